@@ -1,0 +1,110 @@
+// Serves the web export on 127.0.0.1 and drives it in Debian's Chromium.
+import { createServer } from 'node:http';
+import { readFile, stat, mkdir } from 'node:fs/promises';
+import { existsSync } from 'node:fs';
+import { join, extname, normalize, dirname } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { execFileSync } from 'node:child_process';
+import { chromium } from 'playwright-core';
+
+const root = join(dirname(fileURLToPath(import.meta.url)), '..');
+export const distDir = process.env.VORLEK_DIST || join(root, 'dist');
+export const outDir = join(root, 'e2e', 'out');
+
+const TYPES = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.mjs': 'text/javascript; charset=utf-8',
+  '.css': 'text/css',
+  '.json': 'application/json',
+  '.png': 'image/png',
+  '.jpg': 'image/jpeg',
+  '.svg': 'image/svg+xml',
+  '.ttf': 'font/ttf',
+  '.wasm': 'application/wasm',
+  '.tflite': 'application/octet-stream',
+  '.ico': 'image/x-icon',
+  '.traineddata': 'application/octet-stream',
+  '.gz': 'application/gzip',
+};
+
+/** Static server with the single-page fallback that expo-router's web build expects. */
+export async function serveDist(dir = distDir) {
+  if (!existsSync(join(dir, 'index.html'))) {
+    throw new Error(`No web export at ${dir}: run "npm run export:web" first.`);
+  }
+  const server = createServer(async (req, res) => {
+    try {
+      const url = new URL(req.url ?? '/', 'http://127.0.0.1');
+      const rel = normalize(decodeURIComponent(url.pathname)).replace(/^([/\\])+/, '');
+      if (rel.startsWith('..')) {
+        res.writeHead(400).end();
+        return;
+      }
+      let file = join(dir, rel);
+      const info = await stat(file).catch(() => null);
+      if (!info || info.isDirectory()) {
+        file = extname(rel) ? '' : join(dir, 'index.html');
+      }
+      if (!file) {
+        res.writeHead(404).end();
+        return;
+      }
+      const body = await readFile(file);
+      res.writeHead(200, {
+        'Content-Type': TYPES[extname(file)] ?? 'application/octet-stream',
+        // OPFS and wasm threads need cross-origin isolation.
+        'Cross-Origin-Opener-Policy': 'same-origin',
+        'Cross-Origin-Embedder-Policy': 'require-corp',
+      });
+      res.end(body);
+    } catch (e) {
+      res.writeHead(500).end(String(e));
+    }
+  });
+  await new Promise((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const { port } = server.address();
+  return { url: `http://127.0.0.1:${port}`, close: () => new Promise((r) => server.close(r)) };
+}
+
+export function chromiumPath() {
+  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
+  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
+    try {
+      const p = execFileSync('sh', ['-c', `command -v ${name}`]).toString().trim();
+      if (p) return p;
+    } catch {}
+  }
+  throw new Error('Chromium not found on PATH; set CHROMIUM_PATH.');
+}
+
+export async function launch(extraArgs = []) {
+  return chromium.launch({
+    executablePath: chromiumPath(),
+    headless: true,
+    args: [
+      '--disable-gpu',
+      '--disable-quic',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+      ...extraArgs,
+    ],
+  });
+}
+
+/** A fresh browser context per test: empty IndexedDB, chosen colour scheme. */
+export async function openApp(browser, baseUrl, path = '/', { colorScheme = 'light' } = {}) {
+  const context = await browser.newContext({ colorScheme, viewport: { width: 390, height: 844 } });
+  const page = await context.newPage();
+  const errors = [];
+  page.on('pageerror', (e) => errors.push(e));
+  await page.goto(baseUrl + path);
+  return { context, page, errors };
+}
+
+export async function screenshot(page, name) {
+  await mkdir(outDir, { recursive: true });
+  await page.screenshot({ path: join(outDir, `${name}.png`) });
+}

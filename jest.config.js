@@ -13,6 +13,7 @@ module.exports = {
       testMatch: ['<rootDir>/**/*.test.ts'],
       testPathIgnorePatterns: ['/node_modules/', '/e2e/', '/dist/'],
       transformIgnorePatterns,
+      resolver: '<rootDir>/scripts/jest-platform-resolver.js',
       setupFiles: ['<rootDir>/scripts/jest-node-setup.js'],
     },
     {
@@ -21,6 +22,7 @@ module.exports = {
       testMatch: ['<rootDir>/**/*.test.tsx'],
       testPathIgnorePatterns: ['/node_modules/', '/e2e/', '/dist/'],
       transformIgnorePatterns,
+      resolver: '<rootDir>/scripts/jest-platform-resolver.js',
     },
   ],
 };

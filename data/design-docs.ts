@@ -1,0 +1,43 @@
+// The map functions are stored as source text and evaluated by PouchDB's view engine, so they
+// stay plain ES5. Analytics keys use the phone's local calendar, like the reports that read them.
+
+export type DesignDoc = {
+  _id: string;
+  views: Record<string, { map: string; reduce?: string }>;
+};
+
+const analyticsMap = (key: string) =>
+  [
+    'function (doc) {',
+    "  if (doc.status !== 'COMPLETED' || !doc.createdAt || !doc.grandTotal) { return; }",
+    '  var d = new Date(doc.createdAt);',
+    '  if (isNaN(d.getTime())) { return; }',
+    `  emit(${key}, doc.grandTotal);`,
+    '}',
+  ].join('\n');
+
+export const INVENTORY_DESIGN_DOC: DesignDoc = {
+  _id: '_design/inventory',
+  views: {
+    by_product: {
+      map: [
+        'function (doc) {',
+        "  if (doc._id.indexOf('adj_') === 0 && doc.productId) { emit(doc.productId, doc.delta); }",
+        '}',
+      ].join('\n'),
+      reduce: '_sum',
+    },
+  },
+};
+
+export const ANALYTICS_DESIGN_DOC: DesignDoc = {
+  _id: '_design/analytics',
+  views: {
+    by_hour: {
+      map: analyticsMap('[d.getFullYear(), d.getMonth(), d.getDate(), d.getHours()]'),
+      reduce: '_sum',
+    },
+    by_day: { map: analyticsMap('[d.getFullYear(), d.getMonth(), d.getDate()]'), reduce: '_sum' },
+    by_month: { map: analyticsMap('[d.getFullYear(), d.getMonth()]'), reduce: '_sum' },
+  },
+};

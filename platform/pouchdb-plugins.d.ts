@@ -1,0 +1,17 @@
+// PouchDB's adapter and replication plugins ship without type declarations.
+declare module 'pouchdb-adapter-memory' {
+  const plugin: PouchDB.Plugin;
+  export default plugin;
+}
+declare module 'pouchdb-adapter-indexeddb' {
+  const plugin: PouchDB.Plugin;
+  export default plugin;
+}
+declare module 'pouchdb-adapter-http' {
+  const plugin: PouchDB.Plugin;
+  export default plugin;
+}
+declare module 'pouchdb-replication' {
+  const plugin: PouchDB.Plugin;
+  export default plugin;
+}

@@ -1,0 +1,83 @@
+import { Pressable, StyleSheet, View } from 'react-native';
+
+import { Text } from './text';
+import { PrimaryColor, useTheme } from './theme';
+
+const ERASE = '⌫';
+const ROWS: readonly (readonly string[])[] = [
+  ['1', '2', '3'],
+  ['4', '5', '6'],
+  ['7', '8', '9'],
+  ['', '0', ERASE],
+];
+
+type Props = {
+  value: string;
+  onChange: (next: string) => void;
+  maxLength?: number;
+};
+
+export function PinPad({ value, onChange, maxLength = 6 }: Props) {
+  const palette = useTheme();
+
+  const press = (key: string) => {
+    if (key === ERASE) onChange(value.slice(0, -1));
+    else if (value.length < maxLength) onChange(value + key);
+  };
+
+  return (
+    <View style={styles.wrap}>
+      <View
+        style={styles.dots}
+        accessibilityRole="progressbar"
+        accessibilityLabel={`${Math.min(value.length, maxLength)} of ${maxLength} digits entered`}
+      >
+        {Array.from({ length: maxLength }, (_, i) => (
+          <View
+            key={i}
+            testID={`pin-dot-${i}`}
+            style={[styles.dot, { backgroundColor: i < value.length ? PrimaryColor : palette.border }]}
+          />
+        ))}
+      </View>
+      <View style={styles.pad}>
+        {ROWS.map((row, r) => (
+          <View key={r} style={styles.row}>
+            {row.map((key, k) =>
+              key === '' ? (
+                <View key={k} style={styles.key} accessibilityElementsHidden importantForAccessibility="no" />
+              ) : (
+                <Pressable
+                  key={k}
+                  onPress={() => press(key)}
+                  accessibilityRole="button"
+                  accessibilityLabel={key === ERASE ? 'Delete' : key}
+                  style={({ pressed }) => [
+                    styles.key,
+                    { backgroundColor: palette.backgroundElement, opacity: pressed ? 0.6 : 1 },
+                  ]}
+                >
+                  <Text style={[styles.label, { color: key === ERASE ? palette.textSecondary : palette.text }]}>
+                    {key}
+                  </Text>
+                </Pressable>
+              ),
+            )}
+          </View>
+        ))}
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  wrap: { alignItems: 'center', gap: 24 },
+  dots: { flexDirection: 'row', gap: 12, justifyContent: 'center' },
+  dot: { width: 12, height: 12, borderRadius: 6 },
+  pad: { gap: 12, alignItems: 'center' },
+  row: { flexDirection: 'row', gap: 12, justifyContent: 'center' },
+  key: { width: 80, height: 64, borderRadius: 16, alignItems: 'center', justifyContent: 'center' },
+  label: { fontSize: 22, fontWeight: '600' },
+});
+
+export default PinPad;

@@ -1,0 +1,41 @@
+/** One entry of a folder listing. `modifiedAt` is epoch milliseconds (0 when the platform cannot tell). */
+export type FileEntry = {
+  name: string;
+  uri: string;
+  isDirectory: boolean;
+  size: number;
+  modifiedAt: number;
+};
+
+export type DownloadOptions = {
+  headers?: Record<string, string>;
+};
+
+/** Raised by `downloadFile` when the server answers with anything but a success status. */
+export class DownloadError extends Error {
+  status: number;
+  constructor(url: string, status: number) {
+    super(`Download failed (${status || 'no answer'}): ${url}`);
+    this.name = 'DownloadError';
+    this.status = status;
+  }
+}
+
+/** Joins a folder uri and names with single slashes; the folder may or may not end in "/". */
+export function joinUri(dir: string, ...names: string[]): string {
+  let out = dir.replace(/\/+$/, '');
+  for (const name of names) out += '/' + name.replace(/^\/+|\/+$/g, '');
+  return out;
+}
+
+/** The last name of a uri, without any trailing slash. */
+export function uriName(uri: string): string {
+  const trimmed = uri.replace(/\/+$/, '');
+  return trimmed.slice(trimmed.lastIndexOf('/') + 1);
+}
+
+/** The folder part of a uri. */
+export function parentUri(uri: string): string {
+  const trimmed = uri.replace(/\/+$/, '');
+  return trimmed.slice(0, trimmed.lastIndexOf('/'));
+}

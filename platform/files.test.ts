@@ -1,0 +1,105 @@
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+import { mkdtempSync, rmSync } from 'node:fs';
+import {
+  cacheDirectory,
+  copyFile,
+  deleteFile,
+  documentDirectory,
+  downloadFile,
+  DownloadError,
+  fileExists,
+  joinUri,
+  listDirectory,
+  makeDirectory,
+  moveFile,
+  readFileBytes,
+  readFileText,
+  setFilesRoot,
+  writeFileBytes,
+  writeFileText,
+} from './files';
+
+let root: string;
+beforeEach(() => {
+  root = mkdtempSync(path.join(os.tmpdir(), 'files-test-'));
+  setFilesRoot(root);
+});
+afterEach(() => rmSync(root, { recursive: true, force: true }));
+
+describe('files (Node form)', () => {
+  it('keeps documents and cache apart under the chosen root', () => {
+    expect(documentDirectory()).toBe(`file://${root}/documents/`);
+    expect(cacheDirectory()).toBe(`file://${root}/cache/`);
+  });
+
+  it('makes folders with parents, writes, reads, copies, moves and deletes', async () => {
+    const dir = joinUri(documentDirectory(), 'a', 'b', 'c');
+    await makeDirectory(dir);
+    await makeDirectory(dir); // existing folder is no error
+    const file = joinUri(dir, 'x.bin');
+    await writeFileBytes(file, new Uint8Array([1, 2, 255]));
+    expect(Array.from(await readFileBytes(file))).toEqual([1, 2, 255]);
+
+    const text = joinUri(cacheDirectory(), 'deep', 'note.txt');
+    await writeFileText(text, 'naïve, "quoted"\r\n');
+    expect(await readFileText(text)).toBe('naïve, "quoted"\r\n');
+
+    const copy = joinUri(documentDirectory(), 'copy.bin');
+    await copyFile(file, copy);
+    const moved = joinUri(documentDirectory(), 'moved', 'x.bin');
+    await writeFileText(moved, 'old content is replaced');
+    await moveFile(file, moved);
+    expect(await fileExists(file)).toBe(false);
+    expect(Array.from(await readFileBytes(moved))).toEqual([1, 2, 255]);
+    expect(Array.from(await readFileBytes(copy))).toEqual([1, 2, 255]);
+
+    await deleteFile(joinUri(documentDirectory(), 'a'));
+    await deleteFile(joinUri(documentDirectory(), 'never-was'));
+    expect(await fileExists(dir)).toBe(false);
+  });
+
+  it('lists a folder with sizes and modification times, and a missing one as empty', async () => {
+    const dir = joinUri(documentDirectory(), 'list');
+    await writeFileText(joinUri(dir, 'b.txt'), 'bb');
+    await writeFileText(joinUri(dir, 'a.txt'), 'a');
+    await makeDirectory(joinUri(dir, 'sub'));
+    const entries = await listDirectory(dir);
+    expect(entries.map((e) => [e.name, e.isDirectory])).toEqual([
+      ['a.txt', false],
+      ['b.txt', false],
+      ['sub', true],
+    ]);
+    expect(entries[1].size).toBe(2);
+    expect(Math.abs(entries[0].modifiedAt - Date.now())).toBeLessThan(60_000);
+    expect(await listDirectory(joinUri(dir, 'nothing'))).toEqual([]);
+  });
+
+  it('downloads with request headers and leaves no file on a failed status', async () => {
+    const seen: (string | undefined)[] = [];
+    const server = http.createServer((req, res) => {
+      seen.push(req.headers.authorization);
+      if (req.url === '/ok') res.end(Buffer.from([9, 8, 7]));
+      else {
+        res.statusCode = 404;
+        res.end('missing');
+      }
+    });
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+    const base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+    try {
+      const target = joinUri(cacheDirectory(), 'dl', 'ok.part');
+      await downloadFile(`${base}/ok`, target, { headers: { Authorization: 'Bearer t1' } });
+      expect(Array.from(await readFileBytes(target))).toEqual([9, 8, 7]);
+      const missing = joinUri(cacheDirectory(), 'dl', 'missing.part');
+      await expect(downloadFile(`${base}/nope`, missing)).rejects.toMatchObject({ status: 404 });
+      await expect(downloadFile(`${base}/nope`, missing)).rejects.toBeInstanceOf(DownloadError);
+      expect(await fileExists(missing)).toBe(false);
+      expect(seen[0]).toBe('Bearer t1');
+    } finally {
+      server.close();
+    }
+  });
+});

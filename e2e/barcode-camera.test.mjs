@@ -1,0 +1,81 @@
+import { test, before, after } from 'node:test';
+import assert from 'node:assert/strict';
+import { rmSync } from 'node:fs';
+import { dirname } from 'node:path';
+import { serveDist, launch, openApp } from './harness.mjs';
+import { makeScanVideo, EAN_CODE, QR_TEXT } from './fixtures/scan-video.mjs';
+
+let server, browser, video;
+before(async () => {
+  video = makeScanVideo();
+  server = await serveDist();
+  browser = await launch([
+    '--use-fake-device-for-media-stream',
+    '--use-fake-ui-for-media-stream',
+    `--use-file-for-fake-video-capture=${video}`,
+  ]);
+});
+after(async () => {
+  await browser?.close();
+  await server?.close();
+  if (video) rmSync(dirname(video), { recursive: true, force: true });
+});
+
+async function readRows(page) {
+  const rows = await page.getByTestId('scan-row').allInnerTexts();
+  return rows.map((r) => r.trim());
+}
+
+async function waitForRows(page, predicate, timeout) {
+  const end = Date.now() + timeout;
+  for (;;) {
+    const rows = await readRows(page);
+    if (predicate(rows)) return rows;
+    if (Date.now() > end) return rows;
+    await page.waitForTimeout(250);
+  }
+}
+
+test('the scanner reads an EAN-13 and a QR code from the camera, once per appearance', async () => {
+  const { context, page, errors } = await openApp(browser, server.url, '/dev/barcode-camera?e2e=1');
+  const allow = page.getByText('Allow camera');
+  const light = page.getByText('Light', { exact: true });
+  await allow.or(light).first().waitFor({ timeout: 30000 });
+  if (await allow.isVisible()) await allow.click();
+  await light.waitFor({ timeout: 10000 });
+
+  // The feed shows the EAN for 4 s, nothing for 2 s, the QR for 4 s, nothing for 2 s, and loops.
+  let rows = await waitForRows(page, (r) => r.includes(EAN_CODE) && r.includes(QR_TEXT), 30000);
+  assert.ok(rows.includes(EAN_CODE), `EAN-13 not read; rows: ${JSON.stringify(rows)}`);
+  assert.ok(rows.includes(QR_TEXT), `QR code not read; rows: ${JSON.stringify(rows)}`);
+
+  // Let the QR finish its time in view: each code is decoded many times while shown,
+  // yet each appearance yields one row, so rows alternate and never repeat back to back.
+  await page.waitForTimeout(4500);
+  rows = await readRows(page);
+  assert.ok(rows.length <= 4, `too many reads for the time shown: ${JSON.stringify(rows)}`);
+  for (let i = 1; i < rows.length; i++) {
+    assert.notEqual(rows[i], rows[i - 1], `one appearance reported twice: ${JSON.stringify(rows)}`);
+  }
+
+  // Paused, nothing is reported, whatever passes in front of the camera.
+  await page.getByText('Pause', { exact: true }).click();
+  const before = (await readRows(page)).length;
+  await page.waitForTimeout(6500);
+  assert.equal((await readRows(page)).length, before, 'a code was reported while paused');
+  await page.getByText('Resume', { exact: true }).click();
+  rows = await waitForRows(page, (r) => r.length > before, 15000);
+  assert.ok(rows.length > before, 'nothing read after resuming');
+
+  await light.click();
+  await page.getByText('Light on', { exact: true }).waitFor({ timeout: 5000 });
+  assert.deepEqual(errors, []);
+  await context.close();
+});
+
+test('the scanner page stays empty without the test flag', async () => {
+  const { context, page } = await openApp(browser, server.url, '/dev/barcode-camera');
+  await page.getByText('Not available').waitFor({ timeout: 30000 });
+  assert.equal(await page.getByText('Allow camera').count(), 0);
+  await context.close();
+});

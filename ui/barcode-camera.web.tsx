@@ -1,0 +1,197 @@
+import {
+  BarcodeFormat,
+  BinaryBitmap,
+  DecodeHintType,
+  HybridBinarizer,
+  MultiFormatReader,
+  RGBLuminanceSource,
+} from '@zxing/library';
+import { useEffect, useRef, useState } from 'react';
+
+import { AimingFrame, CameraBox, PermissionFace, TorchButton } from './barcode-camera-chrome';
+import type { BarcodeCameraProps } from './barcode-camera-types';
+import { createScanFilter } from './barcode-scan-filter';
+
+// Browsers on Linux have no BarcodeDetector, so frames are decoded by zxing from a canvas.
+const FORMATS = [
+  BarcodeFormat.EAN_13,
+  BarcodeFormat.EAN_8,
+  BarcodeFormat.UPC_A,
+  BarcodeFormat.UPC_E,
+  BarcodeFormat.CODE_128,
+  BarcodeFormat.QR_CODE,
+];
+const FRAME_GAP_MS = 120;
+const MAX_DECODE_WIDTH = 640;
+
+type Permission = { granted: boolean; canAskAgain: boolean } | null;
+
+function makeReader(): MultiFormatReader {
+  const reader = new MultiFormatReader();
+  const hints = new Map<DecodeHintType, unknown>();
+  hints.set(DecodeHintType.POSSIBLE_FORMATS, FORMATS);
+  hints.set(DecodeHintType.TRY_HARDER, true);
+  reader.setHints(hints);
+  return reader;
+}
+
+function fromState(state: PermissionState): Permission {
+  return { granted: state === 'granted', canAskAgain: state !== 'denied' };
+}
+
+/** Reads the camera permission without asking, and follows later changes to it. */
+function usePermission(): [Permission, () => Promise<void>] {
+  const [permission, setPermission] = useState<Permission>(null);
+  useEffect(() => {
+    let status: PermissionStatus | null = null;
+    let alive = true;
+    const follow = () => status && alive && setPermission(fromState(status.state));
+    navigator.permissions
+      ?.query({ name: 'camera' as PermissionName })
+      .then((s) => {
+        status = s;
+        follow();
+        s.addEventListener('change', follow);
+      })
+      .catch(() => alive && setPermission({ granted: false, canAskAgain: true }));
+    if (!navigator.permissions) setPermission({ granted: false, canAskAgain: true });
+    return () => {
+      alive = false;
+      status?.removeEventListener('change', follow);
+    };
+  }, []);
+
+  const request = async () => {
+    try {
+      const stream = await navigator.mediaDevices.getUserMedia({ video: { facingMode: 'environment' } });
+      stream.getTracks().forEach((t) => t.stop());
+      setPermission({ granted: true, canAskAgain: true });
+    } catch (e) {
+      const refused = e instanceof DOMException && e.name === 'NotAllowedError';
+      if (!refused) console.warn('[camera] could not open the camera', e);
+      setPermission({ granted: false, canAskAgain: !refused });
+    }
+  };
+  return [permission, request];
+}
+
+function decodeFrame(
+  video: HTMLVideoElement,
+  canvas: HTMLCanvasElement,
+  reader: MultiFormatReader,
+): string | null {
+  const scale = Math.min(1, MAX_DECODE_WIDTH / video.videoWidth);
+  const w = Math.round(video.videoWidth * scale);
+  const h = Math.round(video.videoHeight * scale);
+  if (!w || !h) return null;
+  canvas.width = w;
+  canvas.height = h;
+  const ctx = canvas.getContext('2d', { willReadFrequently: true });
+  if (!ctx) return null;
+  ctx.drawImage(video, 0, 0, w, h);
+  const rgba = ctx.getImageData(0, 0, w, h).data;
+  const lum = new Uint8ClampedArray(w * h);
+  for (let i = 0, j = 0; i < lum.length; i++, j += 4) {
+    lum[i] = (rgba[j] * 77 + rgba[j + 1] * 150 + rgba[j + 2] * 29) >> 8;
+  }
+  try {
+    return reader.decode(new BinaryBitmap(new HybridBinarizer(new RGBLuminanceSource(lum, w, h)))).getText();
+  } catch {
+    // No code in this frame: the usual case, not an error.
+    return null;
+  } finally {
+    reader.reset();
+  }
+}
+
+/** The browser's camera with zxing decoding; one report per appearance of a code. */
+export function BarcodeCamera({ onCode, paused = false, style }: BarcodeCameraProps) {
+  const [permission, requestPermission] = usePermission();
+  const [torch, setTorch] = useState(false);
+  const videoRef = useRef<HTMLVideoElement | null>(null);
+  const trackRef = useRef<MediaStreamTrack | null>(null);
+  const filter = useRef(createScanFilter()).current;
+  const onCodeRef = useRef(onCode);
+  onCodeRef.current = onCode;
+  const pausedRef = useRef(paused);
+  pausedRef.current = paused;
+  const granted = permission?.granted === true;
+
+  useEffect(() => {
+    if (!granted) return;
+    let stopped = false;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    let stream: MediaStream | null = null;
+    const reader = makeReader();
+    const canvas = document.createElement('canvas');
+
+    const tick = () => {
+      if (stopped) return;
+      const video = videoRef.current;
+      // Paused: the picture stays live but detections are neither reported nor remembered.
+      if (!pausedRef.current && video && video.readyState >= 2) {
+        const code = filter.accept(decodeFrame(video, canvas, reader));
+        if (code !== null) onCodeRef.current(code);
+      }
+      timer = setTimeout(tick, FRAME_GAP_MS);
+    };
+
+    navigator.mediaDevices
+      .getUserMedia({ video: { facingMode: 'environment', width: { ideal: 1280 } }, audio: false })
+      .then((s) => {
+        if (stopped) {
+          s.getTracks().forEach((t) => t.stop());
+          return;
+        }
+        stream = s;
+        trackRef.current = s.getVideoTracks()[0] ?? null;
+        const video = videoRef.current;
+        if (video) {
+          video.srcObject = s;
+          video.play().catch((e) => console.warn('[camera] preview did not start', e));
+        }
+        tick();
+      })
+      .catch((e) => console.warn('[camera] could not open the camera', e));
+
+    return () => {
+      stopped = true;
+      clearTimeout(timer);
+      stream?.getTracks().forEach((t) => t.stop());
+      trackRef.current = null;
+    };
+  }, [granted, filter]);
+
+  useEffect(() => {
+    const track = trackRef.current;
+    const caps = (track?.getCapabilities?.() ?? {}) as { torch?: boolean };
+    if (!track || !caps.torch) return;
+    track
+      .applyConstraints({ advanced: [{ torch } as MediaTrackConstraintSet] })
+      .catch((e) => console.warn('[camera] torch not switched', e));
+  }, [torch]);
+
+  if (!permission) return <CameraBox style={style} />;
+  if (!granted) {
+    return (
+      <CameraBox style={style}>
+        <PermissionFace canAskAgain={permission.canAskAgain} onAllow={() => void requestPermission()} />
+      </CameraBox>
+    );
+  }
+  return (
+    <CameraBox style={style}>
+      <video
+        ref={videoRef}
+        muted
+        playsInline
+        autoPlay
+        style={{ position: 'absolute', inset: 0, width: '100%', height: '100%', objectFit: 'cover' }}
+      />
+      <AimingFrame dimmed={paused} />
+      <TorchButton on={torch} onToggle={() => setTorch((t) => !t)} />
+    </CameraBox>
+  );
+}
+
+export default BarcodeCamera;

@@ -1,0 +1,93 @@
+// Calendar arithmetic runs in the phone's own time zone: a shop's day is its local day.
+
+export type Moment = Date | string | number;
+
+export type DateRange = { from: string; to: string; prevFrom: string; prevTo: string };
+
+export type Period = 'today' | 'yesterday' | 'week' | 'month' | 'year';
+
+function toDate(moment: Moment): Date {
+  return moment instanceof Date ? new Date(moment.getTime()) : new Date(moment);
+}
+
+function dayStart(d: Date): Date {
+  return new Date(d.getFullYear(), d.getMonth(), d.getDate(), 0, 0, 0, 0);
+}
+
+function dayEnd(d: Date): Date {
+  return new Date(d.getFullYear(), d.getMonth(), d.getDate(), 23, 59, 59, 999);
+}
+
+// Day shifts go through the calendar, not 24-hour steps, so they hold across clock changes.
+function addDays(d: Date, days: number): Date {
+  return new Date(d.getFullYear(), d.getMonth(), d.getDate() + days, 12);
+}
+
+/** Local 00:00:00.000 of the moment's day, as ISO text. */
+export function startOfDay(moment: Moment): string {
+  return dayStart(toDate(moment)).toISOString();
+}
+
+/** Local 23:59:59.999 of the moment's day, as ISO text. */
+export function endOfDay(moment: Moment): string {
+  return dayEnd(toDate(moment)).toISOString();
+}
+
+/** A report period and the period it is compared with. Weeks begin on Sunday. */
+export function getDateRange(period: Period | string, now: Moment = new Date()): DateRange {
+  const today = toDate(now);
+  const iso = (start: Date, end: Date): [string, string] => [dayStart(start).toISOString(), dayEnd(end).toISOString()];
+  let from: string, to: string, prevFrom: string, prevTo: string;
+  switch (period) {
+    case 'yesterday': {
+      const y = addDays(today, -1);
+      [from, to] = iso(y, y);
+      [prevFrom, prevTo] = iso(addDays(today, -2), addDays(today, -2));
+      break;
+    }
+    case 'week': {
+      const sunday = addDays(today, -today.getDay());
+      [from, to] = iso(sunday, today);
+      [prevFrom, prevTo] = iso(addDays(sunday, -7), addDays(today, -7));
+      break;
+    }
+    case 'month': {
+      const first = new Date(today.getFullYear(), today.getMonth(), 1, 12);
+      [from, to] = iso(first, today);
+      const prevFirst = new Date(today.getFullYear(), today.getMonth() - 1, 1, 12);
+      const prevLast = new Date(today.getFullYear(), today.getMonth(), 0, 12);
+      [prevFrom, prevTo] = iso(prevFirst, prevLast);
+      break;
+    }
+    case 'year': {
+      [from, to] = iso(new Date(today.getFullYear(), 0, 1, 12), today);
+      [prevFrom, prevTo] = iso(new Date(today.getFullYear() - 1, 0, 1, 12), new Date(today.getFullYear() - 1, 11, 31, 12));
+      break;
+    }
+    default: {
+      [from, to] = iso(today, today);
+      [prevFrom, prevTo] = iso(addDays(today, -1), addDays(today, -1));
+    }
+  }
+  return { from, to, prevFrom, prevTo };
+}
+
+const dateFormat = new Intl.DateTimeFormat('en-GB', { day: '2-digit', month: 'short', year: 'numeric' });
+const dateTimeFormat = new Intl.DateTimeFormat('en-GB', {
+  day: '2-digit',
+  month: 'short',
+  year: 'numeric',
+  hour: '2-digit',
+  minute: '2-digit',
+  hourCycle: 'h23',
+});
+
+/** "05 Mar 2025" in local time. */
+export function formatDate(moment: Moment): string {
+  return dateFormat.format(toDate(moment));
+}
+
+/** "05 Mar 2025, 14:30" in local time. */
+export function formatDateTime(moment: Moment): string {
+  return dateTimeFormat.format(toDate(moment));
+}

@@ -1,0 +1,26 @@
+/** The search key of a name (`searchName`), which the listing indexes sort and filter on. */
+export function sluggify(text: string | null | undefined): string {
+  if (!text) return 'unnamed';
+  return String(text)
+    .toLowerCase()
+    .trim()
+    .replace(/[^a-z0-9_\s-]/g, '')
+    .replace(/\s+/g, '-')
+    .replace(/-+/g, '-');
+}
+
+function fold(text: string | null | undefined): string {
+  return String(text ?? '')
+    .normalize('NFD')
+    .replace(/[\u0300-\u036f]/g, '')
+    .toLowerCase()
+    .trim();
+}
+
+/** True when every word of the query occurs somewhere in the fields, accents and case folded. */
+export function matchesQuery(query: string | null | undefined, ...fields: (string | null | undefined)[]): boolean {
+  const words = fold(query).split(/\s+/).filter(Boolean);
+  if (words.length === 0) return true;
+  const haystack = fold(fields.filter((f) => f != null && f !== '').join(' '));
+  return words.every((word) => haystack.includes(word));
+}

@@ -1,0 +1,94 @@
+// Cryptography on @noble/*, so that every platform (Hermes on the phone included) computes the
+// same bytes. Only the source of random bytes differs per platform.
+import { sha256 } from '@noble/hashes/sha2';
+import { scryptAsync } from '@noble/hashes/scrypt';
+import { bytesToHex, utf8ToBytes } from '@noble/hashes/utils';
+import { gcm } from '@noble/ciphers/aes';
+import { ed25519 } from '@noble/curves/ed25519';
+
+export type RandomSource = (bytes: Uint8Array) => Uint8Array;
+
+export type ScryptParams = { N: number; r: number; p: number; dkLen: number };
+
+export type Ed25519KeyPair = { publicKeySpki: Uint8Array; privateKeyPkcs8: Uint8Array };
+
+// Fixed DER prefixes of Ed25519 keys (RFC 8410): SPKI wraps the 32-byte public key, PKCS8 the seed.
+const SPKI_PREFIX = Uint8Array.from([0x30, 0x2a, 0x30, 0x05, 0x06, 0x03, 0x2b, 0x65, 0x70, 0x03, 0x21, 0x00]);
+const PKCS8_PREFIX = Uint8Array.from([
+  0x30, 0x2e, 0x02, 0x01, 0x00, 0x30, 0x05, 0x06, 0x03, 0x2b, 0x65, 0x70, 0x04, 0x22, 0x04, 0x20,
+]);
+
+function concat(a: Uint8Array, b: Uint8Array): Uint8Array {
+  const out = new Uint8Array(a.length + b.length);
+  out.set(a);
+  out.set(b, a.length);
+  return out;
+}
+
+function unwrap(der: Uint8Array, prefix: Uint8Array, what: string): Uint8Array {
+  const ok = der.length === prefix.length + 32 && prefix.every((b, i) => der[i] === b);
+  if (!ok) throw new Error(`Not an Ed25519 ${what} key.`);
+  return der.slice(prefix.length);
+}
+
+function toBytes(data: string | Uint8Array): Uint8Array {
+  return typeof data === 'string' ? utf8ToBytes(data) : data;
+}
+
+export function makeCrypto(fillRandom: RandomSource) {
+  function randomBytes(length: number): Uint8Array {
+    const out = new Uint8Array(length);
+    // getRandomValues fills at most 65,536 bytes a call.
+    for (let i = 0; i < length; i += 65536) fillRandom(out.subarray(i, Math.min(length, i + 65536)));
+    return out;
+  }
+
+  return {
+    randomBytes,
+
+    /** SHA-256 of UTF-8 text or bytes. */
+    sha256: (data: string | Uint8Array): Uint8Array => sha256(toBytes(data)),
+
+    /** SHA-256 as 64 lower-case hexadecimal digits. */
+    sha256Hex: (data: string | Uint8Array): string => bytesToHex(sha256(toBytes(data))),
+
+    /** A random UUID version 4, lower case. */
+    randomUUID(): string {
+      const b = randomBytes(16);
+      b[6] = (b[6] & 0x0f) | 0x40;
+      b[8] = (b[8] & 0x3f) | 0x80;
+      const h = bytesToHex(b);
+      return `${h.slice(0, 8)}-${h.slice(8, 12)}-${h.slice(12, 16)}-${h.slice(16, 20)}-${h.slice(20)}`;
+    },
+
+    scrypt: (password: string | Uint8Array, salt: string | Uint8Array, params: ScryptParams): Promise<Uint8Array> =>
+      scryptAsync(toBytes(password), toBytes(salt), params),
+
+    /** AES-256-GCM; the 16-byte tag is appended to the ciphertext, as WebCrypto does. */
+    aesGcmEncrypt: (key: Uint8Array, nonce: Uint8Array, plaintext: Uint8Array, aad?: Uint8Array): Uint8Array =>
+      gcm(key, nonce, aad).encrypt(plaintext),
+
+    /** Throws when the key, nonce, data or tag do not match. */
+    aesGcmDecrypt: (key: Uint8Array, nonce: Uint8Array, sealed: Uint8Array, aad?: Uint8Array): Uint8Array =>
+      gcm(key, nonce, aad).decrypt(sealed),
+
+    ed25519GenerateKeyPair(): Ed25519KeyPair {
+      const seed = randomBytes(32);
+      return {
+        publicKeySpki: concat(SPKI_PREFIX, ed25519.getPublicKey(seed)),
+        privateKeyPkcs8: concat(PKCS8_PREFIX, seed),
+      };
+    },
+
+    ed25519Sign: (privateKeyPkcs8: Uint8Array, message: Uint8Array): Uint8Array =>
+      ed25519.sign(message, unwrap(privateKeyPkcs8, PKCS8_PREFIX, 'private')),
+
+    ed25519Verify(publicKeySpki: Uint8Array, message: Uint8Array, signature: Uint8Array): boolean {
+      try {
+        return ed25519.verify(signature, message, unwrap(publicKeySpki, SPKI_PREFIX, 'public'));
+      } catch {
+        return false;
+      }
+    },
+  };
+}

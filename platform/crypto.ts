@@ -1,0 +1,22 @@
+// Node and the browser: the standard WebCrypto random source.
+import { makeCrypto } from './crypto-core';
+
+export type { Ed25519KeyPair, ScryptParams } from './crypto-core';
+
+const impl = makeCrypto((bytes) => globalThis.crypto.getRandomValues(bytes));
+
+/** Makes sure libraries that look for WebCrypto's random source find one (present here). */
+export function installRandomValues(): void {}
+
+export const {
+  randomBytes,
+  sha256,
+  sha256Hex,
+  randomUUID,
+  scrypt,
+  aesGcmEncrypt,
+  aesGcmDecrypt,
+  ed25519GenerateKeyPair,
+  ed25519Sign,
+  ed25519Verify,
+} = impl;

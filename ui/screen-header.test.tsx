@@ -109,7 +109,7 @@ describe('ScreenHeader title and back', () => {
   it('draws no second line for an empty subtitle', () => {
     const { rerender } = render(<ScreenHeader title="Users" subtitle="" />);
     expect(screen.getByText('Users')).toBeTruthy();
-    expect(screen.root.findAll((n) => typeof n.type === 'string' && n.type === 'Text')).toHaveLength(1);
+    expect(screen.root.findAll((n) => (n.type as unknown) === 'Text')).toHaveLength(1);
     rerender(<ScreenHeader title="Users" subtitle="3 active" />);
     expect(screen.getByText('3 active')).toBeTruthy();
   });

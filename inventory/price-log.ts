@@ -1,0 +1,133 @@
+import { dbs } from '../data/databases';
+import { newId } from '../data/ids';
+import { InventoryError } from './inventory-error';
+import type { PriceChange, PriceField, PriceSource } from './types';
+
+const HISTORY_LIMIT = 1000;
+const LOOKUP_LIMIT = 200_000;
+
+export type PriceChangeInput = {
+  productId: string;
+  productName: string;
+  field: PriceField;
+  oldValue: number | null;
+  newValue: number;
+  source: PriceSource;
+  refId?: string;
+  changedBy: string;
+  /** The moment the new value holds from; the time of writing when absent. */
+  at?: string;
+};
+
+type Entry = Pick<PriceChange, 'oldValue' | 'newValue' | 'createdAt'>;
+type LookupTable = Map<string, Entry[]>;
+
+let table: LookupTable | null = null;
+
+const keyOf = (productId: string, field: string) => `${productId}|${field}`;
+
+function worthStoring(change: PriceChangeInput): boolean {
+  return change.oldValue === null || Number(change.oldValue) !== Number(change.newValue);
+}
+
+/** Logs the price changes that change something; always drops the lookup table. */
+export async function recordPriceChanges(changes: readonly PriceChangeInput[]): Promise<void> {
+  const now = new Date().toISOString();
+  const entries: PriceChange[] = [];
+  for (const change of changes) {
+    const newValue = Number(change.newValue);
+    // A NaN would be stored as null and poison every later lookup of that price.
+    if (!Number.isFinite(newValue)) {
+      throw new InventoryError(`The new price of ${change.productName || 'a product'} is not a number.`, 'INVALID_PRICE');
+    }
+    if (!worthStoring(change)) continue;
+    const entry: PriceChange = {
+      _id: `${newId('ph')}_${change.productId.slice(-6)}`,
+      productId: change.productId,
+      productName: change.productName,
+      field: change.field,
+      oldValue: change.oldValue,
+      newValue,
+      source: change.source,
+      changedBy: change.changedBy,
+      createdAt: change.at ?? now,
+    };
+    if (change.refId) {
+      // Keep the stored field order: refId sits before changedBy.
+      const { changedBy, createdAt, ...head } = entry;
+      entries.push({ ...head, refId: change.refId, changedBy, createdAt });
+    } else {
+      entries.push(entry);
+    }
+  }
+  if (entries.length > 0) {
+    const answer = await dbs.priceHistory.bulkDocs(entries);
+    const failed = answer.filter((row) => 'error' in row && row.error);
+    if (failed.length > 0) throw new InventoryError('Some price changes were not saved.', 'PRICE_LOG_FAILED');
+  }
+  table = null;
+}
+
+/** One product's price changes, newest first, at most 1,000. */
+export async function getPriceHistory(productId: string): Promise<PriceChange[]> {
+  const { docs } = await dbs.priceHistory.find({
+    selector: { productId, createdAt: { $gt: null } },
+    sort: [{ productId: 'desc' }, { createdAt: 'desc' }],
+    limit: HISTORY_LIMIT,
+  });
+  return docs as unknown as PriceChange[];
+}
+
+/** The newest price changes of all products, newest first. */
+export async function getRecentPriceChanges(limit = 200): Promise<PriceChange[]> {
+  const { docs } = await dbs.priceHistory.find({
+    selector: { createdAt: { $gt: null } },
+    sort: [{ createdAt: 'desc' }],
+    limit,
+  });
+  return docs as unknown as PriceChange[];
+}
+
+async function loadTable(): Promise<LookupTable> {
+  if (table) return table;
+  const { docs } = await dbs.priceHistory.find({
+    selector: { createdAt: { $gt: null } },
+    fields: ['productId', 'field', 'oldValue', 'newValue', 'createdAt'],
+    sort: [{ createdAt: 'asc' }],
+    limit: LOOKUP_LIMIT,
+  });
+  const built: LookupTable = new Map();
+  for (const doc of docs as unknown as PriceChange[]) {
+    const key = keyOf(doc.productId, doc.field);
+    let list = built.get(key);
+    if (!list) built.set(key, (list = []));
+    list.push({ oldValue: doc.oldValue, newValue: doc.newValue, createdAt: doc.createdAt });
+  }
+  table = built;
+  return built;
+}
+
+/** The value that held at `moment`, over one price's entries in ascending order. */
+export function valueAt(entries: readonly Entry[], moment: string, fallback: number): number {
+  if (entries.length === 0) return fallback;
+  let value: number | undefined;
+  for (const entry of entries) {
+    if (entry.createdAt > moment) break;
+    value = entry.newValue;
+  }
+  if (value !== undefined) return value;
+  const first = entries[0].oldValue;
+  return first === null || first === undefined ? fallback : first;
+}
+
+export type PriceLookup = (productId: string, field: PriceField, moment: string, fallback: number) => number;
+
+/** Loads the whole log once; the function answers from memory, from the table it was made with. */
+export async function priceAtLookup(): Promise<PriceLookup> {
+  const held = await loadTable();
+  return (productId, field, moment, fallback) => valueAt(held.get(keyOf(productId, field)) ?? [], moment, fallback);
+}
+
+export function invalidatePriceCache(): void {
+  table = null;
+}

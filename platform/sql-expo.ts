@@ -1,0 +1,29 @@
+// expo-sqlite, on the phone (a file in the app's data) and in the browser (a persistent file in the
+// origin's private file system, run in a worker by expo-sqlite itself).
+import * as SQLite from 'expo-sqlite';
+import { checkParams, type SqlDatabase, type SqlRow, type SqlValue } from './sql-types';
+
+export async function openExpoSqlDatabase(name: string): Promise<SqlDatabase> {
+  const db = await SQLite.openDatabaseAsync(name);
+  return {
+    async run(sql: string, params: readonly SqlValue[] = []): Promise<SqlRow[]> {
+      checkParams(params);
+      const rows = await db.getAllAsync<Record<string, unknown>>(sql, params as SqlValue[]);
+      return rows.map(normaliseRow);
+    },
+    close: () => db.closeAsync(),
+  };
+}
+
+// BLOBs may come back as ArrayBuffer or a typed array of another kind; callers expect Uint8Array.
+function normaliseRow(row: Record<string, unknown>): SqlRow {
+  const out: SqlRow = {};
+  for (const key of Object.keys(row)) {
+    const v = row[key];
+    if (v instanceof ArrayBuffer) out[key] = new Uint8Array(v);
+    else if (ArrayBuffer.isView(v) && !(v instanceof Uint8Array)) {
+      out[key] = new Uint8Array(v.buffer, v.byteOffset, v.byteLength);
+    } else out[key] = v as SqlValue;
+  }
+  return out;
+}

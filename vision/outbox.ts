@@ -1,0 +1,121 @@
+// The contribution outbox: products whose share of the catalog must be sent (again).
+import { visionDb } from './vision-db';
+import { nowIso } from './vision-time';
+
+export type OutboxReason =
+  | 'create'
+  | 'import'
+  | 'edit'
+  | 'delete'
+  | 'teach'
+  | 'learned'
+  | 'backfill'
+  | 'sharing';
+
+export interface DueContribution {
+  productId: string;
+  deleted: boolean;
+  reason: string | null;
+  attempts: number;
+  lastPackHash: string | null;
+}
+
+const MAX_ERROR_CHARS = 200;
+const MAX_BACKOFF_MINUTES = 360;
+
+/**
+ * Queues each product for contribution. Never fails: a product write or a teaching must not fail
+ * because of the outbox, so problems are only logged.
+ */
+export async function enqueueContribution(
+  productIds: string | readonly string[],
+  reason: OutboxReason,
+): Promise<void> {
+  const ids = typeof productIds === 'string' ? [productIds] : productIds;
+  if (ids.length === 0) return;
+  const at = nowIso();
+  const deleted = reason === 'delete' ? 1 : 0;
+  try {
+    const db = await visionDb();
+    for (const id of ids) {
+      // Queueing again moves the product to the back of the queue and clears its back-off, but keeps
+      // the last pack hash so the sender can tell that nothing changed.
+      await db.run(
+        `INSERT INTO vision_outbox (productId, pending, deleted, reason, enqueuedAt, attempts, nextAt)
+         VALUES (?, 1, ?, ?, ?, 0, NULL)
+         ON CONFLICT(productId) DO UPDATE SET
+           pending = 1, deleted = excluded.deleted, reason = excluded.reason,
+           enqueuedAt = excluded.enqueuedAt, attempts = 0, nextAt = NULL`,
+        [id, deleted, reason, at],
+      );
+    }
+  } catch (e) {
+    console.warn('[outbox] enqueue failed:', e);
+  }
+}
+
+/** The due rows, oldest queueing first, at most `limit`. */
+export async function takeDue(limit: number): Promise<DueContribution[]> {
+  const db = await visionDb();
+  const rows = await db.run(
+    `SELECT productId, deleted, reason, attempts, lastPackHash FROM vision_outbox
+     WHERE pending = 1 AND (nextAt IS NULL OR nextAt <= ?)
+     ORDER BY enqueuedAt ASC LIMIT ?`,
+    [nowIso(), Math.max(0, Math.floor(limit))],
+  );
+  return rows.map((r) => ({
+    productId: String(r.productId),
+    deleted: Number(r.deleted) === 1,
+    reason: r.reason == null ? null : String(r.reason),
+    attempts: Number(r.attempts),
+    lastPackHash: r.lastPackHash == null ? null : String(r.lastPackHash),
+  }));
+}
+
+/** Settles the row as sent, with the pack hash the catalog now holds and an optional note. */
+export async function markSent(
+  productId: string,
+  packHash: string | null,
+  note: string | null = null,
+): Promise<void> {
+  const db = await visionDb();
+  await db.run(
+    `UPDATE vision_outbox SET pending = 0, lastPackHash = ?, lastError = ?, attempts = 0, nextAt = NULL
+     WHERE productId = ?`,
+    [packHash, note, productId],
+  );
+}
+
+/** Counts a failed try and backs off: 2, 4, 8 … minutes, at most 6 hours. */
+export async function markFailed(productId: string, message: string): Promise<void> {
+  const db = await visionDb();
+  const rows = await db.run('SELECT attempts FROM vision_outbox WHERE productId = ?', [productId]);
+  if (rows.length === 0) return;
+  const attempts = Number(rows[0].attempts) + 1;
+  const delayMinutes = Math.min(MAX_BACKOFF_MINUTES, 2 ** attempts);
+  await db.run(
+    'UPDATE vision_outbox SET attempts = ?, nextAt = ?, lastError = ? WHERE productId = ?',
+    [
+      attempts,
+      nowIso(Date.now() + delayMinutes * 60_000),
+      String(message).slice(0, MAX_ERROR_CHARS),
+      productId,
+    ],
+  );
+}
+
+/** How many products wait to be sent. */
+export async function pendingCount(): Promise<number> {
+  const db = await visionDb();
+  const rows = await db.run('SELECT COUNT(*) AS n FROM vision_outbox WHERE pending = 1');
+  return Number(rows[0]?.n ?? 0);
+}
+
+/** Products whose pack the catalog holds and that were not deleted since. */
+export async function sentProductIds(): Promise<string[]> {
+  const db = await visionDb();
+  const rows = await db.run(
+    'SELECT productId FROM vision_outbox WHERE lastPackHash IS NOT NULL AND deleted = 0',
+  );
+  return rows.map((r) => String(r.productId));
+}

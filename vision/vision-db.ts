@@ -1,0 +1,67 @@
+// The recognition data's own SQL database. It never replicates; backups carry only fingerprints.
+import { openSqlDatabase, type SqlDatabase } from '../platform/sql';
+
+export const VISION_DB_NAME = 'vorlek_vision.db';
+
+const SCHEMA = [
+  `CREATE TABLE IF NOT EXISTS fingerprints (
+    id TEXT PRIMARY KEY,
+    productId TEXT NOT NULL,
+    modelId TEXT NOT NULL,
+    dims INTEGER NOT NULL,
+    vec BLOB NOT NULL,
+    source TEXT NOT NULL,
+    thumbUri TEXT,
+    createdAt TEXT NOT NULL
+  )`,
+  'CREATE INDEX IF NOT EXISTS idx_fp_product ON fingerprints (productId)',
+  'CREATE INDEX IF NOT EXISTS idx_fp_model ON fingerprints (modelId)',
+  `CREATE TABLE IF NOT EXISTS vision_outbox (
+    productId TEXT PRIMARY KEY,
+    pending INTEGER NOT NULL DEFAULT 1,
+    deleted INTEGER NOT NULL DEFAULT 0,
+    reason TEXT,
+    enqueuedAt TEXT NOT NULL,
+    attempts INTEGER NOT NULL DEFAULT 0,
+    nextAt TEXT,
+    lastPackHash TEXT,
+    lastError TEXT
+  )`,
+  'CREATE INDEX IF NOT EXISTS idx_outbox_pending ON vision_outbox (pending, nextAt)',
+  `CREATE TABLE IF NOT EXISTS catalog_links (
+    productId TEXT PRIMARY KEY,
+    catalogId TEXT NOT NULL,
+    fpVersion INTEGER NOT NULL,
+    checkedAt TEXT NOT NULL
+  )`,
+  `CREATE TABLE IF NOT EXISTS catalog_reports (
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    catalogId TEXT NOT NULL,
+    confusedWith TEXT,
+    createdAt TEXT NOT NULL
+  )`,
+];
+
+let opening: Promise<SqlDatabase> | null = null;
+
+async function openAndPrepare(): Promise<SqlDatabase> {
+  const db = await openSqlDatabase(VISION_DB_NAME);
+  for (const statement of SCHEMA) await db.run(statement);
+  return db;
+}
+
+/** The open vision database; every caller shares one opening, and a failed one is tried again. */
+export function visionDb(): Promise<SqlDatabase> {
+  if (!opening) {
+    opening = openAndPrepare().catch((e: unknown) => {
+      opening = null;
+      throw e;
+    });
+  }
+  return opening;
+}
+
+/** Tests: forget the opening so the next call opens the file again. */
+export function forgetVisionDb(): void {
+  opening = null;
+}

@@ -1,0 +1,91 @@
+import { StyleSheet } from 'react-native';
+import { fireEvent, render, screen } from '@testing-library/react-native';
+
+import { KpiCard } from './kpi-card';
+import { formatDelta, splitMoney } from './kpi-value';
+
+jest.mock('./icons/app-icon', () => ({ AppIcon: () => null }), { virtual: true });
+
+const MINUS = '\u2212';
+const color = (text: string) => StyleSheet.flatten(screen.getByText(text).props.style).color;
+
+describe('splitMoney', () => {
+  it.each([
+    ['UGX 1,000', { code: 'UGX', amount: '1,000' }],
+    [`${MINUS} UGX 3,000`, { code: 'UGX', amount: `${MINUS}3,000` }],
+    ['-UGX 3,000', { code: 'UGX', amount: `${MINUS}3,000` }],
+    ['UGX -3,000', { code: 'UGX', amount: '-3,000' }],
+    ['UGX 0', { code: 'UGX', amount: '0' }],
+    ['SOY Milk 500ml', { code: 'SOY', amount: 'Milk 500ml' }],
+    ['12', null],
+    ['—', null],
+    ['Ugx 100', null],
+    ['UGX ', null],
+    [`${MINUS}UGX 5`, null],
+    ['- UGX 5', null],
+  ])('%p splits to %p', (value, parts) => {
+    expect(splitMoney(value)).toEqual(parts);
+  });
+});
+
+describe('formatDelta', () => {
+  it.each([
+    [0, '+0.0%'],
+    [12.345, '+12.3%'],
+    [-3.21, '-3.2%'],
+    [-0.04, '-0.0%'],
+  ])('%p reads %s', (delta, text) => {
+    expect(formatDelta(delta)).toBe(text);
+  });
+});
+
+describe('KpiCard', () => {
+  it('draws the currency code small and the amount large', () => {
+    render(<KpiCard label="Gross revenue" value={`${MINUS} UGX 3,000`} />);
+    expect(StyleSheet.flatten(screen.getByText('UGX').props.style).fontSize).toBe(9);
+    const amount = screen.getByText(`${MINUS}3,000`);
+    expect(StyleSheet.flatten(amount.props.style).fontSize).toBe(20);
+    expect(amount.props.numberOfLines).toBe(1);
+  });
+
+  it('colours the delta by its sign and leaves it out when absent', () => {
+    const { rerender } = render(<KpiCard label="Sales" value="12" subValue="vs last week" delta={-0.04} />);
+    expect(color('-0.0%')).toBe('#ef4444');
+    rerender(<KpiCard label="Sales" value="12" subValue="vs last week" delta={0} />);
+    expect(color('+0.0%')).toBe('#10b981');
+    rerender(<KpiCard label="Sales" value="12" subValue="vs last week" />);
+    expect(screen.queryByText(/%$/)).toBeNull();
+    expect(screen.getByText('vs last week')).toBeTruthy();
+  });
+
+  it('with a destination marks its label and leads there without unfolding', () => {
+    const onPress = jest.fn();
+    render(<KpiCard label="Expenses" value="UGX 20,000" subValue="running costs" onPress={onPress} />);
+    expect(screen.getByText('EXPENSES  ›')).toBeTruthy();
+    fireEvent.press(screen.getByRole('button'));
+    expect(onPress).toHaveBeenCalledTimes(1);
+    expect(screen.getByText('running costs').props.numberOfLines).toBe(1);
+  });
+
+  it('without a destination unfolds and folds its texts on taps', () => {
+    render(<KpiCard label="Top product" value="Blue Band margarine 250g tub" subValue="48 sold" delta={5} />);
+    const name = () => screen.getByText('Blue Band margarine 250g tub');
+    expect(screen.getByText('TOP PRODUCT')).toBeTruthy();
+    expect(name().props.numberOfLines).toBe(1);
+    fireEvent.press(name());
+    expect(name().props.numberOfLines).toBeUndefined();
+    expect(StyleSheet.flatten(screen.getByText('48 sold').props.style).width).toBe('100%');
+    fireEvent.press(name());
+    expect(name().props.numberOfLines).toBe(1);
+  });
+
+  it('draws the stripe only with an accent colour', () => {
+    const { rerender } = render(<KpiCard label="Net" value="UGX 1" />);
+    expect(screen.queryByTestId('kpi-stripe')).toBeNull();
+    rerender(<KpiCard label="Net" value="UGX 1" accentColor="#f59e0b" />);
+    expect(StyleSheet.flatten(screen.getByTestId('kpi-stripe').props.style)).toMatchObject({
+      width: 3,
+      backgroundColor: '#f59e0b',
+    });
+  });
+});

@@ -1,0 +1,108 @@
+import { useState } from 'react';
+import { Pressable, StyleSheet, View } from 'react-native';
+
+import { AppIcon } from './icons/app-icon';
+import { deltaColor, formatDelta, splitMoney } from './kpi-value';
+import { Text } from './text';
+import { useTheme } from './theme';
+
+type Props = {
+  label: string;
+  value: string;
+  subValue?: string;
+  delta?: number;
+  accentColor?: string;
+  onPress?: () => void;
+  icon?: string;
+};
+
+/** One key figure. With a destination it leads there; without one, a tap unfolds clipped texts. */
+export function KpiCard({ label, value, subValue, delta, accentColor, onPress, icon }: Props) {
+  const palette = useTheme();
+  const [open, setOpen] = useState(false);
+  const unfolded = !onPress && open;
+  const lines = unfolded ? undefined : 1;
+  const money = splitMoney(value);
+  const hasDelta = typeof delta === 'number' && !Number.isNaN(delta);
+
+  return (
+    <Pressable
+      onPress={onPress ?? (() => setOpen((o) => !o))}
+      accessibilityRole={onPress ? 'button' : undefined}
+      accessibilityLabel={`${label}: ${value}${subValue ? `, ${subValue}` : ''}`}
+      accessibilityHint={onPress ? undefined : unfolded ? 'Tap to shorten' : 'Tap to show all'}
+      style={({ pressed }) => [
+        styles.card,
+        { backgroundColor: palette.card, borderColor: palette.border },
+        pressed && { opacity: onPress ? 0.75 : 0.9 },
+      ]}
+    >
+      {accentColor ? <View testID="kpi-stripe" style={[styles.stripe, { backgroundColor: accentColor }]} /> : null}
+      <View style={styles.labelRow}>
+        {icon ? <AppIcon name={icon as never} size={16} color={palette.muted} /> : null}
+        <Text numberOfLines={lines} style={[styles.label, { color: palette.muted }]}>
+          {label.toUpperCase()}
+          {onPress ? '  ›' : ''}
+        </Text>
+      </View>
+      {money ? (
+        <View style={styles.moneyRow}>
+          <Text style={[styles.code, { color: palette.muted }]}>{money.code}</Text>
+          <Text
+            numberOfLines={1}
+            adjustsFontSizeToFit
+            minimumFontScale={0.7}
+            style={[styles.value, styles.amount, { color: palette.text }]}
+          >
+            {money.amount}
+          </Text>
+        </View>
+      ) : (
+        <Text numberOfLines={lines} style={[styles.value, { color: palette.text }]}>
+          {value}
+        </Text>
+      )}
+      {subValue || hasDelta ? (
+        <View style={styles.footer}>
+          {subValue ? (
+            <Text
+              numberOfLines={lines}
+              style={[styles.sub, { color: palette.textSecondary }, unfolded && styles.subWide]}
+            >
+              {subValue}
+            </Text>
+          ) : null}
+          {hasDelta ? (
+            <Text style={[styles.delta, { color: deltaColor(delta) }]}>{formatDelta(delta)}</Text>
+          ) : null}
+        </View>
+      ) : null}
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  card: {
+    flex: 1,
+    minHeight: 90,
+    borderWidth: 1,
+    borderRadius: 14,
+    overflow: 'hidden',
+    paddingHorizontal: 14,
+    paddingVertical: 12,
+    gap: 6,
+  },
+  stripe: { position: 'absolute', left: 0, top: 0, bottom: 0, width: 3 },
+  labelRow: { flexDirection: 'row', alignItems: 'center', gap: 6 },
+  label: { flexShrink: 1, fontSize: 10, fontWeight: '700', letterSpacing: 0.8 },
+  moneyRow: { flexDirection: 'row', alignItems: 'baseline', gap: 3 },
+  code: { fontSize: 9, fontWeight: '700', letterSpacing: 0.6 },
+  value: { fontSize: 20, fontWeight: '800' },
+  amount: { flexShrink: 1 },
+  footer: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', columnGap: 6, rowGap: 2 },
+  sub: { fontSize: 11, flexShrink: 1 },
+  subWide: { width: '100%' },
+  delta: { fontSize: 11, fontWeight: '700' },
+});
+
+export default KpiCard;

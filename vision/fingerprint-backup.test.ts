@@ -1,0 +1,92 @@
+import { existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { documentDirectory, fileExists, joinUri, setFilesRoot, writeFileBytes } from '../platform/files';
+import { exportFingerprints, importFingerprints } from './fingerprint-backup';
+import { getOwnViews, productsWithOwnViews } from './fingerprint-queries';
+import { insertFingerprint, teachProductVectors } from './fingerprints';
+import { matchProducts } from './gallery';
+import { unitVec } from './test-vectors';
+import { resetVisionStore } from './testing';
+import { visionDb } from './vision-db';
+
+let root: string;
+beforeEach(() => {
+  resetVisionStore();
+  root = mkdtempSync(path.join(os.tmpdir(), 'fp-backup-'));
+  setFilesRoot(root);
+});
+afterEach(() => rmSync(root, { recursive: true, force: true }));
+
+async function taughtShop() {
+  const photo = joinUri(documentDirectory(), 'shot.jpg');
+  await writeFileBytes(photo, new Uint8Array([1, 2, 3]));
+  const { ids } = await teachProductVectors('p1', [unitVec(1), unitVec(2)], photo);
+  await insertFingerprint({ id: 'fp_old', productId: 'p2', modelId: 'mnv3l', vec: unitVec(3, 0, 1, 1280), source: 'enroll' });
+  return ids;
+}
+
+async function allRows() {
+  return (await visionDb()).run('SELECT id, productId, modelId, dims, source, thumbUri, createdAt FROM fingerprints ORDER BY id');
+}
+
+describe('fingerprint backups', () => {
+  it('round-trips rows and thumbnails, keeping each row\'s model', async () => {
+    const ids = await taughtShop();
+    const backup = await exportFingerprints(true);
+    expect(backup.rows.map((r) => [r.id, r.modelId, r.dims, r.thumbName])).toEqual([
+      [ids[0], 'mnv3s', 1024, `${ids[0]}.jpg`],
+      [ids[1], 'mnv3s', 1024, null],
+      ['fp_old', 'mnv3l', 1280, null],
+    ]);
+    expect(backup.thumbs[`${ids[0]}.jpg`]).toBe('AQID');
+    const before = await allRows();
+
+    resetVisionStore();
+    rmSync(root, { recursive: true, force: true });
+    await importFingerprints(backup.rows, backup.thumbs);
+    expect(await allRows()).toEqual(before);
+    expect(await fileExists(String(before[0].thumbUri))).toBe(true);
+    expect((await matchProducts(unitVec(2), 1))[0]).toMatchObject({ productId: 'p1' });
+    expect(await productsWithOwnViews()).toEqual(expect.arrayContaining(['p1', 'p2']));
+    expect((await getOwnViews('p1')).enroll[1].vec[2]).toBeCloseTo(1, 5);
+  });
+
+  it('restores rows without thumbnails when the backup has none', async () => {
+    await taughtShop();
+    const backup = await exportFingerprints(false);
+    expect(backup.thumbs).toEqual({});
+    expect(backup.rows[0].thumbName).toMatch(/\.jpg$/);
+    await importFingerprints(backup.rows, backup.thumbs);
+    expect((await allRows()).every((r) => r.thumbUri === null)).toBe(true);
+  });
+
+  it.each(['../escape.jpg', '../../escape.jpg', '/tmp/abs.jpg', 'a/b.jpg', 'a\\b.jpg', '..', '.', ''])(
+    'never writes a thumbnail named %j outside the folder, and its row gets none',
+    async (name) => {
+      await taughtShop();
+      const { rows } = await exportFingerprints(false);
+      const thumbsDir = path.join(root, 'documents', 'fingerprints');
+      const before = readdirSync(thumbsDir);
+      rows[0].thumbName = name;
+      await importFingerprints(rows, { [name]: 'AQID' });
+      expect(readdirSync(thumbsDir)).toEqual(before);
+      expect(existsSync(path.join(root, 'documents', 'escape.jpg'))).toBe(false);
+      expect(existsSync(path.join(root, 'escape.jpg'))).toBe(false);
+      expect((await allRows()).find((r) => r.id === rows[0].id)?.thumbUri).toBeNull();
+    },
+  );
+
+  it.each([
+    ['a corrupt vector', { vecB64: '%%%not-base64' }],
+    ['a vector of the wrong length', { dims: 1024, vecB64: 'AAAAAAAA' }],
+    ['a row without an id', { id: '' }],
+  ])('refuses a backup with %s and keeps the store as it was', async (_label, change) => {
+    await taughtShop();
+    const before = await allRows();
+    const backup = await exportFingerprints(false);
+    Object.assign(backup.rows[1], change);
+    await expect(importFingerprints(backup.rows, {})).rejects.toThrow(/damaged/);
+    expect(await allRows()).toEqual(before);
+  });
+});

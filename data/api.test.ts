@@ -1,0 +1,166 @@
+// Against a real HTTP server on 127.0.0.1: no mocked fetch.
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { api, ApiError, apiUrlFor, API_URL, errorMessage, OFFLINE_MESSAGE, SERVER_MESSAGE, setApiHost, TIMEOUT_MESSAGE } from './api';
+
+type Handler = (req: IncomingMessage, res: ServerResponse, body: string) => void;
+const routes = new Map<string, Handler>();
+let server: Server;
+let base: string;
+const seen: { method?: string; url?: string; headers: IncomingMessage['headers']; body: string }[] = [];
+
+const json = (status: number, body?: unknown): Handler => (_req, res) => {
+  res.writeHead(status, { 'Content-Type': 'application/json' });
+  res.end(body === undefined ? '' : typeof body === 'string' ? body : JSON.stringify(body));
+};
+
+beforeAll(async () => {
+  server = createServer((req, res) => {
+    let body = '';
+    req.on('data', (c) => (body += c));
+    req.on('end', () => {
+      const path = (req.url ?? '').replace(/^\/api\/v1/, '').split('?')[0];
+      seen.push({ method: req.method, url: req.url, headers: req.headers, body });
+      (routes.get(path) ?? json(404, { message: 'Not here' }))(req, res, body);
+    });
+  });
+  await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
+  base = `http://127.0.0.1:${(server.address() as AddressInfo).port}/`;
+  setApiHost(base);
+});
+afterAll(async () => {
+  setApiHost(undefined);
+  server.closeAllConnections();
+  await new Promise((r) => server.close(r));
+});
+beforeEach(() => (seen.length = 0));
+
+async function failure(p: Promise<unknown>): Promise<ApiError> {
+  try {
+    await p;
+  } catch (e) {
+    expect(e).toBeInstanceOf(ApiError);
+    return e as ApiError;
+  }
+  throw new Error('expected a rejection');
+}
+
+describe('API_URL', () => {
+  it('is the configured host with one trailing slash dropped, then /api/v1', () => {
+    expect(API_URL).toBe(`${base.slice(0, -1)}/api/v1`);
+    expect(apiUrlFor('https://cloud.vorlek.app/')).toBe('https://cloud.vorlek.app/api/v1');
+    expect(apiUrlFor('cloud.vorlek.app')).toBe('https://cloud.vorlek.app/api/v1');
+  });
+
+  it('never sends the token in the clear to a host other than this machine', () => {
+    expect(apiUrlFor('http://cloud.vorlek.app')).toBe('https://cloud.vorlek.app/api/v1');
+    expect(apiUrlFor('http://localhost:8080')).toBe('http://localhost:8080/api/v1');
+  });
+});
+
+describe('api requests', () => {
+  it('sends JSON with the headers, the bearer token and POST for a body', async () => {
+    routes.set('/mobile/devices/register', json(201, { ok: true, id: 'd1' }));
+    await expect(api('/mobile/devices/register?x=1', { body: { name: 'Till 1' }, token: 'tok' })).resolves.toEqual({ ok: true, id: 'd1' });
+    expect(seen[0]).toMatchObject({
+      method: 'POST',
+      url: '/api/v1/mobile/devices/register?x=1',
+      body: '{"name":"Till 1"}',
+      headers: expect.objectContaining({ 'content-type': 'application/json', accept: 'application/json', authorization: 'Bearer tok' }),
+    });
+  });
+
+  it('uses GET without a body, the given method otherwise, and no Authorization without a token', async () => {
+    routes.set('/ping', json(200, { pong: 1 }));
+    await api('/ping');
+    await api('/ping', { method: 'DELETE' });
+    expect(seen.map((s) => s.method)).toEqual(['GET', 'DELETE']);
+    expect(seen[0].headers).not.toHaveProperty('authorization');
+  });
+
+  it.each([
+    ['empty', ''],
+    ['not JSON', '<html>ok</html>'],
+  ])('resolves a 200 with a %s body to null', async (_, text) => {
+    routes.set('/odd', (_req, res) => res.writeHead(200).end(text));
+    await expect(api('/odd')).resolves.toBeNull();
+  });
+
+  it('is not cut off by a body sent slowly within the time-out', async () => {
+    routes.set('/slow-body', (_req, res) => {
+      res.writeHead(200, { 'Content-Type': 'application/json' });
+      res.write('{"items":[1,');
+      setTimeout(() => res.write('2,'), 150);
+      setTimeout(() => res.end('3]}'), 300);
+    });
+    await expect(api('/slow-body', { timeoutMs: 100 })).resolves.toEqual({ items: [1, 2, 3] });
+  });
+});
+
+describe('api failures', () => {
+  it.each<[string, Handler, Partial<ApiError>]>([
+    ['401 DEVICE_REVOKED', json(401, { message: 'This phone was removed.', code: 'DEVICE_REVOKED' }), { kind: 'revoked', status: 401, code: 'DEVICE_REVOKED', message: 'This phone was removed.' }],
+    ['401 other code', json(401, { error: 'Bad token', code: 'TOKEN_EXPIRED' }), { kind: 'auth', status: 401, code: 'TOKEN_EXPIRED', message: 'Bad token' }],
+    ['401 without body', json(401), { kind: 'auth', status: 401, message: 'Request failed (401)' }],
+    ['403', json(403, { message: 'Not yours' }), { kind: 'client', status: 403, message: 'Not yours' }],
+    ['409 with code', json(409, { message: 'Email taken', code: 'EMAIL_EXISTS' }), { kind: 'client', status: 409, code: 'EMAIL_EXISTS' }],
+    ['422 errors list', json(422, { errors: [{ msg: 'Name is required' }, { msg: 'later' }] }), { kind: 'client', status: 422, message: 'Name is required' }],
+    ['429', json(429, { message: 'Slow down', code: 'QUOTA' }), { kind: 'client', status: 429, code: 'RATE_LIMITED', message: 'Slow down' }],
+    ['429 without body', json(429), { kind: 'client', status: 429, code: 'RATE_LIMITED', message: 'Request failed (429)' }],
+    ['500', json(500, 'oops'), { kind: 'server', status: 500, message: SERVER_MESSAGE }],
+    ['503 with message', json(503, { message: 'DB down', code: 'MAINTENANCE' }), { kind: 'server', status: 503, code: 'MAINTENANCE', message: SERVER_MESSAGE }],
+  ])('%s', async (_, handler, expected) => {
+    routes.set('/fail', handler);
+    const error = await failure(api('/fail', { body: {} }));
+    expect(error).toMatchObject(expected);
+    expect(errorMessage(error)).toBe(expected.message ?? error.message);
+  });
+
+  it('gives "timeout" when the server answers too slowly', async () => {
+    routes.set('/sleepy', (_req, res) => setTimeout(() => json(200, { late: true })(_req, res, ''), 1000));
+    const started = Date.now();
+    const error = await failure(api('/sleepy', { timeoutMs: 150 }));
+    expect(error).toMatchObject({ kind: 'timeout', status: 0, message: TIMEOUT_MESSAGE });
+    expect(error.code).toBeUndefined();
+    expect(Date.now() - started).toBeLessThan(900);
+  });
+
+  it('gives "offline" when the server closes the connection without answering', async () => {
+    routes.set('/hangup', (req) => req.socket.destroy());
+    expect(await failure(api('/hangup'))).toMatchObject({ kind: 'offline', status: 0, message: OFFLINE_MESSAGE });
+  });
+
+  it('gives "offline" when the connection breaks in the middle of a successful answer', async () => {
+    routes.set('/cut', (req, res) => {
+      res.writeHead(200, { 'Content-Type': 'application/json', 'Content-Length': '100' });
+      res.write('{"docs":[');
+      setTimeout(() => req.socket.destroy(), 50);
+    });
+    expect(await failure(api('/cut'))).toMatchObject({ kind: 'offline', status: 0 });
+  });
+
+  it('gives "offline" when nothing listens at the address', async () => {
+    const probe = createServer();
+    await new Promise<void>((r) => probe.listen(0, '127.0.0.1', r));
+    const port = (probe.address() as AddressInfo).port;
+    await new Promise((r) => probe.close(r));
+    setApiHost(`http://127.0.0.1:${port}`);
+    try {
+      expect(await failure(api('/x'))).toMatchObject({ kind: 'offline', status: 0 });
+    } finally {
+      setApiHost(base);
+    }
+  });
+});
+
+describe('errorMessage', () => {
+  it.each([
+    ['plain text', 'plain text'],
+    [new Error('boom'), 'boom'],
+    [{ message: 'from object' }, 'from object'],
+    [42, '42'],
+    [null, 'null'],
+  ])('%p → %p', (value, text) => {
+    expect(errorMessage(value)).toBe(text);
+  });
+});

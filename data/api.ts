@@ -1,0 +1,123 @@
+import { getBuildSetting } from '../platform/build-settings';
+
+export type ApiErrorKind = 'timeout' | 'offline' | 'revoked' | 'auth' | 'client' | 'server';
+
+/** The error of every cloud request; its message can be shown to the user as it is. */
+export class ApiError extends Error {
+  readonly kind: ApiErrorKind;
+  readonly status: number;
+  readonly code?: string;
+
+  constructor(kind: ApiErrorKind, message: string, status: number, code?: string) {
+    super(message);
+    Object.setPrototypeOf(this, ApiError.prototype);
+    this.name = 'ApiError';
+    this.kind = kind;
+    this.status = status;
+    if (code !== undefined) this.code = code;
+  }
+}
+
+export const TIMEOUT_MESSAGE = 'The server took too long to answer. Check your internet and try again.';
+export const OFFLINE_MESSAGE = 'No internet connection. Your work is saved on this phone and will sync later.';
+export const SERVER_MESSAGE = 'The Vorlek server had a problem. Try again in a moment.';
+
+const LOOPBACK = /^http:\/\/(localhost|127\.\d+\.\d+\.\d+|\[::1\])(:\d+)?(\/|$)/i;
+
+/**
+ * The API base for a configured host. The bearer token must never travel in the clear, so plain
+ * http is kept only for a server on this machine (tests, development); any other address is
+ * sent over https.
+ */
+export function apiUrlFor(host: string | undefined): string {
+  let base = String(host ?? '').trim().replace(/\/$/, '');
+  if (base && !LOOPBACK.test(base)) base = `https://${base.replace(/^[a-z][a-z0-9+.-]*:\/\//i, '')}`;
+  return `${base}/api/v1`;
+}
+
+export let API_URL = apiUrlFor(getBuildSetting('vorlekApiHost'));
+
+/** Points the client at another server (tests, the local test cloud). */
+export function setApiHost(host: string | undefined): void {
+  API_URL = apiUrlFor(host ?? getBuildSetting('vorlekApiHost'));
+}
+
+export type ApiOptions = {
+  method?: string;
+  body?: unknown;
+  token?: string | null;
+  timeoutMs?: number;
+};
+
+function firstText(...values: unknown[]): string | undefined {
+  for (const v of values) if (typeof v === 'string' && v.trim() !== '') return v;
+  return undefined;
+}
+
+function errorFor(status: number, body: unknown): ApiError {
+  const b = (body && typeof body === 'object' ? body : {}) as Record<string, unknown>;
+  const firstError = Array.isArray(b.errors) ? (b.errors[0] as Record<string, unknown> | undefined) : undefined;
+  const message = firstText(b.message, b.error, firstError?.msg) ?? `Request failed (${status})`;
+  const code = typeof b.code === 'string' && b.code ? b.code : undefined;
+  if (status === 401) return code === 'DEVICE_REVOKED' ? new ApiError('revoked', message, 401, code) : new ApiError('auth', message, 401, code);
+  if (status === 429) return new ApiError('client', message, 429, 'RATE_LIMITED');
+  if (status >= 500) return new ApiError('server', SERVER_MESSAGE, status, code);
+  return new ApiError('client', message, status, code);
+}
+
+/** One JSON request to the cloud service; rejects with an ApiError. Nothing is retried here. */
+export async function api<T = unknown>(path: string, options: ApiOptions = {}): Promise<T> {
+  const { body, token, timeoutMs = 20000 } = options;
+  const hasBody = body !== undefined;
+  const headers: Record<string, string> = { 'Content-Type': 'application/json', Accept: 'application/json' };
+  if (token) headers.Authorization = `Bearer ${token}`;
+
+  const controller = new AbortController();
+  let timedOut = false;
+  // The time-out covers sending and waiting for the answer, not reading a slow body.
+  const timer = setTimeout(() => {
+    timedOut = true;
+    controller.abort();
+  }, timeoutMs);
+
+  let response: Response;
+  try {
+    response = await fetch(`${API_URL}${path}`, {
+      method: options.method ?? (hasBody ? 'POST' : 'GET'),
+      headers,
+      body: hasBody ? JSON.stringify(body) : undefined,
+      signal: controller.signal,
+    });
+  } catch {
+    throw timedOut ? new ApiError('timeout', TIMEOUT_MESSAGE, 0) : new ApiError('offline', OFFLINE_MESSAGE, 0);
+  } finally {
+    clearTimeout(timer);
+  }
+
+  let text: string;
+  try {
+    text = await response.text();
+  } catch {
+    // The connection broke while the answer was arriving: an incomplete answer is no answer.
+    throw new ApiError('offline', OFFLINE_MESSAGE, 0);
+  }
+  let parsed: unknown = null;
+  if (text) {
+    try {
+      parsed = JSON.parse(text);
+    } catch {
+      parsed = null;
+    }
+  }
+  if (response.status >= 200 && response.status <= 299) return parsed as T;
+  throw errorFor(response.status, parsed);
+}
+
+/** The text a screen shows for any failure. */
+export function errorMessage(value: unknown): string {
+  if (value instanceof Error) return value.message;
+  if (value && typeof value === 'object' && typeof (value as { message?: unknown }).message === 'string') {
+    return (value as { message: string }).message;
+  }
+  return String(value);
+}

@@ -1,0 +1,237 @@
+import { dbs } from '../data/databases';
+import { getDoc } from '../data/docs';
+import { emitDataChanged } from '../data/events';
+import { sluggify } from '../data/text';
+import { randomUUID } from '../platform/crypto';
+import { enqueueContribution, type OutboxReason } from '../vision/outbox';
+import { clearProductFingerprints } from '../vision/fingerprints';
+import { failedBulkRows, InventoryError, isAmount, statusOf } from './inventory-error';
+import { recordPriceChanges, type PriceChangeInput } from './price-log';
+import { invalidateStockCache, ledgerIds, MAIN_BRANCH, writeLedgerEntries } from './stock-ledger';
+import type { Product, ProductInput, StockAdjustment } from './types';
+
+const BULK_SLICE = 500;
+
+export type BulkProductRow = ProductInput & { initialStock?: number };
+
+// The writers guard only what would corrupt stored money or stock: a NaN price is stored as
+// null and a NaN quantity breaks every stock total. Everything else the callers check.
+function checkNumbers(input: ProductInput, openingQty: number | undefined): void {
+  const label = input?.name ? ` for "${input.name}"` : '';
+  if (!isAmount(input?.basePrice)) {
+    throw new InventoryError(`Enter a selling price of 0 or more${label}.`, 'INVALID_PRICE');
+  }
+  if (input.costPrice !== undefined && input.costPrice !== null && !isAmount(input.costPrice)) {
+    throw new InventoryError(`Enter a cost price of 0 or more${label}.`, 'INVALID_PRICE');
+  }
+  if (input.minStockLevel !== undefined && input.minStockLevel !== null && !isAmount(input.minStockLevel)) {
+    throw new InventoryError(`Enter a low-stock level of 0 or more${label}.`, 'INVALID_QUANTITY');
+  }
+  if (openingQty !== undefined && openingQty !== null && !isAmount(openingQty)) {
+    throw new InventoryError(`Enter an opening stock of 0 or more${label}.`, 'INVALID_QUANTITY');
+  }
+}
+
+function buildProduct(input: ProductInput, at: string, unit: string): Product {
+  const product: Product = {
+    _id: `prod_${randomUUID()}`,
+    name: input.name,
+    searchName: sluggify(input.name),
+    sku: input.sku ?? '',
+    barcode: input.barcode ?? '',
+    categoryId: input.categoryId ?? '',
+    categoryName: input.categoryName ?? '',
+    supplierId: input.supplierId ?? '',
+    supplierName: input.supplierName ?? '',
+    basePrice: input.basePrice,
+    costPrice: input.costPrice ?? 0,
+    unit,
+    minStockLevel: input.minStockLevel,
+    isActive: true,
+    orgId: input.orgId,
+    quickAmounts: input.quickAmounts ?? [],
+    variantGroup: input.variantGroup ?? '',
+    imageUri: input.imageUri ?? '',
+    createdAt: at,
+    updatedAt: at,
+  };
+  if (product.minStockLevel === undefined || product.minStockLevel === null) delete product.minStockLevel;
+  // Optional links are absent rather than empty, so "has a picture / is linked" stays a key test.
+  const optional: Partial<Product> = {};
+  if (input.imageHash) optional.imageHash = input.imageHash;
+  if (input.catalogId) optional.catalogId = input.catalogId;
+  if (input.brand) optional.brand = input.brand;
+  const { createdAt, updatedAt, ...head } = product;
+  return { ...head, ...optional, createdAt, updatedAt };
+}
+
+function creationPrices(product: Product, changedBy: string): PriceChangeInput[] {
+  const base = { productId: product._id, productName: product.name, source: 'CREATE' as const, changedBy, at: product.createdAt };
+  return [
+    { ...base, field: 'costPrice', oldValue: null, newValue: product.costPrice },
+    { ...base, field: 'basePrice', oldValue: null, newValue: product.basePrice },
+  ];
+}
+
+function openingEntry(product: Product, qty: number, performedBy: string): StockAdjustment {
+  return {
+    _id: ledgerIds.opening(product._id),
+    branchId: MAIN_BRANCH,
+    productId: product._id,
+    delta: qty,
+    type: 'INITIAL',
+    reason: 'Initial stock',
+    performedBy,
+    createdAt: product.createdAt,
+    updatedAt: product.createdAt,
+  };
+}
+
+async function logPrices(changes: PriceChangeInput[]): Promise<void> {
+  try {
+    await recordPriceChanges(changes);
+  } catch (error) {
+    console.warn('[inventory] price history failed:', error);
+  }
+}
+
+function queue(ids: string | string[], reason: OutboxReason): void {
+  // The outbox logs its own failures; this only keeps a surprise from going unhandled.
+  enqueueContribution(ids, reason).catch((error) => console.warn('[inventory] contribution queue failed:', error));
+}
+
+/** Creates one product, with its opening stock when above 0. Returns the new id. */
+export async function createProduct(input: ProductInput, openingQty = 0, changedBy = 'system'): Promise<string> {
+  checkNumbers(input, openingQty);
+  const at = new Date().toISOString();
+  const product = buildProduct(input, at, input.unit);
+  await dbs.products.put(product);
+  await logPrices(creationPrices(product, changedBy));
+  if (openingQty > 0) {
+    await dbs.stock.put(openingEntry(product, openingQty, changedBy));
+    invalidateStockCache();
+  }
+  emitDataChanged('products');
+  queue(product._id, 'create');
+  return product._id;
+}
+
+/** Creates many products in slices of 500; returns their ids in row order. */
+export async function createProductsBulk(rows: readonly BulkProductRow[], changedBy = 'system'): Promise<string[]> {
+  rows.forEach((row) => checkNumbers(row, row.initialStock));
+  const at = new Date().toISOString();
+  const products: Product[] = [];
+  const prices: PriceChangeInput[] = [];
+  const entries: StockAdjustment[] = [];
+  for (const { initialStock, ...input } of rows) {
+    const product = buildProduct(input, at, input.unit || 'pcs');
+    products.push(product);
+    prices.push(...creationPrices(product, changedBy));
+    if ((initialStock ?? 0) > 0) entries.push(openingEntry(product, initialStock as number, changedBy));
+  }
+  for (let i = 0; i < products.length; i += BULK_SLICE) {
+    const answer = await dbs.products.bulkDocs(products.slice(i, i + BULK_SLICE));
+    const failed = failedBulkRows(answer as never);
+    if (failed.length > 0) {
+      throw new InventoryError(`${failed.length} of the products could not be saved. Try again.`, 'PRODUCT_WRITE_FAILED');
+    }
+  }
+  await writeLedgerEntries(entries);
+  await logPrices(prices);
+  if (entries.length > 0) invalidateStockCache();
+  emitDataChanged('products');
+  const ids = products.map((p) => p._id);
+  if (ids.length > 0) queue(ids, 'import');
+  return ids;
+}
+
+async function readForWrite(id: string): Promise<(Product & { _rev: string }) | null> {
+  try {
+    return await getDoc<Product>(dbs.products, id);
+  } catch (error) {
+    // Writing on after a failed read would put the caller's few fields over the whole record.
+    throw new InventoryError('The product could not be read, so nothing was saved. Try again.', 'PRODUCT_READ_FAILED', {
+      status: statusOf(error),
+      cause: error,
+    });
+  }
+}
+
+async function putWithRevision(doc: Product): Promise<void> {
+  try {
+    await dbs.products.put(doc);
+  } catch (error) {
+    if (statusOf(error) !== 409) throw error;
+    throw new InventoryError(
+      'This product was changed elsewhere since it was opened. Reload it and try again.',
+      'CONFLICT',
+      { status: 409, cause: error },
+    );
+  }
+}
+
+/** Saves an edit over the revision the caller read; a newer stored revision is refused. */
+export async function updateProduct(id: string, rev: string, input: ProductInput, changedBy = 'unknown'): Promise<void> {
+  checkNumbers(input, undefined);
+  const at = new Date().toISOString();
+  const stored = await readForWrite(id);
+  const old: Partial<Product> = stored ?? {};
+  const next: Product = {
+    ...(old as Product),
+    _id: id,
+    _rev: rev,
+    name: input.name,
+    searchName: sluggify(input.name),
+    sku: input.sku ?? '',
+    barcode: input.barcode ?? '',
+    categoryId: input.categoryId ?? '',
+    categoryName: input.categoryName ?? '',
+    supplierId: input.supplierId ?? '',
+    supplierName: input.supplierName ?? '',
+    basePrice: input.basePrice,
+    costPrice: input.costPrice ?? 0,
+    unit: input.unit,
+    minStockLevel: input.minStockLevel,
+    orgId: input.orgId,
+    isActive: true,
+    quickAmounts: input.quickAmounts ?? old.quickAmounts ?? [],
+    variantGroup: input.variantGroup ?? old.variantGroup ?? '',
+    imageUri: input.imageUri ?? old.imageUri ?? '',
+    createdAt: old.createdAt ?? at,
+    updatedAt: at,
+  };
+  if (next.minStockLevel === undefined || next.minStockLevel === null) delete next.minStockLevel;
+  if (input.imageHash) next.imageHash = input.imageHash;
+  if (input.catalogId) next.catalogId = input.catalogId;
+  if ('brand' in input && input.brand !== undefined) {
+    if (input.brand) next.brand = input.brand;
+    else delete next.brand;
+  }
+  await putWithRevision(next);
+  const base = { productId: id, productName: input.name, source: 'PRODUCT_EDIT' as const, changedBy, at };
+  await logPrices([
+    { ...base, field: 'costPrice', oldValue: Number(old.costPrice) || 0, newValue: next.costPrice },
+    { ...base, field: 'basePrice', oldValue: Number(old.basePrice) || 0, newValue: next.basePrice },
+  ]);
+  emitDataChanged('products');
+  queue(id, 'edit');
+}
+
+/** Soft-deletes a product: the record, its ledger and its price log stay; its camera views go. */
+export async function deleteProduct(id: string, rev: string): Promise<void> {
+  const stored = await readForWrite(id);
+  await putWithRevision({
+    ...((stored ?? { _id: id }) as Product),
+    _id: id,
+    _rev: rev,
+    isActive: false,
+    updatedAt: new Date().toISOString(),
+  });
+  try {
+    await clearProductFingerprints(id);
+  } catch (error) {
+    console.warn('[inventory] fingerprint cleanup failed:', error);
+  }
+  emitDataChanged('products');
+  queue(id, 'delete');
+}

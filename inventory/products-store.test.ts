@@ -29,7 +29,7 @@ afterEach(() => {
 const sugar: ProductInput = { name: 'Brown Sugar 1kg', basePrice: 1500, unit: 'kg', minStockLevel: 3, orgId: 'org1' };
 const read = (id: string) => dbs.products.get(id) as Promise<Product & { _rev: string }>;
 const ledger = async () =>
-  (await dbs.stock.allDocs({ include_docs: true, startkey: 'adj_', endkey: 'adj_\uffff' })).rows.map((r) => r.doc as Record<string, unknown>);
+  (await dbs.stock.allDocs({ include_docs: true, startkey: 'adj_', endkey: 'adj_\uffff' })).rows.map((r) => r.doc as unknown as Record<string, unknown>);
 const queued = () => eventually(async () => {
   const due = await takeDue(5000);
   if (due.length === 0) throw new Error('nothing queued yet');

@@ -29,7 +29,7 @@ describe('adjustStock', () => {
     expect(events).toEqual(['stock']);
     const { rows } = await dbs.stock.allDocs({ include_docs: true, startkey: 'adj_', endkey: 'adj_\uffff' });
     expect(rows).toHaveLength(1);
-    const doc = rows[0].doc as Record<string, unknown>;
+    const doc = rows[0].doc as unknown as Record<string, unknown>;
     expect(doc._id).toMatch(/^adj_manual_m_\d+_[a-z0-9]{4}_[a-z0-9]{5}_p1$/);
     expect(doc).toMatchObject({ branchId: 'main-branch', productId: 'p1', delta: 4, type: 'RESTOCK', reason: 'Manual adjustment', performedBy: 'u1' });
     expect(doc.createdAt).toBe(doc.updatedAt);
@@ -71,7 +71,7 @@ describe('adjustStockBulk', () => {
     expect(written).toBe(2);
     expect(events).toEqual(['stock']);
     const { rows } = await dbs.stock.allDocs({ include_docs: true, startkey: 'adj_', endkey: 'adj_\uffff' });
-    const docs = rows.map((r) => r.doc as Record<string, unknown>);
+    const docs = rows.map((r) => r.doc as unknown as Record<string, unknown>);
     expect(docs.every((d) => d.reason === 'Stock count' && String(d._id).startsWith('adj_count_c_'))).toBe(true);
     expect(new Set(docs.map((d) => d.createdAt)).size).toBe(1);
     expect(await getStockLedgerTotals()).toEqual({ p1: 3, p3: -2 });

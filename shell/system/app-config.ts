@@ -1,0 +1,84 @@
+// The shop's configuration document "app_config" in "settings".
+import { dbs } from '../../data/databases';
+import type { CloudLink } from '../../data/device';
+
+export const APP_CONFIG_ID = 'app_config';
+
+export type DeviceRole = 'MASTER' | 'CLIENT' | 'OWNER';
+
+export type AppConfig = {
+  _id: 'app_config';
+  _rev?: string;
+  isInitialized?: boolean;
+  role?: DeviceRole | string;
+  organizationId?: string;
+  branchId?: string;
+  orgName?: string;
+  branchName?: string;
+  shopType?: string | null;
+  phone?: string | null;
+  location?: string | null;
+  baseCurrency?: string;
+  taxRate?: number;
+  country?: string;
+  timezone?: string;
+  deviceId?: string;
+  datasetId?: string;
+  cloud?: CloudLink;
+  receiptFooter?: string | null;
+  catalogSharing?: boolean;
+  createdAt?: string;
+  updatedAt?: string;
+};
+
+export type Organization = { orgName: string; branchName: string; baseCurrency: string; taxRate: number };
+
+export const DEFAULT_ORGANIZATION: Readonly<Organization> = Object.freeze({
+  orgName: 'Vorlek POS',
+  branchName: 'Main Branch',
+  baseCurrency: 'UGX',
+  taxRate: 0,
+});
+
+/** Display values that are never missing; an empty text is a value and stays empty. */
+export function organizationFrom(config: AppConfig | null): Organization {
+  return {
+    orgName: config?.orgName ?? DEFAULT_ORGANIZATION.orgName,
+    branchName: config?.branchName ?? DEFAULT_ORGANIZATION.branchName,
+    baseCurrency: config?.baseCurrency ?? DEFAULT_ORGANIZATION.baseCurrency,
+    taxRate: config?.taxRate ?? DEFAULT_ORGANIZATION.taxRate,
+  };
+}
+
+function statusOf(error: unknown): number | undefined {
+  const status = (error as { status?: unknown } | null)?.status;
+  return typeof status === 'number' ? status : undefined;
+}
+
+/** The document, or null when the phone has none; other read errors reach the caller. */
+export async function readAppConfig(): Promise<AppConfig | null> {
+  try {
+    return (await dbs.appConfig.get(APP_CONFIG_ID)) as unknown as AppConfig;
+  } catch (error) {
+    if (statusOf(error) === 404) return null;
+    throw error;
+  }
+}
+
+const ROLE_ATTEMPTS = 5;
+
+/** Writes the device role against the revision read, retrying on a conflict; a missing document fails at once. */
+export async function writeDeviceRole(role: string): Promise<void> {
+  let lastError: unknown;
+  for (let attempt = 1; attempt <= ROLE_ATTEMPTS; attempt++) {
+    try {
+      const doc = (await dbs.appConfig.get(APP_CONFIG_ID)) as unknown as AppConfig;
+      await dbs.appConfig.put({ ...doc, role, updatedAt: new Date().toISOString() });
+      return;
+    } catch (error) {
+      if (statusOf(error) !== 409) throw error;
+      lastError = error;
+    }
+  }
+  throw lastError;
+}

@@ -1,0 +1,85 @@
+import { createContext, useCallback, useContext, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { StatusBar } from 'react-native';
+
+import { PrimaryColor } from '../../ui/theme';
+import { organizationFrom, readAppConfig, writeDeviceRole, type AppConfig, type Organization } from './app-config';
+
+export type SystemContextValue = {
+  appConfig: AppConfig | null;
+  organization: Organization;
+  isInitialized: boolean;
+  isLoading: boolean;
+  /** The last read failed for a reason other than a missing document (nothing usable was read). */
+  loadFailed: boolean;
+  reload: () => Promise<void>;
+  setRole: (role: string) => Promise<void>;
+};
+
+const SystemContext = createContext<SystemContextValue | null>(null);
+
+export function SystemProvider({ children }: { children: ReactNode }) {
+  const [appConfig, setAppConfig] = useState<AppConfig | null>(null);
+  const [isInitialized, setInitialized] = useState(false);
+  const [isLoading, setLoading] = useState(true);
+  const [loadFailed, setLoadFailed] = useState(false);
+  const mounted = useRef(true);
+
+  const reload = useCallback(async () => {
+    setLoading(true);
+    try {
+      const doc = await readAppConfig();
+      if (!mounted.current) return;
+      setAppConfig(doc);
+      setInitialized(doc?.isInitialized === true);
+      setLoadFailed(false);
+    } catch (error) {
+      // Keep what was read before: a failed reload must not make a set-up phone look new.
+      console.error('[SystemContext] load error:', error);
+      if (mounted.current) setLoadFailed(true);
+    } finally {
+      if (mounted.current) setLoading(false);
+    }
+  }, []);
+
+  const setRole = useCallback(
+    async (role: string) => {
+      await writeDeviceRole(role);
+      await reload();
+    },
+    [reload],
+  );
+
+  useEffect(() => {
+    mounted.current = true;
+    void reload();
+    return () => {
+      mounted.current = false;
+    };
+  }, [reload]);
+
+  const value = useMemo<SystemContextValue>(
+    () => ({
+      appConfig,
+      organization: organizationFrom(appConfig),
+      isInitialized,
+      isLoading,
+      loadFailed,
+      reload,
+      setRole,
+    }),
+    [appConfig, isInitialized, isLoading, loadFailed, reload, setRole],
+  );
+
+  return (
+    <SystemContext.Provider value={value}>
+      <StatusBar backgroundColor={PrimaryColor} />
+      {children}
+    </SystemContext.Provider>
+  );
+}
+
+export function useSystem(): SystemContextValue {
+  const value = useContext(SystemContext);
+  if (!value) throw new Error('useSystem must be used inside SystemProvider');
+  return value;
+}

@@ -1,0 +1,111 @@
+// Staff accounts as managers keep them on the phone. No account is ever removed: deactivation
+// keeps the document, so sales and expenses keep pointing at a real person.
+import { dbs } from '../../data/databases';
+import { emitDataChanged } from '../../data/events';
+import { sluggify } from '../../data/text';
+import { randomUUID } from '../../platform/crypto';
+import { hashPin } from '../auth/pin-hash';
+import type { User } from '../auth/user';
+
+export type UserValues = {
+  name: string;
+  username: string;
+  role: string;
+  pin?: string;
+  orgId: string;
+  avatarId?: string | null;
+  branchIds?: string[];
+};
+
+export type UsersPage = { docs: User[]; total: number };
+
+const MAX_READ = 100000;
+const LISTED = { isActive: true, createdAt: { $gt: null } };
+
+/** One page of the active users, newest first, optionally filtered by name or username. */
+export async function getUsers({ page, limit, search }: { page: number; limit: number; search?: string }): Promise<UsersPage> {
+  const skip = (page - 1) * limit;
+  const sort = [{ createdAt: 'desc' as const }];
+  if (search && search.length > 0) {
+    const needle = search.toLowerCase();
+    const { docs } = await dbs.users.find({ selector: LISTED, sort, limit: MAX_READ });
+    const kept = (docs as unknown as User[]).filter(
+      (u) => String(u.name ?? '').toLowerCase().includes(needle) || String(u.username ?? '').toLowerCase().includes(needle),
+    );
+    return { docs: kept.slice(skip, skip + limit), total: kept.length };
+  }
+  const [all, pageRows] = await Promise.all([
+    dbs.users.find({ selector: LISTED, fields: ['_id'], limit: MAX_READ }),
+    dbs.users.find({ selector: LISTED, sort, skip, limit }),
+  ]);
+  return { docs: pageRows.docs as unknown as User[], total: all.docs.length };
+}
+
+/** Fails when an account that is not deactivated, other than `exceptId`, holds the username. */
+export async function assertUsernameFree(username: string, exceptId?: string): Promise<void> {
+  const name = String(username ?? '').toLowerCase().trim();
+  const { docs } = await dbs.users.find({ selector: { username: name }, limit: 10 });
+  const taken = (docs as unknown as User[]).some((u) => u._id !== exceptId && u.isActive !== false);
+  if (taken) throw Object.assign(new Error(`The username "${name}" is already taken.`), { code: 'USERNAME_TAKEN' });
+}
+
+function assertPin(pin: string | undefined): asserts pin is string {
+  if (!/^\d{4,6}$/.test(pin ?? '')) throw Object.assign(new Error('The PIN must be 4–6 digits.'), { code: 'BAD_PIN' });
+}
+
+export async function createUser(values: UserValues): Promise<string> {
+  assertPin(values.pin);
+  await assertUsernameFree(values.username);
+  const now = new Date().toISOString();
+  const _id = `user_${randomUUID()}`;
+  const { hash, salt } = await hashPin(values.pin);
+  const user: User = {
+    _id,
+    orgId: values.orgId,
+    branchIds: values.branchIds ?? [],
+    name: values.name,
+    searchName: sluggify(values.name),
+    username: values.username.toLowerCase().trim(),
+    role: values.role,
+    pinHashed: hash,
+    salt,
+    avatarId: values.avatarId ?? null,
+    isActive: true,
+    createdAt: now,
+    updatedAt: now,
+  };
+  await dbs.users.put(user);
+  emitDataChanged('people');
+  return _id;
+}
+
+/** Writes against the caller's revision, so an edit never silently overwrites a newer one. */
+export async function updateUser(_id: string, _rev: string, values: UserValues): Promise<void> {
+  if (values.pin) assertPin(values.pin);
+  await assertUsernameFree(values.username, _id);
+  const now = new Date().toISOString();
+  const stored = (await dbs.users.get(_id)) as unknown as User;
+  let { pinHashed, salt } = stored;
+  if (values.pin) ({ hash: pinHashed, salt } = await hashPin(values.pin));
+  const next: User = {
+    ...stored,
+    _rev: _rev,
+    name: values.name,
+    searchName: sluggify(values.name),
+    username: values.username.toLowerCase().trim(),
+    role: values.role,
+    pinHashed,
+    salt,
+    updatedAt: now,
+  };
+  if ('avatarId' in values) next.avatarId = values.avatarId ?? null;
+  await dbs.users.put(next);
+  emitDataChanged('people');
+}
+
+/** Deactivates the account: it leaves the list and can no longer sign in. */
+export async function deleteUser(_id: string): Promise<void> {
+  const stored = (await dbs.users.get(_id)) as unknown as User;
+  await dbs.users.put({ ...stored, isActive: false, updatedAt: new Date().toISOString() });
+  emitDataChanged('people');
+}

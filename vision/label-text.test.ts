@@ -1,0 +1,93 @@
+import { brandTokens, regionWords, rerankWithText, textScore, words } from './label-text';
+import { REGIONS } from './regions';
+
+describe('label words', () => {
+  it.each([
+    ['Zuri Cola Classic 500ml', ['zuri', 'cola']],
+    ['Mineral Water 500 ML', []],
+    ['Air Freshener Spray Lavender', ['lavender']],
+    ['Crème Brûlée Cola cola', ['cre', 'bru', 'cola']],
+    ['', []],
+  ])('brand tokens of %j are %j', (name, tokens) => {
+    expect(brandTokens(name)).toEqual(tokens);
+  });
+
+  it('keeps every word of read text, digits included, one-letter pieces dropped', () => {
+    expect(words('Air Freshener Spray Lavender')).toEqual(['air', 'freshener', 'spray', 'lavender']);
+    expect(words('Sunny 1kg')).toEqual(['sunny', '1kg']);
+    expect(words('a B cola-cola')).toEqual(['cola', 'cola']);
+  });
+
+  it('gives a region the words of blocks centred inside it, edges included', () => {
+    const blocks = [
+      { text: 'Middle', x: 0.5, y: 0.5 },
+      { text: 'Top edge', x: 0.5, y: 0.1 },
+      { text: '', x: 0.9, y: 0.9 },
+    ];
+    const inRegion = REGIONS.map((r) => [r.id, regionWords(blocks, r)]);
+    expect(inRegion).toEqual([
+      ['full', ['middle', 'top', 'edge']],
+      ['tl', ['middle', 'top', 'edge']],
+      ['tr', ['middle', 'top', 'edge']],
+      ['bl', ['middle']],
+      ['br', ['middle']],
+      ['c', ['middle']],
+    ]);
+  });
+});
+
+describe('text score', () => {
+  it.each([
+    [['cola'], ['cola'], 1],
+    [['cola'], ['colas'], 0],
+    [['cola'], ['cols'], 0],
+    [['sunny'], ['sunny'], 1],
+    [['sunny'], ['suny'], 1],
+    [['sunny'], ['sunnyy'], 1],
+    [['sunny'], ['sunnx'], 1],
+    [['sunny'], ['sunnyside'], 1],
+    [['sunny'], ['snuny'], 0],
+    [['sunny'], ['sun'], 0],
+    [[], ['cola'], 0],
+    [['cola'], [], 0],
+  ])('tokens %j against words %j give %i', (tokens, read, want) => {
+    expect(textScore(tokens, read)).toBe(want);
+  });
+});
+
+describe('re-ranking with text', () => {
+  const tokens: Record<string, string[]> = { A: ['alpha'], B: ['bravo'] };
+  const tokensOf = (id: string) => tokens[id] ?? [];
+  const AB = [
+    { productId: 'A', score: 0.62 },
+    { productId: 'B', score: 0.6 },
+  ];
+
+  it('moves a confirmed product up by the boost', () => {
+    const { matches, textConfirmed } = rerankWithText(AB, ['bravo'], tokensOf);
+    expect(matches.map((m) => m.productId)).toEqual(['B', 'A']);
+    expect(matches[0].score).toBeCloseTo(0.75, 10);
+    expect(matches[1].score).toBe(0.62);
+    expect([...textConfirmed]).toEqual(['B']);
+  });
+
+  it('leaves the list alone when every match is confirmed, but names them', () => {
+    const { matches, textConfirmed } = rerankWithText(AB, ['alpha', 'bravo'], tokensOf);
+    expect(matches).toEqual(AB);
+    expect([...textConfirmed]).toEqual(['A', 'B']);
+  });
+
+  it('boosts a single confirmed match', () => {
+    const { matches } = rerankWithText([AB[0]], ['alpha'], tokensOf);
+    expect(matches[0].score).toBeCloseTo(0.77, 10);
+  });
+
+  it.each([
+    ['no words', []],
+    ['no confirmed product', ['charlie']],
+  ])('returns the matches unchanged with %s', (_label, read) => {
+    const { matches, textConfirmed } = rerankWithText(AB, read, tokensOf);
+    expect(matches).toEqual(AB);
+    expect(textConfirmed.size).toBe(0);
+  });
+});

@@ -1,0 +1,118 @@
+// Label text confirms matches that embeddings alone confuse (two brands of one bottle): a
+// product's distinctive name tokens, read in a region, move it up by a fixed boost.
+import type { Region } from './regions';
+
+export const TEXT = { BOOST: 0.15 } as const;
+
+const STOP_WORDS = new Set([
+  'water', 'mineral', 'drinking', 'pure', 'natural', 'original', 'premium', 'classic', 'new', 'pack',
+  'bottle', 'tin', 'sachet', 'packet', 'small', 'large', 'big', 'mini', 'jumbo', 'ml', 'ltr', 'litre',
+  'liter', 'litres', 'kg', 'gm', 'gms', 'pcs', 'piece', 'pieces', 'the', 'and', 'with', 'for', 'of',
+  'in', 'air', 'freshener', 'spray', 'mix',
+]);
+
+export interface TextBlock {
+  text: string;
+  x: number;
+  y: number;
+}
+
+export interface ScoredMatch {
+  productId: string;
+  score: number;
+}
+
+// Accents split off by NFKD become spaces too, so "crème" gives "cre" and "me", as on the phone.
+function fold(text: string): string[] {
+  return text
+    .toLowerCase()
+    .normalize('NFKD')
+    .replace(/[^a-z0-9\s]/g, ' ')
+    .split(/\s+/)
+    .filter((p) => p.length > 0);
+}
+
+/** The distinctive words of a product name: 3+ letters, no digits, no stop words, no repeats. */
+export function brandTokens(name: string): string[] {
+  const out: string[] = [];
+  for (const piece of fold(name ?? '')) {
+    if (piece.length < 3 || /\d/.test(piece) || STOP_WORDS.has(piece) || out.includes(piece)) continue;
+    out.push(piece);
+  }
+  return out;
+}
+
+/** The words of a read text: 2+ characters, digits allowed, repeats kept. */
+export function words(text: string): string[] {
+  return fold(text ?? '').filter((p) => p.length >= 2);
+}
+
+/** Words of the blocks whose centre lies inside the region (edges included), block by block. */
+export function regionWords(blocks: readonly TextBlock[], region: Pick<Region, 'x' | 'y' | 's'>): string[] {
+  const out: string[] = [];
+  for (const b of blocks) {
+    if (b.x >= region.x && b.x <= region.x + region.s && b.y >= region.y && b.y <= region.y + region.s) {
+      out.push(...words(b.text));
+    }
+  }
+  return out;
+}
+
+/** Whether two words are at most one edit (replace, insert or delete) apart. */
+function withinOneEdit(a: string, b: string): boolean {
+  if (Math.abs(a.length - b.length) > 1) return false;
+  let i = 0;
+  let j = 0;
+  let edits = 0;
+  while (i < a.length && j < b.length) {
+    if (a[i] === b[j]) {
+      i++;
+      j++;
+      continue;
+    }
+    if (++edits > 1) return false;
+    if (a.length > b.length) i++;
+    else if (b.length > a.length) j++;
+    else {
+      i++;
+      j++;
+    }
+  }
+  return edits + (a.length - i) + (b.length - j) <= 1;
+}
+
+function tokenMatches(token: string, word: string): boolean {
+  if (token.length < 5) return word === token;
+  return word === token || withinOneEdit(token, word) || (word.length > token.length && word.includes(token));
+}
+
+/** 1 when some token of the product was read among the words, else 0. */
+export function textScore(tokens: readonly string[], read: readonly string[]): 0 | 1 {
+  if (tokens.length === 0 || read.length === 0) return 0;
+  return tokens.some((t) => read.some((w) => tokenMatches(t, w))) ? 1 : 0;
+}
+
+/**
+ * Boosts the matches whose product's tokens were read. When nothing, or every one of several
+ * matches, is confirmed the text tells them apart no better, so the list stays as it was.
+ */
+export function rerankWithText(
+  matches: readonly ScoredMatch[],
+  read: readonly string[],
+  tokensOf: (productId: string) => readonly string[],
+  boost: number = TEXT.BOOST,
+): { matches: ScoredMatch[]; textConfirmed: Set<string> } {
+  const textConfirmed = new Set<string>();
+  if (read.length === 0 || matches.length === 0) return { matches: [...matches], textConfirmed };
+  const scores = matches.map((m) => textScore(tokensOf(m.productId), read));
+  matches.forEach((m, i) => {
+    if (scores[i] === 1) textConfirmed.add(m.productId);
+  });
+  const confirmedCount = scores.filter((t) => t === 1).length;
+  if (confirmedCount === 0 || (matches.length >= 2 && confirmedCount === matches.length)) {
+    return { matches: [...matches], textConfirmed };
+  }
+  const boosted = matches.map((m, i) => ({ productId: m.productId, score: m.score + boost * scores[i] }));
+  boosted.sort((a, b) => b.score - a.score);
+  return { matches: boosted, textConfirmed };
+}

@@ -1,0 +1,264 @@
+import { dbs } from '../data/databases';
+import { onDataChanged, type DataChangeKind } from '../data/events';
+import { getSyncState } from '../data/sync-state';
+import { getPriceHistory } from './price-log';
+import { createProduct } from './products-store';
+import { createPurchase, getPurchases, isReversed, reversalStockShortfalls, reversePurchase, type PurchaseInput } from './restocks';
+import { adjustStock, getStockLedgerTotals } from './stock-ledger';
+import { eventually, resetInventory } from './testing';
+import type { Product, Purchase } from './types';
+
+const manager = { _id: 'u1', name: 'Amina', role: 'MANAGER' };
+const cashier = { _id: 'u2', name: 'Joe', role: 'CASHIER' };
+let events: DataChangeKind[];
+let unsubscribe: () => void;
+let sugar: string;
+let salt: string;
+
+beforeEach(async () => {
+  await resetInventory();
+  sugar = await createProduct({ name: 'Sugar', basePrice: 1000, costPrice: 800, unit: 'kg', orgId: 'o' });
+  salt = await createProduct({ name: 'Salt', basePrice: 500, costPrice: 300, unit: '', orgId: 'o' });
+  events = [];
+  unsubscribe = onDataChanged((kind) => events.push(kind));
+});
+afterEach(() => {
+  unsubscribe();
+  jest.restoreAllMocks();
+});
+
+const input = (over: Partial<PurchaseInput> = {}): PurchaseInput => ({
+  supplierName: ' Bidco ',
+  reference: ' INV-7 ',
+  paidFrom: 'CASH',
+  items: [{ productId: sugar, qty: 10, unitCost: 900, newBasePrice: 1200 }],
+  date: '2027-01-05T09:00:00.000Z',
+  ...over,
+});
+const product = (id: string) => dbs.products.get(id) as Promise<Product & { _rev: string }>;
+const purchase = (id: string) => dbs.purchases.get(id) as Promise<Purchase & { _rev: string }>;
+const reversalLog = async (id: string) => (await getPriceHistory(id)).filter((p) => p.source === 'PURCHASE_REVERSAL');
+const stockOf = async (id: string) => (await getStockLedgerTotals(true))[id] ?? 0;
+const nothingWritten = async () => {
+  expect((await dbs.purchases.allDocs({ startkey: 'pur_', endkey: 'pur_\uffff' })).rows).toEqual([]);
+  expect(await getStockLedgerTotals(true)).toEqual({});
+};
+
+describe('createPurchase', () => {
+  it('records the restock, raises stock, sets and logs the prices, and marks its day', async () => {
+    const id = await createPurchase(manager, input({ supplierId: 'sup_1' }));
+    const doc = await purchase(id);
+    expect(id).toMatch(/^pur_\d+_[a-z0-9]{4}_[a-z0-9]{5}$/);
+    expect(doc).toMatchObject({
+      supplierId: 'sup_1',
+      supplierName: 'Bidco',
+      reference: 'INV-7',
+      paidFrom: 'CASH',
+      note: '',
+      total: 9000,
+      receivedBy: { id: 'u1', name: 'Amina', role: 'MANAGER' },
+      createdAt: '2027-01-05T09:00:00.000Z',
+      items: [
+        { productId: sugar, name: 'Sugar', unit: 'kg', qty: 10, unitCost: 900, lineTotal: 9000, prevCostPrice: 800, costChanged: true, basePrice: 1200, prevBasePrice: 1000, basePriceChanged: true },
+      ],
+    });
+    expect(typeof doc.origin).toBe('string');
+    expect(doc.status).toBeUndefined();
+    const entry = (await dbs.stock.get(`adj_pur_${id}_0`)) as unknown as Record<string, unknown>;
+    expect(entry).toMatchObject({ type: 'RESTOCK', delta: 10, reason: 'Restock INV-7 from Bidco', purchaseId: id, unitCost: 900, performedBy: 'Amina', branchId: 'main-branch', createdAt: '2027-01-05T09:00:00.000Z' });
+    expect(await product(sugar)).toMatchObject({ costPrice: 900, basePrice: 1200 });
+    const logged = (await getPriceHistory(sugar)).filter((p) => p.source === 'PURCHASE');
+    expect(logged.map((p) => [p.field, p.oldValue, p.newValue, p.refId, p.changedBy, p.createdAt]).sort()).toEqual([
+      ['basePrice', 1000, 1200, id, 'Amina', '2027-01-05T09:00:00.000Z'],
+      ['costPrice', 800, 900, id, 'Amina', '2027-01-05T09:00:00.000Z'],
+    ]);
+    expect(events).toEqual(['stock', 'any']);
+    await eventually(async () => expect((await getSyncState()).dirtyDays).toContain('2027-01-05'));
+  });
+
+  it('drops zero lines, keeps a zero cost, rounds half up, and leaves unchanged prices alone', async () => {
+    const before = await product(salt);
+    const id = await createPurchase(
+      manager,
+      input({ supplierName: '', reference: '', items: [{ productId: salt, qty: 1.5, unitCost: 300 }, { productId: sugar, qty: 0, unitCost: 5 }, { productId: sugar, qty: 2, unitCost: 0, newBasePrice: 0 }] }),
+    );
+    const doc = await purchase(id);
+    expect(doc.supplierName).toBe('Unknown supplier');
+    expect(doc.items.map((l) => [l.name, l.unit, l.lineTotal, l.costChanged, l.basePriceChanged])).toEqual([
+      ['Salt', 'pcs', 450, false, false],
+      ['Sugar', 'kg', 0, true, false],
+    ]);
+    expect(((await dbs.stock.get(`adj_pur_${id}_0`)) as unknown as { reason: string }).reason).toBe('Restock from supplier');
+    expect((await product(salt))._rev).toBe(before._rev);
+    expect(await product(sugar)).toMatchObject({ costPrice: 0, basePrice: 1000 });
+    const id2 = await createPurchase(manager, input({ items: [{ productId: salt, qty: 1.5, unitCost: 2.25 }] }));
+    expect((await purchase(id2)).items[0].lineTotal).toBe(3.38);
+  });
+
+  it('lays the new prices over a product that changed between the read and the write', async () => {
+    jest.spyOn(dbs.products, 'bulkDocs').mockImplementationOnce((async (docs: Product[]) => {
+      const current = await product(sugar);
+      await dbs.products.put({ ...current, sku: 'SG-1' });
+      return docs.map((d) => ({ id: d._id, error: true, status: 409, name: 'conflict', message: 'Document update conflict' }));
+    }) as never);
+    await createPurchase(manager, input());
+    expect(await product(sugar)).toMatchObject({ sku: 'SG-1', costPrice: 900, basePrice: 1200 });
+  });
+
+  it.each([
+    [cashier, input(), 'Only an owner or manager can record restocks.'],
+    [manager, input({ items: [{ productId: 'x', qty: 0, unitCost: 1 }] }), 'Add at least one item with a quantity.'],
+    [manager, input({ items: [{ productId: 'x', qty: NaN, unitCost: 1 }] }), 'Enter a quantity of 0 or more for every item.'],
+    [manager, input({ items: [{ productId: 'x', qty: -2, unitCost: 1 }] }), 'Enter a quantity of 0 or more for every item.'],
+    [manager, input({ items: [{ productId: 'x', qty: 1, unitCost: undefined as never }] }), 'Every item needs a unit cost.'],
+    [manager, input({ items: [{ productId: 'x', qty: 1, unitCost: NaN }] }), 'Every item needs a unit cost.'],
+    [manager, input({ items: [{ productId: 'x', qty: 1, unitCost: -5 }] }), 'Every item needs a unit cost.'],
+    [manager, input({ items: [{ productId: 'x', qty: 1, unitCost: 5, newBasePrice: NaN }] }), 'Enter a selling price of 0 or more.'],
+    [manager, input({ paidFrom: 'CREDIT' as never }), 'Choose where the money was paid from.'],
+    [manager, input({ date: 'yesterday' }), 'The restock date is not a valid date.'],
+    [manager, input({ items: [{ productId: 'prod_gone', qty: 1, unitCost: 5 }] }), 'A product in this restock no longer exists.'],
+  ])('refuses and writes nothing (%#)', async (user, given, message) => {
+    await expect(createPurchase(user, given)).rejects.toThrow(message);
+    await nothingWritten();
+  });
+});
+
+describe('reversePurchase', () => {
+  async function restocked(over: Partial<PurchaseInput> = {}) {
+    const id = await createPurchase(manager, input(over));
+    events = [];
+    return purchase(id);
+  }
+
+  it('takes the stock out, sets the prices back, logs them and marks the purchase', async () => {
+    const p = await restocked();
+    expect(await reverseStockAndCheck(p)).toEqual([]);
+    const doc = await purchase(p._id);
+    expect(isReversed(doc)).toBe(true);
+    expect(doc).toMatchObject({ reversedBy: 'Amina', reverseReason: 'Wrong supplier', reverseSkipped: [] });
+    expect(doc.reversedAt).toBe(doc.updatedAt);
+    const entry = (await dbs.stock.get(`adj_purrev_${p._id}_0`)) as unknown as Record<string, unknown>;
+    expect(entry).toMatchObject({ type: 'ADJUSTMENT', delta: -10, reason: 'Reversal of restock INV-7: Wrong supplier', purchaseId: p._id, performedBy: 'Amina' });
+    expect(await product(sugar)).toMatchObject({ costPrice: 800, basePrice: 1000 });
+    expect((await reversalLog(sugar)).map((c) => [c.field, c.oldValue, c.newValue, c.refId]).sort()).toEqual([
+      ['basePrice', 1200, 1000, p._id],
+      ['costPrice', 900, 800, p._id],
+    ]);
+    expect(events).toEqual(['stock', 'any']);
+  });
+
+  async function reverseStockAndCheck(p: Purchase) {
+    const skipped = await reversePurchase(manager, p, '  Wrong supplier ');
+    expect(await stockOf(sugar)).toBe(0);
+    return skipped;
+  }
+
+  it('leaves a price that changed after the restock and says so, still taking the stock out', async () => {
+    const p = await restocked();
+    const current = await product(sugar);
+    await dbs.products.put({ ...current, costPrice: 950 });
+    expect(await reverseStockAndCheck(p)).toEqual(['Sugar (cost)']);
+    expect(await product(sugar)).toMatchObject({ costPrice: 950, basePrice: 1000 });
+    expect((await purchase(p._id)).reverseSkipped).toEqual(['Sugar (cost)']);
+  });
+
+  it('goes ahead below zero after the shortfall check lists the product', async () => {
+    const p = await restocked();
+    await adjustStock({ productId: sugar, delta: -6, type: 'SALE', performedBy: 'u2' });
+    await getStockLedgerTotals();
+    expect(await reversalStockShortfalls(p)).toEqual([{ name: 'Sugar', inStock: 4, remove: 10 }]);
+    await reversePurchase(manager, p, 'Error');
+    expect(await stockOf(sugar)).toBe(-6);
+  });
+
+  it.each([
+    [cashier, 'reason', 'Only an owner or manager can reverse restocks.'],
+    [manager, '   ', 'Give a reason for reversing.'],
+  ])('refuses before writing (%#)', async (user, reason, message) => {
+    const p = await restocked();
+    await expect(reversePurchase(user, p, reason)).rejects.toThrow(message);
+    expect(await stockOf(sugar)).toBe(10);
+  });
+
+  it('refuses a second reversal, from a reversed copy or from a stale one', async () => {
+    const p = await restocked();
+    await reversePurchase(manager, p, 'Error');
+    await expect(reversePurchase(manager, await purchase(p._id), 'Again')).rejects.toThrow('This restock was already reversed.');
+    await expect(reversePurchase(manager, p, 'Again')).rejects.toThrow('This restock was already reversed.');
+    expect(await stockOf(sugar)).toBe(0);
+  });
+
+  it('refuses a copy that is older than the stored purchase before writing anything', async () => {
+    const p = await restocked();
+    await dbs.purchases.put({ ...p, note: 'edited on another phone' });
+    await expect(reversePurchase(manager, p, 'Error')).rejects.toMatchObject({ status: 409, code: 'CONFLICT' });
+    expect(await stockOf(sugar)).toBe(10);
+    expect(await product(sugar)).toMatchObject({ costPrice: 900 });
+    expect(isReversed(await purchase(p._id))).toBe(false);
+  });
+
+  it('settles a conflict on the final purchase write instead of leaving the stock out and the restock in force', async () => {
+    const p = await restocked();
+    const realPut = dbs.purchases.put.bind(dbs.purchases);
+    jest.spyOn(dbs.purchases, 'put').mockImplementationOnce((async (doc: Purchase) => {
+      // Another writer touches the purchase between our check and our write.
+      const stored = await purchase(doc._id);
+      await realPut({ ...stored, note: 'replicated edit' });
+      return realPut(doc);
+    }) as never);
+    expect(await reversePurchase(manager, p, 'Error')).toEqual([]);
+    const doc = await purchase(p._id);
+    expect(doc).toMatchObject({ status: 'REVERSED', note: 'replicated edit', reverseReason: 'Error' });
+    expect(await stockOf(sugar)).toBe(0);
+  });
+
+  it('is completed by a retry after a failure part-way, never counting twice', async () => {
+    const p = await restocked();
+    jest.spyOn(dbs.purchases, 'put').mockRejectedValueOnce(Object.assign(new Error('disk busy'), { status: 500 }));
+    await expect(reversePurchase(manager, p, 'Error')).rejects.toThrow('disk busy');
+    // The restock is still in force (with its reverse action) and the stock is already out.
+    expect(isReversed(await purchase(p._id))).toBe(false);
+    expect(await stockOf(sugar)).toBe(0);
+
+    expect(await reversePurchase(manager, p, 'Error')).toEqual([]);
+    expect(await stockOf(sugar)).toBe(0);
+    expect((await purchase(p._id)).reverseSkipped).toEqual([]);
+    expect(await reversalLog(sugar)).toHaveLength(2);
+    expect(await product(sugar)).toMatchObject({ costPrice: 800, basePrice: 1000 });
+  });
+
+  it('counts once when another phone already wrote the same reversal entries', async () => {
+    const p = await restocked();
+    await dbs.stock.put({ _id: `adj_purrev_${p._id}_0`, productId: sugar, delta: -10, type: 'ADJUSTMENT', purchaseId: p._id });
+    await reversePurchase(manager, p, 'Error');
+    expect(await stockOf(sugar)).toBe(0);
+  });
+
+  it('keeps the restock in force when a product changed under the roll-back, and a retry finishes', async () => {
+    const p = await restocked({ items: [{ productId: sugar, qty: 10, unitCost: 900 }, { productId: salt, qty: 4, unitCost: 350 }] });
+    const realBulk = dbs.products.bulkDocs.bind(dbs.products);
+    jest.spyOn(dbs.products, 'bulkDocs').mockImplementationOnce((async (docs: Product[]) => {
+      const answer = await realBulk(docs.filter((d) => d._id !== salt));
+      return [...answer, { id: salt, error: true, status: 409, name: 'conflict', message: 'Document update conflict' }];
+    }) as never);
+    await expect(reversePurchase(manager, p, 'Error')).rejects.toMatchObject({ code: 'CONFLICT' });
+    expect(isReversed(await purchase(p._id))).toBe(false);
+    expect(await reversePurchase(manager, p, 'Error')).toEqual([]);
+    expect(await product(sugar)).toMatchObject({ costPrice: 800 });
+    expect(await product(salt)).toMatchObject({ costPrice: 300 });
+    expect((await reversalLog(sugar)).length + (await reversalLog(salt)).length).toBe(2);
+    expect(await getStockLedgerTotals(true)).toEqual({ [sugar]: 0, [salt]: 0 });
+  });
+});
+
+describe('getPurchases', () => {
+  it('includes both ends of the period and reversed restocks, newest first', async () => {
+    const end = new Date(2027, 0, 5, 23, 59, 59, 999).toISOString();
+    const start = new Date(2027, 0, 5, 0, 0, 0, 0).toISOString();
+    const a = await createPurchase(manager, input({ date: start }));
+    const b = await createPurchase(manager, input({ date: end }));
+    await createPurchase(manager, input({ date: new Date(2027, 0, 6).toISOString() }));
+    await reversePurchase(manager, await purchase(a), 'Error');
+    expect((await getPurchases({ from: start, to: end })).map((p) => p._id)).toEqual([b, a]);
+  });
+});

@@ -1,0 +1,312 @@
+import { dbs } from '../data/databases';
+import { getDatasetId } from '../data/device';
+import { getDoc, patchDoc } from '../data/docs';
+import { newId } from '../data/ids';
+import { markDayDirty } from '../data/sync-state';
+import { isManager } from '../shell/access/policy';
+import { failedBulkRows, InventoryError, isAmount, statusOf } from './inventory-error';
+import { getPriceHistory, recordPriceChanges, type PriceChangeInput } from './price-log';
+import { getStockLedgerTotals, invalidateStockCache, ledgerIds, MAIN_BRANCH, writeLedgerEntries } from './stock-ledger';
+import type { PaidFrom, Product, Purchase, PurchaseLine, StockAdjustment } from './types';
+
+export type RestockUser = { _id: string; name: string; role: string };
+
+export type PurchaseInput = {
+  supplierId?: string;
+  supplierName: string;
+  reference?: string;
+  paidFrom: PaidFrom;
+  note?: string;
+  items: { productId: string; qty: number; unitCost: number; newBasePrice?: number }[];
+  date?: string;
+};
+
+const PAID_FROM: readonly PaidFrom[] = ['CASH', 'MOBILE_MONEY', 'BANK'];
+const PURCHASE_LIMIT = 100_000;
+const PATCH_TRIES = 5;
+
+export function isReversed(purchase: Pick<Purchase, 'status'> | null | undefined): boolean {
+  return purchase?.status === 'REVERSED';
+}
+
+/** Half up to two decimals, without the binary error of `x * 100` (1.005 stays 1.01). */
+function roundMoney(value: number): number {
+  return Number(`${Math.round(Number(`${value}e2`))}e-2`);
+}
+
+const asNumber = (value: unknown) => (typeof value === 'number' && Number.isFinite(value) ? value : Number(value) || 0);
+
+async function readProducts(ids: string[]): Promise<Map<string, Product & { _rev: string }>> {
+  const { rows } = await dbs.products.allDocs<Product>({ keys: ids, include_docs: true });
+  const found = new Map<string, Product & { _rev: string }>();
+  for (const row of rows) {
+    const doc = 'doc' in row ? row.doc : undefined;
+    if (doc) found.set(doc._id, doc as Product & { _rev: string });
+  }
+  return found;
+}
+
+/** Writes the prepared products; returns the ids that were not written. */
+async function writeProducts(products: Product[]): Promise<Set<string>> {
+  if (products.length === 0) return new Set();
+  const answer = await dbs.products.bulkDocs(products);
+  return new Set(failedBulkRows(answer as never).map((row) => String(row.id)));
+}
+
+/** Records goods received from a supplier: stock up, cost and selling prices set, prices logged. */
+export async function createPurchase(user: RestockUser, input: PurchaseInput): Promise<string> {
+  if (!isManager(user)) throw new InventoryError('Only an owner or manager can record restocks.', 'FORBIDDEN');
+  for (const item of input.items ?? []) {
+    if (typeof item.qty !== 'number' || !Number.isFinite(item.qty) || item.qty < 0) {
+      throw new InventoryError('Enter a quantity of 0 or more for every item.', 'INVALID_QUANTITY');
+    }
+  }
+  const kept = (input.items ?? []).filter((item) => item.qty > 0);
+  if (kept.length === 0) throw new InventoryError('Add at least one item with a quantity.', 'NO_ITEMS');
+  if (kept.some((item) => !isAmount(item.unitCost))) {
+    throw new InventoryError('Every item needs a unit cost.', 'INVALID_COST');
+  }
+  if (kept.some((item) => item.newBasePrice !== undefined && item.newBasePrice !== null && !isAmount(item.newBasePrice))) {
+    throw new InventoryError('Enter a selling price of 0 or more.', 'INVALID_PRICE');
+  }
+  if (!PAID_FROM.includes(input.paidFrom)) {
+    throw new InventoryError('Choose where the money was paid from.', 'INVALID_PAID_FROM');
+  }
+  if (input.date !== undefined && Number.isNaN(Date.parse(input.date))) {
+    throw new InventoryError('The restock date is not a valid date.', 'INVALID_DATE');
+  }
+
+  const now = new Date().toISOString();
+  const date = input.date ?? now;
+  const id = newId('pur');
+  const origin = await getDatasetId();
+  const products = await readProducts(kept.map((item) => item.productId));
+  if (kept.some((item) => !products.has(item.productId))) {
+    throw new InventoryError('A product in this restock no longer exists.', 'PRODUCT_MISSING');
+  }
+
+  const items: PurchaseLine[] = kept.map((item) => {
+    const product = products.get(item.productId)!;
+    const prevCostPrice = asNumber(product.costPrice);
+    const prevBasePrice = asNumber(product.basePrice);
+    const basePrice = item.newBasePrice && item.newBasePrice > 0 ? item.newBasePrice : prevBasePrice;
+    return {
+      productId: item.productId,
+      name: product.name,
+      unit: product.unit || 'pcs',
+      qty: item.qty,
+      unitCost: item.unitCost,
+      lineTotal: roundMoney(item.qty * item.unitCost),
+      prevCostPrice,
+      costChanged: prevCostPrice !== item.unitCost,
+      basePrice,
+      prevBasePrice,
+      basePriceChanged: basePrice !== prevBasePrice,
+    };
+  });
+  const reference = (input.reference ?? '').trim();
+  const supplierName = (input.supplierName ?? '').trim();
+  const purchase: Purchase = {
+    _id: id,
+    origin,
+    ...(input.supplierId ? { supplierId: input.supplierId } : {}),
+    supplierName: supplierName || 'Unknown supplier',
+    reference,
+    paidFrom: input.paidFrom,
+    note: (input.note ?? '').trim(),
+    items,
+    total: roundMoney(items.reduce((sum, line) => sum + line.lineTotal, 0)),
+    receivedBy: { id: user._id, name: user.name, role: user.role },
+    createdAt: date,
+    updatedAt: now,
+  };
+  await dbs.purchases.put(purchase);
+
+  const reason = `Restock${reference ? ` ${reference}` : ''} from ${supplierName || 'supplier'}`;
+  const entries: StockAdjustment[] = items.map((line, index) => ({
+    _id: ledgerIds.restock(id, index),
+    branchId: MAIN_BRANCH,
+    productId: line.productId,
+    delta: line.qty,
+    type: 'RESTOCK',
+    reason,
+    purchaseId: id,
+    unitCost: line.unitCost,
+    performedBy: user.name,
+    createdAt: date,
+    updatedAt: now,
+  }));
+  await writeLedgerEntries(entries);
+  invalidateStockCache();
+
+  const prices: PriceChangeInput[] = [];
+  const updated: Product[] = [];
+  for (const line of items) {
+    if (!line.costChanged && !line.basePriceChanged) continue;
+    const base = { productId: line.productId, productName: line.name, source: 'PURCHASE' as const, refId: id, changedBy: user.name, at: date };
+    if (line.costChanged) prices.push({ ...base, field: 'costPrice', oldValue: line.prevCostPrice, newValue: line.unitCost });
+    if (line.basePriceChanged) prices.push({ ...base, field: 'basePrice', oldValue: line.prevBasePrice, newValue: line.basePrice });
+    updated.push({ ...products.get(line.productId)!, costPrice: line.unitCost, basePrice: line.basePrice, updatedAt: now });
+  }
+  const notWritten = await writeProducts(updated);
+  for (const product of updated) {
+    if (!notWritten.has(product._id)) continue;
+    // Changed since it was read: lay the restock's prices over what is stored now.
+    await patchDoc<Product>(dbs.products, product._id, (current) => ({
+      ...(current ?? product),
+      costPrice: product.costPrice,
+      basePrice: product.basePrice,
+      updatedAt: now,
+    }));
+  }
+  await recordPriceChanges(prices);
+  void markDayDirty(date);
+  return id;
+}
+
+/**
+ * Prices this purchase's reversal already set back, as "<product id>|<field>". Only a repeated
+ * reversal (its ledger entries were already there) has any, so a first reversal never asks.
+ */
+async function pricesAlreadyRolledBack(purchase: Purchase): Promise<Set<string>> {
+  const done = new Set<string>();
+  const ids = [...new Set(purchase.items.map((line) => line.productId))];
+  for (const productId of ids) {
+    for (const change of await getPriceHistory(productId)) {
+      if (change.source === 'PURCHASE_REVERSAL' && change.refId === purchase._id) done.add(`${productId}|${change.field}`);
+    }
+  }
+  return done;
+}
+
+function conflictError(cause?: unknown) {
+  return new InventoryError('This restock was changed on another screen or phone. Reload it and try again.', 'CONFLICT', {
+    status: 409,
+    cause,
+  });
+}
+
+/**
+ * Takes a restock back out: the stock, the prices it set where nothing changed them since, and
+ * the purchase marked reversed. Returns the prices that were left as they were.
+ *
+ * Order matters. The ledger entries and price roll-backs go first and are idempotent (composed
+ * ledger ids; a price is set back only while it still holds the restock's value, and one that
+ * this reversal already set back is known from its log entry), and the purchase is marked last.
+ * A failure part-way therefore leaves the restock in force with its reverse action, and
+ * reversing again completes it without taking the stock out twice.
+ */
+export async function reversePurchase(user: RestockUser, purchase: Purchase, reason: string): Promise<string[]> {
+  if (!isManager(user)) throw new InventoryError('Only an owner or manager can reverse restocks.', 'FORBIDDEN');
+  if (isReversed(purchase)) throw new InventoryError('This restock was already reversed.', 'ALREADY_REVERSED');
+  const why = (reason ?? '').trim();
+  if (!why) throw new InventoryError('Give a reason for reversing.', 'REASON_REQUIRED');
+
+  // Check the caller's copy before writing anything, so a stale one costs nothing to refuse.
+  const stored = await getDoc<Purchase>(dbs.purchases, purchase._id);
+  if (!stored) throw new InventoryError('This restock no longer exists.', 'NOT_FOUND', { status: 404 });
+  if (isReversed(stored)) throw new InventoryError('This restock was already reversed.', 'ALREADY_REVERSED');
+  if (purchase._rev && stored._rev !== purchase._rev) throw conflictError();
+
+  const at = new Date().toISOString();
+  const reference = (purchase.reference ?? '').trim();
+  const entryReason = `Reversal of restock${reference ? ` ${reference}` : ''}: ${why}`;
+  const entries: StockAdjustment[] = purchase.items.map((line, index) => ({
+    _id: ledgerIds.reversal(purchase._id, index),
+    branchId: MAIN_BRANCH,
+    productId: line.productId,
+    delta: -line.qty,
+    type: 'ADJUSTMENT',
+    reason: entryReason,
+    purchaseId: purchase._id,
+    performedBy: user.name,
+    createdAt: at,
+    updatedAt: at,
+  }));
+  let repeated = false;
+  await writeLedgerEntries(entries, (row) => {
+    // Already in the ledger, from an earlier try here or the same reversal on another phone.
+    if (row.status === 409) repeated = true;
+    return row.status === 409;
+  });
+  invalidateStockCache();
+
+  const done = repeated ? await pricesAlreadyRolledBack(purchase) : new Set<string>();
+  const products = await readProducts(purchase.items.map((line) => line.productId));
+  const skipped: string[] = [];
+  const prices: PriceChangeInput[] = [];
+  const updated: Product[] = [];
+  for (const line of purchase.items) {
+    const product = products.get(line.productId);
+    if (!product || (!line.costChanged && !line.basePriceChanged)) continue;
+    const next: Product = { ...product };
+    let changed = false;
+    const base = { productId: line.productId, productName: line.name, source: 'PURCHASE_REVERSAL' as const, refId: purchase._id, changedBy: user.name, at };
+    if (line.costChanged && !done.has(`${line.productId}|costPrice`)) {
+      if (asNumber(product.costPrice) === line.unitCost) {
+        next.costPrice = line.prevCostPrice;
+        prices.push({ ...base, field: 'costPrice', oldValue: line.unitCost, newValue: line.prevCostPrice });
+        changed = true;
+      } else skipped.push(`${product.name} (cost)`);
+    }
+    if (line.basePriceChanged && !done.has(`${line.productId}|basePrice`)) {
+      if (asNumber(product.basePrice) === line.basePrice) {
+        next.basePrice = line.prevBasePrice;
+        prices.push({ ...base, field: 'basePrice', oldValue: line.basePrice, newValue: line.prevBasePrice });
+        changed = true;
+      } else skipped.push(`${product.name} (selling price)`);
+    }
+    if (changed) updated.push({ ...next, updatedAt: at });
+  }
+  const notWritten = await writeProducts(updated);
+  await recordPriceChanges(prices.filter((change) => !notWritten.has(change.productId)));
+  if (notWritten.size > 0) {
+    // Those products changed under us; the purchase stays in force so reversing again finishes.
+    throw new InventoryError('Some prices could not be set back because a product changed meanwhile. Reverse again to finish.', 'CONFLICT', { status: 409 });
+  }
+
+  const reversal = { status: 'REVERSED' as const, reversedBy: user.name, reversedAt: at, updatedAt: at, reverseReason: why, reverseSkipped: skipped };
+  await markReversed({ ...purchase, _rev: purchase._rev ?? stored._rev }, reversal);
+  void markDayDirty(purchase.createdAt);
+  return skipped;
+}
+
+/**
+ * Marks the purchase reversed. A revision conflict here comes after the stock went out, so it
+ * is settled rather than passed on: a purchase that is reversed meanwhile is left as it is (its
+ * ledger ids are ours, the stock went out once), any other change gets the reversal laid over.
+ */
+async function markReversed(purchase: Purchase, reversal: Partial<Purchase>): Promise<void> {
+  let next: Purchase = { ...purchase, ...reversal };
+  for (let attempt = 1; attempt <= PATCH_TRIES; attempt++) {
+    try {
+      await dbs.purchases.put(next);
+      return;
+    } catch (error) {
+      if (statusOf(error) !== 409) throw error;
+      const current = await getDoc<Purchase>(dbs.purchases, purchase._id);
+      if (!current) throw error;
+      if (isReversed(current)) return;
+      next = { ...current, ...reversal };
+    }
+  }
+  throw conflictError();
+}
+
+/** The lines whose stock on hand is below what a reversal would take out. */
+export async function reversalStockShortfalls(purchase: Purchase): Promise<{ name: string; inStock: number; remove: number }[]> {
+  const totals = await getStockLedgerTotals(true);
+  return purchase.items
+    .map((line) => ({ name: line.name, inStock: totals[line.productId] ?? 0, remove: line.qty }))
+    .filter((row) => row.inStock < row.remove);
+}
+
+/** The restocks dated from `from` to `to`, both included, newest first, reversed ones too. */
+export async function getPurchases({ from, to }: { from: string; to: string }): Promise<Purchase[]> {
+  const { docs } = await dbs.purchases.find({
+    selector: { createdAt: { $gte: from, $lte: to } },
+    sort: [{ createdAt: 'desc' }],
+    limit: PURCHASE_LIMIT,
+  });
+  return docs as unknown as Purchase[];
+}

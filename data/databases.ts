@@ -73,3 +73,9 @@ export async function initializeDb(): Promise<void> {
   await initializeDesignDocs();
   await initializeIndexes();
 }
+
+// Debug builds (and benchmark builds made with EXPO_PUBLIC_VORLEK_DEBUG=1) let a browser test
+// drive preparation from the page. Release builds leave this out.
+if (process.env.NODE_ENV !== 'production' || process.env.EXPO_PUBLIC_VORLEK_DEBUG === '1') {
+  (globalThis as { __vorlekData?: unknown }).__vorlekData = { dbs, initializeDb, recreateDb, DB_NAMES };
+}

@@ -1,16 +1,19 @@
 // The one test command: unit and component tests, the web export, then the browser tests.
 import { spawnSync } from 'node:child_process';
 
+// Shops run on local time: the main run uses the app's home zone, and the date, day-key and
+// analytics tests run again in a zone west of UTC, where a UTC-based slip shows the other way.
 const steps = [
-  ['unit and component tests', 'npx', ['jest', '--ci']],
+  ['unit and component tests', 'npx', ['jest', '--ci'], { TZ: 'Africa/Kampala' }],
+  ['date tests west of UTC', 'npx', ['jest', '--ci', 'data/dates', 'data/sync-state', 'data/databases'], { TZ: 'America/New_York' }],
   ['web export', 'npm', ['run', '-s', 'export:web']],
   ['browser tests', 'node', ['e2e/run.mjs']],
 ];
 const env = { ...process.env, EXPO_NO_TELEMETRY: '1', EXPO_OFFLINE: '1', EXPO_NO_TYPESCRIPT_SETUP: '1' };
 const failed = [];
-for (const [name, cmd, args] of steps) {
+for (const [name, cmd, args, extraEnv = {}] of steps) {
   console.log(`\n=== ${name} ===`);
-  const r = spawnSync(cmd, args, { stdio: 'inherit', env });
+  const r = spawnSync(cmd, args, { stdio: 'inherit', env: { ...env, ...extraEnv } });
   if (r.status !== 0) failed.push(name);
 }
 if (failed.length) {

@@ -1,0 +1,242 @@
+// Importing a product list: the plan sorts the rows and writes nothing; apply writes the ready rows.
+import { pickDocument } from '../platform/document-picker';
+import { readFileText } from '../platform/files';
+import { IMPORT_COLUMNS, parseCsv, tableToImportRows, type ImportField, type ImportRow } from './csv-products';
+import { importCatalog, type ImportCatalogItem, type ImportMatch } from './import-catalog';
+import { normalizeGtin } from './gtin';
+import { InventoryError } from './inventory-error';
+import { getActiveProducts } from './products-queries';
+import { createProductsBulk, type BulkProductRow } from './products-store';
+import { parseName } from './product-name';
+import { createSupplier, getAllSuppliers } from './suppliers';
+import type { Product } from './types';
+
+export type ImportPlan = {
+  fileName: string;
+  ready: ImportRow[];
+  existing: ImportRow[];
+  repeated: ImportRow[];
+  invalid: ImportRow[];
+  matches: ImportMatch[];
+  catalogChecked: boolean;
+  columns: ImportField[];
+  unknownColumns: string[];
+  tooMany: boolean;
+};
+
+export type ImportResult = {
+  created: number;
+  matched: number;
+  cameraReady: number;
+  cameraSkipped: 'none' | 'offline' | null;
+  existing: number;
+  repeated: number;
+  invalid: number;
+};
+
+export type ApplyOptions = { orgId: string; performedBy: string; onProgress?: (text: string) => void };
+
+const CSV_TYPES = ['text/csv', 'text/comma-separated-values', 'text/plain', 'application/vnd.ms-excel', '*/*'];
+const SPREADSHEET = /\.(xlsx|xls|numbers|ods)$/i;
+const SLICE_ROWS = 500;
+const DEFAULT_MIN_STOCK = 5;
+
+/** Lets the user choose a CSV file; null when they cancel. */
+export async function pickCsv(): Promise<{ name: string; text: string } | null> {
+  const picked = await pickDocument({ types: CSV_TYPES, copyToCache: true });
+  if (!picked) return null;
+  if (SPREADSHEET.test(picked.name)) {
+    throw new InventoryError(
+      'This is a spreadsheet file. Save it as CSV first, or upload it on the Vorlek portal (Products → Import), which reads Excel files.',
+      'SPREADSHEET_FILE',
+    );
+  }
+  return { name: picked.name, text: await readFileText(picked.uri) };
+}
+
+function codeOf(barcode: string | undefined): string | null {
+  const trimmed = String(barcode ?? '').trim();
+  if (!trimmed) return null;
+  return normalizeGtin(trimmed)?.gtin14 ?? trimmed;
+}
+
+type ShopKeys = { codes: Set<string>; skus: Set<string>; names: Set<string> };
+
+function shopKeys(products: readonly Product[]): ShopKeys {
+  const keys: ShopKeys = { codes: new Set(), skus: new Set(), names: new Set() };
+  for (const p of products) {
+    const code = codeOf(p.barcode);
+    if (code) keys.codes.add(code);
+    const sku = String(p.sku ?? '').trim().toLowerCase();
+    if (sku) keys.skus.add(sku);
+    keys.names.add(parseName(p.name).nameKey);
+  }
+  return keys;
+}
+
+function inShop(row: ImportRow, keys: ShopKeys): boolean {
+  const code = codeOf(row.barcode);
+  if (code && keys.codes.has(code)) return true;
+  const sku = String(row.sku ?? '').trim().toLowerCase();
+  if (sku && keys.skus.has(sku)) return true;
+  return keys.names.has(parseName(row.name).nameKey);
+}
+
+async function matchWithCatalog(ready: ImportRow[]): Promise<{ matches: ImportMatch[]; catalogChecked: boolean }> {
+  const none = () => ready.map(() => null);
+  if (ready.length === 0) return { matches: [], catalogChecked: false };
+  try {
+    const answer = await importCatalog().matchImportRows(ready.map((r) => ({ name: r.name, barcode: r.barcode ?? null })));
+    if (!Array.isArray(answer)) return { matches: none(), catalogChecked: false };
+    // One entry per ready row, whatever length the answer had.
+    const matches = ready.map((_, i) => (answer[i] && answer[i]!.item ? answer[i] : null));
+    return { matches, catalogChecked: true };
+  } catch {
+    return { matches: none(), catalogChecked: false };
+  }
+}
+
+/** Sorts rows into ready, already in the shop, repeated in the file and with problems. Writes nothing. */
+export async function planImport(
+  fileName: string,
+  rows: readonly ImportRow[],
+  options: { columns?: ImportField[]; unknownColumns?: string[]; tooMany?: boolean } = {},
+): Promise<ImportPlan> {
+  const shop = shopKeys(await getActiveProducts());
+  const fileCodes = new Set<string>();
+  const fileNames = new Set<string>();
+  const plan: ImportPlan = {
+    fileName,
+    ready: [],
+    existing: [],
+    repeated: [],
+    invalid: [],
+    matches: [],
+    catalogChecked: false,
+    columns: options.columns ?? [],
+    unknownColumns: options.unknownColumns ?? [],
+    tooMany: options.tooMany ?? false,
+  };
+  for (const row of rows) {
+    if (row.errors && row.errors.length > 0) {
+      plan.invalid.push(row);
+      continue;
+    }
+    const code = codeOf(row.barcode);
+    const nameKey = parseName(row.name).nameKey;
+    if (inShop(row, shop)) plan.existing.push(row);
+    else if ((code && fileCodes.has(code)) || fileNames.has(nameKey)) plan.repeated.push(row);
+    else {
+      plan.ready.push(row);
+      if (code) fileCodes.add(code);
+      fileNames.add(nameKey);
+    }
+  }
+  Object.assign(plan, await matchWithCatalog(plan.ready));
+  return plan;
+}
+
+/** Reads CSV text and plans its import. */
+export async function planCsv(fileName: string, text: string): Promise<ImportPlan> {
+  const table = tableToImportRows(parseCsv(text));
+  const columns = IMPORT_COLUMNS.map((c) => c.field).filter((field) => table.columns[field] !== undefined);
+  return planImport(fileName, table.rows, { columns, unknownColumns: table.unknownColumns, tooMany: table.tooMany });
+}
+
+async function resolveSuppliers(rows: readonly ImportRow[], orgId: string): Promise<Map<string, string>> {
+  const map = new Map<string, string>();
+  for (const s of await getAllSuppliers()) map.set(String(s.name ?? '').trim().toLowerCase(), s._id);
+  const texts: string[] = [];
+  for (const row of rows) if (row.supplier && !texts.includes(row.supplier)) texts.push(row.supplier);
+  for (const text of texts) {
+    const key = text.trim().toLowerCase();
+    if (!key || map.has(key)) continue;
+    map.set(key, await createSupplier({ name: text.trim(), orgId }));
+  }
+  return map;
+}
+
+/**
+ * Writes the plan's ready rows as products with their opening stock.
+ *
+ * The shop is checked again first: a ready row whose product the shop now has (same code, SKU or
+ * name key) counts as already in the shop. Products go in slices of 500, each slice complete with
+ * its stock and price log before the next, so an import that stopped part-way can simply be run
+ * again: the slices that were written are found in the shop and skipped instead of added twice.
+ */
+export async function applyImport(plan: ImportPlan, { orgId, performedBy, onProgress }: ApplyOptions): Promise<ImportResult> {
+  const result: ImportResult = {
+    created: 0,
+    matched: 0,
+    cameraReady: 0,
+    cameraSkipped: 'none',
+    existing: plan.existing.length,
+    repeated: plan.repeated.length,
+    invalid: plan.invalid.length,
+  };
+  if (plan.ready.length === 0) return result;
+
+  const shop = shopKeys(await getActiveProducts());
+  const todo: { row: ImportRow; item: ImportCatalogItem | null }[] = [];
+  plan.ready.forEach((row, i) => {
+    if (inShop(row, shop)) result.existing += 1;
+    else todo.push({ row, item: plan.matches[i]?.item ?? null });
+  });
+  if (todo.length === 0) return result;
+
+  onProgress?.('Preparing categories and suppliers…');
+  const categoryText = (t: (typeof todo)[number]) => t.row.category ?? t.item?.categoryName ?? undefined;
+  const categories = await importCatalog().resolveCategoryIds(todo.map(categoryText), orgId);
+  const suppliers = await resolveSuppliers(todo.map((t) => t.row), orgId);
+
+  onProgress?.(`Adding ${todo.length} products…`);
+  const products: BulkProductRow[] = todo.map((t) => {
+    const { row, item } = t;
+    const text = categoryText(t) ?? '';
+    const category = text.trim() ? categories[text.trim().toLowerCase()] : undefined;
+    const supplierId = row.supplier ? suppliers.get(row.supplier.trim().toLowerCase()) : undefined;
+    return {
+      name: row.name,
+      sku: row.sku ?? '',
+      barcode: row.barcode ?? '',
+      ...(item?.brand ? { brand: item.brand } : {}),
+      ...(category ? { categoryId: category.id } : {}),
+      categoryName: category ? category.name : text,
+      ...(supplierId ? { supplierId } : {}),
+      supplierName: row.supplier ?? '',
+      basePrice: row.price ?? 0,
+      costPrice: row.cost ?? 0,
+      unit: row.unit || item?.unit || 'pcs',
+      minStockLevel: row.minStock ?? DEFAULT_MIN_STOCK,
+      orgId,
+      ...(item?.id ? { catalogId: item.id } : {}),
+      ...(item?.thumbHash ? { imageHash: item.thumbHash } : {}),
+      initialStock: row.stock ?? 0,
+    };
+  });
+
+  const ids: string[] = [];
+  for (let i = 0; i < products.length; i += SLICE_ROWS) {
+    try {
+      ids.push(...(await createProductsBulk(products.slice(i, i + SLICE_ROWS), performedBy)));
+    } catch (error) {
+      if (ids.length === 0) throw error;
+      const cause = (error as Error)?.message || 'the products could not be saved';
+      throw new InventoryError(
+        `${ids.length} of ${products.length} products were added before the import stopped: ${cause} Import the same file again to add the rest; the products already added are skipped.`,
+        'IMPORT_INCOMPLETE',
+        { cause: error },
+      );
+    }
+  }
+  result.created = ids.length;
+
+  const pairs = todo.flatMap((t, i) => (t.item ? [{ localId: ids[i], item: t.item }] : []));
+  result.matched = pairs.length;
+  if (pairs.length > 0) {
+    const camera = await importCatalog().attachCatalogAssets(pairs, onProgress);
+    result.cameraReady = camera.cameraReady;
+    result.cameraSkipped = camera.cameraSkipped;
+  }
+  return result;
+}

@@ -82,3 +82,14 @@ export async function writeDeviceRole(role: string): Promise<void> {
   }
   throw lastError;
 }
+
+export type OrganisationSettings = Pick<
+  Required<AppConfig>,
+  'orgName' | 'branchName' | 'baseCurrency' | 'taxRate' | 'timezone' | 'country'
+>;
+
+/** Writes the organisation fields into the configuration as read just now, keeping what others wrote. */
+export async function saveOrganisationSettings(settings: OrganisationSettings): Promise<void> {
+  const doc = (await dbs.appConfig.get(APP_CONFIG_ID)) as unknown as AppConfig;
+  await dbs.appConfig.put({ ...doc, ...settings, updatedAt: new Date().toISOString() });
+}

@@ -1,0 +1,39 @@
+import { dbs } from '../data/databases';
+import { resetDatabases } from '../data/testing';
+import * as outbox from '../vision/outbox';
+import { getCatalogSharing, setCatalogSharing } from './catalog-sharing';
+
+beforeEach(async () => {
+  await resetDatabases();
+  jest.restoreAllMocks();
+});
+
+const config = () => dbs.appConfig.get('app_config') as Promise<any>;
+
+describe('catalog sharing switch', () => {
+  it('is on unless switched off, also without a configuration', async () => {
+    expect(await getCatalogSharing()).toBe(true);
+    await dbs.appConfig.put({ _id: 'app_config', isInitialized: true, updatedAt: 'then' });
+    expect(await getCatalogSharing()).toBe(true);
+  });
+
+  it('writes only a change, and queues the products the catalog holds for a new contribution', async () => {
+    await dbs.appConfig.put({ _id: 'app_config', isInitialized: true, orgName: 'Shop', updatedAt: 'then' });
+    jest.spyOn(outbox, 'sentProductIds').mockResolvedValue(['prod_1', 'prod_2']);
+    const enqueue = jest.spyOn(outbox, 'enqueueContribution').mockResolvedValue();
+
+    await setCatalogSharing(true);
+    expect((await config()).updatedAt).toBe('then');
+    expect(enqueue).not.toHaveBeenCalled();
+
+    await setCatalogSharing(false);
+    expect(await config()).toMatchObject({ catalogSharing: false, orgName: 'Shop' });
+    expect((await config()).updatedAt).not.toBe('then');
+    expect(await getCatalogSharing()).toBe(false);
+    expect(enqueue).toHaveBeenCalledWith(['prod_1', 'prod_2'], 'sharing');
+  });
+
+  it('rejects on a phone that is not set up', async () => {
+    await expect(setCatalogSharing(false)).rejects.toThrow();
+  });
+});

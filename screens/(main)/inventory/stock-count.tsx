@@ -1,0 +1,3 @@
+import { placeholder } from '../../../shell/screens/placeholder-screen';
+
+export default placeholder('Stock Count');

@@ -1,0 +1,24 @@
+// Maintenance a few seconds after someone enters the app, one chore after another; a failing
+// chore is only logged and the next one still runs.
+import { runAutoBackupIfDue } from '../../backup/auto-backup';
+import { backfillProductImageHashes, upgradeProductThumbnails } from '../../inventory/product-pictures';
+
+export const CHORES_DELAY_MS = 5000;
+
+export async function runStartUpChores(): Promise<void> {
+  try {
+    await runAutoBackupIfDue();
+  } catch (error) {
+    console.warn('[backup] auto backup failed:', error);
+  }
+  try {
+    await backfillProductImageHashes();
+  } catch (error) {
+    console.warn('[images] backfill failed:', error);
+  }
+  try {
+    await upgradeProductThumbnails();
+  } catch (error) {
+    console.warn('[images] thumbnail upgrade failed:', error);
+  }
+}

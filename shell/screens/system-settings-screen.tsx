@@ -1,0 +1,171 @@
+// The shop's organisation settings and a few facts about the phone.
+import { useState } from 'react';
+import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { COUNTRIES, countryByCode, countryForCurrency } from '../../data/countries';
+import { showAlert } from '../../ui/alert';
+import { Chip } from '../../ui/chip';
+import { ScreenHeader } from '../../ui/screen-header';
+import { Text } from '../../ui/text';
+import { TabBarClearance, useTheme } from '../../ui/theme';
+import { saveOrganisationSettings } from '../system/app-config';
+import { useSystem } from '../system/system-context';
+import { EditRow, Row } from './system-settings-rows';
+
+type Form = { orgName: string; branchName: string; baseCurrency: string; taxRate: string; timezone: string; country: string };
+type Errors = Partial<Record<'orgName' | 'baseCurrency' | 'taxRate', string>>;
+
+const EMPTY: Form = { orgName: '', branchName: '', baseCurrency: '', taxRate: '', timezone: '', country: '' };
+
+/** The tax text read as a number from its start ("12.5%" is 12.5); null when it gives none. */
+export function readTaxRate(text: string): number | null {
+  const n = parseFloat(text);
+  return Number.isFinite(n) ? n : null;
+}
+
+export function validateForm(form: Form): Errors {
+  const errors: Errors = {};
+  if (!form.orgName.trim()) errors.orgName = 'Required';
+  if (!form.baseCurrency.trim()) errors.baseCurrency = 'Required';
+  const tax = readTaxRate(form.taxRate);
+  if (tax === null || tax < 0 || tax > 100) errors.taxRate = '0–100';
+  return errors;
+}
+
+export default function SystemSettingsScreen() {
+  const colors = useTheme();
+  const insets = useSafeAreaInsets();
+  const { appConfig, organization, reload } = useSystem();
+  const [editing, setEditing] = useState(false);
+  const [form, setForm] = useState<Form>(EMPTY);
+  const [errors, setErrors] = useState<Errors>({});
+  const [saving, setSaving] = useState(false);
+
+  const posMode = appConfig?.role === 'CLIENT';
+  const shown = appConfig?.country
+    ? countryByCode(appConfig.country)
+    : (countryForCurrency(organization.baseCurrency) ?? COUNTRIES[0]);
+  const patch = (p: Partial<Form>) => setForm((f) => ({ ...f, ...p }));
+
+  const startEdit = () => {
+    setForm({
+      orgName: organization.orgName,
+      branchName: organization.branchName,
+      baseCurrency: organization.baseCurrency,
+      taxRate: String(organization.taxRate),
+      timezone: appConfig?.timezone || shown.timezone,
+      country: shown.code,
+    });
+    setErrors({});
+    setEditing(true);
+  };
+
+  const cancelEdit = () => {
+    setEditing(false);
+    setErrors({});
+  };
+
+  const handleApply = async () => {
+    const found = validateForm(form);
+    setErrors(found);
+    if (Object.keys(found).length > 0) return;
+    setSaving(true);
+    try {
+      await saveOrganisationSettings({
+        orgName: form.orgName.trim(),
+        branchName: form.branchName.trim(),
+        baseCurrency: form.baseCurrency.trim().toUpperCase(),
+        taxRate: readTaxRate(form.taxRate) ?? 0,
+        timezone: form.timezone.trim() || countryByCode(form.country).timezone,
+        country: form.country,
+      });
+      await reload();
+      setEditing(false);
+    } catch {
+      showAlert('Error', 'Failed to save settings. Please try again.');
+    } finally {
+      setSaving(false);
+    }
+  };
+
+  const headRight = posMode ? null : editing ? (
+    <View style={styles.headActions}>
+      <Pressable accessibilityRole="button" onPress={cancelEdit} hitSlop={8}>
+        <Text style={[styles.headAction, { color: colors.muted }]}>Cancel</Text>
+      </Pressable>
+      <Pressable accessibilityRole="button" onPress={handleApply} disabled={saving} hitSlop={8}>
+        <Text style={[styles.headAction, { color: colors.primary }]}>{saving ? 'Saving…' : 'Apply'}</Text>
+      </Pressable>
+    </View>
+  ) : (
+    <Pressable accessibilityRole="button" onPress={startEdit} hitSlop={8}>
+      <Text style={[styles.headAction, { color: colors.primary }]}>Edit</Text>
+    </Pressable>
+  );
+
+  return (
+    <View style={[styles.root, { backgroundColor: colors.background, paddingBottom: insets.bottom }]}>
+      <ScreenHeader title="System Settings" />
+      <ScrollView keyboardShouldPersistTaps="handled" contentContainerStyle={[styles.content, { paddingBottom: TabBarClearance }]}>
+        <View style={[styles.section, { borderColor: colors.border, backgroundColor: colors.card }]}>
+          <View style={styles.sectionHead}>
+            <Text style={[styles.sectionTitle, { color: colors.muted }]}>ORGANISATION</Text>
+            {headRight}
+          </View>
+          {editing && !posMode ? (
+            <>
+              <EditRow label="Name" colors={colors} value={form.orgName} onChangeText={(orgName) => patch({ orgName })} error={errors.orgName} autoCapitalize="words" returnKeyType="next" />
+              <EditRow label="Branch" colors={colors} value={form.branchName} onChangeText={(branchName) => patch({ branchName })} autoCapitalize="words" returnKeyType="next" />
+              <View style={[styles.countries, { borderBottomColor: colors.border }]}>
+                <Text style={[styles.countryLabel, { color: colors.muted }]}>Country</Text>
+                <View style={styles.chips}>
+                  {COUNTRIES.map((c) => (
+                    <Chip key={c.code} label={`${c.flag} ${c.name}`} selected={form.country === c.code} onPress={() => patch({ country: c.code, timezone: c.timezone })} />
+                  ))}
+                </View>
+              </View>
+              <EditRow label="Currency" colors={colors} value={form.baseCurrency} onChangeText={(baseCurrency) => patch({ baseCurrency })} error={errors.baseCurrency} autoCapitalize="characters" maxLength={5} placeholder="e.g. UGX" returnKeyType="next" />
+              <EditRow label="Tax Rate" colors={colors} value={form.taxRate} onChangeText={(taxRate) => patch({ taxRate })} error={errors.taxRate} keyboardType="decimal-pad" placeholder="0" returnKeyType="next" />
+              <EditRow label="Timezone" colors={colors} value={form.timezone} onChangeText={(timezone) => patch({ timezone })} autoCapitalize="none" returnKeyType="done" last />
+            </>
+          ) : (
+            <>
+              <Row label="Name" colors={colors} value={organization.orgName} />
+              <Row label="Branch" colors={colors} value={organization.branchName} />
+              <Row label="Country" colors={colors} value={`${shown.flag} ${shown.name}`} />
+              <Row label="Currency" colors={colors} value={organization.baseCurrency} />
+              <Row label="Tax Rate" colors={colors} value={`${organization.taxRate}%`} />
+              <Row label="Timezone" colors={colors} value={appConfig?.timezone || shown.timezone} last />
+            </>
+          )}
+        </View>
+        {posMode ? null : (
+          <View style={[styles.section, { borderColor: colors.border, backgroundColor: colors.card }]}>
+            <View style={styles.sectionHead}>
+              <Text style={[styles.sectionTitle, { color: colors.muted }]}>SYSTEM</Text>
+            </View>
+            <Row label="Role" colors={colors} value={appConfig?.role || 'MASTER'} />
+            <Row label="Device ID" colors={colors} value={appConfig?.deviceId || '—'} />
+            <Row label="Version" colors={colors} value="1.0.0" />
+            <Row label="Mode" colors={colors} value="Standalone (Offline)" />
+            <Row label="Initialized" colors={colors} value={appConfig?.createdAt ? new Date(appConfig.createdAt).toLocaleDateString() : '—'} last />
+          </View>
+        )}
+      </ScrollView>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  root: { flex: 1 },
+  content: { padding: 16, gap: 16 },
+  section: { borderWidth: 1, borderRadius: 14, paddingHorizontal: 14, paddingBottom: 2 },
+  sectionHead: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', paddingTop: 12, paddingBottom: 4 },
+  sectionTitle: { fontSize: 11, fontWeight: '700', letterSpacing: 1 },
+  headActions: { flexDirection: 'row', gap: 16 },
+  headAction: { fontSize: 13, fontWeight: '700' },
+  countries: { paddingVertical: 12, borderBottomWidth: 1, gap: 8 },
+  countryLabel: { fontSize: 13 },
+  chips: { flexDirection: 'row', flexWrap: 'wrap', gap: 6 },
+});

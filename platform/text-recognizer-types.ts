@@ -1,0 +1,38 @@
+// The text recognizer as the live recognizer drives it: Latin script, a scan region in percent of
+// the upright frame, and text blocks with the centres of their boxes.
+
+export interface ScanRegion {
+  /** Percent of the frame's width and height, 0 to 100. */
+  left: number;
+  top: number;
+  width: number;
+  height: number;
+}
+
+export interface TextRecognizerOptions {
+  language: 'latin';
+  frameSkipThreshold: number;
+  useLightweightMode: boolean;
+  scanRegion: ScanRegion;
+}
+
+/** An upright frame's pixels, four bytes each (red, green, blue, unused). */
+export interface TextImage {
+  width: number;
+  height: number;
+  data: Uint8Array | Uint8ClampedArray;
+}
+
+export interface RecognizedTextBlock {
+  text: string;
+  /** Centre of the block's box in pixels, from the scan region's top-left corner. */
+  centerX: number;
+  centerY: number;
+}
+
+export interface TextRecognizer {
+  scan(image: TextImage): Promise<RecognizedTextBlock[]>;
+  release(): Promise<void>;
+}
+
+export const TEXT_RECOGNIZER_UNAVAILABLE = 'Label reading is not available on this build.';

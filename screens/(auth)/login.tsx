@@ -1,3 +1,1 @@
-import { placeholder } from '../../shell/screens/placeholder-screen';
-
-export default placeholder('Sign in');
+export { default } from '../../shell/screens/login-screen';

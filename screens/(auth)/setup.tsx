@@ -1,3 +1,1 @@
-import { placeholder } from '../../shell/screens/placeholder-screen';
-
-export default placeholder('Set up');
+export { default } from '../../shell/screens/onboarding-screen';

@@ -1,1 +1,1 @@
-export { default } from '../../shell/screens/stack-layout';
+export { default } from '../../shell/screens/main-layout';

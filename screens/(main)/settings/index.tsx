@@ -1,3 +1,1 @@
-import { placeholder } from '../../../shell/screens/placeholder-screen';
-
-export default placeholder('Settings');
+export { default } from '../../../shell/screens/settings-menu-screen';

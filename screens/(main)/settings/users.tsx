@@ -1,3 +1,1 @@
-import { placeholder } from '../../../shell/screens/placeholder-screen';
-
-export default placeholder('Users');
+export { default } from '../../../shell/users/users-screen';

@@ -1,0 +1,251 @@
+// The wizard's state and its handlers; the steps only draw.
+import { useRouter } from 'expo-router';
+import { useMemo, useState } from 'react';
+
+import { errorMessage } from '../../../data/api';
+import { countryByCode, DEFAULT_COUNTRY } from '../../../data/countries';
+import { getDeviceToken, setCloudLink } from '../../../data/device';
+import { pickBackupFile, restoreBackup, type PickedBackup } from '../../../backup/backup-files';
+import type { LinkResult } from '../../../sync/account-link-flow';
+import { pullConfig } from '../../../sync/config-pull';
+import { useSystem } from '../../system/system-context';
+import {
+  bootstrapFromCloud,
+  completeOnboarding,
+  normUsername,
+  SHOP_TYPES,
+  validateStaff,
+  type SetupPerson,
+  type SetupShop,
+} from '../../setup/setup';
+
+export type Step = 'welcome' | 'country' | 'account' | 'shop' | 'people' | 'done' | 'restore';
+
+export const NUMBERED_STEPS: readonly Step[] = ['country', 'account', 'shop', 'people'];
+
+export type Owner = { name: string; username: string; pin: string; pinConfirm: string; avatarId: string };
+export type Draft = { name: string; username: string; role: 'CASHIER' | 'MANAGER'; pin: string; avatarId: string };
+
+const START_COUNTRY = countryByCode(DEFAULT_COUNTRY);
+
+const emptyShop = (): SetupShop => ({
+  name: '',
+  shopType: SHOP_TYPES[0],
+  phone: '',
+  location: '',
+  currency: 'UGX',
+  taxRate: 0,
+  country: START_COUNTRY.code,
+  timezone: START_COUNTRY.timezone,
+});
+
+const emptyDraft = (avatarId = 'a2'): Draft => ({ name: '', username: '', role: 'CASHIER', pin: '', avatarId });
+
+/** The owner's first problem, worded for the "To finish: " hint, or null. */
+export function ownerProblem(owner: Owner): string | null {
+  if (owner.name.trim().length === 0) return 'Enter your name';
+  if (!/^[a-z0-9._-]{2,40}$/.test(normUsername(owner.username))) return 'Choose a username: 2+ letters or numbers, no spaces';
+  if (!/^\d{4,6}$/.test(owner.pin)) return 'Choose a PIN of 4–6 digits';
+  if (owner.pin !== owner.pinConfirm) return 'Make the two PINs match';
+  return null;
+}
+
+/** The tax text as a number; 0 when it is empty or not a number ("1.2.3"). */
+export function taxFromText(text: string): number {
+  if (!/^\d*\.?\d*$/.test(text) || text === '' || text === '.') return 0;
+  const n = Number(text);
+  return Number.isFinite(n) ? n : 0;
+}
+
+const firstWord = (text: string) => text.trim().split(' ')[0] ?? '';
+
+export function useOnboarding() {
+  const router = useRouter();
+  const { reload } = useSystem();
+  const [step, setStepRaw] = useState<Step>('welcome');
+  const [linked, setLinked] = useState<LinkResult | null>(null);
+  const [busy, setBusy] = useState<string | null>(null);
+  const [error, setError] = useState<string | null>(null);
+  const [joined, setJoined] = useState<{ shop: string; staff: number } | null>(null);
+  const [shop, setShop] = useState<SetupShop>(emptyShop);
+  const [taxText, setTaxText] = useState('0');
+  const [owner, setOwner] = useState<Owner>({ name: '', username: '', pin: '', pinConfirm: '', avatarId: 'a1' });
+  const [attendants, setAttendants] = useState<SetupPerson[]>([]);
+  const [draft, setDraft] = useState<Draft>(() => emptyDraft());
+  const [backup, setBackup] = useState<PickedBackup | null>(null);
+  const [backupPassword, setBackupPassword] = useState('');
+
+  const goTo = (next: Step) => {
+    setError(null);
+    setStepRaw(next);
+  };
+
+  const country = countryByCode(shop.country);
+  const problem = ownerProblem(owner);
+  const people: SetupPerson[] = useMemo(
+    () => [
+      { name: owner.name, username: owner.username, role: 'OWNER', pin: owner.pin, avatarId: owner.avatarId },
+      ...attendants,
+    ],
+    [owner, attendants],
+  );
+
+  const patchShop = (patch: Partial<SetupShop>) => setShop((s) => ({ ...s, ...patch }));
+  const patchOwner = (patch: Partial<Owner>) => setOwner((o) => ({ ...o, ...patch }));
+  const patchDraft = (patch: Partial<Draft>) => setDraft((d) => ({ ...d, ...patch }));
+
+  const chooseCountry = (code: string) => {
+    const c = countryByCode(code);
+    patchShop({ country: c.code, timezone: c.timezone, currency: c.currency });
+  };
+
+  const fillOwnerName = (fullName: string) =>
+    setOwner((o) => ({ ...o, name: fullName, username: o.username || normUsername(firstWord(fullName)) }));
+
+  const onLinked = async (result: LinkResult) => {
+    setLinked(result);
+    if (result.signup) {
+      patchShop({ name: result.signup.businessName, phone: result.signup.phone });
+      fillOwnerName(result.signup.fullName);
+      goTo('shop');
+      return;
+    }
+    setBusy('Getting your shop from the portal…');
+    try {
+      const token = await getDeviceToken();
+      const pull = await pullConfig(token);
+      const profile = pull.profile ?? null;
+      const name = profile?.name ? profile.name : result.link.businessName;
+      if (await bootstrapFromCloud(pull, result.link)) {
+        await reload();
+        setJoined({ shop: name, staff: (pull.staff ?? []).filter((s) => s.isActive === true).length });
+        goTo('done');
+        return;
+      }
+      const tax = typeof profile?.taxRate === 'number' ? profile.taxRate : 0;
+      setShop((s) => ({
+        ...s,
+        name,
+        phone: profile?.phone || '',
+        location: profile?.location || '',
+        currency: profile?.currency || s.currency,
+        shopType: profile?.shopType || s.shopType,
+        country: profile?.country || s.country,
+        timezone: profile?.timezone || s.timezone,
+        taxRate: tax,
+      }));
+      setTaxText(String(tax));
+      fillOwnerName(result.user.fullName);
+      goTo('shop');
+    } catch (e) {
+      setError(errorMessage(e));
+    } finally {
+      setBusy(null);
+    }
+  };
+
+  const setupOffline = () => {
+    setLinked(null);
+    goTo('shop');
+  };
+
+  const addStaff = () => {
+    const found = validateStaff([...people, { ...draft }]);
+    if (found) {
+      setError(found);
+      return;
+    }
+    setAttendants((list) => [...list, { ...draft, name: draft.name.trim(), username: normUsername(draft.username) }]);
+    setDraft(emptyDraft(`a${((attendants.length + 3) % 6) + 1}`));
+    setError(null);
+  };
+
+  const removeStaff = (index: number) => setAttendants((list) => list.filter((_, i) => i !== index));
+
+  const finish = async () => {
+    if (busy) return;
+    const found = problem ?? validateStaff(people);
+    if (found) {
+      setError(found);
+      return;
+    }
+    setBusy('Setting up your shop…');
+    setError(null);
+    try {
+      await completeOnboarding({
+        shop: { ...shop, name: shop.name.trim(), taxRate: taxFromText(taxText) },
+        people,
+        link: linked?.link ?? null,
+      });
+      await reload();
+      goTo('done');
+    } catch (e) {
+      setError(errorMessage(e));
+    } finally {
+      setBusy(null);
+    }
+  };
+
+  const chooseBackup = async () => {
+    setError(null);
+    try {
+      const picked = await pickBackupFile();
+      if (!picked) return;
+      setBackup(picked);
+      setBackupPassword('');
+      goTo('restore');
+    } catch (e) {
+      setError(errorMessage(e));
+    }
+  };
+
+  const doRestore = async () => {
+    if (!backup || busy) return;
+    setBusy('Restoring your shop…');
+    setError(null);
+    try {
+      await restoreBackup(backup, backupPassword || undefined, (text) => setBusy(text));
+      if (linked) await setCloudLink(linked.link);
+      await reload();
+      router.replace('/(auth)/login');
+    } catch (e) {
+      setError(errorMessage(e));
+    } finally {
+      setBusy(null);
+    }
+  };
+
+  return {
+    step,
+    goTo,
+    linked,
+    busy,
+    error,
+    joined,
+    shop,
+    patchShop,
+    chooseCountry,
+    country,
+    taxText,
+    setTaxText: (text: string) => setTaxText(text.replace(/[^0-9.]/g, '')),
+    owner,
+    patchOwner,
+    problem,
+    attendants,
+    draft,
+    patchDraft,
+    backup,
+    backupPassword,
+    setBackupPassword,
+    onLinked,
+    setupOffline,
+    addStaff,
+    removeStaff,
+    finish,
+    chooseBackup,
+    doRestore,
+    toLogin: () => router.replace('/(auth)/login'),
+  };
+}
+
+export type Wizard = ReturnType<typeof useOnboarding>;

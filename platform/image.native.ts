@@ -24,8 +24,14 @@ class NativeImage implements RenderedImage {
 export async function renderImage(uri: string, actions: ImageAction[] = []): Promise<RenderedImage> {
   // Sizes are checked against the image as each step leaves it, so the first rendering is needed
   // whenever there are steps; it is released as soon as the real one exists.
-  if (actions.length === 0) return new NativeImage(await ImageManipulator.manipulate(uri).renderAsync());
-  const first = await ImageManipulator.manipulate(uri).renderAsync();
+  const probe = ImageManipulator.manipulate(uri);
+  let first: ImageRef;
+  try {
+    first = await probe.renderAsync();
+  } finally {
+    probe.release();
+  }
+  if (actions.length === 0) return new NativeImage(first);
   let width = first.width;
   let height = first.height;
   first.release();

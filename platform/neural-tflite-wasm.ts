@@ -40,7 +40,16 @@ export interface TfliteWasmModule {
     ): CppStatusOr<CppRunner>;
   };
 }
-export type TfliteModuleFactory = (opts: { wasmBinary: ArrayBuffer | Uint8Array }) => Promise<TfliteWasmModule>;
+export type TfliteModuleFactory = (opts: {
+  wasmBinary: ArrayBuffer | Uint8Array;
+  print: (text: string) => void;
+  printErr: (text: string) => void;
+}) => Promise<TfliteWasmModule>;
+
+// The runtime prints an INFO line for every interpreter it makes; only real complaints are kept.
+function runtimeLog(text: string): void {
+  if (!text.startsWith('INFO:')) console.warn('[vision] tflite:', text);
+}
 
 function toArray<T>(v: CppVector<T>): T[] {
   try {
@@ -72,7 +81,7 @@ export function startTfliteModule(
 ): Promise<TfliteWasmModule> {
   if (!modulePromise) {
     modulePromise = wasmBinary()
-      .then((bytes) => factory({ wasmBinary: bytes }))
+      .then((bytes) => factory({ wasmBinary: bytes, print: runtimeLog, printErr: runtimeLog }))
       .catch((e) => {
         modulePromise = null;
         throw e;

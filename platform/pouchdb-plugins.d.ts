@@ -15,3 +15,7 @@ declare module 'pouchdb-replication' {
   const plugin: PouchDB.Plugin;
   export default plugin;
 }
+declare module 'pouchdb-adapter-websql-core' {
+  const core: (this: unknown, opts: Record<string, unknown>, callback: (err?: unknown) => void) => void;
+  export default core;
+}

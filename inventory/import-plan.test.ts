@@ -228,6 +228,34 @@ describe('a retried import', () => {
     expect(await allProducts()).toHaveLength(1200);
   });
 
+  it('books the opening stock that a failed stock write left out, once', async () => {
+    const plan = await bigPlan(700);
+    const bulk = dbs.stock.bulkDocs.bind(dbs.stock);
+    const spy = jest.spyOn(dbs.stock, 'bulkDocs');
+    let calls = 0;
+    spy.mockImplementation(((docs: unknown, ...rest: unknown[]) => {
+      calls += 1;
+      if (calls === 2) return Promise.reject(new Error('Storage is full.'));
+      return (bulk as (...a: unknown[]) => unknown)(docs, ...rest);
+    }) as never);
+    await expect(applyImport(plan, { orgId: ORG, performedBy: 'system' })).rejects.toMatchObject({ code: 'IMPORT_INCOMPLETE' });
+    spy.mockRestore();
+    // Both slices' products are stored; the second slice's stock is not.
+    expect(await allProducts()).toHaveLength(700);
+
+    const expected = plan.ready.reduce((s, r) => s + (r.stock ?? 0), 0);
+    const stockSum = async () => {
+      const totals = await getStockLedgerTotals(true);
+      return (await allProducts()).reduce((s, p) => s + (totals[p._id] ?? 0), 0);
+    };
+    expect(await stockSum()).toBeLessThan(expected);
+    expect(await applyImport(plan, { orgId: ORG, performedBy: 'system' })).toMatchObject({ created: 0, existing: 700 });
+    expect(await stockSum()).toBe(expected);
+    await applyImport(plan, { orgId: ORG, performedBy: 'system' });
+    expect(await stockSum()).toBe(expected);
+    expect(await allProducts()).toHaveLength(700);
+  });
+
   it('passes a failure of the first slice on as it is', async () => {
     const plan = await bigPlan(3);
     jest.spyOn(dbs.products, 'bulkDocs').mockRejectedValue(new Error('Storage is full.') as never);

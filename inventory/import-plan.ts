@@ -1,4 +1,5 @@
 // Importing a product list: the plan sorts the rows and writes nothing; apply writes the ready rows.
+import { dbs } from '../data/databases';
 import { pickDocument } from '../platform/document-picker';
 import { readFileText } from '../platform/files';
 import { IMPORT_COLUMNS, parseCsv, tableToImportRows, type ImportField, type ImportRow } from './csv-products';
@@ -9,7 +10,8 @@ import { getActiveProducts } from './products-queries';
 import { createProductsBulk, type BulkProductRow } from './products-store';
 import { parseName } from './product-name';
 import { createSupplier, getAllSuppliers } from './suppliers';
-import type { Product } from './types';
+import { invalidateStockCache, MAIN_BRANCH, writeLedgerEntries } from './stock-ledger';
+import type { Product, StockAdjustment } from './types';
 
 export type ImportPlan = {
   fileName: string;
@@ -60,26 +62,27 @@ function codeOf(barcode: string | undefined): string | null {
   return normalizeGtin(trimmed)?.gtin14 ?? trimmed;
 }
 
-type ShopKeys = { codes: Set<string>; skus: Set<string>; names: Set<string> };
+type ShopKeys = { codes: Map<string, Product>; skus: Map<string, Product>; names: Map<string, Product> };
 
 function shopKeys(products: readonly Product[]): ShopKeys {
-  const keys: ShopKeys = { codes: new Set(), skus: new Set(), names: new Set() };
+  const keys: ShopKeys = { codes: new Map(), skus: new Map(), names: new Map() };
   for (const p of products) {
     const code = codeOf(p.barcode);
-    if (code) keys.codes.add(code);
+    if (code) keys.codes.set(code, p);
     const sku = String(p.sku ?? '').trim().toLowerCase();
-    if (sku) keys.skus.add(sku);
-    keys.names.add(parseName(p.name).nameKey);
+    if (sku) keys.skus.set(sku, p);
+    keys.names.set(parseName(p.name).nameKey, p);
   }
   return keys;
 }
 
-function inShop(row: ImportRow, keys: ShopKeys): boolean {
+/** The shop's product that the row stands for (same code, SKU or name key), or null. */
+function findInShop(row: ImportRow, keys: ShopKeys): Product | null {
   const code = codeOf(row.barcode);
-  if (code && keys.codes.has(code)) return true;
+  if (code && keys.codes.has(code)) return keys.codes.get(code) as Product;
   const sku = String(row.sku ?? '').trim().toLowerCase();
-  if (sku && keys.skus.has(sku)) return true;
-  return keys.names.has(parseName(row.name).nameKey);
+  if (sku && keys.skus.has(sku)) return keys.skus.get(sku) as Product;
+  return keys.names.get(parseName(row.name).nameKey) ?? null;
 }
 
 async function matchWithCatalog(ready: ImportRow[]): Promise<{ matches: ImportMatch[]; catalogChecked: boolean }> {
@@ -124,7 +127,7 @@ export async function planImport(
     }
     const code = codeOf(row.barcode);
     const nameKey = parseName(row.name).nameKey;
-    if (inShop(row, shop)) plan.existing.push(row);
+    if (findInShop(row, shop)) plan.existing.push(row);
     else if ((code && fileCodes.has(code)) || fileNames.has(nameKey)) plan.repeated.push(row);
     else {
       plan.ready.push(row);
@@ -156,13 +159,67 @@ async function resolveSuppliers(rows: readonly ImportRow[], orgId: string): Prom
   return map;
 }
 
+/** True when the product holds exactly what this import writes for the row. */
+function writtenFromRow(product: Product, row: ImportRow): boolean {
+  return (
+    product.name === row.name &&
+    product.barcode === (row.barcode ?? '') &&
+    product.sku === (row.sku ?? '') &&
+    product.basePrice === (row.price ?? 0) &&
+    product.costPrice === (row.cost ?? 0)
+  );
+}
+
+/**
+ * An attempt that stopped inside a slice can leave products written without their opening stock
+ * (the stock is booked after the slice's products). Such a product is found again on the retry:
+ * when it holds the row's own values and has no stock movement at all, its opening stock is
+ * booked now, under an id fixed by the product so that it can never be booked twice.
+ */
+async function bookMissingOpeningStock(written: { product: Product; row: ImportRow }[], performedBy: string): Promise<void> {
+  const candidates = written.filter(({ product, row }) => (row.stock ?? 0) > 0 && writtenFromRow(product, row));
+  if (candidates.length === 0) return;
+  let moved: Set<string>;
+  try {
+    const { rows } = await dbs.stock.query<number>('inventory/by_product', {
+      keys: candidates.map((c) => c.product._id),
+      group: true,
+      reduce: true,
+    });
+    moved = new Set(rows.map((r) => String(r.key)));
+  } catch (error) {
+    // Without the stock view there is no telling what was booked; booking blind could count twice.
+    console.warn('[inventory] import resume could not read the stock ledger:', error);
+    return;
+  }
+  const at = new Date().toISOString();
+  const entries: StockAdjustment[] = candidates
+    .filter(({ product }) => !moved.has(product._id))
+    .map(({ product, row }) => ({
+      _id: `adj_import_${product._id}_resumed`,
+      branchId: MAIN_BRANCH,
+      productId: product._id,
+      delta: row.stock as number,
+      type: 'INITIAL',
+      reason: 'Initial stock',
+      performedBy,
+      createdAt: at,
+      updatedAt: at,
+    }));
+  if (entries.length === 0) return;
+  await writeLedgerEntries(entries, (r) => r.status === 409);
+  invalidateStockCache();
+  console.warn(`[inventory] import resumed: booked the opening stock of ${entries.length} products written without it`);
+}
+
 /**
  * Writes the plan's ready rows as products with their opening stock.
  *
  * The shop is checked again first: a ready row whose product the shop now has (same code, SKU or
  * name key) counts as already in the shop. Products go in slices of 500, each slice complete with
  * its stock and price log before the next, so an import that stopped part-way can simply be run
- * again: the slices that were written are found in the shop and skipped instead of added twice.
+ * again: the slices that were written are found in the shop and skipped instead of added twice,
+ * and products that were stored without their opening stock get it then.
  */
 export async function applyImport(plan: ImportPlan, { orgId, performedBy, onProgress }: ApplyOptions): Promise<ImportResult> {
   const result: ImportResult = {
@@ -178,10 +235,15 @@ export async function applyImport(plan: ImportPlan, { orgId, performedBy, onProg
 
   const shop = shopKeys(await getActiveProducts());
   const todo: { row: ImportRow; item: ImportCatalogItem | null }[] = [];
+  const written: { product: Product; row: ImportRow }[] = [];
   plan.ready.forEach((row, i) => {
-    if (inShop(row, shop)) result.existing += 1;
-    else todo.push({ row, item: plan.matches[i]?.item ?? null });
+    const found = findInShop(row, shop);
+    if (found) {
+      result.existing += 1;
+      written.push({ product: found, row });
+    } else todo.push({ row, item: plan.matches[i]?.item ?? null });
   });
+  await bookMissingOpeningStock(written, performedBy);
   if (todo.length === 0) return result;
 
   onProgress?.('Preparing categories and suppliers…');

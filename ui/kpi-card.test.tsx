@@ -4,7 +4,7 @@ import { fireEvent, render, screen } from '@testing-library/react-native';
 import { KpiCard } from './kpi-card';
 import { formatDelta, splitMoney } from './kpi-value';
 
-jest.mock('./icons/app-icon', () => ({ AppIcon: () => null }), { virtual: true });
+jest.mock('./icons/app-icon', () => ({ AppIcon: ({ name }: { name: string }) => require('react').createElement(require('react-native').Text, null, `icon:${name}`) }));
 
 const MINUS = '\u2212';
 const color = (text: string) => StyleSheet.flatten(screen.getByText(text).props.style).color;
@@ -77,6 +77,11 @@ describe('KpiCard', () => {
     expect(StyleSheet.flatten(screen.getByText('48 sold').props.style).width).toBe('100%');
     fireEvent.press(name());
     expect(name().props.numberOfLines).toBe(1);
+  });
+
+  it('draws its icon in the label row', () => {
+    render(<KpiCard label="Items sold" value="42" icon="inventory" />);
+    expect(screen.getByText('icon:inventory')).toBeTruthy();
   });
 
   it('draws the stripe only with an accent colour', () => {

@@ -1,7 +1,7 @@
 import { useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 
-import { AppIcon } from './icons/app-icon';
+import { AppIcon, type IconName } from './icons/app-icon';
 import { deltaColor, formatDelta, splitMoney } from './kpi-value';
 import { Text } from './text';
 import { useTheme } from './theme';
@@ -13,7 +13,7 @@ type Props = {
   delta?: number;
   accentColor?: string;
   onPress?: () => void;
-  icon?: string;
+  icon?: IconName;
 };
 
 /** One key figure. With a destination it leads there; without one, a tap unfolds clipped texts. */
@@ -39,7 +39,7 @@ export function KpiCard({ label, value, subValue, delta, accentColor, onPress, i
     >
       {accentColor ? <View testID="kpi-stripe" style={[styles.stripe, { backgroundColor: accentColor }]} /> : null}
       <View style={styles.labelRow}>
-        {icon ? <AppIcon name={icon as never} size={16} color={palette.muted} /> : null}
+        {icon ? <AppIcon name={icon} size={16} color={palette.muted} /> : null}
         <Text numberOfLines={lines} style={[styles.label, { color: palette.muted }]}>
           {label.toUpperCase()}
           {onPress ? '  ›' : ''}

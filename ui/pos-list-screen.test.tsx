@@ -9,7 +9,6 @@ jest.mock(
     const { Text: T } = require('react-native');
     return { Illustration: ({ scene }: { scene: string }) => <T>{`scene:${scene}`}</T> };
   },
-  { virtual: true },
 );
 
 type Row = { id: string; name: string };
@@ -79,13 +78,13 @@ describe('PosListScreen footer', () => {
 
 describe('PosListScreen empty and refresh', () => {
   it('spins while loading an empty list', () => {
-    draw({ data: [], total: 0, isLoading: true, emptyScene: 'noProducts' as never });
+    draw({ data: [], total: 0, isLoading: true, emptyScene: 'noProducts' });
     expect(screen.queryByText('No items found.')).toBeNull();
     expect(screen.queryByText('scene:noProducts')).toBeNull();
   });
 
   it('shows the scene, the text and the action when a scene is given', () => {
-    draw({ data: [], total: 0, emptyScene: 'noProducts' as never, emptyText: 'No products yet.', emptyAction: <Text>Add one</Text> });
+    draw({ data: [], total: 0, emptyScene: 'noProducts', emptyText: 'No products yet.', emptyAction: <Text>Add one</Text> });
     expect(screen.getByText('scene:noProducts')).toBeTruthy();
     expect(screen.getByText('No products yet.')).toBeTruthy();
     expect(screen.getByText('Add one')).toBeTruthy();

@@ -2,12 +2,15 @@
 // jest.mock('react-native/Libraries/Utilities/useColorScheme', ...) as shown in mockColorScheme.
 import type { ColorSchemeName } from 'react-native';
 
-let scheme: ColorSchemeName = 'light';
+type Scheme = ColorSchemeName | null | undefined;
 
-export function setColorScheme(next: ColorSchemeName) {
+let scheme: Scheme = 'light';
+
+/** null or undefined stand for a phone that reports no scheme. */
+export function setColorScheme(next: Scheme) {
   scheme = next;
 }
 
-export function currentColorScheme(): ColorSchemeName {
+export function currentColorScheme(): Scheme {
   return scheme;
 }

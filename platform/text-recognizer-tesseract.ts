@@ -68,8 +68,8 @@ export async function createTesseractRecognizer(
   await worker.setParameters({ tessedit_pageseg_mode: PSM.SPARSE_TEXT });
   let busy: Promise<unknown> = Promise.resolve();
   return {
-    async scan(image: TextImage): Promise<RecognizedTextBlock[]> {
-      const rect = scanRect(options.scanRegion, image.width, image.height);
+    async scan(image: TextImage, region?: ScanRegion): Promise<RecognizedTextBlock[]> {
+      const rect = scanRect(region ?? options.scanRegion, image.width, image.height);
       const bmp = encodeBmp(image, rect);
       const run = busy.then(() => worker.recognize(bmp as unknown as Buffer, {}, { blocks: true, text: false }));
       busy = run.catch(() => undefined);

@@ -31,7 +31,8 @@ export interface RecognizedTextBlock {
 }
 
 export interface TextRecognizer {
-  scan(image: TextImage): Promise<RecognizedTextBlock[]>;
+  /** Reads the scan region (or, when given, another region of this frame). */
+  scan(image: TextImage, region?: ScanRegion): Promise<RecognizedTextBlock[]>;
   release(): Promise<void>;
 }
 

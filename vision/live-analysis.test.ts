@@ -8,6 +8,7 @@ import {
   nextReportedCycle,
   REGION_INPUT_LENGTH,
   scanRegionFor,
+  scanRegionInFrame,
   SRC,
   textsFromBlocks,
   zoneGeometry,
@@ -93,6 +94,11 @@ describe('zone geometry', () => {
     expect(rounded({ side: 0.1, cx: 0.5, cy: 0.5 })).toEqual({ left: 40, top: 42.5, width: 20, height: 15 });
     expect(rounded({ side: 1.3, cx: 0.5, cy: 0.5 })).toEqual({ left: 0, top: 12.5, width: 100, height: 75 });
     expect(rounded({ side: 0.5, cx: 0.1, cy: 0.5 })).toMatchObject({ left: 0 });
+    // Any frame shape: an upright 480 × 640 frame gives the same region, a landscape one its own.
+    const inFrame = (w: number, h: number) =>
+      Object.fromEntries(Object.entries(scanRegionInFrame({ side: 0.8, cx: 0.5, cy: 0.5 }, w, h)).map(([k, v]) => [k, Math.round(v * 1e6) / 1e6]));
+    expect(inFrame(480, 640)).toEqual({ left: 10, top: 20, width: 80, height: 60 });
+    expect(inFrame(640, 480)).toEqual({ left: 20, top: 10, width: 60, height: 80 });
   });
 });
 

@@ -236,3 +236,16 @@ export function buildRecognition(
     texts: texts.map((text, i) => ({ text, x: centres[2 * i], y: centres[2 * i + 1] })),
   };
 }
+
+/**
+ * The scan region of the zone for a frame of any shape, in percent: the zone inside the frame's
+ * centred square. For an upright 4:3 frame this is `scanRegionFor`.
+ */
+export function scanRegionInFrame(zone: Zone, width: number, height: number) {
+  const side = round2(clampSide(zone.side));
+  const sq = Math.min(width, height);
+  const left = (width - sq) / 2 + (round2(zone.cx) - side / 2) * sq;
+  const top = (height - sq) / 2 + (round2(zone.cy) - side / 2) * sq;
+  const pct = (v: number) => Math.min(100, Math.max(0, v * 100));
+  return { left: pct(left / width), top: pct(top / height), width: pct((side * sq) / width), height: pct((side * sq) / height) };
+}

@@ -1,0 +1,69 @@
+// Browser form: the back camera from getUserMedia (HD 4:3 asked for), shown in a <video> that
+// also feeds the frame pipeline.
+import { createElement, useEffect, useRef, useState } from 'react';
+import { StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
+import type { FrameOutput } from './frame-camera-types';
+import type { WebFrameOutput } from './frame-camera.web';
+
+export interface FrameCameraViewProps {
+  frameOutput: FrameOutput | null;
+  style?: StyleProp<ViewStyle>;
+}
+
+export function FrameCameraView({ frameOutput, style }: FrameCameraViewProps) {
+  const video = useRef<HTMLVideoElement | null>(null);
+  const [problem, setProblem] = useState<string | null>(null);
+
+  useEffect(() => {
+    let stream: MediaStream | null = null;
+    let stopped = false;
+    navigator.mediaDevices
+      .getUserMedia({
+        audio: false,
+        video: { facingMode: 'environment', width: { ideal: 1280 }, height: { ideal: 960 } },
+      })
+      .then((s) => {
+        if (stopped) {
+          s.getTracks().forEach((t) => t.stop());
+          return;
+        }
+        stream = s;
+        if (video.current) {
+          video.current.srcObject = s;
+          void video.current.play().catch(() => {});
+        }
+      })
+      .catch((e: unknown) => {
+        if (!stopped) setProblem(e instanceof Error ? e.message : String(e));
+      });
+    return () => {
+      stopped = true;
+      stream?.getTracks().forEach((t) => t.stop());
+    };
+  }, []);
+
+  useEffect(() => {
+    const output = frameOutput as WebFrameOutput | null;
+    output?.attach(video.current);
+    return () => output?.attach(null);
+  }, [frameOutput]);
+
+  return (
+    <View style={[styles.box, style]}>
+      {createElement('video', {
+        ref: video,
+        autoPlay: true,
+        muted: true,
+        playsInline: true,
+        'data-testid': 'live-camera-video',
+        style: { width: '100%', height: '100%', objectFit: 'cover' },
+      })}
+      {problem ? <Text style={styles.problem}>Camera unavailable: {problem}</Text> : null}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  box: { overflow: 'hidden', backgroundColor: '#111' },
+  problem: { position: 'absolute', color: '#fff', padding: 12 },
+});

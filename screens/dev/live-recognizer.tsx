@@ -1,0 +1,1 @@
+export { default } from '../../vision/screens/live-recognizer-dev-screen';

@@ -1,0 +1,75 @@
+import { useLocalSearchParams } from 'expo-router';
+import { useCallback, useState } from 'react';
+import { ScrollView, StyleSheet, View } from 'react-native';
+
+import { FrameCameraView } from '../../platform/frame-camera-view';
+import { Text } from '../../ui/text';
+import { useTheme } from '../../ui/theme';
+import type { LiveRecognition } from '../live-analysis';
+import { useLiveRecognizer } from '../use-live-recognizer';
+
+const ZONE = { side: 0.8, cx: 0.5, cy: 0.5 };
+
+/**
+ * A bare page that runs the live recognizer on the camera and shows what it reports, for the
+ * browser tests. No menu links here, and it stays empty unless the build or the address opts in.
+ */
+export default function LiveRecognizerDevScreen() {
+  const { e2e } = useLocalSearchParams<{ e2e?: string }>();
+  const enabled = process.env.EXPO_PUBLIC_E2E === '1' || e2e === '1';
+  const theme = useTheme();
+  if (!enabled) {
+    return (
+      <View style={[styles.page, { backgroundColor: theme.background }]}>
+        <Text style={{ color: theme.text }}>Not available</Text>
+      </View>
+    );
+  }
+  return <LiveRecognizerProbe />;
+}
+
+function LiveRecognizerProbe() {
+  const theme = useTheme();
+  const [last, setLast] = useState<LiveRecognition | null>(null);
+  const [frames, setFrames] = useState(0);
+  const onResult = useCallback((r: LiveRecognition) => {
+    setLast(r);
+    setFrames((n) => n + 1);
+  }, []);
+  const live = useLiveRecognizer(onResult, true, ZONE);
+  const dims = last?.regions[0]?.vec.length ?? 0;
+  return (
+    <ScrollView style={{ backgroundColor: theme.background }} contentContainerStyle={styles.page}>
+      <FrameCameraView frameOutput={live.frameOutput} style={styles.camera} />
+      <Text style={{ color: theme.text }} testID="live-status">
+        Status: {live.status}
+        {live.error ? ` (${live.error})` : ''}
+      </Text>
+      <Text style={{ color: theme.textSecondary }} testID="live-delegate">
+        Delegate: {live.delegate ?? '-'} · cycle {Math.round(live.cycleMs)} ms
+      </Text>
+      <Text style={{ color: theme.text }} testID="live-frames">
+        Frames: {frames}
+      </Text>
+      <Text style={{ color: theme.text }} testID="live-regions">
+        Regions: {last?.regions.length ?? 0}
+      </Text>
+      <Text style={{ color: theme.textSecondary }} testID="live-region-ids">
+        {last?.regions.map((r) => r.id).join(' ') ?? ''} · {dims} values
+      </Text>
+      <Text style={{ color: theme.text }} testID="live-texts">
+        Texts: {last?.texts.map((t) => t.text).join(' | ') ?? ''}
+      </Text>
+      {last?.texts.map((t, i) => (
+        <Text key={i} testID="live-text-row" style={{ color: theme.textSecondary }}>
+          {t.text} @ {t.x.toFixed(2)}, {t.y.toFixed(2)}
+        </Text>
+      ))}
+    </ScrollView>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flexGrow: 1, padding: 16, gap: 8 },
+  camera: { height: 320 },
+});

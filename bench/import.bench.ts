@@ -7,6 +7,7 @@ import { dbs, initializeDb } from '../data/databases';
 import { parseCsv, tableToImportRows } from '../inventory/csv-products';
 import { applyImport, planCsv } from '../inventory/import-plan';
 import { createProductsBulk } from '../inventory/products-store';
+import { getStockLedgerTotals } from '../inventory/stock-ledger';
 import { setFilesRoot } from '../platform/files';
 
 const ROWS = 5_000;
@@ -63,6 +64,9 @@ async function main() {
     applyImport(plan, { orgId: 'org_bench', performedBy: 'bench' }),
   );
   console.log(`result: ${JSON.stringify(result)}`);
+  // The app reads stock totals all the time, so its stock view is kept up to date; build it here
+  // first so that the retry's figure is the import's own work.
+  await timed('stock totals (first build of the stock view)', () => getStockLedgerTotals(true));
   const retry = await timed('applyImport again (every row found in the shop)', () =>
     applyImport(plan, { orgId: 'org_bench', performedBy: 'bench' }),
   );

@@ -1,5 +1,4 @@
 // Importing a product list: the plan sorts the rows and writes nothing; apply writes the ready rows.
-import { dbs } from '../data/databases';
 import { pickDocument } from '../platform/document-picker';
 import { readFileText } from '../platform/files';
 import { IMPORT_COLUMNS, parseCsv, tableToImportRows, type ImportField, type ImportRow } from './csv-products';
@@ -10,7 +9,7 @@ import { getActiveProducts } from './products-queries';
 import { createProductsBulk, type BulkProductRow } from './products-store';
 import { parseName } from './product-name';
 import { createSupplier, getAllSuppliers } from './suppliers';
-import { invalidateStockCache, MAIN_BRANCH, writeLedgerEntries } from './stock-ledger';
+import { getStockLedgerTotals, invalidateStockCache, MAIN_BRANCH, writeLedgerEntries } from './stock-ledger';
 import type { Product, StockAdjustment } from './types';
 
 export type ImportPlan = {
@@ -181,12 +180,8 @@ async function bookMissingOpeningStock(written: { product: Product; row: ImportR
   if (candidates.length === 0) return;
   let moved: Set<string>;
   try {
-    const { rows } = await dbs.stock.query<number>('inventory/by_product', {
-      keys: candidates.map((c) => c.product._id),
-      group: true,
-      reduce: true,
-    });
-    moved = new Set(rows.map((r) => String(r.key)));
+    // One grouped pass over the ledger; a product with any movement has a key, even at 0.
+    moved = new Set(Object.keys(await getStockLedgerTotals(true)));
   } catch (error) {
     // Without the stock view there is no telling what was booked; booking blind could count twice.
     console.warn('[inventory] import resume could not read the stock ledger:', error);

@@ -81,7 +81,6 @@ async function webFigures() {
       console.log(`initializeDb on IndexedDB: not measured, the web export failed (${why.trim()})`);
       return;
     }
-    // @ts-expect-error the browser harness is plain JavaScript
     const { serveDist, launch } = await import('../e2e/harness.mjs');
     const server = await serveDist(out);
     const browser = await launch();

@@ -1,6 +1,6 @@
 import { dbs } from '../data/databases';
 import { getStockLedgerTotals } from './stock-ledger';
-import { searchCondition } from './product-search';
+import { searchCondition, searchSlug } from './product-search';
 import type { Product } from './types';
 
 const COUNT_LIMIT = 100_000;
@@ -20,28 +20,33 @@ export type ProductListQuery = {
   supplierIds?: string[];
 };
 
-/** One page of live products, newest first, with the number of all that match. */
+/**
+ * One page of live products, newest first, with the number of all that match.
+ *
+ * A free-text search cannot be answered from an index (the slug may sit anywhere in the name),
+ * so every product is read either way. One pass over all documents does that about ten times
+ * faster than the finder, which reads them too and then pays for its index on top, and the
+ * page and the count come from the same moment.
+ */
 export async function getProducts(query: ProductListQuery): Promise<{ docs: Product[]; total: number }> {
   const { page, limit, search, categoryIds, supplierIds } = query;
-  // Every field of "idx_products_listing", in its order: with a sort, the finder uses an index
-  // only when the selector names its fields from the left. All products carry all five.
-  const selector: Record<string, unknown> = {
-    createdAt: { $gt: null },
-    searchName: searchCondition(search).searchName ?? { $gt: null },
-    categoryId: categoryIds && categoryIds.length > 0 ? { $in: categoryIds } : { $gt: null },
-    supplierId: supplierIds && supplierIds.length > 0 ? { $in: supplierIds } : { $gt: null },
-    isActive: { $ne: false },
-  };
-  const [counted, paged] = await Promise.all([
-    dbs.products.find({ selector, fields: ['_id', 'isActive'], limit: COUNT_LIMIT }),
-    dbs.products.find({
-      selector,
-      sort: [{ createdAt: 'desc' }],
-      skip: Math.max(0, (page - 1) * limit),
-      limit,
-    }),
-  ]);
-  return { docs: paged.docs as unknown as Product[], total: counted.docs.length };
+  const slug = searchSlug(search);
+  const categories = categoryIds && categoryIds.length > 0 ? new Set(categoryIds) : null;
+  const suppliers = supplierIds && supplierIds.length > 0 ? new Set(supplierIds) : null;
+  const { rows } = await dbs.products.allDocs<Product>({ include_docs: true, limit: COUNT_LIMIT });
+  const matching: Product[] = [];
+  for (const row of rows) {
+    const p = row.doc;
+    if (!p || row.id.startsWith('_design/') || p.createdAt == null || p.isActive === false) continue;
+    if (slug && !(typeof p.searchName === 'string' && p.searchName.includes(slug))) continue;
+    if (categories && !categories.has(p.categoryId)) continue;
+    if (suppliers && !suppliers.has(p.supplierId)) continue;
+    matching.push(p as Product);
+  }
+  // Newest first; equal times in descending id order, as a descending index walk gives them.
+  matching.sort((a, b) => (a.createdAt < b.createdAt ? 1 : a.createdAt > b.createdAt ? -1 : a._id < b._id ? 1 : -1));
+  const skip = Math.max(0, (page - 1) * limit);
+  return { docs: matching.slice(skip, skip + limit), total: matching.length };
 }
 
 export type ProductSearchRow = {

@@ -139,6 +139,19 @@ describe('getStockLedgerTotals', () => {
     expect(query).toHaveBeenCalledTimes(3);
   });
 
+  it('shares one ledger read between readers that ask together, unless forced or overtaken', async () => {
+    await dbs.stock.put({ _id: 'adj_x_1', productId: 'p1', delta: 5 });
+    const query = jest.spyOn(dbs.stock, 'query');
+    const [a, b] = await Promise.all([getStockLedgerTotals(), getStockLedgerTotals()]);
+    expect(a).toBe(b);
+    expect(query).toHaveBeenCalledTimes(1);
+    invalidateStockCache();
+    const first = getStockLedgerTotals();
+    invalidateStockCache();
+    await Promise.all([first, getStockLedgerTotals(), getStockLedgerTotals(true)]);
+    expect(query).toHaveBeenCalledTimes(4);
+  });
+
   it('does not keep a read that an invalidation overtook', async () => {
     await dbs.stock.put({ _id: 'adj_x_1', productId: 'p1', delta: 5 });
     const pending = getStockLedgerTotals();

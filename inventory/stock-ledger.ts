@@ -22,6 +22,7 @@ export const ledgerIds = {
 
 let cached: { totals: StockTotals; at: number } | null = null;
 let generation = 0;
+let inflight: { generation: number; promise: Promise<StockTotals> } | null = null;
 
 async function totalsFromView(): Promise<StockTotals> {
   const { rows } = await dbs.stock.query<number>('inventory/by_product', { group: true, reduce: true });
@@ -42,9 +43,7 @@ async function totalsFromScan(): Promise<StockTotals> {
   return totals;
 }
 
-/** Stock on hand of every product, shared from memory for 30 s unless `force` is set. */
-export async function getStockLedgerTotals(force = false): Promise<StockTotals> {
-  if (!force && cached && Date.now() - cached.at < STOCK_CACHE_MS) return cached.totals;
+async function readTotals(): Promise<StockTotals> {
   const startedIn = generation;
   let totals: StockTotals;
   try {
@@ -56,6 +55,22 @@ export async function getStockLedgerTotals(force = false): Promise<StockTotals> 
   // A write landed while this read ran: its result may miss that entry, so don't keep it.
   if (generation === startedIn) cached = { totals, at: Date.now() };
   return totals;
+}
+
+/**
+ * Stock on hand of every product, shared from memory for 30 s unless `force` is set. Screens
+ * that open together share one read of the ledger while nothing was written meanwhile.
+ */
+export async function getStockLedgerTotals(force = false): Promise<StockTotals> {
+  if (!force && cached && Date.now() - cached.at < STOCK_CACHE_MS) return cached.totals;
+  if (!force && inflight && inflight.generation === generation) return inflight.promise;
+  const read = { generation, promise: readTotals() };
+  inflight = read;
+  try {
+    return await read.promise;
+  } finally {
+    if (inflight === read) inflight = null;
+  }
 }
 
 /** Drops the cached totals and tells the screens that stock moved. */

@@ -1,7 +1,7 @@
 // Builds assets/models/mobilenet_v3_small.tflite and mobilenet_v3_large.tflite from the MobileNetV2
 // backbone weights that nsfwjs ships (see assets/models/LICENSE-weights). The output is the same
 // bytes on every run; the committed files are checked against it by the model tests.
-//   npx tsx scripts/build-models.ts [--check]
+//   npm run build:models [-- --check]
 import { createHash } from 'node:crypto';
 import { readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';

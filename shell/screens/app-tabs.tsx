@@ -39,7 +39,7 @@ export function AppTabs() {
           const shown = cashierView ? tab.client : tab.manager;
           return (
             <TabTrigger key={tab.name} name={tab.name} href={tab.href} asChild>
-              <TabButton tab={tab} style={shown ? undefined : styles.hidden} />
+              <TabButton tab={tab} hidden={!shown} />
             </TabTrigger>
           );
         })}

@@ -1,6 +1,6 @@
 // The "(main)" group: only signed-in users, cashiers only on their routes, the tab bar around it.
 import { Redirect, usePathname } from 'expo-router';
-import { useEffect } from 'react';
+import { useEffect, useRef } from 'react';
 
 import { isCashierAllowed, useAccess } from '../access/access';
 import { useAuth } from '../auth/auth-context';
@@ -10,7 +10,12 @@ import { CHORES_DELAY_MS, runStartUpChores } from './start-up-chores';
 export default function MainLayout() {
   const { isLoading, isAuthenticated } = useAuth();
   const { restricted } = useAccess();
-  const path = usePathname();
+  const reported = usePathname();
+  // While this layout draws nothing, no navigator is mounted below it and the path reads "/",
+  // which no route of this group has. The path that was asked for still holds then.
+  const asked = useRef(reported);
+  if (reported !== '/') asked.current = reported;
+  const path = reported === '/' ? asked.current : reported;
 
   useEffect(() => {
     const timer = setTimeout(() => void runStartUpChores(), CHORES_DELAY_MS);

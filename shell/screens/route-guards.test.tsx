@@ -12,11 +12,6 @@ import { SystemProvider } from '../system/system-context';
 import Index from './index-screen';
 import MainLayout from './main-layout';
 
-jest.mock('./app-tabs', () => {
-  const { Slot: Routed } = jest.requireActual('expo-router');
-  return { AppTabs: () => <Routed /> };
-});
-
 function Root() {
   return (
     <SystemProvider>

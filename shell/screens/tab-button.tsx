@@ -11,9 +11,11 @@ type Props = Omit<PressableProps, 'style' | 'children'> & {
   isFocused?: boolean;
   style?: StyleProp<ViewStyle>;
   href?: string;
+  /** Not drawn and taking no room: a tab that the current view does not show. */
+  hidden?: boolean;
 };
 
-export const TabButton = forwardRef<View, Props>(function TabButton({ tab, isFocused = false, style, href: _href, ...rest }, ref) {
+export const TabButton = forwardRef<View, Props>(function TabButton({ tab, isFocused = false, style, hidden = false, href: _href, ...rest }, ref) {
   const colors = useTheme();
   return (
     <Pressable
@@ -22,7 +24,8 @@ export const TabButton = forwardRef<View, Props>(function TabButton({ tab, isFoc
       accessibilityState={{ selected: isFocused }}
       accessibilityLabel={tab.label}
       {...rest}
-      style={[styles.button, style]}
+      // The trigger hands down a row layout of its own; the button's column layout must win over it.
+      style={[style, styles.button, hidden && styles.hidden]}
     >
       <View style={[styles.indicator, isFocused && { backgroundColor: PrimaryColor }]}>
         <AppIcon
@@ -46,7 +49,8 @@ export const TabButton = forwardRef<View, Props>(function TabButton({ tab, isFoc
 });
 
 const styles = StyleSheet.create({
-  button: { flex: 1, height: '100%', alignItems: 'center', justifyContent: 'center', gap: 2 },
+  button: { flex: 1, flexDirection: 'column', height: '100%', alignItems: 'center', justifyContent: 'center', gap: 2 },
   indicator: { width: 52, height: 28, borderRadius: 14, alignItems: 'center', justifyContent: 'center' },
   label: { fontSize: 10, letterSpacing: -0.2 },
+  hidden: { display: 'none' },
 });

@@ -1,0 +1,81 @@
+// A new phone, as its owner and cashier meet it: setup, sign-in, homes by role, the cashier
+// guard, a wrong PIN and a reload.
+import { test, before, after } from 'node:test';
+import assert from 'node:assert/strict';
+import { serveDist, launch, openApp, screenshot } from './harness.mjs';
+import { CASHIER, OWNER, SHOP, landOn, setUpShopOffline, signIn, signOut, tap } from './shell-steps.mjs';
+
+let server, browser;
+before(async () => {
+  server = await serveDist();
+  browser = await launch();
+});
+after(async () => {
+  await browser?.close();
+  await server?.close();
+});
+
+const visibleTabs = (page) =>
+  page.locator('[role="tab"]').evaluateAll((tabs) => tabs.filter((t) => t.offsetParent !== null).map((t) => t.getAttribute('aria-label')));
+
+for (const colorScheme of ['light', 'dark']) {
+  test(`a new phone is set up offline and its staff sign in (${colorScheme})`, async () => {
+    const { context, page, errors } = await openApp(browser, server.url, '/', { colorScheme });
+    const shots = (name) => screenshot(page, `shell-wizard-${name}-${colorScheme}`);
+
+    await landOn(page, '/setup');
+    await setUpShopOffline(page, { shots });
+
+    await landOn(page, '/login');
+    await page.getByText(SHOP).waitFor();
+    await page.getByText('Main shop').waitFor();
+    await screenshot(page, `shell-login-${colorScheme}`);
+
+    // The owner lands on the dashboard with the manager's tabs.
+    await signIn(page, OWNER);
+    await landOn(page, '/dashboard');
+    await page.getByText('Dashboard').first().waitFor();
+    assert.deepEqual(await visibleTabs(page), ['Dashboard', 'Inventory', 'Sales', 'Reports', 'Settings']);
+    await screenshot(page, `shell-tabs-manager-${colorScheme}`);
+
+    // The session outlives a reload.
+    await page.reload();
+    await landOn(page, '/dashboard');
+
+    await signOut(page);
+    await landOn(page, '/login');
+
+    // The cashier works from the POS and is sent back there from a manager's address.
+    await signIn(page, CASHIER);
+    await landOn(page, '/pos');
+    assert.deepEqual(await visibleTabs(page), ['POS', 'Today', 'Settings']);
+    await screenshot(page, `shell-tabs-cashier-${colorScheme}`);
+    for (const closed of ['/settings/users', '/dashboard', '/inventory/restock']) {
+      await page.goto(server.url + closed);
+      await landOn(page, '/pos');
+    }
+    await page.goto(server.url + '/settings');
+    await page.getByText('Signed in as a cashier. To change settings or leave POS mode, sign out and sign in as a manager.').waitFor();
+
+    assert.deepEqual(errors.map(String), []);
+    await context.close();
+  });
+}
+
+test('a wrong PIN is refused with the same message for every cause, and the username stays', async () => {
+  const { context, page, errors } = await openApp(browser, server.url);
+  await setUpShopOffline(page);
+  for (const attempt of [{ username: OWNER.username, pin: '9999' }, { username: 'nobody', pin: OWNER.pin }]) {
+    await signIn(page, attempt);
+    const alert = page.getByRole('alert');
+    await alert.getByText('Login Failed').waitFor();
+    await alert.getByText('Invalid username or PIN. Please try again.').waitFor();
+    await tap(page, 'OK');
+    assert.equal(await page.locator('input[aria-label="Username"]').inputValue(), attempt.username);
+    await page.getByRole('progressbar', { name: '0 of 6 digits entered' }).waitFor();
+    await page.locator('input[aria-label="Username"]').fill('');
+  }
+  assert.match(new URL(page.url()).pathname, /\/login$/);
+  assert.deepEqual(errors.map(String), []);
+  await context.close();
+});

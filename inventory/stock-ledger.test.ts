@@ -165,12 +165,23 @@ describe('getStockLedgerTotals', () => {
     await dbs.stock.bulkDocs([
       { _id: 'adj_a', productId: 'p1', delta: 5 },
       { _id: 'adj_b', productId: 'p1', delta: -1.5 },
-      { _id: 'adj_c', productId: 'p2' },
+      { _id: 'adj_c', productId: 'p2', delta: 2 },
       { _id: 'adj_d', delta: 9 },
     ]);
+    const query = jest.spyOn(dbs.stock, 'query');
     const fromView = await getStockLedgerTotals(true);
-    jest.spyOn(dbs.stock, 'query').mockRejectedValueOnce(Object.assign(new Error('missing'), { status: 404 }));
-    expect(await getStockLedgerTotals(true)).toEqual({ ...fromView, p2: 0 });
-    expect(fromView).toEqual({ p1: 3.5, p2: 0 });
+    expect(fromView).toEqual({ p1: 3.5, p2: 2 });
+    query.mockRejectedValueOnce(Object.assign(new Error('missing'), { status: 404 }));
+    expect(await getStockLedgerTotals(true)).toEqual(fromView);
+    expect(query).toHaveBeenCalledTimes(2);
+  });
+
+  it('still answers when an entry without a delta breaks the summing view', async () => {
+    jest.spyOn(console, 'error').mockImplementation(() => {});
+    await dbs.stock.bulkDocs([
+      { _id: 'adj_a', productId: 'p1', delta: 5 },
+      { _id: 'adj_c', productId: 'p2' },
+    ]);
+    expect(await getStockLedgerTotals(true)).toEqual({ p1: 5, p2: 0 });
   });
 });

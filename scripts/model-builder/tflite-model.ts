@@ -56,7 +56,8 @@ export class TfliteModelBuilder {
   private tensors: TensorDef[] = [];
   private buffers: Uint8Array[] = [new Uint8Array(0)]; // buffer 0 is the empty sentinel
   private operators: OperatorDef[] = [];
-  private opcodes: number[] = [];
+  /** Builtin code and version; a version is raised where an option needs a newer kernel. */
+  private opcodes: { code: number; version: number }[] = [];
   private inputs: number[] = [];
   private outputs: number[] = [];
 
@@ -86,10 +87,10 @@ export class TfliteModelBuilder {
     this.outputs = ids;
   }
 
-  private op(code: OpCode, inputs: number[], outputs: number[], optionsType: number, options: FbField[]): void {
-    let index = this.opcodes.indexOf(code);
+  private op(code: OpCode, inputs: number[], outputs: number[], optionsType: number, options: FbField[], version = 1): void {
+    let index = this.opcodes.findIndex((o) => o.code === code && o.version === version);
     if (index < 0) {
-      this.opcodes.push(code);
+      this.opcodes.push({ code, version });
       index = this.opcodes.length - 1;
     }
     this.operators.push({ opcode: index, inputs, outputs, optionsType, options });
@@ -130,10 +131,15 @@ export class TfliteModelBuilder {
     ]);
   }
   resizeBilinear(input: number, size: number, output: number): void {
-    this.op(Op.RESIZE_BILINEAR, [input, size], [output], Options.ResizeBilinear, [
-      sc(2, 'bool', false),
-      sc(3, 'bool', true),
-    ]);
+    // Half-pixel centres (the usual image scaling) came with version 3 of the kernel.
+    this.op(
+      Op.RESIZE_BILINEAR,
+      [input, size],
+      [output],
+      Options.ResizeBilinear,
+      [sc(2, 'bool', false), sc(3, 'bool', true)],
+      3,
+    );
   }
   mean(input: number, axes: number, output: number): void {
     this.op(Op.MEAN, [input, axes], [output], Options.Reducer, [sc(0, 'bool', false)]);
@@ -150,8 +156,8 @@ export class TfliteModelBuilder {
   }
 
   serialise(description: string): Uint8Array {
-    const opcodes = this.opcodes.map((code) =>
-      table([sc(0, 'u8', code), sc(2, 'i32', 1), sc(3, 'i32', code)]),
+    const opcodes = this.opcodes.map(({ code, version }) =>
+      table([sc(0, 'u8', code), sc(2, 'i32', version), sc(3, 'i32', code)]),
     );
     const tensors = this.tensors.map((t) =>
       table([ref(0, i32s(t.shape)), sc(1, 'u8', t.type), sc(2, 'u32', t.buffer), ref(3, str(t.name))]),

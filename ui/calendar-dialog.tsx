@@ -98,6 +98,7 @@ export function CalendarDialog({ title, value, latest, onPick, onCancel }: Props
                     accessibilityRole="button"
                     accessibilityLabel={formatDate(day)}
                     accessibilityState={{ disabled: blocked, selected: chosen }}
+                    aria-selected={chosen}
                     style={({ pressed }) => [
                       styles.cell,
                       styles.day,

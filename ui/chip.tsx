@@ -22,6 +22,8 @@ export function Chip({ label, selected = false, onPress, onLongPress, disabled =
       accessibilityRole="button"
       accessibilityLabel={label}
       accessibilityState={{ selected: !!selected, disabled: !!disabled }}
+      aria-selected={!!selected}
+      aria-disabled={!!disabled}
       style={({ pressed }) => [
         styles.chip,
         { backgroundColor: selected ? palette.primary : palette.backgroundElement, opacity: disabled ? 0.45 : 1 },

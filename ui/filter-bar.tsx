@@ -34,6 +34,7 @@ export function FilterBar({ options, selected, onSelect, rowStyle }: Props) {
             accessibilityRole="tab"
             accessibilityLabel={o.label}
             accessibilityState={{ selected: on }}
+            aria-selected={on}
             style={({ pressed }) => [
               styles.pill,
               on

@@ -7,8 +7,8 @@ describe('PinPad', () => {
   it.each([
     ['', '7', '7'],
     ['12', '3', '123'],
-    ['12', 'Delete', '1'],
-    ['', 'Delete', ''],
+    ['12', 'Delete last digit', '1'],
+    ['', 'Delete last digit', ''],
   ])('value %p, key %s gives %p', (value, key, next) => {
     const onChange = jest.fn();
     render(<PinPad value={value} onChange={onChange} />);
@@ -21,7 +21,7 @@ describe('PinPad', () => {
     render(<PinPad value="123456" onChange={onChange} />);
     fireEvent.press(screen.getByRole('button', { name: '9' }));
     expect(onChange).not.toHaveBeenCalled();
-    fireEvent.press(screen.getByRole('button', { name: 'Delete' }));
+    fireEvent.press(screen.getByRole('button', { name: 'Delete last digit' }));
     expect(onChange).toHaveBeenCalledWith('12345');
   });
 

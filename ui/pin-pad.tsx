@@ -51,7 +51,7 @@ export function PinPad({ value, onChange, maxLength = 6 }: Props) {
                   key={k}
                   onPress={() => press(key)}
                   accessibilityRole="button"
-                  accessibilityLabel={key === ERASE ? 'Delete' : key}
+                  accessibilityLabel={key === ERASE ? 'Delete last digit' : key}
                   style={({ pressed }) => [
                     styles.key,
                     { backgroundColor: palette.backgroundElement, opacity: pressed ? 0.6 : 1 },

@@ -48,6 +48,7 @@ export function PosButton({
       accessibilityRole="button"
       accessibilityLabel={accessibilityLabel ?? label}
       accessibilityState={{ disabled: inactive, busy: loading }}
+      aria-busy={loading}
       testID={testID}
       style={({ pressed }) => [
         styles.base,

@@ -19,6 +19,7 @@ export function Collapsible({ title, children }: Props) {
         accessibilityRole="button"
         accessibilityLabel={title}
         accessibilityState={{ expanded: open }}
+        aria-expanded={open}
         style={({ pressed }) => [styles.heading, pressed && styles.pressed]}
       >
         <View style={[styles.button, { backgroundColor: palette.backgroundElement }]}>

@@ -1,0 +1,1 @@
+export { default } from '../../ui/ui-kit-dev-screen';

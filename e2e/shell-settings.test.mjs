@@ -1,0 +1,80 @@
+// A manager's settings: the menu, adding staff, and the shop's organisation settings.
+import { test, before, after } from 'node:test';
+import assert from 'node:assert/strict';
+import { serveDist, launch, openApp, screenshot } from './harness.mjs';
+import { CASHIER, OWNER, landOn, setUpShopOffline, signIn, signOut, tap } from './shell-steps.mjs';
+
+let server, browser;
+before(async () => {
+  server = await serveDist();
+  browser = await launch();
+});
+after(async () => {
+  await browser?.close();
+  await server?.close();
+});
+
+const field = (page, label) => page.locator(`input[aria-label="${label}"]`).first();
+
+test('the owner adds a manager, who can sign in, and edits the shop settings', async () => {
+  const { context, page, errors } = await openApp(browser, server.url);
+  await setUpShopOffline(page);
+  await signIn(page, OWNER);
+  await landOn(page, '/dashboard');
+
+  await page.getByRole('tab', { name: 'Settings' }).click();
+  await landOn(page, '/settings');
+  for (const entry of ['System Settings', 'Users & Permissions', 'Cloud & sync', 'Backup & restore', 'Expense categories', 'Recognition Lab']) {
+    await page.getByRole('button', { name: entry }).waitFor();
+  }
+  await page.getByText(`OWNER · Mama Rose Duka`).waitFor();
+  await screenshot(page, 'shell-settings-menu');
+
+  await tap(page, 'Users & Permissions');
+  await landOn(page, '/settings/users');
+  await page.getByText('2 users').waitFor();
+  await tap(page, '+ Add');
+  await page.getByText('Add User').first().waitFor();
+  await field(page, 'Full Name *').fill('John Okello');
+  await field(page, 'Username *').fill('John');
+  assert.equal(await field(page, 'Username *').inputValue(), 'john');
+  await page.getByText('Manager', { exact: true }).click();
+  await field(page, 'PIN (4–6 digits) *').fill('2222');
+  await field(page, 'Confirm PIN').fill('2222');
+  await screenshot(page, 'shell-users-sheet');
+  await tap(page, 'Add User');
+  await page.getByText('3 users').waitFor();
+  await page.getByText('@john').waitFor();
+
+  // A username held by an active account is refused with the store's message.
+  await tap(page, '+ Add');
+  await field(page, 'Full Name *').fill('Another Grace');
+  await field(page, 'Username *').fill(CASHIER.username);
+  await field(page, 'PIN (4–6 digits) *').fill('3333');
+  await field(page, 'Confirm PIN').fill('3333');
+  await tap(page, 'Add User');
+  const alert = page.getByRole('alert');
+  await alert.getByText('Could not save').waitFor();
+  await alert.getByText(`The username "${CASHIER.username}" is already taken.`).waitFor();
+  await tap(page, 'OK');
+
+  await page.goto(server.url + '/settings/system');
+  await page.getByText('ORGANISATION').waitFor();
+  await tap(page, 'Edit');
+  await field(page, 'Currency').fill(' kes ');
+  await field(page, 'Tax Rate').fill('abc');
+  await tap(page, 'Apply');
+  await page.getByText('0–100').waitFor();
+  await field(page, 'Tax Rate').fill('12.5%');
+  await tap(page, 'Apply');
+  await page.getByText('12.5%').waitFor();
+  await page.getByText('KES', { exact: true }).waitFor();
+  await screenshot(page, 'shell-system-settings');
+
+  await signOut(page);
+  await landOn(page, '/login');
+  await signIn(page, { username: 'john', pin: '2222' });
+  await landOn(page, '/dashboard');
+  assert.deepEqual(errors.map(String), []);
+  await context.close();
+});

@@ -21,8 +21,11 @@ export function login(p: ScenePalette): Shape[] {
     sachets(p, 294, 2, p.tealL),
     sachets(p, 316, 3, p.mango),
     sachets(p, 338, 2, p.clay),
-    person({ p, cx: 140, sy: 110, base: 160, clothes: p.teal, dots: true, skin: p.skin2, hair: 'short', width: 62 }),
+    person({ p, cx: 140, sy: 110, base: 160, clothes: p.teal, dots: true, skin: p.skin2, hair: 'short', width: 62, arms: [[107, 140], [173, 140]] }),
     ...counter(p, 14, 146, 330, 60),
+    // Hands resting on the counter top.
+    rect(99, 138, 16, 8, p.skin2, 4),
+    rect(165, 138, 16, 8, p.skin2, 4),
     // The phone with the PIN screen, standing on the counter.
     ...[
       rect(220, 58, 58, 86, p.ink, 9),

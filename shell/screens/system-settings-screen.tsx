@@ -11,34 +11,15 @@ import { Text } from '../../ui/text';
 import { TabBarClearance, useTheme } from '../../ui/theme';
 import { saveOrganisationSettings } from '../system/app-config';
 import { useSystem } from '../system/system-context';
+import { readTaxRate, validateForm, type Errors, type Form, EMPTY_FORM } from '../system/organisation-form';
 import { EditRow, Row } from './system-settings-rows';
-
-type Form = { orgName: string; branchName: string; baseCurrency: string; taxRate: string; timezone: string; country: string };
-type Errors = Partial<Record<'orgName' | 'baseCurrency' | 'taxRate', string>>;
-
-const EMPTY: Form = { orgName: '', branchName: '', baseCurrency: '', taxRate: '', timezone: '', country: '' };
-
-/** The tax text read as a number from its start ("12.5%" is 12.5); null when it gives none. */
-export function readTaxRate(text: string): number | null {
-  const n = parseFloat(text);
-  return Number.isFinite(n) ? n : null;
-}
-
-export function validateForm(form: Form): Errors {
-  const errors: Errors = {};
-  if (!form.orgName.trim()) errors.orgName = 'Required';
-  if (!form.baseCurrency.trim()) errors.baseCurrency = 'Required';
-  const tax = readTaxRate(form.taxRate);
-  if (tax === null || tax < 0 || tax > 100) errors.taxRate = '0–100';
-  return errors;
-}
 
 export default function SystemSettingsScreen() {
   const colors = useTheme();
   const insets = useSafeAreaInsets();
   const { appConfig, organization, reload } = useSystem();
   const [editing, setEditing] = useState(false);
-  const [form, setForm] = useState<Form>(EMPTY);
+  const [form, setForm] = useState<Form>(EMPTY_FORM);
   const [errors, setErrors] = useState<Errors>({});
   const [saving, setSaving] = useState(false);
 

@@ -18,12 +18,13 @@ import {
   type SetupPerson,
   type SetupShop,
 } from '../../setup/setup';
+import { nextDraftAvatar, ownerProblem, taxFromText, type Owner } from './onboarding-rules';
 
 export type Step = 'welcome' | 'country' | 'account' | 'shop' | 'people' | 'done' | 'restore';
 
 export const NUMBERED_STEPS: readonly Step[] = ['country', 'account', 'shop', 'people'];
 
-export type Owner = { name: string; username: string; pin: string; pinConfirm: string; avatarId: string };
+export type { Owner } from './onboarding-rules';
 export type Draft = { name: string; username: string; role: 'CASHIER' | 'MANAGER'; pin: string; avatarId: string };
 
 const START_COUNTRY = countryByCode(DEFAULT_COUNTRY);
@@ -40,22 +41,6 @@ const emptyShop = (): SetupShop => ({
 });
 
 const emptyDraft = (avatarId = 'a2'): Draft => ({ name: '', username: '', role: 'CASHIER', pin: '', avatarId });
-
-/** The owner's first problem, worded for the "To finish: " hint, or null. */
-export function ownerProblem(owner: Owner): string | null {
-  if (owner.name.trim().length === 0) return 'Enter your name';
-  if (!/^[a-z0-9._-]{2,40}$/.test(normUsername(owner.username))) return 'Choose a username: 2+ letters or numbers, no spaces';
-  if (!/^\d{4,6}$/.test(owner.pin)) return 'Choose a PIN of 4–6 digits';
-  if (owner.pin !== owner.pinConfirm) return 'Make the two PINs match';
-  return null;
-}
-
-/** The tax text as a number; 0 when it is empty or not a number ("1.2.3"). */
-export function taxFromText(text: string): number {
-  if (!/^\d*\.?\d*$/.test(text) || text === '' || text === '.') return 0;
-  const n = Number(text);
-  return Number.isFinite(n) ? n : 0;
-}
 
 const firstWord = (text: string) => text.trim().split(' ')[0] ?? '';
 
@@ -156,7 +141,7 @@ export function useOnboarding() {
       return;
     }
     setAttendants((list) => [...list, { ...draft, name: draft.name.trim(), username: normUsername(draft.username) }]);
-    setDraft(emptyDraft(`a${((attendants.length + 3) % 6) + 1}`));
+    setDraft(emptyDraft(nextDraftAvatar(attendants.length)));
     setError(null);
   };
 

@@ -1,0 +1,25 @@
+// The wizard's rules that need no screen.
+import { normUsername, USERNAME_PATTERN } from '../../setup/staff-rules';
+
+export type Owner = { name: string; username: string; pin: string; pinConfirm: string; avatarId: string };
+
+/** The owner's first problem, worded for the "To finish: " hint, or null. */
+export function ownerProblem(owner: Owner): string | null {
+  if (owner.name.trim().length === 0) return 'Enter your name';
+  if (!USERNAME_PATTERN.test(normUsername(owner.username))) return 'Choose a username: 2+ letters or numbers, no spaces';
+  if (!/^\d{4,6}$/.test(owner.pin)) return 'Choose a PIN of 4–6 digits';
+  if (owner.pin !== owner.pinConfirm) return 'Make the two PINs match';
+  return null;
+}
+
+/** The tax text as a number; 0 when it is empty or not a number ("1.2.3"). */
+export function taxFromText(text: string): number {
+  if (!/^\d*\.?\d*$/.test(text) || text === '' || text === '.') return 0;
+  const n = Number(text);
+  return Number.isFinite(n) ? n : 0;
+}
+
+/** The picture the next attendant's draft starts with, after `added` people were added: a2, a4, a5, a6, a1, … */
+export function nextDraftAvatar(added: number): string {
+  return `a${((added + 3) % 6) + 1}`;
+}

@@ -2,7 +2,7 @@
 // sit in one contiguous float32 block, so a match is one tight pass of dot products.
 import { visionDb } from './vision-db';
 import { copyBytesInto } from './vector-bytes';
-import { topK } from './vector-math';
+import { SimdArena } from './simd-dots';
 import { PRODUCTION_MODEL_ID } from './embedding-model';
 
 export interface GalleryEntry {
@@ -17,8 +17,13 @@ export interface ProductMatch {
 
 interface Block {
   dims: number;
-  data: Float32Array;
   count: number;
+  capacity: number;
+  /** Row vectors, back to back: in the SIMD arena (byte offsets) or in a plain array. */
+  rowsAt: number;
+  queriesAt: number;
+  scoresAt: number;
+  plain: Float32Array | null;
   /** Block-local product index of each row. */
   rows: Int32Array;
   /** Products in the order they first appear in this block. */
@@ -26,17 +31,39 @@ interface Block {
   productIndex: Map<string, number>;
 }
 
+/** Room kept for learned views appended after a load, before the block must move. */
+const SPARE_ROWS = 64;
+const BATCH = 6;
+
 export class Gallery {
-  readonly entries: GalleryEntry[] = [];
   private readonly blocks = new Map<number, Block>();
+  private readonly order: { productId: string; dims: number; row: number }[] = [];
+  private readonly arena: SimdArena | null;
+
+  constructor(useSimd = true) {
+    this.arena = useSimd ? getArena() : null;
+  }
+
+  /** Every view in gallery order, as {productId, vec} (the vectors are copies). */
+  get entries(): GalleryEntry[] {
+    return this.order.map(({ productId, dims, row }) => {
+      const block = this.blocks.get(dims)!;
+      return { productId, vec: this.rowData(block).slice(row * dims, (row + 1) * dims) };
+    });
+  }
+
+  get size(): number {
+    return this.order.length;
+  }
 
   add(productId: string, bytesOrVec: Uint8Array | Float32Array): void {
     const dims = bytesOrVec instanceof Uint8Array ? bytesOrVec.length / 4 : bytesOrVec.length;
     if (!Number.isInteger(dims) || dims === 0) return;
     const block = this.blockFor(dims, 1);
+    const data = this.rowData(block);
     const offset = block.count * dims;
-    if (bytesOrVec instanceof Uint8Array) copyBytesInto(bytesOrVec, block.data, offset);
-    else block.data.set(bytesOrVec, offset);
+    if (bytesOrVec instanceof Uint8Array) copyBytesInto(bytesOrVec, data, offset);
+    else data.set(bytesOrVec, offset);
     let p = block.productIndex.get(productId);
     if (p === undefined) {
       p = block.products.length;
@@ -44,88 +71,171 @@ export class Gallery {
       block.productIndex.set(productId, p);
     }
     block.rows[block.count] = p;
+    this.order.push({ productId, dims, row: block.count });
     block.count++;
-    this.entries.push({ productId, vec: block.data.subarray(offset, offset + dims) });
-  }
-
-  /** Reserves room for `extra` more rows of that length, growing the block by doubling. */
-  private blockFor(dims: number, extra: number): Block {
-    let block = this.blocks.get(dims);
-    if (!block) {
-      block = {
-        dims,
-        data: new Float32Array(Math.max(16, extra) * dims),
-        count: 0,
-        rows: new Int32Array(Math.max(16, extra)),
-        products: [],
-        productIndex: new Map(),
-      };
-      this.blocks.set(dims, block);
-    }
-    const needed = block.count + extra;
-    if (needed > block.rows.length) {
-      const capacity = Math.max(needed, block.rows.length * 2);
-      const data = new Float32Array(capacity * dims);
-      data.set(block.data.subarray(0, block.count * dims));
-      const rows = new Int32Array(capacity);
-      rows.set(block.rows.subarray(0, block.count));
-      block.data = data;
-      block.rows = rows;
-      // Entries view the block's memory: point them at the new buffer.
-      let row = 0;
-      for (const e of this.entries) {
-        if (e.vec.length !== dims) continue;
-        e.vec = data.subarray(row * dims, (row + 1) * dims);
-        row++;
-      }
-    }
-    return block;
   }
 
   /** Room for `n` rows of that length before loading, so a large gallery is allocated once. */
   reserve(dims: number, n: number): void {
-    if (n > 0 && dims > 0) this.blockFor(dims, n);
+    if (n > 0 && dims > 0) this.blockFor(dims, n + SPARE_ROWS);
+  }
+
+  private simdFor(dims: number): SimdArena | null {
+    return this.arena && dims % 4 === 0 ? this.arena : null;
+  }
+
+  private rowData(block: Block): Float32Array {
+    const arena = this.simdFor(block.dims);
+    return arena ? arena.view(block.rowsAt, block.capacity * block.dims) : block.plain!;
+  }
+
+  /** Reserves room for `extra` more rows of that length, moving the block to a larger place. */
+  private blockFor(dims: number, extra: number): Block {
+    let block = this.blocks.get(dims);
+    const needed = (block?.count ?? 0) + extra;
+    if (block && needed <= block.capacity) return block;
+    const capacity = Math.max(needed, (block?.capacity ?? 0) * 2, 16);
+    const arena = this.simdFor(dims);
+    const old = block ? this.rowData(block).slice(0, block.count * dims) : null;
+    const rows = new Int32Array(capacity);
+    if (block) rows.set(block.rows.subarray(0, block.count));
+    const next: Block = block ?? {
+      dims,
+      count: 0,
+      capacity,
+      rowsAt: 0,
+      queriesAt: 0,
+      scoresAt: 0,
+      plain: null,
+      rows,
+      products: [],
+      productIndex: new Map(),
+    };
+    next.capacity = capacity;
+    next.rows = rows;
+    if (arena) {
+      next.rowsAt = arena.alloc(capacity * dims);
+      next.queriesAt = arena.alloc(BATCH * dims);
+      next.scoresAt = arena.alloc(capacity * BATCH);
+    } else {
+      next.plain = new Float32Array(capacity * dims);
+    }
+    if (old) this.rowData(next).set(old);
+    this.blocks.set(dims, next);
+    return next;
   }
 
   /**
-   * The k products whose best view scores highest against the query (dot product), best first;
-   * equal scores keep the order in which products first appear. Only views of the query's length
-   * count; `filter` limits the products considered.
+   * The dot product of each query with every row of its length's block, as one flat list read
+   * at `scores[r * stride + j]` for row r and query j.
    */
-  match(query: ArrayLike<number>, k = 3, filter?: (productId: string) => boolean): ProductMatch[] {
-    const block = this.blocks.get(query.length);
-    if (!block || block.count === 0) return [];
-    const nProducts = block.products.length;
-    const allowed = new Uint8Array(nProducts);
-    for (let p = 0; p < nProducts; p++) allowed[p] = !filter || filter(block.products[p]) ? 1 : 0;
-    const best = new Float64Array(nProducts).fill(-Infinity);
-    const seen = new Uint8Array(nProducts);
-    const { data, rows, dims, count } = block;
-    const q = query instanceof Float32Array ? query : Float32Array.from(query);
-    for (let r = 0; r < count; r++) {
-      const p = rows[r];
-      if (allowed[p] === 0) continue;
-      let s0 = 0;
-      let s1 = 0;
-      let s2 = 0;
-      let s3 = 0;
-      let o = r * dims;
-      let i = 0;
-      for (; i + 3 < dims; i += 4, o += 4) {
-        s0 += q[i] * data[o];
-        s1 += q[i + 1] * data[o + 1];
-        s2 += q[i + 2] * data[o + 2];
-        s3 += q[i + 3] * data[o + 3];
-      }
-      let s = s0 + s1 + s2 + s3;
-      for (; i < dims; i++, o++) s += q[i] * data[o];
-      seen[p] = 1;
-      if (s > best[p]) best[p] = s;
+  private rowScores(block: Block, queries: readonly Float32Array[]): { scores: Float32Array; stride: number } {
+    const { dims, count } = block;
+    const arena = this.simdFor(dims);
+    if (arena && queries.length === BATCH) {
+      const qv = arena.view(block.queriesAt, BATCH * dims);
+      queries.forEach((q, j) => qv.set(q, j * dims));
+      arena.dots6(block.queriesAt, block.rowsAt, count, dims, block.scoresAt);
+      return { scores: arena.view(block.scoresAt, count * BATCH), stride: BATCH };
     }
-    const scores = new Map<string, number>();
-    for (let p = 0; p < nProducts; p++) if (seen[p]) scores.set(block.products[p], best[p]);
-    return topK(scores, k).map(({ label, score }) => ({ productId: label, score }));
+    const stride = queries.length;
+    const scores = new Float32Array(count * stride);
+    queries.forEach((q, j) => {
+      if (arena) {
+        arena.view(block.queriesAt, dims).set(q);
+        arena.dots(block.queriesAt, block.rowsAt, count, dims, block.scoresAt);
+        const out = arena.view(block.scoresAt, count);
+        for (let r = 0; r < count; r++) scores[r * stride + j] = out[r];
+        return;
+      }
+      const data = block.plain!;
+      for (let r = 0; r < count; r++) {
+        let s = 0;
+        const o = r * dims;
+        for (let i = 0; i < dims; i++) s += q[i] * data[o + i];
+        scores[r * stride + j] = s;
+      }
+    });
+    return { scores, stride };
   }
+
+  /**
+   * For each query, the k products whose best view scores highest against it (dot product),
+   * best first; equal scores keep the order in which products first appear. Only views of the
+   * query's length count; `filter` limits the products considered.
+   */
+  matchMany(
+    queries: readonly ArrayLike<number>[],
+    k = 3,
+    filter?: (productId: string) => boolean,
+  ): ProductMatch[][] {
+    const results: ProductMatch[][] = queries.map(() => []);
+    const byDims = new Map<number, number[]>();
+    queries.forEach((q, i) => {
+      const list = byDims.get(q.length) ?? [];
+      list.push(i);
+      byDims.set(q.length, list);
+    });
+    for (const [dims, indexes] of byDims) {
+      const block = this.blocks.get(dims);
+      if (!block || block.count === 0 || k <= 0) continue;
+      const nProducts = block.products.length;
+      const allowed = new Uint8Array(nProducts);
+      for (let p = 0; p < nProducts; p++) allowed[p] = !filter || filter(block.products[p]) ? 1 : 0;
+      const qs = indexes.map((i) => {
+        const q = queries[i];
+        return q instanceof Float32Array ? q : Float32Array.from(q);
+      });
+      const { scores, stride } = this.rowScores(block, qs);
+      const best = new Float64Array(nProducts);
+      indexes.forEach((qi, j) => {
+        best.fill(-Infinity);
+        for (let r = 0, o = j; r < block.count; r++, o += stride) {
+          const p = block.rows[r];
+          if (allowed[p] !== 0 && scores[o] > best[p]) best[p] = scores[o];
+        }
+        results[qi] = topProducts(best, block.products, k);
+      });
+    }
+    return results;
+  }
+
+  match(query: ArrayLike<number>, k = 3, filter?: (productId: string) => boolean): ProductMatch[] {
+    return this.matchMany([query], k, filter)[0];
+  }
+}
+
+/**
+ * The k best products, best first; products are visited in first-appearance order and only a
+ * strictly better score moves ahead, so ties keep that order.
+ */
+function topProducts(best: Float64Array, products: readonly string[], k: number): ProductMatch[] {
+  const idx: number[] = [];
+  for (let p = 0; p < best.length; p++) {
+    const s = best[p];
+    if (s === -Infinity) continue;
+    if (idx.length === k && !(s > best[idx[k - 1]])) continue;
+    let at = idx.length === k ? k - 1 : idx.length;
+    if (idx.length < k) idx.push(p);
+    while (at > 0 && s > best[idx[at - 1]]) {
+      idx[at] = idx[at - 1];
+      at--;
+    }
+    idx[at] = p;
+  }
+  return idx.map((p) => ({ productId: products[p], score: best[p] }));
+}
+
+let arenaChecked = false;
+let arenaAvailable = false;
+
+/** A new arena per gallery (dropped with it), once the engine has shown it runs the SIMD module. */
+function getArena(): SimdArena | null {
+  if (!arenaChecked) {
+    arenaChecked = true;
+    arenaAvailable = SimdArena.create() !== null;
+  }
+  return arenaAvailable ? SimdArena.create() : null;
 }
 
 let loaded: Gallery | null = null;
@@ -197,4 +307,17 @@ export async function matchProducts(
 ): Promise<ProductMatch[]> {
   const gallery = await getGallery();
   return gallery.match(query, k, filter);
+}
+
+/**
+ * The matches of several queries at once (a frame's six regions): each stored vector is read
+ * once for all of them, which keeps a large gallery within the camera cycle.
+ */
+export async function matchRegions(
+  queries: readonly ArrayLike<number>[],
+  k = 3,
+  filter?: (productId: string) => boolean,
+): Promise<ProductMatch[][]> {
+  const gallery = await getGallery();
+  return gallery.matchMany(queries, k, filter);
 }

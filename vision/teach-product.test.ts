@@ -1,0 +1,73 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import sharp from 'sharp';
+import { cacheDirectory, fileExists, joinUri, setFilesRoot, writeFileBytes } from '../platform/files';
+import { embedImage, loadProductionModel } from './embedding-model';
+import { getTeachInfo } from './fingerprint-queries';
+import { teachProduct } from './fingerprints';
+import { matchProducts } from './gallery';
+import { takeDue } from './outbox';
+import { resetVisionStore } from './testing';
+
+let root: string;
+beforeEach(() => {
+  resetVisionStore();
+  root = mkdtempSync(path.join(os.tmpdir(), 'teach-test-'));
+  setFilesRoot(root);
+  jest.spyOn(console, 'warn').mockImplementation(() => {});
+});
+afterEach(() => {
+  jest.restoreAllMocks();
+  rmSync(root, { recursive: true, force: true });
+});
+
+async function modelImage(name: string, colour: { r: number; g: number; b: number }, size = 224): Promise<string> {
+  const jpeg = await sharp({ create: { width: size, height: size, channels: 3, background: colour } })
+    .composite([{ input: Buffer.from(`<svg width="${size}" height="${size}"><circle cx="80" cy="90" r="40" fill="white"/></svg>`) }])
+    .jpeg({ quality: 92 })
+    .toBuffer();
+  const uri = joinUri(cacheDirectory(), name);
+  await writeFileBytes(uri, new Uint8Array(jpeg));
+  return uri;
+}
+
+describe('teaching from photos (production model)', () => {
+  it('embeds each photo, keeps it as a thumbnail and reports progress', async () => {
+    const photos = [
+      await modelImage('a.jpg', { r: 200, g: 30, b: 30 }),
+      await modelImage('b.jpg', { r: 190, g: 40, b: 35 }),
+      await modelImage('c.jpg', { r: 210, g: 25, b: 40 }),
+    ];
+    const progress: [number, number][] = [];
+    const { added, firstThumb } = await teachProduct('red', photos, (d, t) => progress.push([d, t]));
+    expect(added).toBe(3);
+    expect(progress).toEqual([[1, 3], [2, 3], [3, 3]]);
+    expect(firstThumb).toMatch(/\/fingerprints\/fp_[0-9a-z]+_[0-9a-z]{6}\.jpg$/);
+    for (const p of photos) expect(await fileExists(p)).toBe(false);
+    const info = await getTeachInfo('red');
+    expect(info).toMatchObject({ count: 3, enrolled: 3 });
+    expect(info.thumbs[0]).toBe(firstThumb);
+    await new Promise((r) => setTimeout(r, 0));
+    expect((await takeDue(5)).map((d) => d.reason)).toEqual(['teach']);
+
+    await teachProduct('blue', [await modelImage('d.jpg', { r: 20, g: 40, b: 210 })]);
+    // A new photo of the red product finds it, not the blue one.
+    const [best] = await matchProducts(await embedAgain({ r: 205, g: 30, b: 35 }), 2);
+    expect(best.productId).toBe('red');
+  });
+
+  it('keeps the rows written before a failure, queues nothing and names the bad size', async () => {
+    const good = await modelImage('ok.jpg', { r: 0, g: 200, b: 0 });
+    const bad = await modelImage('bad.jpg', { r: 0, g: 200, b: 0 }, 225);
+    await expect(teachProduct('green', [good, bad])).rejects.toThrow('Expected 224x224, got 225x225');
+    expect((await getTeachInfo('green')).count).toBe(1);
+    await new Promise((r) => setTimeout(r, 0));
+    expect(await takeDue(5)).toEqual([]);
+  });
+});
+
+async function embedAgain(colour: { r: number; g: number; b: number }): Promise<Float32Array> {
+  const { model } = await loadProductionModel();
+  return (await embedImage(model, await modelImage('query.jpg', colour))).vec;
+}

@@ -66,3 +66,6 @@ const styles = StyleSheet.create({
 });
 
 export default FilterBar;
+
+// The edge scroller lives beside the bar it is most often used with.
+export { EdgeScroll } from './edge-scroll';

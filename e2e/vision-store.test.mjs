@@ -1,0 +1,35 @@
+// The vision database in the browser: rows written through expo-sqlite's wasm SQLite survive a
+// reload, because the file lives in the origin private file system.
+import { test, before, after } from 'node:test';
+import assert from 'node:assert/strict';
+import { serveDist, launch, openApp } from './harness.mjs';
+
+let server;
+let browser;
+
+before(async () => {
+  server = await serveDist();
+  browser = await launch();
+});
+
+after(async () => {
+  await browser?.close();
+  await server?.close();
+});
+
+test('fingerprints and outbox rows persist across a reload', async () => {
+  const { context, page, errors } = await openApp(browser, server.url, '/dev/vision-store?e2e=1');
+  try {
+    const counts = page.getByTestId('store-counts');
+    await counts.getByText('Outbox pending: 0 · Views: 0').waitFor({ timeout: 30_000 });
+    await page.getByRole('button', { name: 'Teach a product' }).click();
+    await counts.getByText('Outbox pending: 1 · Views: 1').waitFor({ timeout: 30_000 });
+    await page.getByRole('button', { name: 'Teach a product' }).click();
+    await counts.getByText('Outbox pending: 2 · Views: 2').waitFor({ timeout: 30_000 });
+    await page.reload();
+    await counts.getByText('Outbox pending: 2 · Views: 2').waitFor({ timeout: 30_000 });
+    assert.deepEqual(errors, []);
+  } finally {
+    await context.close();
+  }
+});

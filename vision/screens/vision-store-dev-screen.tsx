@@ -1,0 +1,81 @@
+import { useLocalSearchParams } from 'expo-router';
+import { useCallback, useEffect, useState } from 'react';
+import { Pressable, StyleSheet, View } from 'react-native';
+
+import { Text } from '../../ui/text';
+import { PrimaryColor, useTheme } from '../../ui/theme';
+import { PRODUCTION_DIMS } from '../embedding-model';
+import { getTaughtCounts } from '../fingerprint-queries';
+import { teachProductVectors } from '../fingerprints';
+import { enqueueContribution, pendingCount } from '../outbox';
+import { l2normalize } from '../vector-math';
+
+/**
+ * A bare page over the vision database, for the browser tests: it writes an outbox row and a
+ * fingerprint and shows the counts, so a reload shows whether the browser kept the file.
+ * No menu links here, and it stays empty unless the build or the address opts in.
+ */
+export default function VisionStoreDevScreen() {
+  const { e2e } = useLocalSearchParams<{ e2e?: string }>();
+  const enabled = process.env.EXPO_PUBLIC_E2E === '1' || e2e === '1';
+  const theme = useTheme();
+  if (!enabled) {
+    return (
+      <View style={[styles.page, { backgroundColor: theme.background }]}>
+        <Text style={{ color: theme.text }}>Not available</Text>
+      </View>
+    );
+  }
+  return <VisionStoreProbe />;
+}
+
+function VisionStoreProbe() {
+  const theme = useTheme();
+  const [counts, setCounts] = useState<{ pending: number; views: number } | null>(null);
+  const [problem, setProblem] = useState<string | null>(null);
+
+  const reload = useCallback(async () => {
+    try {
+      const taught = await getTaughtCounts();
+      let views = 0;
+      for (const n of taught.values()) views += n;
+      setCounts({ pending: await pendingCount(), views });
+    } catch (e) {
+      setProblem(e instanceof Error ? e.message : String(e));
+    }
+  }, []);
+
+  useEffect(() => {
+    void reload();
+  }, [reload]);
+
+  const write = async () => {
+    try {
+      const id = `prod_dev_${Date.now()}`;
+      await enqueueContribution(id, 'create');
+      const vec = l2normalize(Float32Array.from({ length: PRODUCTION_DIMS }, () => Math.random() - 0.5));
+      await teachProductVectors(id, [vec]);
+      await reload();
+    } catch (e) {
+      setProblem(e instanceof Error ? e.message : String(e));
+    }
+  };
+
+  return (
+    <View style={[styles.page, { backgroundColor: theme.background }]}>
+      <Text style={{ color: theme.text }} testID="store-counts">
+        {counts ? `Outbox pending: ${counts.pending} · Views: ${counts.views}` : 'Opening…'}
+      </Text>
+      {problem ? <Text style={{ color: theme.text }}>Problem: {problem}</Text> : null}
+      <Pressable accessibilityRole="button" onPress={write} style={styles.button}>
+        <Text style={styles.buttonLabel}>Teach a product</Text>
+      </Pressable>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flexGrow: 1, padding: 16, gap: 10 },
+  button: { alignSelf: 'flex-start', backgroundColor: PrimaryColor, borderRadius: 10, padding: 10 },
+  buttonLabel: { color: '#fff', fontWeight: '800' },
+});

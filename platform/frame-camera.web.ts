@@ -44,6 +44,14 @@ export function createFramePipeline(handlers: FramePipelineHandlers): FramePipel
         pending = null;
         cb?.(e.data);
       };
+      // A worker that dies must not leave the camera waiting for an answer that never comes.
+      worker.onerror = (e: ErrorEvent) => {
+        e.preventDefault();
+        const cb = pending;
+        pending = null;
+        const message = `The frame worker stopped: ${e.message || 'unknown error'}`;
+        cb?.(ready ? { type: 'frame-failed', message } : { type: 'load-failed', message });
+      };
     }
     return worker;
   }

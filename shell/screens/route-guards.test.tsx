@@ -49,6 +49,7 @@ async function signedIn(role: string) {
 }
 
 beforeEach(async () => {
+  // The router's test renderer leaves fake timers behind; the databases need real ones.
   jest.useRealTimers();
   await resetDatabases();
   await clearStoredSession();

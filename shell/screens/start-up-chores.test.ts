@@ -1,0 +1,32 @@
+import { runAutoBackupIfDue } from '../../backup/auto-backup';
+import { backfillProductImageHashes, upgradeProductThumbnails } from '../../inventory/product-pictures';
+import { runStartUpChores } from './start-up-chores';
+
+jest.mock('../../backup/auto-backup', () => ({ runAutoBackupIfDue: jest.fn() }));
+jest.mock('../../inventory/product-pictures', () => ({
+  backfillProductImageHashes: jest.fn(),
+  upgradeProductThumbnails: jest.fn(),
+}));
+
+const order: string[] = [];
+const chore = (name: string, fails = false) => async () => {
+  order.push(name);
+  if (fails) throw new Error(`${name} broke`);
+  return 0;
+};
+
+beforeEach(() => {
+  order.length = 0;
+  jest.spyOn(console, 'warn').mockImplementation(() => {});
+});
+
+it('runs the three chores in turn, and a failing one only logs', async () => {
+  jest.mocked(runAutoBackupIfDue).mockImplementation(chore('backup', true) as () => Promise<boolean>);
+  jest.mocked(backfillProductImageHashes).mockImplementation(chore('backfill', true));
+  jest.mocked(upgradeProductThumbnails).mockImplementation(chore('upgrade'));
+  await expect(runStartUpChores()).resolves.toBeUndefined();
+  expect(order).toEqual(['backup', 'backfill', 'upgrade']);
+  expect(console.warn).toHaveBeenCalledWith('[backup] auto backup failed:', expect.any(Error));
+  expect(console.warn).toHaveBeenCalledWith('[images] backfill failed:', expect.any(Error));
+  expect(console.warn).toHaveBeenCalledTimes(2);
+});

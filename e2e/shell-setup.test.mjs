@@ -79,3 +79,19 @@ test('a wrong PIN is refused with the same message for every cause, and the user
   assert.deepEqual(errors.map(String), []);
   await context.close();
 });
+
+test('restoring a backup and linking an account say plainly that this version cannot do them yet', async () => {
+  const { context, page, errors } = await openApp(browser, server.url);
+  await page.getByText('Welcome to Vorlek').waitFor({ timeout: 30000 });
+  await tap(page, 'Restore from a backup file');
+  await page.getByText('Restoring a backup is not available in this version yet.').waitFor();
+  await page.getByText('Welcome to Vorlek').waitFor();
+  await tap(page, 'Get started');
+  // Moving on clears the error line.
+  assert.equal(await page.getByText('Restoring a backup is not available in this version yet.').count(), 0);
+  await tap(page, 'Continue');
+  await page.getByText('Linking to a Vorlek account is not available in this version yet.').waitFor();
+  await page.getByRole('progressbar', { name: 'Step 2 of 4: Account' }).waitFor();
+  assert.deepEqual(errors.map(String), []);
+  await context.close();
+});

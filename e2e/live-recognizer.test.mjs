@@ -56,6 +56,11 @@ test('reports six region vectors and the label text from the camera', async () =
     const first = await frames();
     await page.waitForTimeout(1500);
     assert.ok((await frames()) > first, 'more frames were analysed');
+    // Teaching the current view makes the next frames match it, confirmed by the label text.
+    await page.getByRole('button', { name: 'Teach this view' }).click();
+    await page.getByTestId('live-match').getByText(/prod_dev_probe \d\.\d\d \(text confirmed\)/).waitFor({ timeout: 30_000 });
+    const score = Number((await page.getByTestId('live-match').innerText()).match(/(\d\.\d\d)/)[1]);
+    assert.ok(score > 1.05, `a near-identical view plus the text boost, got ${score}`);
     await screenshot(page, 'live-recognizer');
     assert.deepEqual(errors, []);
   } finally {

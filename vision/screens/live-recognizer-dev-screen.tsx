@@ -1,14 +1,20 @@
 import { useLocalSearchParams } from 'expo-router';
-import { useCallback, useState } from 'react';
-import { ScrollView, StyleSheet, View } from 'react-native';
+import { useCallback, useRef, useState } from 'react';
+import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 
 import { FrameCameraView } from '../../platform/frame-camera-view';
 import { Text } from '../../ui/text';
-import { useTheme } from '../../ui/theme';
+import { PrimaryColor, useTheme } from '../../ui/theme';
+import { teachProductVectors } from '../fingerprints';
+import { matchRegions } from '../gallery';
+import { brandTokens, regionWords, rerankWithText } from '../label-text';
 import type { LiveRecognition } from '../live-analysis';
+import { REGIONS } from '../regions';
 import { useLiveRecognizer } from '../use-live-recognizer';
 
 const ZONE = { side: 0.8, cx: 0.5, cy: 0.5 };
+const PROBE_PRODUCT = { id: 'prod_dev_probe', name: 'Zuri Cola 500ml' };
+const PROBE_TOKENS = brandTokens(PROBE_PRODUCT.name);
 
 /**
  * A bare page that runs the live recognizer on the camera and shows what it reports, for the
@@ -32,10 +38,34 @@ function LiveRecognizerProbe() {
   const theme = useTheme();
   const [last, setLast] = useState<LiveRecognition | null>(null);
   const [frames, setFrames] = useState(0);
-  const onResult = useCallback((r: LiveRecognition) => {
-    setLast(r);
-    setFrames((n) => n + 1);
-  }, []);
+  const [match, setMatch] = useState<string>('');
+  const [taught, setTaught] = useState(false);
+  const lastRef = useRef<LiveRecognition | null>(null);
+  const onResult = useCallback(
+    (r: LiveRecognition) => {
+      lastRef.current = r;
+      setLast(r);
+      setFrames((n) => n + 1);
+      if (!taught) return;
+      // The road of a camera sale: every region matched, then re-ranked by its label words.
+      matchRegions(r.regions.map((g) => g.vec), 5)
+        .then((all) => {
+          const full = rerankWithText(all[0] ?? [], regionWords(r.texts, REGIONS[0]), () => PROBE_TOKENS);
+          const top = full.matches[0];
+          setMatch(
+            top ? `${top.productId} ${top.score.toFixed(2)}${full.textConfirmed.has(top.productId) ? ' (text confirmed)' : ''}` : 'none',
+          );
+        })
+        .catch((e: unknown) => setMatch(`failed: ${e instanceof Error ? e.message : String(e)}`));
+    },
+    [taught],
+  );
+  const teach = async () => {
+    const full = lastRef.current?.regions[0]?.vec;
+    if (!full) return;
+    await teachProductVectors(PROBE_PRODUCT.id, [full]);
+    setTaught(true);
+  };
   const live = useLiveRecognizer(onResult, true, ZONE);
   const dims = last?.regions[0]?.vec.length ?? 0;
   return (
@@ -60,6 +90,12 @@ function LiveRecognizerProbe() {
       <Text style={{ color: theme.text }} testID="live-texts">
         Texts: {last?.texts.map((t) => t.text).join(' | ') ?? ''}
       </Text>
+      <Pressable accessibilityRole="button" onPress={teach} style={styles.button}>
+        <Text style={styles.buttonLabel}>Teach this view</Text>
+      </Pressable>
+      <Text style={{ color: theme.text }} testID="live-match">
+        Match: {match}
+      </Text>
       {last?.texts.map((t, i) => (
         <Text key={i} testID="live-text-row" style={{ color: theme.textSecondary }}>
           {t.text} @ {t.x.toFixed(2)}, {t.y.toFixed(2)}
@@ -72,4 +108,6 @@ function LiveRecognizerProbe() {
 const styles = StyleSheet.create({
   page: { flexGrow: 1, padding: 16, gap: 8 },
   camera: { height: 320 },
+  button: { alignSelf: 'flex-start', backgroundColor: PrimaryColor, borderRadius: 10, padding: 10 },
+  buttonLabel: { color: '#fff', fontWeight: '800' },
 });

@@ -52,7 +52,7 @@ async function main(): Promise<void> {
   const input = new Float32Array(224 * 224 * 3);
   const frames = [frame(1280, 960, 1), frame(1280, 960, 2), frame(1280, 960, 3)];
   let k = 0;
-  let lastValues = new Float32Array(0);
+  let lastValues: Float32Array = new Float32Array(0);
 
   const resizeTimes = time(() => {
     const img = resizer.resize(frames[k++ % frames.length]);

@@ -9,11 +9,13 @@ jest.mock('../../inventory/product-pictures', () => ({
 }));
 
 const order: string[] = [];
-const chore = (name: string, fails = false) => async () => {
-  order.push(name);
-  if (fails) throw new Error(`${name} broke`);
-  return 0;
-};
+function chore<T>(name: string, result: T, fails = false) {
+  return async () => {
+    order.push(name);
+    if (fails) throw new Error(`${name} broke`);
+    return result;
+  };
+}
 
 beforeEach(() => {
   order.length = 0;
@@ -21,9 +23,9 @@ beforeEach(() => {
 });
 
 it('runs the three chores in turn, and a failing one only logs', async () => {
-  jest.mocked(runAutoBackupIfDue).mockImplementation(chore('backup', true) as () => Promise<boolean>);
-  jest.mocked(backfillProductImageHashes).mockImplementation(chore('backfill', true));
-  jest.mocked(upgradeProductThumbnails).mockImplementation(chore('upgrade'));
+  jest.mocked(runAutoBackupIfDue).mockImplementation(chore('backup', false, true));
+  jest.mocked(backfillProductImageHashes).mockImplementation(chore('backfill', 0, true));
+  jest.mocked(upgradeProductThumbnails).mockImplementation(chore('upgrade', 0));
   await expect(runStartUpChores()).resolves.toBeUndefined();
   expect(order).toEqual(['backup', 'backfill', 'upgrade']);
   expect(console.warn).toHaveBeenCalledWith('[backup] auto backup failed:', expect.any(Error));

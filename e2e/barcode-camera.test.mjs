@@ -1,23 +1,13 @@
-import { test, before, after } from 'node:test';
+import { test, after } from 'node:test';
 import assert from 'node:assert/strict';
 import { rmSync } from 'node:fs';
 import { dirname } from 'node:path';
-import { serveDist, launch, openApp } from './harness.mjs';
+import { appSession, fakeCamera, openApp } from './harness.mjs';
 import { makeScanVideo, EAN_CODE, QR_TEXT } from './fixtures/scan-video.mjs';
 
-let server, browser, video;
-before(async () => {
-  video = makeScanVideo();
-  server = await serveDist();
-  browser = await launch([
-    '--use-fake-device-for-media-stream',
-    '--use-fake-ui-for-media-stream',
-    `--use-file-for-fake-video-capture=${video}`,
-  ]);
-});
-after(async () => {
-  await browser?.close();
-  await server?.close();
+let video;
+const app = appSession(() => fakeCamera((video = makeScanVideo())));
+after(() => {
   if (video) rmSync(dirname(video), { recursive: true, force: true });
 });
 
@@ -37,7 +27,7 @@ async function waitForRows(page, predicate, timeout) {
 }
 
 test('the scanner reads an EAN-13 and a QR code from the camera, once per appearance', async () => {
-  const { context, page, errors } = await openApp(browser, server.url, '/dev/barcode-camera?e2e=1');
+  const { context, page, errors } = await openApp(app.browser, app.url, '/dev/barcode-camera?e2e=1');
   const allow = page.getByText('Allow camera');
   const light = page.getByText('Light', { exact: true });
   await allow.or(light).first().waitFor({ timeout: 30000 });
@@ -74,7 +64,7 @@ test('the scanner reads an EAN-13 and a QR code from the camera, once per appear
 });
 
 test('the scanner page stays empty without the test flag', async () => {
-  const { context, page } = await openApp(browser, server.url, '/dev/barcode-camera');
+  const { context, page } = await openApp(app.browser, app.url, '/dev/barcode-camera');
   await page.getByText('Not available').waitFor({ timeout: 30000 });
   assert.equal(await page.getByText('Allow camera').count(), 0);
   await context.close();

@@ -1,9 +1,9 @@
 // The app prepares its fourteen databases in the browser's IndexedDB at start: the design
 // documents and the sixteen indexes are there, survive a reload, and a warm start rewrites
 // nothing. Read straight from IndexedDB, as the release build exposes no hooks.
-import { test, before, after } from 'node:test';
+import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { serveDist, launch, openApp, screenshot } from './harness.mjs';
+import { appSession, openApp, screenshot } from './harness.mjs';
 
 const NAMES = [
   'bu_products', 'bu_stock', 'bu_sales', 'bu_suppliers', 'bu_categories', 'bu_users', 'bu_branches',
@@ -79,18 +79,10 @@ async function waitForPreparation(page) {
   assert.fail(`databases not prepared in time: ${JSON.stringify(last)}`);
 }
 
-let server, browser;
-before(async () => {
-  server = await serveDist();
-  browser = await launch();
-});
-after(async () => {
-  await browser?.close();
-  await server?.close();
-});
+const app = appSession();
 
 test('the app prepares its databases in IndexedDB at start and keeps them across a reload', async () => {
-  const { context, page, errors } = await openApp(browser, server.url);
+  const { context, page, errors } = await openApp(app.browser, app.url);
   const logs = [];
   page.on('console', (m) => logs.push(m.text()));
   try {

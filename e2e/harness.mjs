@@ -5,6 +5,7 @@ import { existsSync } from 'node:fs';
 import { join, extname, normalize, dirname } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { execFileSync } from 'node:child_process';
+import { before, after } from 'node:test';
 import { chromium } from 'playwright-core';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
@@ -92,6 +93,35 @@ export async function launch(extraArgs = []) {
       ...extraArgs,
     ],
   });
+}
+
+/** Chromium flags that feed the camera from a y4m video, with the permission granted. */
+export function fakeCamera(video) {
+  return ['--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream', `--use-file-for-fake-video-capture=${video}`];
+}
+
+/**
+ * The web export and one Chromium for all the tests of a file, started before the first and
+ * closed after the last. `app.url` and `app.browser` are there once the tests run. The Chromium
+ * flags may come from a function, run before the browser starts (to make a camera video, say).
+ */
+export function appSession(extraArgs = []) {
+  const app = {
+    server: null,
+    browser: null,
+    get url() {
+      return app.server.url;
+    },
+  };
+  before(async () => {
+    app.server = await serveDist();
+    app.browser = await launch(typeof extraArgs === 'function' ? await extraArgs() : extraArgs);
+  });
+  after(async () => {
+    await app.browser?.close();
+    await app.server?.close();
+  });
+  return app;
 }
 
 /** A fresh browser context per test: empty IndexedDB, chosen colour scheme. */

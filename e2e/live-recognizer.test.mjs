@@ -1,40 +1,27 @@
 // The live recognizer on Chromium's fake camera: a looping video of a label, analysed in the
 // frame worker (six regions through the production model) with the label text read by OCR.
-import { test, before, after } from 'node:test';
+import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { execFileSync } from 'node:child_process';
 import { mkdirSync } from 'node:fs';
 import { join, dirname } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { serveDist, launch, openApp, screenshot, outDir } from './harness.mjs';
+import { appSession, fakeCamera, openApp, screenshot, outDir } from './harness.mjs';
 
 const here = dirname(fileURLToPath(import.meta.url));
 const label = join(here, 'fixtures', 'label-zuri.png');
 const video = join(outDir, 'label-zuri.y4m');
 
-let server;
-let browser;
-
-before(async () => {
+const app = appSession(() => {
   mkdirSync(outDir, { recursive: true });
   // An upright 480 × 640 label card, five frames a second for two seconds, looped by Chromium.
   execFileSync('ffmpeg', ['-hide_banner', '-loglevel', 'error', '-y', '-loop', '1', '-i', label, '-t', '2', '-r', '5',
     '-pix_fmt', 'yuv420p', '-f', 'yuv4mpegpipe', video]);
-  server = await serveDist();
-  browser = await launch([
-    '--use-fake-device-for-media-stream',
-    '--use-fake-ui-for-media-stream',
-    `--use-file-for-fake-video-capture=${video}`,
-  ]);
-});
-
-after(async () => {
-  await browser?.close();
-  await server?.close();
+  return fakeCamera(video);
 });
 
 test('the dev route stays empty without the e2e switch', async () => {
-  const { context, page } = await openApp(browser, server.url, '/dev/live-recognizer');
+  const { context, page } = await openApp(app.browser, app.url, '/dev/live-recognizer');
   try {
     await page.getByText('Not available').waitFor({ timeout: 30_000 });
   } finally {
@@ -43,7 +30,7 @@ test('the dev route stays empty without the e2e switch', async () => {
 });
 
 test('reports six region vectors and the label text from the camera', async () => {
-  const { context, page, errors } = await openApp(browser, server.url, '/dev/live-recognizer?e2e=1');
+  const { context, page, errors } = await openApp(app.browser, app.url, '/dev/live-recognizer?e2e=1');
   try {
     await page.getByTestId('live-status').getByText('Status: ready').waitFor({ timeout: 60_000 });
     await page.getByText('Regions: 6').waitFor({ timeout: 60_000 });

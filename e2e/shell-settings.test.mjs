@@ -1,23 +1,15 @@
 // A manager's settings: the menu, adding staff, and the shop's organisation settings.
-import { test, before, after } from 'node:test';
+import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { serveDist, launch, openApp, screenshot } from './harness.mjs';
+import { appSession, openApp, screenshot } from './harness.mjs';
 import { CASHIER, OWNER, landOn, setUpShopOffline, signIn, signOut, tap } from './shell-steps.mjs';
 
-let server, browser;
-before(async () => {
-  server = await serveDist();
-  browser = await launch();
-});
-after(async () => {
-  await browser?.close();
-  await server?.close();
-});
+const app = appSession();
 
 const field = (page, label) => page.locator(`input[aria-label="${label}"]`).first();
 
 test('the owner adds a manager, who can sign in, and edits the shop settings', async () => {
-  const { context, page, errors } = await openApp(browser, server.url);
+  const { context, page, errors } = await openApp(app.browser, app.url);
   await setUpShopOffline(page);
   await signIn(page, OWNER);
   await landOn(page, '/dashboard');
@@ -58,7 +50,7 @@ test('the owner adds a manager, who can sign in, and edits the shop settings', a
   await alert.getByText(`The username "${CASHIER.username}" is already taken.`).waitFor();
   await tap(page, 'OK');
 
-  await page.goto(server.url + '/settings/system');
+  await page.goto(app.url + '/settings/system');
   await page.getByText('ORGANISATION').waitFor();
   await tap(page, 'Edit');
   await field(page, 'Currency').fill(' kes ');

@@ -1,26 +1,18 @@
 // A new phone, as its owner and cashier meet it: setup, sign-in, homes by role, the cashier
 // guard, a wrong PIN and a reload.
-import { test, before, after } from 'node:test';
+import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { serveDist, launch, openApp, screenshot } from './harness.mjs';
+import { appSession, openApp, screenshot } from './harness.mjs';
 import { CASHIER, OWNER, SHOP, landOn, setUpShopOffline, signIn, signOut, tap } from './shell-steps.mjs';
 
-let server, browser;
-before(async () => {
-  server = await serveDist();
-  browser = await launch();
-});
-after(async () => {
-  await browser?.close();
-  await server?.close();
-});
+const app = appSession();
 
 const visibleTabs = (page) =>
   page.locator('[role="tab"]').evaluateAll((tabs) => tabs.filter((t) => t.offsetParent !== null).map((t) => t.getAttribute('aria-label')));
 
 for (const colorScheme of ['light', 'dark']) {
   test(`a new phone is set up offline and its staff sign in (${colorScheme})`, async () => {
-    const { context, page, errors } = await openApp(browser, server.url, '/', { colorScheme });
+    const { context, page, errors } = await openApp(app.browser, app.url, '/', { colorScheme });
     const shots = (name) => screenshot(page, `shell-wizard-${name}-${colorScheme}`);
 
     await landOn(page, '/setup');
@@ -51,10 +43,10 @@ for (const colorScheme of ['light', 'dark']) {
     assert.deepEqual(await visibleTabs(page), ['POS', 'Today', 'Settings']);
     await screenshot(page, `shell-tabs-cashier-${colorScheme}`);
     for (const closed of ['/settings/users', '/dashboard', '/inventory/restock']) {
-      await page.goto(server.url + closed);
+      await page.goto(app.url + closed);
       await landOn(page, '/pos');
     }
-    await page.goto(server.url + '/settings');
+    await page.goto(app.url + '/settings');
     await page.getByText('Signed in as a cashier. To change settings or leave POS mode, sign out and sign in as a manager.').waitFor();
 
     assert.deepEqual(errors.map(String), []);
@@ -63,7 +55,7 @@ for (const colorScheme of ['light', 'dark']) {
 }
 
 test('a wrong PIN is refused with the same message for every cause, and the username stays', async () => {
-  const { context, page, errors } = await openApp(browser, server.url);
+  const { context, page, errors } = await openApp(app.browser, app.url);
   await setUpShopOffline(page);
   for (const attempt of [{ username: OWNER.username, pin: '9999' }, { username: 'nobody', pin: OWNER.pin }]) {
     await signIn(page, attempt);
@@ -81,7 +73,7 @@ test('a wrong PIN is refused with the same message for every cause, and the user
 });
 
 test('restoring a backup and linking an account say plainly that this version cannot do them yet', async () => {
-  const { context, page, errors } = await openApp(browser, server.url);
+  const { context, page, errors } = await openApp(app.browser, app.url);
   await page.getByText('Welcome to Vorlek').waitFor({ timeout: 30000 });
   await tap(page, 'Restore from a backup file');
   await page.getByText('Restoring a backup is not available in this version yet.').waitFor();

@@ -1,19 +1,11 @@
-import { test, before, after } from 'node:test';
+import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { serveDist, launch, openApp, screenshot } from './harness.mjs';
+import { appSession, openApp, screenshot } from './harness.mjs';
 
-let server, browser;
-before(async () => {
-  server = await serveDist();
-  browser = await launch();
-});
-after(async () => {
-  await browser?.close();
-  await server?.close();
-});
+const app = appSession();
 
 async function openExplore(colorScheme) {
-  const opened = await openApp(browser, server.url, '/explore', { colorScheme });
+  const opened = await openApp(app.browser, app.url, '/explore', { colorScheme });
   await opened.page.getByText('Explore', { exact: true }).waitFor({ timeout: 30000 });
   return opened;
 }
@@ -85,7 +77,7 @@ test('a link opens the address in a new browser page and leaves the route alone'
 });
 
 test('the brand fonts ship with the app and are used by Text', async () => {
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+  const context = await app.browser.newContext({ viewport: { width: 390, height: 844 } });
   const page = await context.newPage();
   const errors = [];
   page.on('pageerror', (e) => errors.push(e));
@@ -94,7 +86,7 @@ test('the brand fonts ship with the app and are used by Text', async () => {
     const m = /\/(DMMono_400Regular|DMMono_500Medium|CaveatBrush_400Regular)\.[0-9a-f]+\.ttf$/.exec(r.url());
     if (m) served.set(m[1], r.status());
   });
-  await page.goto(server.url + '/explore');
+  await page.goto(app.url + '/explore');
   await page.getByText('Explore', { exact: true }).waitFor({ timeout: 30000 });
 
   // Start-up fetched every face from the app's own files, not from the network.

@@ -1,19 +1,11 @@
-import { test, before, after } from 'node:test';
+import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { serveDist, launch, openApp, screenshot } from './harness.mjs';
+import { appSession, openApp, screenshot } from './harness.mjs';
 
-let server, browser;
-before(async () => {
-  server = await serveDist();
-  browser = await launch();
-});
-after(async () => {
-  await browser?.close();
-  await server?.close();
-});
+const app = appSession();
 
 async function openKit(colorScheme = 'light') {
-  const opened = await openApp(browser, server.url, '/dev/ui-kit?e2e=1', { colorScheme });
+  const opened = await openApp(app.browser, app.url, '/dev/ui-kit?e2e=1', { colorScheme });
   await opened.page.getByText('Products', { exact: true }).waitFor({ timeout: 30000 });
   return opened;
 }

@@ -1,24 +1,13 @@
 // The vision database in the browser: rows written through expo-sqlite's wasm SQLite survive a
 // reload, because the file lives in the origin private file system.
-import { test, before, after } from 'node:test';
+import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { serveDist, launch, openApp } from './harness.mjs';
+import { appSession, openApp } from './harness.mjs';
 
-let server;
-let browser;
-
-before(async () => {
-  server = await serveDist();
-  browser = await launch();
-});
-
-after(async () => {
-  await browser?.close();
-  await server?.close();
-});
+const app = appSession();
 
 test('fingerprints and outbox rows persist across a reload', async () => {
-  const { context, page, errors } = await openApp(browser, server.url, '/dev/vision-store?e2e=1');
+  const { context, page, errors } = await openApp(app.browser, app.url, '/dev/vision-store?e2e=1');
   try {
     const counts = page.getByTestId('store-counts');
     await counts.getByText('Outbox pending: 0 · Views: 0').waitFor({ timeout: 30_000 });

@@ -1,5 +1,5 @@
-// Phone and browser form over expo-document-picker (Metro picks this file for the phone and
-// document-picker.web.ts for the browser; both are the same code).
+// Phone and browser form over expo-document-picker: document-picker.native.ts and
+// document-picker.web.ts both hand this out, so Metro finds it on either platform.
 import { getDocumentAsync } from 'expo-document-picker';
 import type { PickDocumentOptions, PickedDocument } from './document-picker-types';
 

@@ -1,0 +1,2 @@
+// The phone's picker: expo-document-picker.
+export * from './document-picker-expo';

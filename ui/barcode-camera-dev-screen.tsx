@@ -1,29 +1,22 @@
-import { useLocalSearchParams } from 'expo-router';
 import { useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 
 import { BarcodeCamera } from './barcode-camera';
 import { Text } from './text';
 import { PrimaryColor, useTheme } from './theme';
+import { DevPageClosed, useDevPageEnabled } from './dev-page';
 
 /**
  * A bare page that shows the scanner and every code it reports, for the browser tests.
  * No menu links here, and it stays empty unless the build or the address opts in.
  */
 export default function BarcodeCameraDevScreen() {
-  const { e2e } = useLocalSearchParams<{ e2e?: string }>();
-  const enabled = process.env.EXPO_PUBLIC_E2E === '1' || e2e === '1';
+  const enabled = useDevPageEnabled();
   const theme = useTheme();
   const [reads, setReads] = useState<{ code: string; at: number }[]>([]);
   const [paused, setPaused] = useState(false);
 
-  if (!enabled) {
-    return (
-      <View style={[styles.page, { backgroundColor: theme.background }]}>
-        <Text style={{ color: theme.text }}>Not available</Text>
-      </View>
-    );
-  }
+  if (!enabled) return <DevPageClosed />;
   return (
     <ScrollView style={{ backgroundColor: theme.background }} contentContainerStyle={styles.page}>
       <BarcodeCamera

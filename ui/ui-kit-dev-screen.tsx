@@ -1,4 +1,3 @@
-import { useLocalSearchParams } from 'expo-router';
 import { useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 
@@ -20,6 +19,7 @@ import { SearchBar } from './search-bar';
 import { StickyBar } from './sticky-bar';
 import { Text } from './text';
 import { TabBarClearance, useTheme } from './theme';
+import { DevPageClosed, useDevPageEnabled } from './dev-page';
 
 const PERIODS = [
   { label: 'Today', value: 'today' },
@@ -33,8 +33,7 @@ const PERIODS = [
  * at them in both schemes. No menu links here; it stays empty unless the build or address opts in.
  */
 export default function UiKitDevScreen() {
-  const { e2e } = useLocalSearchParams<{ e2e?: string }>();
-  const enabled = process.env.EXPO_PUBLIC_E2E === '1' || e2e === '1';
+  const enabled = useDevPageEnabled();
   const palette = useTheme();
   const [period, setPeriod] = useState('week');
   const [pin, setPin] = useState('');
@@ -46,13 +45,7 @@ export default function UiKitDevScreen() {
   const [to, setTo] = useState(new Date(2025, 2, 5));
   const note = (line: string) => setLog((l) => [...l, line]);
 
-  if (!enabled) {
-    return (
-      <View style={[styles.fill, { backgroundColor: palette.background }]}>
-        <Text style={{ color: palette.text }}>Not available</Text>
-      </View>
-    );
-  }
+  if (!enabled) return <DevPageClosed />;
 
   const confirmDelete = () =>
     showAlert('Delete product?', 'Its stock history stays in the reports.', [

@@ -1,4 +1,3 @@
-import { useLocalSearchParams } from 'expo-router';
 import { useCallback, useRef, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 
@@ -11,6 +10,7 @@ import { brandTokens, regionWords, rerankWithText } from '../label-text';
 import type { LiveRecognition } from '../live-analysis';
 import { REGIONS } from '../regions';
 import { useLiveRecognizer } from '../use-live-recognizer';
+import { DevPageClosed, useDevPageEnabled } from '../../ui/dev-page';
 
 const ZONE = { side: 0.8, cx: 0.5, cy: 0.5 };
 const PROBE_PRODUCT = { id: 'prod_dev_probe', name: 'Zuri Cola 500ml' };
@@ -21,17 +21,7 @@ const PROBE_TOKENS = brandTokens(PROBE_PRODUCT.name);
  * browser tests. No menu links here, and it stays empty unless the build or the address opts in.
  */
 export default function LiveRecognizerDevScreen() {
-  const { e2e } = useLocalSearchParams<{ e2e?: string }>();
-  const enabled = process.env.EXPO_PUBLIC_E2E === '1' || e2e === '1';
-  const theme = useTheme();
-  if (!enabled) {
-    return (
-      <View style={[styles.page, { backgroundColor: theme.background }]}>
-        <Text style={{ color: theme.text }}>Not available</Text>
-      </View>
-    );
-  }
-  return <LiveRecognizerProbe />;
+  return useDevPageEnabled() ? <LiveRecognizerProbe /> : <DevPageClosed />;
 }
 
 function LiveRecognizerProbe() {

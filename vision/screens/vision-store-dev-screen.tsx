@@ -1,4 +1,3 @@
-import { useLocalSearchParams } from 'expo-router';
 import { useCallback, useEffect, useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 
@@ -9,6 +8,7 @@ import { getTaughtCounts } from '../fingerprint-queries';
 import { teachProductVectors } from '../fingerprints';
 import { enqueueContribution, pendingCount } from '../outbox';
 import { l2normalize } from '../vector-math';
+import { DevPageClosed, useDevPageEnabled } from '../../ui/dev-page';
 
 /**
  * A bare page over the vision database, for the browser tests: it writes an outbox row and a
@@ -16,17 +16,7 @@ import { l2normalize } from '../vector-math';
  * No menu links here, and it stays empty unless the build or the address opts in.
  */
 export default function VisionStoreDevScreen() {
-  const { e2e } = useLocalSearchParams<{ e2e?: string }>();
-  const enabled = process.env.EXPO_PUBLIC_E2E === '1' || e2e === '1';
-  const theme = useTheme();
-  if (!enabled) {
-    return (
-      <View style={[styles.page, { backgroundColor: theme.background }]}>
-        <Text style={{ color: theme.text }}>Not available</Text>
-      </View>
-    );
-  }
-  return <VisionStoreProbe />;
+  return useDevPageEnabled() ? <VisionStoreProbe /> : <DevPageClosed />;
 }
 
 function VisionStoreProbe() {

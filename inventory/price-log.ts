@@ -1,20 +1,12 @@
 import { dbs } from '../data/databases';
 import { newId } from '../data/ids';
 import { InventoryError } from './inventory-error';
-import type { PriceChange, PriceField, PriceSource } from './types';
+import type { PriceChange, PriceField } from './types';
 
 const HISTORY_LIMIT = 1000;
 const LOOKUP_LIMIT = 200_000;
 
-export type PriceChangeInput = {
-  productId: string;
-  productName: string;
-  field: PriceField;
-  oldValue: number | null;
-  newValue: number;
-  source: PriceSource;
-  refId?: string;
-  changedBy: string;
+export type PriceChangeInput = Omit<PriceChange, '_id' | '_rev' | 'createdAt'> & {
   /** The moment the new value holds from; the time of writing when absent. */
   at?: string;
 };

@@ -32,9 +32,9 @@ function checkNumbers(input: ProductInput, openingQty: number | undefined): void
   }
 }
 
-function buildProduct(input: ProductInput, at: string, unit: string): Product {
-  const product: Product = {
-    _id: `prod_${randomUUID()}`,
+/** The fields that creation and an edit both take from the form, in the record's order. */
+function formFields(input: ProductInput) {
+  return {
     name: input.name,
     searchName: sluggify(input.name),
     sku: input.sku ?? '',
@@ -45,6 +45,13 @@ function buildProduct(input: ProductInput, at: string, unit: string): Product {
     supplierName: input.supplierName ?? '',
     basePrice: input.basePrice,
     costPrice: input.costPrice ?? 0,
+  };
+}
+
+function buildProduct(input: ProductInput, at: string, unit: string): Product {
+  const product: Product = {
+    _id: `prod_${randomUUID()}`,
+    ...formFields(input),
     unit,
     minStockLevel: input.minStockLevel,
     isActive: true,
@@ -180,16 +187,7 @@ export async function updateProduct(id: string, rev: string, input: ProductInput
     ...(old as Product),
     _id: id,
     _rev: rev,
-    name: input.name,
-    searchName: sluggify(input.name),
-    sku: input.sku ?? '',
-    barcode: input.barcode ?? '',
-    categoryId: input.categoryId ?? '',
-    categoryName: input.categoryName ?? '',
-    supplierId: input.supplierId ?? '',
-    supplierName: input.supplierName ?? '',
-    basePrice: input.basePrice,
-    costPrice: input.costPrice ?? 0,
+    ...formFields(input),
     unit: input.unit,
     minStockLevel: input.minStockLevel,
     orgId: input.orgId,

@@ -1,20 +1,12 @@
 import { dbs } from '../data/databases';
-import { DEFAULT_MIN_STOCK } from './products-queries';
+import { DEFAULT_MIN_STOCK, type ProductSearchRow } from './products-queries';
 import { getStockLedgerTotals } from './stock-ledger';
 import type { Product } from './types';
 
 export type StockStatus = 'OUT_OF_STOCK' | 'LOW_STOCK' | 'HEALTHY';
 export type StockAlertFilter = 'ALL' | 'OUT' | 'LOW';
 
-export type StockAlertRow = {
-  id: string;
-  name: string;
-  sku: string;
-  unit: string;
-  currentStock: number;
-  minStockLevel: number;
-  status: StockStatus;
-};
+export type StockAlertRow = ProductSearchRow & { status: StockStatus };
 
 export type StockAlertResult = {
   metrics: { out: number; low: number; healthy: number };

@@ -21,6 +21,18 @@ export class DownloadError extends Error {
   }
 }
 
+/** Fetches a download's bytes; no answer or a failed status raises `DownloadError`. */
+export async function fetchDownload(url: string, options: DownloadOptions = {}): Promise<Uint8Array> {
+  let response: Response;
+  try {
+    response = await fetch(url, { headers: options.headers });
+  } catch {
+    throw new DownloadError(url, 0);
+  }
+  if (!response.ok) throw new DownloadError(url, response.status);
+  return new Uint8Array(await response.arrayBuffer());
+}
+
 /** Joins a folder uri and names with single slashes; the folder may or may not end in "/". */
 export function joinUri(dir: string, ...names: string[]): string {
   let out = dir.replace(/\/+$/, '');

@@ -4,7 +4,7 @@ import { promises as fsp, existsSync, mkdirSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
-import { DownloadError, type DownloadOptions, type FileEntry } from './files-types';
+import { fetchDownload, type DownloadOptions, type FileEntry } from './files-types';
 
 export { DownloadError, joinUri, parentUri, uriName, type DownloadOptions, type FileEntry } from './files-types';
 
@@ -140,15 +140,7 @@ export async function listDirectory(uri: string): Promise<FileEntry[]> {
 
 /** Fetches the url into the file; a failed status raises `DownloadError` and leaves no file. */
 export async function downloadFile(url: string, toUri: string, options: DownloadOptions = {}): Promise<void> {
-  let response: Response;
-  try {
-    response = await fetch(url, { headers: options.headers });
-  } catch {
-    throw new DownloadError(url, 0);
-  }
-  if (!response.ok) throw new DownloadError(url, response.status);
-  const bytes = new Uint8Array(await response.arrayBuffer());
-  await writeFileBytes(toUri, bytes);
+  await writeFileBytes(toUri, await fetchDownload(url, options));
 }
 
 /** A uri that an image view can show; local file uris already are one here. */

@@ -1,7 +1,7 @@
 // Browser form: the app's folders live in the origin private file system, which persists with the
 // site's storage. Uris are "opfs:/<folder>/<name>"; blob:, data: and http(s): uris (a picked file,
 // a remote picture) can be read too.
-import { DownloadError, type DownloadOptions, type FileEntry } from './files-types';
+import { DownloadError, fetchDownload, type DownloadOptions, type FileEntry } from './files-types';
 
 export { DownloadError, joinUri, parentUri, uriName, type DownloadOptions, type FileEntry } from './files-types';
 
@@ -183,14 +183,7 @@ export async function listDirectory(uri: string): Promise<FileEntry[]> {
 }
 
 export async function downloadFile(url: string, toUri: string, options: DownloadOptions = {}): Promise<void> {
-  let response: Response;
-  try {
-    response = await fetch(url, { headers: options.headers });
-  } catch {
-    throw new DownloadError(url, 0);
-  }
-  if (!response.ok) throw new DownloadError(url, response.status);
-  await writeFileBytes(toUri, new Uint8Array(await response.arrayBuffer()));
+  await writeFileBytes(toUri, await fetchDownload(url, options));
 }
 
 /** An object url for a stored file, since an image element cannot read the private file system. */

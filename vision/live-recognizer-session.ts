@@ -76,19 +76,7 @@ export class LiveRecognizerSession {
       this.emit();
       return;
     }
-    this.pipeline.loadModel().then(
-      (delegate) => {
-        if (this.closed) return;
-        this.modelReady = true;
-        this.delegate = delegate;
-        this.emit();
-      },
-      (e: unknown) => {
-        if (this.closed) return;
-        this.loadError = messageOf(e);
-        this.emit();
-      },
-    );
+    this.load(this.pipeline.loadModel());
     this.update(options);
     this.emit();
   }
@@ -152,9 +140,21 @@ export class LiveRecognizerSession {
       return;
     }
     this.fallbackMade = true;
-    this.pipeline.loadModel('cpu').then(
+    this.load(this.pipeline.loadModel('cpu'));
+  }
+
+  close(): void {
+    this.closed = true;
+    this.pipeline?.release();
+    this.pipeline = null;
+  }
+
+  /** Takes the outcome of a model load, unless the session closed meanwhile. */
+  private load(loading: Promise<NeuralDelegate>): void {
+    loading.then(
       (delegate) => {
         if (this.closed) return;
+        this.modelReady = true;
         this.delegate = delegate;
         this.emit();
       },
@@ -164,12 +164,6 @@ export class LiveRecognizerSession {
         this.emit();
       },
     );
-  }
-
-  close(): void {
-    this.closed = true;
-    this.pipeline?.release();
-    this.pipeline = null;
   }
 
   private emit(): void {

@@ -7,4 +7,14 @@ for (const ext of ['tflite', 'wasm', 'traineddata']) {
   if (!config.resolver.assetExts.includes(ext)) config.resolver.assetExts.push(ext);
 }
 
+// Public settings are written into the modules as they are transformed, and the transform cache
+// does not key on them: a debug build keeps its own cache, so that neither build takes modules
+// transformed for the other.
+if (process.env.EXPO_PUBLIC_VORLEK_DEBUG === '1') {
+  const { FileStore } = require('metro-cache');
+  const path = require('node:path');
+  const os = require('node:os');
+  config.cacheStores = [new FileStore({ root: path.join(os.tmpdir(), 'vorlek-metro-debug') })];
+}
+
 module.exports = config;

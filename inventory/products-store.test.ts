@@ -171,7 +171,7 @@ describe('updateProduct', () => {
   });
 
   it.each([
-    ['clears the brand given as ""', { brand: '' }, undefined],
+    ['clears the brand given as ""', { brand: '' }, ''],
     ['keeps the brand when not named', {}, 'Kakira'],
     ['replaces the brand', { brand: 'Sony Sugar' }, 'Sony Sugar'],
   ])('%s', async (_label, extra, brand) => {

@@ -201,10 +201,8 @@ export async function updateProduct(id: string, rev: string, input: ProductInput
   if (next.minStockLevel === undefined || next.minStockLevel === null) delete next.minStockLevel;
   if (input.imageHash) next.imageHash = input.imageHash;
   if (input.catalogId) next.catalogId = input.catalogId;
-  if ('brand' in input && input.brand !== undefined) {
-    if (input.brand) next.brand = input.brand;
-    else delete next.brand;
-  }
+  // Naming the brand, even as "", replaces the stored one; leaving it out keeps it.
+  if ('brand' in input && input.brand !== undefined) next.brand = input.brand;
   await putWithRevision(next);
   const base = { productId: id, productName: input.name, source: 'PRODUCT_EDIT' as const, changedBy, at };
   await logPrices([

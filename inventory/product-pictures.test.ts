@@ -284,6 +284,18 @@ describe('product picture operations', () => {
     expect(cleared.imageUri).toBe('');
   });
 
+  it('never reads a hash field that is not a hash as a file path', async () => {
+    // A 200-pixel JPEG whose uri sits where a hash belongs: no stored thumbnail, so nothing to beat.
+    const notAHash = await photo('elsewhere.jpg', 200, 200);
+    const id = await putProduct({ imageHash: notAHash });
+    expect(await setTaughtProductImage(id, await photo('t.jpg', 400, 400))).toBeNull();
+    expect((await product(id)).imageHash).toBe(notAHash);
+    // The upgrade chore counts it as unreadable and gives the product a real thumbnail.
+    const withFile = await putProduct({ imageHash: notAHash, imageUri: await photo('big.jpg', 900, 900) });
+    expect(await upgradeProductThumbnails()).toBe(1);
+    expect(await imageWidth((await product(withFile)).imageHash)).toBe(384);
+  });
+
   it('passes a missing product on, and deletes the teaching picture all the same', async () => {
     const teaching = await photo('teach.jpg', 100, 100);
     await expect(setTaughtProductImage('prod_missing', 'file:///x.jpg', teaching)).rejects.toMatchObject({ status: 404 });

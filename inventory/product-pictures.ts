@@ -4,7 +4,7 @@ import { dbs } from '../data/databases';
 import { emitDataChanged } from '../data/events';
 import { deleteFile, fileExists } from '../platform/files';
 import { enqueueContribution } from '../vision/outbox';
-import { imageWidth, THUMB_SIZE } from './picture-store';
+import { imageWidth, isValidHash, THUMB_SIZE } from './picture-store';
 import { makeThumbFrom } from './thumbnails';
 import type { Product } from './types';
 
@@ -25,6 +25,11 @@ export { makeThumbFrom, toPictureImage } from './thumbnails';
 export type PreviousPicture = { imageHash?: string; imageUri?: string };
 
 type StoredProduct = Product & { _rev: string };
+
+/** The width of the stored thumbnail; a field that is no valid hash is no picture, never a path. */
+async function thumbWidth(hash: unknown): Promise<number | null> {
+  return isValidHash(hash) ? imageWidth(hash) : null;
+}
 
 async function readProduct(id: string): Promise<StoredProduct> {
   return (await dbs.products.get(id)) as StoredProduct;
@@ -52,7 +57,7 @@ export async function setTaughtProductImage(
     if (hadPicture) {
       // A picture that only lives in an outside file is the user's own choice: keep it.
       if (!product.imageHash) return null;
-      const width = await imageWidth(product.imageHash);
+      const width = await thumbWidth(product.imageHash);
       if (width === null || width >= THUMB_SIZE) return null;
       oldWidth = width;
     }
@@ -64,7 +69,7 @@ export async function setTaughtProductImage(
     }
     if (hadPicture) {
       if (!newHash) return null;
-      if (((await imageWidth(newHash)) ?? 0) <= oldWidth) return null;
+      if (((await thumbWidth(newHash)) ?? 0) <= oldWidth) return null;
     }
     const previous: PreviousPicture = { imageHash: product.imageHash, imageUri: product.imageUri };
     await dbs.products.put({
@@ -152,7 +157,7 @@ export async function upgradeProductThumbnails(): Promise<number> {
     try {
       const outside = await imageWidth(product.imageUri);
       if (!outside) continue;
-      const stored = (await imageWidth(product.imageHash)) ?? 0;
+      const stored = (await thumbWidth(product.imageHash)) ?? 0;
       if (stored >= Math.min(outside, THUMB_SIZE)) continue;
       const imageHash = await makeThumbFrom(product.imageUri);
       if (imageHash !== product.imageHash) prepared.push({ ...product, imageHash, updatedAt: new Date().toISOString() });

@@ -90,7 +90,16 @@ test('files: folders, bytes, text, copy, move, delete, listing and download', as
     await f.deleteFile(f.joinUri(doc, 'never'));
     const gone = await f.fileExists(dir);
     const missingList = await f.listDirectory(f.joinUri(doc, 'nothing'));
-    return { text, afterMove, moved, list, downloaded, failed, noFile, shown: shown.startsWith('blob:'), gone, missingList };
+    const refused = [];
+    for (const uri of ['opfs:/documents/../cache/t.txt', 'opfs:/documents/%2E%2E/cache/t.txt', 'opfs:/documents/a%2F..%2Fx']) {
+      try {
+        await f.writeFileBytes(uri, new Uint8Array([9]));
+        refused.push('written');
+      } catch (e) {
+        refused.push(String(e.message).startsWith('Not a local file') ? 'refused' : String(e.message));
+      }
+    }
+    return { text, afterMove, moved, list, downloaded, failed, noFile, shown: shown.startsWith('blob:'), gone, missingList, refused };
   });
   assert.deepEqual(out, {
     text: 'naïve, "q"\r\n',
@@ -103,6 +112,7 @@ test('files: folders, bytes, text, copy, move, delete, listing and download', as
     shown: true,
     gone: false,
     missingList: [],
+    refused: ['refused', 'refused', 'refused'],
   });
   assert.deepEqual(seen, ['Bearer web']);
   await context.close();

@@ -25,9 +25,10 @@ export function cacheDirectory(): string {
 
 function segments(uri: string): string[] {
   if (!uri.startsWith(SCHEME)) throw new Error(`Not a local file: ${uri}`);
-  const parts = uri.slice(SCHEME.length).split('/').filter(Boolean);
-  if (parts.some((part) => part === '.' || part === '..')) throw new Error(`Not a local file: ${uri}`);
-  return parts.map((part) => decodeURIComponent(part));
+  const parts = uri.slice(SCHEME.length).split('/').filter(Boolean).map((part) => decodeURIComponent(part));
+  // Checked after decoding, so "%2E%2E" or "a%2Fb" cannot step outside the folder either.
+  if (parts.some((part) => part === '.' || part === '..' || part.includes('/'))) throw new Error(`Not a local file: ${uri}`);
+  return parts;
 }
 
 function isNotFound(error: unknown): boolean {

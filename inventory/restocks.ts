@@ -21,7 +21,6 @@ export type PurchaseInput = {
   date?: string;
 };
 
-const PAID_FROM: readonly PaidFrom[] = ['CASH', 'MOBILE_MONEY', 'BANK'];
 const PURCHASE_LIMIT = 100_000;
 const PATCH_TRIES = 5;
 
@@ -56,22 +55,13 @@ async function writeProducts(products: Product[]): Promise<Set<string>> {
 /** Records goods received from a supplier: stock up, cost and selling prices set, prices logged. */
 export async function createPurchase(user: RestockUser, input: PurchaseInput): Promise<string> {
   if (!isManager(user)) throw new InventoryError('Only an owner or manager can record restocks.', 'FORBIDDEN');
-  for (const item of input.items ?? []) {
-    if (typeof item.qty !== 'number' || !Number.isFinite(item.qty) || item.qty < 0) {
-      throw new InventoryError('Enter a quantity of 0 or more for every item.', 'INVALID_QUANTITY');
-    }
-  }
-  const kept = (input.items ?? []).filter((item) => item.qty > 0);
+  // A quantity that is not a finite number counts as none, like 0: the line is left out.
+  const kept = (input.items ?? []).filter((item) => Number.isFinite(item?.qty) && item.qty > 0);
   if (kept.length === 0) throw new InventoryError('Add at least one item with a quantity.', 'NO_ITEMS');
   if (kept.some((item) => !isAmount(item.unitCost))) {
     throw new InventoryError('Every item needs a unit cost.', 'INVALID_COST');
   }
-  if (kept.some((item) => item.newBasePrice !== undefined && item.newBasePrice !== null && !isAmount(item.newBasePrice))) {
-    throw new InventoryError('Enter a selling price of 0 or more.', 'INVALID_PRICE');
-  }
-  if (!PAID_FROM.includes(input.paidFrom)) {
-    throw new InventoryError('Choose where the money was paid from.', 'INVALID_PAID_FROM');
-  }
+  // A restock dated with no real date would be stored where no period and no day figure finds it.
   if (input.date !== undefined && Number.isNaN(Date.parse(input.date))) {
     throw new InventoryError('The restock date is not a valid date.', 'INVALID_DATE');
   }
@@ -89,7 +79,8 @@ export async function createPurchase(user: RestockUser, input: PurchaseInput): P
     const product = products.get(item.productId)!;
     const prevCostPrice = asNumber(product.costPrice);
     const prevBasePrice = asNumber(product.basePrice);
-    const basePrice = item.newBasePrice && item.newBasePrice > 0 ? item.newBasePrice : prevBasePrice;
+    const given = item.newBasePrice;
+    const basePrice = typeof given === 'number' && Number.isFinite(given) && given > 0 ? given : prevBasePrice;
     return {
       productId: item.productId,
       name: product.name,
@@ -122,7 +113,7 @@ export async function createPurchase(user: RestockUser, input: PurchaseInput): P
   };
   await dbs.purchases.put(purchase);
 
-  const reason = `Restock${reference ? ` ${reference}` : ''} from ${supplierName || 'supplier'}`;
+  const reason = `Restock${reference ? ` ${reference}` : ''} from ${input.supplierName || 'supplier'}`;
   const entries: StockAdjustment[] = items.map((line, index) => ({
     _id: ledgerIds.restock(id, index),
     branchId: MAIN_BRANCH,

@@ -253,19 +253,25 @@ describe('reversePurchase', () => {
     expect(await stockOf(sugar)).toBe(0);
   });
 
-  it('keeps the restock in force when a product changed under the roll-back, and a retry finishes', async () => {
+  it.each([
+    ['its name', { name: 'Salt fine' }, [], 300],
+    ['its cost', { costPrice: 400 }, ['Salt fine (cost)'], 400],
+  ])('judges a product again that changed %s under the roll-back, and still marks the restock reversed', async (_label, change, skipped, saltCost) => {
     const p = await restocked({ items: [{ productId: sugar, qty: 10, unitCost: 900 }, { productId: salt, qty: 4, unitCost: 350 }] });
     const realBulk = dbs.products.bulkDocs.bind(dbs.products);
     jest.spyOn(dbs.products, 'bulkDocs').mockImplementationOnce((async (docs: Product[]) => {
-      const answer = await realBulk(docs.filter((d) => d._id !== salt));
-      return [...answer, { id: salt, error: true, status: 409, name: 'conflict', message: 'Document update conflict' }];
+      // Another writer saves salt between the reversal's read and its write.
+      const current = await product(salt);
+      await dbs.products.put({ ...current, name: 'Salt fine', ...change });
+      return realBulk(docs);
     }) as never);
-    await expect(reversePurchase(manager, p, 'Error')).rejects.toMatchObject({ code: 'CONFLICT' });
-    expect(isReversed(await purchase(p._id))).toBe(false);
-    expect(await reversePurchase(manager, p, 'Error')).toEqual([]);
+    expect(await reversePurchase(manager, p, 'Error')).toEqual(skipped);
+    const doc = await purchase(p._id);
+    expect(doc).toMatchObject({ status: 'REVERSED', reverseSkipped: skipped });
     expect(await product(sugar)).toMatchObject({ costPrice: 800 });
-    expect(await product(salt)).toMatchObject({ costPrice: 300 });
-    expect((await reversalLog(sugar)).length + (await reversalLog(salt)).length).toBe(2);
+    expect(await product(salt)).toMatchObject({ name: 'Salt fine', costPrice: saltCost });
+    expect((await reversalLog(salt)).map((c) => [c.oldValue, c.newValue])).toEqual(skipped.length ? [] : [[350, 300]]);
+    expect(await reversalLog(sugar)).toHaveLength(1);
     expect(await getStockLedgerTotals(true)).toEqual({ [sugar]: 0, [salt]: 0 });
   });
 });

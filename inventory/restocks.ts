@@ -224,42 +224,78 @@ export async function reversePurchase(user: RestockUser, purchase: Purchase, rea
 
   const done = repeated ? await pricesAlreadyRolledBack(purchase) : new Set<string>();
   const products = await readProducts(purchase.items.map((line) => line.productId));
-  const skipped: string[] = [];
-  const prices: PriceChangeInput[] = [];
-  const updated: Product[] = [];
-  for (const line of purchase.items) {
+  const rollBack = (line: PurchaseLine, product: Product) => rollBackLine(line, product, done, { refId: purchase._id, changedBy: user.name, at });
+  const outcomes: (RollBack | null)[] = purchase.items.map((line) => {
     const product = products.get(line.productId);
-    if (!product || (!line.costChanged && !line.basePriceChanged)) continue;
-    const next: Product = { ...product };
-    let changed = false;
-    const base = { productId: line.productId, productName: line.name, source: 'PURCHASE_REVERSAL' as const, refId: purchase._id, changedBy: user.name, at };
-    if (line.costChanged && !done.has(`${line.productId}|costPrice`)) {
-      if (asNumber(product.costPrice) === line.unitCost) {
-        next.costPrice = line.prevCostPrice;
-        prices.push({ ...base, field: 'costPrice', oldValue: line.unitCost, newValue: line.prevCostPrice });
-        changed = true;
-      } else skipped.push(`${product.name} (cost)`);
-    }
-    if (line.basePriceChanged && !done.has(`${line.productId}|basePrice`)) {
-      if (asNumber(product.basePrice) === line.basePrice) {
-        next.basePrice = line.prevBasePrice;
-        prices.push({ ...base, field: 'basePrice', oldValue: line.basePrice, newValue: line.prevBasePrice });
-        changed = true;
-      } else skipped.push(`${product.name} (selling price)`);
-    }
-    if (changed) updated.push({ ...next, updatedAt: at });
-  }
+    return product && (line.costChanged || line.basePriceChanged) ? rollBack(line, product) : null;
+  });
+  const updated = outcomes.flatMap((outcome) => (outcome?.next ? [outcome.next] : []));
   const notWritten = await writeProducts(updated);
-  await recordPriceChanges(prices.filter((change) => !notWritten.has(change.productId)));
-  if (notWritten.size > 0) {
-    // Those products changed under us; the purchase stays in force so reversing again finishes.
-    throw new InventoryError('Some prices could not be set back because a product changed meanwhile. Reverse again to finish.', 'CONFLICT', { status: 409 });
+  for (let i = 0; i < purchase.items.length; i++) {
+    const line = purchase.items[i];
+    if (!outcomes[i]?.next || !notWritten.has(line.productId)) continue;
+    // Changed since it was read: judge its prices again on what is stored now, so the purchase
+    // can be marked reversed instead of standing in force with its stock already taken out.
+    outcomes[i] = await rollBackStored(line.productId, (product) => rollBack(line, product));
   }
+  const skipped = outcomes.flatMap((outcome) => outcome?.skipped ?? []);
+  await recordPriceChanges(outcomes.flatMap((outcome) => outcome?.prices ?? []));
 
   const reversal = { status: 'REVERSED' as const, reversedBy: user.name, reversedAt: at, updatedAt: at, reverseReason: why, reverseSkipped: skipped };
   await markReversed({ ...purchase, _rev: purchase._rev ?? stored._rev }, reversal);
   void markDayDirty(purchase.createdAt);
   return skipped;
+}
+
+type RollBack = { next: Product | null; prices: PriceChangeInput[]; skipped: string[] };
+
+/**
+ * What reversing one line does to its product: each price the line set goes back where the
+ * product still holds it, and is named as skipped where something changed it since. A price
+ * already set back by an earlier try of this reversal is passed over.
+ */
+function rollBackLine(
+  line: PurchaseLine,
+  product: Product,
+  done: Set<string>,
+  base: { refId: string; changedBy: string; at: string },
+): RollBack {
+  const next: Product = { ...product };
+  const prices: PriceChangeInput[] = [];
+  const skipped: string[] = [];
+  const change = { productId: line.productId, productName: line.name, source: 'PURCHASE_REVERSAL' as const, ...base };
+  if (line.costChanged && !done.has(`${line.productId}|costPrice`)) {
+    if (asNumber(product.costPrice) === line.unitCost) {
+      next.costPrice = line.prevCostPrice;
+      prices.push({ ...change, field: 'costPrice', oldValue: line.unitCost, newValue: line.prevCostPrice });
+    } else skipped.push(`${product.name} (cost)`);
+  }
+  if (line.basePriceChanged && !done.has(`${line.productId}|basePrice`)) {
+    if (asNumber(product.basePrice) === line.basePrice) {
+      next.basePrice = line.prevBasePrice;
+      prices.push({ ...change, field: 'basePrice', oldValue: line.basePrice, newValue: line.prevBasePrice });
+    } else skipped.push(`${product.name} (selling price)`);
+  }
+  return { next: prices.length > 0 ? { ...next, updatedAt: base.at } : null, prices, skipped };
+}
+
+/** Read-judge-write of one product until its revision holds; a product gone meanwhile is passed over. */
+async function rollBackStored(productId: string, judge: (product: Product) => RollBack): Promise<RollBack | null> {
+  for (let attempt = 1; attempt <= PATCH_TRIES; attempt++) {
+    const current = await getDoc<Product>(dbs.products, productId);
+    if (!current) return null;
+    const outcome = judge(current);
+    if (!outcome.next) return outcome;
+    try {
+      await dbs.products.put(outcome.next);
+      return outcome;
+    } catch (error) {
+      if (statusOf(error) !== 409) throw error;
+    }
+  }
+  throw new InventoryError('A product of this restock keeps changing on another screen or phone. Reverse again to finish.', 'CONFLICT', {
+    status: 409,
+  });
 }
 
 /**

@@ -130,6 +130,18 @@ describe('createProductsBulk', () => {
     expect(events).toEqual([]);
   });
 
+  it('reports a record that a bulk write answered with an error instead of passing it off as saved', async () => {
+    const real = dbs.products.bulkDocs.bind(dbs.products);
+    jest.spyOn(dbs.products, 'bulkDocs').mockImplementationOnce((async (docs: never[]) => {
+      const answer = await real(docs);
+      return [answer[0], { id: 'x', error: true, status: 500, name: 'unknown_error', message: 'lost' }];
+    }) as never);
+    const rows = [{ ...sugar, initialStock: 2 }, { ...sugar, name: 'Salt', initialStock: 2 }];
+    await expect(createProductsBulk(rows)).rejects.toMatchObject({ code: 'PRODUCT_WRITE_FAILED', message: '1 of the products could not be saved. Try again.' });
+    expect(await ledger()).toEqual([]);
+    expect(events).toEqual([]);
+  });
+
   it('checks every row before writing any', async () => {
     const rows = [{ ...sugar }, { ...sugar, name: 'Salt', basePrice: Number('12,000') }];
     await expect(createProductsBulk(rows)).rejects.toThrow('Enter a selling price of 0 or more for "Salt".');

@@ -73,6 +73,20 @@ describe('recordPriceChanges', () => {
     await priceAtLookup();
     expect(lookup).toHaveBeenCalledTimes(1);
   });
+
+  it('reports entries that a bulk write answered with an error, and drops the table for those that landed', async () => {
+    const real = dbs.priceHistory.bulkDocs.bind(dbs.priceHistory);
+    jest.spyOn(dbs.priceHistory, 'bulkDocs').mockImplementationOnce((async (docs: never[]) => {
+      const answer = await real(docs);
+      return [answer[0], { id: 'x', error: true, status: 500, name: 'unknown_error', message: 'lost' }];
+    }) as never);
+    const held = await priceAtLookup();
+    const find = jest.spyOn(dbs.priceHistory, 'find');
+    await expect(recordPriceChanges([change({}), change({ field: 'basePrice' })])).rejects.toMatchObject({ code: 'PRICE_LOG_FAILED' });
+    expect(held('prod_abc123456', 'costPrice', '2030-01-01', 7)).toBe(7);
+    expect((await priceAtLookup())('prod_abc123456', 'costPrice', '2030-01-01', 7)).toBe(900);
+    expect(find).toHaveBeenCalledTimes(1);
+  });
 });
 
 describe('history queries', () => {

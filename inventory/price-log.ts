@@ -55,7 +55,11 @@ export async function recordPriceChanges(changes: readonly PriceChangeInput[]): 
   if (entries.length > 0) {
     const answer = await dbs.priceHistory.bulkDocs(entries);
     const failed = answer.filter((row) => 'error' in row && row.error);
-    if (failed.length > 0) throw new InventoryError('Some price changes were not saved.', 'PRICE_LOG_FAILED');
+    if (failed.length > 0) {
+      // The others did land: a table without them would answer old prices.
+      if (failed.length < entries.length) table = null;
+      throw new InventoryError('Some price changes were not saved.', 'PRICE_LOG_FAILED');
+    }
   }
   table = null;
 }

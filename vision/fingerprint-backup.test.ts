@@ -1,4 +1,4 @@
-import { existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { documentDirectory, fileExists, joinUri, setFilesRoot, writeFileBytes } from '../platform/files';
@@ -76,6 +76,27 @@ describe('fingerprint backups', () => {
       expect((await allRows()).find((r) => r.id === rows[0].id)?.thumbUri).toBeNull();
     },
   );
+
+  it('goes on past a thumbnail that cannot be written, leaving its row without one', async () => {
+    const ids = await taughtShop();
+    const backup = await exportFingerprints(true);
+    const name = `${ids[0]}.jpg`;
+    resetVisionStore();
+    rmSync(root, { recursive: true, force: true });
+    // A folder in the thumbnail's place makes its write fail.
+    mkdirSync(path.join(root, 'documents', 'fingerprints', name), { recursive: true });
+    const warn = jest.spyOn(console, 'warn').mockImplementation(() => {});
+    try {
+      await importFingerprints(backup.rows, { ...backup.thumbs, 'other.jpg': 'BAUG' });
+      expect(warn).toHaveBeenCalledWith('[fingerprints] thumb restore failed:', name, expect.anything());
+    } finally {
+      warn.mockRestore();
+    }
+    const rows = await allRows();
+    expect(rows).toHaveLength(3);
+    expect(rows.find((r) => r.id === ids[0])?.thumbUri).toBeNull();
+    expect(readFileSync(path.join(root, 'documents', 'fingerprints', 'other.jpg'))).toEqual(Buffer.from([4, 5, 6]));
+  });
 
   it.each([
     ['a corrupt vector', { vecB64: '%%%not-base64' }],

@@ -256,6 +256,17 @@ describe('a retried import', () => {
     expect(await allProducts()).toHaveLength(700);
   });
 
+  it('books the missing opening stock of rows that share one SKU on each row\'s own product', async () => {
+    const plan = await planCsv('f', 'Name,SKU,Price,Stock\nTea A,T-1,100,3\nTea B,T-1,200,5');
+    jest.spyOn(dbs.stock, 'bulkDocs').mockRejectedValueOnce(new Error('Storage is full.') as never);
+    await expect(applyImport(plan, { orgId: ORG, performedBy: 'system' })).rejects.toThrow('Storage is full.');
+    jest.restoreAllMocks();
+    expect(await applyImport(plan, { orgId: ORG, performedBy: 'system' })).toMatchObject({ created: 0, existing: 2 });
+    const totals = await getStockLedgerTotals(true);
+    const stockOf = Object.fromEntries((await allProducts()).map((p) => [p.name, totals[p._id]]));
+    expect(stockOf).toEqual({ 'Tea A': 3, 'Tea B': 5 });
+  });
+
   it('passes a failure of the first slice on as it is', async () => {
     const plan = await bigPlan(3);
     jest.spyOn(dbs.products, 'bulkDocs').mockRejectedValue(new Error('Storage is full.') as never);

@@ -75,13 +75,23 @@ function shopKeys(products: readonly Product[]): ShopKeys {
   return keys;
 }
 
+/** The shop's products that the row stands for: by code, then SKU, then name key. */
+function shopMatches(row: ImportRow, keys: ShopKeys): Product[] {
+  const found: Product[] = [];
+  const code = codeOf(row.barcode);
+  const byCode = code ? keys.codes.get(code) : undefined;
+  if (byCode) found.push(byCode);
+  const sku = String(row.sku ?? '').trim().toLowerCase();
+  const bySku = sku ? keys.skus.get(sku) : undefined;
+  if (bySku) found.push(bySku);
+  const byName = keys.names.get(parseName(row.name).nameKey);
+  if (byName) found.push(byName);
+  return found;
+}
+
 /** The shop's product that the row stands for (same code, SKU or name key), or null. */
 function findInShop(row: ImportRow, keys: ShopKeys): Product | null {
-  const code = codeOf(row.barcode);
-  if (code && keys.codes.has(code)) return keys.codes.get(code) as Product;
-  const sku = String(row.sku ?? '').trim().toLowerCase();
-  if (sku && keys.skus.has(sku)) return keys.skus.get(sku) as Product;
-  return keys.names.get(parseName(row.name).nameKey) ?? null;
+  return shopMatches(row, keys)[0] ?? null;
 }
 
 async function matchWithCatalog(ready: ImportRow[]): Promise<{ matches: ImportMatch[]; catalogChecked: boolean }> {
@@ -232,10 +242,12 @@ export async function applyImport(plan: ImportPlan, { orgId, performedBy, onProg
   const todo: { row: ImportRow; item: ImportCatalogItem | null }[] = [];
   const written: { product: Product; row: ImportRow }[] = [];
   plan.ready.forEach((row, i) => {
-    const found = findInShop(row, shop);
-    if (found) {
+    const found = shopMatches(row, shop);
+    if (found.length > 0) {
       result.existing += 1;
-      written.push({ product: found, row });
+      // Rows of one file may share a SKU: the product that this row itself wrote is the one
+      // whose opening stock may be missing.
+      written.push({ product: found.find((p) => writtenFromRow(p, row)) ?? found[0], row });
     } else todo.push({ row, item: plan.matches[i]?.item ?? null });
   });
   await bookMissingOpeningStock(written, performedBy);
@@ -278,7 +290,8 @@ export async function applyImport(plan: ImportPlan, { orgId, performedBy, onProg
       ids.push(...(await createProductsBulk(products.slice(i, i + SLICE_ROWS), performedBy)));
     } catch (error) {
       if (ids.length === 0) throw error;
-      const cause = (error as Error)?.message || 'the products could not be saved';
+      const message = String((error as Error)?.message || 'The products could not be saved.').trim();
+      const cause = /[.!?]$/.test(message) ? message : `${message}.`;
       throw new InventoryError(
         `${ids.length} of ${products.length} products were added before the import stopped: ${cause} Import the same file again to add the rest; the products already added are skipped.`,
         'IMPORT_INCOMPLETE',

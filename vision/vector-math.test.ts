@@ -42,6 +42,13 @@ describe('quantised vector form', () => {
   });
 
   it.each([
+    ['NaN', [0x00, 0x00, 0xc0, 0x7f]],
+    ['infinite', [0x00, 0x00, 0x80, 0x7f]],
+  ])('refuses a scale that is %s instead of giving a vector of non-numbers', (_label, scale) => {
+    expect(() => dequantizeVec(new Uint8Array([...scale, 1, 2]))).toThrow(/no usable scale/);
+  });
+
+  it.each([
     ['not base64', '@@@@'],
     ['cut short', 'oGnOO1+BAA='],
     ['too short for a scale', 'AAA='],

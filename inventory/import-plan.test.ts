@@ -104,6 +104,25 @@ describe('planImport', () => {
     expect(matchImportRows).toHaveBeenCalledTimes(2);
   });
 
+  it.each([
+    [',', 4999, false, 4999],
+    // The empty row after the last line end counts too, as it does for every file.
+    [';', 5000, true, 5000],
+    ['\t', 5001, true, 5000],
+  ])('plans a spreadsheet export delimited by %p with %i data rows', async (sep, count, tooMany, ready) => {
+    // As spreadsheets save: a byte order mark, CRLF line ends, every cell quoted, and cells
+    // holding the delimiter, doubled quotes and a line break.
+    const cells = (i: number) => [`Item ${i}${sep} "big" size\r\nnew`, `1${sep === ',' ? ',' : ''}500`, `${i % 9}`];
+    const lines = ['Name', 'Price', 'Qty'].map((h) => `"${h}"`).join(sep);
+    const body = Array.from({ length: count }, (_, i) => cells(i + 1).map((c) => `"${c.replace(/"/g, '""')}"`).join(sep));
+    const plan = await planCsv('export.csv', `\uFEFF${[lines, ...body].join('\r\n')}\r\n`);
+    expect(plan).toMatchObject({ columns: ['name', 'price', 'stock'], unknownColumns: [], tooMany });
+    expect(plan.invalid).toEqual([]);
+    expect(plan.ready).toHaveLength(ready);
+    const name = `Item ${ready}${sep === '\t' ? '' : sep} "big" size new`;
+    expect(plan.ready[ready - 1]).toEqual({ line: ready + 1, name, price: 1500, stock: ready % 9, errors: [] });
+  });
+
   it('plans a CSV file with its columns, ignored columns and row limit', async () => {
     const plan = await planCsv('shop.csv', '\uFEFFColour;Price;Product\r\nred;1500;Soap bar\r\n');
     expect(plan).toMatchObject({ columns: ['name', 'price'], unknownColumns: ['Colour'], tooMany: false });

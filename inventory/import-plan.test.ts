@@ -270,6 +270,13 @@ describe('a retried import', () => {
     expect(await stockSum()).toBeLessThan(expected);
     expect(await applyImport(plan, { orgId: ORG, performedBy: 'system' })).toMatchObject({ created: 0, existing: 700 });
     expect(await stockSum()).toBe(expected);
+    // The repair is booked under an id fixed by the product, so no later run can book it again.
+    const { rows } = await dbs.stock.allDocs({ include_docs: true });
+    const resumed = rows.filter((r) => r.id.endsWith('_resumed')).map((r) => r.doc as unknown as Record<string, unknown>);
+    expect(resumed).toHaveLength(200);
+    for (const entry of resumed) {
+      expect(entry).toMatchObject({ _id: `adj_import_${String(entry.productId)}_resumed`, type: 'INITIAL', branchId: 'main-branch' });
+    }
     await applyImport(plan, { orgId: ORG, performedBy: 'system' });
     expect(await stockSum()).toBe(expected);
     expect(await allProducts()).toHaveLength(700);

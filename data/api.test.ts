@@ -139,6 +139,18 @@ describe('api failures', () => {
     expect(await failure(api('/cut'))).toMatchObject({ kind: 'offline', status: 0 });
   });
 
+  it.each<[number, Partial<ApiError>]>([
+    [401, { kind: 'auth', status: 401, message: 'Request failed (401)' }],
+    [503, { kind: 'server', status: 503, message: SERVER_MESSAGE }],
+  ])('judges a %i whose body breaks off by its status, as with no body', async (status, expected) => {
+    routes.set('/cut-error', (req, res) => {
+      res.writeHead(status, { 'Content-Type': 'application/json', 'Content-Length': '100' });
+      res.write('{"message":"Dev');
+      setTimeout(() => req.socket.destroy(), 50);
+    });
+    expect(await failure(api('/cut-error'))).toMatchObject(expected);
+  });
+
   it('gives "offline" when nothing listens at the address', async () => {
     const probe = createServer();
     await new Promise<void>((r) => probe.listen(0, '127.0.0.1', r));

@@ -94,12 +94,14 @@ export async function api<T = unknown>(path: string, options: ApiOptions = {}): 
     clearTimeout(timer);
   }
 
-  let text: string;
+  const ok = response.status >= 200 && response.status <= 299;
+  let text = '';
   try {
     text = await response.text();
   } catch {
-    // The connection broke while the answer was arriving: an incomplete answer is no answer.
-    throw new ApiError('offline', OFFLINE_MESSAGE, 0);
+    // The connection broke while a successful answer was arriving: an incomplete answer is no
+    // answer. An error status is already known, so it is judged by its status alone.
+    if (ok) throw new ApiError('offline', OFFLINE_MESSAGE, 0);
   }
   let parsed: unknown = null;
   if (text) {
@@ -109,7 +111,7 @@ export async function api<T = unknown>(path: string, options: ApiOptions = {}): 
       parsed = null;
     }
   }
-  if (response.status >= 200 && response.status <= 299) return parsed as T;
+  if (ok) return parsed as T;
   throw errorFor(response.status, parsed);
 }
 

@@ -44,13 +44,20 @@ export function createFramePipeline(handlers: FramePipelineHandlers): FramePipel
         pending = null;
         cb?.(e.data);
       };
-      // A worker that dies must not leave the camera waiting for an answer that never comes.
+      // A worker that dies must not leave the camera waiting for an answer that never comes:
+      // the waiting call gets the error, and the worker goes, so no later frame is sent to it.
+      // Frames wait for a model again until loadModel makes a new worker.
       worker.onerror = (e: ErrorEvent) => {
         e.preventDefault();
         const cb = pending;
         pending = null;
         const message = `The frame worker stopped: ${e.message || 'unknown error'}`;
-        cb?.(ready ? { type: 'frame-failed', message } : { type: 'load-failed', message });
+        const reply: WorkerReply = ready ? { type: 'frame-failed', message } : { type: 'load-failed', message };
+        worker?.terminate();
+        worker = null;
+        ready = false;
+        loaded = null;
+        cb?.(reply);
       };
     }
     return worker;

@@ -85,6 +85,21 @@ describe('getDatasetId', () => {
     expect(await getDatasetId()).toBe('B7C2-other-phone');
     expect(getIdTag()).toBe('b7c2');
   });
+
+  it('keeps and returns a dataset id that another writer stored between its read and its patch', async () => {
+    await dbs.appConfig.put({ _id: 'app_config', shopName: 'Duka' });
+    const realGet = dbs.appConfig.get.bind(dbs.appConfig);
+    jest.spyOn(dbs.appConfig, 'get').mockImplementationOnce((async (id: string) => {
+      const before = await realGet(id);
+      // A restore lands right after this read.
+      await dbs.appConfig.put({ ...before, datasetId: 'c0de-restored' });
+      return before;
+    }) as never);
+    expect(await getDatasetId()).toBe('c0de-restored');
+    expect(getIdTag()).toBe('c0de');
+    expect(await dbs.appConfig.get('app_config')).toMatchObject({ shopName: 'Duka', datasetId: 'c0de-restored' });
+    jest.restoreAllMocks();
+  });
 });
 
 describe('device token', () => {

@@ -42,6 +42,15 @@ describe('patchDoc', () => {
     await expect(db.get('elsewhere')).rejects.toMatchObject({ status: 404 });
   });
 
+  it('creates a missing document even when the update hands back a stale revision', async () => {
+    // Content copied from another database (a backup, a removed document) still carries a _rev.
+    const db = dbs.appConfig;
+    const update = jest.fn(() => ({ _rev: '3-0f0f', shopName: 'Duka' }));
+    await expect(patchDoc(db, 'app_config', update)).resolves.toMatchObject({ shopName: 'Duka' });
+    expect(update).toHaveBeenCalledTimes(1);
+    expect(await db.get('app_config')).toMatchObject({ shopName: 'Duka', _rev: expect.stringMatching(/^1-/) });
+  });
+
   it.each([
     [4, 'resolves'],
     [5, 'rejects'],

@@ -97,6 +97,14 @@ describe('completeOnboarding', () => {
     expect(((await dbs.appConfig.get('app_config')) as any).cloud).toEqual(link);
   });
 
+  it('keeps the pending link for the retry when the configuration write fails', async () => {
+    await setCloudLink(link);
+    failOnce(dbs.appConfig, 'put');
+    await expect(completeOnboarding({ shop, people: [owner] })).rejects.toThrow('Disk full');
+    await completeOnboarding({ shop, people: [owner] });
+    expect(((await dbs.appConfig.get('app_config')) as any).cloud).toEqual(link);
+  });
+
   it('refuses a bad staff list before writing anything', async () => {
     await expect(completeOnboarding({ shop, people: [{ ...owner, name: '' }] })).rejects.toThrow('Every person needs a name.');
     expect(await all(dbs.org)).toEqual([]);

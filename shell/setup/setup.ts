@@ -6,7 +6,7 @@
 // adding a second set, and on a phone whose configuration is already written it only completes the
 // remaining steps.
 import { dbs, initializeDb } from '../../data/databases';
-import { getDeviceId, takePendingLink, type CloudLink } from '../../data/device';
+import { getDeviceId, setCloudLink, takePendingLink, type CloudLink } from '../../data/device';
 import { emitDataChanged } from '../../data/events';
 import { sluggify } from '../../data/text';
 import { ensureDefaultCategories } from '../../expenses/default-categories';
@@ -221,14 +221,21 @@ export async function completeOnboarding({
   await bulkWrite(dbs.users, users);
   emitDataChanged('people');
 
-  await writeAppConfig({
-    orgUuid: ground.orgUuid,
-    branchUuid: ground.branchUuid,
-    now,
-    shop,
-    link: link ?? takePendingLink(),
-    existing,
-  });
+  const pending = link ? null : takePendingLink();
+  try {
+    await writeAppConfig({
+      orgUuid: ground.orgUuid,
+      branchUuid: ground.branchUuid,
+      now,
+      shop,
+      link: link ?? pending,
+      existing,
+    });
+  } catch (error) {
+    // The link made before setup lives only in memory: hand it back, so a retry still links the shop.
+    if (pending && !(await readAppConfig().catch(() => null))?.cloud) await setCloudLink(pending).catch(() => {});
+    throw error;
+  }
   await finishSetup();
 }
 

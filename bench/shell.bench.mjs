@@ -23,7 +23,7 @@ try {
   for (let i = 0; i < RUNS; i++) {
     const started = performance.now();
     await page.goto(server.url + '/');
-    await page.getByText('ENTER PIN').waitFor({ timeout: 60000 });
+    await page.getByText('Enter PIN').waitFor({ timeout: 60000 });
     times.push(performance.now() - started);
   }
   const sorted = [...times].sort((a, b) => a - b);

@@ -42,7 +42,7 @@ export async function setUpShopOffline(page, { shots } = {}) {
 }
 
 export async function signIn(page, { username, pin }) {
-  await page.getByText('ENTER PIN').waitFor({ timeout: 30000 });
+  await page.getByText('Enter PIN').waitFor({ timeout: 30000 });
   await field(page, 'Username').fill(username);
   for (const digit of pin) await tap(page, digit);
   await tap(page, 'Sign In');

@@ -88,7 +88,7 @@ export default function LoginScreen() {
               style={[styles.input, { color: colors.text }]}
             />
           </View>
-          <Text style={[styles.pinCaption, { color: colors.textSecondary }]}>ENTER PIN</Text>
+          <Text style={[styles.pinCaption, { color: colors.textSecondary }]}>Enter PIN</Text>
           <PinPad value={pin} onChange={setPin} />
         </View>
       </ScrollView>
@@ -123,6 +123,6 @@ const styles = StyleSheet.create({
   field: { borderWidth: 1, borderRadius: 12, paddingHorizontal: 14, paddingTop: 8, paddingBottom: 4 },
   caption: { fontSize: 10, fontWeight: '800', letterSpacing: 0.8 },
   input: { fontFamily: BrandFonts.regular, fontSize: 16, paddingVertical: 6 },
-  pinCaption: { fontSize: 12, fontWeight: '700', textAlign: 'center', letterSpacing: 1 },
+  pinCaption: { fontSize: 12, fontWeight: '700', textAlign: 'center', letterSpacing: 1, textTransform: 'uppercase' },
   footer: { borderTopWidth: StyleSheet.hairlineWidth, paddingHorizontal: 24, paddingVertical: 12 },
 });

@@ -22,8 +22,10 @@ describe('catalog sharing switch', () => {
     jest.spyOn(outbox, 'sentProductIds').mockResolvedValue(['prod_1', 'prod_2']);
     const enqueue = jest.spyOn(outbox, 'enqueueContribution').mockResolvedValue();
 
+    const before = (await config())._rev;
     await setCatalogSharing(true);
     expect((await config()).updatedAt).toBe('then');
+    expect((await config())._rev).toBe(before);
     expect(enqueue).not.toHaveBeenCalled();
 
     await setCatalogSharing(false);

@@ -87,6 +87,8 @@ test('the app prepares its databases in IndexedDB at start and keeps them across
   page.on('console', (m) => logs.push(m.text()));
   try {
     const cold = await waitForPreparation(page);
+    // A release build leaves the debug hook out: no page script can reach the databases.
+    assert.equal(await page.evaluate(() => '__vorlekData' in globalThis), false);
     assert.deepEqual(indexesOf(cold.designs), INDEXES);
     const analytics = cold.designs.find((d) => d.id === '_design/analytics');
     assert.deepEqual(Object.keys(analytics.views).sort(), ['by_day', 'by_hour', 'by_month']);

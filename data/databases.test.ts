@@ -173,6 +173,8 @@ describe('views', () => {
       { _id: 's3', status: 'VOIDED', createdAt: local.toISOString(), grandTotal: 700 },
       { _id: 's4', status: 'COMPLETED', createdAt: local.toISOString(), grandTotal: 0 },
       { _id: 's5', status: 'COMPLETED', grandTotal: 50 },
+      // An unreadable time has no calendar day to count in.
+      { _id: 's6', status: 'COMPLETED', createdAt: 'not a time', grandTotal: 80 },
     ] as never);
     const hour = await dbs.sales.query('analytics/by_hour', { group: true, group_level: 4 });
     const day = await dbs.sales.query('analytics/by_day', { group: true, group_level: 3 });

@@ -134,6 +134,18 @@ describe('completeOnboarding', () => {
     await expect(login('rose', '1234')).resolves.toMatchObject({ role: 'OWNER' });
   });
 
+  it('reports an account that the database refused inside the bulk write, instead of a shop nobody can sign in to', async () => {
+    const original = dbs.users.bulkDocs.bind(dbs.users);
+    (dbs.users as any).bulkDocs = async (docs: any[]) => {
+      (dbs.users as any).bulkDocs = original;
+      return docs.map((d) => ({ id: d._id, error: true, status: 500, name: 'write_failed', message: 'Disk full' }));
+    };
+    await expect(completeOnboarding({ shop, people: [owner] })).rejects.toThrow('Disk full');
+    await expect(dbs.appConfig.get('app_config')).rejects.toMatchObject({ status: 404 });
+    await completeOnboarding({ shop, people: [owner] });
+    await expect(login('rose', '1234')).resolves.toMatchObject({ role: 'OWNER' });
+  });
+
   it('a retry with a changed list keeps only the people now listed', async () => {
     failOnce(dbs.appConfig, 'put');
     await expect(completeOnboarding({ shop, people: [owner, cashier] })).rejects.toThrow();

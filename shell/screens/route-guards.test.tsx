@@ -1,6 +1,6 @@
 // The index redirect and the cashier guard, on the real route components over real memory databases.
 import { Slot } from 'expo-router';
-import { renderRouter, screen, waitFor } from 'expo-router/testing-library';
+import { fireEvent, renderRouter, screen, waitFor } from 'expo-router/testing-library';
 import { Text } from 'react-native';
 
 import { dbs } from '../../data/databases';
@@ -79,6 +79,23 @@ describe('the index route', () => {
     await signedIn('OWNER');
     renderRouter(routes, { initialUrl: '/' });
     expect(await screen.findByText('screen:setup')).toBeTruthy();
+  });
+
+  it('never leads a set-up phone into setup when its configuration cannot be read', async () => {
+    await setUp();
+    let broken = true;
+    const read = dbs.appConfig.get.bind(dbs.appConfig);
+    const get = jest.spyOn(dbs.appConfig, 'get').mockImplementation(((id: string, ...rest: never[]) =>
+      broken ? Promise.reject(Object.assign(new Error('IO error'), { status: 500 })) : read(id, ...rest)) as never);
+    const logged = jest.spyOn(console, 'error').mockImplementation(() => {});
+    renderRouter(routes, { initialUrl: '/' });
+    expect(await screen.findByText("The shop's settings could not be read.")).toBeTruthy();
+    expect(screen.queryByText('screen:setup')).toBeNull();
+    broken = false;
+    fireEvent.press(screen.getByText('Retry'));
+    expect(await screen.findByText('screen:login')).toBeTruthy();
+    get.mockRestore();
+    logged.mockRestore();
   });
 
   it('shows the loading view first', async () => {

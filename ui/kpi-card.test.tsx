@@ -58,6 +58,12 @@ describe('KpiCard', () => {
     expect(screen.getByText('vs last week')).toBeTruthy();
   });
 
+  it('treats a delta that is not a number as absent instead of showing "+NaN%"', () => {
+    render(<KpiCard label="Sales" value="12" delta={Number.NaN} />);
+    expect(screen.queryByText(/%$/)).toBeNull();
+    expect(screen.queryByText(/NaN/)).toBeNull();
+  });
+
   it('with a destination marks its label and leads there without unfolding', () => {
     const onPress = jest.fn();
     render(<KpiCard label="Expenses" value="UGX 20,000" subValue="running costs" onPress={onPress} />);

@@ -63,6 +63,43 @@ test('the scanner reads an EAN-13 and a QR code from the camera, once per appear
   await context.close();
 });
 
+test('a light asked for before the camera opened comes on when it opens', async () => {
+  const context = await app.browser.newContext({ viewport: { width: 390, height: 844 } });
+  // Chromium's fake camera has no light: give its track one, and hold the preview stream back
+  // until the light has been asked for.
+  await context.addInitScript(() => {
+    window.__torch = [];
+    let release;
+    const gate = new Promise((resolve) => (release = resolve));
+    window.__openCamera = () => release();
+    const caps = MediaStreamTrack.prototype.getCapabilities;
+    MediaStreamTrack.prototype.getCapabilities = function () {
+      return { ...(caps ? caps.call(this) : {}), torch: true };
+    };
+    MediaStreamTrack.prototype.applyConstraints = function (c) {
+      window.__torch.push(c?.advanced?.[0]?.torch);
+      return Promise.resolve();
+    };
+    const open = navigator.mediaDevices.getUserMedia.bind(navigator.mediaDevices);
+    navigator.mediaDevices.getUserMedia = async (c) => {
+      if (c?.video?.width) await gate;
+      return open(c);
+    };
+  });
+  const page = await context.newPage();
+  await page.goto(app.url + '/dev/barcode-camera?e2e=1');
+  const allow = page.getByText('Allow camera');
+  const light = page.getByText('Light', { exact: true });
+  await allow.or(light).first().waitFor({ timeout: 30000 });
+  if (await allow.isVisible()) await allow.click();
+  await light.click();
+  await page.getByText('Light on', { exact: true }).waitFor({ timeout: 5000 });
+  assert.deepEqual(await page.evaluate(() => window.__torch), []);
+  await page.evaluate(() => window.__openCamera());
+  await page.waitForFunction(() => window.__torch.includes(true), null, { timeout: 10000 });
+  await context.close();
+});
+
 test('the scanner page stays empty without the test flag', async () => {
   const { context, page } = await openApp(app.browser, app.url, '/dev/barcode-camera');
   await page.getByText('Not available').waitFor({ timeout: 30000 });

@@ -104,10 +104,21 @@ function decodeFrame(
   }
 }
 
+/** Turns the camera's light on or off where the camera has one. */
+function switchTorch(track: MediaStreamTrack | null, on: boolean): void {
+  const caps = (track?.getCapabilities?.() ?? {}) as { torch?: boolean };
+  if (!track || !caps.torch) return;
+  track
+    .applyConstraints({ advanced: [{ torch: on } as MediaTrackConstraintSet] })
+    .catch((e) => console.warn('[camera] torch not switched', e));
+}
+
 /** The browser's camera with zxing decoding; one report per appearance of a code. */
 export function BarcodeCamera({ onCode, paused = false, style }: BarcodeCameraProps) {
   const [permission, requestPermission] = usePermission();
   const [torch, setTorch] = useState(false);
+  const torchRef = useRef(torch);
+  torchRef.current = torch;
   const videoRef = useRef<HTMLVideoElement | null>(null);
   const trackRef = useRef<MediaStreamTrack | null>(null);
   const filter = useRef(createScanFilter()).current;
@@ -145,6 +156,8 @@ export function BarcodeCamera({ onCode, paused = false, style }: BarcodeCameraPr
         }
         stream = s;
         trackRef.current = s.getVideoTracks()[0] ?? null;
+        // The light may have been asked for before the camera opened.
+        if (torchRef.current) switchTorch(trackRef.current, true);
         const video = videoRef.current;
         if (video) {
           video.srcObject = s;
@@ -163,12 +176,7 @@ export function BarcodeCamera({ onCode, paused = false, style }: BarcodeCameraPr
   }, [granted, filter]);
 
   useEffect(() => {
-    const track = trackRef.current;
-    const caps = (track?.getCapabilities?.() ?? {}) as { torch?: boolean };
-    if (!track || !caps.torch) return;
-    track
-      .applyConstraints({ advanced: [{ torch } as MediaTrackConstraintSet] })
-      .catch((e) => console.warn('[camera] torch not switched', e));
+    switchTorch(trackRef.current, torch);
   }, [torch]);
 
   if (!permission) return <CameraBox style={style} />;

@@ -3,7 +3,9 @@ import PouchDB from 'pouchdb-core';
 import memoryAdapter from 'pouchdb-adapter-memory';
 import httpAdapter from 'pouchdb-adapter-http';
 import find from 'pouchdb-find';
-import mapreduce from 'pouchdb-mapreduce';
+// The views run as they do in the app on the phone and in the browser. The package's Node build
+// evaluates each map call in a fresh vm context, which takes a minute over 100,000 documents.
+import mapreduce from 'pouchdb-mapreduce/lib/index-browser.js';
 import replication from 'pouchdb-replication';
 import type { DocumentDb } from './document-db-types';
 

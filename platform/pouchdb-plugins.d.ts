@@ -19,3 +19,7 @@ declare module 'pouchdb-adapter-websql-core' {
   const core: (this: unknown, opts: Record<string, unknown>, callback: (err?: unknown) => void) => void;
   export default core;
 }
+declare module 'pouchdb-mapreduce/lib/index-browser.js' {
+  const plugin: PouchDB.Plugin;
+  export default plugin;
+}

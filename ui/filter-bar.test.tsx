@@ -4,16 +4,13 @@ import { fireEvent, render, screen } from '@testing-library/react-native';
 import { EdgeScroll } from './edge-scroll';
 import { FilterBar } from './filter-bar';
 import { setColorScheme } from './testing/color-scheme';
+import { flatStyle } from './testing/styles';
 
 jest.mock('react-native/Libraries/Utilities/useColorScheme', () => ({
   __esModule: true,
   default: () => require('./testing/color-scheme').currentColorScheme(),
 }));
 
-const flat = (el: { props: { style?: unknown } }) => {
-  const s = el.props.style;
-  return StyleSheet.flatten(typeof s === 'function' ? s({ pressed: false }) : s) ?? {};
-};
 
 const PERIODS = [
   { label: 'Today', value: 'today' },
@@ -28,13 +25,13 @@ describe('FilterBar', () => {
     setColorScheme('dark');
     render(<FilterBar options={PERIODS} selected="week" onSelect={() => {}} />);
     const week = screen.getByRole('tab', { name: 'Week' });
-    expect(flat(week)).toMatchObject({ backgroundColor: '#2A7B6F', borderColor: '#2A7B6F' });
+    expect(flatStyle(week)).toMatchObject({ backgroundColor: '#2A7B6F', borderColor: '#2A7B6F' });
     expect(week.props.accessibilityState).toEqual({ selected: true });
-    expect(flat(screen.getByRole('tab', { name: 'Today' }))).toMatchObject({
+    expect(flatStyle(screen.getByRole('tab', { name: 'Today' }))).toMatchObject({
       backgroundColor: '#31373E',
       borderColor: '#2C323B',
     });
-    expect(flat(screen.getByText('Today')).color).toBe('#B4B9C0');
+    expect(flatStyle(screen.getByText('Today')).color).toBe('#B4B9C0');
   });
 
   it('reports every press, the selected pill included, and changes nothing itself', () => {

@@ -1,20 +1,16 @@
-import { StyleSheet } from 'react-native';
 import { fireEvent, render, screen } from '@testing-library/react-native';
 
 import { Chip } from './chip';
 import { PosButton } from './pos-button';
 import { PosInput } from './pos-input';
 import { setColorScheme } from './testing/color-scheme';
+import { flatStyle } from './testing/styles';
 
 jest.mock('react-native/Libraries/Utilities/useColorScheme', () => ({
   __esModule: true,
   default: () => require('./testing/color-scheme').currentColorScheme(),
 }));
 
-const flat = (el: { props: { style?: unknown } }) => {
-  const s = el.props.style;
-  return StyleSheet.flatten(typeof s === 'function' ? s({ pressed: false }) : s) ?? {};
-};
 
 afterEach(() => setColorScheme('light'));
 
@@ -28,14 +24,14 @@ describe('PosButton', () => {
   ] as const)('%s %s: background %s, label %s', (scheme, variant, bg, fg) => {
     setColorScheme(scheme);
     render(<PosButton variant={variant}>Save</PosButton>);
-    expect(flat(screen.getByRole('button', { name: 'Save' })).backgroundColor).toBe(bg);
-    expect(flat(screen.getByText('Save')).color).toBe(fg);
+    expect(flatStyle(screen.getByRole('button', { name: 'Save' })).backgroundColor).toBe(bg);
+    expect(flatStyle(screen.getByText('Save')).color).toBe(fg);
   });
 
   it('draws the outline border in the brand colour in dark too', () => {
     setColorScheme('dark');
     render(<PosButton variant="outline">Cancel</PosButton>);
-    expect(flat(screen.getByRole('button'))).toMatchObject({ borderWidth: 1.5, borderColor: '#2A7B6F' });
+    expect(flatStyle(screen.getByRole('button'))).toMatchObject({ borderWidth: 1.5, borderColor: '#2A7B6F' });
   });
 
   it('shows a spinner, dims and ignores taps while loading', () => {
@@ -47,25 +43,25 @@ describe('PosButton', () => {
     );
     const button = screen.getByRole('button');
     expect(screen.queryByText('Pay')).toBeNull();
-    expect(flat(button).opacity).toBe(0.5);
+    expect(flatStyle(button).opacity).toBe(0.5);
     fireEvent.press(button);
     expect(onPress).not.toHaveBeenCalled();
   });
 
   it('applies the caller style last', () => {
     render(<PosButton style={{ backgroundColor: 'red', opacity: 1 }} disabled>Go</PosButton>);
-    expect(flat(screen.getByRole('button'))).toMatchObject({ backgroundColor: 'red', opacity: 1 });
+    expect(flatStyle(screen.getByRole('button'))).toMatchObject({ backgroundColor: 'red', opacity: 1 });
   });
 });
 
 describe('PosInput', () => {
   it('shows the error line and red border only with a message', () => {
     const { rerender } = render(<PosInput label="New PIN" errorMsg="" value="" />);
-    expect(flat(screen.getByLabelText('New PIN')).borderColor).toBe('#E5E7EB');
+    expect(flatStyle(screen.getByLabelText('New PIN')).borderColor).toBe('#E5E7EB');
     expect(screen.getByText('NEW PIN')).toBeTruthy();
     rerender(<PosInput label="New PIN" errorMsg="PINs do not match" value="" />);
-    expect(flat(screen.getByText('PINs do not match')).color).toBe('#ef4444');
-    expect(flat(screen.getByLabelText('New PIN')).borderColor).toBe('#ef4444');
+    expect(flatStyle(screen.getByText('PINs do not match')).color).toBe('#ef4444');
+    expect(flatStyle(screen.getByLabelText('New PIN')).borderColor).toBe('#ef4444');
   });
 });
 
@@ -78,8 +74,8 @@ describe('Chip', () => {
         <PosButton>Next</PosButton>
       </>,
     );
-    expect(flat(screen.getByRole('button', { name: 'UGX' })).backgroundColor).toBe('#5EBCAD');
-    expect(flat(screen.getByRole('button', { name: 'Next' })).backgroundColor).toBe('#2A7B6F');
+    expect(flatStyle(screen.getByRole('button', { name: 'UGX' })).backgroundColor).toBe('#5EBCAD');
+    expect(flatStyle(screen.getByRole('button', { name: 'Next' })).backgroundColor).toBe('#2A7B6F');
   });
 
   it('keeps selected colours when disabled, dims, reports state and ignores presses', () => {
@@ -87,7 +83,7 @@ describe('Chip', () => {
     const onLongPress = jest.fn();
     render(<Chip label="Owner" selected disabled onPress={onPress} onLongPress={onLongPress} />);
     const chip = screen.getByRole('button', { name: 'Owner' });
-    expect(flat(chip)).toMatchObject({ backgroundColor: '#2A7B6F', opacity: 0.45 });
+    expect(flatStyle(chip)).toMatchObject({ backgroundColor: '#2A7B6F', opacity: 0.45 });
     expect(chip.props.accessibilityState).toMatchObject({ selected: true, disabled: true });
     fireEvent.press(chip);
     fireEvent(chip, 'longPress');

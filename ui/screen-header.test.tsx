@@ -1,9 +1,9 @@
-import { StyleSheet } from 'react-native';
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 
 import { ScreenHeader, type HeaderAction } from './screen-header';
 import { StickyBar } from './sticky-bar';
 import { setColorScheme } from './testing/color-scheme';
+import { flatStyle } from './testing/styles';
 
 const mockRouter = { back: jest.fn(), canGoBack: jest.fn(() => false) };
 jest.mock('expo-router', () => ({ useRouter: () => mockRouter }));
@@ -12,10 +12,6 @@ jest.mock('react-native/Libraries/Utilities/useColorScheme', () => ({
   default: () => require('./testing/color-scheme').currentColorScheme(),
 }));
 
-const flat = (el: { props: { style?: unknown } }) => {
-  const s = el.props.style;
-  return StyleSheet.flatten(typeof s === 'function' ? s({ pressed: false }) : s) ?? {};
-};
 
 function acts(...labels: string[]): HeaderAction[] {
   return labels.map((label) => ({ label, onPress: jest.fn() }));
@@ -70,10 +66,10 @@ describe('ScreenHeader actions', () => {
     pressMore(40, 34);
 
     const menu = screen.getByTestId('header-menu');
-    expect(flat(menu)).toMatchObject({ top: 80, right: 16, backgroundColor: '#ffffff' });
+    expect(flatStyle(menu)).toMatchObject({ top: 80, right: 16, backgroundColor: '#ffffff' });
     const rows = within(menu).getAllByRole('menuitem');
     expect(rows.map((r) => r.props.accessibilityLabel)).toEqual(['Import', 'Export', 'Categories']);
-    expect(rows.map((r) => flat(r).borderBottomWidth ?? 0).filter((w) => w > 0)).toHaveLength(2);
+    expect(rows.map((r) => flatStyle(r).borderBottomWidth ?? 0).filter((w) => w > 0)).toHaveLength(2);
 
     fireEvent.press(rows[1]);
     expect(list[1].onPress).toHaveBeenCalledTimes(1);
@@ -101,7 +97,7 @@ describe('ScreenHeader actions', () => {
     setColorScheme('dark');
     render(<ScreenHeader title="Sales" actions={acts('A', 'B', 'C')} />);
     pressMore();
-    expect(flat(screen.getByTestId('header-menu')).backgroundColor).toBe('#2A2F37');
+    expect(flatStyle(screen.getByTestId('header-menu')).backgroundColor).toBe('#2A2F37');
   });
 });
 
@@ -147,6 +143,6 @@ describe('StickyBar', () => {
       </StickyBar>,
     );
     const bar = screen.root;
-    expect(flat(bar)).toMatchObject({ marginHorizontal: -0, paddingHorizontal: 0, paddingBottom: 0, zIndex: 2 });
+    expect(flatStyle(bar)).toMatchObject({ marginHorizontal: -0, paddingHorizontal: 0, paddingBottom: 0, zIndex: 2 });
   });
 });

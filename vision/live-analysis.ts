@@ -1,5 +1,6 @@
 // The frame-thread half of the live recognizer: pure arithmetic on a frame scaled to 512 × 512,
 // shared by the phone's frame processor, the browser's analysis worker, tests and benchmarks.
+import type { FrameSettings } from '../platform/frame-camera-types';
 import { REGIONS } from './regions';
 
 /** Side of the square every analysed frame is scaled to. */
@@ -14,15 +15,7 @@ const CYCLE_REPORT_STEP_MS = 15;
 const LIGHT_STRIDE = 21;
 
 /** The record both threads share: the UI thread writes all but `last`, the frame thread `last`. */
-export interface FrameRecord {
-  last: number;
-  active: boolean;
-  side: number;
-  cx: number;
-  cy: number;
-  single: boolean;
-  cycle: number;
-}
+export type FrameRecord = FrameSettings & { last: number };
 
 export function newFrameRecord(): FrameRecord {
   return { last: 0, active: false, side: 1, cx: 0.5, cy: 0.5, single: false, cycle: DEFAULT_CYCLE_MS };

@@ -10,12 +10,10 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { initializeDb } from '../data/databases';
 import { getDatasetId } from '../data/device';
 import { installRandomValues } from '../platform/crypto';
-import { SyncProvider } from '../sync/sync-provider';
 import { AlertHost } from '../ui/alert-host';
 import { FontMap } from '../ui/fonts';
 import { Colors, PrimaryColor } from '../ui/theme';
-import { AuthProvider } from './auth/auth-context';
-import { SystemProvider } from './system/system-context';
+import { AppContexts } from './app-contexts';
 
 // Ids, salts and nonces need the random source before anything else runs.
 installRandomValues();
@@ -60,13 +58,9 @@ export default function RootLayout() {
       <View style={styles.root}>
         <StatusBar style="light" />
         <ThemeProvider value={scheme === 'dark' ? NavigationDark : DefaultTheme}>
-          <SystemProvider>
-            <SyncProvider>
-              <AuthProvider>
-                <Stack screenOptions={{ headerShown: false, contentStyle: { backgroundColor: 'transparent' } }} />
-              </AuthProvider>
-            </SyncProvider>
-          </SystemProvider>
+          <AppContexts>
+            <Stack screenOptions={{ headerShown: false, contentStyle: { backgroundColor: 'transparent' } }} />
+          </AppContexts>
         </ThemeProvider>
         <AlertHost />
       </View>

@@ -4,11 +4,10 @@ import { Text } from 'react-native';
 
 import { dbs } from '../../data/databases';
 import { resetDatabases } from '../../data/testing';
-import { SyncProvider } from '../../sync/sync-provider';
-import { AuthProvider, useAuth } from '../auth/auth-context';
+import { AppContexts } from '../app-contexts';
+import { useAuth } from '../auth/auth-context';
 import { hashPinScrypt } from '../auth/pin-hash';
 import { clearStoredSession } from '../auth/session-store';
-import { SystemProvider } from '../system/system-context';
 import LoginScreen from './login-screen';
 
 const alerts: { title: string; message?: string }[] = [];
@@ -18,13 +17,9 @@ jest.mock('../../ui/alert', () => ({
 
 function Root() {
   return (
-    <SystemProvider>
-      <SyncProvider>
-        <AuthProvider>
-          <Slot />
-        </AuthProvider>
-      </SyncProvider>
-    </SystemProvider>
+    <AppContexts>
+      <Slot />
+    </AppContexts>
   );
 }
 

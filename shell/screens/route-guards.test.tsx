@@ -5,22 +5,16 @@ import { Text } from 'react-native';
 
 import { dbs } from '../../data/databases';
 import { resetDatabases } from '../../data/testing';
-import { SyncProvider } from '../../sync/sync-provider';
-import { AuthProvider } from '../auth/auth-context';
+import { AppContexts } from '../app-contexts';
 import { clearStoredSession, storeSession } from '../auth/session-store';
-import { SystemProvider } from '../system/system-context';
 import Index from './index-screen';
 import MainLayout from './main-layout';
 
 function Root() {
   return (
-    <SystemProvider>
-      <SyncProvider>
-        <AuthProvider>
-          <Slot />
-        </AuthProvider>
-      </SyncProvider>
-    </SystemProvider>
+    <AppContexts>
+      <Slot />
+    </AppContexts>
   );
 }
 

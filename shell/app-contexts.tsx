@@ -1,0 +1,16 @@
+import type { ReactNode } from 'react';
+
+import { SyncProvider } from '../sync/sync-provider';
+import { AuthProvider } from './auth/auth-context';
+import { SystemProvider } from './system/system-context';
+
+/** The three contexts around every screen, in the order they read one another. */
+export function AppContexts({ children }: { children: ReactNode }) {
+  return (
+    <SystemProvider>
+      <SyncProvider>
+        <AuthProvider>{children}</AuthProvider>
+      </SyncProvider>
+    </SystemProvider>
+  );
+}

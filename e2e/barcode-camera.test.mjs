@@ -100,6 +100,31 @@ test('a light asked for before the camera opened comes on when it opens', async 
   await context.close();
 });
 
+test('a closed camera prompt leaves the button to ask again; a denied camera points to settings', async () => {
+  for (const [state, shown] of [
+    ['prompt', 'Allow camera'],
+    ['denied', 'Enable it in phone Settings → Apps → Vorlek → Permissions.'],
+  ]) {
+    const context = await app.browser.newContext({ viewport: { width: 390, height: 844 } });
+    // The browser refuses the camera the way it does when its prompt is closed or blocked.
+    await context.addInitScript((held) => {
+      navigator.permissions.query = async () => ({ state: 'prompt', addEventListener() {}, removeEventListener() {} });
+      navigator.mediaDevices.getUserMedia = async () => {
+        setTimeout(() => (window.__refused = true), 300);
+        navigator.permissions.query = async () => ({ state: held, addEventListener() {}, removeEventListener() {} });
+        throw new DOMException('Permission dismissed', 'NotAllowedError');
+      };
+    }, state);
+    const page = await context.newPage();
+    await page.goto(app.url + '/dev/barcode-camera?e2e=1');
+    await page.getByText('Allow camera').click({ timeout: 30000 });
+    await page.waitForFunction(() => window.__refused === true);
+    await page.getByText(shown).waitFor({ timeout: 5000 });
+    if (state === 'prompt') assert.equal(await page.getByText('Enable it in phone Settings', { exact: false }).count(), 0);
+    await context.close();
+  }
+});
+
 test('the scanner page stays empty without the test flag', async () => {
   const { context, page } = await openApp(app.browser, app.url, '/dev/barcode-camera');
   await page.getByText('Not available').waitFor({ timeout: 30000 });

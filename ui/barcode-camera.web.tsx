@@ -39,6 +39,14 @@ function fromState(state: PermissionState): Permission {
   return { granted: state === 'granted', canAskAgain: state !== 'denied' };
 }
 
+async function cameraPermissionState(): Promise<PermissionState | null> {
+  try {
+    return (await navigator.permissions?.query({ name: 'camera' as PermissionName }))?.state ?? null;
+  } catch {
+    return null;
+  }
+}
+
 /** Reads the camera permission without asking, and follows later changes to it. */
 function usePermission(): [Permission, () => Promise<void>] {
   const [permission, setPermission] = useState<Permission>(null);
@@ -69,7 +77,10 @@ function usePermission(): [Permission, () => Promise<void>] {
     } catch (e) {
       const refused = e instanceof DOMException && e.name === 'NotAllowedError';
       if (!refused) console.warn('[camera] could not open the camera', e);
-      setPermission({ granted: false, canAskAgain: !refused });
+      // Closing the browser's prompt refuses too, yet the browser will ask again: only a
+      // permission the browser holds as denied stops the "Allow camera" button.
+      const state = refused ? await cameraPermissionState() : null;
+      setPermission({ granted: false, canAskAgain: state ? state !== 'denied' : !refused });
     }
   };
   return [permission, request];

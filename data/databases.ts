@@ -2,7 +2,7 @@ import { openDocumentDb, type DocumentDb } from '../platform/document-db';
 import { DB_KEYS, DB_NAMES, type DbKey } from './db-names';
 import { ANALYTICS_DESIGN_DOC, INVENTORY_DESIGN_DOC, type DesignDoc } from './design-docs';
 import { DB_INDEXES } from './db-indexes';
-import { getDoc } from './docs';
+import { getDoc, statusOf } from './docs';
 
 export { DB_NAMES, DB_KEYS, type DbKey } from './db-names';
 export type { DocumentDb } from '../platform/document-db';
@@ -19,11 +19,6 @@ export async function recreateDb(key: DbKey): Promise<void> {
 }
 
 const DESIGN_DOC_ATTEMPTS = 3;
-
-function statusOf(error: unknown): number | undefined {
-  const status = (error as { status?: unknown } | null)?.status;
-  return typeof status === 'number' ? status : undefined;
-}
 
 async function writeDesignDoc(db: DocumentDb, wanted: DesignDoc): Promise<void> {
   const wantedViews = JSON.stringify(wanted.views);

@@ -4,7 +4,8 @@ export type StoredDoc<T> = T & { _id: string; _rev: string };
 
 const MAX_PATCH_ATTEMPTS = 5;
 
-function statusOf(error: unknown): number | undefined {
+/** The HTTP-style status of a database error (404, 409, ...), when it has one. */
+export function statusOf(error: unknown): number | undefined {
   const status = (error as { status?: unknown } | null)?.status;
   return typeof status === 'number' ? status : undefined;
 }

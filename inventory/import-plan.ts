@@ -61,37 +61,36 @@ function codeOf(barcode: string | undefined): string | null {
   return normalizeGtin(trimmed)?.gtin14 ?? trimmed;
 }
 
+type Keys = { code: string | null; sku: string; nameKey: string };
+
+/** The keys that tell one product (or import row) from another: code, SKU and name key. */
+function keysOf(item: { barcode?: string; sku?: string; name: string }): Keys {
+  return { code: codeOf(item.barcode), sku: String(item.sku ?? '').trim().toLowerCase(), nameKey: parseName(item.name).nameKey };
+}
+
 type ShopKeys = { codes: Map<string, Product>; skus: Map<string, Product>; names: Map<string, Product> };
 
 function shopKeys(products: readonly Product[]): ShopKeys {
   const keys: ShopKeys = { codes: new Map(), skus: new Map(), names: new Map() };
   for (const p of products) {
-    const code = codeOf(p.barcode);
+    const { code, sku, nameKey } = keysOf(p);
     if (code) keys.codes.set(code, p);
-    const sku = String(p.sku ?? '').trim().toLowerCase();
     if (sku) keys.skus.set(sku, p);
-    keys.names.set(parseName(p.name).nameKey, p);
+    keys.names.set(nameKey, p);
   }
   return keys;
 }
 
 /** The shop's products that the row stands for: by code, then SKU, then name key. */
-function shopMatches(row: ImportRow, keys: ShopKeys): Product[] {
+function shopMatches({ code, sku, nameKey }: Keys, keys: ShopKeys): Product[] {
   const found: Product[] = [];
-  const code = codeOf(row.barcode);
   const byCode = code ? keys.codes.get(code) : undefined;
   if (byCode) found.push(byCode);
-  const sku = String(row.sku ?? '').trim().toLowerCase();
   const bySku = sku ? keys.skus.get(sku) : undefined;
   if (bySku) found.push(bySku);
-  const byName = keys.names.get(parseName(row.name).nameKey);
+  const byName = keys.names.get(nameKey);
   if (byName) found.push(byName);
   return found;
-}
-
-/** The shop's product that the row stands for (same code, SKU or name key), or null. */
-function findInShop(row: ImportRow, keys: ShopKeys): Product | null {
-  return shopMatches(row, keys)[0] ?? null;
 }
 
 async function matchWithCatalog(ready: ImportRow[]): Promise<{ matches: ImportMatch[]; catalogChecked: boolean }> {
@@ -134,9 +133,9 @@ export async function planImport(
       plan.invalid.push(row);
       continue;
     }
-    const code = codeOf(row.barcode);
-    const nameKey = parseName(row.name).nameKey;
-    if (findInShop(row, shop)) plan.existing.push(row);
+    const keys = keysOf(row);
+    const { code, nameKey } = keys;
+    if (shopMatches(keys, shop).length > 0) plan.existing.push(row);
     else if ((code && fileCodes.has(code)) || fileNames.has(nameKey)) plan.repeated.push(row);
     else {
       plan.ready.push(row);
@@ -242,7 +241,7 @@ export async function applyImport(plan: ImportPlan, { orgId, performedBy, onProg
   const todo: { row: ImportRow; item: ImportCatalogItem | null }[] = [];
   const written: { product: Product; row: ImportRow }[] = [];
   plan.ready.forEach((row, i) => {
-    const found = shopMatches(row, shop);
+    const found = shopMatches(keysOf(row), shop);
     if (found.length > 0) {
       result.existing += 1;
       // Rows of one file may share a SKU: the product that this row itself wrote is the one

@@ -1,14 +1,14 @@
 // Cryptography on @noble/*, so that every platform (Hermes on the phone included) computes the
 // same bytes. Only the source of random bytes differs per platform.
 import { sha256 } from '@noble/hashes/sha2';
-import { scryptAsync } from '@noble/hashes/scrypt';
 import { bytesToHex, utf8ToBytes } from '@noble/hashes/utils';
 import { gcm } from '@noble/ciphers/aes';
 import { ed25519 } from '@noble/curves/ed25519';
+import { scryptDerive, type ScryptParams } from './scrypt';
 
 export type RandomSource = (bytes: Uint8Array) => Uint8Array;
 
-export type ScryptParams = { N: number; r: number; p: number; dkLen: number };
+export type { ScryptParams } from './scrypt';
 
 export type Ed25519KeyPair = { publicKeySpki: Uint8Array; privateKeyPkcs8: Uint8Array };
 
@@ -61,8 +61,9 @@ export function makeCrypto(fillRandom: RandomSource) {
       return `${h.slice(0, 8)}-${h.slice(8, 12)}-${h.slice(12, 16)}-${h.slice(16, 20)}-${h.slice(20)}`;
     },
 
+    /** Within the memory limit of scryptDerive, like every derivation in the app. */
     scrypt: (password: string | Uint8Array, salt: string | Uint8Array, params: ScryptParams): Promise<Uint8Array> =>
-      scryptAsync(toBytes(password), toBytes(salt), params),
+      scryptDerive(toBytes(password), toBytes(salt), params),
 
     /** AES-256-GCM; the 16-byte tag is appended to the ciphertext, as WebCrypto does. */
     aesGcmEncrypt: (key: Uint8Array, nonce: Uint8Array, plaintext: Uint8Array, aad?: Uint8Array): Uint8Array =>

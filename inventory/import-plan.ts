@@ -157,8 +157,8 @@ export async function planCsv(fileName: string, text: string): Promise<ImportPla
 async function resolveSuppliers(rows: readonly ImportRow[], orgId: string): Promise<Map<string, string>> {
   const map = new Map<string, string>();
   for (const s of await getAllSuppliers()) map.set(String(s.name ?? '').trim().toLowerCase(), s._id);
-  const texts: string[] = [];
-  for (const row of rows) if (row.supplier && !texts.includes(row.supplier)) texts.push(row.supplier);
+  const texts = new Set<string>();
+  for (const row of rows) if (row.supplier) texts.add(row.supplier);
   for (const text of texts) {
     const key = text.trim().toLowerCase();
     if (!key || map.has(key)) continue;

@@ -2,9 +2,7 @@
 // can be looked at without running the app: npx tsx scripts/render-art.ts [outdir] [filter]
 import { mkdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { chromium } from 'playwright-core';
-
-import { chromiumPath } from '../e2e/harness.mjs';
+import { launch } from '../e2e/harness.mjs';
 import { AVATAR_IDS, AVATAR_SVGS } from '../ui/avatars';
 import { ICON_COLORS, ICONS } from '../ui/icons/icons';
 import { DARK, LIGHT } from '../ui/illustrations/palette';
@@ -76,7 +74,7 @@ function avatarsAndLogo(): Item[] {
 async function main() {
   mkdirSync(out, { recursive: true });
   const items = [...scenes(), ...icons(), ...avatarsAndLogo()].filter((i) => i.id.includes(only));
-  const browser = await chromium.launch({ executablePath: chromiumPath(), headless: true, args: ['--disable-gpu'] });
+  const browser = await launch();
   const page = await browser.newPage({ viewport: { width: 800, height: 600 } });
   const style = `@font-face{font-family:CaveatBrush_400Regular;src:url(data:font/ttf;base64,${readFileSync(font).toString('base64')})}
     body{margin:0;padding:12px;background:#888} .frame{width:716px;border-radius:40px;overflow:hidden}

@@ -12,9 +12,8 @@ import { newId } from '../data/ids';
 const ms = (t: number) => `${t.toFixed(1)} ms`;
 
 async function quietly<T>(fn: () => Promise<T>): Promise<T> {
-  const { log, error } = console;
+  const { log } = console;
   console.log = () => {};
-  console.error = (...a: unknown[]) => error(...a);
   try {
     return await fn();
   } finally {

@@ -1,6 +1,6 @@
 import { dbs } from '../data/databases';
 import { newId } from '../data/ids';
-import { InventoryError } from './inventory-error';
+import { failedBulkRows, InventoryError } from './inventory-error';
 import type { PriceChange, PriceField } from './types';
 
 const HISTORY_LIMIT = 1000;
@@ -54,7 +54,7 @@ export async function recordPriceChanges(changes: readonly PriceChangeInput[]): 
   }
   if (entries.length > 0) {
     const answer = await dbs.priceHistory.bulkDocs(entries);
-    const failed = answer.filter((row) => 'error' in row && row.error);
+    const failed = failedBulkRows(answer as never);
     if (failed.length > 0) {
       // The others did land: a table without them would answer old prices.
       if (failed.length < entries.length) table = null;

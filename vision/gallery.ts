@@ -24,6 +24,8 @@ interface Block {
   queriesAt: number;
   scoresAt: number;
   plain: Float32Array | null;
+  /** Scores of the last match, reused by the next one so a frame allocates none. */
+  scratch: Float32Array;
   /** Block-local product index of each row. */
   rows: Int32Array;
   /** Products in the order they first appear in this block. */
@@ -107,6 +109,7 @@ export class Gallery {
       queriesAt: 0,
       scoresAt: 0,
       plain: null,
+      scratch: new Float32Array(0),
       rows,
       products: [],
       productIndex: new Map(),
@@ -139,23 +142,32 @@ export class Gallery {
       return { scores: arena.view(block.scoresAt, count * BATCH), stride: BATCH };
     }
     const stride = queries.length;
-    const scores = new Float32Array(count * stride);
-    queries.forEach((q, j) => {
-      if (arena) {
+    if (arena && stride === 1) {
+      arena.view(block.queriesAt, dims).set(queries[0]);
+      arena.dots(block.queriesAt, block.rowsAt, count, dims, block.scoresAt);
+      return { scores: arena.view(block.scoresAt, count), stride };
+    }
+    if (block.scratch.length < count * stride) block.scratch = new Float32Array(block.capacity * stride);
+    const scores = block.scratch;
+    if (arena) {
+      queries.forEach((q, j) => {
         arena.view(block.queriesAt, dims).set(q);
         arena.dots(block.queriesAt, block.rowsAt, count, dims, block.scoresAt);
         const out = arena.view(block.scoresAt, count);
         for (let r = 0; r < count; r++) scores[r * stride + j] = out[r];
-        return;
-      }
-      const data = block.plain!;
-      for (let r = 0; r < count; r++) {
+      });
+      return { scores, stride };
+    }
+    // Row by row, every query against it: each stored vector is read from memory once.
+    const data = block.plain!;
+    for (let r = 0, o = 0; r < count; r++, o += dims) {
+      for (let j = 0; j < stride; j++) {
+        const q = queries[j];
         let s = 0;
-        const o = r * dims;
         for (let i = 0; i < dims; i++) s += q[i] * data[o + i];
         scores[r * stride + j] = s;
       }
-    });
+    }
     return { scores, stride };
   }
 

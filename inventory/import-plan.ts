@@ -9,7 +9,7 @@ import { getActiveProducts } from './products-queries';
 import { createProductsBulk, type BulkProductRow } from './products-store';
 import { parseName } from './product-name';
 import { createSupplier, getAllSuppliers } from './suppliers';
-import { getStockLedgerTotals, invalidateStockCache, MAIN_BRANCH, writeLedgerEntries } from './stock-ledger';
+import { getStockLedgerTotals, invalidateStockCache, ledgerIds, MAIN_BRANCH, writeLedgerEntries } from './stock-ledger';
 import type { Product, StockAdjustment } from './types';
 
 export type ImportPlan = {
@@ -200,7 +200,7 @@ async function bookMissingOpeningStock(written: { product: Product; row: ImportR
   const entries: StockAdjustment[] = candidates
     .filter(({ product }) => !moved.has(product._id))
     .map(({ product, row }) => ({
-      _id: `adj_import_${product._id}_resumed`,
+      _id: ledgerIds.resumedOpening(product._id),
       branchId: MAIN_BRANCH,
       productId: product._id,
       delta: row.stock as number,

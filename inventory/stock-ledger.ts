@@ -14,6 +14,8 @@ export const ledgerIds = {
   manual: (productId: string) => `adj_manual_${newId('m')}_${productId}`,
   count: (productId: string) => `adj_count_${newId('c')}_${productId}`,
   opening: (productId: string) => `adj_import_${productId}_${newId('i')}`,
+  // Fixed by the product: an import that resumes books a missing opening stock at most once.
+  resumedOpening: (productId: string) => `adj_import_${productId}_resumed`,
   restock: (purchaseId: string, line: number) => `adj_pur_${purchaseId}_${line}`,
   reversal: (purchaseId: string, line: number) => `adj_purrev_${purchaseId}_${line}`,
   sale: (saleId: string, productId: string, line: number) => `adj_${saleId}_${productId}_${line}`,

@@ -1,6 +1,6 @@
 // The browser's frame thread: a web worker that holds the resizer and the production model and
 // analyses one frame at a time, so the page never waits on a model run.
-import { analyseScaledFrame, SRC, SRC_BYTES } from '../vision/live-analysis';
+import { analyseScaledFrame, REGION_INPUT_LENGTH, SRC, SRC_BYTES, type FrameAnalysis } from '../vision/live-analysis';
 import { createFrameResizer } from './frame-resizer';
 import { createNeuralModel, setNeuralWasmUrl } from './neural-runtime.web';
 import type { NeuralModel } from './neural-runtime-types';
@@ -36,7 +36,8 @@ const resizer = createFrameResizer({
   pixelLayout: 'interleaved',
   scaleMode: 'cover',
 });
-const scaled = new Float32Array(SRC * SRC * 3);
+// The model input of every region of every frame: filled afresh for each, never allocated again.
+const input = new Float32Array(REGION_INPUT_LENGTH);
 
 scope.onmessage = (e) => {
   const msg = e.data;
@@ -60,15 +61,19 @@ scope.onmessage = (e) => {
         pixelFormat: 'rgb',
         data: new Uint8Array(msg.pixels),
       });
-      const bytes = image.bytes();
-      if (bytes.byteLength !== SRC_BYTES) {
-        image.release();
-        throw new Error(`Unexpected resized buffer size ${bytes.byteLength}, expected ${SRC_BYTES}`);
-      }
-      scaled.set(new Float32Array(bytes.buffer, bytes.byteOffset, SRC * SRC * 3));
-      image.release();
       const run = model;
-      const result = analyseScaledFrame(scaled, msg.zone, msg.single, (input) => run.runSync([input])[0]);
+      let result: FrameAnalysis;
+      try {
+        const bytes = image.bytes();
+        if (bytes.byteLength !== SRC_BYTES) {
+          throw new Error(`Unexpected resized buffer size ${bytes.byteLength}, expected ${SRC_BYTES}`);
+        }
+        // The crops read the resizer's own buffer, which stays valid until the image is released.
+        const scaled = new Float32Array(bytes.buffer, bytes.byteOffset, SRC * SRC * 3);
+        result = analyseScaledFrame(scaled, msg.zone, msg.single, (x) => run.runSync([x])[0], input);
+      } finally {
+        image.release();
+      }
       scope.postMessage({ type: 'analysed', ids: result.ids, values: result.values, lights: result.lights }, [
         result.values.buffer,
       ]);

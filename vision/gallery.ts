@@ -238,16 +238,14 @@ function topProducts(best: Float64Array, products: readonly string[], k: number)
   return idx.map((p) => ({ productId: products[p], score: best[p] }));
 }
 
-let arenaChecked = false;
-let arenaAvailable = false;
+let simdMissing = false;
 
-/** A new arena per gallery (dropped with it), once the engine has shown it runs the SIMD module. */
+/** A new arena per gallery (dropped with it); an engine that once failed the SIMD module is not asked again. */
 function getArena(): SimdArena | null {
-  if (!arenaChecked) {
-    arenaChecked = true;
-    arenaAvailable = SimdArena.create() !== null;
-  }
-  return arenaAvailable ? SimdArena.create() : null;
+  if (simdMissing) return null;
+  const arena = SimdArena.create();
+  if (!arena) simdMissing = true;
+  return arena;
 }
 
 let loaded: Gallery | null = null;

@@ -11,11 +11,6 @@ export class InventoryError extends Error {
   }
 }
 
-export function statusOf(error: unknown): number | undefined {
-  const status = (error as { status?: unknown } | null)?.status;
-  return typeof status === 'number' ? status : undefined;
-}
-
 /** True for a finite number at or above zero: what every quantity and price must be. */
 export function isAmount(value: unknown): value is number {
   return typeof value === 'number' && Number.isFinite(value) && value >= 0;

@@ -1,11 +1,11 @@
 import { dbs } from '../data/databases';
-import { getDoc } from '../data/docs';
+import { getDoc, statusOf } from '../data/docs';
 import { emitDataChanged } from '../data/events';
 import { sluggify } from '../data/text';
 import { randomUUID } from '../platform/crypto';
 import { enqueueContribution, type OutboxReason } from '../vision/outbox';
 import { clearProductFingerprints } from '../vision/fingerprints';
-import { failedBulkRows, InventoryError, isAmount, statusOf } from './inventory-error';
+import { failedBulkRows, InventoryError, isAmount } from './inventory-error';
 import { recordPriceChanges, type PriceChangeInput } from './price-log';
 import { invalidateStockCache, ledgerIds, MAIN_BRANCH, writeLedgerEntries } from './stock-ledger';
 import type { Product, ProductInput, StockAdjustment } from './types';

@@ -1,10 +1,10 @@
 import { dbs } from '../data/databases';
 import { getDatasetId } from '../data/device';
-import { getDoc, patchDoc } from '../data/docs';
+import { getDoc, patchDoc, statusOf } from '../data/docs';
 import { newId } from '../data/ids';
 import { markDayDirty } from '../data/sync-state';
 import { isManager } from '../shell/access/policy';
-import { failedBulkRows, InventoryError, isAmount, statusOf } from './inventory-error';
+import { failedBulkRows, InventoryError, isAmount } from './inventory-error';
 import { getPriceHistory, recordPriceChanges, type PriceChangeInput } from './price-log';
 import { getStockLedgerTotals, invalidateStockCache, ledgerIds, MAIN_BRANCH, writeLedgerEntries } from './stock-ledger';
 import type { PaidFrom, Product, Purchase, PurchaseLine, StockAdjustment } from './types';

@@ -7,6 +7,7 @@
 // remaining steps.
 import { dbs, initializeDb } from '../../data/databases';
 import { getDeviceId, setCloudLink, takePendingLink, type CloudLink } from '../../data/device';
+import { statusOf } from '../../data/docs';
 import { emitDataChanged } from '../../data/events';
 import { sluggify } from '../../data/text';
 import { ensureDefaultCategories } from '../../expenses/default-categories';
@@ -22,11 +23,6 @@ export type { SetupShop, SetupPerson, ConfigPull } from './setup-types';
 export { normUsername, shopRegion, validateStaff } from './staff-rules';
 
 type Stored<T> = T & { _rev?: string };
-
-function statusOf(error: unknown): number | undefined {
-  const status = (error as { status?: unknown } | null)?.status;
-  return typeof status === 'number' ? status : undefined;
-}
 
 async function onlyDoc<T>(db: PouchDB.Database<{}>, prefix: string): Promise<Stored<T> | null> {
   const { rows } = await db.allDocs({ include_docs: true, startkey: prefix, endkey: prefix + '\uffff', limit: 1 });

@@ -1,6 +1,7 @@
 // The shop's configuration document "app_config" in "settings".
 import { dbs } from '../../data/databases';
 import type { CloudLink } from '../../data/device';
+import { getDoc, statusOf } from '../../data/docs';
 
 export const APP_CONFIG_ID = 'app_config';
 
@@ -50,19 +51,9 @@ export function organizationFrom(config: AppConfig | null): Organization {
   };
 }
 
-function statusOf(error: unknown): number | undefined {
-  const status = (error as { status?: unknown } | null)?.status;
-  return typeof status === 'number' ? status : undefined;
-}
-
 /** The document, or null when the phone has none; other read errors reach the caller. */
-export async function readAppConfig(): Promise<AppConfig | null> {
-  try {
-    return (await dbs.appConfig.get(APP_CONFIG_ID)) as unknown as AppConfig;
-  } catch (error) {
-    if (statusOf(error) === 404) return null;
-    throw error;
-  }
+export function readAppConfig(): Promise<AppConfig | null> {
+  return getDoc<AppConfig>(dbs.appConfig, APP_CONFIG_ID);
 }
 
 const ROLE_ATTEMPTS = 5;

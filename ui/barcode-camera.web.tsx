@@ -26,7 +26,7 @@ const MAX_DECODE_WIDTH = 640;
 
 type Permission = { granted: boolean; canAskAgain: boolean } | null;
 
-function makeReader(): MultiFormatReader {
+export function makeReader(): MultiFormatReader {
   const reader = new MultiFormatReader();
   const hints = new Map<DecodeHintType, unknown>();
   hints.set(DecodeHintType.POSSIBLE_FORMATS, FORMATS);
@@ -105,8 +105,20 @@ function decodeFrame(
   for (let i = 0, j = 0; i < lum.length; i++, j += 4) {
     lum[i] = (rgba[j] * 77 + rgba[j + 1] * 150 + rgba[j + 2] * 29) >> 8;
   }
+  return decodeLuminance(reader, lum, w, h);
+}
+
+/** The text of a code of the six formats in a grey picture, or null when there is none. */
+export function decodeLuminance(
+  reader: MultiFormatReader,
+  lum: Uint8ClampedArray,
+  w: number,
+  h: number,
+): string | null {
   try {
-    return reader.decode(new BinaryBitmap(new HybridBinarizer(new RGBLuminanceSource(lum, w, h)))).getText();
+    // decode() would replace the reader's formats and effort with none and build new readers
+    // for every frame; decodeWithState keeps what makeReader set.
+    return reader.decodeWithState(new BinaryBitmap(new HybridBinarizer(new RGBLuminanceSource(lum, w, h)))).getText();
   } catch {
     // No code in this frame: the usual case, not an error.
     return null;

@@ -5,6 +5,7 @@ import { decodeJpeg } from '../platform/image';
 import { resolveModelFile, type ModelFileName } from '../platform/model-files';
 import { createNeuralModel, type NeuralDelegate, type NeuralModel } from '../platform/neural-runtime';
 import { INPUT_SIZE } from './model-image';
+import { l2normalize as normalizeInPlace } from './vector-math';
 
 export { INPUT_SIZE, CROP_FRACTION, toModelImage, modelCropRect } from './model-image';
 export type { NeuralModel, NeuralDelegate } from '../platform/neural-runtime';
@@ -97,12 +98,7 @@ export function loadProductionModel(): Promise<ProductionModel> {
 
 /** A new unit-length copy of the vector; a zero vector stays zero. */
 export function l2normalize(v: Float32Array): Float32Array {
-  let sum = 0;
-  for (let i = 0; i < v.length; i++) sum += v[i] * v[i];
-  const norm = Math.sqrt(sum) || 1;
-  const out = new Float32Array(v.length);
-  for (let i = 0; i < v.length; i++) out[i] = v[i] / norm;
-  return out;
+  return normalizeInPlace(v.slice());
 }
 
 /** 8-bit RGBA pixels of a 224 × 224 image to the model input (alpha dropped, values / 255). */
@@ -133,7 +129,7 @@ export async function embedImage(model: NeuralModel, uri: string): Promise<Embed
   const t1 = now();
   const [out] = await model.run([input]);
   const t2 = now();
-  return { vec: l2normalize(out), prepMs: t1 - t0, inferMs: t2 - t1 };
+  return { vec: normalizeInPlace(out), prepMs: t1 - t0, inferMs: t2 - t1 };
 }
 
 /**
@@ -154,5 +150,5 @@ export async function embedPixels(model: NeuralModel, input: Float32Array): Prom
     throw new Error(`Expected ${INPUT_LENGTH} input values, got ${input.length}`);
   }
   const [out] = await model.run([input]);
-  return l2normalize(out);
+  return normalizeInPlace(out);
 }

@@ -7,18 +7,14 @@ import type { Category, Page } from './types';
 
 export type CategoryInput = { name: string; orgId: string; description?: string };
 
-function missingDocs(): never {
-  throw new Error('Invalid response from database: missing documents.');
-}
-
 /** A page of categories, newest first, with the number of all that match the search. */
 export function getCategories(query: PageQuery): Promise<Page<Category>> {
-  return findPage<Category>(dbs.categories, query, missingDocs);
+  return findPage<Category>(dbs.categories, query);
 }
 
 /** Ids and names of every category, for pickers and for resolving names. */
 export function getAllCategories(): Promise<{ _id: string; name: string }[]> {
-  return findAllNames(dbs.categories, missingDocs);
+  return findAllNames(dbs.categories);
 }
 
 export async function createCategory(input: CategoryInput): Promise<string> {

@@ -6,6 +6,10 @@ export const FULL_LIST_LIMIT = 10_000;
 
 export type PageQuery = { page: number; limit: number; search?: string };
 
+function missingDocs(): never {
+  throw new Error('Invalid response from database: missing documents.');
+}
+
 export function pageSelector(search: string | undefined): Record<string, unknown> {
   const selector: Record<string, unknown> = { createdAt: { $gt: null } };
   const slug = search ? sluggify(search) : '';
@@ -15,18 +19,18 @@ export function pageSelector(search: string | undefined): Record<string, unknown
 }
 
 /** The paged list of a supplier or category store: the page and the count run together. */
-export async function findPage<T>(db: DocumentDb, { page, limit, search }: PageQuery, onMissingDocs: () => never) {
+export async function findPage<T>(db: DocumentDb, { page, limit, search }: PageQuery) {
   const selector = pageSelector(search);
   const [counted, paged] = await Promise.all([
     db.find({ selector, fields: ['_id'], limit: COUNT_LIMIT }),
     db.find({ selector, sort: [{ createdAt: 'desc' }], skip: Math.max(0, (page - 1) * limit), limit }),
   ]);
-  if (!Array.isArray(counted?.docs) || !Array.isArray(paged?.docs)) onMissingDocs();
+  if (!Array.isArray(counted?.docs) || !Array.isArray(paged?.docs)) missingDocs();
   return { docs: paged.docs as unknown as T[], total: counted.docs.length };
 }
 
-export async function findAllNames(db: DocumentDb, onMissingDocs: () => never): Promise<{ _id: string; name: string }[]> {
+export async function findAllNames(db: DocumentDb): Promise<{ _id: string; name: string }[]> {
   const found = await db.find({ selector: { _id: { $gt: null } }, fields: ['_id', 'name'], limit: FULL_LIST_LIMIT });
-  if (!Array.isArray(found?.docs)) onMissingDocs();
+  if (!Array.isArray(found?.docs)) missingDocs();
   return found.docs as unknown as { _id: string; name: string }[];
 }

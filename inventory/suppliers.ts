@@ -7,10 +7,6 @@ import type { Page, Supplier } from './types';
 
 export type SupplierInput = { name: string; orgId: string; contact?: string; description?: string };
 
-function missingDocs(): never {
-  throw new Error('Invalid response from database: missing documents.');
-}
-
 function requireDb(message = 'Suppliers database is not initialized.') {
   const db = dbs.suppliers;
   if (!db) throw new Error(message);
@@ -60,7 +56,6 @@ export function getSuppliers(query: PageQuery): Promise<Page<Supplier>> {
     findPage<Supplier>(
       requireDb('Suppliers database is not initialized. Please ensure the database connection is established.'),
       query,
-      missingDocs,
     ),
   );
 }
@@ -68,7 +63,7 @@ export function getSuppliers(query: PageQuery): Promise<Page<Supplier>> {
 /** Ids and names of every supplier, for pickers and for resolving names. */
 export function getAllSuppliers(): Promise<{ _id: string; name: string }[]> {
   return guarded('Failed to load suppliers list', 'Error fetching all suppliers:', 'Failed to fetch suppliers list.', () =>
-    findAllNames(requireDb(), missingDocs),
+    findAllNames(requireDb()),
   );
 }
 

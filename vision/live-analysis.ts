@@ -2,6 +2,7 @@
 // shared by the phone's frame processor, the browser's analysis worker, tests and benchmarks.
 import type { FrameSettings } from '../platform/frame-camera-types';
 import { REGIONS } from './regions';
+import { l2normalize } from './vector-math';
 
 /** Side of the square every analysed frame is scaled to. */
 export const SRC = 512;
@@ -209,15 +210,8 @@ export function buildRecognition(
   const n = ids.length > 0 ? Math.floor(values.length / ids.length) : 0;
   const regions: LiveRegion[] = ids.map((id, i) => {
     const vec = new Float32Array(n);
-    let sum = 0;
-    for (let j = 0; j < n; j++) {
-      const v = values[i * n + j];
-      vec[j] = v;
-      sum += v * v;
-    }
-    const norm = Math.sqrt(sum) || 1;
-    for (let j = 0; j < n; j++) vec[j] /= norm;
-    const region: LiveRegion = { id, vec };
+    for (let j = 0; j < n; j++) vec[j] = values[i * n + j];
+    const region: LiveRegion = { id, vec: l2normalize(vec) };
     if (lights.length >= 2 * (i + 1)) {
       region.light = lights[2 * i];
       region.contrast = lights[2 * i + 1];

@@ -95,8 +95,11 @@ function decodeFrame(
   const w = Math.round(video.videoWidth * scale);
   const h = Math.round(video.videoHeight * scale);
   if (!w || !h) return null;
-  canvas.width = w;
-  canvas.height = h;
+  // Sizing a canvas clears and reallocates it: do so only when the frame size changes.
+  if (canvas.width !== w || canvas.height !== h) {
+    canvas.width = w;
+    canvas.height = h;
+  }
   const ctx = canvas.getContext('2d', { willReadFrequently: true });
   if (!ctx) return null;
   ctx.drawImage(video, 0, 0, w, h);

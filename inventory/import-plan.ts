@@ -5,7 +5,7 @@ import { IMPORT_COLUMNS, parseCsv, tableToImportRows, type ImportField, type Imp
 import { importCatalog, type ImportCatalogItem, type ImportMatch } from './import-catalog';
 import { normalizeGtin } from './gtin';
 import { InventoryError } from './inventory-error';
-import { getActiveProducts } from './products-queries';
+import { DEFAULT_MIN_STOCK, getActiveProducts } from './products-queries';
 import { createProductsBulk, type BulkProductRow } from './products-store';
 import { parseName } from './product-name';
 import { createSupplier, getAllSuppliers } from './suppliers';
@@ -40,7 +40,6 @@ export type ApplyOptions = { orgId: string; performedBy: string; onProgress?: (t
 const CSV_TYPES = ['text/csv', 'text/comma-separated-values', 'text/plain', 'application/vnd.ms-excel', '*/*'];
 const SPREADSHEET = /\.(xlsx|xls|numbers|ods)$/i;
 const SLICE_ROWS = 500;
-const DEFAULT_MIN_STOCK = 5;
 
 /** Lets the user choose a CSV file; null when they cancel. */
 export async function pickCsv(): Promise<{ name: string; text: string } | null> {

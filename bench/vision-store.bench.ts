@@ -48,22 +48,21 @@ async function main(): Promise<void> {
   const { model, delegate } = await loadProductionModel();
   const resizer = createFrameResizer({ width: SRC, height: SRC, channelOrder: 'rgb', dataType: 'float32', pixelLayout: 'interleaved', scaleMode: 'cover' });
   const zone = { side: 0.8, cx: 0.5, cy: 0.5 };
-  const scaled = new Float32Array(SRC * SRC * 3);
   const input = new Float32Array(224 * 224 * 3);
   const frames = [frame(1280, 960, 1), frame(1280, 960, 2), frame(1280, 960, 3)];
   let k = 0;
   let lastValues: Float32Array = new Float32Array(0);
 
+  // As the frame worker does: the crops read the resizer's own buffer, released after the frame.
   const resizeTimes = time(() => {
-    const img = resizer.resize(frames[k++ % frames.length]);
-    const b = img.bytes();
-    scaled.set(new Float32Array(b.buffer, b.byteOffset, b.byteLength / 4));
+    resizer.resize(frames[k++ % frames.length]).release();
   }, 20);
   const cycleTimes = time(() => {
     const img = resizer.resize(frames[k++ % frames.length]);
     const b = img.bytes();
-    scaled.set(new Float32Array(b.buffer, b.byteOffset, b.byteLength / 4));
+    const scaled = new Float32Array(b.buffer, b.byteOffset, b.byteLength / 4);
     lastValues = analyseScaledFrame(scaled, zone, false, (x) => model.runSync([x])[0], input).values;
+    img.release();
   }, 20);
   console.log(`live cycle, 6 regions (1280x960 frame resize + crops + 6 inferences, ${delegate}): p50 ${fmt(percentile(cycleTimes, 50))}, p95 ${fmt(percentile(cycleTimes, 95))}`);
   console.log(`  of which the frame resize to 512x512: p50 ${fmt(percentile(resizeTimes, 50))}`);

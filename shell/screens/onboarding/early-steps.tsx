@@ -166,10 +166,6 @@ export function ShopStep({ w, colors }: StepProps) {
   );
 }
 
-export const stepStyles = StyleSheet.create({
-  step: { gap: 14 },
-});
-
 const styles = StyleSheet.create({
   step: { gap: 14 },
   titleBlock: { gap: 6 },

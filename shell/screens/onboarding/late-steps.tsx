@@ -16,7 +16,34 @@ import type { Wizard } from './use-onboarding';
 
 type StepProps = { w: Wizard; colors: Readonly<ThemePalette> };
 
-const digits = (text: string) => text.replace(/\D/g, '');
+/** A PIN box of up to six digits; anything else typed is dropped. */
+function PinInput({ label, value, onChange, errorMsg }: { label: string; value: string; onChange: (pin: string) => void; errorMsg?: string }) {
+  return (
+    <PosInput
+      label={label}
+      value={value}
+      onChangeText={(text) => onChange(text.replace(/\D/g, ''))}
+      keyboardType="number-pad"
+      secureTextEntry
+      maxLength={6}
+      errorMsg={errorMsg}
+    />
+  );
+}
+
+/** A username box that keeps what is typed in lower case. */
+function UsernameInput({ value, onChange, placeholder }: { value: string; onChange: (username: string) => void; placeholder: string }) {
+  return (
+    <PosInput
+      label="Username"
+      value={value}
+      onChangeText={(text) => onChange(text.toLowerCase())}
+      autoCapitalize="none"
+      autoCorrect={false}
+      placeholder={placeholder}
+    />
+  );
+}
 
 export function PeopleStep({ w, colors }: StepProps) {
   const { owner, draft } = w;
@@ -39,33 +66,16 @@ export function PeopleStep({ w, colors }: StepProps) {
           onChange={(avatarId) => w.patchOwner({ avatarId })}
         />
         <PosInput label="Your name" value={owner.name} onChangeText={(name) => w.patchOwner({ name })} autoCapitalize="words" placeholder="e.g. Rose Nakato" />
-        <PosInput
-          label="Username"
-          value={owner.username}
-          onChangeText={(username) => w.patchOwner({ username: username.toLowerCase() })}
-          autoCapitalize="none"
-          autoCorrect={false}
-          placeholder="e.g. rose"
-        />
+        <UsernameInput value={owner.username} onChange={(username) => w.patchOwner({ username })} placeholder="e.g. rose" />
         <View style={styles.pair}>
           <View style={styles.half}>
-            <PosInput
-              label="PIN (4–6 digits)"
-              value={owner.pin}
-              onChangeText={(pin) => w.patchOwner({ pin: digits(pin) })}
-              keyboardType="number-pad"
-              secureTextEntry
-              maxLength={6}
-            />
+            <PinInput label="PIN (4–6 digits)" value={owner.pin} onChange={(pin) => w.patchOwner({ pin })} />
           </View>
           <View style={styles.half}>
-            <PosInput
+            <PinInput
               label="Confirm PIN"
               value={owner.pinConfirm}
-              onChangeText={(pinConfirm) => w.patchOwner({ pinConfirm: digits(pinConfirm) })}
-              keyboardType="number-pad"
-              secureTextEntry
-              maxLength={6}
+              onChange={(pinConfirm) => w.patchOwner({ pinConfirm })}
               errorMsg={owner.pinConfirm.length > 0 && owner.pinConfirm !== owner.pin ? "Doesn't match" : undefined}
             />
           </View>
@@ -92,24 +102,10 @@ export function PeopleStep({ w, colors }: StepProps) {
         <PosInput label="Name" value={draft.name} onChangeText={(name) => w.patchDraft({ name })} autoCapitalize="words" placeholder="e.g. Grace" />
         <View style={styles.pair}>
           <View style={styles.half}>
-            <PosInput
-              label="Username"
-              value={draft.username}
-              onChangeText={(username) => w.patchDraft({ username: username.toLowerCase() })}
-              autoCapitalize="none"
-              autoCorrect={false}
-              placeholder="e.g. grace"
-            />
+            <UsernameInput value={draft.username} onChange={(username) => w.patchDraft({ username })} placeholder="e.g. grace" />
           </View>
           <View style={styles.half}>
-            <PosInput
-              label="PIN"
-              value={draft.pin}
-              onChangeText={(pin) => w.patchDraft({ pin: digits(pin) })}
-              keyboardType="number-pad"
-              secureTextEntry
-              maxLength={6}
-            />
+            <PinInput label="PIN" value={draft.pin} onChange={(pin) => w.patchDraft({ pin })} />
           </View>
         </View>
         <View style={styles.chips}>

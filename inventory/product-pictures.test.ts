@@ -347,6 +347,8 @@ describe('start-up chores', () => {
     expect((await product(noFile)).imageHash).toBe(small);
     expect(await imageWidth((await product(wide)).imageHash)).toBe(384);
     expect(enqueueContribution).toHaveBeenCalledWith([wide], 'edit');
+    // Now at full size, it is left alone however wide its photo is.
+    expect(await upgradeProductThumbnails()).toBe(0);
   });
 
   it('prunes the pictures that nothing keeps', async () => {

@@ -155,9 +155,11 @@ export async function upgradeProductThumbnails(): Promise<number> {
   const prepared: StoredProduct[] = [];
   for (const product of candidates) {
     try {
+      // A full-size thumbnail is never remade: its small file answers without reading the photo.
+      const stored = (await thumbWidth(product.imageHash)) ?? 0;
+      if (stored >= THUMB_SIZE) continue;
       const outside = await imageWidth(product.imageUri);
       if (!outside) continue;
-      const stored = (await thumbWidth(product.imageHash)) ?? 0;
       if (stored >= Math.min(outside, THUMB_SIZE)) continue;
       const imageHash = await makeThumbFrom(product.imageUri);
       if (imageHash !== product.imageHash) prepared.push({ ...product, imageHash, updatedAt: new Date().toISOString() });

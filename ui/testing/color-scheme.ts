@@ -1,5 +1,5 @@
 // Lets component tests switch the phone's colour scheme. Each test file that uses it calls
-// jest.mock('react-native/Libraries/Utilities/useColorScheme', ...) as shown in mockColorScheme.
+// jest.mock('react-native/Libraries/Utilities/useColorScheme', ...) to read currentColorScheme().
 import type { ColorSchemeName } from 'react-native';
 
 type Scheme = ColorSchemeName | null | undefined;

@@ -6,6 +6,7 @@ import { sluggify } from '../../data/text';
 import { randomUUID } from '../../platform/crypto';
 import { hashPin } from '../auth/pin-hash';
 import type { User } from '../auth/user';
+import { PIN_PATTERN } from '../setup/staff-rules';
 
 export type UserValues = {
   name: string;
@@ -50,7 +51,7 @@ export async function assertUsernameFree(username: string, exceptId?: string): P
 }
 
 function assertPin(pin: string | undefined): asserts pin is string {
-  if (!/^\d{4,6}$/.test(pin ?? '')) throw Object.assign(new Error('The PIN must be 4–6 digits.'), { code: 'BAD_PIN' });
+  if (!PIN_PATTERN.test(pin ?? '')) throw Object.assign(new Error('The PIN must be 4–6 digits.'), { code: 'BAD_PIN' });
 }
 
 export async function createUser(values: UserValues): Promise<string> {

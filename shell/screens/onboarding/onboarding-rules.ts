@@ -1,5 +1,5 @@
 // The wizard's rules that need no screen.
-import { normUsername, USERNAME_PATTERN } from '../../setup/staff-rules';
+import { normUsername, PIN_PATTERN, USERNAME_PATTERN } from '../../setup/staff-rules';
 
 export type Owner = { name: string; username: string; pin: string; pinConfirm: string; avatarId: string };
 
@@ -7,7 +7,7 @@ export type Owner = { name: string; username: string; pin: string; pinConfirm: s
 export function ownerProblem(owner: Owner): string | null {
   if (owner.name.trim().length === 0) return 'Enter your name';
   if (!USERNAME_PATTERN.test(normUsername(owner.username))) return 'Choose a username: 2+ letters or numbers, no spaces';
-  if (!/^\d{4,6}$/.test(owner.pin)) return 'Choose a PIN of 4–6 digits';
+  if (!PIN_PATTERN.test(owner.pin)) return 'Choose a PIN of 4–6 digits';
   if (owner.pin !== owner.pinConfirm) return 'Make the two PINs match';
   return null;
 }

@@ -99,8 +99,9 @@ export function jpegWidth(bytes: Uint8Array): number | null {
 export async function imageWidth(hashOrUri: unknown): Promise<number | null> {
   if (typeof hashOrUri !== 'string' || hashOrUri === '') return null;
   try {
-    const uri = isValidHash(hashOrUri) ? await localImageUri(hashOrUri) : hashOrUri;
-    if (!uri || !(await fileExists(uri))) return null;
+    // A stored picture's uri comes back only when its file exists.
+    const uri = isValidHash(hashOrUri) ? await localImageUri(hashOrUri) : (await fileExists(hashOrUri)) ? hashOrUri : null;
+    if (!uri) return null;
     return jpegWidth(await readFileBytes(uri));
   } catch {
     return null;

@@ -12,7 +12,6 @@ beforeEach(async () => {
 });
 
 async function seed(count: number) {
-  const { rows } = await dbs.users.allDocs();
   const docs = Array.from({ length: count }, (_, i) => ({
     _id: `user_${i}`,
     name: `Person ${i}`,
@@ -22,7 +21,6 @@ async function seed(count: number) {
     createdAt: new Date(Date.UTC(2026, 0, 1 + i)).toISOString(),
   }));
   await dbs.users.bulkDocs(docs);
-  return rows;
 }
 
 describe('getUsers', () => {

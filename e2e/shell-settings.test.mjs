@@ -2,11 +2,9 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { appSession, openApp, screenshot } from './harness.mjs';
-import { CASHIER, OWNER, landOn, setUpShopOffline, signIn, signOut, tap } from './shell-steps.mjs';
+import { CASHIER, OWNER, field, landOn, setUpShopOffline, signIn, signOut, tap } from './shell-steps.mjs';
 
 const app = appSession();
-
-const field = (page, label) => page.locator(`input[aria-label="${label}"]`).first();
 
 test('the owner adds a manager, who can sign in, and edits the shop settings', async () => {
   const { context, page, errors } = await openApp(app.browser, app.url);

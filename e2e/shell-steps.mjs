@@ -3,7 +3,7 @@ export const OWNER = { name: 'Rose Nakato', username: 'rose', pin: '1234' };
 export const CASHIER = { name: 'Grace Auma', username: 'grace', pin: '5678' };
 export const SHOP = 'Mama Rose Duka';
 
-const field = (page, label) => page.locator(`input[aria-label="${label}"]`).first();
+export const field = (page, label) => page.locator(`input[aria-label="${label}"]`).first();
 
 export async function tap(page, name) {
   await page.getByRole('button', { name, exact: true }).first().click();

@@ -3,7 +3,7 @@ import { onDataChanged, type DataChangeKind } from '../data/events';
 import { getSyncState } from '../data/sync-state';
 import { getPriceHistory } from './price-log';
 import { createProduct } from './products-store';
-import { createPurchase, getPurchases, isReversed, reversalStockShortfalls, reversePurchase, type PurchaseInput } from './restocks';
+import { createPurchase, getPurchases, isReversed, newPurchaseId, reversalStockShortfalls, reversePurchase, roundMoney, type PurchaseInput } from './restocks';
 import { adjustStock, getStockLedgerTotals } from './stock-ledger';
 import { eventually, resetInventory } from './testing';
 import type { Product, Purchase } from './types';
@@ -127,6 +127,67 @@ describe('createPurchase', () => {
     expect(await product(sugar)).toMatchObject({ sku: 'SG-1', costPrice: 900, basePrice: 1200 });
   });
 
+  it('stores a date given in another form as ISO UTC text', async () => {
+    const given = 'May 1, 2027 10:30';
+    const id = await createPurchase(manager, input({ date: given }));
+    expect((await purchase(id)).createdAt).toBe(new Date(given).toISOString());
+    expect(((await dbs.stock.get(`adj_pur_${id}_0`)) as unknown as { createdAt: string }).createdAt).toBe(new Date(given).toISOString());
+  });
+
+  const failOnce = (db: 'stock' | 'products' | 'priceHistory') => () =>
+    jest.spyOn(dbs[db], 'bulkDocs').mockRejectedValueOnce(Object.assign(new Error('Storage is full.'), { status: 500 }) as never);
+  it.each([
+    ['its stock entries', failOnce('stock'), 'The restock was saved, but its stock and new prices were not recorded yet.'],
+    ['its products', failOnce('products'), 'The restock and its stock were saved, but the new prices were not set yet.'],
+    ['its price log', failOnce('priceHistory'), 'The restock, its stock and its new prices were saved, but the price history was not written yet.'],
+  ])('says the restock was saved when writing %s fails, and a retried save finishes it once', async (_label, fail, said) => {
+    const purchaseId = newPurchaseId();
+    fail();
+    const error = await createPurchase(manager, input({ purchaseId })).catch((e) => e);
+    expect(error).toMatchObject({ code: 'RESTOCK_INCOMPLETE', purchaseId, message: `${said} Save again to finish it; nothing is counted twice.` });
+    jest.restoreAllMocks();
+
+    // The form was edited before the second press: the stored restock is what gets finished.
+    const retried = input({ purchaseId, items: [{ productId: sugar, qty: 99, unitCost: 1 }] });
+    expect(await createPurchase(manager, retried)).toBe(purchaseId);
+    expect(await createPurchase(manager, retried)).toBe(purchaseId);
+    expect((await dbs.purchases.allDocs({ startkey: 'pur_', endkey: 'pur_\uffff' })).rows).toHaveLength(1);
+    expect(await stockOf(sugar)).toBe(10);
+    expect(await product(sugar)).toMatchObject({ costPrice: 900, basePrice: 1200 });
+    const logged = (await getPriceHistory(sugar)).filter((p) => p.source === 'PURCHASE');
+    expect(logged.map((p) => [p.field, p.oldValue, p.newValue, p.refId]).sort()).toEqual([
+      ['basePrice', 1000, 1200, purchaseId],
+      ['costPrice', 800, 900, purchaseId],
+    ]);
+  });
+
+  it('finishes a restock whose first save landed but answered with an error', async () => {
+    const purchaseId = newPurchaseId();
+    const realPut = dbs.purchases.put.bind(dbs.purchases);
+    jest.spyOn(dbs.purchases, 'put').mockImplementationOnce((async (doc: Purchase) => {
+      await realPut(doc);
+      throw Object.assign(new Error('connection lost'), { status: 500 });
+    }) as never);
+    await expect(createPurchase(manager, input({ purchaseId }))).rejects.toThrow('connection lost');
+    jest.restoreAllMocks();
+    expect(await createPurchase(manager, input({ purchaseId }))).toBe(purchaseId);
+    expect(await stockOf(sugar)).toBe(10);
+    expect(await product(sugar)).toMatchObject({ costPrice: 900 });
+    await expect(createPurchase(manager, input({ purchaseId: 'sale_1' }))).rejects.toMatchObject({ code: 'INVALID_ID' });
+  });
+
+  it.each([
+    [1.005, 1.01],
+    [3.375, 3.38],
+    [1e-7, 0],
+    [0.004999, 0],
+    [0.005, 0.01],
+    [1e21, 1e21],
+    [NaN, 0],
+  ])('rounds money %p to %p', (value, rounded) => {
+    expect(roundMoney(value)).toBe(rounded);
+  });
+
   it.each([
     [cashier, input(), 'Only an owner or manager can record restocks.'],
     [manager, input({ items: [{ productId: 'x', qty: 0, unitCost: 1 }] }), 'Add at least one item with a quantity.'],
@@ -244,6 +305,23 @@ describe('reversePurchase', () => {
     expect((await purchase(p._id)).reverseSkipped).toEqual([]);
     expect(await reversalLog(sugar)).toHaveLength(2);
     expect(await product(sugar)).toMatchObject({ costPrice: 800, basePrice: 1000 });
+  });
+
+  it('writes the price log of a reversal whose first try stopped at the log', async () => {
+    const p = await restocked();
+    jest.spyOn(dbs.priceHistory, 'bulkDocs').mockRejectedValueOnce(new Error('Storage is full.') as never);
+    await expect(reversePurchase(manager, p, 'Error')).rejects.toThrow('Storage is full.');
+    expect(await product(sugar)).toMatchObject({ costPrice: 800, basePrice: 1000 });
+    expect(await reversalLog(sugar)).toEqual([]);
+    jest.restoreAllMocks();
+
+    expect(await reversePurchase(manager, p, 'Error')).toEqual([]);
+    expect((await reversalLog(sugar)).map((c) => [c.field, c.oldValue, c.newValue]).sort()).toEqual([
+      ['basePrice', 1200, 1000],
+      ['costPrice', 900, 800],
+    ]);
+    expect(await purchase(p._id)).toMatchObject({ status: 'REVERSED', reverseSkipped: [] });
+    expect(await stockOf(sugar)).toBe(0);
   });
 
   it('counts once when another phone already wrote the same reversal entries', async () => {

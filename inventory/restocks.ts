@@ -12,6 +12,12 @@ import type { PaidFrom, Product, Purchase, PurchaseLine, StockAdjustment } from 
 export type RestockUser = { _id: string; name: string; role: string };
 
 export type PurchaseInput = {
+  /**
+   * The id to save this restock under. A form makes one with `newPurchaseId` when it starts a
+   * restock and passes it on every save of that restock: a save that failed part-way is then
+   * finished by the next one instead of booking the stock a second time.
+   */
+  purchaseId?: string;
   supplierId?: string;
   supplierName: string;
   reference?: string;
@@ -21,6 +27,9 @@ export type PurchaseInput = {
   date?: string;
 };
 
+/** A restock that was saved but not finished; saving again with its `purchaseId` finishes it. */
+export type RestockIncompleteError = InventoryError & { code: 'RESTOCK_INCOMPLETE'; purchaseId: string };
+
 const PURCHASE_LIMIT = 100_000;
 const PATCH_TRIES = 5;
 
@@ -28,9 +37,22 @@ export function isReversed(purchase: Pick<Purchase, 'status'> | null | undefined
   return purchase?.status === 'REVERSED';
 }
 
-/** Half up to two decimals, without the binary error of `x * 100` (1.005 stays 1.01). */
-function roundMoney(value: number): number {
-  return Number(`${Math.round(Number(`${value}e2`))}e-2`);
+/** A fresh id for a restock form to keep across its saves. */
+export function newPurchaseId(): string {
+  return newId('pur');
+}
+
+/**
+ * Half up to two decimals, without the binary error of `x * 100` (1.005 stays 1.01). The shift
+ * goes through the exponent, so amounts that print in e-notation (1e-7, 1e21) round too.
+ */
+export function roundMoney(value: number): number {
+  if (!Number.isFinite(value)) return 0;
+  const shift = (x: number, by: number) => {
+    const [digits, exponent = '0'] = String(x).split('e');
+    return Number(`${digits}e${Number(exponent) + by}`);
+  };
+  return shift(Math.round(shift(value, 2)), -2);
 }
 
 const asNumber = (value: unknown) => (typeof value === 'number' && Number.isFinite(value) ? value : Number(value) || 0);
@@ -52,8 +74,7 @@ async function writeProducts(products: Product[]): Promise<Set<string>> {
   return new Set(failedBulkRows(answer as never).map((row) => String(row.id)));
 }
 
-/** Records goods received from a supplier: stock up, cost and selling prices set, prices logged. */
-export async function createPurchase(user: RestockUser, input: PurchaseInput): Promise<string> {
+function checkPurchaseInput(user: RestockUser, input: PurchaseInput) {
   if (!isManager(user)) throw new InventoryError('Only an owner or manager can record restocks.', 'FORBIDDEN');
   // A quantity that is not a finite number counts as none, like 0: the line is left out.
   const kept = (input.items ?? []).filter((item) => Number.isFinite(item?.qty) && item.qty > 0);
@@ -65,10 +86,24 @@ export async function createPurchase(user: RestockUser, input: PurchaseInput): P
   if (input.date !== undefined && Number.isNaN(Date.parse(input.date))) {
     throw new InventoryError('The restock date is not a valid date.', 'INVALID_DATE');
   }
+  if (input.purchaseId !== undefined && !/^pur_\S+$/.test(String(input.purchaseId))) {
+    throw new InventoryError('This restock has no valid id. Close the form and start it again.', 'INVALID_ID');
+  }
+  return kept;
+}
 
+/** Records goods received from a supplier: stock up, cost and selling prices set, prices logged. */
+export async function createPurchase(user: RestockUser, input: PurchaseInput): Promise<string> {
+  const kept = checkPurchaseInput(user, input);
   const now = new Date().toISOString();
-  const date = input.date ?? now;
-  const id = newId('pur');
+  const id = input.purchaseId ?? newId('pur');
+  if (input.purchaseId !== undefined) {
+    const stored = await getDoc<Purchase>(dbs.purchases, id);
+    if (stored) return finishStoredPurchase(user, input, stored, now);
+  }
+
+  // Stored as ISO UTC text whatever form the caller gave, since periods compare it as text.
+  const date = input.date === undefined ? now : new Date(Date.parse(input.date)).toISOString();
   const origin = await getDatasetId();
   const products = await readProducts(kept.map((item) => item.productId));
   if (kept.some((item) => !products.has(item.productId))) {
@@ -111,60 +146,118 @@ export async function createPurchase(user: RestockUser, input: PurchaseInput): P
     createdAt: date,
     updatedAt: now,
   };
-  await dbs.purchases.put(purchase);
-
-  const reason = `Restock${reference ? ` ${reference}` : ''} from ${input.supplierName || 'supplier'}`;
-  const entries: StockAdjustment[] = items.map((line, index) => ({
-    _id: ledgerIds.restock(id, index),
-    branchId: MAIN_BRANCH,
-    productId: line.productId,
-    delta: line.qty,
-    type: 'RESTOCK',
-    reason,
-    purchaseId: id,
-    unitCost: line.unitCost,
-    performedBy: user.name,
-    createdAt: date,
-    updatedAt: now,
-  }));
-  await writeLedgerEntries(entries);
-  invalidateStockCache();
-
-  const prices: PriceChangeInput[] = [];
-  const updated: Product[] = [];
-  for (const line of items) {
-    if (!line.costChanged && !line.basePriceChanged) continue;
-    const base = { productId: line.productId, productName: line.name, source: 'PURCHASE' as const, refId: id, changedBy: user.name, at: date };
-    if (line.costChanged) prices.push({ ...base, field: 'costPrice', oldValue: line.prevCostPrice, newValue: line.unitCost });
-    if (line.basePriceChanged) prices.push({ ...base, field: 'basePrice', oldValue: line.prevBasePrice, newValue: line.basePrice });
-    updated.push({ ...products.get(line.productId)!, costPrice: line.unitCost, basePrice: line.basePrice, updatedAt: now });
+  try {
+    await dbs.purchases.put(purchase);
+  } catch (error) {
+    // The same id already stored: an earlier save of this form landed but its answer was lost.
+    const stored = statusOf(error) === 409 && input.purchaseId !== undefined ? await getDoc<Purchase>(dbs.purchases, id) : null;
+    if (!stored) throw error;
+    return finishStoredPurchase(user, input, stored, now);
   }
-  const notWritten = await writeProducts(updated);
-  for (const product of updated) {
-    if (!notWritten.has(product._id)) continue;
-    // Changed since it was read: lay the restock's prices over what is stored now.
-    await patchDoc<Product>(dbs.products, product._id, (current) => ({
-      ...(current ?? product),
-      costPrice: product.costPrice,
-      basePrice: product.basePrice,
-      updatedAt: now,
-    }));
-  }
-  await recordPriceChanges(prices);
-  void markDayDirty(date);
+  await completePurchase(user, input, purchase, now, { products, logged: new Set() });
   return id;
 }
 
 /**
- * Prices this purchase's reversal already set back, as "<product id>|<field>". Only a repeated
- * reversal (its ledger entries were already there) has any, so a first reversal never asks.
+ * A save of a restock that is already stored: it finishes what the earlier save left undone,
+ * from the stored lines (a form edited since cannot change a restock that is already booked).
  */
-async function pricesAlreadyRolledBack(purchase: Purchase): Promise<Set<string>> {
+async function finishStoredPurchase(user: RestockUser, input: PurchaseInput, stored: Purchase, now: string): Promise<string> {
+  if (isReversed(stored)) throw new InventoryError('This restock was saved and has since been reversed.', 'ALREADY_REVERSED');
+  const logged = await pricesLogged(stored, 'PURCHASE');
+  await completePurchase(user, input, stored, now, { products: null, logged });
+  return stored._id;
+}
+
+type Step = 'stock' | 'prices' | 'log';
+
+function incomplete(purchaseId: string, step: Step, cause: unknown): RestockIncompleteError {
+  const left = {
+    stock: 'The restock was saved, but its stock and new prices were not recorded yet.',
+    prices: 'The restock and its stock were saved, but the new prices were not set yet.',
+    log: 'The restock, its stock and its new prices were saved, but the price history was not written yet.',
+  }[step];
+  const error = new InventoryError(`${left} Save again to finish it; nothing is counted twice.`, 'RESTOCK_INCOMPLETE', { cause });
+  return Object.assign(error, { code: 'RESTOCK_INCOMPLETE' as const, purchaseId });
+}
+
+/**
+ * The writes after the purchase itself: its stock entries, the products' prices and the price
+ * log. Each step can be run again: ledger ids are composed from the purchase, prices are set to
+ * the restock's own values, and a price already logged for this restock is not logged again.
+ */
+async function completePurchase(
+  user: RestockUser,
+  input: PurchaseInput,
+  purchase: Purchase,
+  now: string,
+  known: { products: Map<string, Product & { _rev: string }> | null; logged: Set<string> },
+): Promise<void> {
+  const id = purchase._id;
+  const date = purchase.createdAt;
+  let step: Step = 'stock';
+  try {
+    const reference = (purchase.reference ?? '').trim();
+    const reason = `Restock${reference ? ` ${reference}` : ''} from ${input.supplierName || 'supplier'}`;
+    const entries: StockAdjustment[] = purchase.items.map((line, index) => ({
+      _id: ledgerIds.restock(id, index),
+      branchId: MAIN_BRANCH,
+      productId: line.productId,
+      delta: line.qty,
+      type: 'RESTOCK',
+      reason,
+      purchaseId: id,
+      unitCost: line.unitCost,
+      performedBy: user.name,
+      createdAt: date,
+      updatedAt: now,
+    }));
+    // A conflict is an entry that an earlier save of this restock already wrote.
+    await writeLedgerEntries(entries, (row) => row.status === 409);
+    invalidateStockCache();
+
+    step = 'prices';
+    const products = known.products ?? (await readProducts(purchase.items.map((line) => line.productId)));
+    const prices: PriceChangeInput[] = [];
+    const updated: Product[] = [];
+    for (const line of purchase.items) {
+      const costDue = line.costChanged && !known.logged.has(`${line.productId}|costPrice`);
+      const baseDue = line.basePriceChanged && !known.logged.has(`${line.productId}|basePrice`);
+      const product = products.get(line.productId);
+      if ((!costDue && !baseDue) || !product) continue;
+      const base = { productId: line.productId, productName: line.name, source: 'PURCHASE' as const, refId: id, changedBy: user.name, at: date };
+      if (costDue) prices.push({ ...base, field: 'costPrice', oldValue: line.prevCostPrice, newValue: line.unitCost });
+      if (baseDue) prices.push({ ...base, field: 'basePrice', oldValue: line.prevBasePrice, newValue: line.basePrice });
+      updated.push({ ...product, costPrice: line.unitCost, basePrice: line.basePrice, updatedAt: now });
+    }
+    const notWritten = await writeProducts(updated);
+    for (const product of updated) {
+      if (!notWritten.has(product._id)) continue;
+      // Changed since it was read: lay the restock's prices over what is stored now.
+      await patchDoc<Product>(dbs.products, product._id, (current) => ({
+        ...(current ?? product),
+        costPrice: product.costPrice,
+        basePrice: product.basePrice,
+        updatedAt: now,
+      }));
+    }
+
+    step = 'log';
+    await recordPriceChanges(prices);
+  } catch (error) {
+    throw incomplete(id, step, error);
+  } finally {
+    void markDayDirty(date);
+  }
+}
+
+/** The prices that the price log already holds for this purchase, as "<product id>|<field>". */
+async function pricesLogged(purchase: Purchase, source: 'PURCHASE' | 'PURCHASE_REVERSAL'): Promise<Set<string>> {
   const done = new Set<string>();
   const ids = [...new Set(purchase.items.map((line) => line.productId))];
   for (const productId of ids) {
     for (const change of await getPriceHistory(productId)) {
-      if (change.source === 'PURCHASE_REVERSAL' && change.refId === purchase._id) done.add(`${productId}|${change.field}`);
+      if (change.source === source && change.refId === purchase._id) done.add(`${productId}|${change.field}`);
     }
   }
   return done;
@@ -222,7 +315,7 @@ export async function reversePurchase(user: RestockUser, purchase: Purchase, rea
   });
   invalidateStockCache();
 
-  const done = repeated ? await pricesAlreadyRolledBack(purchase) : new Set<string>();
+  const done = { logged: repeated ? await pricesLogged(purchase, 'PURCHASE_REVERSAL') : new Set<string>(), repeated };
   const products = await readProducts(purchase.items.map((line) => line.productId));
   const rollBack = (line: PurchaseLine, product: Product) => rollBackLine(line, product, done, { refId: purchase._id, changedBy: user.name, at });
   const outcomes: (RollBack | null)[] = purchase.items.map((line) => {
@@ -252,31 +345,36 @@ type RollBack = { next: Product | null; prices: PriceChangeInput[]; skipped: str
 /**
  * What reversing one line does to its product: each price the line set goes back where the
  * product still holds it, and is named as skipped where something changed it since. A price
- * already set back by an earlier try of this reversal is passed over.
+ * already set back and logged by an earlier try of this reversal is passed over; on a repeated
+ * reversal a price that already holds its value from before the restock was set back by that
+ * try, which stopped before logging it, so only its log entry is written now.
  */
 function rollBackLine(
   line: PurchaseLine,
   product: Product,
-  done: Set<string>,
+  done: { logged: Set<string>; repeated: boolean },
   base: { refId: string; changedBy: string; at: string },
 ): RollBack {
   const next: Product = { ...product };
   const prices: PriceChangeInput[] = [];
   const skipped: string[] = [];
+  let changed = false;
   const change = { productId: line.productId, productName: line.name, source: 'PURCHASE_REVERSAL' as const, ...base };
-  if (line.costChanged && !done.has(`${line.productId}|costPrice`)) {
-    if (asNumber(product.costPrice) === line.unitCost) {
-      next.costPrice = line.prevCostPrice;
-      prices.push({ ...change, field: 'costPrice', oldValue: line.unitCost, newValue: line.prevCostPrice });
-    } else skipped.push(`${product.name} (cost)`);
-  }
-  if (line.basePriceChanged && !done.has(`${line.productId}|basePrice`)) {
-    if (asNumber(product.basePrice) === line.basePrice) {
-      next.basePrice = line.prevBasePrice;
-      prices.push({ ...change, field: 'basePrice', oldValue: line.basePrice, newValue: line.prevBasePrice });
-    } else skipped.push(`${product.name} (selling price)`);
-  }
-  return { next: prices.length > 0 ? { ...next, updatedAt: base.at } : null, prices, skipped };
+  const judge = (field: 'costPrice' | 'basePrice', restockValue: number, before: number, label: string) => {
+    if (done.logged.has(`${line.productId}|${field}`)) return;
+    const current = asNumber(product[field]);
+    if (current === restockValue) {
+      next[field] = before;
+      changed = true;
+    } else if (!(done.repeated && current === before)) {
+      skipped.push(`${product.name} (${label})`);
+      return;
+    }
+    prices.push({ ...change, field, oldValue: restockValue, newValue: before });
+  };
+  if (line.costChanged) judge('costPrice', line.unitCost, line.prevCostPrice, 'cost');
+  if (line.basePriceChanged) judge('basePrice', line.basePrice, line.prevBasePrice, 'selling price');
+  return { next: changed ? { ...next, updatedAt: base.at } : null, prices, skipped };
 }
 
 /** Read-judge-write of one product until its revision holds; a product gone meanwhile is passed over. */

@@ -82,6 +82,40 @@ describe('createProduct', () => {
     expect((await getProducts({ page: 1, limit: 10 })).total).toBe(0);
   });
 
+  it('takes the product back when its opening stock cannot be written, so saving again adds it once', async () => {
+    jest.spyOn(dbs.stock, 'put').mockRejectedValueOnce(Object.assign(new Error('disk full'), { status: 500 }) as never);
+    await expect(createProduct(sugar, 12, 'Amina')).rejects.toMatchObject({
+      code: 'PRODUCT_NOT_SAVED',
+      message: '"Brown Sugar 1kg" was not saved: its opening stock could not be written. Try again.',
+    });
+    expect((await getProducts({ page: 1, limit: 10 })).total).toBe(0);
+    expect((await dbs.priceHistory.allDocs({ startkey: 'ph_', endkey: 'ph_\uffff' })).rows).toEqual([]);
+
+    const id = await createProduct(sugar, 12, 'Amina');
+    expect((await getProducts({ page: 1, limit: 10 })).docs.map((p) => p._id)).toEqual([id]);
+    expect((await getStockLedgerTotals(true))[id]).toBe(12);
+  });
+
+  it('keeps the product whose opening stock landed though its write answered with an error', async () => {
+    const realPut = dbs.stock.put.bind(dbs.stock);
+    jest.spyOn(dbs.stock, 'put').mockImplementationOnce((async (doc: never) => {
+      await realPut(doc);
+      throw new Error('connection lost');
+    }) as never);
+    const id = await createProduct(sugar, 5);
+    expect((await getStockLedgerTotals(true))[id]).toBe(5);
+    expect((await read(id)).isActive).toBe(true);
+  });
+
+  it('says the product stands without its stock when it cannot be taken back either', async () => {
+    jest.spyOn(dbs.stock, 'put').mockRejectedValueOnce(new Error('disk full') as never);
+    jest.spyOn(dbs.products, 'remove').mockRejectedValueOnce(new Error('disk full') as never);
+    const error = await createProduct(sugar, 12).catch((e) => e);
+    expect(error).toMatchObject({ code: 'OPENING_STOCK_MISSING', productId: expect.stringMatching(/^prod_/) });
+    expect(error.message).toBe('"Brown Sugar 1kg" was saved, but its opening stock was not. Add its stock in stock management instead of saving it again.');
+    expect((await read(error.productId)).name).toBe('Brown Sugar 1kg');
+  });
+
   it('keeps the product when the price log cannot be written', async () => {
     jest.spyOn(dbs.priceHistory, 'bulkDocs').mockRejectedValueOnce(new Error('disk full'));
     const id = await createProduct(sugar);

@@ -107,20 +107,55 @@ function queue(ids: string | string[], reason: OutboxReason): void {
   enqueueContribution(ids, reason).catch((error) => console.warn('[inventory] contribution queue failed:', error));
 }
 
-/** Creates one product, with its opening stock when above 0. Returns the new id. */
+/**
+ * Creates one product, with its opening stock when above 0. Returns the new id.
+ *
+ * The product and its opening stock stand or fall together: when the stock entry cannot be
+ * written the product is taken out again, so a failure message never leaves a product behind
+ * that a second press of "Save" would add twice.
+ */
 export async function createProduct(input: ProductInput, openingQty = 0, changedBy = 'system'): Promise<string> {
   checkNumbers(input, openingQty);
   const at = new Date().toISOString();
   const product = buildProduct(input, at, input.unit);
   await dbs.products.put(product);
-  await logPrices(creationPrices(product, changedBy));
   if (openingQty > 0) {
-    await dbs.stock.put(openingEntry(product, openingQty, changedBy));
+    await writeOpeningStock(product, openingEntry(product, openingQty, changedBy));
     invalidateStockCache();
   }
+  await logPrices(creationPrices(product, changedBy));
   emitDataChanged('products');
   queue(product._id, 'create');
   return product._id;
+}
+
+async function writeOpeningStock(product: Product & { _rev?: string }, entry: StockAdjustment): Promise<void> {
+  try {
+    await dbs.stock.put(entry);
+    return;
+  } catch (error) {
+    // The write may have landed and only its answer failed: then the product is whole.
+    if (await getDoc(dbs.stock, entry._id).catch(() => null)) return;
+    const label = product.name ? `"${product.name}"` : 'The product';
+    try {
+      const stored = await getDoc<Product>(dbs.products, product._id);
+      if (stored) await dbs.products.remove(stored._id, stored._rev);
+    } catch (undoError) {
+      console.warn('[inventory] could not take back a product without its opening stock:', undoError);
+      throw Object.assign(
+        new InventoryError(
+          `${label} was saved, but its opening stock was not. Add its stock in stock management instead of saving it again.`,
+          'OPENING_STOCK_MISSING',
+          { cause: error },
+        ),
+        { productId: product._id },
+      );
+    }
+    throw new InventoryError(`${label} was not saved: its opening stock could not be written. Try again.`, 'PRODUCT_NOT_SAVED', {
+      status: statusOf(error),
+      cause: error,
+    });
+  }
 }
 
 /** Creates many products in slices of 500; returns their ids in row order. */

@@ -1,0 +1,37 @@
+import type { CartLine } from './sale-types';
+
+const amountFormat = new Intl.NumberFormat('en-UG', { maximumFractionDigits: 3 });
+
+/** What a line is worth: the asked amount of an amount line (also 0), else price × quantity. */
+export function lineTotal(line: CartLine): number {
+  return line.fixedTotal !== undefined ? line.fixedTotal : line.unitPrice * line.quantity;
+}
+
+/** A cart holds one unit line per product and any number of amount lines, each its own key. */
+export function lineKeyOf(line: CartLine): string {
+  return line.lineKey ?? line.productId;
+}
+
+// Two amount lines made in the same millisecond (a camera batch, say) must still differ.
+let lastKeyMs = 0;
+function keyMs(): number {
+  lastKeyMs = Math.max(Date.now(), lastKeyMs + 1);
+  return lastKeyMs;
+}
+
+/** A line that sells `amount` of money's worth of a product, e.g. "Sugar (5,000)". */
+export function amountLine(
+  product: { _id: string; name: string; basePrice: number },
+  amount: number,
+): CartLine {
+  const price = Number(product.basePrice);
+  const quantity = price > 0 ? Math.round((amount / price) * 1000) / 1000 : 1;
+  return {
+    productId: product._id,
+    name: `${product.name} (${amountFormat.format(amount)})`,
+    unitPrice: price,
+    quantity,
+    lineKey: `${product._id}#amt${amount}#${keyMs()}`,
+    fixedTotal: amount,
+  };
+}

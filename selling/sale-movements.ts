@@ -1,0 +1,55 @@
+// The stock movements of sales and voids. Their ids are composed from the sale, the product and
+// the line, so an entry that is already in the ledger (an earlier try, another phone) answers a
+// revision conflict and counts once. Every other refusal is a movement that did not happen.
+import { dbs } from '../data/databases';
+import { failedBulkRows } from '../inventory/inventory-error';
+import { invalidateStockCache } from '../inventory/stock-ledger';
+import type { StockAdjustment } from '../inventory/types';
+
+const BULK_SLICE = 500;
+const WRITE_ROUNDS = 2;
+
+const alreadyThere = (row: { status?: number }) => row.status === 409;
+
+async function writeOnce(entries: readonly StockAdjustment[]): Promise<StockAdjustment[]> {
+  const missing: StockAdjustment[] = [];
+  for (let i = 0; i < entries.length; i += BULK_SLICE) {
+    const slice = entries.slice(i, i + BULK_SLICE);
+    let answer: ReadonlyArray<{ id?: string; error?: unknown; status?: number }>;
+    try {
+      answer = (await dbs.stock.bulkDocs(slice.map((entry) => ({ ...entry })))) as never;
+    } catch {
+      missing.push(...slice);
+      continue;
+    }
+    const failed = new Set(failedBulkRows(answer, alreadyThere).map((row) => String(row.id)));
+    // An answer shorter than the slice leaves the unanswered entries unproven.
+    const answered = new Set(answer.map((row) => String(row.id)));
+    for (const entry of slice) {
+      if (failed.has(entry._id) || !answered.has(entry._id)) missing.push(entry);
+    }
+  }
+  return missing;
+}
+
+/**
+ * Writes the entries, then writes again the ones that did not land. Returns those still missing
+ * (empty when every movement is in the ledger). The cached totals are dropped either way.
+ */
+export async function writeSaleMovements(entries: readonly StockAdjustment[]): Promise<StockAdjustment[]> {
+  let pending: readonly StockAdjustment[] = entries;
+  try {
+    for (let round = 0; round < WRITE_ROUNDS && pending.length > 0; round++) {
+      pending = await writeOnce(pending);
+    }
+  } finally {
+    invalidateStockCache();
+  }
+  return [...pending];
+}
+
+/** A number from a stored field that may come from any phone or backup: NaN and text become numbers or 0. */
+export function asNumber(value: unknown): number {
+  const n = typeof value === 'number' ? value : Number(value);
+  return Number.isFinite(n) ? n : 0;
+}

@@ -1,0 +1,1 @@
+export { default } from '../../vision/screens/teach-camera-dev-screen';

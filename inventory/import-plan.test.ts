@@ -12,7 +12,7 @@ import { createProduct } from './products-store';
 import { getStockLedgerTotals } from './stock-ledger';
 import { createSupplier, getAllSuppliers } from './suppliers';
 import { resetInventory } from './testing';
-import type { Product } from './types';
+import type { PriceChange, Product } from './types';
 
 let root: string;
 beforeEach(async () => {
@@ -291,6 +291,49 @@ describe('a retried import', () => {
     const totals = await getStockLedgerTotals(true);
     const stockOf = Object.fromEntries((await allProducts()).map((p) => [p.name, totals[p._id]]));
     expect(stockOf).toEqual({ 'Tea A': 3, 'Tea B': 5 });
+  });
+
+  it('finishes a failed run from a new plan of the same file: stock and creation prices once', async () => {
+    const failing = await bigPlan(700);
+    const bulk = dbs.stock.bulkDocs.bind(dbs.stock);
+    let calls = 0;
+    const spy = jest.spyOn(dbs.stock, 'bulkDocs').mockImplementation(((docs: unknown, ...rest: unknown[]) => {
+      calls += 1;
+      if (calls === 2) return Promise.reject(new Error('Storage is full.'));
+      return (bulk as (...a: unknown[]) => unknown)(docs, ...rest);
+    }) as never);
+    await expect(applyImport(failing, { orgId: ORG, performedBy: 'system' })).rejects.toMatchObject({ code: 'IMPORT_INCOMPLETE' });
+    spy.mockRestore();
+
+    const expected = failing.ready.reduce((s, r) => s + (r.stock ?? 0), 0);
+    const stockSum = async () => {
+      const totals = await getStockLedgerTotals(true);
+      return (await allProducts()).reduce((s, p) => s + (totals[p._id] ?? 0), 0);
+    };
+    const creationPrices = async () =>
+      (await dbs.priceHistory.allDocs({ include_docs: true, startkey: 'ph_', endkey: 'ph_\uffff' })).rows
+        .map((r) => r.doc as unknown as PriceChange)
+        .filter((p) => p.source === 'CREATE');
+    expect(await creationPrices()).toHaveLength(1000);
+
+    // As the error text says: import the same file again, which plans it anew.
+    for (let press = 0; press < 2; press++) {
+      const again = await bigPlan(700);
+      expect([again.ready.length, again.existing.length]).toEqual([0, 700]);
+      expect(await applyImport(again, { orgId: ORG, performedBy: 'system' })).toMatchObject({ created: 0, existing: 700 });
+      expect(await stockSum()).toBe(expected);
+      const prices = await creationPrices();
+      expect(prices).toHaveLength(1400);
+      expect(new Set(prices.map((p) => `${p.productId}|${p.field}`)).size).toBe(1400);
+    }
+    expect(await allProducts()).toHaveLength(700);
+  });
+
+  it('leaves a product made by hand alone when a file lists it as already in the shop', async () => {
+    const id = await shopProduct('Tea 50g', { basePrice: 1000 });
+    await applyImport(await planCsv('f', 'Name,Price,Stock\nTea 50g,1000,6'), { orgId: ORG, performedBy: 'system' });
+    expect((await getStockLedgerTotals(true))[id]).toBeUndefined();
+    expect((await dbs.priceHistory.find({ selector: { productId: id }, limit: 10 })).docs).toHaveLength(2);
   });
 
   it('passes a failure of the first slice on as it is', async () => {

@@ -5,6 +5,7 @@ import { IMPORT_COLUMNS, parseCsv, tableToImportRows, type ImportField, type Imp
 import { importCatalog, type ImportCatalogItem, type ImportMatch } from './import-catalog';
 import { normalizeGtin } from './gtin';
 import { InventoryError } from './inventory-error';
+import { creationPricesLogged, recordPriceChanges, type PriceChangeInput } from './price-log';
 import { DEFAULT_MIN_STOCK, getActiveProducts } from './products-queries';
 import { createProductsBulk, type BulkProductRow } from './products-store';
 import { parseName } from './product-name';
@@ -178,26 +179,37 @@ function writtenFromRow(product: Product, row: ImportRow): boolean {
 }
 
 /**
- * An attempt that stopped inside a slice can leave products written without their opening stock
- * (the stock is booked after the slice's products). Such a product is found again on the retry:
- * when it holds the row's own values and has no stock movement at all, its opening stock is
- * booked now, under an id fixed by the product so that it can never be booked twice.
+ * A run that stopped part-way can leave products written without their opening stock and their
+ * creation prices: a slice writes its products, then their stock, then their prices. Such a
+ * product is found again when the same file is imported again, whether by the same plan or by
+ * a new plan that now counts it as already in the shop. When it holds the row's own values and
+ * the log has no creation price for it, what the run left out is written now: the opening stock
+ * when it has no stock movement at all, under an id fixed by the product so that it can never
+ * be booked twice, and each creation price that is missing. A product made any other way has its
+ * creation prices logged, so it is never touched.
  */
-async function bookMissingOpeningStock(written: { product: Product; row: ImportRow }[], performedBy: string): Promise<void> {
-  const candidates = written.filter(({ product, row }) => (row.stock ?? 0) > 0 && writtenFromRow(product, row));
+async function finishEarlierRun(written: { product: Product; row: ImportRow }[], performedBy: string): Promise<void> {
+  const candidates = written.filter(({ product, row }) => writtenFromRow(product, row));
   if (candidates.length === 0) return;
+  let logged: Set<string>;
   let moved: Set<string>;
   try {
+    logged = await creationPricesLogged([...new Set(candidates.map(({ product }) => product._id))]);
     // One grouped pass over the ledger; a product with any movement has a key, even at 0.
     moved = new Set(Object.keys(await getStockLedgerTotals(true)));
   } catch (error) {
-    // Without the stock view there is no telling what was booked; booking blind could count twice.
-    console.warn('[inventory] import resume could not read the stock ledger:', error);
+    // Without the log and the stock view there is no telling what was written; writing blind
+    // could count twice.
+    console.warn('[inventory] import resume could not read the ledger or the price log:', error);
     return;
   }
+  const unfinished = candidates.filter(
+    ({ product }) => !logged.has(`${product._id}|costPrice`) || !logged.has(`${product._id}|basePrice`),
+  );
   const at = new Date().toISOString();
-  const entries: StockAdjustment[] = candidates
-    .filter(({ product }) => !moved.has(product._id))
+  const entries: StockAdjustment[] = unfinished
+    .filter(({ product, row }) => (row.stock ?? 0) > 0 && !moved.has(product._id))
+    .filter(({ product }) => !logged.has(`${product._id}|costPrice`) && !logged.has(`${product._id}|basePrice`))
     .map(({ product, row }) => ({
       _id: ledgerIds.resumedOpening(product._id),
       branchId: MAIN_BRANCH,
@@ -209,10 +221,25 @@ async function bookMissingOpeningStock(written: { product: Product; row: ImportR
       createdAt: at,
       updatedAt: at,
     }));
-  if (entries.length === 0) return;
-  await writeLedgerEntries(entries, (r) => r.status === 409);
-  invalidateStockCache();
-  console.warn(`[inventory] import resumed: booked the opening stock of ${entries.length} products written without it`);
+  if (entries.length > 0) {
+    await writeLedgerEntries(entries, (r) => r.status === 409);
+    invalidateStockCache();
+    console.warn(`[inventory] import resumed: booked the opening stock of ${entries.length} products written without it`);
+  }
+  const prices: PriceChangeInput[] = [];
+  const seen = new Set<string>();
+  for (const { product } of unfinished) {
+    if (seen.has(product._id)) continue;
+    seen.add(product._id);
+    const base = { productId: product._id, productName: product.name, source: 'CREATE' as const, changedBy: performedBy, at: product.createdAt };
+    if (!logged.has(`${product._id}|costPrice`)) prices.push({ ...base, field: 'costPrice', oldValue: null, newValue: product.costPrice });
+    if (!logged.has(`${product._id}|basePrice`)) prices.push({ ...base, field: 'basePrice', oldValue: null, newValue: product.basePrice });
+  }
+  try {
+    await recordPriceChanges(prices);
+  } catch (error) {
+    console.warn('[inventory] price history failed:', error);
+  }
 }
 
 /**
@@ -234,11 +261,17 @@ export async function applyImport(plan: ImportPlan, { orgId, performedBy, onProg
     repeated: plan.repeated.length,
     invalid: plan.invalid.length,
   };
-  if (plan.ready.length === 0) return result;
+  if (plan.ready.length === 0 && plan.existing.length === 0) return result;
 
   const shop = shopKeys(await getActiveProducts());
   const todo: { row: ImportRow; item: ImportCatalogItem | null }[] = [];
   const written: { product: Product; row: ImportRow }[] = [];
+  // A new plan of a file whose import stopped part-way counts the products it wrote as already
+  // in the shop: they may still miss their stock and prices.
+  for (const row of plan.existing) {
+    const own = shopMatches(keysOf(row), shop).find((p) => writtenFromRow(p, row));
+    if (own) written.push({ product: own, row });
+  }
   plan.ready.forEach((row, i) => {
     const found = shopMatches(keysOf(row), shop);
     if (found.length > 0) {
@@ -248,7 +281,7 @@ export async function applyImport(plan: ImportPlan, { orgId, performedBy, onProg
       written.push({ product: found.find((p) => writtenFromRow(p, row)) ?? found[0], row });
     } else todo.push({ row, item: plan.matches[i]?.item ?? null });
   });
-  await bookMissingOpeningStock(written, performedBy);
+  await finishEarlierRun(written, performedBy);
   if (todo.length === 0) return result;
 
   onProgress?.('Preparing categories and suppliers…');

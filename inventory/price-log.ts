@@ -74,6 +74,17 @@ export async function getPriceHistory(productId: string): Promise<PriceChange[]>
   return docs as unknown as PriceChange[];
 }
 
+/** The creation prices that the log holds for these products, as "<product id>|<field>". */
+export async function creationPricesLogged(productIds: readonly string[]): Promise<Set<string>> {
+  if (productIds.length === 0) return new Set();
+  const { docs } = await dbs.priceHistory.find({
+    selector: { productId: { $in: [...productIds] }, source: 'CREATE' },
+    fields: ['productId', 'field'],
+    limit: LOOKUP_LIMIT,
+  });
+  return new Set((docs as unknown as PriceChange[]).map((doc) => keyOf(doc.productId, doc.field)));
+}
+
 /** The newest price changes of all products, newest first. */
 export async function getRecentPriceChanges(limit = 200): Promise<PriceChange[]> {
   const { docs } = await dbs.priceHistory.find({

@@ -136,6 +136,20 @@ describe('valueAt and priceAtLookup', () => {
     expect(find).toHaveBeenCalledTimes(2);
   });
 
+  it('does not keep a load that a price change overtook', async () => {
+    const at = '2027-01-01T00:00:00.000Z';
+    await recordPriceChanges([change({ productId: 'pA', field: 'costPrice', oldValue: null, newValue: 10, source: 'CREATE', at })]);
+    const realFind = dbs.priceHistory.find.bind(dbs.priceHistory);
+    jest.spyOn(dbs.priceHistory, 'find').mockImplementationOnce((async (request: never) => {
+      const answer = await realFind(request);
+      // The log changes after this load read it and before the load finishes.
+      await recordPriceChanges([change({ productId: 'pA', field: 'costPrice', oldValue: 10, newValue: 15, source: 'PRODUCT_EDIT', at: '2027-02-01T00:00:00.000Z' })]);
+      return answer;
+    }) as never);
+    expect((await priceAtLookup())('pA', 'costPrice', '2027-06-01', -1)).toBe(10);
+    expect((await priceAtLookup())('pA', 'costPrice', '2027-06-01', -1)).toBe(15);
+  });
+
   it('loads again after a failed load', async () => {
     jest.spyOn(dbs.priceHistory, 'find').mockRejectedValueOnce(new Error('busy'));
     await expect(priceAtLookup()).rejects.toThrow('busy');

@@ -15,6 +15,13 @@ type Entry = Pick<PriceChange, 'oldValue' | 'newValue' | 'createdAt'>;
 type LookupTable = Map<string, Entry[]>;
 
 let table: LookupTable | null = null;
+// Counts every drop of the table, so a load that a price change overtook is not kept.
+let generation = 0;
+
+function dropTable(): void {
+  table = null;
+  generation += 1;
+}
 
 const keyOf = (productId: string, field: string) => `${productId}|${field}`;
 
@@ -57,11 +64,11 @@ export async function recordPriceChanges(changes: readonly PriceChangeInput[]): 
     const failed = failedBulkRows(answer as never);
     if (failed.length > 0) {
       // The others did land: a table without them would answer old prices.
-      if (failed.length < entries.length) table = null;
+      if (failed.length < entries.length) dropTable();
       throw new InventoryError('Some price changes were not saved.', 'PRICE_LOG_FAILED');
     }
   }
-  table = null;
+  dropTable();
 }
 
 /** One product's price changes, newest first, at most 1,000. */
@@ -97,6 +104,7 @@ export async function getRecentPriceChanges(limit = 200): Promise<PriceChange[]>
 
 async function loadTable(): Promise<LookupTable> {
   if (table) return table;
+  const startedIn = generation;
   const { docs } = await dbs.priceHistory.find({
     selector: { createdAt: { $gt: null } },
     fields: ['productId', 'field', 'oldValue', 'newValue', 'createdAt'],
@@ -110,7 +118,8 @@ async function loadTable(): Promise<LookupTable> {
     if (!list) built.set(key, (list = []));
     list.push({ oldValue: doc.oldValue, newValue: doc.newValue, createdAt: doc.createdAt });
   }
-  table = built;
+  // A change was logged while this read ran: the read may miss it, so answer from it but don't keep it.
+  if (generation === startedIn) table = built;
   return built;
 }
 
@@ -136,5 +145,5 @@ export async function priceAtLookup(): Promise<PriceLookup> {
 }
 
 export function invalidatePriceCache(): void {
-  table = null;
+  dropTable();
 }

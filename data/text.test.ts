@@ -1,4 +1,4 @@
-import { matchesQuery, sluggify } from './text';
+import { asText, matchesQuery, sluggify } from './text';
 
 describe('sluggify', () => {
   it.each([
@@ -29,5 +29,19 @@ describe('matchesQuery', () => {
     ['e5', ['Rice', '5kg'], false],
   ] as [string, (string | null | undefined)[], boolean][])('%j in %j → %j', (query, fields, expected) => {
     expect(matchesQuery(query, ...fields)).toBe(expected);
+  });
+});
+
+describe('asText', () => {
+  it.each([
+    ['Sugar', 'Sugar'],
+    [42, '42'],
+    [NaN, '-'],
+    [null, '-'],
+    [{ en: 'Tea' }, '-'],
+    [['kg'], '-'],
+    [true, '-'],
+  ])('%j → %j', (value, expected) => {
+    expect(asText(value, '-')).toBe(expected);
   });
 });

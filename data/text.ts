@@ -24,3 +24,14 @@ export function matchesQuery(query: string | null | undefined, ...fields: (strin
   const haystack = fold(fields.filter((f) => f != null && f !== '').join(' '));
   return words.every((word) => haystack.includes(word));
 }
+
+/**
+ * A record's field as text for lists and sorts. Records arrive by sync, backups and nearby
+ * phones, where a name may be a number: numbers keep their digits, anything else that is not
+ * text gives the fallback.
+ */
+export function asText(value: unknown, fallback = ''): string {
+  if (typeof value === 'string') return value;
+  if (typeof value === 'number' && Number.isFinite(value)) return String(value);
+  return fallback;
+}

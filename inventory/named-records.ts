@@ -1,5 +1,5 @@
 import type { DocumentDb } from '../data/databases';
-import { sluggify } from '../data/text';
+import { asText, sluggify } from '../data/text';
 
 const COUNT_LIMIT = 100_000;
 export const FULL_LIST_LIMIT = 10_000;
@@ -32,5 +32,6 @@ export async function findPage<T>(db: DocumentDb, { page, limit, search }: PageQ
 export async function findAllNames(db: DocumentDb): Promise<{ _id: string; name: string }[]> {
   const found = await db.find({ selector: { _id: { $gt: null } }, fields: ['_id', 'name'], limit: FULL_LIST_LIMIT });
   if (!Array.isArray(found?.docs)) missingDocs();
-  return found.docs as unknown as { _id: string; name: string }[];
+  // Pickers and name matching treat the name as text; a replicated record may hold another type.
+  return (found.docs as unknown as { _id: string; name: unknown }[]).map((doc) => ({ _id: doc._id, name: asText(doc.name) }));
 }

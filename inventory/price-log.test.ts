@@ -150,6 +150,18 @@ describe('valueAt and priceAtLookup', () => {
     expect((await priceAtLookup())('pA', 'costPrice', '2027-06-01', -1)).toBe(15);
   });
 
+  it('passes over log entries from elsewhere that hold no readable moment or price', async () => {
+    await recordPriceChanges([change({ productId: 'pA', field: 'costPrice', oldValue: null, newValue: 10, source: 'CREATE', at: '2027-01-01T00:00:00.000Z' })]);
+    await dbs.priceHistory.bulkDocs([
+      { _id: 'ph_x1', productId: 'pA', field: 'costPrice', oldValue: 10, newValue: 'lots', createdAt: '2027-02-01T00:00:00.000Z' },
+      { _id: 'ph_x2', productId: 'pA', field: 'costPrice', oldValue: 10, newValue: 99, createdAt: 20270301 },
+      { _id: 'ph_x3', productId: 'pA', field: 'costPrice', oldValue: 'ten', newValue: '12', createdAt: '2027-04-01T00:00:00.000Z' },
+    ]);
+    const lookup = await priceAtLookup();
+    expect(lookup('pA', 'costPrice', '2027-03-15', -1)).toBe(10);
+    expect(lookup('pA', 'costPrice', '2027-06-01', -1)).toBe(12);
+  });
+
   it('loads again after a failed load', async () => {
     jest.spyOn(dbs.priceHistory, 'find').mockRejectedValueOnce(new Error('busy'));
     await expect(priceAtLookup()).rejects.toThrow('busy');

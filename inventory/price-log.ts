@@ -113,10 +113,13 @@ async function loadTable(): Promise<LookupTable> {
   });
   const built: LookupTable = new Map();
   for (const doc of docs as unknown as PriceChange[]) {
+    // An entry from elsewhere without a readable moment or new price cannot answer any lookup.
+    if (typeof doc.createdAt !== 'string' || !Number.isFinite(Number(doc.newValue))) continue;
     const key = keyOf(doc.productId, doc.field);
     let list = built.get(key);
     if (!list) built.set(key, (list = []));
-    list.push({ oldValue: doc.oldValue, newValue: doc.newValue, createdAt: doc.createdAt });
+    const oldValue = doc.oldValue === null || doc.oldValue === undefined || !Number.isFinite(Number(doc.oldValue)) ? null : Number(doc.oldValue);
+    list.push({ oldValue, newValue: Number(doc.newValue), createdAt: doc.createdAt });
   }
   // A change was logged while this read ran: the read may miss it, so answer from it but don't keep it.
   if (generation === startedIn) table = built;

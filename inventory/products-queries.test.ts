@@ -97,6 +97,11 @@ describe('searchProducts', () => {
     ]);
     expect(await searchProducts('sugar', 1)).toHaveLength(1);
   });
+
+  it('gives text fields and a number level for a record from elsewhere', async () => {
+    await put({ ...product('r'), name: 42 as never, searchName: 'sugar-42', sku: 9 as never, unit: null as never, minStockLevel: '2' as never });
+    expect(await searchProducts('sugar')).toEqual([{ id: 'r', name: '42', sku: '9', unit: 'pcs', currentStock: 0, minStockLevel: 5 }]);
+  });
 });
 
 describe('lookups', () => {
@@ -133,5 +138,8 @@ describe('lookups', () => {
     );
     expect((await getVariantSiblings('cola', 'mid')).map((p) => p._id)).toEqual(['small', 'big']);
     expect(await getVariantSiblings('', 'mid')).toEqual([]);
+    await put(product('odd', { variantGroup: 'cola', basePrice: 'cheap' as never }), { ...product('named'), name: 7 as never });
+    expect((await getVariantSiblings('cola', 'mid')).map((p) => p._id)).toEqual(['small', 'big', 'odd']);
+    expect((await getActiveProducts()).map((p) => p._id)).toContain('named');
   });
 });

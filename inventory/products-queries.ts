@@ -1,4 +1,5 @@
 import { dbs } from '../data/databases';
+import { asText } from '../data/text';
 import { getStockLedgerTotals } from './stock-ledger';
 import { searchCondition, searchSlug } from './product-search';
 import type { Product } from './types';
@@ -66,11 +67,11 @@ export async function searchProducts(text: string, limit = 20): Promise<ProductS
   ]);
   return (found.docs as unknown as Product[]).map((p) => ({
     id: p._id,
-    name: p.name,
-    sku: p.sku || '—',
-    unit: p.unit || 'pcs',
+    name: asText(p.name) || 'Unknown',
+    sku: asText(p.sku) || '—',
+    unit: asText(p.unit) || 'pcs',
     currentStock: totals[p._id] ?? 0,
-    minStockLevel: p.minStockLevel ?? DEFAULT_MIN_STOCK,
+    minStockLevel: typeof p.minStockLevel === 'number' && Number.isFinite(p.minStockLevel) ? p.minStockLevel : DEFAULT_MIN_STOCK,
   }));
 }
 
@@ -104,11 +105,14 @@ export async function getProductsByIds(ids: readonly string[]): Promise<Product[
   return out;
 }
 
+// A price that is not a number (a record from elsewhere) sorts after every real price.
+const priceKey = (p: Product) => (typeof p.basePrice === 'number' && Number.isFinite(p.basePrice) ? p.basePrice : Infinity);
+
 /** The other live products of a variant group, cheapest first. */
 export async function getVariantSiblings(variantGroup: string, selfId: string): Promise<Product[]> {
   if (!variantGroup) return [];
   const { docs } = await dbs.products.find({ selector: { variantGroup }, limit: VARIANT_LIMIT });
   return (docs as unknown as Product[])
     .filter((p) => p._id !== selfId && isLive(p))
-    .sort((a, b) => Number(a.basePrice) - Number(b.basePrice));
+    .sort((a, b) => priceKey(a) - priceKey(b));
 }

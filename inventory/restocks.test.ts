@@ -127,6 +127,12 @@ describe('createPurchase', () => {
     expect(await product(sugar)).toMatchObject({ sku: 'SG-1', costPrice: 900, basePrice: 1200 });
   });
 
+  it('names a line in text when the product record from elsewhere holds a number name and unit', async () => {
+    await dbs.products.put({ ...(await product(salt)), name: 501, unit: 3 } as never);
+    const id = await createPurchase(manager, input({ items: [{ productId: salt, qty: 1, unitCost: 300 }] }));
+    expect((await purchase(id)).items.map((l) => [l.name, l.unit])).toEqual([['501', '3']]);
+  });
+
   it('stores a date given in another form as ISO UTC text', async () => {
     const given = 'May 1, 2027 10:30';
     const id = await createPurchase(manager, input({ date: given }));

@@ -2,6 +2,7 @@ import { dbs } from '../data/databases';
 import { getDatasetId } from '../data/device';
 import { getDoc, patchDoc, statusOf } from '../data/docs';
 import { newId } from '../data/ids';
+import { asText } from '../data/text';
 import { markDayDirty } from '../data/sync-state';
 import { isManager } from '../shell/access/policy';
 import { failedBulkRows, InventoryError, isAmount } from './inventory-error';
@@ -118,8 +119,8 @@ export async function createPurchase(user: RestockUser, input: PurchaseInput): P
     const basePrice = typeof given === 'number' && Number.isFinite(given) && given > 0 ? given : prevBasePrice;
     return {
       productId: item.productId,
-      name: product.name,
-      unit: product.unit || 'pcs',
+      name: asText(product.name) || 'Unknown product',
+      unit: asText(product.unit) || 'pcs',
       qty: item.qty,
       unitCost: item.unitCost,
       lineTotal: roundMoney(item.qty * item.unitCost),

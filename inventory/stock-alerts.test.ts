@@ -59,4 +59,18 @@ describe('getStockAlerts', () => {
     const odd = await getStockAlerts(1, 10, 'SOMETHING');
     expect(odd).toMatchObject({ alerts: [], total: 0, totalPages: 1, metrics: { out: 2, low: 2, healthy: 1 } });
   });
+
+  it('lists records from elsewhere whose name, code, unit or level is not what this phone writes', async () => {
+    await dbs.products.bulkDocs([
+      { _id: 'q1', name: 42, sku: 7, unit: ['kg'], minStockLevel: '3', isActive: true },
+      { _id: 'q2', name: { en: 'Tea' }, unit: 12, isActive: true },
+      { _id: 'q3', name: null, minStockLevel: Number.NaN, isActive: true },
+    ]);
+    const result = await getStockAlerts(1, 20, 'OUT');
+    expect(result.alerts.filter((a) => a.id.startsWith('q')).map((a) => [a.name, a.sku, a.unit, a.minStockLevel])).toEqual([
+      ['42', '7', 'pcs', 5],
+      ['Unknown', '—', '12', 5],
+      ['Unknown', '—', 'pcs', 5],
+    ]);
+  });
 });

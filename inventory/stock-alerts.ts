@@ -1,4 +1,5 @@
 import { dbs } from '../data/databases';
+import { asText } from '../data/text';
 import { DEFAULT_MIN_STOCK, type ProductSearchRow } from './products-queries';
 import { getStockLedgerTotals } from './stock-ledger';
 import type { Product } from './types';
@@ -25,6 +26,11 @@ export function stockStatus(stock: number, minStockLevel: number | undefined | n
   return 'HEALTHY';
 }
 
+/** The low-stock level of a record, the default when it holds no usable number. */
+function minLevelOf(value: unknown): number {
+  return typeof value === 'number' && Number.isFinite(value) ? value : DEFAULT_MIN_STOCK;
+}
+
 function keeps(filter: string, status: StockStatus): boolean {
   if (filter === 'ALL') return true;
   if (filter === 'OUT') return status === 'OUT_OF_STOCK';
@@ -47,7 +53,7 @@ export async function getStockAlerts(page: number, pageSize: number, filter: Sto
   for (const p of found.docs as unknown as Partial<Product>[]) {
     if (p.isActive === false || !p._id || p._id.startsWith('_design/')) continue;
     const currentStock = totals[p._id] ?? 0;
-    const minStockLevel = p.minStockLevel ?? DEFAULT_MIN_STOCK;
+    const minStockLevel = minLevelOf(p.minStockLevel);
     const status = stockStatus(currentStock, minStockLevel);
     if (status === 'OUT_OF_STOCK') metrics.out += 1;
     else if (status === 'LOW_STOCK') metrics.low += 1;
@@ -55,9 +61,9 @@ export async function getStockAlerts(page: number, pageSize: number, filter: Sto
     if (!keeps(filter, status)) continue;
     rows.push({
       id: p._id,
-      name: p.name || 'Unknown',
-      sku: p.sku || '—',
-      unit: p.unit || 'pcs',
+      name: asText(p.name) || 'Unknown',
+      sku: asText(p.sku) || '—',
+      unit: asText(p.unit) || 'pcs',
       currentStock,
       minStockLevel,
       status,

@@ -87,6 +87,9 @@ describe('supplier store', () => {
   it('gives ids and names only, and wraps a list failure', async () => {
     const id = await add('Bidco');
     expect(await getAllSuppliers()).toEqual([{ _id: id, name: 'Bidco' }]);
+    // A replicated record whose name is a number or missing still gives a text name.
+    await dbs.suppliers.bulkDocs([{ _id: 'sup_n', name: 7 }, { _id: 'sup_x' }] as never);
+    expect((await getAllSuppliers()).map((s) => s.name).sort()).toEqual(['', '7', 'Bidco']);
     jest.spyOn(dbs.suppliers, 'find').mockRejectedValueOnce(new Error('busy'));
     await expect(getAllSuppliers()).rejects.toThrow('Failed to load suppliers list: busy');
     jest.spyOn(dbs.suppliers, 'find').mockResolvedValueOnce({} as never).mockResolvedValueOnce({} as never);

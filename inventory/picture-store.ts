@@ -37,13 +37,23 @@ function storeUri(hash: string): string {
   return joinUri(imagesDirectory(), `${hash}.jpg`);
 }
 
-/** Stores JPEG bytes under their hash; a file already stored is never rewritten. */
+/**
+ * Stores JPEG bytes under their hash; a file already stored is never rewritten. The bytes go to
+ * a temporary file that is moved into place once whole: a write cut short must never leave a
+ * torn file under the hash name, where it would be trusted as that picture for good.
+ */
 export async function saveImageBytes(bytes: Uint8Array): Promise<string> {
   const hash = sha256Hex(bytes);
   const uri = storeUri(hash);
-  if (!(await fileExists(uri))) {
-    await makeDirectory(imagesDirectory());
-    await writeFileBytes(uri, bytes);
+  if (await fileExists(uri)) return hash;
+  await makeDirectory(imagesDirectory());
+  const tempUri = joinUri(cacheDirectory(), `img-${hash}-${Math.random().toString(36).slice(2, 8)}.part`);
+  try {
+    await writeFileBytes(tempUri, bytes);
+    // Another save of the same picture may have finished meanwhile.
+    if (!(await fileExists(uri))) await moveFile(tempUri, uri);
+  } finally {
+    await deleteFile(tempUri).catch(() => undefined);
   }
   return hash;
 }

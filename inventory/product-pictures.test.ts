@@ -9,6 +9,7 @@ import { setApiHost } from '../data/api';
 import { clearDeviceToken, setDeviceToken } from '../data/device';
 import { onDataChanged } from '../data/events';
 import { resetDatabases } from '../data/testing';
+import * as files from '../platform/files';
 import { cacheDirectory, fileExists, joinUri, listDirectory, readFileBytes, setFilesRoot, writeFileBytes } from '../platform/files';
 import { decodeJpeg } from '../platform/image';
 import { enqueueContribution } from '../vision/outbox';
@@ -117,6 +118,21 @@ describe('thumbnails', () => {
     expect((await listDirectory(imagesDirectory())).map((e) => e.name)).toEqual([`${first}.jpg`]);
     // No temporary encodings are left behind.
     expect(await listDirectory(joinUri(cacheDirectory(), 'ImageManipulator'))).toEqual([]);
+  });
+
+  it('never leaves a torn file under the hash when a write is cut short', async () => {
+    const bytes = new Uint8Array(await bandedJpeg(64, 64));
+    const hash = sha256Hex(bytes);
+    const realWrite = files.writeFileBytes;
+    jest.spyOn(files, 'writeFileBytes').mockImplementationOnce(async (uri, data) => {
+      await realWrite(uri, data.subarray(0, data.length >> 1));
+      throw new Error('power lost');
+    });
+    await expect(saveImageBytes(bytes)).rejects.toThrow('power lost');
+    expect(await localImageUri(hash)).toBeNull();
+    expect(await saveImageBytes(bytes)).toBe(hash);
+    expect(sha256Hex(await readFileBytes((await localImageUri(hash)) as string))).toBe(hash);
+    expect((await listDirectory(cacheDirectory())).filter((e) => e.name.endsWith('.part'))).toEqual([]);
   });
 
   it('stores a thumbnail that stays above the size cap at the last quality', async () => {

@@ -6,13 +6,18 @@ export type DesignDoc = {
   views: Record<string, { map: string; reduce?: string }>;
 };
 
+// A total that arrived as text is summed as its number, and one that is no number at all is
+// left out: the summing reduce would fail the whole query on a single text value.
 const analyticsMap = (key: string) =>
   [
     'function (doc) {',
-    "  if (doc.status !== 'COMPLETED' || !doc.createdAt || !doc.grandTotal) { return; }",
+    "  if (doc.status !== 'COMPLETED' || !doc.createdAt) { return; }",
+    '  var t = doc.grandTotal;',
+    "  if (typeof t === 'string' && t.replace(/\\s+/g, '') !== '') { t = Number(t); }",
+    "  if (typeof t !== 'number' || !isFinite(t) || t === 0) { return; }",
     '  var d = new Date(doc.createdAt);',
     '  if (isNaN(d.getTime())) { return; }',
-    `  emit(${key}, doc.grandTotal);`,
+    `  emit(${key}, t);`,
     '}',
   ].join('\n');
 

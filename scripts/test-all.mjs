@@ -5,7 +5,7 @@ import { spawnSync } from 'node:child_process';
 // analytics tests run again in a zone west of UTC, where a UTC-based slip shows the other way.
 const steps = [
   ['unit and component tests', 'npx', ['jest', '--ci'], { TZ: 'Africa/Kampala' }],
-  ['date tests west of UTC', 'npx', ['jest', '--ci', 'data/dates', 'data/sync-state', 'data/databases'], { TZ: 'America/New_York' }],
+  ['date tests west of UTC', 'npx', ['jest', '--ci', 'data/dates', 'data/sync-state', 'data/databases', 'reports/day-summaries', 'reports/analytics'], { TZ: 'America/New_York' }],
   ['web export', 'npm', ['run', '-s', 'export:web']],
   ['browser tests', 'node', ['e2e/run.mjs']],
 ];

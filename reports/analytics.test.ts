@@ -1,0 +1,198 @@
+import { dbs } from '../data/databases';
+import { expenseDoc } from '../expenses/testing';
+import { resetInventory } from '../inventory/testing';
+import {
+  getMainKpis,
+  getMainKpisByPeriod,
+  getProductPerformance,
+  getSalesSummary,
+  getSalesTimeSeries,
+  getStockDistribution,
+  getStockValuation,
+} from './analytics';
+import { line, localAt, productDoc, put, saleDoc, stockDoc } from './testing';
+
+beforeEach(resetInventory);
+
+const dayRange = (y: number, m: number, d: number) => {
+  const from = localAt(y, m, d, 0);
+  return { from, to: new Date(new Date(from).getTime() + 86_399_999).toISOString() };
+};
+
+describe('getSalesTimeSeries', () => {
+  it('sums completed sales per hour of today, leaving out empty hours and unreadable totals', async () => {
+    const now = new Date(2025, 2, 5, 15, 0);
+    expect(await getSalesTimeSeries('today', now)).toEqual([]);
+    await put('sales', [
+      saleDoc({ createdAt: localAt(2025, 3, 5, 9, 10), grandTotal: 1000 }),
+      saleDoc({ createdAt: localAt(2025, 3, 5, 9, 50), grandTotal: '2500' }),
+      saleDoc({ createdAt: localAt(2025, 3, 5, 9, 55), grandTotal: 'a lot' }),
+      saleDoc({ createdAt: localAt(2025, 3, 5, 11, 0), grandTotal: 700, status: 'VOIDED' }),
+      saleDoc({ createdAt: localAt(2025, 3, 5, 14, 0), grandTotal: 400 }),
+      saleDoc({ createdAt: localAt(2025, 3, 4, 14, 0), grandTotal: 900 }),
+    ]);
+    expect(await getSalesTimeSeries('today', now)).toEqual([
+      { key: [2025, 2, 5, 9], total: 3500 },
+      { key: [2025, 2, 5, 14], total: 400 },
+    ]);
+    expect(await getSalesTimeSeries('yesterday', now)).toEqual([{ key: [2025, 2, 4, 14], total: 900 }]);
+  });
+
+  it('runs a week that began in the previous year in day order, and a year by month', async () => {
+    // Saturday 3 January 2026: the week began on Sunday 28 December 2025.
+    const now = new Date(2026, 0, 3, 12);
+    await put('sales', [
+      saleDoc({ createdAt: localAt(2025, 12, 27, 10), grandTotal: 1 }),
+      saleDoc({ createdAt: localAt(2025, 12, 28, 10), grandTotal: 10 }),
+      saleDoc({ createdAt: localAt(2025, 12, 31, 10), grandTotal: 20 }),
+      saleDoc({ createdAt: localAt(2026, 1, 2, 10), grandTotal: 30 }),
+    ]);
+    expect(await getSalesTimeSeries('week', now)).toEqual([
+      { key: [2025, 11, 28], total: 10 },
+      { key: [2025, 11, 31], total: 20 },
+      { key: [2026, 0, 2], total: 30 },
+    ]);
+    expect(await getSalesTimeSeries('year', new Date(2025, 11, 31, 12))).toEqual([{ key: [2025, 11], total: 31 }]);
+    expect(await getSalesTimeSeries('month', now)).toEqual([{ key: [2026, 0, 2], total: 30 }]);
+  });
+});
+
+describe('getStockValuation', () => {
+  it('gives an empty shop one page of nothing', async () => {
+    expect(await getStockValuation(1, 25, 'ALL')).toEqual({
+      rows: [],
+      total: 0,
+      page: 1,
+      totalPages: 1,
+      stats: { totalProducts: 0, totalStockValue: 0, lowStockCount: 0, outOfStockCount: 0 },
+      top10: [],
+      categoryBreakdown: [],
+    });
+  });
+
+  it('values stock below zero at nothing while listing it as out of stock', async () => {
+    await put('categories', [{ _id: 'cat_dry', name: 'Dry goods', createdAt: 'x' }]);
+    await put('products', [
+      productDoc('prod_rice', { costPrice: 100, categoryId: 'cat_dry', minStockLevel: 5 }),
+      productDoc('prod_oil', { costPrice: 100, categoryId: 'cat_gone', categoryName: 'Oils' }),
+      productDoc('prod_salt', { costPrice: 50, minStockLevel: 5 }),
+      productDoc('prod_soap', { costPrice: 10, name: undefined, sku: undefined, unit: undefined }),
+      productDoc('prod_old', { isActive: false }),
+    ]);
+    await put('stock', [stockDoc('prod_rice', 20), stockDoc('prod_oil', -3), stockDoc('prod_salt', 5), stockDoc('prod_old', 9)]);
+    const v = await getStockValuation(1, 25, 'ALL');
+    expect(v.stats).toEqual({ totalProducts: 4, totalStockValue: 2250, lowStockCount: 1, outOfStockCount: 2 });
+    expect(v.rows.map((r) => [r.productId, r.currentStock, r.stockValue, r.status, r.categoryName])).toEqual([
+      ['prod_rice', 20, 2000, 'OK', 'Dry goods'],
+      ['prod_salt', 5, 250, 'LOW', 'Uncategorised'],
+      ['prod_oil', -3, 0, 'OUT', 'Oils'],
+      ['prod_soap', 0, 0, 'OUT', 'Uncategorised'],
+    ]);
+    expect(v.rows[3]).toMatchObject({ name: 'Unknown', sku: '—', unit: 'pcs', minStockLevel: 5 });
+    expect(v.categoryBreakdown).toEqual([
+      { name: 'Dry goods', value: 2000 },
+      { name: 'Uncategorised', value: 250 },
+    ]);
+    expect(v.categoryBreakdown.every((c) => c.value > 0)).toBe(true);
+
+    const out = await getStockValuation(1, 1, 'OUT');
+    expect(out).toMatchObject({ total: 2, totalPages: 2, stats: v.stats });
+    expect(out.rows.map((r) => r.productId)).toEqual(['prod_oil']);
+    expect((await getStockValuation(2, 1, 'OUT')).rows.map((r) => r.productId)).toEqual(['prod_soap']);
+  });
+
+  it('keeps the eight most valuable categories and the ten most valuable products', async () => {
+    const products = Array.from({ length: 12 }, (_, i) => productDoc(`prod_${String(i).padStart(2, '0')}`, { costPrice: 100 + i, categoryName: `Cat ${i % 9}` }));
+    await put('products', products);
+    await put('stock', products.map((p) => stockDoc(p._id as string, 1)));
+    const v = await getStockValuation(1, 25, 'ALL');
+    expect(v.categoryBreakdown).toHaveLength(8);
+    expect(v.top10.map((t) => t.stockValue)).toEqual([111, 110, 109, 108, 107, 106, 105, 104, 103, 102]);
+  });
+});
+
+describe('getSalesSummary', () => {
+  it('splits by local day and payment method, newest sales first, in pages', async () => {
+    await put('sales', [
+      saleDoc({ createdAt: localAt(2025, 3, 4, 0, 30), grandTotal: 100, paymentMethod: 'CARD' }),
+      saleDoc({ createdAt: localAt(2025, 3, 4, 23, 30), grandTotal: 200, paymentMethod: undefined }),
+      saleDoc({ createdAt: localAt(2025, 3, 5, 1, 30), grandTotal: 300, paymentMethod: 'CARD' }),
+      saleDoc({ createdAt: localAt(2025, 3, 5, 2, 0), grandTotal: 999, status: 'VOIDED' }),
+      saleDoc({ createdAt: localAt(2025, 3, 5, 3, 0), grandTotal: 400, paymentMethod: 'VOUCHER' }),
+    ]);
+    const from = dayRange(2025, 3, 4).from;
+    const to = dayRange(2025, 3, 5).to;
+    const s = await getSalesSummary(from, to, 1, 3);
+    expect(s).toMatchObject({ totalRevenue: 1000, totalSales: 4, avgOrderValue: 250, total: 4, page: 1, totalPages: 2 });
+    expect(s.dailyData).toEqual([
+      { date: '2025-03-04', revenue: 300 },
+      { date: '2025-03-05', revenue: 700 },
+    ]);
+    expect(s.paymentSplit).toEqual([
+      { name: 'CASH', value: 1 },
+      { name: 'CARD', value: 2 },
+      { name: 'VOUCHER', value: 1 },
+    ]);
+    expect(s.rows.map((r) => r.grandTotal)).toEqual([400, 300, 200]);
+    expect((await getSalesSummary(from, to, 2, 3)).rows.map((r) => r.grandTotal)).toEqual([100]);
+    expect(await getSalesSummary(to, from, 1, 15)).toMatchObject({ totalSales: 0, totalPages: 1, dailyData: [], paymentSplit: [] });
+  });
+});
+
+describe('getMainKpis', () => {
+  it('counts low stock over active products, out of stock included, and names the top product', async () => {
+    await put('products', [
+      productDoc('prod_a', { minStockLevel: 5 }),
+      productDoc('prod_b', { minStockLevel: undefined }),
+      productDoc('prod_c', { minStockLevel: 2 }),
+      productDoc('prod_d', { isActive: false }),
+    ]);
+    await put('stock', [stockDoc('prod_b', 6), stockDoc('prod_c', 3)]);
+    const { from, to } = dayRange(2025, 3, 5);
+    await put('sales', [
+      saleDoc({ createdAt: localAt(2025, 3, 5, 9), items: [line({ productId: 'prod_a', qty: 5, unitPrice: 100, unitCost: 50 })] }),
+      saleDoc({ createdAt: localAt(2025, 3, 5, 10), items: [line({ productId: 'prod_b', qty: 5, unitPrice: 300, unitCost: 50 })] }),
+    ]);
+    await put('expenses', [expenseDoc({ date: localAt(2025, 3, 5, 10), amount: 100 })]);
+    const prev = dayRange(2025, 3, 4);
+    const k = await getMainKpis(from, to, prev.from, prev.to);
+    expect(k).toMatchObject({ lowStockCount: 1, topProductName: 'prod_b'.replace('prod_', ''), topProductQty: 5, topProductRevenue: 1500 });
+    expect(k).toMatchObject({ grossRevenue: 2000, grossProfit: 1500, opex: 100, netProfit: 1400, profitMargin: 0.7, totalItemsSold: 10 });
+  });
+
+  it('before the first sale shows zeros and "—", and words a failed read', async () => {
+    const k = await getMainKpisByPeriod('today');
+    expect(k).toMatchObject({ grossRevenue: 0, totalSales: 0, avgSaleValue: 0, totalItemsSold: 0, topProductName: '—', profitMargin: 0 });
+
+    const warn = jest.spyOn(console, 'warn').mockImplementation(() => {});
+    const find = jest.spyOn(dbs.sales, 'find').mockRejectedValueOnce(new Error('disk full'));
+    await expect(getMainKpisByPeriod('week')).rejects.toThrow('Failed to load KPI data: disk full');
+    expect(warn.mock.calls.map((c) => c[0])).toEqual(['[analytics] getMainKpis fetch failed:', '[analytics] getMainKpisByPeriod(week) failed:']);
+    find.mockRestore();
+    warn.mockRestore();
+  });
+});
+
+describe('stock distribution and product performance', () => {
+  it('shares units in stock by category, the five largest', async () => {
+    await put('categories', [{ _id: 'cat_1', name: 'Drinks', createdAt: 'x' }]);
+    await put('products', [productDoc('prod_a', { categoryId: 'cat_1' }), productDoc('prod_b'), productDoc('prod_c', { categoryId: 'cat_1' })]);
+    await put('stock', [stockDoc('prod_a', 30), stockDoc('prod_b', 10), stockDoc('prod_c', -4), stockDoc('prod_unknown', 60)]);
+    expect(await getStockDistribution()).toEqual([
+      { name: 'Uncategorised', value: 70, pct: 70 },
+      { name: 'Drinks', value: 30, pct: 30 },
+    ]);
+  });
+
+  it('sums each product over its lines, two lines of one sale counting as two', async () => {
+    const { from, to } = dayRange(2025, 3, 5);
+    await put('sales', [
+      saleDoc({ createdAt: localAt(2025, 3, 5, 9), items: [line({ productId: 'prod_a', qty: 2, unitPrice: 100 }), line({ productId: 'prod_a', qty: 1, unitPrice: 100 })] }),
+      saleDoc({ createdAt: localAt(2025, 3, 5, 9), items: [line({ productId: 'prod_b', qty: 0, total: 500 })] }),
+    ]);
+    expect(await getProductPerformance(from, to)).toEqual([
+      { productId: 'prod_b', name: 'b', qtySold: 0, revenue: 500, transactions: 1, avgUnitPrice: 0 },
+      { productId: 'prod_a', name: 'a', qtySold: 3, revenue: 300, transactions: 2, avgUnitPrice: 100 },
+    ]);
+  });
+});

@@ -1,0 +1,353 @@
+// The read-only queries behind the dashboard and the sales summary and stock valuation reports.
+// They count the records of every phone of the shop.
+import { dbs } from '../data/databases';
+import { getDateRange, type Period } from '../data/dates';
+import { amountOf, textOf } from '../data/record-fields';
+import { localDay } from '../data/sync-state';
+import { getExpenses } from '../expenses/expense-book';
+import { summariseExpenses } from '../expenses/expense-summary';
+import { getPurchases, isReversed } from '../inventory/restocks';
+import { costOfGoodsFrom, loadCostBasis } from './cost-of-goods';
+import { profitOf } from './profit';
+import {
+  isLive,
+  minStockOf,
+  readAllCategoryNames,
+  readAllProducts,
+  stockOnHand,
+  type StockOnHand,
+  type StoredProduct,
+} from './product-reads';
+import { completedSales } from './sale-reads';
+import { lineName, lineProductId, lineTotal, paymentMethodOf, PAYMENT_METHODS, saleTime, saleTotal, type StoredSale } from './sale-fields';
+import { tallySales } from './sales-tally';
+
+export type MainKpis = {
+  grossRevenue: number;
+  totalSales: number;
+  avgSaleValue: number;
+  totalItemsSold: number;
+  lowStockCount: number;
+  topProductName: string;
+  topProductRevenue: number;
+  topProductQty: number;
+  prevRevenue: number;
+  prevTotalSales: number;
+  prevAvgSale: number;
+  grossProfit: number;
+  opex: number;
+  netProfit: number;
+  prevNetProfit: number;
+  profitMargin: number;
+  capex: number;
+  restockSpend: number;
+  missingCostCount: number;
+};
+
+export type SeriesPoint = { key: number[]; total: number };
+
+export type ValuationStatus = 'OK' | 'LOW' | 'OUT';
+
+export type ValuationRow = {
+  productId: string;
+  name: string;
+  sku: string;
+  unit: string;
+  categoryName: string;
+  currentStock: number;
+  minStockLevel: number;
+  costPrice: number;
+  basePrice: number;
+  stockValue: number;
+  status: ValuationStatus;
+};
+
+export type StockValuation = {
+  rows: ValuationRow[];
+  total: number;
+  page: number;
+  totalPages: number;
+  stats: { totalProducts: number; totalStockValue: number; lowStockCount: number; outOfStockCount: number };
+  top10: { name: string; stockValue: number }[];
+  categoryBreakdown: { name: string; value: number }[];
+};
+
+export type SalesSummary = {
+  dailyData: { date: string; revenue: number }[];
+  paymentSplit: { name: string; value: number }[];
+  totalRevenue: number;
+  totalSales: number;
+  avgOrderValue: number;
+  rows: StoredSale[];
+  total: number;
+  page: number;
+  totalPages: number;
+};
+
+export type CategoryShare = { name: string; value: number; pct: number };
+
+export type ProductPerformanceRow = {
+  productId: string;
+  name: string;
+  qtySold: number;
+  revenue: number;
+  transactions: number;
+  avgUnitPrice: number;
+};
+
+const errorText = (error: unknown) => (error as Error)?.message ?? String(error);
+const pages = (total: number, size: number) => Math.max(1, Math.ceil(total / Math.max(1, size)));
+const KPI_SALE_FIELDS = ['grandTotal', 'items', 'createdAt', 'status'];
+
+/** Money per key gathered in a Map (keys come from records), first-met order kept for ties. */
+class Totals {
+  readonly map = new Map<string, number>();
+  add(key: string, amount: number): void {
+    this.map.set(key, (this.map.get(key) ?? 0) + amount);
+  }
+}
+
+/** The main figures of a period beside those of the period it is compared with. */
+export async function getMainKpis(from: string, to: string, prevFrom: string, prevTo: string): Promise<MainKpis> {
+  let sales: StoredSale[], prevSales: StoredSale[], products: StoredProduct[], stock: StockOnHand;
+  try {
+    [sales, prevSales, products, stock] = await Promise.all([
+      completedSales(from, to, KPI_SALE_FIELDS),
+      completedSales(prevFrom, prevTo, KPI_SALE_FIELDS),
+      readAllProducts(),
+      stockOnHand(true),
+    ]);
+  } catch (error) {
+    console.warn('[analytics] getMainKpis fetch failed:', errorText(error), { from, to });
+    throw new Error(`Failed to load KPI data: ${errorText(error)}`);
+  }
+  const [basis, expenses, prevExpenses, purchases] = await Promise.all([
+    loadCostBasis(products),
+    getExpenses({ from, to }),
+    getExpenses({ from: prevFrom, to: prevTo }),
+    getPurchases({ from, to }),
+  ]);
+  const cost = costOfGoodsFrom(basis);
+  const prevCost = costOfGoodsFrom(basis);
+
+  const byProduct = new Map<string, { name: string; qty: number; revenue: number; order: number }>();
+  const now = tallySales(sales, cost, {
+    line: (_sale, line, _cost, qty) => {
+      const id = lineProductId(line);
+      let entry = byProduct.get(id);
+      if (!entry) byProduct.set(id, (entry = { name: lineName(line) || 'Unknown', qty: 0, revenue: 0, order: byProduct.size }));
+      entry.qty += qty;
+      entry.revenue += lineTotal(line);
+    },
+  });
+  const prev = tallySales(prevSales, prevCost);
+  let top: { name: string; qty: number; revenue: number } | null = null;
+  for (const entry of byProduct.values()) {
+    if (!top || entry.qty > top.qty || (entry.qty === top.qty && entry.revenue > top.revenue)) top = entry;
+  }
+
+  let lowStockCount = 0;
+  for (const product of products) if (isLive(product) && (stock.get(product._id) ?? 0) <= minStockOf(product)) lowStockCount += 1;
+
+  const summary = summariseExpenses(expenses);
+  const prevSummary = summariseExpenses(prevExpenses);
+  const profit = profitOf({ revenue: now.revenue, costOfGoods: now.costOfGoods, opex: summary.opex });
+  const prevProfit = profitOf({ revenue: prev.revenue, costOfGoods: prev.costOfGoods, opex: prevSummary.opex });
+  return {
+    grossRevenue: now.revenue,
+    totalSales: now.salesCount,
+    avgSaleValue: now.salesCount > 0 ? now.revenue / now.salesCount : 0,
+    totalItemsSold: now.itemsSold,
+    lowStockCount,
+    topProductName: top ? top.name : '—',
+    topProductRevenue: top ? top.revenue : 0,
+    topProductQty: top ? top.qty : 0,
+    prevRevenue: prev.revenue,
+    prevTotalSales: prev.salesCount,
+    prevAvgSale: prev.salesCount > 0 ? prev.revenue / prev.salesCount : 0,
+    grossProfit: profit.grossProfit,
+    opex: profit.opex,
+    netProfit: profit.netProfit,
+    prevNetProfit: prevProfit.netProfit,
+    profitMargin: profit.netMargin,
+    capex: summary.capex,
+    restockSpend: purchases.filter((p) => !isReversed(p)).reduce((sum, p) => sum + amountOf(p.total), 0),
+    missingCostCount: cost.missing.size,
+  };
+}
+
+/** The main figures of a period key against its previous period. */
+export async function getMainKpisByPeriod(period: Period | string, now: Date = new Date()): Promise<MainKpis> {
+  const { from, to, prevFrom, prevTo } = getDateRange(period, now);
+  try {
+    return await getMainKpis(from, to, prevFrom, prevTo);
+  } catch (error) {
+    console.warn(`[analytics] getMainKpisByPeriod(${period}) failed:`, errorText(error));
+    throw error;
+  }
+}
+
+/**
+ * Revenue by hour, day or month of the period, summed by the analytics views without reading a
+ * sale. Buckets without a sale are left out.
+ */
+export async function getSalesTimeSeries(period: Period | string, now: Date = new Date()): Promise<SeriesPoint[]> {
+  const y = now.getFullYear();
+  const m = now.getMonth();
+  const d = now.getDate();
+  let view: string, startkey: number[], endkey: number[], level: number;
+  switch (period) {
+    case 'yesterday': {
+      const day = new Date(y, m, d - 1, 12);
+      const key = [day.getFullYear(), day.getMonth(), day.getDate()];
+      [view, startkey, endkey, level] = ['by_hour', [...key, 0], [...key, 23], 4];
+      break;
+    }
+    case 'week': {
+      const sunday = new Date(y, m, d - now.getDay(), 12);
+      [view, startkey, endkey, level] = ['by_day', [sunday.getFullYear(), sunday.getMonth(), sunday.getDate()], [y, m, d], 3];
+      break;
+    }
+    case 'month':
+      [view, startkey, endkey, level] = ['by_day', [y, m, 1], [y, m, d], 3];
+      break;
+    case 'year':
+      [view, startkey, endkey, level] = ['by_month', [y, 0], [y, 11], 2];
+      break;
+    default:
+      [view, startkey, endkey, level] = ['by_hour', [y, m, d, 0], [y, m, d, 23], 4];
+  }
+  const { rows } = await dbs.sales.query<number>(`analytics/${view}`, { startkey, endkey, reduce: true, group: true, group_level: level });
+  return rows.map((row) => ({ key: row.key as number[], total: amountOf(row.value) }));
+}
+
+/** A valuation row for every active product, in the products' load order. */
+async function valuationRows(): Promise<ValuationRow[]> {
+  const [products, categories, stock] = await Promise.all([readAllProducts(), readAllCategoryNames(), stockOnHand()]);
+  const rows: ValuationRow[] = [];
+  for (const p of products) {
+    if (!isLive(p)) continue;
+    const currentStock = stock.get(p._id) ?? 0;
+    const minStockLevel = minStockOf(p);
+    const costPrice = amountOf(p.costPrice);
+    const categoryId = textOf(p.categoryId);
+    rows.push({
+      productId: p._id,
+      name: textOf(p.name) || 'Unknown',
+      sku: textOf(p.sku) || '—',
+      unit: textOf(p.unit) || 'pcs',
+      categoryName: (categoryId && categories.get(categoryId)) || textOf(p.categoryName) || 'Uncategorised',
+      currentStock,
+      minStockLevel,
+      costPrice,
+      basePrice: amountOf(p.basePrice),
+      // Stock below zero (sold before it was booked in) is worth nothing, not a debt: it stays
+      // listed as out of stock but takes no value off the shelves that do hold goods.
+      stockValue: Math.max(0, currentStock) * costPrice,
+      status: currentStock <= 0 ? 'OUT' : currentStock <= minStockLevel ? 'LOW' : 'OK',
+    });
+  }
+  return rows;
+}
+
+/** What the active products' stock is worth at cost; one page of rows, with the shop's totals. */
+export async function getStockValuation(page: number, pageSize: number, status: 'ALL' | ValuationStatus | string = 'ALL'): Promise<StockValuation> {
+  const rows = await valuationRows();
+  const stats = { totalProducts: rows.length, totalStockValue: 0, lowStockCount: 0, outOfStockCount: 0 };
+  const byCategory = new Totals();
+  for (const row of rows) {
+    stats.totalStockValue += row.stockValue;
+    if (row.status === 'LOW') stats.lowStockCount += 1;
+    if (row.status === 'OUT') stats.outOfStockCount += 1;
+    byCategory.add(row.categoryName, row.stockValue);
+  }
+  // Array sort is stable: equal values keep the products' load order.
+  const sorted = [...rows].sort((a, b) => b.stockValue - a.stockValue);
+  const kept = status === 'ALL' ? sorted : sorted.filter((r) => r.status === status);
+  const start = (Math.max(1, page) - 1) * pageSize;
+  return {
+    rows: kept.slice(start, start + pageSize),
+    total: kept.length,
+    page,
+    totalPages: pages(kept.length, pageSize),
+    stats,
+    top10: sorted.slice(0, 10).map((r) => ({ name: r.name, stockValue: r.stockValue })),
+    // Shares of value: a category holding nothing of value has no slice.
+    categoryBreakdown: [...byCategory.map.entries()]
+      .filter(([, value]) => value > 0)
+      .sort((a, b) => b[1] - a[1])
+      .slice(0, 8)
+      .map(([name, value]) => ({ name, value })),
+  };
+}
+
+/** The completed sales of a period: totals, revenue per local day, payment split, one page. */
+export async function getSalesSummary(from: string, to: string, page: number, pageSize: number): Promise<SalesSummary> {
+  const sales = await completedSales(from, to);
+  const daily = new Totals();
+  const counts = new Map<string, number>(PAYMENT_METHODS.map((m) => [m, 0]));
+  let totalRevenue = 0;
+  // Oldest first, so the days come out in order without a sort.
+  for (const sale of sales) {
+    const total = saleTotal(sale);
+    totalRevenue += total;
+    const at = new Date(saleTime(sale));
+    if (!Number.isNaN(at.getTime())) daily.add(localDay(at), total);
+    const method = paymentMethodOf(sale);
+    counts.set(method, (counts.get(method) ?? 0) + 1);
+  }
+  sales.reverse();
+  const start = (Math.max(1, page) - 1) * pageSize;
+  return {
+    dailyData: [...daily.map.entries()].map(([date, revenue]) => ({ date, revenue })),
+    paymentSplit: [...counts.entries()].filter(([, n]) => n > 0).map(([name, value]) => ({ name, value })),
+    totalRevenue,
+    totalSales: sales.length,
+    avgOrderValue: sales.length > 0 ? totalRevenue / sales.length : 0,
+    rows: sales.slice(start, start + pageSize),
+    total: sales.length,
+    page,
+    totalPages: pages(sales.length, pageSize),
+  };
+}
+
+/** Units in stock by category, the five largest. */
+export async function getStockDistribution(): Promise<CategoryShare[]> {
+  const [products, categories, stock] = await Promise.all([readAllProducts(), readAllCategoryNames(), stockOnHand(true)]);
+  const categoryOf = new Map<string, string>();
+  for (const p of products) {
+    if (!isLive(p)) continue;
+    const id = textOf(p.categoryId);
+    categoryOf.set(p._id, (id && categories.get(id)) || 'Uncategorised');
+  }
+  const units = new Totals();
+  let all = 0;
+  for (const [id, value] of stock) {
+    if (!(value > 0)) continue;
+    units.add(categoryOf.get(id) ?? 'Uncategorised', value);
+    all += value;
+  }
+  return [...units.map.entries()]
+    .sort((a, b) => b[1] - a[1])
+    .slice(0, 5)
+    .map(([name, value]) => ({ name, value, pct: all > 0 ? Math.round((value / all) * 100) : 0 }));
+}
+
+/** Units, money and lines per product over the completed sales of a period. */
+export async function getProductPerformance(from: string, to: string): Promise<ProductPerformanceRow[]> {
+  const sales = await completedSales(from, to, ['items']);
+  const rows = new Map<string, ProductPerformanceRow>();
+  tallySales(sales, null, {
+    line: (_sale, line, _cost, qty) => {
+      const id = lineProductId(line);
+      let row = rows.get(id);
+      if (!row) rows.set(id, (row = { productId: id, name: lineName(line) || 'Unknown', qtySold: 0, revenue: 0, transactions: 0, avgUnitPrice: 0 }));
+      row.qtySold += qty;
+      row.revenue += lineTotal(line);
+      row.transactions += 1;
+    },
+  });
+  return [...rows.values()]
+    .map((row) => ({ ...row, avgUnitPrice: row.qtySold !== 0 ? row.revenue / row.qtySold : 0 }))
+    .sort((a, b) => b.revenue - a.revenue);
+}

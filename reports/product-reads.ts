@@ -1,0 +1,49 @@
+// Whole-catalogue reads of the reports. All documents are read in one pass of the primary
+// index, active or not: a sale may name a product that was switched off since.
+import { dbs } from '../data/databases';
+import { amountOf } from '../data/record-fields';
+import { getStockLedgerTotals } from '../inventory/stock-ledger';
+
+export type StoredProduct = { _id: string; [field: string]: unknown };
+
+export async function readAllProducts(): Promise<StoredProduct[]> {
+  const { rows } = await dbs.products.allDocs<Record<string, unknown>>({ include_docs: true });
+  const out: StoredProduct[] = [];
+  for (const row of rows) {
+    if (row.doc && !row.id.startsWith('_design')) out.push(row.doc as StoredProduct);
+  }
+  return out;
+}
+
+export async function readAllCategoryNames(): Promise<Map<string, string>> {
+  const { rows } = await dbs.categories.allDocs<Record<string, unknown>>({ include_docs: true });
+  const names = new Map<string, string>();
+  for (const row of rows) {
+    const name = row.doc?.name;
+    if (row.id.startsWith('_design') || typeof name !== 'string') continue;
+    names.set(row.id, name);
+  }
+  return names;
+}
+
+export const isLive = (product: StoredProduct): boolean => product.isActive !== false;
+
+/** Stock on hand by product id; a product without ledger entries has none (read it as 0). */
+export type StockOnHand = Map<string, number>;
+
+/** The ledger totals as a Map, so that no product id can meet an object's own members. */
+export function stockMap(totals: Record<string, unknown>): StockOnHand {
+  const stock: StockOnHand = new Map();
+  for (const id of Object.keys(totals)) stock.set(id, amountOf(totals[id]));
+  return stock;
+}
+
+export async function stockOnHand(force = false): Promise<StockOnHand> {
+  return stockMap(await getStockLedgerTotals(force));
+}
+
+/** The minimum stock level of a product, 5 when it has none. */
+export function minStockOf(product: StoredProduct): number {
+  const level = product.minStockLevel;
+  return level === undefined || level === null || level === '' ? 5 : amountOf(level);
+}

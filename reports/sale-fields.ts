@@ -1,0 +1,57 @@
+// How the figures read a stored sale. Sales arrive from every phone of the shop, the cloud and
+// backups, so each field is read defensively, in one place, the same way by every report.
+import { amountOf, hasAmount, listOf, recordOf, textOf } from '../data/record-fields';
+
+/** A sale document as stored: any field may be missing or of an unexpected type. */
+export type StoredSale = { _id: string; [field: string]: unknown };
+
+/** One line of a stored sale, as stored. */
+export type StoredLine = Record<string, unknown>;
+
+export const PAYMENT_METHODS = ['CASH', 'CARD', 'MOBILE_MONEY'] as const;
+
+/** The money a sale took: its `grandTotal`, and 0 when that is missing or unreadable. */
+export const saleTotal = (sale: StoredSale): number => amountOf(sale.grandTotal);
+
+/** A sale without a readable payment method was taken in cash, the till's default. */
+export function paymentMethodOf(sale: StoredSale): string {
+  const method = sale.paymentMethod;
+  return typeof method === 'string' && method.trim() !== '' ? method : 'CASH';
+}
+
+/** The lines of a sale; anything but a list counts as no lines, and so does a line that is not a record. */
+export function linesOf(sale: StoredSale): StoredLine[] {
+  return listOf(sale.items).filter((line): line is StoredLine => line !== null && typeof line === 'object' && !Array.isArray(line));
+}
+
+export const lineQty = (line: StoredLine): number => amountOf(line.qty);
+export const lineTotal = (line: StoredLine): number => amountOf(line.total);
+export const lineProductId = (line: StoredLine): string => textOf(line.productId);
+export const lineName = (line: StoredLine): string => textOf(line.name);
+/** True when the line carries the cost captured at the moment of sale (0 included). */
+export const hasCostSnapshot = (line: StoredLine): boolean => hasAmount(line.costTotal);
+
+export const saleTime = (sale: StoredSale): string => textOf(sale.createdAt);
+export const cashierIdOf = (sale: StoredSale): string => textOf(sale.cashierId);
+export const cashierNameOf = (sale: StoredSale): string => textOf(recordOf(sale.cashier).name);
+export const isCompleted = (sale: StoredSale): boolean => sale.status === 'COMPLETED';
+
+/** Money by payment method, always holding the three methods of the till, in their order. */
+export class PaymentTally {
+  private readonly sums = new Map<string, number>(PAYMENT_METHODS.map((m) => [m, 0]));
+
+  add(method: string, amount: number): void {
+    this.sums.set(method, (this.sums.get(method) ?? 0) + amount);
+  }
+
+  get(method: string): number {
+    return this.sums.get(method) ?? 0;
+  }
+
+  toRecord(): PaymentTotals {
+    // fromEntries defines own properties, so a method named "__proto__" stays a plain key.
+    return Object.fromEntries(this.sums) as PaymentTotals;
+  }
+}
+
+export type PaymentTotals = Record<string, number> & { CASH: number; CARD: number; MOBILE_MONEY: number };

@@ -1,17 +1,35 @@
 // First-run setup: country, account, shop and people, between welcome and done; or a restore.
+import { Redirect } from 'expo-router';
 import { StatusBar } from 'expo-status-bar';
+import { useRef } from 'react';
 import { ActivityIndicator, KeyboardAvoidingView, Platform, ScrollView, StyleSheet, useColorScheme, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { PosButton } from '../../ui/pos-button';
 import { Text } from '../../ui/text';
 import { MaxContentWidth, useTheme, type ThemePalette } from '../../ui/theme';
+import { useSystem } from '../system/system-context';
 import { AccountStep, CountryStep, ShopStep, WelcomeStep } from './onboarding/early-steps';
 import { DoneStep, finishHint, PeopleStep, RestoreStep } from './onboarding/late-steps';
 import { Stepper } from './onboarding/stepper';
 import { NUMBERED_STEPS, useOnboarding, type Wizard } from './onboarding/use-onboarding';
 
+/**
+ * "/(auth)/setup". A phone that is already set up when the route opens (a link, the back
+ * button, a typed address) goes to sign-in: setup runs once. The wizard's own finish also sets
+ * the phone up, so only what held when the route opened decides.
+ */
 export default function OnboardingScreen() {
+  const colors = useTheme();
+  const { isInitialized, isLoading } = useSystem();
+  const setUpWhenOpened = useRef<boolean | null>(null);
+  if (setUpWhenOpened.current === null && !isLoading) setUpWhenOpened.current = isInitialized;
+  if (setUpWhenOpened.current === null) return <View style={[styles.root, { backgroundColor: colors.background }]} />;
+  if (setUpWhenOpened.current) return <Redirect href="/(auth)/login" />;
+  return <OnboardingWizard />;
+}
+
+function OnboardingWizard() {
   const colors = useTheme();
   const scheme = useColorScheme();
   const insets = useSafeAreaInsets();

@@ -9,6 +9,7 @@ import { AppContexts } from '../app-contexts';
 import { clearStoredSession, storeSession } from '../auth/session-store';
 import Index from './index-screen';
 import MainLayout from './main-layout';
+import OnboardingScreen from './onboarding-screen';
 
 function Root() {
   return (
@@ -24,7 +25,7 @@ const routes = {
   _layout: Root,
   index: Index,
   '(auth)/login': screenOf('login'),
-  '(auth)/setup': screenOf('setup'),
+  '(auth)/setup': OnboardingScreen,
   '(main)/_layout': MainLayout,
   '(main)/pos/index': screenOf('pos'),
   '(main)/dashboard/index': screenOf('dashboard'),
@@ -72,7 +73,7 @@ describe('the index route', () => {
     await setUp({ initialized: false });
     await signedIn('OWNER');
     renderRouter(routes, { initialUrl: '/' });
-    expect(await screen.findByText('screen:setup')).toBeTruthy();
+    expect(await screen.findByText('SALES · STOCK · PROFIT')).toBeTruthy();
   });
 
   it('never leads a set-up phone into setup when its configuration cannot be read', async () => {
@@ -84,7 +85,7 @@ describe('the index route', () => {
     const logged = jest.spyOn(console, 'error').mockImplementation(() => {});
     renderRouter(routes, { initialUrl: '/' });
     expect(await screen.findByText("The shop's settings could not be read.")).toBeTruthy();
-    expect(screen.queryByText('screen:setup')).toBeNull();
+    expect(screen.queryByText('SALES · STOCK · PROFIT')).toBeNull();
     broken = false;
     fireEvent.press(screen.getByText('Retry'));
     expect(await screen.findByText('screen:login')).toBeTruthy();
@@ -97,6 +98,21 @@ describe('the index route', () => {
     renderRouter(routes, { initialUrl: '/' });
     expect(screen.getByText('Loading...')).toBeTruthy();
     await screen.findByText('screen:login');
+  });
+});
+
+describe('the setup route', () => {
+  it('sends a phone that is set up to sign-in instead of running setup again', async () => {
+    await setUp();
+    renderRouter(routes, { initialUrl: '/setup' });
+    expect(await screen.findByText('screen:login')).toBeTruthy();
+  });
+
+  it('leads a phone that is not set up into the wizard', async () => {
+    await setUp({ initialized: false });
+    renderRouter(routes, { initialUrl: '/setup' });
+    expect(await screen.findByText('SALES · STOCK · PROFIT')).toBeTruthy();
+    expect(screen.queryByText('screen:login')).toBeNull();
   });
 });
 

@@ -134,6 +134,29 @@ describe('completeOnboarding', () => {
     await expect(login('rose', '1234')).resolves.toMatchObject({ role: 'OWNER' });
   });
 
+  it('applies the people and PINs edited after a failure that came once the configuration was written', async () => {
+    failOnce(dbs.expenseCategories, 'bulkDocs');
+    await expect(completeOnboarding({ shop, people: [owner, cashier] })).rejects.toThrow('Disk full');
+    expect(((await dbs.appConfig.get('app_config')) as any).isInitialized).toBe(true);
+
+    const renamed = { ...shop, name: 'Rose Corner Shop' };
+    await completeOnboarding({ shop: renamed, people: [{ ...owner, pin: '4444' }, { ...cashier, name: 'Grace N', pin: '9999' }] });
+    await expect(login('rose', '4444')).resolves.toMatchObject({ role: 'OWNER' });
+    await expect(login('rose', '1234')).rejects.toThrow();
+    await expect(login('grace', '9999')).resolves.toMatchObject({ name: 'Grace N' });
+    expect(((await dbs.appConfig.get('app_config')) as any).orgName).toBe('Rose Corner Shop');
+    expect(await all(dbs.org)).toHaveLength(1);
+    expect(await all(dbs.users)).toHaveLength(2);
+    expect((await all(dbs.expenseCategories)).length).toBe(23);
+  });
+
+  it('never writes over a shop that was already set up when the wizard ran', async () => {
+    await completeOnboarding({ shop, people: [owner] });
+    await completeOnboarding({ shop: { ...shop, name: 'Someone else' }, people: [{ ...owner, pin: '0000' }] });
+    await expect(login('rose', '1234')).resolves.toBeTruthy();
+    expect(((await dbs.appConfig.get('app_config')) as any).orgName).toBe('Mama Rose Duka');
+  });
+
   it('reports an account that the database refused inside the bulk write, instead of a shop nobody can sign in to', async () => {
     const original = dbs.users.bulkDocs.bind(dbs.users);
     (dbs.users as any).bulkDocs = async (docs: any[]) => {

@@ -150,6 +150,11 @@ async function finishSetup(): Promise<void> {
   await initializeDb();
 }
 
+// The organisation of a setup that this run of the app wrote the configuration for but did not
+// finish. Only the wizard's retry may write over such a configuration; one that stood when the
+// app started belongs to a shop that is set up.
+let unfinishedRun: string | null = null;
+
 /** Sets the shop up from the wizard's shop and people; the owner comes first as a rule. */
 export async function completeOnboarding({
   shop,
@@ -165,11 +170,14 @@ export async function completeOnboarding({
   if (people.length === 0) throw new Error('Every shop needs an owner.');
 
   const existing = await readAppConfig();
-  if (existing?.isInitialized === true) {
-    // An earlier run wrote the configuration and stopped after it: finish, and never set up twice.
+  if (existing?.isInitialized === true && existing.organizationId !== unfinishedRun) {
+    // Set up by an earlier start of the app, a bootstrap or a restore: finish, never set up twice.
     await finishSetup();
     return;
   }
+  // Otherwise the configuration, if any, is this wizard's own from a run that stopped after
+  // writing it: the retry writes everything again over the same shop, so that people, PINs and
+  // shop details changed since the failure are what stands.
 
   const now = new Date().toISOString();
   const ground = await groundForSetup();
@@ -232,7 +240,9 @@ export async function completeOnboarding({
     if (pending && !(await readAppConfig().catch(() => null))?.cloud) await setCloudLink(pending).catch(() => {});
     throw error;
   }
+  unfinishedRun = ground.orgUuid;
   await finishSetup();
+  unfinishedRun = null;
 }
 
 /**

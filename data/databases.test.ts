@@ -156,11 +156,18 @@ describe('views', () => {
       { _id: 'adj_c', productId: 'p2', delta: 1 },
       { _id: 'other', productId: 'p1', delta: 100 },
       { _id: 'adj_d', delta: 7 },
+      // Records from elsewhere: a number written as text counts, anything else counts as 0.
+      { _id: 'adj_e', productId: 'p1', delta: '4' },
+      { _id: 'adj_e2', productId: 'p1', delta: 'four' },
+      { _id: 'adj_f', productId: 'p2', delta: null },
+      { _id: 'adj_g', productId: 'p2', delta: { qty: 1 } },
+      { _id: 'adj_h', productId: 'p3', delta: [2] },
     ] as never);
     const { rows } = await dbs.stock.query('inventory/by_product', { group: true });
     expect(rows).toEqual([
-      { key: 'p1', value: 3 },
+      { key: 'p1', value: 7 },
       { key: 'p2', value: 1 },
+      { key: 'p3', value: 0 },
     ]);
   });
 
@@ -175,6 +182,9 @@ describe('views', () => {
       { _id: 's5', status: 'COMPLETED', grandTotal: 50 },
       // An unreadable time has no calendar day to count in.
       { _id: 's6', status: 'COMPLETED', createdAt: 'not a time', grandTotal: 80 },
+      // A total that is not a number must not fail every report query.
+      { _id: 's7', status: 'COMPLETED', createdAt: local.toISOString(), grandTotal: 'lots' },
+      { _id: 's8', status: 'COMPLETED', createdAt: local.toISOString(), grandTotal: { amount: 1 } },
     ] as never);
     const hour = await dbs.sales.query('analytics/by_hour', { group: true, group_level: 4 });
     const day = await dbs.sales.query('analytics/by_day', { group: true, group_level: 3 });

@@ -1,5 +1,9 @@
 // The map functions are stored as source text and evaluated by PouchDB's view engine, so they
 // stay plain ES5. Analytics keys use the phone's local calendar, like the reports that read them.
+// They emit finite numbers only: "_sum" fails the whole query on one value that is not a number,
+// and records arrive by sync, backups and nearby phones with whatever their writer put there. A
+// movement counts as the ledger scan counts it: a number written as text as that number, and
+// anything else as 0, so the product still shows as having movements.
 
 export type DesignDoc = {
   _id: string;
@@ -27,7 +31,11 @@ export const INVENTORY_DESIGN_DOC: DesignDoc = {
     by_product: {
       map: [
         'function (doc) {',
-        "  if (doc._id.indexOf('adj_') === 0 && doc.productId) { emit(doc.productId, doc.delta); }",
+        "  if (doc._id.indexOf('adj_') !== 0 || !doc.productId) { return; }",
+        '  var q = doc.delta;',
+        "  if (typeof q === 'string' && q.replace(/\\s+/g, '') !== '') { q = Number(q); }",
+        "  if (typeof q !== 'number' || !isFinite(q)) { q = 0; }",
+        '  emit(doc.productId, q);',
         '}',
       ].join('\n'),
       reduce: '_sum',

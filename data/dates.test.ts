@@ -86,3 +86,15 @@ describe('formatDate / formatDateTime', () => {
     expect(formatDateTime(at)).toBe(shown);
   });
 });
+
+describe('an unreadable moment', () => {
+  it.each([[undefined], [null], [''], ['not a time'], [Number.NaN], [new Date('x')], [{ at: 1 }], [true]])(
+    '%p has a defined answer instead of throwing',
+    (moment) => {
+      expect(formatDate(moment as never)).toBe('—');
+      expect(formatDateTime(moment as never)).toBe('—');
+      expect(startOfDay(moment as never)).toBe('');
+      expect(endOfDay(moment as never)).toBe('');
+    },
+  );
+});

@@ -6,8 +6,18 @@ export type DateRange = { from: string; to: string; prevFrom: string; prevTo: st
 
 export type Period = 'today' | 'yesterday' | 'week' | 'month' | 'year';
 
+/** Shown for a moment that is missing or cannot be read, as a record from elsewhere may hold. */
+export const NO_DATE = '—';
+
 function toDate(moment: Moment): Date {
   return moment instanceof Date ? new Date(moment.getTime()) : new Date(moment);
+}
+
+/** The moment as a date, or null when it is missing or unreadable (not a date, text or number). */
+function readable(moment: unknown): Date | null {
+  if (!(moment instanceof Date) && typeof moment !== 'string' && typeof moment !== 'number') return null;
+  const d = toDate(moment);
+  return Number.isNaN(d.getTime()) ? null : d;
 }
 
 function dayStart(d: Date): Date {
@@ -23,14 +33,16 @@ function addDays(d: Date, days: number): Date {
   return new Date(d.getFullYear(), d.getMonth(), d.getDate() + days, 12);
 }
 
-/** Local 00:00:00.000 of the moment's day, as ISO text. */
-export function startOfDay(moment: Moment): string {
-  return dayStart(toDate(moment)).toISOString();
+/** Local 00:00:00.000 of the moment's day, as ISO text; the empty text for an unreadable moment. */
+export function startOfDay(moment: Moment | null | undefined): string {
+  const d = readable(moment);
+  return d ? dayStart(d).toISOString() : '';
 }
 
-/** Local 23:59:59.999 of the moment's day, as ISO text. */
-export function endOfDay(moment: Moment): string {
-  return dayEnd(toDate(moment)).toISOString();
+/** Local 23:59:59.999 of the moment's day, as ISO text; the empty text for an unreadable moment. */
+export function endOfDay(moment: Moment | null | undefined): string {
+  const d = readable(moment);
+  return d ? dayEnd(d).toISOString() : '';
 }
 
 /** A report period and the period it is compared with. Weeks begin on Sunday. */
@@ -82,12 +94,14 @@ const dateTimeFormat = new Intl.DateTimeFormat('en-GB', {
   hourCycle: 'h23',
 });
 
-/** "05 Mar 2025" in local time. */
-export function formatDate(moment: Moment): string {
-  return dateFormat.format(toDate(moment));
+/** "05 Mar 2025" in local time; "—" for a missing or unreadable moment. */
+export function formatDate(moment: Moment | null | undefined): string {
+  const d = readable(moment);
+  return d ? dateFormat.format(d) : NO_DATE;
 }
 
-/** "05 Mar 2025, 14:30" in local time. */
-export function formatDateTime(moment: Moment): string {
-  return dateTimeFormat.format(toDate(moment));
+/** "05 Mar 2025, 14:30" in local time; "—" for a missing or unreadable moment. */
+export function formatDateTime(moment: Moment | null | undefined): string {
+  const d = readable(moment);
+  return d ? dateTimeFormat.format(d) : NO_DATE;
 }

@@ -102,6 +102,35 @@ describe('getDatasetId', () => {
   });
 });
 
+describe('a configuration that vanishes between the read and the write', () => {
+  /** The next read sees "app_config"; then it is gone (a restore or a reset clears it). */
+  async function vanishAfterRead() {
+    await dbs.appConfig.put({ _id: 'app_config', isInitialized: true, orgName: 'Duka' });
+    const realGet = dbs.appConfig.get.bind(dbs.appConfig);
+    jest.spyOn(dbs.appConfig, 'get').mockImplementationOnce((async (id: string) => {
+      const before = await realGet(id);
+      await dbs.appConfig.remove(before);
+      return before;
+    }) as never);
+  }
+  afterEach(() => jest.restoreAllMocks());
+
+  it.each([
+    ['setCloudLink', () => setCloudLink(link)],
+    ['getDatasetId', () => getDatasetId()],
+  ])('is not made again by %s with only its own field', async (_name, call) => {
+    await vanishAfterRead();
+    await call();
+    await expect(dbs.appConfig.get('app_config')).rejects.toMatchObject({ status: 404 });
+  });
+
+  it('keeps the link in memory for the setup that follows', async () => {
+    await vanishAfterRead();
+    await setCloudLink(link);
+    expect(takePendingLink()).toEqual(link);
+  });
+});
+
 describe('device token', () => {
   it('is stored, read and cleared in the secure store', async () => {
     expect(await getDeviceToken()).toBeNull();

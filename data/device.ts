@@ -17,6 +17,24 @@ export type CatalogRole = 'CURATOR' | 'NONE';
 type AppConfigFields = { datasetId?: string; cloud?: Partial<CloudLink> | null; [field: string]: unknown };
 
 let deviceIdInMemory: string | null = null;
+
+class ConfigGone extends Error {}
+
+/**
+ * Read-modify-write of "app_config" that never creates it: a document holding only the one field
+ * would make the phone look set up but without its shop. Null when the document is not there.
+ */
+async function patchAppConfig(update: (current: AppConfigFields) => AppConfigFields): Promise<AppConfigFields | null> {
+  try {
+    return await patchDoc<AppConfigFields>(dbs.appConfig, 'app_config', (current) => {
+      if (!current) throw new ConfigGone();
+      return update(current);
+    });
+  } catch (error) {
+    if (error instanceof ConfigGone) return null;
+    throw error;
+  }
+}
 let pendingLink: CloudLink | null = null;
 
 /**
@@ -59,12 +77,12 @@ export async function getDatasetId(): Promise<string> {
   const deviceId = await getDeviceId();
   setIdTag(deviceId);
   if (config) {
-    const saved = await patchDoc<AppConfigFields>(dbs.appConfig, 'app_config', (current) => {
-      const { _id, _rev, ...fields } = current ?? {};
-      return { ...fields, datasetId: current?.datasetId || deviceId };
+    const saved = await patchAppConfig((current) => {
+      const { _id, _rev, ...fields } = current;
+      return { ...fields, datasetId: current.datasetId || deviceId };
     });
     // Another writer may have stored a dataset id between the read and the patch.
-    if (saved.datasetId && saved.datasetId !== deviceId) {
+    if (saved?.datasetId && saved.datasetId !== deviceId) {
       setIdTag(saved.datasetId);
       return saved.datasetId;
     }
@@ -98,10 +116,12 @@ export async function setCloudLink(link: CloudLink | null): Promise<void> {
     pendingLink = link;
     return;
   }
-  await patchDoc<AppConfigFields>(dbs.appConfig, 'app_config', (current) => {
-    const { _id, _rev, cloud: _old, ...fields } = current ?? {};
+  const saved = await patchAppConfig((current) => {
+    const { _id, _rev, cloud: _old, ...fields } = current;
     return link ? { ...fields, cloud: link } : fields;
   });
+  // Gone between the read and the write (a restore, a reset): hold the link as before set-up.
+  if (!saved) pendingLink = link;
 }
 
 /** The link made before set-up, once; null afterwards. */

@@ -23,6 +23,16 @@ test('the owner adds a manager, who can sign in, and edits the shop settings', a
   await tap(page, 'Users & Permissions');
   await landOn(page, '/settings/users');
   await page.getByText('2 users').waitFor();
+  // The owner is the shop's only manager: deactivating the account is refused, saying why.
+  await page.getByText(`@${OWNER.username}`).click({ delay: 900 });
+  const alert = page.getByRole('alert');
+  await alert.getByText(`Deactivate "${OWNER.name}"?`).waitFor();
+  await alert.getByRole('button', { name: 'Deactivate' }).click();
+  await alert.getByText('Could not deactivate').waitFor();
+  await alert.getByText('The shop needs at least one active owner or manager. Make someone else an owner or manager first.').waitFor();
+  await tap(page, 'OK');
+  await page.getByText('2 users').waitFor();
+
   await tap(page, '+ Add');
   await page.getByText('Add User').first().waitFor();
   await field(page, 'Full Name *').fill('John Okello');
@@ -43,10 +53,10 @@ test('the owner adds a manager, who can sign in, and edits the shop settings', a
   await field(page, 'PIN (4–6 digits) *').fill('3333');
   await field(page, 'Confirm PIN').fill('3333');
   await tap(page, 'Add User');
-  const alert = page.getByRole('alert');
   await alert.getByText('Could not save').waitFor();
   await alert.getByText(`The username "${CASHIER.username}" is already taken.`).waitFor();
   await tap(page, 'OK');
+
 
   await page.goto(app.url + '/settings/system');
   await page.getByText('ORGANISATION').waitFor();

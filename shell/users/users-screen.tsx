@@ -89,7 +89,10 @@ export default function UsersScreen() {
         style: 'destructive',
         onPress: () => {
           deleteUser(user._id)
-            .catch((error) => console.warn('[users] deactivate failed:', error))
+            .catch((error) => {
+              console.warn('[users] deactivate failed:', error);
+              showAlert('Could not deactivate', (error as Error)?.message || 'Please try again.');
+            })
             .finally(() => void load(page, search));
         },
       },

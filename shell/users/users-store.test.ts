@@ -65,6 +65,7 @@ describe('writing users', () => {
   });
 
   it('edits against the caller\'s revision and keeps the PIN when none is given', async () => {
+    await createUser(values('owner', { role: 'OWNER' }));
     const id = await createUser(values(1));
     const before = (await dbs.users.get(id)) as unknown as User;
     await updateUser(id, before._rev!, { ...values(1), pin: undefined, name: 'Renamed', role: 'MANAGER' });
@@ -82,4 +83,29 @@ describe('writing users', () => {
     expect(((await dbs.users.get(id)) as unknown as User).isActive).toBe(false);
     await expect(login('p1', '1234')).rejects.toThrow('User not found');
   });
+
+  it.each([
+    ['demoted', (id: string, rev: string) => updateUser(id, rev, values('boss', { role: 'CASHIER', pin: undefined }))],
+    ['deactivated', (id: string) => deleteUser(id)],
+  ])('refuses to leave the shop without an active owner or manager when the last one is %s', async (_how, change) => {
+    await createUser(values('old', { role: 'OWNER' })).then(deleteUserAnyway);
+    await createUser(values('till'));
+    const id = await createUser(values('boss', { role: 'OWNER' }));
+    const rev = ((await dbs.users.get(id)) as unknown as User)._rev!;
+    await expect(change(id, rev)).rejects.toMatchObject({
+      code: 'LAST_MANAGER',
+      message: 'The shop needs at least one active owner or manager. Make someone else an owner or manager first.',
+    });
+    expect((await dbs.users.get(id)) as unknown as User).toMatchObject({ role: 'OWNER', isActive: true });
+
+    // With a second manager the same change goes through.
+    await createUser(values('second', { role: 'MANAGER' }));
+    await change(id, rev);
+    expect((await dbs.users.get(id))._rev).not.toBe(rev);
+  });
 });
+
+/** Deactivates without the store's checks, as a replicated edit would. */
+async function deleteUserAnyway(id: string) {
+  await dbs.users.put({ ...(await dbs.users.get(id)), isActive: false });
+}

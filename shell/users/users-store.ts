@@ -4,6 +4,7 @@ import { dbs } from '../../data/databases';
 import { emitDataChanged } from '../../data/events';
 import { sluggify } from '../../data/text';
 import { randomUUID } from '../../platform/crypto';
+import { isManager } from '../access/policy';
 import { hashPin } from '../auth/pin-hash';
 import type { User } from '../auth/user';
 import { PIN_PATTERN } from '../setup/staff-rules';
@@ -50,6 +51,22 @@ export async function assertUsernameFree(username: string, exceptId?: string): P
   if (taken) throw Object.assign(new Error(`The username "${name}" is already taken.`), { code: 'USERNAME_TAKEN' });
 }
 
+/**
+ * Refuses to take the manager view from the last active account that has it: without one,
+ * nobody can open Users or System settings again to put it right.
+ */
+async function assertAnotherManager(stored: User): Promise<void> {
+  if (stored.isActive === false || !isManager(stored)) return;
+  const { docs } = await dbs.users.find({ selector: { isActive: true }, fields: ['_id', 'role', 'isActive'], limit: MAX_READ });
+  const others = (docs as unknown as User[]).filter((u) => u._id !== stored._id && u.isActive === true && isManager(u));
+  if (others.length === 0) {
+    throw Object.assign(
+      new Error('The shop needs at least one active owner or manager. Make someone else an owner or manager first.'),
+      { code: 'LAST_MANAGER' },
+    );
+  }
+}
+
 function assertPin(pin: string | undefined): asserts pin is string {
   if (!PIN_PATTERN.test(pin ?? '')) throw Object.assign(new Error('The PIN must be 4–6 digits.'), { code: 'BAD_PIN' });
 }
@@ -86,6 +103,7 @@ export async function updateUser(_id: string, _rev: string, values: UserValues):
   await assertUsernameFree(values.username, _id);
   const now = new Date().toISOString();
   const stored = (await dbs.users.get(_id)) as unknown as User;
+  if (!isManager({ role: values.role })) await assertAnotherManager(stored);
   let { pinHashed, salt } = stored;
   if (values.pin) ({ hash: pinHashed, salt } = await hashPin(values.pin));
   const next: User = {
@@ -107,6 +125,7 @@ export async function updateUser(_id: string, _rev: string, values: UserValues):
 /** Deactivates the account: it leaves the list and can no longer sign in. */
 export async function deleteUser(_id: string): Promise<void> {
   const stored = (await dbs.users.get(_id)) as unknown as User;
+  await assertAnotherManager(stored);
   await dbs.users.put({ ...stored, isActive: false, updatedAt: new Date().toISOString() });
   emitDataChanged('people');
 }

@@ -1,3 +1,1 @@
-import { placeholder } from '../../../shell/screens/placeholder-screen';
-
-export default placeholder('POS');
+export { default } from '../../../selling/screens/pos-screen';

@@ -1,3 +1,1 @@
-import { placeholder } from '../../../shell/screens/placeholder-screen';
-
-export default placeholder('Sales');
+export { default } from '../../../selling/screens/sales-screen';

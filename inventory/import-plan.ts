@@ -10,7 +10,7 @@ import { DEFAULT_MIN_STOCK, getActiveProducts } from './products-queries';
 import { createProductsBulk, type BulkProductRow } from './products-store';
 import { parseName } from './product-name';
 import { createSupplier, getAllSuppliers } from './suppliers';
-import { getStockLedgerTotals, invalidateStockCache, ledgerIds, MAIN_BRANCH, writeLedgerEntries } from './stock-ledger';
+import { announceStockChange, getStockLedgerTotals, ledgerIds, MAIN_BRANCH, writeLedgerEntries } from './stock-ledger';
 import type { Product, StockAdjustment } from './types';
 
 export type ImportPlan = {
@@ -223,7 +223,7 @@ async function finishEarlierRun(written: { product: Product; row: ImportRow }[],
     }));
   if (entries.length > 0) {
     await writeLedgerEntries(entries, (r) => r.status === 409);
-    invalidateStockCache();
+    announceStockChange();
     console.warn(`[inventory] import resumed: booked the opening stock of ${entries.length} products written without it`);
   }
   const prices: PriceChangeInput[] = [];

@@ -7,7 +7,7 @@ import { enqueueContribution, type OutboxReason } from '../vision/outbox';
 import { clearProductFingerprints } from '../vision/fingerprints';
 import { failedBulkRows, InventoryError, isAmount } from './inventory-error';
 import { recordPriceChanges, type PriceChangeInput } from './price-log';
-import { invalidateStockCache, ledgerIds, MAIN_BRANCH, writeLedgerEntries } from './stock-ledger';
+import { announceStockChange, ledgerIds, MAIN_BRANCH, writeLedgerEntries, writeLedgerEntry } from './stock-ledger';
 import type { Product, ProductInput, StockAdjustment } from './types';
 
 const BULK_SLICE = 500;
@@ -121,7 +121,7 @@ export async function createProduct(input: ProductInput, openingQty = 0, changed
   await dbs.products.put(product);
   if (openingQty > 0) {
     await writeOpeningStock(product, openingEntry(product, openingQty, changedBy));
-    invalidateStockCache();
+    announceStockChange();
   }
   await logPrices(creationPrices(product, changedBy));
   emitDataChanged('products');
@@ -131,7 +131,7 @@ export async function createProduct(input: ProductInput, openingQty = 0, changed
 
 async function writeOpeningStock(product: Product & { _rev?: string }, entry: StockAdjustment): Promise<void> {
   try {
-    await dbs.stock.put(entry);
+    await writeLedgerEntry(entry);
     return;
   } catch (error) {
     // The write may have landed and only its answer failed: then the product is whole.
@@ -180,7 +180,7 @@ export async function createProductsBulk(rows: readonly BulkProductRow[], change
   }
   await writeLedgerEntries(entries);
   await logPrices(prices);
-  if (entries.length > 0) invalidateStockCache();
+  if (entries.length > 0) announceStockChange();
   emitDataChanged('products');
   const ids = products.map((p) => p._id);
   if (ids.length > 0) queue(ids, 'import');

@@ -7,7 +7,7 @@ import { markDayDirty } from '../data/sync-state';
 import { isManager } from '../shell/access/policy';
 import { failedBulkRows, InventoryError, isAmount } from './inventory-error';
 import { getPriceHistory, recordPriceChanges, type PriceChangeInput } from './price-log';
-import { getStockLedgerTotals, invalidateStockCache, ledgerIds, MAIN_BRANCH, writeLedgerEntries } from './stock-ledger';
+import { announceStockChange, getStockLedgerTotals, ledgerIds, MAIN_BRANCH, writeLedgerEntries } from './stock-ledger';
 import type { PaidFrom, Product, Purchase, PurchaseLine, StockAdjustment } from './types';
 
 export type RestockUser = { _id: string; name: string; role: string };
@@ -215,7 +215,7 @@ async function completePurchase(
     }));
     // A conflict is an entry that an earlier save of this restock already wrote.
     await writeLedgerEntries(entries, (row) => row.status === 409);
-    invalidateStockCache();
+    announceStockChange();
 
     step = 'prices';
     const products = known.products ?? (await readProducts(purchase.items.map((line) => line.productId)));
@@ -314,7 +314,7 @@ export async function reversePurchase(user: RestockUser, purchase: Purchase, rea
     if (row.status === 409) repeated = true;
     return row.status === 409;
   });
-  invalidateStockCache();
+  announceStockChange();
 
   const done = { logged: repeated ? await pricesLogged(purchase, 'PURCHASE_REVERSAL') : new Set<string>(), repeated };
   const products = await readProducts(purchase.items.map((line) => line.productId));

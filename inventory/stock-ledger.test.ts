@@ -123,65 +123,116 @@ describe('getStockLedgerTotals', () => {
     expect(await getStockLedgerTotals()).toEqual({});
   });
 
-  it('shares one map for 30 s, then reads again; force always reads', async () => {
+  it('shares one map while nothing moves, looks at the ledger again after 30 s, and always when forced', async () => {
     await dbs.stock.put({ _id: 'adj_x_1', productId: 'p1', delta: 5 });
-    const query = jest.spyOn(dbs.stock, 'query');
     const first = await getStockLedgerTotals();
+    const changes = jest.spyOn(dbs.stock, 'changes');
     now += STOCK_CACHE_MS - 1;
     expect(await getStockLedgerTotals()).toBe(first);
-    expect(query).toHaveBeenCalledTimes(1);
+    expect(changes).not.toHaveBeenCalled();
+    // Written behind the cache's back and not announced: a forced read finds it, a plain one later.
+    await dbs.stock.put({ _id: 'adj_x_2', productId: 'p1', delta: 1 });
+    expect(await getStockLedgerTotals()).toBe(first);
     const forced = await getStockLedgerTotals(true);
-    expect(forced).not.toBe(first);
-    expect(query).toHaveBeenCalledTimes(2);
-    expect(await getStockLedgerTotals()).toBe(forced);
+    expect(forced).toEqual({ p1: 6 });
+    expect(changes).toHaveBeenCalledTimes(1);
+    await dbs.stock.put({ _id: 'adj_x_3', productId: 'p1', delta: 1 });
     now += STOCK_CACHE_MS;
-    await getStockLedgerTotals();
-    expect(query).toHaveBeenCalledTimes(3);
+    expect(await getStockLedgerTotals()).toEqual({ p1: 7 });
+    expect(changes).toHaveBeenCalledTimes(2);
+    expect(first).toEqual({ p1: 5 });
   });
 
-  it('shares one ledger read between readers that ask together, unless forced or overtaken', async () => {
+  it('answers the read after a local write from memory, with a new map', async () => {
+    await adjustStock(move('p1', 10, 'RESTOCK'));
+    const before = await getStockLedgerTotals();
+    const reads = [jest.spyOn(dbs.stock, 'changes'), jest.spyOn(dbs.stock, 'query'), jest.spyOn(dbs.stock, 'allDocs'), jest.spyOn(dbs.stock, 'get')];
+    await adjustStock(move('p1', -3, 'SALE'));
+    await adjustStockBulk([move('p2', 4), move('p1', 0.25)]);
+    const after = await getStockLedgerTotals();
+    expect(after).toEqual({ p1: 7.25, p2: 4 });
+    expect(before).toEqual({ p1: 10 });
+    for (const read of reads) expect(read).not.toHaveBeenCalled();
+  });
+
+  it('shares one ledger read between readers that ask together', async () => {
     await dbs.stock.put({ _id: 'adj_x_1', productId: 'p1', delta: 5 });
-    const query = jest.spyOn(dbs.stock, 'query');
+    const changes = jest.spyOn(dbs.stock, 'changes');
     const [a, b] = await Promise.all([getStockLedgerTotals(), getStockLedgerTotals()]);
     expect(a).toBe(b);
-    expect(query).toHaveBeenCalledTimes(1);
+    expect(changes).toHaveBeenCalledTimes(1);
     invalidateStockCache();
-    const first = getStockLedgerTotals();
-    invalidateStockCache();
-    await Promise.all([first, getStockLedgerTotals(), getStockLedgerTotals(true)]);
-    expect(query).toHaveBeenCalledTimes(4);
+    const [c, d] = await Promise.all([getStockLedgerTotals(), getStockLedgerTotals()]);
+    expect(c).toBe(d);
+    expect(changes).toHaveBeenCalledTimes(2);
   });
 
   it('does not keep a read that an invalidation overtook', async () => {
     await dbs.stock.put({ _id: 'adj_x_1', productId: 'p1', delta: 5 });
+    await getStockLedgerTotals();
+    // Hold the next look at the ledger after it read, so a write lands behind it.
+    const real = dbs.stock.changes.bind(dbs.stock);
+    let release!: () => void;
+    const gate = new Promise<void>((resolve) => (release = resolve));
+    let read!: () => void;
+    const hasRead = new Promise<void>((resolve) => (read = resolve));
+    jest.spyOn(dbs.stock, 'changes').mockImplementationOnce((async (options: never) => {
+      const answer = await real(options);
+      read();
+      await gate;
+      return answer;
+    }) as never);
+    invalidateStockCache();
     const pending = getStockLedgerTotals();
+    await hasRead;
     await dbs.stock.put({ _id: 'adj_x_2', productId: 'p1', delta: 1 });
     invalidateStockCache();
-    expect((await pending).p1).toBeGreaterThanOrEqual(5);
+    release();
+    expect(await pending).toEqual({ p1: 5 });
     expect(await getStockLedgerTotals()).toEqual({ p1: 6 });
   });
 
-  it('falls back to a scan with the same sums when the view cannot be queried', async () => {
+  it('counts an entry once when the ledger is read while it is being written', async () => {
+    await getStockLedgerTotals();
+    const realBulk = dbs.stock.bulkDocs.bind(dbs.stock);
+    let landed!: () => void;
+    const hasLanded = new Promise<void>((resolve) => (landed = resolve));
+    let release!: () => void;
+    const gate = new Promise<void>((resolve) => (release = resolve));
+    jest.spyOn(dbs.stock, 'bulkDocs').mockImplementationOnce((async (docs: never) => {
+      const answer = await realBulk(docs);
+      landed();
+      await gate;
+      return answer;
+    }) as never);
+    const writing = adjustStockBulk([move('p1', 2)]);
+    await hasLanded;
+    // Another writer's news makes this read meet the entry in the feed before its writer returns.
+    invalidateStockCache();
+    expect(await getStockLedgerTotals()).toEqual({ p1: 2 });
+    release();
+    await writing;
+    expect(await getStockLedgerTotals()).toEqual({ p1: 2 });
+    expect(await getStockLedgerTotals(true)).toEqual({ p1: 2 });
+  });
+
+  it('counts entries with a number for delta only, and keeps the product that has any entry', async () => {
     await dbs.stock.bulkDocs([
       { _id: 'adj_a', productId: 'p1', delta: 5 },
       { _id: 'adj_b', productId: 'p1', delta: -1.5 },
-      { _id: 'adj_c', productId: 'p2', delta: 2 },
+      { _id: 'adj_c', productId: 'p2', delta: '2' },
       { _id: 'adj_d', delta: 9 },
+      { _id: 'adj_e', productId: 'p3' },
+      { _id: 'adj_f', productId: 'p1', delta: Number.NaN },
+      { _id: 'other', productId: 'p4', delta: 1 },
     ]);
-    const query = jest.spyOn(dbs.stock, 'query');
-    const fromView = await getStockLedgerTotals(true);
-    expect(fromView).toEqual({ p1: 3.5, p2: 2 });
-    query.mockRejectedValueOnce(Object.assign(new Error('missing'), { status: 404 }));
-    expect(await getStockLedgerTotals(true)).toEqual(fromView);
-    expect(query).toHaveBeenCalledTimes(2);
+    expect(await getStockLedgerTotals(true)).toEqual({ p1: 3.5, p2: 0, p3: 0 });
   });
 
-  it('still answers when an entry without a delta breaks the summing view', async () => {
-    jest.spyOn(console, 'error').mockImplementation(() => {});
-    await dbs.stock.bulkDocs([
-      { _id: 'adj_a', productId: 'p1', delta: 5 },
-      { _id: 'adj_c', productId: 'p2' },
-    ]);
-    expect(await getStockLedgerTotals(true)).toEqual({ p1: 5, p2: 0 });
+  it('reads a product sold down to nothing in fractions as exactly 0', async () => {
+    await adjustStock(move('p1', 0.3, 'RESTOCK'));
+    await adjustStock(move('p1', -0.1, 'SALE'));
+    await adjustStock(move('p1', -0.2, 'SALE'));
+    expect((await getStockLedgerTotals())['p1']).toBe(0);
   });
 });

@@ -1,10 +1,12 @@
 import { dbs } from '../data/databases';
 import { emitDataChanged } from '../data/events';
 import { newId } from '../data/ids';
+import { statusOf } from '../data/docs';
 import { failedBulkRows, InventoryError } from './inventory-error';
-import { STOCK_MOVEMENT_TYPES, type StockAdjustment, type StockMovementType, type StockTotals } from './types';
+import { beginLedgerWrite, endLedgerWrite, markLedgerChanged } from './stock-totals';
+import { STOCK_MOVEMENT_TYPES, type StockAdjustment, type StockMovementType } from './types';
 
-export const STOCK_CACHE_MS = 30_000;
+export { getStockLedgerTotals, STOCK_CACHE_MS } from './stock-totals';
 export const MAIN_BRANCH = 'main-branch';
 const BULK_SLICE = 500;
 
@@ -22,63 +24,21 @@ export const ledgerIds = {
   void: (saleId: string, productId: string, line: number) => `adj_void_${saleId}_${productId}_${line}`,
 };
 
-let cached: { totals: StockTotals; at: number } | null = null;
-let generation = 0;
-let inflight: { generation: number; promise: Promise<StockTotals> } | null = null;
-
-async function totalsFromView(): Promise<StockTotals> {
-  const { rows } = await dbs.stock.query<number>('inventory/by_product', { group: true, reduce: true });
-  const totals: StockTotals = {};
-  for (const row of rows) totals[String(row.key)] = Number(row.value);
-  return totals;
-}
-
-async function totalsFromScan(): Promise<StockTotals> {
-  const { rows } = await dbs.stock.allDocs<Partial<StockAdjustment>>({ include_docs: true });
-  const totals: StockTotals = {};
-  for (const row of rows) {
-    if (row.id.startsWith('_design')) continue;
-    const doc = row.doc;
-    if (!doc?.productId) continue;
-    totals[doc.productId] = (totals[doc.productId] ?? 0) + (Number(doc.delta) || 0);
-  }
-  return totals;
-}
-
-async function readTotals(): Promise<StockTotals> {
-  const startedIn = generation;
-  let totals: StockTotals;
-  try {
-    totals = await totalsFromView();
-  } catch {
-    // The view is missing until preparation ran, or broken: the scan gives the same sums.
-    totals = await totalsFromScan();
-  }
-  // A write landed while this read ran: its result may miss that entry, so don't keep it.
-  if (generation === startedIn) cached = { totals, at: Date.now() };
-  return totals;
-}
-
 /**
- * Stock on hand of every product, shared from memory for 30 s unless `force` is set. Screens
- * that open together share one read of the ledger while nothing was written meanwhile.
+ * For movements the stock totals were not told of by delta: replication, nearby phones, a
+ * restore, any writer that did not go through `writeLedgerEntries` / `writeLedgerEntry`. The next
+ * read of the totals takes them from the ledger's changes feed (and rebuilds in the background
+ * when an entry changed rather than appeared). Raises the data-changed event "stock", whose
+ * listeners run before this returns. Writers that used the ledger's writers end with
+ * `announceStockChange` instead, which leaves the next read free.
  */
-export async function getStockLedgerTotals(force = false): Promise<StockTotals> {
-  if (!force && cached && Date.now() - cached.at < STOCK_CACHE_MS) return cached.totals;
-  if (!force && inflight && inflight.generation === generation) return inflight.promise;
-  const read = { generation, promise: readTotals() };
-  inflight = read;
-  try {
-    return await read.promise;
-  } finally {
-    if (inflight === read) inflight = null;
-  }
+export function invalidateStockCache(): void {
+  markLedgerChanged();
+  emitDataChanged('stock');
 }
 
-/** Drops the cached totals and tells the screens that stock moved. */
-export function invalidateStockCache(): void {
-  cached = null;
-  generation += 1;
+/** Raises "stock" for the screens after entries written through the ledger's writers. */
+export function announceStockChange(): void {
   emitDataChanged('stock');
 }
 
@@ -126,18 +86,50 @@ function buildEntry(
 export async function adjustStock(entry: StockMovementInput): Promise<void> {
   checkMovement(entry);
   const at = new Date().toISOString();
-  await dbs.stock.put(buildEntry(ledgerIds.manual(entry.productId), entry, 'Manual adjustment', at));
-  invalidateStockCache();
+  await writeLedgerEntry(buildEntry(ledgerIds.manual(entry.productId), entry, 'Manual adjustment', at));
+  announceStockChange();
 }
 
-/** Writes many ledger entries in slices; raises when any document of a slice was not written. */
+/**
+ * Writes one ledger entry and adds it to the stock totals. The way for any writer of a single
+ * movement: end with `announceStockChange` once the whole operation is done.
+ */
+export async function writeLedgerEntry(entry: StockAdjustment): Promise<void> {
+  const db = dbs.stock;
+  beginLedgerWrite([entry._id]);
+  try {
+    await db.put(entry);
+  } catch (error) {
+    // A conflict wrote nothing; any other failure may have, and the feed will tell.
+    endLedgerWrite(db, [entry], statusOf(error) === 409 ? [false] : null);
+    throw error;
+  }
+  endLedgerWrite(db, [entry], [true]);
+}
+
+/**
+ * Writes many ledger entries in slices of 500 and adds those the database accepted to the stock
+ * totals; raises when any document of a slice was not written (other than those `accept` lets
+ * pass, which were not written by this call either). The way for every writer of movements
+ * (sales, voids, restocks, imports): end with `announceStockChange` once the operation is done.
+ */
 export async function writeLedgerEntries(
   entries: readonly StockAdjustment[],
   accept?: (row: { id?: string; status?: number }) => boolean,
   progress: { slicesWritten: number } = { slicesWritten: 0 },
 ): Promise<void> {
   for (let i = 0; i < entries.length; i += BULK_SLICE) {
-    const answer = await dbs.stock.bulkDocs(entries.slice(i, i + BULK_SLICE) as StockAdjustment[]);
+    const slice = entries.slice(i, i + BULK_SLICE);
+    const db = dbs.stock;
+    beginLedgerWrite(slice.map((entry) => entry._id));
+    let answer: Awaited<ReturnType<typeof db.bulkDocs>>;
+    try {
+      answer = await db.bulkDocs(slice as StockAdjustment[]);
+    } catch (error) {
+      endLedgerWrite(db, slice, null);
+      throw error;
+    }
+    endLedgerWrite(db, slice, slice.map((_, j) => bulkRowWritten(answer[j])));
     const failed = failedBulkRows(answer as never, accept as never);
     if (failed.length > 0) {
       throw new InventoryError(
@@ -160,10 +152,15 @@ export async function adjustStockBulk(entries: readonly StockMovementInput[]): P
   try {
     await writeLedgerEntries(docs, undefined, progress);
   } catch (error) {
-    // Earlier slices are in the ledger: the cached totals would hide them for up to 30 s.
-    if (progress.slicesWritten > 0) invalidateStockCache();
+    // Earlier slices are in the ledger and in the totals: the screens must show them.
+    if (progress.slicesWritten > 0) announceStockChange();
     throw error;
   }
-  if (docs.length > 0) invalidateStockCache();
+  if (docs.length > 0) announceStockChange();
   return docs.length;
+}
+
+function bulkRowWritten(row: unknown): boolean {
+  const r = row as { ok?: unknown; error?: unknown } | undefined;
+  return !!r && !r.error && r.ok !== false;
 }

@@ -5,6 +5,7 @@ import { resetDatabases } from '../data/testing';
 import { resetVisionStore } from '../vision/testing';
 import { invalidatePriceCache } from './price-log';
 import { invalidateStockCache } from './stock-ledger';
+import { forgetStockTotals } from './stock-totals';
 
 export async function resetInventory(): Promise<void> {
   const log = console.log;
@@ -16,6 +17,7 @@ export async function resetInventory(): Promise<void> {
     console.log = log;
   }
   resetVisionStore();
+  forgetStockTotals();
   invalidateStockCache();
   invalidatePriceCache();
 }

@@ -13,7 +13,7 @@ const files = readdirSync(dir)
 let failed = 0;
 for (const f of files) {
   console.log(`\n### ${f}`);
-  const args = f.endsWith('.ts') ? ['--import', 'tsx', join(dir, f)] : [join(dir, f)];
+  const args = ['--expose-gc', ...(f.endsWith('.ts') ? ['--import', 'tsx', join(dir, f)] : [join(dir, f)])];
   const r = spawnSync(process.execPath, args, { stdio: 'inherit', env: { ...process.env, NODE_ENV: 'production' } });
   if (r.status !== 0) failed++;
 }

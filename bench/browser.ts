@@ -1,0 +1,85 @@
+// Runs a benchmark's scenarios in Chromium on IndexedDB: the entry module is bundled for the web
+// by Metro (so the app's web forms of the platform layers are the ones measured), served on
+// 127.0.0.1 with cross-origin isolation, and driven from Node. The page asks Node for the heap
+// through the DevTools protocol, after a full garbage collection.
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Browser, CDPSession, Page } from 'playwright-core';
+
+const root = join(__dirname, '..');
+const require = createRequire(__filename);
+
+export type BrowserBench = { page: Page; cdp: CDPSession; close: () => Promise<void> };
+
+export function skipBrowser(what: string): boolean {
+  if (!process.env.VORLEK_BENCH_SKIP_WEB) return false;
+  console.log(`${what} in Chromium: skipped (VORLEK_BENCH_SKIP_WEB)`);
+  return true;
+}
+
+/** Bundles `entry` (a path from the project's root) for the web into a fresh folder. */
+async function bundle(entry: string, dir: string): Promise<void> {
+  process.env.EXPO_NO_TELEMETRY = '1';
+  process.env.EXPO_OFFLINE = '1';
+  const Metro = require('metro');
+  const config = await Metro.loadConfig({ config: join(root, 'metro.config.js'), cwd: root });
+  const log = console.log;
+  console.log = () => {};
+  try {
+    await Metro.runBuild(config, { entry, platform: 'web', dev: false, minify: true, out: join(dir, 'bench.js') });
+  } finally {
+    console.log = log;
+  }
+}
+
+/** Bundles the entry, opens it in a fresh Chromium page and waits for `globalThis.__bench`. */
+export async function openBrowserBench(entry: string): Promise<BrowserBench> {
+  const dir = mkdtempSync(join(tmpdir(), 'vorlek-bench-web-'));
+  await bundle(entry, dir);
+  writeFileSync(join(dir, 'index.html'), '<!doctype html><meta charset="utf-8"><title>bench</title><script src="/bench.js"></script>');
+  const { serveDist, launch } = await import('../e2e/harness.mjs');
+  const server = await serveDist(dir);
+  const browser: Browser = await launch(['--js-flags=--expose-gc']);
+  const context = await browser.newContext();
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('HeapProfiler.enable');
+  await page.exposeFunction('__benchHeap', async () => {
+    await cdp.send('HeapProfiler.collectGarbage');
+    const usage = (await cdp.send('Runtime.getHeapUsage')) as { usedSize: number };
+    return usage.usedSize;
+  });
+  page.on('pageerror', (error) => console.log(`  [page] ${error.message}`));
+  await page.goto(server.url + '/');
+  await page.waitForFunction("'__bench' in globalThis", null, { timeout: 60_000 });
+  return {
+    page,
+    cdp,
+    close: async () => {
+      await browser.close();
+      await server.close();
+      rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}
+
+/** Loads the page again (a restart of the app) and waits for its scenarios. */
+export async function reloadBrowserBench(bench: BrowserBench): Promise<void> {
+  await bench.page.reload();
+  await bench.page.waitForFunction("'__bench' in globalThis", null, { timeout: 60_000 });
+}
+
+/** Calls `__bench[name](io, arg)` in the page and prints what it logged there. */
+export async function runInPage<T>(bench: BrowserBench, name: string, arg?: unknown): Promise<T> {
+  // Sent as text: tsx would wrap a function's source in helpers that the page does not have.
+  const call = `(async ({ name, arg }) => {
+    const lines = [];
+    const result = await globalThis.__bench[name]({ log: (line) => lines.push(line), heap: globalThis.__benchHeap }, arg);
+    return { lines, result };
+  })(${JSON.stringify({ name, arg: arg ?? null })})`;
+  const { lines, result } = (await bench.page.evaluate(call)) as { lines: string[]; result: unknown };
+  for (const line of lines) console.log(line);
+  return result as T;
+}

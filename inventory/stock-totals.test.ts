@@ -1,0 +1,270 @@
+// The stock totals against the plain sum of the ledger, after every kind of write this phone
+// makes, writes that fail part-way, movements that replication brings in and a restore.
+import { dbs, recreateDb } from '../data/databases';
+import { DocumentDbEngine, openDocumentDb, type DocumentDb } from '../platform/document-db';
+import { applyImport, planImport } from './import-plan';
+import { createProduct, createProductsBulk } from './products-store';
+import { createPurchase, reversePurchase } from './restocks';
+import { adjustStock, adjustStockBulk, getStockLedgerTotals, invalidateStockCache, writeLedgerEntries } from './stock-ledger';
+import { forgetStockTotals, saveSnapshot, STOCK_SNAPSHOT_ID, stockTotalsSettled } from './stock-totals';
+import { resetInventory } from './testing';
+import type { StockAdjustment, StockTotals } from './types';
+
+const manager = { _id: 'u1', name: 'Amina', role: 'MANAGER' };
+let remotes: DocumentDb[] = [];
+
+beforeEach(async () => {
+  await resetInventory();
+  jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+});
+afterEach(async () => {
+  jest.restoreAllMocks();
+  for (const remote of remotes) await remote.destroy();
+  remotes = [];
+});
+
+/** The ledger summed the plain way: every live entry, read whole. */
+async function scan(): Promise<StockTotals> {
+  const { rows } = await dbs.stock.allDocs<Record<string, unknown>>({ include_docs: true, startkey: 'adj_', endkey: 'adj_\uffff' });
+  const sums: Record<string, number> = {};
+  for (const { doc } of rows) {
+    if (!doc?.productId) continue;
+    const key = String(doc.productId);
+    sums[key] = (sums[key] ?? 0) + (typeof doc.delta === 'number' && Number.isFinite(doc.delta) ? doc.delta : 0);
+  }
+  for (const key of Object.keys(sums)) sums[key] = Math.round(sums[key] * 1e6) / 1e6;
+  return sums;
+}
+
+async function expectScan(totals?: StockTotals): Promise<void> {
+  expect(totals ?? (await getStockLedgerTotals())).toEqual(await scan());
+}
+
+const entry = (id: string, productId: string, delta: unknown): StockAdjustment =>
+  ({ _id: id, branchId: 'default', productId, delta, type: 'SALE', reason: 'Sale', performedBy: 'u1', createdAt: '2027-01-01T00:00:00.000Z', updatedAt: '2027-01-01T00:00:00.000Z' }) as StockAdjustment;
+
+function remoteLedger(): DocumentDb {
+  const db = openDocumentDb(`remote_stock_${Math.random().toString(36).slice(2)}`);
+  remotes.push(db);
+  return db;
+}
+
+async function replicateIn(from: DocumentDb): Promise<void> {
+  const engine = DocumentDbEngine as unknown as { replicate(from: DocumentDb, to: DocumentDb): Promise<unknown> };
+  await engine.replicate(from, dbs.stock);
+  invalidateStockCache();
+}
+
+const product = (name: string) => ({ name, basePrice: 1000, costPrice: 600, unit: 'pcs', orgId: 'o' });
+
+describe('stock totals equal the ledger', () => {
+  it('after every writer of this phone, read after each write without forcing', async () => {
+    await getStockLedgerTotals();
+    const sugar = await createProduct(product('Sugar'), 12, 'u1');
+    await expectScan();
+    const [rice, beans] = await createProductsBulk([{ ...product('Rice'), initialStock: 3.5 }, { ...product('Beans'), initialStock: 0 }]);
+    await expectScan();
+    await adjustStock({ productId: sugar, delta: -2, type: 'SPOILAGE', performedBy: 'u1' });
+    await expectScan();
+    await adjustStockBulk([{ productId: rice, delta: 1.25, type: 'ADJUSTMENT', performedBy: 'u1' }, { productId: beans, delta: -1, type: 'ADJUSTMENT', performedBy: 'u1' }]);
+    await expectScan();
+    const purchaseId = await createPurchase(manager, { supplierName: 'Bidco', reference: '', paidFrom: 'CASH', items: [{ productId: sugar, qty: 10, unitCost: 700 }], date: '2027-01-05T09:00:00.000Z' });
+    await expectScan();
+    const stored = await dbs.purchases.get(purchaseId);
+    await reversePurchase(manager, stored as never, 'Wrong supplier');
+    await expectScan();
+    // The same sale lines written twice, as a retried checkout does: the second meets conflicts.
+    const sale = [entry('adj_sale1_p_0', sugar, -1), entry('adj_sale1_p_1', rice, -0.125)];
+    await writeLedgerEntries(sale);
+    await writeLedgerEntries(sale, (row) => row.status === 409);
+    await expectScan();
+    const plan = await planImport('shop.csv', [{ line: 2, name: 'Maize flour', price: 900, stock: 7, errors: [] }]);
+    await applyImport(plan, { orgId: 'o', performedBy: 'u1' });
+    await expectScan();
+    expect((await getStockLedgerTotals())[sugar]).toBe(9);
+  });
+
+  it('after a count that fails half way, and after a retried write whose first try threw', async () => {
+    await getStockLedgerTotals();
+    const lines = Array.from({ length: 700 }, (_, i) => ({ productId: `p${i % 50}`, delta: 1, type: 'ADJUSTMENT' as const, performedBy: 'u1' }));
+    const real = dbs.stock.bulkDocs.bind(dbs.stock);
+    let call = 0;
+    const bulk = jest.spyOn(dbs.stock, 'bulkDocs').mockImplementation((async (docs: never) => {
+      call += 1;
+      if (call === 2) throw Object.assign(new Error('disk full'), { status: 500 });
+      return real(docs);
+    }) as never);
+    await expect(adjustStockBulk(lines)).rejects.toThrow('disk full');
+    await expectScan();
+
+    // A write that landed but answered with an error: nobody can tell what landed but the ledger.
+    bulk.mockImplementation((async (docs: never) => {
+      await real(docs);
+      throw Object.assign(new Error('connection lost'), { status: 500 });
+    }) as never);
+    const sale = [entry('adj_sale2_p_0', 'p1', -4), entry('adj_sale2_p_1', 'p2', -1)];
+    await expect(writeLedgerEntries(sale)).rejects.toThrow('connection lost');
+    bulk.mockImplementation(real as never);
+    await writeLedgerEntries(sale, (row) => row.status === 409);
+    await expectScan();
+    expect((await getStockLedgerTotals())['p1']).toBe(6);
+  });
+
+  it('after movements replicated in: new entries, a conflict on one id, a deletion', async () => {
+    await adjustStock({ productId: 'p1', delta: 5, type: 'RESTOCK', performedBy: 'u1' });
+    await writeLedgerEntries([entry('adj_purrev_x_0', 'p1', -2)]);
+    await expectScan();
+    const remote = remoteLedger();
+    await remote.bulkDocs([entry('adj_r1', 'p1', 3), entry('adj_r2', 'p2', 4), entry('adj_r3', 'p3', 'x')]);
+    await replicateIn(remote);
+    await expectScan();
+
+    // The same reversal on the other phone, with another quantity: one of the two revisions wins.
+    await remote.put(entry('adj_purrev_x_0', 'p1', -7));
+    const gone = await remote.get('adj_r2');
+    await remote.remove(gone);
+    await replicateIn(remote);
+    // The last totals and the new entries right away, the rebuild's totals once it is done.
+    await getStockLedgerTotals();
+    await stockTotalsSettled();
+    await expectScan();
+    await expectScan(await getStockLedgerTotals(true));
+    expect((await dbs.stock.get('adj_purrev_x_0', { conflicts: true }))._conflicts).toHaveLength(1);
+  });
+
+  it('keeps answering from the last totals while a rebuild reads the whole ledger', async () => {
+    await adjustStock({ productId: 'p1', delta: 5, type: 'RESTOCK', performedBy: 'u1' });
+    await getStockLedgerTotals();
+    const remote = remoteLedger();
+    await remote.put(entry('adj_m1', 'p1', 1));
+    await replicateIn(remote);
+    expect(await getStockLedgerTotals()).toEqual({ p1: 6 });
+    await remote.put({ ...(await remote.get('adj_m1')), delta: 2 });
+    await remote.put(entry('adj_m2', 'p2', 3));
+
+    // The rebuild reads the whole ledger, then waits: a sale lands behind its read.
+    const real = dbs.stock.changes.bind(dbs.stock);
+    let release!: () => void;
+    const gate = new Promise<void>((resolve) => (release = resolve));
+    jest.spyOn(dbs.stock, 'changes').mockImplementation((async (options: { since?: unknown }) => {
+      const answer = await real(options as never);
+      if (options.since === 0) await gate;
+      return answer;
+    }) as never);
+    await replicateIn(remote);
+    // The edited entry waits for the rebuild; the new one is there at once, and so is a sale.
+    expect(await getStockLedgerTotals()).toEqual({ p1: 6, p2: 3 });
+    await writeLedgerEntries([entry('adj_sale3_p1_0', 'p1', -1)]);
+    expect(await getStockLedgerTotals()).toEqual({ p1: 5, p2: 3 });
+    release();
+    await stockTotalsSettled();
+    expect(await getStockLedgerTotals()).toEqual({ p1: 6, p2: 3 });
+    await expectScan();
+  });
+
+  it('waits for a rebuild under way when forced', async () => {
+    await getStockLedgerTotals();
+    const remote = remoteLedger();
+    await remote.put(entry('adj_m1', 'p1', 1));
+    await replicateIn(remote);
+    await getStockLedgerTotals();
+    await remote.put({ ...(await remote.get('adj_m1')), delta: 4 });
+    await replicateIn(remote);
+    expect(await getStockLedgerTotals()).toEqual({ p1: 1 });
+    expect(await getStockLedgerTotals(true)).toEqual({ p1: 4 });
+  });
+
+  it('after a restore puts a new ledger in place', async () => {
+    await adjustStock({ productId: 'p1', delta: 5, type: 'RESTOCK', performedBy: 'u1' });
+    await getStockLedgerTotals();
+    await recreateDb('stock');
+    await dbs.stock.bulkDocs([entry('adj_b1', 'p2', 8), entry('adj_b2', 'p2', -1)]);
+    invalidateStockCache();
+    expect(await getStockLedgerTotals()).toEqual({ p2: 7 });
+  });
+
+  it('after a long run of mixed writes, replication and conflicts', async () => {
+    await getStockLedgerTotals();
+    const remote = remoteLedger();
+    let seed = 7;
+    const random = () => ((seed = (seed * 1103515245 + 12345) % 2147483648) / 2147483648);
+    for (let step = 0; step < 60; step++) {
+      const productId = `p${Math.floor(random() * 6)}`;
+      const delta = Math.round((random() * 10 - 5) * 1000) / 1000;
+      const pick = random();
+      if (pick < 0.35) await adjustStock({ productId, delta: delta || 1, type: 'ADJUSTMENT', performedBy: 'u1' });
+      else if (pick < 0.55) await writeLedgerEntries([entry(`adj_s${step}_0`, productId, delta)]);
+      else if (pick < 0.75) await remote.put(entry(`adj_r${step}`, productId, delta));
+      else if (pick < 0.85) {
+        // The same id on both phones.
+        await remote.put(entry(`adj_c${step}`, productId, delta));
+        await writeLedgerEntries([entry(`adj_c${step}`, productId, -delta)]);
+      } else await replicateIn(remote);
+      if (step % 7 === 0) await getStockLedgerTotals();
+    }
+    await replicateIn(remote);
+    await expectScan(await getStockLedgerTotals(true));
+  });
+});
+
+describe('the saved snapshot', () => {
+  const seeded = async () => {
+    const docs = Array.from({ length: 300 }, (_, i) => entry(`adj_seed_${i}`, `p${i % 20}`, i % 3 === 0 ? -1 : 2));
+    await dbs.stock.bulkDocs(docs);
+  };
+
+  it('serves the first read after a restart with the changes since it', async () => {
+    await seeded();
+    await getStockLedgerTotals();
+    expect(await saveSnapshot()).toBe(true);
+    await dbs.stock.put(entry('adj_late', 'p1', 100));
+    forgetStockTotals();
+    const changes = jest.spyOn(dbs.stock, 'changes');
+    await expectScan();
+    expect(changes).toHaveBeenCalledTimes(1);
+    expect((changes.mock.calls[0][0] as { since: number }).since).toBeGreaterThan(300);
+  });
+
+  it('holds no local write that the ledger has not yet shown, so a restart counts it once', async () => {
+    await seeded();
+    await getStockLedgerTotals();
+    await adjustStock({ productId: 'p1', delta: 3, type: 'RESTOCK', performedBy: 'u1' });
+    expect(await saveSnapshot()).toBe(true);
+    forgetStockTotals();
+    await expectScan();
+  });
+
+  it('is not saved when a local write lands while it is being taken', async () => {
+    await seeded();
+    await getStockLedgerTotals();
+    const real = dbs.stock.changes.bind(dbs.stock);
+    let release!: () => void;
+    const gate = new Promise<void>((resolve) => (release = resolve));
+    let read!: () => void;
+    const hasRead = new Promise<void>((resolve) => (read = resolve));
+    jest.spyOn(dbs.stock, 'changes').mockImplementationOnce((async (options: never) => {
+      const answer = await real(options);
+      read();
+      await gate;
+      return answer;
+    }) as never);
+    const saving = saveSnapshot();
+    await hasRead;
+    await adjustStock({ productId: 'p1', delta: 3, type: 'RESTOCK', performedBy: 'u1' });
+    release();
+    expect(await saving).toBe(false);
+    forgetStockTotals();
+    await expectScan();
+  });
+
+  it.each([
+    ['from another ledger (ahead of this one)', { version: 1, seq: 10_000, totals: { p1: 1 } }],
+    ['of another version', { version: 99, seq: 1, totals: { p1: 1 } }],
+    ['with a total that is no number', { version: 1, seq: 1, totals: { p1: 'many' } }],
+  ])('is not trusted when it is %s', async (_label, snapshot) => {
+    await seeded();
+    await dbs.stock.put({ _id: STOCK_SNAPSHOT_ID, savedAt: '', ...snapshot });
+    forgetStockTotals();
+    await expectScan();
+  });
+});

@@ -1,0 +1,412 @@
+// Stock on hand of every product, kept in memory and kept right without reading the ledger again.
+//
+// How the totals stay equal to the sum of the ledger:
+// - Entries this phone writes go through `writeLedgerEntries` / `writeLedgerEntry`, which add
+//   their deltas to the totals as soon as the database accepted them. A sale makes the next
+//   read no slower.
+// - Everything else (replication, nearby phones, a restore, a writer that went round those two)
+//   is found in the ledger's changes feed. `invalidateStockCache` makes the next read look there
+//   first. New entries are added as they come; an entry that changed or was removed instead of
+//   appearing (a replication conflict, a deletion) cannot be undone from the feed, so the totals
+//   are then rebuilt from the whole ledger in the background while readers keep the last totals
+//   plus what the feed added.
+// - A snapshot of the totals with the ledger's update sequence is kept in a local (never
+//   replicated) document, so the first read after the app starts reads the snapshot and only the
+//   changes since it.
+import { dbs, type DocumentDb } from '../data/databases';
+import { getDoc, statusOf } from '../data/docs';
+import type { StockAdjustment, StockTotals } from './types';
+
+export const STOCK_CACHE_MS = 30_000;
+export const STOCK_SNAPSHOT_ID = '_local/stock_totals';
+const SNAPSHOT_VERSION = 1;
+const SNAPSHOT_DELAY_MS = 3_000;
+const FEED_BATCH = 2_000;
+
+type Seq = number | string;
+type Change = { id: string; seq: Seq; deleted?: boolean; changes: { rev: string }[]; doc?: Record<string, unknown> };
+
+interface TotalsState {
+  /** The database these totals were read from: a restore puts a new one in its place. */
+  db: DocumentDb;
+  /** Every change of the feed up to here is counted. */
+  seq: Seq;
+  totals: Map<string, number>;
+  /** The plain map handed to readers; null once the totals moved since it was made. */
+  published: StockTotals | null;
+  /** Entries this phone wrote and counted, not met in the feed yet: the feed must skip them. */
+  folded: Set<string>;
+  /** Entries a ledger read counted while their write was still under way: the writer must not. */
+  countedInFlight: Set<string>;
+  /** An entry changed or vanished: only a rebuild from the whole ledger can say by how much. */
+  rebuildNeeded: boolean;
+}
+
+let state: TotalsState | null = null;
+let starting: Promise<TotalsState> | null = null;
+/** Raised by every invalidation and by writes whose outcome is unknown: the feed must be read. */
+let generation = 0;
+/** The generation that the last completed read of the feed started at, and when it started. */
+let checkedGeneration = 0;
+let checkedAt = 0;
+let feedRun: { promise: Promise<void>; tick: number; generation: number } | null = null;
+let feedTicks = 0;
+let rebuilding: Promise<void> | null = null;
+let rebuildAgain = false;
+/** Ids being written by this phone right now, with how many writers hold each. */
+const inFlight = new Map<string, number>();
+/** Counts finished local writes, so that a build which overlapped one looks at the feed again. */
+let writesFinished = 0;
+let snapshotTimer: ReturnType<typeof setTimeout> | null = null;
+let snapshotRev: { db: DocumentDb; rev: string } | null = null;
+
+/**
+ * Quantities sold by amount carry three decimals and counts may carry more. Totals are kept to a
+ * millionth of a unit, so that the same movements give the same total in whatever order they
+ * were added or taken away, and a product sold down to nothing reads exactly 0.
+ */
+function roundQty(value: number): number {
+  return Math.abs(value) < 1e9 ? Math.round(value * 1e6) / 1e6 : value;
+}
+
+/** A movement's share of its product's total: a finite number, else 0 (records from elsewhere). */
+function deltaOf(doc: { delta?: unknown }): number {
+  return typeof doc.delta === 'number' && Number.isFinite(doc.delta) ? doc.delta : 0;
+}
+
+/** The product a stored document moves, or null when it is no ledger entry. */
+function productOf(id: string, doc: Record<string, unknown> | undefined | null): string | null {
+  if (!doc || !id.startsWith('adj_') || doc._deleted) return null;
+  const productId = doc.productId;
+  return productId === undefined || productId === null || productId === '' ? null : String(productId);
+}
+
+function add(s: TotalsState, productId: string, delta: number): void {
+  s.totals.set(productId, roundQty((s.totals.get(productId) ?? 0) + delta));
+  s.published = null;
+}
+
+function emptyState(db: DocumentDb, seq: Seq = 0, totals = new Map<string, number>()): TotalsState {
+  return { db, seq, totals, published: null, folded: new Set(), countedInFlight: new Set(), rebuildNeeded: false };
+}
+
+function publish(s: TotalsState): StockTotals {
+  if (!s.published) {
+    const out: StockTotals = {};
+    for (const [productId, total] of s.totals) out[productId] = total;
+    s.published = out;
+  }
+  return s.published;
+}
+
+/**
+ * Reads the feed from the state's sequence to its end. In `rebuild` mode the state starts from
+ * nothing, so every live entry counts; otherwise only entries that appeared are added, and one
+ * that changed or vanished asks for a rebuild.
+ */
+async function readFeed(s: TotalsState, rebuild: boolean): Promise<void> {
+  for (;;) {
+    const answer = await s.db.changes({ since: s.seq, include_docs: true, conflicts: true, limit: FEED_BATCH });
+    const results = answer.results as unknown as Change[];
+    for (const change of results) {
+      if (change.id.startsWith('_design/')) continue;
+      const doc = change.doc;
+      if (rebuild) {
+        const productId = productOf(change.id, doc);
+        if (productId === null) continue;
+        if (inFlight.has(change.id)) s.countedInFlight.add(change.id);
+        add(s, productId, deltaOf(doc!));
+        continue;
+      }
+      const rev = change.changes[0]?.rev ?? '';
+      const conflicts = (doc?._conflicts as unknown[] | undefined)?.length ?? 0;
+      // A first revision without rivals is an entry that did not exist at the last sequence.
+      if (change.deleted || !rev.startsWith('1-') || conflicts > 0) {
+        if (change.id.startsWith('adj_')) s.rebuildNeeded = true;
+        continue;
+      }
+      if (s.folded.delete(change.id)) continue;
+      const productId = productOf(change.id, doc);
+      if (productId === null) continue;
+      if (inFlight.has(change.id)) s.countedInFlight.add(change.id);
+      add(s, productId, deltaOf(doc!));
+    }
+    s.seq = answer.last_seq as Seq;
+    if (results.length < FEED_BATCH) return;
+  }
+}
+
+type Snapshot = { _id: string; _rev?: string; version: number; seq: Seq; totals: Record<string, number>; savedAt: string };
+
+function readSnapshot(doc: Partial<Snapshot> | null): TotalsState['totals'] | null {
+  if (!doc || doc.version !== SNAPSHOT_VERSION) return null;
+  if (typeof doc.seq !== 'number' && typeof doc.seq !== 'string') return null;
+  if (!doc.totals || typeof doc.totals !== 'object') return null;
+  const totals = new Map<string, number>();
+  for (const [productId, total] of Object.entries(doc.totals)) {
+    if (typeof total !== 'number' || !Number.isFinite(total)) return null;
+    totals.set(productId, total);
+  }
+  return totals;
+}
+
+/** The saved snapshot and the changes since it, or null when there is no snapshot to trust. */
+async function fromSnapshot(db: DocumentDb): Promise<TotalsState | null> {
+  let doc: Snapshot | null;
+  try {
+    doc = await getDoc<Snapshot>(db, STOCK_SNAPSHOT_ID);
+  } catch {
+    return null;
+  }
+  const totals = readSnapshot(doc);
+  if (!doc || !totals) return null;
+  if (typeof doc.seq === 'number') {
+    // A snapshot ahead of its database belongs to another one: never trust it.
+    const info = await db.info();
+    if (typeof info.update_seq === 'number' && info.update_seq < doc.seq) return null;
+  }
+  snapshotRev = { db, rev: doc._rev! };
+  const s = emptyState(db, doc.seq, totals);
+  await readFeed(s, false);
+  return s;
+}
+
+async function fullRead(db: DocumentDb): Promise<TotalsState> {
+  const s = emptyState(db);
+  await readFeed(s, true);
+  return s;
+}
+
+/**
+ * Puts a state that was built while the app ran on. A local write that finished meanwhile may
+ * have landed after the build's last read of the feed, so the next read looks there again.
+ */
+type BuildStart = { writes: number; generation: number; at: number };
+
+const buildStart = (): BuildStart => ({ writes: writesFinished, generation, at: Date.now() });
+
+function install(s: TotalsState, started: BuildStart): void {
+  for (const id of s.countedInFlight) if (!inFlight.has(id)) s.countedInFlight.delete(id);
+  state = s;
+  checkedAt = started.at;
+  checkedGeneration = started.generation;
+  if (writesFinished !== started.writes) generation += 1;
+  scheduleSnapshot();
+  if (s.rebuildNeeded) void rebuildInBackground().catch(() => undefined);
+}
+function ensureState(): Promise<TotalsState> {
+  const db = dbs.stock;
+  if (state && state.db === db) return Promise.resolve(state);
+  if (!starting) {
+    const started = buildStart();
+    const pending = (async () => {
+      const s = (await fromSnapshot(db)) ?? (await fullRead(db));
+      if (db === dbs.stock) install(s, started);
+      return s;
+    })();
+    starting = pending;
+    const clear = () => {
+      if (starting === pending) starting = null;
+    };
+    pending.then(clear, clear);
+  }
+  return starting;
+}
+
+function startFeedRun(s: TotalsState): Promise<void> {
+  const run = { tick: ++feedTicks, generation, promise: Promise.resolve() };
+  const startedAt = Date.now();
+  run.promise = (async () => {
+    try {
+      await readFeed(s, false);
+      if (state === s) {
+        checkedAt = startedAt;
+        checkedGeneration = Math.max(checkedGeneration, run.generation);
+        scheduleSnapshot();
+        if (s.rebuildNeeded) void rebuildInBackground().catch(() => undefined);
+      }
+    } finally {
+      if (feedRun === run) feedRun = null;
+    }
+  })();
+  feedRun = run;
+  return run.promise;
+}
+
+/**
+ * Reads the feed once more. `fresh` asks for a read that starts after this call; otherwise a
+ * read under way serves when it started after the last invalidation.
+ */
+async function catchUp(s: TotalsState, fresh: boolean): Promise<void> {
+  const wanted = generation;
+  const afterTick = feedTicks;
+  for (;;) {
+    if (state !== s) return;
+    const run = feedRun;
+    if (!run) {
+      await startFeedRun(s);
+      return;
+    }
+    if (run.tick > afterTick && run.generation >= wanted) return run.promise;
+    if (!fresh && run.generation >= wanted) return run.promise;
+    await run.promise.catch(() => undefined);
+  }
+}
+
+/** Rebuilds from the whole ledger while readers keep what they have; one rebuild at a time. */
+function rebuildInBackground(): Promise<void> {
+  if (rebuilding) {
+    rebuildAgain = true;
+    return rebuilding;
+  }
+  const db = dbs.stock;
+  const started = buildStart();
+  const run = (async () => {
+    try {
+      const s = await fullRead(db);
+      if (db === dbs.stock && state?.db === db) install(s, started);
+    } catch (error) {
+      console.warn('[inventory] stock totals rebuild failed:', error);
+      throw error;
+    } finally {
+      rebuilding = null;
+      if (rebuildAgain) {
+        rebuildAgain = false;
+        if (state?.rebuildNeeded) void rebuildInBackground().catch(() => undefined);
+      }
+    }
+  })();
+  rebuilding = run;
+  run.catch(() => undefined);
+  return run;
+}
+
+/**
+ * Stock on hand of every product (product id → quantity; a product without movements has no
+ * key). Answers from memory; looks at the ledger's changes feed first when another writer told
+ * of movements (`invalidateStockCache`) or the last look is 30 s old. `force` is for callers that
+ * compare against exact stock (stock count, reversal shortfall): it always reads the feed and
+ * waits for a rebuild under way. The same map object is returned until the totals move.
+ */
+export async function getStockLedgerTotals(force = false): Promise<StockTotals> {
+  let readSinceCall = false;
+  // A state swapped in meanwhile (a rebuild, a restore) is looked at afresh; a few rounds at most.
+  for (let round = 0; round < 4; round++) {
+    const s = await ensureState();
+    const due = force ? !readSinceCall : checkedGeneration < generation || Date.now() - checkedAt >= STOCK_CACHE_MS;
+    if (due) {
+      await catchUp(s, force);
+      if (state !== s) continue;
+      readSinceCall = true;
+    }
+    if (force && (s.rebuildNeeded || rebuilding)) {
+      await (rebuilding ?? rebuildInBackground());
+      readSinceCall = false;
+      continue;
+    }
+    return publish(s);
+  }
+  return publish(await ensureState());
+}
+
+/** The ledger moved in ways not told by delta: the next read looks at the changes feed first. */
+export function markLedgerChanged(): void {
+  generation += 1;
+}
+
+/** Marks the start of a local ledger write of these ids. */
+export function beginLedgerWrite(ids: readonly string[]): void {
+  for (const id of ids) inFlight.set(id, (inFlight.get(id) ?? 0) + 1);
+}
+
+/**
+ * Ends a local ledger write: the entries the database accepted (`written[i]` true for
+ * `entries[i]`) join the totals. Without an answer (the write threw) nobody knows what landed,
+ * so the next read looks at the feed.
+ */
+export function endLedgerWrite(
+  db: DocumentDb,
+  entries: readonly Pick<StockAdjustment, '_id' | 'productId' | 'delta'>[],
+  written: readonly boolean[] | null,
+): void {
+  for (const { _id } of entries) {
+    const held = (inFlight.get(_id) ?? 1) - 1;
+    if (held <= 0) inFlight.delete(_id);
+    else inFlight.set(_id, held);
+  }
+  writesFinished += 1;
+  if (!written) {
+    generation += 1;
+    return;
+  }
+  const s = state;
+  if (!s || s.db !== db) return;
+  entries.forEach((entry, i) => {
+    if (!written[i]) return;
+    if (s.countedInFlight.delete(entry._id)) return;
+    const productId = productOf(entry._id, entry as unknown as Record<string, unknown>);
+    if (productId === null) return;
+    add(s, productId, deltaOf(entry));
+    s.folded.add(entry._id);
+  });
+  scheduleSnapshot();
+}
+
+// Unit tests save snapshots themselves: a timer left from one test would write into the next.
+const AUTO_SNAPSHOT = process.env.NODE_ENV !== 'test';
+
+function scheduleSnapshot(): void {
+  if (!AUTO_SNAPSHOT) return;
+  if (snapshotTimer) clearTimeout(snapshotTimer);
+  snapshotTimer = setTimeout(() => {
+    snapshotTimer = null;
+    saveSnapshot().catch((error) => console.warn('[inventory] stock totals snapshot not saved:', error));
+  }, SNAPSHOT_DELAY_MS);
+  (snapshotTimer as { unref?: () => void }).unref?.();
+}
+
+/**
+ * Saves the totals with the sequence they stand at. Only a quiet moment gives a true pair: every
+ * local write met in the feed, nothing being written, no rebuild due.
+ */
+export async function saveSnapshot(): Promise<boolean> {
+  const s = state;
+  if (!s || s.db !== dbs.stock) return false;
+  await catchUp(s, true);
+  if (state !== s || s.folded.size > 0 || inFlight.size > 0 || s.rebuildNeeded || rebuilding) return false;
+  const totals: Record<string, number> = {};
+  for (const [productId, total] of s.totals) totals[productId] = total;
+  const doc: Snapshot = { _id: STOCK_SNAPSHOT_ID, version: SNAPSHOT_VERSION, seq: s.seq, totals, savedAt: new Date().toISOString() };
+  for (let attempt = 0; attempt < 3; attempt++) {
+    const rev = snapshotRev?.db === s.db ? snapshotRev.rev : undefined;
+    try {
+      const answer = await s.db.put(rev ? { ...doc, _rev: rev } : doc);
+      snapshotRev = { db: s.db, rev: answer.rev };
+      return true;
+    } catch (error) {
+      if (statusOf(error) !== 409) throw error;
+      const stored = await getDoc(s.db, STOCK_SNAPSHOT_ID);
+      snapshotRev = stored ? { db: s.db, rev: stored._rev } : null;
+    }
+  }
+  return false;
+}
+
+/** Forgets everything held in memory, as a restart of the app does (tests and benchmarks). */
+export function forgetStockTotals(): void {
+  state = null;
+  starting = null;
+  feedRun = null;
+  rebuilding = null;
+  rebuildAgain = false;
+  snapshotRev = null;
+  checkedAt = 0;
+  checkedGeneration = generation;
+  if (snapshotTimer) clearTimeout(snapshotTimer);
+  snapshotTimer = null;
+}
+
+/** What the totals are waiting for, for tests: a rebuild under way or due. */
+export function stockTotalsSettled(): Promise<void> {
+  return rebuilding ?? Promise.resolve();
+}

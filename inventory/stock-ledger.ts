@@ -108,10 +108,33 @@ export async function writeLedgerEntry(entry: StockAdjustment): Promise<void> {
 }
 
 /**
+ * One bulk write of ledger entries that adds those the database accepted to the stock totals,
+ * giving back the database's answer per document. For writers that examine the answer
+ * themselves (sales and voids); a rejected write leaves the totals to look at the ledger.
+ */
+export async function writeLedgerSlice(entries: readonly StockAdjustment[]): Promise<BulkAnswer> {
+  const db = dbs.stock;
+  beginLedgerWrite(entries.map((entry) => entry._id));
+  let answer: BulkAnswer;
+  try {
+    answer = (await db.bulkDocs(entries.map((entry) => ({ ...entry })))) as unknown as BulkAnswer;
+  } catch (error) {
+    endLedgerWrite(db, entries, null);
+    throw error;
+  }
+  // Answers come in the order of the documents; match by id all the same.
+  const ok = new Set(answer.filter((row) => row && !row.error && row.ok !== false).map((row) => String(row.id)));
+  endLedgerWrite(db, entries, entries.map((entry) => ok.has(entry._id)));
+  return answer;
+}
+
+type BulkAnswer = Array<{ id?: string; rev?: string; ok?: boolean; error?: unknown; status?: number; message?: string }>;
+
+/**
  * Writes many ledger entries in slices of 500 and adds those the database accepted to the stock
  * totals; raises when any document of a slice was not written (other than those `accept` lets
  * pass, which were not written by this call either). The way for every writer of movements
- * (sales, voids, restocks, imports): end with `announceStockChange` once the operation is done.
+ * (restocks, imports, counts): end with `announceStockChange` once the operation is done.
  */
 export async function writeLedgerEntries(
   entries: readonly StockAdjustment[],
@@ -119,17 +142,7 @@ export async function writeLedgerEntries(
   progress: { slicesWritten: number } = { slicesWritten: 0 },
 ): Promise<void> {
   for (let i = 0; i < entries.length; i += BULK_SLICE) {
-    const slice = entries.slice(i, i + BULK_SLICE);
-    const db = dbs.stock;
-    beginLedgerWrite(slice.map((entry) => entry._id));
-    let answer: Awaited<ReturnType<typeof db.bulkDocs>>;
-    try {
-      answer = await db.bulkDocs(slice as StockAdjustment[]);
-    } catch (error) {
-      endLedgerWrite(db, slice, null);
-      throw error;
-    }
-    endLedgerWrite(db, slice, slice.map((_, j) => bulkRowWritten(answer[j])));
+    const answer = await writeLedgerSlice(entries.slice(i, i + BULK_SLICE));
     const failed = failedBulkRows(answer as never, accept as never);
     if (failed.length > 0) {
       throw new InventoryError(
@@ -158,9 +171,4 @@ export async function adjustStockBulk(entries: readonly StockMovementInput[]): P
   }
   if (docs.length > 0) announceStockChange();
   return docs.length;
-}
-
-function bulkRowWritten(row: unknown): boolean {
-  const r = row as { ok?: unknown; error?: unknown } | undefined;
-  return !!r && !r.error && r.ok !== false;
 }

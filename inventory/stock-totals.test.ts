@@ -7,6 +7,9 @@ import { createProduct, createProductsBulk } from './products-store';
 import { createPurchase, reversePurchase } from './restocks';
 import { adjustStock, adjustStockBulk, getStockLedgerTotals, invalidateStockCache, writeLedgerEntries } from './stock-ledger';
 import { forgetStockTotals, saveSnapshot, STOCK_SNAPSHOT_ID, stockTotalsSettled } from './stock-totals';
+import { createSale } from '../selling/sale-store';
+import { voidSale } from '../selling/sale-void';
+import type { Sale } from '../selling/sale-types';
 import { resetInventory } from './testing';
 import type { StockAdjustment, StockTotals } from './types';
 
@@ -82,6 +85,23 @@ describe('stock totals equal the ledger', () => {
     await applyImport(plan, { orgId: 'o', performedBy: 'u1' });
     await expectScan();
     expect((await getStockLedgerTotals())[sugar]).toBe(9);
+  });
+
+  it('after a sale by amount and its void', async () => {
+    const owner = { _id: 'user_owner', name: 'Rose', username: 'rose', role: 'OWNER' };
+    await dbs.users.put(owner);
+    const sugar = await createProduct(product('Sugar'), 10, 'u1');
+    await getStockLedgerTotals();
+    const lines = [
+      { productId: sugar, name: 'Sugar', unitPrice: 1000, quantity: 1.667, fixedTotal: 1667 },
+      { productId: sugar, name: 'Sugar', unitPrice: 1000, quantity: 2 },
+    ];
+    const saleId = await createSale(lines, 'CASH', { cashierId: owner._id, cashierName: owner.name, cashierUsername: owner.username });
+    expect((await getStockLedgerTotals())[sugar]).toBe(6.333);
+    await expectScan();
+    await voidSale(owner, (await dbs.sales.get(saleId)) as unknown as Sale, 'Rung up twice');
+    expect((await getStockLedgerTotals())[sugar]).toBe(10);
+    await expectScan();
   });
 
   it('after a count that fails half way, and after a retried write whose first try threw', async () => {

@@ -1,9 +1,8 @@
 // The stock movements of sales and voids. Their ids are composed from the sale, the product and
 // the line, so an entry that is already in the ledger (an earlier try, another phone) answers a
 // revision conflict and counts once. Every other refusal is a movement that did not happen.
-import { dbs } from '../data/databases';
 import { failedBulkRows } from '../inventory/inventory-error';
-import { invalidateStockCache } from '../inventory/stock-ledger';
+import { announceStockChange, writeLedgerSlice } from '../inventory/stock-ledger';
 import type { StockAdjustment } from '../inventory/types';
 
 const BULK_SLICE = 500;
@@ -17,7 +16,7 @@ async function writeOnce(entries: readonly StockAdjustment[]): Promise<StockAdju
     const slice = entries.slice(i, i + BULK_SLICE);
     let answer: ReadonlyArray<{ id?: string; error?: unknown; status?: number }>;
     try {
-      answer = (await dbs.stock.bulkDocs(slice.map((entry) => ({ ...entry })))) as never;
+      answer = await writeLedgerSlice(slice);
     } catch {
       missing.push(...slice);
       continue;
@@ -34,7 +33,8 @@ async function writeOnce(entries: readonly StockAdjustment[]): Promise<StockAdju
 
 /**
  * Writes the entries, then writes again the ones that did not land. Returns those still missing
- * (empty when every movement is in the ledger). The cached totals are dropped either way.
+ * (empty when every movement is in the ledger). The stock totals take what landed by its deltas;
+ * a write that threw leaves them to find out from the ledger.
  */
 export async function writeSaleMovements(entries: readonly StockAdjustment[]): Promise<StockAdjustment[]> {
   let pending: readonly StockAdjustment[] = entries;
@@ -43,7 +43,7 @@ export async function writeSaleMovements(entries: readonly StockAdjustment[]): P
       pending = await writeOnce(pending);
     }
   } finally {
-    invalidateStockCache();
+    announceStockChange();
   }
   return [...pending];
 }

@@ -66,17 +66,49 @@ export function localDay(date: Date | string | number): string {
   return `${String(d.getFullYear()).padStart(4, '0')}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`;
 }
 
-/** Tells the day-metrics upload that a local day's figures changed. Never fails its caller. */
-export async function markDayDirty(date: Date | string | number = new Date()): Promise<void> {
-  const d = date instanceof Date ? date : new Date(date);
-  if (Number.isNaN(d.getTime())) return;
-  const day = localDay(d);
+type Moment = Date | string | number;
+
+/** The day marks as stored; the metrics upload compares them to clear only days not marked since. */
+export function dirtyMarksOf(state: SyncState): Record<string, number> {
+  const marks = state.dirtyMarks;
+  return marks && typeof marks === 'object' && !Array.isArray(marks) ? (marks as Record<string, number>) : {};
+}
+
+/**
+ * Tells the day-metrics upload that these moments' local days changed, in one write and with one
+ * "any" event however many moments there are. Each mark is counted per day in `dirtyMarks`, so an
+ * upload that was already sending a day can tell that it changed again meanwhile. Never fails its
+ * caller.
+ */
+export async function markDaysDirty(moments: readonly Moment[]): Promise<void> {
+  const days: string[] = [];
+  for (const moment of moments) {
+    const d = moment instanceof Date ? moment : new Date(moment);
+    if (Number.isNaN(d.getTime())) continue;
+    const day = localDay(d);
+    if (!days.includes(day)) days.push(day);
+  }
+  if (days.length === 0) return;
   emitDataChanged('any');
   try {
-    await patchSyncState((state) =>
-      state.dirtyDays.includes(day) ? {} : { dirtyDays: [...state.dirtyDays, day].slice(-MAX_DIRTY_DAYS) },
-    );
+    await patchSyncState((state) => {
+      let dirtyDays = [...state.dirtyDays];
+      for (const day of days) if (!dirtyDays.includes(day)) dirtyDays.push(day);
+      dirtyDays = dirtyDays.slice(-MAX_DIRTY_DAYS);
+      const before = dirtyMarksOf(state);
+      const dirtyMarks: Record<string, number> = {};
+      for (const day of dirtyDays) {
+        const count = (Number(before[day]) || 0) + (days.includes(day) ? 1 : 0);
+        if (count > 0) dirtyMarks[day] = count;
+      }
+      return { dirtyDays, dirtyMarks };
+    });
   } catch (error) {
     console.warn('[sync] markDayDirty failed:', (error as Error)?.message ?? error);
   }
+}
+
+/** Tells the day-metrics upload that a local day's figures changed. Never fails its caller. */
+export function markDayDirty(date: Moment = new Date()): Promise<void> {
+  return markDaysDirty([date]);
 }

@@ -1,0 +1,139 @@
+import { dbs, recreateDb } from '../data/databases';
+import { onDataChanged } from '../data/events';
+import { getSyncState } from '../data/sync-state';
+import { resetDatabases } from '../data/testing';
+import { databaseCheckpoints, databasePeer, isExpired, lastActivityMs, localCheckpoints, localPeer, retentionCutoff } from './replica-peers';
+import { checkpointId, pullAll, replicateDb, type ReplicaDoc } from './replication';
+import { databaseSet, liveDocs, openSqliteDb } from './testing';
+
+beforeEach(() => resetDatabases());
+afterEach(() => jest.restoreAllMocks());
+
+const doc = (id: string, rev: string, fields: Record<string, unknown> = {}): ReplicaDoc => ({
+  _id: id,
+  _rev: rev,
+  _revisions: { start: Number(rev.split('-')[0]), ids: [rev.split('-')[1]] },
+  ...fields,
+});
+
+describe('the local peer after incoming records', () => {
+  it('drops the stock totals, marks the days in one write and raises one event of the database kind', async () => {
+    const kinds: string[] = [];
+    const off = onDataChanged((k) => kinds.push(k));
+    const puts = jest.spyOn(dbs.deviceConfig, 'put');
+    const at = (d: number, h: number) => new Date(2025, 2, d, h).toISOString();
+    await localPeer().bulkDocs!('sales', [
+      doc('sale_1', '1-a', { createdAt: at(3, 9) }),
+      doc('sale_2', '1-b', { createdAt: at(4, 9) }),
+      doc('sale_3', '1-c', { createdAt: at(3, 18) }),
+      doc('sale_4', '1-d', { createdAt: 'not a time' }),
+    ]);
+    off();
+    expect(kinds).toEqual(['stock', 'any', 'sales']);
+    expect(puts).toHaveBeenCalledTimes(1);
+    expect((await getSyncState()).dirtyDays).toEqual(['2025-03-03', '2025-03-04']);
+  });
+
+  it.each([
+    ['purchases', [doc('pur_1', '1-a', { createdAt: '2025-03-05T10:00:00.000Z' })], ['stock', 'any', 'stock'], 1],
+    ['priceHistory', [doc('ph_1', '1-a', { createdAt: '2025-03-05T10:00:00.000Z' })], ['products'], 0],
+    ['users', [doc('user_1', '1-a', { name: 'Amina' })], ['people'], 0],
+    ['expenses', [doc('exp_1', '1-a', { date: '2025-03-05T10:00:00.000Z' })], ['any', 'expenses'], 1],
+  ] as const)('incoming %s', async (key, docs, events, days) => {
+    const kinds: string[] = [];
+    const off = onDataChanged((k) => kinds.push(k));
+    await localPeer().bulkDocs!(key, [...docs]);
+    off();
+    expect(kinds).toEqual(events);
+    expect((await getSyncState()).dirtyDays).toHaveLength(days);
+  });
+
+  it('reads the databases afresh, so a restored database is the one written', async () => {
+    const peer = localPeer();
+    await recreateDb('products');
+    await peer.bulkDocs!('products', [doc('p1', '1-a')]);
+    expect(await dbs.products.get('p1')).toMatchObject({ _rev: '1-a' });
+  });
+});
+
+describe('the phone storage path', () => {
+  it('stores the rest of a batch that holds a document the SQLite store refuses', async () => {
+    const db = await openSqliteDb(`refusing_${Date.now()}`);
+    const source = databaseSet('cloud');
+    await source.all.sales.bulkDocs([
+      { _id: 'sale_1', total: 1 },
+      { _id: 'sale_2', total: 2, _access: ['shop'] },
+      { _id: 'sale_3', total: 3 },
+    ] as never);
+    const warn = jest.spyOn(console, 'warn').mockImplementation(() => {});
+    const phone = databasePeer('local', () => db);
+    const checkpoints = databaseCheckpoints(() => db);
+    const result = await replicateDb('sales', databasePeer('cloud', source.getDb), phone, { peerId: 'cloud', direction: 'pull', checkpoints });
+    expect(result).toMatchObject({ docsWritten: 2, refused: 1 });
+    expect(Object.keys(await liveDocs(db)).sort()).toEqual(['sale_1', 'sale_3']);
+    expect(await checkpoints.refused!('sales', checkpointId('pull', 'cloud'))).toEqual([
+      expect.objectContaining({ id: 'sale_2', reason: expect.stringContaining('_access') }),
+    ]);
+    expect(warn).toHaveBeenCalledWith(expect.stringContaining('sale_2'));
+    await source.destroy();
+  });
+});
+
+describe('checkpoints', () => {
+  it('reads 0 for a checkpoint never written and keeps the stored sequence as it was given', async () => {
+    expect(await localCheckpoints.get('sales', '_local/replica_pull_cloud')).toBe(0);
+    await localCheckpoints.set('sales', '_local/replica_pull_cloud', '42-g1AAAA');
+    await localCheckpoints.set('sales', '_local/replica_push_cloud', 17);
+    expect(await localCheckpoints.get('sales', '_local/replica_pull_cloud')).toBe('42-g1AAAA');
+    expect(await localCheckpoints.get('sales', '_local/replica_push_cloud')).toBe(17);
+    // Local documents never show in the changes feed, so they never travel.
+    const { results } = await dbs.sales.changes({ since: 0 });
+    expect(results).toEqual([]);
+  });
+
+  it('gives up quietly after three conflicts and throws other write errors', async () => {
+    const put = jest.spyOn(dbs.stock, 'put').mockRejectedValue(Object.assign(new Error('conflict'), { status: 409 }));
+    await expect(localCheckpoints.set('stock', '_local/replica_pull_cloud', 5)).resolves.toBeUndefined();
+    expect(put).toHaveBeenCalledTimes(3);
+    put.mockRejectedValue(Object.assign(new Error('disk full'), { status: 507 }));
+    await expect(localCheckpoints.set('stock', '_local/replica_pull_cloud', 5)).rejects.toThrow('disk full');
+  });
+
+  it('keeps the refused list when a later batch writes the sequence alone', async () => {
+    const refused = [{ id: 'x', rev: '1-a', reason: 'bad' }];
+    await localCheckpoints.set('sales', 'cp', 1, refused);
+    await localCheckpoints.set('sales', 'cp', 2);
+    expect(await localCheckpoints.refused!('sales', 'cp')).toEqual(refused);
+    await localCheckpoints.set('sales', 'cp', 3, []);
+    expect(await localCheckpoints.refused!('sales', 'cp')).toEqual([]);
+  });
+});
+
+describe('retention', () => {
+  const now = Date.parse('2025-06-01T00:00:00.000Z');
+  const cutoff = retentionCutoff(30, now);
+  it.each([
+    ['a sale 40 days old', { createdAt: '2025-04-22T00:00:00.000Z' }, true],
+    ['voided 10 days ago', { createdAt: '2025-04-01T00:00:00.000Z', voidedAt: '2025-05-22T00:00:00.000Z' }, false],
+    ['no readable time', { createdAt: 'yesterday', updatedAt: 5 }, false],
+    ['reversed 31 days ago', { reversedAt: '2025-05-01T00:00:00.000Z' }, true],
+  ])('%s expired: %s', (_name, fields, expired) => {
+    expect(isExpired(fields, cutoff)).toBe(expired);
+  });
+
+  it('takes the latest valid time', () => {
+    expect(lastActivityMs({ createdAt: '2025-01-01T00:00:00Z', updatedAt: '2025-02-01T00:00:00Z', date: 'bad' })).toBe(Date.parse('2025-02-01T00:00:00Z'));
+    expect(lastActivityMs({})).toBeNull();
+  });
+});
+
+describe('a nearby-style pull into this phone', () => {
+  it('replicates another phone into the local databases with checkpoints named after it', async () => {
+    const other = databaseSet('other');
+    await other.all.products.bulkDocs([{ _id: 'prod_1', name: 'Soap' }]);
+    const results = await pullAll(databasePeer('device-b', other.getDb), localPeer(), localCheckpoints);
+    expect(results.find((r) => r.db === 'products')?.docsWritten).toBe(1);
+    expect(await localCheckpoints.get('products', '_local/replica_pull_device-b')).not.toBe(0);
+    await other.destroy();
+  });
+});

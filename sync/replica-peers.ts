@@ -1,0 +1,296 @@
+// The replication engine's peers: the cloud's replica endpoints, and document databases (this
+// phone's own, with what must happen here after records arrive), plus the checkpoint store.
+import { api } from '../data/api';
+import { dbs, type DocumentDb } from '../data/databases';
+import { getDoc, statusOf } from '../data/docs';
+import { emitDataChanged, type DataChangeKind } from '../data/events';
+import { markDaysDirty } from '../data/sync-state';
+import { invalidatePriceCache } from '../inventory/price-log';
+import { invalidateStockCache } from '../inventory/stock-ledger';
+import {
+  DAY_FIELD,
+  isTrimmed,
+  resolveConflicts,
+  type BulkDocsOutcome,
+  type ChangeEntry,
+  type ChangesAnswer,
+  type CheckpointStore,
+  type RefusedDoc,
+  type ReplicaDoc,
+  type ReplicaPeer,
+  type RevsDiffAnswer,
+  type Seq,
+  type SyncedDb,
+} from './replication';
+
+const DAY_MS = 86_400_000;
+const ACTIVITY_FIELDS = ['createdAt', 'updatedAt', 'date', 'voidedAt', 'refundedAt', 'reversedAt'] as const;
+
+/** The latest valid time among a record's activity fields, or null when none reads as a time. */
+export function lastActivityMs(doc: Record<string, unknown>): number | null {
+  let latest: number | null = null;
+  for (const field of ACTIVITY_FIELDS) {
+    const value = doc[field];
+    if (typeof value !== 'string') continue;
+    const t = Date.parse(value);
+    if (Number.isFinite(t) && (latest === null || t > latest)) latest = t;
+  }
+  return latest;
+}
+
+export function retentionCutoff(days: number, now = Date.now()): number {
+  return now - days * DAY_MS;
+}
+
+/** Older than the cutoff by its activity time; a record without any valid time never expires. */
+export function isExpired(doc: Record<string, unknown>, cutoff: number): boolean {
+  const t = lastActivityMs(doc);
+  return t !== null && t < cutoff;
+}
+
+/** The data-changed kind that records arriving in a database raise. */
+export const KIND_OF: Readonly<Record<SyncedDb, DataChangeKind>> = Object.freeze({
+  products: 'products',
+  categories: 'products',
+  suppliers: 'products',
+  priceHistory: 'products',
+  stock: 'stock',
+  purchases: 'stock',
+  sales: 'sales',
+  users: 'people',
+  expenseCategories: 'expenses',
+  expenses: 'expenses',
+});
+
+export type CloudPeerOptions = { retentionDays?: number; tenantId?: string | null };
+
+/**
+ * The cloud's replica of the shop. Its checkpoints are named after the shop account, so a phone
+ * linked to another account starts its passes afresh instead of resuming from positions taken
+ * in a different shop's feed, which would leave every earlier record unsent.
+ */
+export function cloudPeer(token: string, { retentionDays, tenantId }: CloudPeerOptions = {}): ReplicaPeer {
+  const cutoff = retentionDays && retentionDays > 0 ? retentionCutoff(retentionDays) : null;
+  const base = (key: SyncedDb) => `/mobile/replica/${encodeURIComponent(key)}`;
+  return {
+    id: tenantId ? `cloud_${tenantId}` : 'cloud',
+    async changes(key, since, limit) {
+      const path = `${base(key)}/changes?since=${encodeURIComponent(String(since))}&limit=${limit}`;
+      return api<ChangesAnswer>(path, { token, timeoutMs: 45_000 });
+    },
+    async bulkGet(key, list) {
+      if (list.length === 0) return [];
+      const answer = await api<{ docs?: ReplicaDoc[] }>(`${base(key)}/bulk-get`, { token, body: { docs: list }, timeoutMs: 60_000 });
+      return (answer?.docs ?? []) as ReplicaDoc[];
+    },
+    async revsDiff(key, map) {
+      if (Object.keys(map).length === 0) return {};
+      return (await api<RevsDiffAnswer>(`${base(key)}/revs-diff`, { token, body: map, timeoutMs: 45_000 })) ?? {};
+    },
+    async bulkDocs(key, docs) {
+      // Records past the shop's window stay on the phones: the checkpoint moves past them with the batch.
+      const send = cutoff !== null && isTrimmed(key) ? docs.filter((d) => !isExpired(d, cutoff)) : docs;
+      if (send.length === 0) return { written: 0 };
+      const answer = await api<unknown>(`${base(key)}/bulk-docs`, { token, body: { docs: send }, timeoutMs: 60_000 });
+      const refused = refusedFrom(answer, send);
+      return { written: send.length - refused.length, refused };
+    },
+  };
+}
+
+/** The per-document errors of a CouchDB-style bulk write answer. */
+function refusedFrom(answer: unknown, sent: ReplicaDoc[]): RefusedDoc[] {
+  const rows = Array.isArray(answer) ? answer : Array.isArray((answer as { results?: unknown } | null)?.results) ? (answer as { results: unknown[] }).results : [];
+  const revOf = new Map(sent.map((d) => [d._id, d._rev]));
+  const refused: RefusedDoc[] = [];
+  for (const row of rows as { id?: unknown; rev?: unknown; error?: unknown; reason?: unknown }[]) {
+    if (!row || !row.error || typeof row.id !== 'string' || !revOf.has(row.id)) continue;
+    refused.push({ id: row.id, rev: typeof row.rev === 'string' ? row.rev : (revOf.get(row.id) as string), reason: String(row.reason ?? row.error) });
+  }
+  return refused;
+}
+
+export type DatabasePeerOptions = {
+  resolve?: boolean;
+  afterIncoming?: (key: SyncedDb, docs: ReplicaDoc[]) => Promise<void> | void;
+};
+
+const isDesign = (id: string) => id.startsWith('_design/');
+const isForeignOnly = (id: string) => id.startsWith('_design/') || id.startsWith('_local/');
+
+function isReplicaDoc(doc: unknown): doc is ReplicaDoc {
+  const d = doc as Partial<ReplicaDoc> | null;
+  return !!d && typeof d === 'object' && typeof d._id === 'string' && d._id !== '' && typeof d._rev === 'string' && !!d._revisions && !isForeignOnly(d._id);
+}
+
+function refusalOf(doc: ReplicaDoc, error: unknown): RefusedDoc {
+  const e = error as { reason?: unknown; message?: unknown; name?: unknown; error?: unknown } | null;
+  const reason = String(e?.reason ?? e?.message ?? e?.error ?? e?.name ?? error);
+  return { id: doc._id, rev: doc._rev, reason };
+}
+
+/**
+ * Writes revisions as they are. A store may refuse one document and reject the whole write with
+ * it (the phone's SQLite storage does for fields other stores accept); then each document is
+ * written on its own, so one bad record never holds back the others. When every document fails
+ * and the store itself does not answer, the failure is the store's and ends the pass instead.
+ */
+async function writeKeepingRevisions(db: DocumentDb, docs: ReplicaDoc[]): Promise<{ written: ReplicaDoc[]; refused: RefusedDoc[] }> {
+  let rows: { id?: string; error?: unknown }[] | null = null;
+  let batchError: unknown = null;
+  try {
+    rows = (await db.bulkDocs(docs as never, { new_edits: false })) as { id?: string; error?: unknown }[];
+  } catch (error) {
+    batchError = error;
+  }
+  if (rows && !rows.some((row) => row && row.error)) return { written: docs, refused: [] };
+
+  const written: ReplicaDoc[] = [];
+  const refused: RefusedDoc[] = [];
+  if (rows && rows.length === docs.length) {
+    docs.forEach((doc, i) => (rows![i] && rows![i].error ? refused.push(refusalOf(doc, rows![i])) : written.push(doc)));
+  } else {
+    for (const doc of docs) {
+      try {
+        const [row] = (await db.bulkDocs([doc] as never, { new_edits: false })) as { error?: unknown }[];
+        if (row && row.error) refused.push(refusalOf(doc, row));
+        else written.push(doc);
+      } catch (error) {
+        refused.push(refusalOf(doc, error));
+      }
+    }
+  }
+  if (written.length === 0) {
+    try {
+      await db.info();
+    } catch {
+      throw batchError ?? new Error('The phone could not store the records it received.');
+    }
+  }
+  return { written, refused };
+}
+
+/** A peer over document databases, `getDb(key)` giving the database of a key. */
+export function databasePeer(id: string, getDb: (key: SyncedDb) => DocumentDb, { resolve = true, afterIncoming }: DatabasePeerOptions = {}): ReplicaPeer {
+  return {
+    id,
+    async changes(key, since, limit) {
+      // Design documents never leave the phone. Dropping them would leave a short batch that the
+      // engine takes for the end of the feed, so the batch is filled up from further on instead.
+      const db = getDb(key);
+      const results: ChangeEntry[] = [];
+      let cursor: Seq = since;
+      let want = limit;
+      for (;;) {
+        const feed = await db.changes({ since: cursor as never, limit: want, style: 'all_docs' });
+        for (const r of feed.results) {
+          if (isDesign(r.id)) continue;
+          results.push({ id: r.id, seq: r.seq as Seq, changes: r.changes.map((c) => ({ rev: c.rev })), ...(r.deleted ? { deleted: true as const } : {}) });
+        }
+        cursor = feed.last_seq as Seq;
+        if (feed.results.length < want) break;
+        want = limit - results.length;
+        if (want <= 0) break;
+      }
+      return { results, last_seq: cursor };
+    },
+    async bulkGet(key, list) {
+      if (list.length === 0) return [];
+      const answer = await getDb(key).bulkGet({ docs: list, revs: true });
+      const docs: ReplicaDoc[] = [];
+      for (const result of answer.results) {
+        for (const entry of result.docs as { ok?: ReplicaDoc }[]) if (entry.ok) docs.push(entry.ok);
+      }
+      return docs;
+    },
+    async revsDiff(key, map) {
+      if (Object.keys(map).length === 0) return {};
+      const answer = (await getDb(key).revsDiff(map)) as Record<string, { missing?: string[] }>;
+      const out: RevsDiffAnswer = {};
+      for (const [docId, entry] of Object.entries(answer)) if (entry?.missing?.length) out[docId] = { missing: entry.missing };
+      return out;
+    },
+    async bulkDocs(key, docs): Promise<BulkDocsOutcome> {
+      const keep = docs.filter(isReplicaDoc);
+      if (keep.length === 0) return { written: 0 };
+      const db = getDb(key);
+      const { written, refused } = await writeKeepingRevisions(db, keep);
+      if (written.length > 0) {
+        if (resolve) await resolveConflicts(key, db, written.map((d) => d._id));
+        if (afterIncoming) await afterIncoming(key, written);
+      }
+      return { written: written.length, refused };
+    },
+  };
+}
+
+/**
+ * What this phone does after records arrive from elsewhere, once per batch: stock totals and
+ * price lookups read afresh, the records' days queued for the day figures in one write, and one
+ * data-changed event for the open screens.
+ */
+export async function afterIncomingLocal(key: SyncedDb, docs: ReplicaDoc[]): Promise<void> {
+  if (key === 'stock' || key === 'purchases' || key === 'sales') invalidateStockCache();
+  // Another phone's price change moves the cost of goods of past sales too.
+  if (key === 'priceHistory') invalidatePriceCache();
+  const field = DAY_FIELD[key];
+  if (field) {
+    const moments: string[] = [];
+    for (const doc of docs) {
+      const value = doc[field];
+      if (typeof value === 'string' && Number.isFinite(Date.parse(value))) moments.push(value);
+    }
+    if (moments.length > 0) await markDaysDirty(moments);
+  }
+  emitDataChanged(KIND_OF[key]);
+}
+
+/** This phone's own databases as a peer; `dbs` is read afresh on every call, as a restore swaps them. */
+export function localPeer(id = 'local'): ReplicaPeer {
+  return databasePeer(id, (key) => dbs[key], { afterIncoming: afterIncomingLocal });
+}
+
+type CheckpointDoc = { _id: string; _rev?: string; seq?: Seq; at?: string; refused?: RefusedDoc[] };
+
+const CHECKPOINT_ATTEMPTS = 3;
+
+/** Checkpoints as local documents (never replicated) in the database they belong to. */
+export function databaseCheckpoints(getDb: (key: SyncedDb) => DocumentDb): CheckpointStore {
+  const read = async (key: SyncedDb, id: string): Promise<CheckpointDoc | null> => {
+    try {
+      return await getDoc<CheckpointDoc>(getDb(key), id);
+    } catch {
+      return null;
+    }
+  };
+  return {
+    async get(key, id) {
+      const seq = (await read(key, id))?.seq;
+      return typeof seq === 'number' || (typeof seq === 'string' && seq !== '') ? seq : 0;
+    },
+    async refused(key, id) {
+      const list = (await read(key, id))?.refused;
+      return Array.isArray(list) ? list.filter((r) => r && typeof r.id === 'string' && typeof r.rev === 'string') : [];
+    },
+    async set(key, id, seq, refused) {
+      for (let attempt = 1; attempt <= CHECKPOINT_ATTEMPTS; attempt++) {
+        const current = await read(key, id);
+        const keptRefused = refused ?? (Array.isArray(current?.refused) ? current.refused : []);
+        const doc: CheckpointDoc = { _id: id, seq, at: new Date().toISOString() };
+        if (current?._rev) doc._rev = current._rev;
+        if (keptRefused.length > 0) doc.refused = keptRefused;
+        try {
+          await getDb(key).put(doc as never);
+          return;
+        } catch (error) {
+          if (statusOf(error) !== 409) throw error;
+        }
+      }
+      // Given up quietly: the next pass repeats the batches since the last stored checkpoint,
+      // which the revisions difference makes cheap.
+    },
+  };
+}
+
+/** The checkpoint store of this phone's databases. */
+export const localCheckpoints: CheckpointStore = databaseCheckpoints((key) => dbs[key]);

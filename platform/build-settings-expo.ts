@@ -1,13 +1,19 @@
-// Phone and web builds: EXPO_PUBLIC_ variables are inlined when the bundle is built; app.json's
-// "extra" is the fallback.
+// Phone and web builds: EXPO_PUBLIC_ variables are inlined when the bundle is built (each must be
+// named in full for that); app.json's "extra" is the fallback.
 import Constants from 'expo-constants';
 
-export function getBuildSetting(name: 'vorlekApiHost'): string | undefined {
-  if (name === 'vorlekApiHost') {
-    const inlined = process.env.EXPO_PUBLIC_VORLEK_API_HOST;
-    if (inlined) return inlined;
-  }
+export type BuildSettingName = 'vorlekApiHost' | 'vorlekPassKeys';
+
+function inlined(name: BuildSettingName): string | undefined {
+  if (name === 'vorlekApiHost') return process.env.EXPO_PUBLIC_VORLEK_API_HOST;
+  if (name === 'vorlekPassKeys') return process.env.EXPO_PUBLIC_VORLEK_PASS_KEYS;
+  return undefined;
+}
+
+export function getBuildSetting(name: BuildSettingName): string | undefined {
+  const value = inlined(name);
+  if (value) return value;
   const extra = Constants.expoConfig?.extra as Record<string, unknown> | undefined;
-  const value = extra?.[name];
-  return typeof value === 'string' && value ? value : undefined;
+  const fromConfig = extra?.[name];
+  return typeof fromConfig === 'string' && fromConfig ? fromConfig : undefined;
 }

@@ -81,6 +81,13 @@ export function makeCrypto(fillRandom: RandomSource) {
       };
     },
 
+    /** The SPKI public key that belongs to a PKCS8 private key; throws for anything else. */
+    ed25519PublicFromPrivate: (privateKeyPkcs8: Uint8Array): Uint8Array =>
+      concat(SPKI_PREFIX, ed25519.getPublicKey(unwrap(privateKeyPkcs8, PKCS8_PREFIX, 'private'))),
+
+    /** The 32-byte key inside an Ed25519 SPKI key; throws for anything else. */
+    ed25519RawPublic: (publicKeySpki: Uint8Array): Uint8Array => unwrap(publicKeySpki, SPKI_PREFIX, 'public'),
+
     ed25519Sign: (privateKeyPkcs8: Uint8Array, message: Uint8Array): Uint8Array =>
       ed25519.sign(message, unwrap(privateKeyPkcs8, PKCS8_PREFIX, 'private')),
 

@@ -30,6 +30,8 @@ export const {
   aesGcmEncrypt,
   aesGcmDecrypt,
   ed25519GenerateKeyPair,
+  ed25519PublicFromPrivate,
+  ed25519RawPublic,
   ed25519Sign,
   ed25519Verify,
 } = impl;

@@ -1,6 +1,6 @@
 // The replication engine's peers: the cloud's replica endpoints, and document databases (this
 // phone's own, with what must happen here after records arrive), plus the checkpoint store.
-import { api } from '../data/api';
+import { api, ApiError } from '../data/api';
 import { dbs, type DocumentDb } from '../data/databases';
 import { getDoc, statusOf } from '../data/docs';
 import { emitDataChanged, type DataChangeKind } from '../data/events';
@@ -62,6 +62,9 @@ export const KIND_OF: Readonly<Record<SyncedDb, DataChangeKind>> = Object.freeze
   expenses: 'expenses',
 });
 
+// Answers by which the cloud says it will not take what was sent (a bad document, too big a body).
+const REFUSING_STATUSES = new Set([400, 413, 422]);
+
 export type CloudPeerOptions = { retentionDays?: number; tenantId?: string | null };
 
 /**
@@ -91,11 +94,26 @@ export function cloudPeer(token: string, { retentionDays, tenantId }: CloudPeerO
       // Records past the shop's window stay on the phones: the checkpoint moves past them with the batch.
       const send = cutoff !== null && isTrimmed(key) ? docs.filter((d) => !isExpired(d, cutoff)) : docs;
       if (send.length === 0) return { written: 0 };
-      const answer = await api<unknown>(`${base(key)}/bulk-docs`, { token, body: { docs: send }, timeoutMs: 60_000 });
-      const refused = refusedFrom(answer, send);
+      const refused = await sendDocs(key, send);
       return { written: send.length - refused.length, refused };
     },
   };
+
+  /**
+   * The cloud refuses a whole write for one document it will not take. Halving the batch until
+   * that document stands alone lets every other one through; the one left is reported refused.
+   */
+  async function sendDocs(key: SyncedDb, docs: ReplicaDoc[]): Promise<RefusedDoc[]> {
+    try {
+      const answer = await api<unknown>(`${base(key)}/bulk-docs`, { token, body: { docs }, timeoutMs: 60_000 });
+      return refusedFrom(answer, docs);
+    } catch (error) {
+      if (!(error instanceof ApiError) || error.kind !== 'client' || !REFUSING_STATUSES.has(error.status)) throw error;
+      if (docs.length === 1) return [{ id: docs[0]._id, rev: docs[0]._rev, reason: error.message }];
+      const half = Math.ceil(docs.length / 2);
+      return [...(await sendDocs(key, docs.slice(0, half))), ...(await sendDocs(key, docs.slice(half)))];
+    }
+  }
 }
 
 /** The per-document errors of a CouchDB-style bulk write answer. */

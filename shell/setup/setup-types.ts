@@ -45,9 +45,9 @@ export type PulledStaff = {
 
 export type PulledProfile = {
   name?: string;
-  shopType?: string;
-  phone?: string;
-  location?: string;
+  shopType?: string | null;
+  phone?: string | null;
+  location?: string | null;
   currency?: string;
   taxRate?: number;
   country?: string;

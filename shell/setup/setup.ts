@@ -126,6 +126,8 @@ async function writeAppConfig({ orgUuid, branchUuid, now, shop, link, updatedAt,
   if (cloud) config.cloud = cloud;
   config.createdAt = now;
   config.updatedAt = updatedAt ?? now;
+  // The profile's own time: the cloud's when the shop came from there, else the set-up.
+  config.profileUpdatedAt = config.updatedAt;
   // A configuration left without the set-up mark (a link written early) is taken over.
   if (existing?._rev) config._rev = existing._rev;
   await dbs.appConfig.put(config);

@@ -28,6 +28,8 @@ export type AppConfig = {
   cloud?: CloudLink;
   receiptFooter?: string | null;
   catalogSharing?: boolean;
+  /** When the shop profile itself last changed; `updatedAt` also moves for device-only fields. */
+  profileUpdatedAt?: string;
   createdAt?: string;
   updatedAt?: string;
 };
@@ -82,5 +84,6 @@ export type OrganisationSettings = Pick<
 /** Writes the organisation fields into the configuration as read just now, keeping what others wrote. */
 export async function saveOrganisationSettings(settings: OrganisationSettings): Promise<void> {
   const doc = (await dbs.appConfig.get(APP_CONFIG_ID)) as unknown as AppConfig;
-  await dbs.appConfig.put({ ...doc, ...settings, updatedAt: new Date().toISOString() });
+  const now = new Date().toISOString();
+  await dbs.appConfig.put({ ...doc, ...settings, updatedAt: now, profileUpdatedAt: now });
 }

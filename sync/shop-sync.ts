@@ -1,0 +1,120 @@
+// The "shop-sync" step: this phone's records with the cloud, so that every phone of the shop holds
+// what the others wrote. Pull first, then push; note when the pull cannot have brought the shop's
+// whole history, because the cloud keeps the trimmed databases only for its retention window.
+import { ApiError, errorMessage } from '../data/api';
+import { dbs } from '../data/databases';
+import { getCloudLink, getDatasetId, getRetentionDays } from '../data/device';
+import { getSyncState, patchSyncState } from '../data/sync-state';
+import { cloudPeer, localCheckpoints, localPeer } from './replica-peers';
+import { isTrimmed, ORIGIN_DBS, pullAll, pushAll, type ReplicationProgress } from './replication';
+import { ensureKeyRegistered } from './sync-identity';
+
+export type HistoryGap = { kind: 'joined' | 'offline'; from?: string; at: string; days: number };
+
+export type ShopSyncProgress = { phase: 'pull' | 'push'; db: string; docs: number };
+
+const DAY_MS = 86_400_000;
+const STAMP_PAGE = 500;
+
+const progressListeners: ((p: ShopSyncProgress | null) => void)[] = [];
+
+export function onShopSyncProgress(listener: (progress: ShopSyncProgress | null) => void): () => void {
+  progressListeners.push(listener);
+  return () => {
+    const at = progressListeners.indexOf(listener);
+    if (at >= 0) progressListeners.splice(at, 1);
+  };
+}
+
+function tell(progress: ShopSyncProgress | null): void {
+  for (const listener of [...progressListeners]) {
+    try {
+      listener(progress);
+    } catch {
+      // A screen's listener failing must not stop the exchange.
+    }
+  }
+}
+
+const relay = (p: ReplicationProgress) => tell({ phase: p.direction, db: p.db, docs: p.docs });
+
+/** The gap a pull leaves: a first share that received trimmed records, or a share after too long away. */
+export function historyGapAfterPull(previous: string | null | undefined, received: number, days: number, at: string): HistoryGap | null {
+  if (!previous) return received > 0 ? { kind: 'joined', at, days } : null;
+  const away = Date.parse(at) - Date.parse(previous);
+  return Number.isFinite(away) && away > days * DAY_MS ? { kind: 'offline', from: previous, at, days } : null;
+}
+
+/**
+ * Gives this phone's own records that lack an origin the phone's dataset id, once (and again
+ * after the sync state is reset). On a first share it runs before anything is pulled, so it only
+ * meets records written here.
+ */
+export async function stampOriginsOnce(): Promise<number> {
+  if ((await getSyncState()).originsStamped) return 0;
+  const dataset = await getDatasetId();
+  let stamped = 0;
+  let missed = 0;
+  for (const key of ORIGIN_DBS) {
+    let after: string | null = null;
+    for (;;) {
+      const page: PouchDB.Core.AllDocsResponse<{ origin?: unknown }> = await dbs[key].allDocs<{ origin?: unknown }>({
+        include_docs: true,
+        limit: STAMP_PAGE,
+        ...(after === null ? {} : { startkey: after, skip: 1 }),
+      });
+      const rows = page.rows;
+      const docs = rows
+        .filter((r) => !r.id.startsWith('_design/') && r.doc && (typeof r.doc.origin !== 'string' || r.doc.origin === ''))
+        .map((r) => ({ ...r.doc, origin: dataset }));
+      if (docs.length > 0) {
+        const results = await dbs[key].bulkDocs(docs as never);
+        const failed = results.filter((r) => 'error' in r && r.error).length;
+        stamped += docs.length - failed;
+        // A record edited meanwhile keeps its edit; the flag stays down so the next run stamps it.
+        if (failed > 0) missed += failed;
+      }
+      if (rows.length < STAMP_PAGE) break;
+      after = rows[rows.length - 1].id;
+    }
+  }
+  if (missed === 0) await patchSyncState({ originsStamped: true });
+  return stamped;
+}
+
+/** The step: register the sharing key, stamp origins, pull from the cloud, then push to it. */
+export async function syncShopWithCloud(token: string): Promise<void> {
+  try {
+    try {
+      await ensureKeyRegistered(token);
+    } catch (error) {
+      console.warn('[shop-sync] key registration failed:', errorMessage(error));
+    }
+    await stampOriginsOnce();
+    const days = await getRetentionDays();
+    const state = await getSyncState();
+    const previous = (state.cloudShopSyncAt as string | undefined) || state.shopSyncAt || null;
+    const link = await getCloudLink();
+    const local = localPeer();
+    const cloud = cloudPeer(token, { retentionDays: days, tenantId: link?.tenantId });
+
+    const pulled = await pullAll(cloud, local, localCheckpoints, relay);
+    const t1 = new Date().toISOString();
+    const received = pulled.filter((r) => isTrimmed(r.db)).reduce((sum, r) => sum + r.docsWritten, 0);
+    const gap = days > 0 ? historyGapAfterPull(previous, received, days, t1) : null;
+    // An earlier gap the user has not dismissed stays until a nearby pull or the user clears it.
+    await patchSyncState({ shopSyncAt: t1, cloudShopSyncAt: t1, ...(gap ? { historyGap: gap } : {}) });
+
+    await pushAll(local, cloud, localCheckpoints, relay);
+    const t2 = new Date().toISOString();
+    await patchSyncState({ shopSyncAt: t2, cloudShopSyncAt: t2 });
+  } catch (error) {
+    if (error instanceof ApiError && error.code === 'SHOP_SYNC_UNAVAILABLE') {
+      console.warn('[shop-sync] unavailable on the server; skipped');
+      return;
+    }
+    throw error;
+  } finally {
+    tell(null);
+  }
+}

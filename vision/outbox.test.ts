@@ -19,6 +19,11 @@ beforeEach(() => {
 });
 afterEach(() => jest.restoreAllMocks());
 
+/** The row as the sender would have taken it now. */
+async function taken(productId: string) {
+  return { productId, enqueuedAt: String((await row(productId))?.enqueuedAt) };
+}
+
 async function row(productId: string) {
   const db = await visionDb();
   return (await db.run('SELECT * FROM vision_outbox WHERE productId = ?', [productId]))[0];
@@ -28,19 +33,34 @@ describe('contribution outbox', () => {
   it('queues, settles and queues again, keeping the pack hash', async () => {
     await enqueueContribution('p1', 'create');
     expect(await takeDue(10)).toEqual([
-      { productId: 'p1', deleted: false, reason: 'create', attempts: 0, lastPackHash: null },
+      { productId: 'p1', deleted: false, reason: 'create', attempts: 0, lastPackHash: null, enqueuedAt: '2027-01-01T08:00:00.000Z' },
     ]);
-    await markSent('p1', 'hash-1');
+    await markSent(await taken('p1'), 'hash-1');
     expect(await pendingCount()).toBe(0);
     expect(await takeDue(10)).toEqual([]);
 
-    await markFailed('p1', 'ignored while settled');
+    await markFailed(await taken('p1'), 'ignored while settled');
     now += 60 * 60_000;
     await enqueueContribution('p1', 'edit');
     expect(await takeDue(10)).toEqual([
-      { productId: 'p1', deleted: false, reason: 'edit', attempts: 0, lastPackHash: 'hash-1' },
+      { productId: 'p1', deleted: false, reason: 'edit', attempts: 0, lastPackHash: 'hash-1', enqueuedAt: '2027-01-01T09:00:00.000Z' },
     ]);
     expect(await row('p1')).toMatchObject({ nextAt: null, enqueuedAt: '2027-01-01T09:00:00.000Z' });
+  });
+
+  it('keeps a product due that was queued again while its pack was being sent', async () => {
+    await enqueueContribution(['sent', 'failed'], 'teach');
+    const [sending, failing] = await takeDue(5);
+    // While the packs are on the way the shop edits both products.
+    now += 1000;
+    await enqueueContribution(['sent', 'failed'], 'edit');
+    await markSent(sending, 'hash-1');
+    await markFailed(failing, 'offline');
+    expect((await takeDue(5)).map((d) => [d.productId, d.reason, d.attempts, d.lastPackHash])).toEqual([
+      ['sent', 'edit', 0, 'hash-1'],
+      ['failed', 'edit', 0, null],
+    ]);
+    expect(await row('failed')).toMatchObject({ nextAt: null, lastError: null });
   });
 
   it('tracks deletion by the latest reason', async () => {
@@ -61,7 +81,7 @@ describe('contribution outbox', () => {
     [12, 360],
   ])('after %i failures waits %i minutes', async (failures, minutes) => {
     await enqueueContribution('p', 'teach');
-    for (let i = 0; i < failures; i++) await markFailed('p', 'offline');
+    for (let i = 0; i < failures; i++) await markFailed(await taken('p'), 'offline');
     const r = await row('p');
     expect(r.attempts).toBe(failures);
     expect(r.pending).toBe(1);
@@ -74,9 +94,9 @@ describe('contribution outbox', () => {
 
   it('keeps only 200 characters of a failure and writes nothing for a missing row', async () => {
     await enqueueContribution('p', 'teach');
-    await markFailed('p', 'x'.repeat(500));
+    await markFailed(await taken('p'), 'x'.repeat(500));
     expect(String((await row('p')).lastError)).toHaveLength(200);
-    await markFailed('nobody', 'boom');
+    await markFailed({ productId: 'nobody', enqueuedAt: '2027-01-01T08:00:00.000Z' }, 'boom');
     expect(await row('nobody')).toBeUndefined();
   });
 
@@ -85,7 +105,7 @@ describe('contribution outbox', () => {
       now = T0 + i * 1000;
       await enqueueContribution(`p${String(i).padStart(2, '0')}`, 'import');
     }
-    await markFailed('p00', 'offline');
+    await markFailed(await taken('p00'), 'offline');
     now = T0 + 20 * 1000;
     const due = await takeDue(15);
     expect(due.map((d) => d.productId)).toEqual(
@@ -96,10 +116,10 @@ describe('contribution outbox', () => {
 
   it('lists sent products, leaving out settled-without-pack and deleted ones', async () => {
     await enqueueContribution(['kept', 'rejected', 'gone', 'deleted-later'], 'create');
-    await markSent('kept', 'h1');
-    await markSent('rejected', null, 'rejected: blurry');
-    await markSent('gone', null, 'deleted');
-    await markSent('deleted-later', 'h2');
+    await markSent(await taken('kept'), 'h1');
+    await markSent(await taken('rejected'), null, 'rejected: blurry');
+    await markSent(await taken('gone'), null, 'deleted');
+    await markSent(await taken('deleted-later'), 'h2');
     await enqueueContribution('deleted-later', 'delete');
     expect(await sentProductIds()).toEqual(['kept']);
     expect(String((await row('rejected')).lastError)).toBe('rejected: blurry');

@@ -18,7 +18,12 @@ export interface DueContribution {
   reason: string | null;
   attempts: number;
   lastPackHash: string | null;
+  /** When the product was last queued: the row is settled only if nobody queued it since. */
+  enqueuedAt: string;
 }
+
+/** A row as `takeDue` gave it, which is what the sender settles or puts back. */
+export type TakenContribution = Pick<DueContribution, 'productId' | 'enqueuedAt'>;
 
 const MAX_ERROR_CHARS = 200;
 const MAX_BACKOFF_MINUTES = 360;
@@ -58,7 +63,7 @@ export async function enqueueContribution(
 export async function takeDue(limit: number): Promise<DueContribution[]> {
   const db = await visionDb();
   const rows = await db.run(
-    `SELECT productId, deleted, reason, attempts, lastPackHash FROM vision_outbox
+    `SELECT productId, deleted, reason, attempts, lastPackHash, enqueuedAt FROM vision_outbox
      WHERE pending = 1 AND (nextAt IS NULL OR nextAt <= ?)
      ORDER BY enqueuedAt ASC LIMIT ?`,
     [nowIso(), Math.max(0, Math.floor(limit))],
@@ -69,37 +74,54 @@ export async function takeDue(limit: number): Promise<DueContribution[]> {
     reason: r.reason == null ? null : String(r.reason),
     attempts: Number(r.attempts),
     lastPackHash: r.lastPackHash == null ? null : String(r.lastPackHash),
+    enqueuedAt: String(r.enqueuedAt),
   }));
 }
 
-/** Settles the row as sent, with the pack hash the catalog now holds and an optional note. */
+/**
+ * Settles the taken row as sent, with the pack hash the catalog now holds and an optional note.
+ * A product queued again while its pack was on the way (an edit, a new teaching) stays due: only
+ * the pack hash is kept, so the next send can still tell what the catalog holds.
+ */
 export async function markSent(
-  productId: string,
+  taken: TakenContribution,
   packHash: string | null,
   note: string | null = null,
 ): Promise<void> {
   const db = await visionDb();
   await db.run(
     `UPDATE vision_outbox SET pending = 0, lastPackHash = ?, lastError = ?, attempts = 0, nextAt = NULL
-     WHERE productId = ?`,
-    [packHash, note, productId],
+     WHERE productId = ? AND enqueuedAt = ?`,
+    [packHash, note, taken.productId, taken.enqueuedAt],
   );
+  await db.run('UPDATE vision_outbox SET lastPackHash = ? WHERE productId = ? AND enqueuedAt <> ?', [
+    packHash,
+    taken.productId,
+    taken.enqueuedAt,
+  ]);
 }
 
-/** Counts a failed try and backs off: 2, 4, 8 … minutes, at most 6 hours. */
-export async function markFailed(productId: string, message: string): Promise<void> {
+/**
+ * Counts a failed try of the taken row and backs off: 2, 4, 8 … minutes, at most 6 hours. A row
+ * queued again since it was taken is left as that queueing made it: due now, with no back-off.
+ */
+export async function markFailed(taken: TakenContribution, message: string): Promise<void> {
   const db = await visionDb();
-  const rows = await db.run('SELECT attempts FROM vision_outbox WHERE productId = ?', [productId]);
+  const rows = await db.run('SELECT attempts FROM vision_outbox WHERE productId = ? AND enqueuedAt = ?', [
+    taken.productId,
+    taken.enqueuedAt,
+  ]);
   if (rows.length === 0) return;
   const attempts = Number(rows[0].attempts) + 1;
   const delayMinutes = Math.min(MAX_BACKOFF_MINUTES, 2 ** attempts);
   await db.run(
-    'UPDATE vision_outbox SET attempts = ?, nextAt = ?, lastError = ? WHERE productId = ?',
+    'UPDATE vision_outbox SET attempts = ?, nextAt = ?, lastError = ? WHERE productId = ? AND enqueuedAt = ?',
     [
       attempts,
       nowIso(Date.now() + delayMinutes * 60_000),
       String(message).slice(0, MAX_ERROR_CHARS),
-      productId,
+      taken.productId,
+      taken.enqueuedAt,
     ],
   );
 }

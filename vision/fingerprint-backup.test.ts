@@ -1,4 +1,4 @@
-import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { documentDirectory, fileExists, joinUri, setFilesRoot, writeFileBytes } from '../platform/files';
@@ -108,6 +108,34 @@ describe('fingerprint backups', () => {
     const backup = await exportFingerprints(false);
     Object.assign(backup.rows[1], change);
     await expect(importFingerprints(backup.rows, {})).rejects.toThrow(/damaged/);
+    expect(await allRows()).toEqual(before);
+  });
+
+  it('keeps every view when the thumbnails folder cannot be made', async () => {
+    await taughtShop();
+    const before = await allRows();
+    const backup = await exportFingerprints(true);
+    rmSync(path.join(root, 'documents', 'fingerprints'), { recursive: true, force: true });
+    // A file where the folder belongs makes the folder impossible to create.
+    writeFileSync(path.join(root, 'documents', 'fingerprints'), 'x');
+    await expect(importFingerprints(backup.rows, backup.thumbs)).rejects.toThrow();
+    expect(await allRows()).toEqual(before);
+    expect((await matchProducts(unitVec(2), 1))[0]).toMatchObject({ productId: 'p1' });
+  });
+
+  it('keeps every view when writing a row fails part-way', async () => {
+    await taughtShop();
+    const before = await allRows();
+    const backup = await exportFingerprints(false);
+    const db = await visionDb();
+    const realRun = db.run.bind(db);
+    let inserts = 0;
+    jest.spyOn(db, 'run').mockImplementation(async (sql, params) => {
+      if (sql.includes('INSERT') && ++inserts === 2) throw new Error('disk I/O error');
+      return realRun(sql, params);
+    });
+    await expect(importFingerprints(backup.rows, {})).rejects.toThrow('disk I/O error');
+    jest.restoreAllMocks();
     expect(await allRows()).toEqual(before);
   });
 });

@@ -92,6 +92,11 @@ function checkRows(rows: unknown): CheckedRow[] {
   });
 }
 
+/**
+ * Replaces the whole store with the backup's fingerprints. Everything that can fail before the
+ * swap is done first (checking every row, the thumbnails folder, the thumbnail files), and the
+ * rows are then replaced in one transaction: a restore that fails leaves the views it found.
+ */
 export async function importFingerprints(
   rows: FingerprintBackupRow[] | unknown,
   thumbs: Record<string, string> | null | undefined,
@@ -99,20 +104,21 @@ export async function importFingerprints(
   const checked = checkRows(rows);
   const thumbMap = thumbs && typeof thumbs === 'object' ? thumbs : {};
   const db = await visionDb();
+  await ensureThumbsDir();
+  const written = new Set<string>();
+  for (const [name, b64] of Object.entries(thumbMap)) {
+    // A name that could leave the thumbnails folder ("../x", "/etc/x", "a/b") is never written.
+    if (!isPlainFileName(name)) continue;
+    try {
+      await writeFileBytes(thumbUriFor(name), b64ToBytes(String(b64)));
+      written.add(name);
+    } catch (e) {
+      console.warn('[fingerprints] thumb restore failed:', name, e);
+    }
+  }
+  await db.run('BEGIN');
   try {
     await db.run('DELETE FROM fingerprints');
-    await ensureThumbsDir();
-    const written = new Set<string>();
-    for (const [name, b64] of Object.entries(thumbMap)) {
-      // A name that could leave the thumbnails folder ("../x", "/etc/x", "a/b") is never written.
-      if (!isPlainFileName(name)) continue;
-      try {
-        await writeFileBytes(thumbUriFor(name), b64ToBytes(String(b64)));
-        written.add(name);
-      } catch (e) {
-        console.warn('[fingerprints] thumb restore failed:', name, e);
-      }
-    }
     for (const r of checked) {
       const thumbUri =
         r.thumbName && isPlainFileName(r.thumbName) && written.has(r.thumbName) ? thumbUriFor(r.thumbName) : null;
@@ -122,8 +128,11 @@ export async function importFingerprints(
         [r.id, r.productId, r.modelId, r.dims, r.vec, r.source, thumbUri, r.createdAt],
       );
     }
+    await db.run('COMMIT');
+  } catch (error) {
+    await db.run('ROLLBACK').catch((e) => console.warn('[fingerprints] restore rollback failed:', e));
+    throw error;
   } finally {
     dropGallery();
   }
 }
-

@@ -1,4 +1,4 @@
-import { dbs, initializeDb } from './databases';
+import { dbs, initializeDb, recreateDb } from './databases';
 import { findInRange } from './range-reads';
 import { resetDatabases } from './testing';
 
@@ -45,4 +45,16 @@ describe('findInRange', () => {
     await dbs.sales.put({ _id: 's1', status: 'COMPLETED', createdAt: t(1) });
     expect(await findInRange(dbs.sales, { field: 'createdAt', from: t(2), to: t(0) })).toEqual([]);
   });
+});
+
+it('finds a period by a full read while the time index is not there yet', async () => {
+  await recreateDb('sales');
+  await dbs.sales.bulkDocs([
+    { _id: 'b', status: 'COMPLETED', createdAt: t(1) },
+    { _id: 'a', status: 'COMPLETED', createdAt: t(1) },
+    { _id: 'c', status: 'VOIDED', createdAt: t(2) },
+    { _id: 'd', status: 'COMPLETED', createdAt: t(8) },
+  ]);
+  const read = await findInRange(dbs.sales, { field: 'createdAt', from: t(0), to: t(5), where: { status: 'COMPLETED' } });
+  expect(read.map((d) => d._id)).toEqual(['a', 'b']);
 });

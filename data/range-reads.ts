@@ -35,13 +35,21 @@ export async function findInRange<T extends { _id: string }>(db: DocumentDb, rea
   let takenAtLower = new Set<string>();
   for (;;) {
     const limit = slice + takenAtLower.size;
-    const { docs } = await db.find({
-      selector: { ...where, [field]: { $gte: lower, $lte: to } },
-      sort,
-      limit,
-      ...(wanted ? { fields: wanted } : {}),
-      ...(index ? { use_index: index } : {}),
-    });
+    let docs: unknown[];
+    try {
+      ({ docs } = await db.find({
+        selector: { ...where, [field]: { $gte: lower, $lte: to } },
+        sort,
+        limit,
+        ...(wanted ? { fields: wanted } : {}),
+        ...(index ? { use_index: index } : {}),
+      }));
+    } catch (error) {
+      // The time index is made by database preparation; until it has run (a database a restore
+      // has just replaced, say), the period is found by reading the whole database.
+      if (out.length === 0 && /^Cannot sort on field/.test(String((error as Error)?.message))) return scanInRange<T>(db, read);
+      throw error;
+    }
     const rows = docs as unknown as (T & Record<string, unknown>)[];
     for (const doc of rows) {
       if (doc[field] === lower && takenAtLower.has(doc._id)) continue;
@@ -55,4 +63,19 @@ export async function findInRange<T extends { _id: string }>(db: DocumentDb, rea
     }
     for (const doc of rows) if (doc[field] === lower) takenAtLower.add(doc._id);
   }
+}
+
+/** The same answer as `findInRange` by one pass over every document. */
+async function scanInRange<T extends { _id: string }>(db: DocumentDb, { field, from, to, where = {} }: RangeRead): Promise<T[]> {
+  const { rows } = await db.allDocs<Record<string, unknown>>({ include_docs: true });
+  const found: (T & Record<string, unknown>)[] = [];
+  for (const row of rows) {
+    const doc = row.doc as (T & Record<string, unknown>) | undefined;
+    if (!doc || row.id.startsWith('_design/')) continue;
+    const value = doc[field];
+    if (typeof value !== 'string' || value < from || value > to) continue;
+    if (Object.entries(where).every(([key, wanted]) => doc[key] === wanted)) found.push(doc);
+  }
+  const at = (d: Record<string, unknown>) => d[field] as string;
+  return found.sort((a, b) => (at(a) < at(b) ? -1 : at(a) > at(b) ? 1 : a._id < b._id ? -1 : a._id > b._id ? 1 : 0));
 }

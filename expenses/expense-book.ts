@@ -4,7 +4,7 @@ import { dbs } from '../data/databases';
 import { getDatasetId } from '../data/device';
 import { getDoc } from '../data/docs';
 import { newId } from '../data/ids';
-import { findInRange } from '../data/range-reads';
+import { readRangeCached } from '../data/read-cache';
 import { textOf } from '../data/record-fields';
 import { markDayDirty } from '../data/sync-state';
 import { isManager, policyFor } from '../shell/access/policy';
@@ -140,7 +140,7 @@ export async function voidExpense(user: ExpenseUser, expense: Expense, reason: s
 
 /** The expenses dated in [from, to], newest date first; active ones unless voided are asked for. */
 export async function getExpenses({ from, to, includeVoided = false, kind, recordedById }: ExpenseQuery): Promise<Expense[]> {
-  const all = await findInRange<Expense>(dbs.expenses, { field: 'date', from, to });
+  const all = await readRangeCached<Expense>(dbs.expenses, 'date', from, to);
   const kept: Expense[] = [];
   for (let i = all.length - 1; i >= 0; i--) {
     const e = all[i];

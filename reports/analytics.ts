@@ -97,7 +97,6 @@ export type ProductPerformanceRow = {
 
 const errorText = (error: unknown) => (error as Error)?.message ?? String(error);
 const pages = (total: number, size: number) => Math.max(1, Math.ceil(total / Math.max(1, size)));
-const KPI_SALE_FIELDS = ['grandTotal', 'items', 'createdAt', 'status'];
 
 /** Money per key gathered in a Map (keys come from records), first-met order kept for ties. */
 class Totals {
@@ -109,11 +108,11 @@ class Totals {
 
 /** The main figures of a period beside those of the period it is compared with. */
 export async function getMainKpis(from: string, to: string, prevFrom: string, prevTo: string): Promise<MainKpis> {
-  let sales: StoredSale[], prevSales: StoredSale[], products: StoredProduct[], stock: StockOnHand;
+  let sales: StoredSale[], prevSales: StoredSale[], products: readonly StoredProduct[], stock: StockOnHand;
   try {
     [sales, prevSales, products, stock] = await Promise.all([
-      completedSales(from, to, KPI_SALE_FIELDS),
-      completedSales(prevFrom, prevTo, KPI_SALE_FIELDS),
+      completedSales(from, to),
+      completedSales(prevFrom, prevTo),
       readAllProducts(),
       stockOnHand(true),
     ]);
@@ -335,7 +334,7 @@ export async function getStockDistribution(): Promise<CategoryShare[]> {
 
 /** Units, money and lines per product over the completed sales of a period. */
 export async function getProductPerformance(from: string, to: string): Promise<ProductPerformanceRow[]> {
-  const sales = await completedSales(from, to, ['items']);
+  const sales = await completedSales(from, to);
   const rows = new Map<string, ProductPerformanceRow>();
   tallySales(sales, null, {
     line: (_sale, line, _cost, qty) => {

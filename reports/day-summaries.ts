@@ -5,6 +5,7 @@
 import { dbs } from '../data/databases';
 import { getDatasetId } from '../data/device';
 import { findInRange } from '../data/range-reads';
+import { readRangeCached } from '../data/read-cache';
 import { amountOf, textOf } from '../data/record-fields';
 import { getSyncState, localDay } from '../data/sync-state';
 import { summariseExpenses } from '../expenses/expense-summary';
@@ -126,7 +127,7 @@ export async function buildDays(days: readonly string[], currency: string): Prom
   const [datasetId, syncState] = await Promise.all([getDatasetId(), getSyncState()]);
   const [sales, expenses, purchases, cost] = await Promise.all([
     salesCreatedIn(from, to),
-    findInRange<Expense>(dbs.expenses, { field: 'date', from, to }),
+    readRangeCached<Expense>(dbs.expenses, 'date', from, to),
     findInRange<Purchase>(dbs.purchases, { field: 'createdAt', from, to }),
     makeCostOfGoods(),
   ]);

@@ -1,3 +1,4 @@
+import { dbs } from '../data/databases';
 import { expenseDoc } from '../expenses/testing';
 import { resetInventory } from '../inventory/testing';
 import { costOfGoodsFrom, makeCostOfGoods } from './cost-of-goods';
@@ -108,6 +109,15 @@ describe('profit and the drawer', () => {
     expect(byPayment).toEqual({ CASH: 0, CARD: 0, MOBILE_MONEY: 0, constructor: 700 });
     expect(Object.keys(byPayment)).toEqual(['CASH', 'CARD', 'MOBILE_MONEY', 'constructor']);
   });
+});
+
+it('follows a void and a late expense at once, though the period was read a moment before', async () => {
+  await put('sales', [saleDoc({ _id: 'sale_x', createdAt: at(9), items: [sugar(1)] })]);
+  expect((await getProfitAndLoss(FROM, TO)).netProfit).toBe(500);
+  const sold = await dbs.sales.get('sale_x');
+  await dbs.sales.put({ ...sold, status: 'VOIDED' });
+  await put('expenses', [expenseDoc({ date: at(23), amount: 50 })]);
+  expect(await getProfitAndLoss(FROM, TO)).toMatchObject({ revenue: 0, netProfit: -50, salesCount: 0 });
 });
 
 describe('cost of a sale line', () => {

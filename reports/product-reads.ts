@@ -1,18 +1,15 @@
-// Whole-catalogue reads of the reports. All documents are read in one pass of the primary
-// index, active or not: a sale may name a product that was switched off since.
+// Whole-catalogue reads of the reports, active products or not: a sale may name a product that
+// was switched off since.
 import { dbs } from '../data/databases';
+import { readAllCached } from '../data/read-cache';
 import { amountOf } from '../data/record-fields';
 import { getStockLedgerTotals } from '../inventory/stock-ledger';
 
 export type StoredProduct = { _id: string; [field: string]: unknown };
 
-export async function readAllProducts(): Promise<StoredProduct[]> {
-  const { rows } = await dbs.products.allDocs<Record<string, unknown>>({ include_docs: true });
-  const out: StoredProduct[] = [];
-  for (const row of rows) {
-    if (row.doc && !row.id.startsWith('_design')) out.push(row.doc as StoredProduct);
-  }
-  return out;
+/** Every product, archived ones too; the records are shared, read-only. */
+export function readAllProducts(): Promise<readonly StoredProduct[]> {
+  return readAllCached<StoredProduct>(dbs.products);
 }
 
 export async function readAllCategoryNames(): Promise<Map<string, string>> {

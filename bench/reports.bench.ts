@@ -1,0 +1,16 @@
+// The money queries over a busy shop's month, on the Node memory adapter. `npm run bench -- reports`.
+import { buildIndexes, formatFigures, measureQueries, seedShop, SALES, PRODUCTS, EXPENSES } from './reports-workload';
+
+async function main() {
+  const now = Date.now();
+  const t0 = performance.now();
+  await seedShop(now);
+  console.log(`Seeded ${SALES.toLocaleString('en')} sales, ${PRODUCTS.toLocaleString('en')} products, ${EXPENSES.toLocaleString('en')} expenses in ${((performance.now() - t0) / 1000).toFixed(0)} s`);
+  console.log(`Node      query indexes built once after seeding: ${(await buildIndexes(now)).toFixed(0)} ms`);
+  for (const line of formatFigures('Node', await measureQueries(now))) console.log(line);
+}
+
+main().catch((error) => {
+  console.error(error);
+  process.exit(1);
+});

@@ -1,0 +1,85 @@
+import { dbs, initializeDb, recreateDb } from './databases';
+import { CACHE_LIMITS, readAllCached, readRangeCached } from './read-cache';
+import { resetDatabases } from './testing';
+
+beforeEach(async () => {
+  const log = console.log;
+  console.log = () => {};
+  await resetDatabases();
+  await initializeDb();
+  console.log = log;
+});
+
+const t = (n: number) => `2025-03-05T10:00:${String(n).padStart(2, '0')}.000Z`;
+const ids = (docs: readonly { _id: string }[]) => docs.map((d) => d._id);
+const range = () => readRangeCached(dbs.sales, 'createdAt', t(0), t(30));
+
+describe('kept reads', () => {
+  it('answer every later write, change, move out of range and deletion, never a stale record', async () => {
+    await dbs.sales.bulkDocs([
+      { _id: 's1', createdAt: t(1), grandTotal: 100 },
+      { _id: 's2', createdAt: t(2), grandTotal: 200 },
+      { _id: 's3', createdAt: t(40), grandTotal: 300 },
+    ]);
+    expect(ids(await range())).toEqual(['s1', 's2']);
+
+    const s1 = await dbs.sales.get('s1');
+    await dbs.sales.put({ ...s1, grandTotal: 150 });
+    const s2 = await dbs.sales.get('s2');
+    await dbs.sales.put({ ...s2, createdAt: t(50) });
+    const s3 = await dbs.sales.get('s3');
+    await dbs.sales.put({ ...s3, createdAt: t(3) });
+    await dbs.sales.put({ _id: 's0', createdAt: t(1), grandTotal: 5 });
+    const after = await range();
+    expect(ids(after)).toEqual(['s0', 's1', 's3']);
+    expect(after.find((d) => d._id === 's1')?.grandTotal).toBe(150);
+
+    await dbs.sales.remove(await dbs.sales.get('s0'));
+    expect(ids(await range())).toEqual(['s1', 's3']);
+    // A narrower range is served from the wider one.
+    expect(ids(await readRangeCached(dbs.sales, 'createdAt', t(2), t(3)))).toEqual(['s3']);
+  });
+
+  it('start afresh on a database that a restore replaced', async () => {
+    await dbs.sales.put({ _id: 's1', createdAt: t(1) });
+    expect(ids(await range())).toEqual(['s1']);
+    await recreateDb('sales');
+    await dbs.sales.put({ _id: 's9', createdAt: t(9) });
+    expect(ids(await range())).toEqual(['s9']);
+  });
+
+  it('answer a range too large to keep in full, every time', async () => {
+    const limit = CACHE_LIMITS.entryDocs;
+    CACHE_LIMITS.entryDocs = 2;
+    try {
+      await dbs.sales.bulkDocs([1, 2, 3].map((n) => ({ _id: `s${n}`, createdAt: t(n) })));
+      expect(ids(await range())).toEqual(['s1', 's2', 's3']);
+      await dbs.sales.put({ _id: 's4', createdAt: t(4) });
+      expect(ids(await range())).toEqual(['s1', 's2', 's3', 's4']);
+    } finally {
+      CACHE_LIMITS.entryDocs = limit;
+    }
+  });
+
+  it('read the whole database afresh after more changes than are worth following', async () => {
+    const limit = CACHE_LIMITS.catchUp;
+    CACHE_LIMITS.catchUp = 2;
+    try {
+      await dbs.products.bulkDocs([{ _id: 'p1', name: 'Rice' }]);
+      expect(ids(await readAllCached(dbs.products))).toEqual(['p1']);
+      await dbs.products.bulkDocs([2, 3, 4].map((n) => ({ _id: `p${n}`, name: 'x' })));
+      expect(ids(await readAllCached(dbs.products)).sort()).toEqual(['p1', 'p2', 'p3', 'p4']);
+    } finally {
+      CACHE_LIMITS.catchUp = limit;
+    }
+  });
+
+  it('give overlapping callers the same up-to-date answer', async () => {
+    await dbs.sales.put({ _id: 's1', createdAt: t(1) });
+    await range();
+    await dbs.sales.put({ _id: 's2', createdAt: t(2) });
+    const [a, b] = await Promise.all([range(), range()]);
+    expect(ids(a)).toEqual(['s1', 's2']);
+    expect(ids(b)).toEqual(['s1', 's2']);
+  });
+});

@@ -1,0 +1,165 @@
+// The reports read the same month of sales and expenses and the whole catalogue again and again
+// (the dashboard every minute, the day summaries every sync). Reading them from the database
+// each time costs far more than the sums themselves, so the last few reads are kept in memory
+// and brought up to date from the database's changes feed before every use: a cached read
+// never answers with a record older than what the database holds at that moment.
+//
+// Each entry belongs to one database object, so a restore (which swaps the object) starts
+// afresh. A range that holds too many records is read each time and never kept, so a year of
+// sales cannot fill a small phone's memory.
+import type { DocumentDb } from '../platform/document-db';
+import { findInRange } from './range-reads';
+
+type Doc = { _id: string; [field: string]: unknown };
+
+type Entry = {
+  db: DocumentDb;
+  /** The time field of a range entry; null for a whole database. */
+  field: string | null;
+  from: string;
+  to: string;
+  seq: number | string;
+  docs: Map<string, Doc>;
+  sorted: Doc[] | null;
+  usedAt: number;
+  /** Catch-ups of one entry run one after another, so an older answer never lands last. */
+  queue: Promise<unknown>;
+};
+
+export const CACHE_LIMITS = {
+  /** Records that one kept read may hold; a larger read is answered but not kept. */
+  entryDocs: 40_000,
+  /** Records that all kept reads together may hold. */
+  totalDocs: 80_000,
+  /** Changes to bring in before a full read is cheaper. */
+  catchUp: 5_000,
+};
+
+let entries: Entry[] = [];
+let clock = 0;
+const filling = new Map<string, { db: DocumentDb; promise: Promise<Entry> }>();
+
+/** Drops every kept read (tests, and anything that rewrites databases under the app). */
+export function clearReadCache(): void {
+  entries = [];
+  filling.clear();
+}
+
+const inRange = (entry: Entry, doc: Doc) => {
+  if (entry.field === null) return true;
+  const value = doc[entry.field];
+  return typeof value === 'string' && value >= entry.from && value <= entry.to;
+};
+
+function sortedDocs(entry: Entry): Doc[] {
+  if (!entry.sorted) {
+    const docs = [...entry.docs.values()];
+    const field = entry.field;
+    if (field) {
+      docs.sort((a, b) => {
+        const x = a[field] as string;
+        const y = b[field] as string;
+        return x < y ? -1 : x > y ? 1 : a._id < b._id ? -1 : a._id > b._id ? 1 : 0;
+      });
+    }
+    entry.sorted = docs;
+  }
+  return entry.sorted;
+}
+
+/** Applies the changes since the entry's sequence; false when there were too many to follow. */
+async function catchUp(entry: Entry): Promise<boolean> {
+  const { update_seq: seq } = await entry.db.info();
+  if (seq === entry.seq) return true;
+  const feed = await entry.db.changes<Record<string, unknown>>({ since: entry.seq, include_docs: true, limit: CACHE_LIMITS.catchUp + 1 });
+  if (feed.results.length > CACHE_LIMITS.catchUp) return false;
+  for (const change of feed.results) {
+    if (change.id.startsWith('_design/')) continue;
+    const doc = change.doc as Doc | undefined;
+    if (change.deleted || !doc || !inRange(entry, doc)) entry.docs.delete(change.id);
+    else entry.docs.set(change.id, doc);
+  }
+  entry.seq = feed.last_seq;
+  entry.sorted = null;
+  return true;
+}
+
+function keep(entry: Entry): void {
+  if (entry.docs.size > CACHE_LIMITS.entryDocs) return;
+  entries.push(entry);
+  // Oldest use goes first until everything kept fits.
+  entries.sort((a, b) => b.usedAt - a.usedAt);
+  let total = 0;
+  entries = entries.filter((e) => (total += e.docs.size) <= CACHE_LIMITS.totalDocs);
+}
+
+async function fill(db: DocumentDb, field: string | null, from: string, to: string): Promise<Entry> {
+  // The sequence is taken before the read: whatever lands meanwhile is applied again next time.
+  const { update_seq: seq } = await db.info();
+  let docs: Doc[];
+  if (field) {
+    docs = await findInRange<Doc>(db, { field, from, to });
+  } else {
+    const { rows } = await db.allDocs<Record<string, unknown>>({ include_docs: true });
+    docs = rows.filter((r) => r.doc && !r.id.startsWith('_design/')).map((r) => r.doc as Doc);
+  }
+  const entry: Entry = { db, field, from, to, seq, docs: new Map(docs.map((d) => [d._id, d])), sorted: null, usedAt: ++clock, queue: Promise.resolve() };
+  if (field) entry.sorted = docs;
+  keep(entry);
+  return entry;
+}
+
+function covering(db: DocumentDb, field: string | null, from: string, to: string): Entry | undefined {
+  return entries.find((e) => e.db === db && e.field === field && (field === null || (e.from <= from && to <= e.to)));
+}
+
+async function read(db: DocumentDb, field: string | null, from: string, to: string): Promise<Doc[]> {
+  const held = covering(db, field, from, to);
+  if (held) {
+    const run = held.queue.then(async () => {
+      if (await catchUp(held)) return true;
+      entries = entries.filter((e) => e !== held);
+      return false;
+    });
+    held.queue = run.catch(() => {});
+    if (await run) {
+      held.usedAt = ++clock;
+      return sortedDocs(held);
+    }
+  }
+  // Screens that open together share one read of the same range.
+  const key = `${field}|${from}|${to}`;
+  const pending = filling.get(key);
+  if (pending && pending.db === db) return sortedDocs(await pending.promise);
+  const promise = fill(db, field, from, to);
+  filling.set(key, { db, promise });
+  try {
+    return sortedDocs(await promise);
+  } finally {
+    if (filling.get(key)?.promise === promise) filling.delete(key);
+  }
+}
+
+/**
+ * The records whose text `field` lies in [from, to] (both included), oldest first, ties in id
+ * order. The records are shared with the cache: callers read them and never change them.
+ */
+export async function readRangeCached<T extends Doc>(db: DocumentDb, field: string, from: string, to: string): Promise<readonly T[]> {
+  if (!(from <= to)) return [];
+  const docs = await read(db, field, from, to);
+  let lo = 0;
+  let hi = docs.length;
+  while (lo < hi) {
+    const mid = (lo + hi) >> 1;
+    if ((docs[mid][field] as string) < from) lo = mid + 1;
+    else hi = mid;
+  }
+  const out: T[] = [];
+  for (let i = lo; i < docs.length && (docs[i][field] as string) <= to; i++) out.push(docs[i] as T);
+  return out;
+}
+
+/** Every record of a database but its design documents, in no particular order; shared, read-only. */
+export async function readAllCached<T extends Doc>(db: DocumentDb): Promise<readonly T[]> {
+  return (await read(db, null, '', '')) as T[];
+}

@@ -1,0 +1,221 @@
+// The shop's records in the shapes of the CouchDB replication protocol: one database per shop and
+// synced database, reached only through the shop of the phone's own token. Records of the trimmed
+// databases are kept for the shop's retention window: older ones are neither served nor taken.
+import type { Router } from 'express';
+import { shopDb, type Ctx } from './context';
+import { badRequest, HttpError, notFound, shopSyncUnavailable } from './http-error';
+import { makeRouter } from './router';
+import { assertShopSync, authOf, getTenant, requireDevice, retentionDaysOf } from './shops';
+import { isStoreFailure, storeStatus, type Db } from './store';
+import { bodyObject, isObject, list, type Json } from './validate';
+
+/** The synced databases by the app's key, with the name of their database here. */
+export const REPLICA_DBS: Readonly<Record<string, string>> = {
+  products: 'r_products',
+  categories: 'r_categories',
+  suppliers: 'r_suppliers',
+  stock: 'r_stock',
+  sales: 'r_sales',
+  users: 'r_users',
+  expenseCategories: 'r_expense_categories',
+  expenses: 'r_expenses',
+  purchases: 'r_purchases',
+  priceHistory: 'r_price_history',
+};
+
+export const TRIMMED = new Set(['sales', 'stock', 'expenses', 'purchases', 'priceHistory']);
+
+const TIME_FIELDS = ['createdAt', 'updatedAt', 'date', 'voidedAt', 'refundedAt', 'reversedAt'];
+
+/** The latest valid time among a record's own time fields, or null. */
+export function lastActivityMs(doc: Json): number | null {
+  let best: number | null = null;
+  for (const f of TIME_FIELDS) {
+    const v = doc[f];
+    if (typeof v !== 'string') continue;
+    const t = Date.parse(v);
+    if (Number.isFinite(t) && (best === null || t > best)) best = t;
+  }
+  return best;
+}
+
+export function isExpired(doc: Json, cutoff: number | null): boolean {
+  if (cutoff === null) return false;
+  const t = lastActivityMs(doc);
+  return t !== null && t < cutoff;
+}
+
+const MAX_BATCH = 1000;
+/** The most changes one changes call reads while it skips hidden records. */
+const MAX_SCAN = 5000;
+const REV = /^([1-9]\d{0,8})-([0-9a-zA-Z]{1,64})$/;
+const SEQ = /^[A-Za-z0-9_+=.\-]{1,4000}$/;
+
+export function replicaDbName(tenantId: string, key: string): string {
+  return shopDb(tenantId, REPLICA_DBS[key]);
+}
+
+function parseSince(ctx: Ctx, value: unknown): string | number {
+  if (value === undefined || value === '' || value === '0') return 0;
+  if (typeof value !== 'string' || !SEQ.test(value)) throw badRequest('BAD_SINCE', 'since is not a change sequence this server gave.');
+  if (ctx.store.kind === 'embedded') {
+    if (!/^\d+$/.test(value)) throw badRequest('BAD_SINCE', 'since is not a change sequence this server gave.');
+    return Number(value);
+  }
+  return value;
+}
+
+function docId(v: unknown, what: string): string {
+  if (typeof v !== 'string' || v.length === 0 || v.length > 512) throw badRequest('BAD_DOCUMENT', `${what} has no valid id.`);
+  if (v.startsWith('_')) throw badRequest('BAD_DOCUMENT', `${what}: design and local documents are not replicated.`);
+  return v;
+}
+
+/** A record as replication writes it: its own revision and the history that leads to it. */
+function checkIncoming(doc: unknown, index: number): Json {
+  if (!isObject(doc)) throw badRequest('BAD_DOCUMENT', `Document ${index + 1} is not an object.`);
+  const id = docId(doc._id, `Document ${index + 1}`);
+  const m = typeof doc._rev === 'string' ? REV.exec(doc._rev) : null;
+  if (!m) throw badRequest('BAD_DOCUMENT', `Document ${id} has no valid _rev.`);
+  const revs = doc._revisions;
+  if (!isObject(revs) || !Array.isArray(revs.ids) || revs.ids.length === 0 || revs.ids.length > 10000) {
+    throw badRequest('BAD_DOCUMENT', `Document ${id} has no revision history (_revisions).`);
+  }
+  if (revs.start !== Number(m[1]) || revs.ids[0] !== m[2] || !revs.ids.every((x) => typeof x === 'string' && /^[0-9a-zA-Z]{1,64}$/.test(x))) {
+    throw badRequest('BAD_DOCUMENT', `Document ${id} has a revision history that does not match its _rev.`);
+  }
+  return doc;
+}
+
+export function replicaRoutes(ctx: Ctx): Router {
+  const r = makeRouter();
+
+  /** Runs a replica call on the phone's own shop's database of that key. */
+  async function withReplica<T>(tenantId: string, key: string, fn: (db: Db) => Promise<T>): Promise<T> {
+    if (!Object.prototype.hasOwnProperty.call(REPLICA_DBS, key)) throw notFound('UNKNOWN_DATABASE', `There is no synced database "${key}".`);
+    await assertShopSync(ctx, tenantId);
+    try {
+      return await ctx.store.use(replicaDbName(tenantId, key), fn);
+    } catch (err) {
+      if (err instanceof HttpError) throw err;
+      if (isStoreFailure(err)) {
+        ctx.log(`[cloud] replica store failed: ${(err as Error)?.message ?? err}`);
+        throw shopSyncUnavailable();
+      }
+      throw err;
+    }
+  }
+
+  async function cutoffFor(tenantId: string, key: string): Promise<number | null> {
+    if (!TRIMMED.has(key)) return null;
+    const days = retentionDaysOf(ctx, await getTenant(ctx, tenantId));
+    return days > 0 ? ctx.clock.now() - days * 86_400_000 : null;
+  }
+
+  r.get('/mobile/replica/:key/changes', requireDevice(ctx), async (req, res) => {
+    const { tenantId } = authOf(res);
+    const key = req.params.key;
+    let since = parseSince(ctx, req.query.since);
+    const limitText = req.query.limit;
+    const limit = limitText === undefined ? 200 : Number(limitText);
+    if (!Number.isInteger(limit) || limit < 1) throw badRequest('BAD_LIMIT', 'limit must be a positive whole number.');
+    const cap = Math.min(limit, MAX_BATCH);
+    const cutoff = await cutoffFor(tenantId, key);
+    const answer = await withReplica(tenantId, key, async (db) => {
+      const results: Json[] = [];
+      let lastSeq: string | number = since;
+      // Hidden records (design documents, records past the retention window) must not shorten a
+      // batch: a short batch tells the phone that the feed is at its end. So the feed is read on
+      // until the batch is full or the feed ends, within a bound on how much one call reads.
+      const page = Math.max(cap, 200);
+      let scanned = 0;
+      for (;;) {
+        const feed = await db.changes({ since, limit: page, style: 'all_docs', include_docs: cutoff !== null });
+        let full = false;
+        for (const row of feed.results) {
+          lastSeq = row.seq;
+          if (row.id.startsWith('_design/')) continue;
+          if (!row.deleted && row.doc && isExpired(row.doc as Json, cutoff)) continue;
+          const entry: Json = { id: row.id, seq: String(row.seq), changes: row.changes };
+          if (row.deleted) entry.deleted = true;
+          results.push(entry);
+          if (results.length >= cap) {
+            full = true;
+            break;
+          }
+        }
+        if (full) break;
+        lastSeq = feed.last_seq;
+        scanned += feed.results.length;
+        if (feed.results.length < page || scanned >= MAX_SCAN) break;
+        since = feed.last_seq;
+      }
+      return { results, last_seq: String(lastSeq) };
+    });
+    res.json(answer);
+  });
+
+  r.post('/mobile/replica/:key/bulk-get', requireDevice(ctx), async (req, res) => {
+    const { tenantId } = authOf(res);
+    const body = bodyObject(req.body);
+    const asked = list(body.docs, 'docs', MAX_BATCH).map((d, i) => {
+      if (!isObject(d)) throw badRequest('BAD_DOCUMENT', `Entry ${i + 1} of docs is not an object.`);
+      const id = docId(d.id, `Entry ${i + 1}`);
+      if (typeof d.rev !== 'string' || !REV.test(d.rev)) throw badRequest('BAD_DOCUMENT', `Entry ${id} has no valid rev.`);
+      return { id, rev: d.rev };
+    });
+    const docs = await withReplica(tenantId, req.params.key, async (db) => {
+      if (!asked.length) return [];
+      const got = await db.bulkGet({ docs: asked, revs: true });
+      const out: Json[] = [];
+      for (const result of got.results) {
+        for (const d of result.docs) if ('ok' in d && d.ok) out.push(d.ok as Json);
+      }
+      return out;
+    });
+    res.json({ docs });
+  });
+
+  r.post('/mobile/replica/:key/revs-diff', requireDevice(ctx), async (req, res) => {
+    const { tenantId } = authOf(res);
+    const body = bodyObject(req.body);
+    const ids = Object.keys(body);
+    if (ids.length > MAX_BATCH) throw new HttpError(413, 'TOO_MANY_ITEMS', `Ask about at most ${MAX_BATCH} documents at once.`);
+    const asked: Record<string, string[]> = {};
+    for (const id of ids) {
+      docId(id, 'An entry');
+      const revs = body[id];
+      if (!Array.isArray(revs) || revs.length > 1000 || !revs.every((x) => typeof x === 'string' && REV.test(x))) {
+        throw badRequest('BAD_DOCUMENT', `The revisions offered for ${id} are not a list of revisions.`);
+      }
+      asked[id] = revs as string[];
+    }
+    const diff = await withReplica(tenantId, req.params.key, async (db) => (ids.length ? db.revsDiff(asked) : {}));
+    const out: Record<string, { missing: string[] }> = {};
+    for (const [id, entry] of Object.entries(diff as Record<string, { missing?: string[] }>)) {
+      if (entry.missing?.length) out[id] = { missing: entry.missing };
+    }
+    res.json(out);
+  });
+
+  r.post('/mobile/replica/:key/bulk-docs', requireDevice(ctx), async (req, res) => {
+    const { tenantId } = authOf(res);
+    const key = req.params.key;
+    const body = bodyObject(req.body);
+    const docs = list(body.docs, 'docs', MAX_BATCH).map(checkIncoming);
+    const cutoff = await cutoffFor(tenantId, key);
+    const kept = docs.filter((d) => d._deleted === true || !isExpired(d, cutoff));
+    await withReplica(tenantId, key, async (db) => {
+      if (!kept.length) return;
+      const results = (await db.bulkDocs(kept as PouchDB.Core.PutDocument<Json>[], { new_edits: false })) as unknown[];
+      const failed = results.filter((x) => isObject(x) && (x.error || storeStatus(x) >= 400)) as Json[];
+      if (failed.length) {
+        const first = failed[0];
+        throw new HttpError(storeStatus(first) >= 500 ? 500 : 400, 'BAD_DOCUMENT', `Document ${String(first.id ?? '')} was not written: ${String(first.reason ?? first.message ?? first.error)}`);
+      }
+    });
+    res.json({ ok: true, written: kept.length, dropped: docs.length - kept.length });
+  });
+
+  return r.router;
+}

@@ -3,6 +3,7 @@ import { createPublicKey, generateKeyPairSync, verify } from 'node:crypto';
 import { readFileSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { DIRECTORY } from './context';
+import { bytesOf } from './secrets';
 import { startTestCloud, type TestCloud } from './test-server';
 
 let cloud: TestCloud;
@@ -205,8 +206,8 @@ describe('sharing keys and signed passes', () => {
     const r = await cloud.call('/mobile/devices/key', { token: phone.deviceToken, body: { publicKey } });
     expect(r.status).toBe(200);
     const [payload, signature] = String(r.body.syncPass).split('.');
-    const serviceKey = createPublicKey({ key: Buffer.from(cloud.publicKey, 'base64'), format: 'der', type: 'spki' });
-    expect(verify(null, Buffer.from(payload, 'ascii'), serviceKey, Buffer.from(signature, 'base64url'))).toBe(true);
+    const serviceKey = createPublicKey({ key: bytesOf(Buffer.from(cloud.publicKey, 'base64')), format: 'der', type: 'spki' });
+    expect(verify(null, bytesOf(Buffer.from(payload, 'ascii')), serviceKey, bytesOf(Buffer.from(signature, 'base64url')))).toBe(true);
     const fields = JSON.parse(Buffer.from(payload, 'base64url').toString('utf8'));
     expect(fields).toEqual({ v: 1, t: phone.tenantId, d: phone.deviceId, k: publicKey, exp: expect.any(String), n: 'Counter phone' });
     const days = (Date.parse(fields.exp) - Date.now()) / 86_400_000;

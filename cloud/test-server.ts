@@ -50,7 +50,7 @@ export type TestCloudOptions = Partial<CloudSettings> & {
 export async function startTestCloud(options: TestCloudOptions = {}): Promise<TestCloud> {
   const { keepData, ...overrides } = options;
   const dataDir = overrides.dataDir ?? mkdtempSync(join(tmpdir(), 'vorlek-cloud-'));
-  const running = await startCloud({ port: 0, host: '127.0.0.1', testMode: true, quiet: true, seedCatalog: false, couchUrl: '', signingKey: '', smtpUrl: '', ...overrides, dataDir }, {});
+  const running = await startCloud({ port: 0, host: '127.0.0.1', testMode: true, quiet: true, seedCatalog: false, couchUrl: '', signingKey: '', smtpUrl: '', ...overrides, dataDir }, {} as NodeJS.ProcessEnv);
 
   const call: TestCloud['call'] = async (path, init = {}) => {
     const headers: Record<string, string> = { Accept: 'application/json' };

@@ -1,4 +1,5 @@
 // The selling tab: find goods in the grid, build the cart, take payment.
+import { useIsFocused, useRouter } from 'expo-router';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -17,6 +18,7 @@ import { BottomTabInset, TabBarClearance, useTheme } from '../../ui/theme';
 import { inCartCount } from '../cart';
 import { createSale, newCheckoutId, repairSaleStock } from '../sale-store';
 import { saleReference, type PaymentMethod } from '../sale-types';
+import { PointAndSellScreen } from '../point-and-sell/point-and-sell-screen';
 import { AmountPicker } from './amount-picker';
 import { CART_BAR_HEIGHT, CartBar } from './cart-bar';
 import { checkoutFailure } from './checkout-messages';
@@ -46,6 +48,9 @@ export default function POSScreen() {
   const [amountProduct, setAmountProduct] = useState<Product | null>(null);
   // Sales on record whose stock did not all move; each stays offered until it is completed.
   const [unmoved, setUnmoved] = useState<string[]>([]);
+  const [cameraOpen, setCameraOpen] = useState(false);
+  const focused = useIsFocused();
+  const router = useRouter();
   const busyRef = useRef(false);
   const closeTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
 
@@ -141,6 +146,14 @@ export default function POSScreen() {
         <View style={styles.search}>
           <SearchBar placeholder="Search products..." onSearch={grid.setSearch} />
         </View>
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel="Open camera to recognise or scan items"
+          onPress={() => setCameraOpen(true)}
+          style={({ pressed }) => [styles.camera, { backgroundColor: colors.primary }, pressed && styles.pressed]}
+        >
+          <Text style={styles.cameraText}>Camera</Text>
+        </Pressable>
       </View>
       {unmoved.map((saleId) => (
         <View key={saleId} style={[styles.banner, { backgroundColor: colors.warningBg }]}>
@@ -178,6 +191,26 @@ export default function POSScreen() {
         changeToGive={changeToGive}
         onPay={(method) => void handleCheckout(method)}
       />
+      <PointAndSellScreen
+        visible={cameraOpen && focused}
+        onClose={() => setCameraOpen(false)}
+        currency={currency}
+        cartCount={cart.count}
+        cartTotal={cart.total}
+        onAddItems={cart.addCameraItems}
+        onOpenCart={() => {
+          setCameraOpen(false);
+          setSheetOpen(true);
+        }}
+        onUnknownBarcode={
+          isManager
+            ? (code) => {
+                setCameraOpen(false);
+                router.push({ pathname: '/inventory', params: { newBarcode: code } });
+              }
+            : undefined
+        }
+      />
       <AmountPicker
         product={amountProduct}
         currency={currency}
@@ -199,6 +232,9 @@ const styles = StyleSheet.create({
   root: { flex: 1 },
   searchRow: { flexDirection: 'row', alignItems: 'center', gap: 8, paddingHorizontal: 16, paddingTop: 8, paddingBottom: 8 },
   search: { flex: 1 },
+  camera: { height: 44, borderRadius: 10, paddingHorizontal: 14, alignItems: 'center', justifyContent: 'center' },
+  cameraText: { color: '#fff', fontSize: 14, fontWeight: '700' },
+  pressed: { opacity: 0.8 },
   banner: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', marginHorizontal: 16, marginBottom: 8, borderRadius: 10, padding: 10 },
   bannerText: { flex: 1, fontSize: 13, fontWeight: '600' },
   bannerAction: { fontSize: 13, fontWeight: '700', textDecorationLine: 'underline' },

@@ -1,0 +1,151 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+
+import { setFilesRoot } from '../../platform/files';
+import type { Product } from '../../inventory/types';
+import { teachProductVectors } from '../../vision/fingerprints';
+import { brandTokens } from '../../vision/label-text';
+import { resetVisionStore } from '../../vision/testing';
+import { l2normalize } from '../../vision/vector-math';
+import { EMPTY_BASKET_VIEW, type TrayItem } from '../basket-tracker';
+import { matchFrame, ocrLine, samePairs } from './frame-matching';
+import { lookUpScannedCode, productCodeFrom } from './scanned-code';
+import { addButtonText, pillLabel, trayEntries, trayFigures } from './tray-logic';
+import { nextTrayHeight, zoneLayout } from './zone';
+
+describe('the analysed square', () => {
+  it('puts a 368-point zone at 108 and hands the recognizer its place in the frame', () => {
+    const z = zoneLayout({ windowWidth: 400, rootHeight: 800, topInset: 24, trayHeight: 300 });
+    expect(z).toMatchObject({ topBar: 84, side: 368, top: 108, left: 16 });
+    expect(z.square.side).toBeCloseTo(0.6133, 4);
+    expect(z.square.cx).toBe(0.5);
+    expect(z.square.cy).toBeCloseTo(0.32, 10);
+  });
+
+  it.each([
+    [300, 303.4, 300],
+    [300, 305, 305],
+    [300, 296.4, 300],
+    [300, 295.2, 295],
+  ])('keeps a tray height of %s when it measures %s: %s', (stored, measured, next) => {
+    expect(nextTrayHeight(stored, measured)).toBe(next);
+  });
+});
+
+describe('scanned codes', () => {
+  it.each([
+    ['a shop product', async () => ({ _id: 'p' }), { kind: 'product', code: '123', product: { _id: 'p' } }],
+    ['no product', async () => null, { kind: 'unknown', code: '123' }],
+    ['a failed lookup', async () => Promise.reject(new Error('db closed')), { kind: 'failed', code: '123' }],
+  ])('looks up %s', async (_label, find, outcome) => {
+    jest.spyOn(console, 'warn').mockImplementation(() => {});
+    expect(await lookUpScannedCode(' 123 ', find)).toEqual(outcome);
+  });
+
+  it('looks nothing up for a code that is no product code', async () => {
+    const find = jest.fn();
+    expect(await lookUpScannedCode('\u0007'.repeat(3), find)).toEqual({ kind: 'invalid' });
+    expect(find).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    [' 5901234123457 ', '5901234123457'],
+    ['https://vorlek.app/p/soko', 'https://vorlek.app/p/soko'],
+    ['', null],
+    ['x'.repeat(65), null],
+    ['abc\u0000def', null],
+    ['<script>\u202e', null],
+    [42, null],
+  ])('%j reads as %j', (raw, code) => {
+    expect(productCodeFrom(raw)).toBe(code);
+  });
+});
+
+const product = (id: string, basePrice: number, quickAmounts: number[] = []) => ({ _id: id, name: id, basePrice, quickAmounts }) as unknown as Product;
+const item = (productId: string, firstSeen = 1): TrayItem => ({ productId, best: 0.7, hits: 2, confident: true, alternatives: [], firstSeen });
+
+describe('the tray', () => {
+  const products = new Map([
+    ['tea', product('tea', 1500)],
+    ['salt', product('salt', 1000)],
+    ['sugar', product('sugar', 4000, [1000, 2000, 2500, 5000, 10000])],
+  ]);
+  const view = { ...EMPTY_BASKET_VIEW, detections: [item('tea'), item('salt'), item('sugar'), item('gone')] };
+
+  it('counts quantities and chosen amounts into the add button', () => {
+    const entries = trayEntries(view, products);
+    expect(entries.map((e) => e.product._id)).toEqual(['tea', 'salt', 'sugar']);
+    const figures = trayFigures(entries, {
+      selection: new Set(['tea', 'salt', 'sugar']),
+      quantities: new Map([['tea', 2]]),
+      amounts: new Map([['sugar', 2000]]),
+    });
+    expect(figures).toMatchObject({ readyCount: 4, readyTotal: 6000 });
+    expect(addButtonText(entries, figures, 'UGX')).toBe('Add 4 items · UGX 6,000');
+  });
+
+  it.each([
+    ['a loose amount product alone', ['sugar'], 'Pick an amount for loose items'],
+    ['nothing selected', [], 'Tap items to select them'],
+    ['one unit', ['salt'], 'Add 1 item · UGX 1,000'],
+  ])('reads "%s" as the button text', (_label, selected, text) => {
+    const entries = trayEntries(view, products);
+    const figures = trayFigures(entries, { selection: new Set(selected), quantities: new Map(), amounts: new Map() });
+    expect(addButtonText(entries, figures, 'UGX')).toBe(text);
+  });
+
+  it('reads an empty tray and the amount pills', () => {
+    expect(addButtonText([], trayFigures([], { selection: new Set(), quantities: new Map(), amounts: new Map() }), 'UGX')).toBe('Nothing selected yet');
+    expect([500, 1000, 1500, 2500, 10000].map(pillLabel)).toEqual(['500', '1k', '1.5k', '2.5k', '10k']);
+  });
+});
+
+describe('matching a frame', () => {
+  let root: string;
+  const axis = (i: number, noise = 0) => {
+    const v = new Float32Array(1024);
+    v[i] = 1;
+    v[(i + 7) % 1024] = noise;
+    return l2normalize(v);
+  };
+  beforeEach(async () => {
+    resetVisionStore();
+    root = mkdtempSync(path.join(os.tmpdir(), 'pns-test-'));
+    setFilesRoot(root);
+    await teachProductVectors('prod_zuri', [axis(1)]);
+    await teachProductVectors('prod_kimbo', [axis(2)]);
+    await teachProductVectors('prod_gone', [axis(3)]);
+  });
+  afterEach(() => rmSync(root, { recursive: true, force: true }));
+
+  it('matches every region among the taught ids and confirms the ones whose words name the product', async () => {
+    const names: Record<string, string> = { prod_zuri: 'Zuri Cola 500ml', prod_kimbo: 'Kimbo Cooking Fat' };
+    const frame = {
+      regions: [
+        { id: 'full', vec: axis(1, 0.3) },
+        { id: 'tl', vec: axis(2, 0.3) },
+        { id: 'br', vec: axis(3) },
+      ],
+      texts: [{ text: 'ZURI cola', x: 0.75, y: 0.75 }, { text: 'KIMBO', x: 0.2, y: 0.2 }],
+    };
+    const { regions, confirmed } = await matchFrame(frame, new Set(['prod_zuri', 'prod_kimbo']), (id) => brandTokens(names[id] ?? ''));
+    expect(regions.map((r) => [r.id, r.matches[0].productId])).toEqual([
+      ['full', 'prod_zuri'],
+      ['tl', 'prod_kimbo'],
+      // Nothing taught looks like this region; the label word read inside it lifts Zuri.
+      ['br', 'prod_zuri'],
+    ]);
+    // The deactivated product is not among the taught ids, so it is never matched.
+    expect(regions.flatMap((r) => r.matches.map((m) => m.productId))).not.toContain('prod_gone');
+    expect(regions.every((r) => r.matches.length <= 3)).toBe(true);
+    expect([...confirmed].sort()).toEqual(['br:prod_zuri', 'full:prod_kimbo', 'full:prod_zuri', 'tl:prod_kimbo']);
+  });
+
+  it('tells equal pair sets apart from changed ones and writes the OCR log line', () => {
+    expect(samePairs(new Set(['a', 'b']), new Set(['b', 'a']))).toBe(true);
+    expect(samePairs(new Set(['a']), new Set(['a', 'b']))).toBe(false);
+    expect(ocrLine([{ text: 'Zuri  COLA!', x: 0.5, y: 0.254 }], (t) => t.toLowerCase().split(/\W+/).filter(Boolean))).toBe('"zuri cola"@0.50,0.25');
+  });
+});
+

@@ -2,16 +2,9 @@
 // the read after a local write and the first read after a restart, with the grouped view query
 // they replace and the heap the totals take.
 import { forgetStockTotals } from '../inventory/stock-totals';
+import { nodeIo } from './node-io';
 import { openBrowserBench, reloadBrowserBench, runInPage, skipBrowser } from './browser';
 import { measureStockTotals, seedLedger, stockTotalsAfterRestart } from './scenarios/stock-totals';
-
-const nodeIo = {
-  log: (line: string) => console.log(line),
-  heap: async () => {
-    (globalThis as { gc?: () => void }).gc?.();
-    return process.memoryUsage().heapUsed;
-  },
-};
 
 async function main() {
   console.log('Node, memory adapter:');

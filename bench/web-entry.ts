@@ -1,8 +1,12 @@
 // The page of the Chromium benchmarks: the shared scenarios, called from Node by name.
+import { measureProductQueries, productQueriesAfterRestart, seedProducts } from './scenarios/product-queries';
 import { measureStockTotals, seedLedger, stockTotalsAfterRestart } from './scenarios/stock-totals';
 
 (globalThis as { __bench?: unknown }).__bench = {
   seedLedger,
   measureStockTotals,
   stockTotalsAfterRestart,
+  seedProducts,
+  measureProductQueries,
+  productQueriesAfterRestart,
 };

@@ -1,10 +1,9 @@
 import { dbs } from '../data/databases';
-import { asText } from '../data/text';
 import { getStockLedgerTotals } from './stock-ledger';
-import { searchCondition, searchSlug } from './product-search';
+import { productIndex } from './product-index';
+import { searchSlug } from './product-search';
 import type { Product } from './types';
 
-const COUNT_LIMIT = 100_000;
 const BARCODE_LIMIT = 5;
 const VARIANT_LIMIT = 50;
 export const DEFAULT_MIN_STOCK = 5;
@@ -22,32 +21,34 @@ export type ProductListQuery = {
 };
 
 /**
- * One page of live products, newest first, with the number of all that match.
- *
- * A free-text search cannot be answered from an index (the slug may sit anywhere in the name),
- * so every product is read either way. One pass over all documents does that about ten times
- * faster than the finder, which reads them too and then pays for its index on top, and the
- * page and the count come from the same moment.
+ * One page of live products, newest first, with the number of all that match. The matching
+ * and the order come from the product index; only the page's products are read.
  */
 export async function getProducts(query: ProductListQuery): Promise<{ docs: Product[]; total: number }> {
   const { page, limit, search, categoryIds, supplierIds } = query;
   const slug = searchSlug(search);
-  const categories = categoryIds && categoryIds.length > 0 ? new Set(categoryIds) : null;
-  const suppliers = supplierIds && supplierIds.length > 0 ? new Set(supplierIds) : null;
-  const { rows } = await dbs.products.allDocs<Product>({ include_docs: true, limit: COUNT_LIMIT });
-  const matching: Product[] = [];
-  for (const row of rows) {
-    const p = row.doc;
-    if (!p || row.id.startsWith('_design/') || p.createdAt == null || p.isActive === false) continue;
+  const categories = categoryIds && categoryIds.length > 0 ? new Set<unknown>(categoryIds) : null;
+  const suppliers = supplierIds && supplierIds.length > 0 ? new Set<unknown>(supplierIds) : null;
+  const index = await productIndex();
+  const skip = Math.max(0, (page - 1) * limit);
+  const pageIds: string[] = [];
+  let total = 0;
+  for (const p of index.newest()) {
+    if (p.createdAt == null || p.isActive === false) continue;
     if (slug && !(typeof p.searchName === 'string' && p.searchName.includes(slug))) continue;
     if (categories && !categories.has(p.categoryId)) continue;
     if (suppliers && !suppliers.has(p.supplierId)) continue;
-    matching.push(p as Product);
+    if (total >= skip && pageIds.length < limit) pageIds.push(p.id);
+    total += 1;
   }
-  // Newest first; equal times in descending id order, as a descending index walk gives them.
-  matching.sort((a, b) => (a.createdAt < b.createdAt ? 1 : a.createdAt > b.createdAt ? -1 : a._id < b._id ? 1 : -1));
-  const skip = Math.max(0, (page - 1) * limit);
-  return { docs: matching.slice(skip, skip + limit), total: matching.length };
+  if (pageIds.length === 0) return { docs: [], total };
+  const { rows } = await dbs.products.allDocs<Product>({ keys: pageIds, include_docs: true });
+  const docs: Product[] = [];
+  for (const row of rows) {
+    const doc = 'doc' in row ? row.doc : undefined;
+    if (doc) docs.push(doc as Product);
+  }
+  return { docs, total };
 }
 
 export type ProductSearchRow = {
@@ -61,18 +62,26 @@ export type ProductSearchRow = {
 
 /** Live products whose name matches the text, with their stock on hand. */
 export async function searchProducts(text: string, limit = 20): Promise<ProductSearchRow[]> {
-  const [found, totals] = await Promise.all([
-    dbs.products.find({ selector: { isActive: true, ...searchCondition(text) }, limit }),
-    getStockLedgerTotals(),
-  ]);
-  return (found.docs as unknown as Product[]).map((p) => ({
-    id: p._id,
-    name: asText(p.name) || 'Unknown',
-    sku: asText(p.sku) || '—',
-    unit: asText(p.unit) || 'pcs',
-    currentStock: totals[p._id] ?? 0,
-    minStockLevel: typeof p.minStockLevel === 'number' && Number.isFinite(p.minStockLevel) ? p.minStockLevel : DEFAULT_MIN_STOCK,
-  }));
+  const slug = searchSlug(text);
+  const [index, totals] = await Promise.all([productIndex(), getStockLedgerTotals()]);
+  const rows: ProductSearchRow[] = [];
+  if (!(limit > 0)) return rows;
+  // The orders the finder gave: its index on (isActive, createdAt) for no text, and the
+  // database's own order (by id) with text, which that index cannot narrow.
+  for (const p of slug ? index.inIdOrder() : index.activeByDate()) {
+    if (p.isActive !== true) continue;
+    if (slug && !(typeof p.searchName === 'string' && p.searchName.includes(slug))) continue;
+    rows.push({
+      id: p.id,
+      name: p.name || 'Unknown',
+      sku: p.sku || '—',
+      unit: p.unit || 'pcs',
+      currentStock: totals[p.id] ?? 0,
+      minStockLevel: typeof p.minStockLevel === 'number' && Number.isFinite(p.minStockLevel) ? p.minStockLevel : DEFAULT_MIN_STOCK,
+    });
+    if (rows.length >= limit) break;
+  }
+  return rows;
 }
 
 /** The live product carrying exactly this barcode, or null. */

@@ -1,8 +1,6 @@
-import { dbs } from '../data/databases';
-import { asText } from '../data/text';
 import { DEFAULT_MIN_STOCK, type ProductSearchRow } from './products-queries';
+import { productIndex } from './product-index';
 import { getStockLedgerTotals } from './stock-ledger';
-import type { Product } from './types';
 
 export type StockStatus = 'OUT_OF_STOCK' | 'LOW_STOCK' | 'HEALTHY';
 export type StockAlertFilter = 'ALL' | 'OUT' | 'LOW';
@@ -40,36 +38,30 @@ function keeps(filter: string, status: StockStatus): boolean {
 
 /** One page of live products by stock status, with counts of all live products per status. */
 export async function getStockAlerts(page: number, pageSize: number, filter: StockAlertFilter | string): Promise<StockAlertResult> {
-  const [found, totals] = await Promise.all([
-    dbs.products.find({
-      selector: { _id: { $gt: null } },
-      fields: ['_id', 'name', 'sku', 'unit', 'minStockLevel', 'isActive'],
-      limit: 100_000,
-    }),
-    getStockLedgerTotals(),
-  ]);
+  const [index, totals] = await Promise.all([productIndex(), getStockLedgerTotals()]);
   const metrics = { out: 0, low: 0, healthy: 0 };
-  const rows: StockAlertRow[] = [];
-  for (const p of found.docs as unknown as Partial<Product>[]) {
-    if (p.isActive === false || !p._id || p._id.startsWith('_design/')) continue;
-    const currentStock = totals[p._id] ?? 0;
+  // Walked in name order and kept by status, which is the rows sorted by status, then by name.
+  const kept: StockAlertRow[][] = [[], [], []];
+  for (const p of index.byAlertName()) {
+    if (p.isActive === false) continue;
+    const currentStock = totals[p.id] ?? 0;
     const minStockLevel = minLevelOf(p.minStockLevel);
     const status = stockStatus(currentStock, minStockLevel);
     if (status === 'OUT_OF_STOCK') metrics.out += 1;
     else if (status === 'LOW_STOCK') metrics.low += 1;
     else metrics.healthy += 1;
     if (!keeps(filter, status)) continue;
-    rows.push({
-      id: p._id,
-      name: asText(p.name) || 'Unknown',
-      sku: asText(p.sku) || '—',
-      unit: asText(p.unit) || 'pcs',
+    kept[RANK[status]].push({
+      id: p.id,
+      name: p.name || 'Unknown',
+      sku: p.sku || '—',
+      unit: p.unit || 'pcs',
       currentStock,
       minStockLevel,
       status,
     });
   }
-  rows.sort((a, b) => RANK[a.status] - RANK[b.status] || a.name.localeCompare(b.name));
+  const rows = kept[0].concat(kept[1], kept[2]);
   const total = rows.length;
   const start = (page - 1) * pageSize;
   return {

@@ -1,0 +1,70 @@
+// The product list, the product search and the stock alerts as they read the database before the
+// product index: the reference that the index's answers are tested against, and the old figure
+// of the benchmarks.
+import { dbs } from '../../data/databases';
+import { asText } from '../../data/text';
+import { searchCondition, searchSlug } from '../../inventory/product-search';
+import { DEFAULT_MIN_STOCK, type ProductListQuery, type ProductSearchRow } from '../../inventory/products-queries';
+import { stockStatus, type StockAlertRow } from '../../inventory/stock-alerts';
+import { getStockLedgerTotals } from '../../inventory/stock-ledger';
+import type { Product } from '../../inventory/types';
+
+export const productQueriesBefore = {
+  async getProducts({ page, limit, search, categoryIds, supplierIds }: ProductListQuery) {
+    const slug = searchSlug(search);
+    const categories = categoryIds && categoryIds.length > 0 ? new Set(categoryIds) : null;
+    const suppliers = supplierIds && supplierIds.length > 0 ? new Set(supplierIds) : null;
+    const { rows } = await dbs.products.allDocs<Product>({ include_docs: true, limit: 100_000 });
+    const matching: Product[] = [];
+    for (const row of rows) {
+      const p = row.doc;
+      if (!p || row.id.startsWith('_design/') || p.createdAt == null || p.isActive === false) continue;
+      if (slug && !(typeof p.searchName === 'string' && p.searchName.includes(slug))) continue;
+      if (categories && !categories.has(p.categoryId)) continue;
+      if (suppliers && !suppliers.has(p.supplierId)) continue;
+      matching.push(p as Product);
+    }
+    matching.sort((a, b) => (a.createdAt < b.createdAt ? 1 : a.createdAt > b.createdAt ? -1 : a._id < b._id ? 1 : -1));
+    const skip = Math.max(0, (page - 1) * limit);
+    return { docs: matching.slice(skip, skip + limit), total: matching.length };
+  },
+  async searchProducts(text: string, limit = 20): Promise<ProductSearchRow[]> {
+    const [found, totals] = await Promise.all([
+      dbs.products.find({ selector: { isActive: true, ...searchCondition(text) }, limit }),
+      getStockLedgerTotals(),
+    ]);
+    return (found.docs as unknown as Product[]).map((p) => ({
+      id: p._id,
+      name: asText(p.name) || 'Unknown',
+      sku: asText(p.sku) || '—',
+      unit: asText(p.unit) || 'pcs',
+      currentStock: totals[p._id] ?? 0,
+      minStockLevel: typeof p.minStockLevel === 'number' && Number.isFinite(p.minStockLevel) ? p.minStockLevel : DEFAULT_MIN_STOCK,
+    }));
+  },
+  async getStockAlerts(page: number, pageSize: number, filter: string) {
+    const [found, totals] = await Promise.all([
+      dbs.products.find({ selector: { _id: { $gt: null } }, fields: ['_id', 'name', 'sku', 'unit', 'minStockLevel', 'isActive'], limit: 100_000 }),
+      getStockLedgerTotals(),
+    ]);
+    const RANK = { OUT_OF_STOCK: 0, LOW_STOCK: 1, HEALTHY: 2 };
+    const metrics = { out: 0, low: 0, healthy: 0 };
+    const rows: StockAlertRow[] = [];
+    for (const p of found.docs as unknown as Partial<Product>[]) {
+      if (p.isActive === false || !p._id || p._id.startsWith('_design/')) continue;
+      const currentStock = totals[p._id] ?? 0;
+      const minStockLevel = typeof p.minStockLevel === 'number' && Number.isFinite(p.minStockLevel) ? p.minStockLevel : DEFAULT_MIN_STOCK;
+      const status = stockStatus(currentStock, minStockLevel);
+      if (status === 'OUT_OF_STOCK') metrics.out += 1;
+      else if (status === 'LOW_STOCK') metrics.low += 1;
+      else metrics.healthy += 1;
+      const keep = filter === 'ALL' || (filter === 'OUT' && status === 'OUT_OF_STOCK') || (filter === 'LOW' && status === 'LOW_STOCK');
+      if (!keep) continue;
+      rows.push({ id: p._id, name: asText(p.name) || 'Unknown', sku: asText(p.sku) || '—', unit: asText(p.unit) || 'pcs', currentStock, minStockLevel, status });
+    }
+    rows.sort((a, b) => RANK[a.status] - RANK[b.status] || a.name.localeCompare(b.name));
+    const total = rows.length;
+    const start = (page - 1) * pageSize;
+    return { metrics, alerts: rows.slice(Math.max(0, start), Math.max(0, start + pageSize)), total, totalPages: Math.ceil(total / pageSize) || 1, page };
+  },
+};

@@ -1,0 +1,153 @@
+// The product list, the product search and the stock alerts answer from the product index exactly
+// as the database-reading queries they replaced did, on products from anywhere (names that are
+// numbers or missing, odd flags and dates), and stay so through writes, replication and a restore.
+import { dbs, initializeDb, recreateDb } from '../data/databases';
+import { DocumentDbEngine, openDocumentDb, type DocumentDb } from '../platform/document-db';
+import { forgetProductIndex, PRODUCT_INDEX_SNAPSHOT_ID, saveProductIndexSnapshot } from './product-index';
+import { productQueriesBefore } from '../bench/scenarios/product-queries-before';
+import { getProducts, searchProducts, type ProductListQuery } from './products-queries';
+import { getStockAlerts } from './stock-alerts';
+import { adjustStock } from './stock-ledger';
+import { resetInventory } from './testing';
+
+const reference = productQueriesBefore;
+
+const WORDS = ['sugar', 'salt', 'rice', 'brown', 'soap', 'Élan', 'maize', '', 'café', 'milk'];
+let seed = 11;
+const random = () => ((seed = (seed * 1103515245 + 12345) % 2147483648) / 2147483648);
+const pick = <T,>(values: readonly T[]): T => values[Math.floor(random() * values.length)];
+
+/** A product as any phone, backup or old version may have stored it. */
+function oddProduct(i: number): Record<string, unknown> {
+  const name = pick<unknown>([`${pick(WORDS)} ${pick(WORDS)} ${i}`, `${pick(WORDS)} ${i}`, 42, null, undefined, '', { en: 'x' }, 'Sugar Brown', 'Brown Sugar 1kg']);
+  const doc: Record<string, unknown> = {
+    _id: `prod_${String(Math.floor(random() * 1e6)).padStart(6, '0')}_${i}`,
+    name,
+    searchName: pick<unknown>([typeof name === 'string' ? name.toLowerCase().replace(/\s+/g, '-') : 'unnamed', 7, null, 'brown-sugar-1kg']),
+    sku: pick<unknown>(['', 'SKU-1', 12, null]),
+    unit: pick<unknown>(['pcs', '', 'kg', 3, null]),
+    categoryId: pick<unknown>(['cat_a', 'cat_b', '', 5, undefined]),
+    supplierId: pick<unknown>(['sup_a', 'sup_b', '', undefined]),
+    isActive: pick<unknown>([true, true, true, false, undefined, 'false', 0, 1]),
+    minStockLevel: pick<unknown>([undefined, 0, 3, 10, '4', Number.NaN, null]),
+    basePrice: pick<unknown>([1000, '1000', null]),
+    // Equal times, missing times and text that is no date: all must order as before.
+    createdAt: pick<unknown>([`2027-01-0${1 + (i % 5)}T08:00:00.000Z`, '2027-01-03T08:00:00.000Z', undefined, null, 'May 1']),
+  };
+  for (const key of Object.keys(doc)) if (doc[key] === undefined) delete doc[key];
+  return doc;
+}
+
+const QUERIES: ProductListQuery[] = [
+  { page: 1, limit: 20 },
+  { page: 2, limit: 7 },
+  { page: 40, limit: 20 },
+  { page: 1, limit: 20, search: 'sugar' },
+  { page: 1, limit: 20, search: 'Brown sugar' },
+  { page: 1, limit: 5, search: 'café' },
+  { page: 1, limit: 20, search: '!!!' },
+  { page: 1, limit: 20, search: '' },
+  { page: 1, limit: 50, categoryIds: ['cat_a'] },
+  { page: 1, limit: 50, categoryIds: ['cat_a', 'cat_b'], supplierIds: ['sup_b'] },
+  { page: 2, limit: 3, search: 'rice', supplierIds: ['sup_a'] },
+];
+const SEARCHES: [string, number?][] = [['sugar'], ['brown sugar', 5], [''], ['élan', 50], ['zzz'], ['1', 0], ['salt', 200]];
+const ALERTS: [number, number, string][] = [[1, 20, 'ALL'], [2, 15, 'ALL'], [1, 50, 'OUT'], [1, 50, 'LOW'], [1, 10, 'NONE'], [9, 20, 'LOW']];
+
+async function expectSameAnswers(): Promise<void> {
+  for (const query of QUERIES) expect(await getProducts(query)).toEqual(await reference.getProducts(query));
+  for (const [text, limit] of SEARCHES) expect(await searchProducts(text, limit)).toEqual(await reference.searchProducts(text, limit));
+  for (const [page, size, filter] of ALERTS) expect(await getStockAlerts(page, size, filter)).toEqual(await reference.getStockAlerts(page, size, filter));
+}
+
+async function quietly(run: () => Promise<void>): Promise<void> {
+  const log = jest.spyOn(console, 'log').mockImplementation(() => undefined);
+  await run();
+  log.mockRestore();
+}
+
+let remotes: DocumentDb[] = [];
+beforeEach(async () => {
+  await resetInventory();
+  forgetProductIndex();
+  seed = 11;
+  await dbs.products.bulkDocs(Array.from({ length: 240 }, (_, i) => oddProduct(i)) as never);
+  const ids = (await dbs.products.allDocs({ startkey: 'prod_', endkey: 'prod_\uffff' })).rows.map((row) => row.id);
+  for (const id of ids.filter((_, i) => i % 3 === 0)) {
+    await adjustStock({ productId: id, delta: Math.round(random() * 20) - 4, type: 'ADJUSTMENT', performedBy: 'u1' });
+  }
+});
+afterEach(async () => {
+  for (const remote of remotes) await remote.destroy();
+  remotes = [];
+});
+
+describe('the product index', () => {
+  it('answers as the database did, on products from anywhere', async () => {
+    await expectSameAnswers();
+  });
+
+  it('keeps answering the same through edits, deletions, replication and a restore', async () => {
+    await expectSameAnswers();
+    const { rows } = await dbs.products.allDocs<Record<string, unknown>>({ include_docs: true, startkey: 'prod_', endkey: 'prod_\uffff' });
+    for (const [i, row] of rows.slice(0, 30).entries()) {
+      const doc = row.doc!;
+      if (i % 3 === 0) await dbs.products.remove(doc as never);
+      else await dbs.products.put({ ...doc, name: `renamed sugar ${i}`, searchName: `renamed-sugar-${i}`, isActive: i % 2 === 0 });
+    }
+    await dbs.products.bulkDocs(Array.from({ length: 20 }, (_, i) => oddProduct(1000 + i)) as never);
+    await expectSameAnswers();
+
+    const remote = openDocumentDb(`remote_products_${Math.random().toString(36).slice(2)}`);
+    remotes.push(remote);
+    await remote.bulkDocs(Array.from({ length: 25 }, (_, i) => oddProduct(2000 + i)) as never);
+    await (DocumentDbEngine as unknown as { replicate(a: DocumentDb, b: DocumentDb): Promise<unknown> }).replicate(remote, dbs.products);
+    await expectSameAnswers();
+
+    // A restore: a new database, prepared again, filled from the backup.
+    await recreateDb('products');
+    await quietly(initializeDb);
+    await dbs.products.bulkDocs(Array.from({ length: 15 }, (_, i) => oddProduct(3000 + i)) as never);
+    await expectSameAnswers();
+  });
+
+  it('lists a product whose time is not text after every dated one, whatever the filter', async () => {
+    await dbs.products.bulkDocs([
+      { _id: 'prod_num_time', name: 'Odd sugar', searchName: 'odd-sugar', isActive: true, createdAt: 1700000000000 },
+      { _id: 'prod_old_time', name: 'Old sugar', searchName: 'old-sugar', isActive: true, createdAt: '2000-01-01T00:00:00.000Z' },
+    ] as never);
+    for (const search of ['', 'sugar', 'odd']) {
+      const { docs, total } = await getProducts({ page: 1, limit: 1000, search });
+      expect(docs.map((p) => p._id).slice(-1)).toEqual(['prod_num_time']);
+      expect(total).toBe(docs.length);
+    }
+  });
+
+  it('sees a write that finished before it was asked, while an earlier read of the feed runs', async () => {
+    await getProducts({ page: 1, limit: 5 });
+    const first = getProducts({ page: 1, limit: 500, search: 'fresh' });
+    await dbs.products.put({ _id: 'prod_zzz_new', name: 'Fresh bread', searchName: 'fresh-bread', isActive: true, createdAt: '2030-01-01T00:00:00.000Z' });
+    const second = await getProducts({ page: 1, limit: 500, search: 'fresh' });
+    expect(second.docs.map((p) => p._id)).toContain('prod_zzz_new');
+    await first;
+  });
+
+  it('starts from its snapshot and the changes since, and ignores a snapshot of another database', async () => {
+    await getProducts({ page: 1, limit: 5 });
+    expect(await saveProductIndexSnapshot()).toBe(true);
+    await dbs.products.put({ _id: 'prod_after_snapshot', name: 'Late salt', searchName: 'late-salt', isActive: true, createdAt: '2031-01-01T00:00:00.000Z' });
+    forgetProductIndex();
+    const allDocs = jest.spyOn(dbs.products, 'allDocs');
+    const changes = jest.spyOn(dbs.products, 'changes');
+    expect((await getProducts({ page: 1, limit: 5, search: 'late salt' })).docs.map((p) => p._id)).toEqual(['prod_after_snapshot']);
+    expect((changes.mock.calls[0][0] as { since: number }).since).toBeGreaterThan(200);
+    expect(allDocs.mock.calls.every(([options]) => Array.isArray((options as { keys?: unknown }).keys))).toBe(true);
+    jest.restoreAllMocks();
+    await expectSameAnswers();
+
+    const stored = await dbs.products.get(PRODUCT_INDEX_SNAPSHOT_ID);
+    await dbs.products.put({ ...stored, seq: 1_000_000 });
+    forgetProductIndex();
+    await expectSameAnswers();
+  });
+});

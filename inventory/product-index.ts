@@ -1,0 +1,328 @@
+// The fields of every product that the lists, the POS search and the stock alerts filter and
+// sort by, held in memory so that none of them reads 20,000 products per call. Before each
+// answer it takes what changed from the product database's changes feed, so it never lags the
+// database whoever wrote there (this phone, replication, a restore, a picture upgrade). A
+// snapshot in a local (never replicated) document lets the first call after a start read one
+// document and the changes since it instead of every product.
+import { dbs, type DocumentDb } from '../data/databases';
+import { getDoc, statusOf } from '../data/docs';
+import { asText } from '../data/text';
+
+export const PRODUCT_INDEX_SNAPSHOT_ID = '_local/product_index';
+const SNAPSHOT_VERSION = 1;
+const SNAPSHOT_DELAY_MS = 3_000;
+// Writing 20,000 rows takes a fifth of a second on a slow phone: not more often than this.
+const SNAPSHOT_EVERY_MS = 60_000;
+const FEED_BATCH = 2_000;
+
+type Seq = number | string;
+type Change = { id: string; seq: Seq; deleted?: boolean; doc?: Record<string, unknown> };
+
+/**
+ * One product as the queries see it. The raw stored values are kept where a query compares or
+ * tests them as stored (a record from elsewhere may hold a number or nothing), the shown texts
+ * already made text.
+ */
+export class IndexedProduct {
+  constructor(
+    readonly id: string,
+    readonly createdAt: unknown,
+    readonly searchName: unknown,
+    readonly categoryId: unknown,
+    readonly supplierId: unknown,
+    readonly isActive: unknown,
+    /** `name` as text, "" when it holds none. */
+    readonly name: string,
+    readonly sku: string,
+    readonly unit: string,
+    readonly minStockLevel: unknown,
+  ) {}
+
+  static of(id: string, doc: Record<string, unknown>): IndexedProduct {
+    return new IndexedProduct(
+      id,
+      doc.createdAt,
+      doc.searchName,
+      doc.categoryId,
+      doc.supplierId,
+      doc.isActive,
+      asText(doc.name),
+      asText(doc.sku),
+      asText(doc.unit),
+      doc.minStockLevel,
+    );
+  }
+
+  toRow(): unknown[] {
+    return [this.id, this.createdAt, this.searchName, this.categoryId, this.supplierId, this.isActive, this.name, this.sku, this.unit, this.minStockLevel];
+  }
+
+  static fromRow(row: unknown): IndexedProduct | null {
+    if (!Array.isArray(row) || row.length !== 10 || typeof row[0] !== 'string') return null;
+    const [id, createdAt, searchName, categoryId, supplierId, isActive, name, sku, unit, min] = row;
+    if (typeof name !== 'string' || typeof sku !== 'string' || typeof unit !== 'string') return null;
+    return new IndexedProduct(id, createdAt, searchName, categoryId, supplierId, isActive, name, sku, unit, min);
+  }
+}
+
+// The order the product database gives its documents in: by id.
+const byId = (a: IndexedProduct, b: IndexedProduct) => (a.id < b.id ? -1 : a.id > b.id ? 1 : 0);
+
+// Newest first; equal times in descending id order, as the products list has always given them.
+// A time that is not text (a record from elsewhere) sorts after every real one, so the order
+// stays one order whatever the list is filtered by.
+const newestFirst = (a: IndexedProduct, b: IndexedProduct) => {
+  const at = typeof a.createdAt === 'string';
+  const bt = typeof b.createdAt === 'string';
+  if (at !== bt) return at ? -1 : 1;
+  if (at && a.createdAt !== b.createdAt) return (a.createdAt as string) < (b.createdAt as string) ? 1 : -1;
+  return a.id < b.id ? 1 : -1;
+};
+
+// How the document database orders keys: nothing, then false and true, numbers, text (by code
+// unit), lists, objects.
+function collationRank(value: unknown): number {
+  if (value === null || value === undefined) return 0;
+  if (typeof value === 'boolean') return 1;
+  if (typeof value === 'number') return 2;
+  if (typeof value === 'string') return 3;
+  return Array.isArray(value) ? 4 : 5;
+}
+
+function collate(a: unknown, b: unknown): number {
+  const ra = collationRank(a);
+  const rb = collationRank(b);
+  if (ra !== rb) return ra - rb;
+  if (ra === 1 || ra === 2 || ra === 3) return (a as number) < (b as number) ? -1 : (a as number) > (b as number) ? 1 : 0;
+  return 0;
+}
+
+// The order of the query index on (isActive, createdAt) that a product search without text walks:
+// by time, a product without one first, then by id.
+const activeByDate = (a: IndexedProduct, b: IndexedProduct) => collate(a.createdAt, b.createdAt) || byId(a, b);
+
+let collator: Intl.Collator | null = null;
+/** The phone's collation of names, as `localeCompare` sorts them. */
+export function nameCollator(): Intl.Collator {
+  collator ??= new Intl.Collator();
+  return collator;
+}
+
+class IndexState {
+  readonly products = new Map<string, IndexedProduct>();
+  private sortedById: IndexedProduct[] | null = null;
+  private sortedNewest: IndexedProduct[] | null = null;
+  private sortedByName: IndexedProduct[] | null = null;
+  private sortedActive: IndexedProduct[] | null = null;
+
+  constructor(
+    readonly db: DocumentDb,
+    public seq: Seq,
+  ) {}
+
+  put(product: IndexedProduct): void {
+    this.products.set(product.id, product);
+    this.changed();
+  }
+
+  remove(id: string): void {
+    if (this.products.delete(id)) this.changed();
+  }
+
+  private changed(): void {
+    this.sortedById = null;
+    this.sortedNewest = null;
+    this.sortedByName = null;
+    this.sortedActive = null;
+  }
+
+  /** Every product in id order, the order of the database's own scans. */
+  inIdOrder(): IndexedProduct[] {
+    this.sortedById ??= [...this.products.values()].sort(byId);
+    return this.sortedById;
+  }
+
+  /** The products whose `isActive` is true, in the order of that index. */
+  activeByDate(): IndexedProduct[] {
+    this.sortedActive ??= this.inIdOrder().filter((p) => p.isActive === true).sort(activeByDate);
+    return this.sortedActive;
+  }
+
+  /** Every product, newest first. */
+  newest(): IndexedProduct[] {
+    this.sortedNewest ??= [...this.inIdOrder()].sort(newestFirst);
+    return this.sortedNewest;
+  }
+
+  /**
+   * Every product in id order, then stably by the name the alerts show ("Unknown" for none): so
+   * products of one name keep the database's order, as a sort of the scan did.
+   */
+  byAlertName(): IndexedProduct[] {
+    if (!this.sortedByName) {
+      const compare = nameCollator().compare;
+      this.sortedByName = [...this.inIdOrder()].sort((a, b) => compare(a.name || 'Unknown', b.name || 'Unknown'));
+    }
+    return this.sortedByName;
+  }
+}
+
+let state: IndexState | null = null;
+let building: Promise<IndexState> | null = null;
+let queued: Promise<void> | null = null;
+let tail: Promise<void> = Promise.resolve();
+let snapshotTimer: ReturnType<typeof setTimeout> | null = null;
+let snapshotRev: { db: DocumentDb; rev: string } | null = null;
+let snapshotSavedAt = 0;
+
+async function readFeed(s: IndexState): Promise<boolean> {
+  let moved = false;
+  for (;;) {
+    const answer = await s.db.changes({ since: s.seq, include_docs: true, limit: FEED_BATCH });
+    const results = answer.results as unknown as Change[];
+    for (const change of results) {
+      if (change.id.startsWith('_design/')) continue;
+      moved = true;
+      if (change.deleted || !change.doc) s.remove(change.id);
+      else s.put(IndexedProduct.of(change.id, change.doc));
+    }
+    s.seq = answer.last_seq as Seq;
+    if (results.length < FEED_BATCH) return moved;
+  }
+}
+
+type Snapshot = { _id: string; _rev?: string; version: number; seq: Seq; rows: unknown[] };
+
+async function fromSnapshot(db: DocumentDb): Promise<IndexState | null> {
+  let doc: Snapshot | null;
+  try {
+    doc = await getDoc<Snapshot>(db, PRODUCT_INDEX_SNAPSHOT_ID);
+  } catch {
+    return null;
+  }
+  if (!doc || doc.version !== SNAPSHOT_VERSION || !Array.isArray(doc.rows)) return null;
+  if (typeof doc.seq !== 'number' && typeof doc.seq !== 'string') return null;
+  if (typeof doc.seq === 'number') {
+    const info = await db.info();
+    if (typeof info.update_seq === 'number' && info.update_seq < doc.seq) return null;
+  }
+  const s = new IndexState(db, doc.seq);
+  for (const row of doc.rows) {
+    const product = IndexedProduct.fromRow(row);
+    if (!product) return null;
+    s.products.set(product.id, product);
+  }
+  snapshotRev = { db, rev: doc._rev! };
+  return s;
+}
+
+function ensureState(): Promise<IndexState> {
+  const db = dbs.products;
+  if (state && state.db === db) return Promise.resolve(state);
+  if (!building) {
+    const pending = (async () => {
+      const s = (await fromSnapshot(db)) ?? new IndexState(db, 0);
+      const fromScratch = s.seq === 0;
+      const moved = await readFeed(s);
+      if (db === dbs.products) {
+        state = s;
+        queued = null;
+        tail = Promise.resolve();
+        if (fromScratch || moved) scheduleSnapshot();
+      }
+      return s;
+    })();
+    building = pending;
+    const clear = () => {
+      if (building === pending) building = null;
+    };
+    pending.then(clear, clear);
+  }
+  return building;
+}
+
+/**
+ * A read of the feed that starts after this call: a query must see every write that finished
+ * before it was asked. Queries asked while one read runs share the one queued after it.
+ */
+function catchUp(s: IndexState): Promise<void> {
+  if (queued) return queued;
+  const next: Promise<void> = tail
+    .catch(() => undefined)
+    .then(() => {
+      if (queued === next) queued = null;
+      return readFeed(s);
+    })
+    .then((moved) => {
+      if (moved) scheduleSnapshot();
+    });
+  queued = next;
+  tail = next;
+  return next;
+}
+
+/** The index, brought up to date with every product write that finished before the call. */
+export async function productIndex(): Promise<IndexState> {
+  for (let round = 0; round < 3; round++) {
+    const s = await ensureState();
+    await catchUp(s);
+    if (state === s) return s;
+  }
+  return ensureState();
+}
+
+export type ProductIndex = IndexState;
+
+// Unit tests save snapshots themselves: a timer left from one test would write into the next.
+const AUTO_SNAPSHOT = process.env.NODE_ENV !== 'test';
+
+function scheduleSnapshot(): void {
+  if (!AUTO_SNAPSHOT) return;
+  if (snapshotTimer) clearTimeout(snapshotTimer);
+  const wait = Math.max(SNAPSHOT_DELAY_MS, snapshotSavedAt + SNAPSHOT_EVERY_MS - Date.now());
+  snapshotTimer = setTimeout(() => {
+    snapshotTimer = null;
+    snapshotSavedAt = Date.now();
+    saveProductIndexSnapshot().catch((error) => console.warn('[inventory] product index snapshot not saved:', error));
+  }, wait);
+  (snapshotTimer as { unref?: () => void }).unref?.();
+}
+
+/** Saves the index with the sequence it stands at, read to the end of the feed first. */
+export async function saveProductIndexSnapshot(): Promise<boolean> {
+  const s = state;
+  if (!s || s.db !== dbs.products) return false;
+  await catchUp(s);
+  if (state !== s) return false;
+  const rows = s.inIdOrder().map((product) => product.toRow());
+  const doc: Snapshot = { _id: PRODUCT_INDEX_SNAPSHOT_ID, version: SNAPSHOT_VERSION, seq: s.seq, rows };
+  for (let attempt = 0; attempt < 3; attempt++) {
+    const rev = snapshotRev?.db === s.db ? snapshotRev.rev : undefined;
+    try {
+      const answer = await s.db.put(rev ? { ...doc, _rev: rev } : doc);
+      snapshotRev = { db: s.db, rev: answer.rev };
+      return true;
+    } catch (error) {
+      if (statusOf(error) !== 409) throw error;
+      const stored = await getDoc(s.db, PRODUCT_INDEX_SNAPSHOT_ID);
+      snapshotRev = stored ? { db: s.db, rev: stored._rev } : null;
+    }
+  }
+  return false;
+}
+
+/** Starts building the index ahead of the first screen that needs it; failures wait for that screen. */
+export function warmProductIndex(): void {
+  productIndex().catch(() => undefined);
+}
+
+/** Forgets everything held in memory, as a restart of the app does (tests and benchmarks). */
+export function forgetProductIndex(): void {
+  state = null;
+  building = null;
+  queued = null;
+  tail = Promise.resolve();
+  snapshotRev = null;
+  if (snapshotTimer) clearTimeout(snapshotTimer);
+  snapshotTimer = null;
+}

@@ -2,6 +2,7 @@
 // /api/v1, and one error answer form, {code, message}, that the app's client reads.
 import express, { type NextFunction, type Request, type Response } from 'express';
 import { accountRoutes } from './accounts';
+import { catalogRoutes } from './catalog/routes';
 import { configRoutes } from './config';
 import type { Ctx } from './context';
 import { HttpError } from './http-error';
@@ -88,6 +89,7 @@ export function createApp(ctx: Ctx): express.Express {
   api.use(replicaRoutes(ctx));
   api.use(metricsRoutes(ctx));
   api.use(importRoutes(ctx));
+  api.use(catalogRoutes(ctx));
   app.use(API_PREFIX, api);
   app.get('/health', (_req, res) => {
     res.json({ ok: true, store: ctx.store.kind });

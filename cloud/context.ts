@@ -1,5 +1,6 @@
 // What every route of the service shares: settings, store, clock, signing key, mail and the test
 // hooks.
+import type { CatalogData } from './catalog/catalog-data';
 import type { Clock } from './clock';
 import type { Faults } from './faults';
 import type { Mailer } from './mail';
@@ -19,6 +20,8 @@ export type Ctx = {
   lastCodes: Map<string, { code: string; purpose: string; expiresAt: string }>;
   /** Device token lookups, dropped on revocation and re-registration. */
   tokenCache: Map<string, { device: DeviceRecord; at: number }>;
+  /** The shared catalog's items, views and categories. */
+  catalog: CatalogData;
 };
 
 export type DeviceRecord = {

@@ -3,6 +3,8 @@
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { createApp } from './app';
+import { CatalogData } from './catalog/catalog-data';
+import { seedCatalog } from './catalog/seed';
 import { Clock } from './clock';
 import type { Ctx } from './context';
 import { Faults } from './faults';
@@ -39,7 +41,18 @@ export async function startCloud(overrides: Partial<CloudSettings> = {}, env: No
     log,
     lastCodes: new Map(),
     tokenCache: new Map(),
+    catalog: null as unknown as CatalogData,
   };
+  ctx.catalog = new CatalogData(ctx);
+  if (settings.seedCatalog) {
+    try {
+      const added = await seedCatalog(ctx);
+      if (added) log(`[cloud] seeded the catalog with ${added} items`);
+    } catch (err) {
+      await store.close();
+      throw err;
+    }
+  }
   const app = createApp(ctx);
   const server: Server = createServer(app);
   server.keepAliveTimeout = 30_000;

@@ -1,4 +1,5 @@
 // The page of the Chromium benchmarks: the shared scenarios, called from Node by name.
+import { measureGallery } from './scenarios/gallery';
 import { measureProductQueries, productQueriesAfterRestart, seedProducts } from './scenarios/product-queries';
 import { measureStockTotals, seedLedger, stockTotalsAfterRestart } from './scenarios/stock-totals';
 
@@ -9,4 +10,5 @@ import { measureStockTotals, seedLedger, stockTotalsAfterRestart } from './scena
   seedProducts,
   measureProductQueries,
   productQueriesAfterRestart,
+  measureGallery,
 };

@@ -10,23 +10,8 @@ import { l2normalize as normalizeInPlace } from './vector-math';
 export { INPUT_SIZE, CROP_FRACTION, toModelImage, modelCropRect } from './model-image';
 export type { NeuralModel, NeuralDelegate } from '../platform/neural-runtime';
 
-export type EmbedModelId = 'mnv3s' | 'mnv3l';
-
-export interface EmbedModelInfo {
-  id: EmbedModelId;
-  label: string;
-  dims: number;
-  file: ModelFileName;
-}
-
-export const EMBED_MODELS: readonly EmbedModelInfo[] = [
-  { id: 'mnv3s', label: 'MobileNetV3 Small (4 MB)', dims: 1024, file: 'mobilenet_v3_small.tflite' },
-  { id: 'mnv3l', label: 'MobileNetV3 Large (11 MB)', dims: 1280, file: 'mobilenet_v3_large.tflite' },
-];
-
-/** The model whose vectors are stored, matched and shared. */
-export const PRODUCTION_MODEL_ID: EmbedModelId = 'mnv3s';
-export const PRODUCTION_DIMS = 1024;
+export { EMBED_MODELS, PRODUCTION_DIMS, PRODUCTION_MODEL_ID, type EmbedModelId, type EmbedModelInfo } from './model-ids';
+import { EMBED_MODELS, PRODUCTION_MODEL_ID, type EmbedModelId, type EmbedModelInfo } from './model-ids';
 
 export const DELEGATE_CHOICES: readonly NeuralDelegate[] = ['cpu', 'android-gpu', 'nnapi'];
 const PRODUCTION_ORDER: readonly NeuralDelegate[] = ['android-gpu', 'cpu'];

@@ -1,5 +1,5 @@
 // Tests and benchmarks: deterministic unit vectors of the production length.
-import { PRODUCTION_DIMS } from './embedding-model';
+import { PRODUCTION_DIMS } from './model-ids';
 import { l2normalize } from './vector-math';
 
 /** A unit vector pointing mostly along axis `axis`, nudged by `noise` in a seeded direction. */

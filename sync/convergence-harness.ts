@@ -309,22 +309,35 @@ export class World {
   private async missingUpTo(source: ReplicaPeer, target: ReplicaPeer, key: SyncedDb, at: Seq, toCloud: boolean): Promise<string[]> {
     const limit = Number(at);
     const map: Record<string, string[]> = {};
-    let since: Seq = 0;
-    for (;;) {
-      const batch = await source.changes!(key, since, 500);
-      for (const r of batch.results) if (Number(r.seq) <= limit) map[r.id] = r.changes.map((c) => c.rev);
-      if (batch.results.length < 500 || String(batch.last_seq) === String(since)) break;
-      since = batch.last_seq;
-    }
+    for (const r of await this.feed(source, key)) if (Number(r.seq) <= limit) map[r.id] = r.changes.map((c) => c.rev);
     if (Object.keys(map).length === 0) return [];
     const diff = await target.revsDiff!(key, map);
+    if (Object.keys(diff).length === 0) return [];
+    // A store reports a revision as missing when it knows it only as the ancestor of another
+    // branch (its body never came, as when a deletion arrived first); the target holds it all the same.
+    const leaves = new Map((await this.feed(target, key)).map((r) => [r.id, r.changes.map((c) => c.rev)]));
     const out: string[] = [];
     for (const [id, { missing }] of Object.entries(diff)) {
       // Records past the window are never given to the cloud.
       if (toCloud && this.log.written.get(id)?.expired) continue;
-      for (const rev of missing) out.push(`${id} ${rev}`);
+      const known = new Set<string>();
+      const held = await target.bulkGet!(key, (leaves.get(id) ?? []).map((rev) => ({ id, rev })));
+      for (const doc of held) doc._revisions.ids.forEach((hash, i) => known.add(`${doc._revisions.start - i}-${hash}`));
+      for (const rev of missing) if (!known.has(rev)) out.push(`${id} ${rev}`);
     }
     return out;
+  }
+
+  private async feed(peer: ReplicaPeer, key: SyncedDb) {
+    const all: { id: string; seq: Seq; changes: { rev: string }[] }[] = [];
+    let since: Seq = 0;
+    for (;;) {
+      const batch = await peer.changes!(key, since, 500);
+      all.push(...batch.results);
+      if (batch.results.length < 500 || String(batch.last_seq) === String(since)) break;
+      since = batch.last_seq;
+    }
+    return all;
   }
 
   /** What every replica must agree on once the rounds are done; the list of disagreements. */

@@ -4,8 +4,10 @@ import { getDeviceId, setCloudLink } from '../data/device';
 import { resetDatabases } from '../data/testing';
 import { ed25519GenerateKeyPair, ed25519PublicFromPrivate, ed25519Sign } from '../platform/crypto';
 import { deleteSecureItem, getSecureItem, setSecureItem } from '../platform/secure-store';
+import { linkThisPhone, setUpShop, startSyncCloud, stopSyncCloud, type TestCloud } from './cloud-testing';
 import {
   cacheSyncPass,
+  ensureKeyRegistered,
   cx,
   EXPIRED_REASON,
   getIdentity,
@@ -144,5 +146,67 @@ describe('the phone identity', () => {
     expect(await passExpiry()).toBeNull();
     await cacheSyncPass('x.y');
     expect(await passExpiry()).toBeNull();
+  });
+});
+
+describe('registering the key with the cloud', () => {
+  let cloud: TestCloud;
+  beforeAll(async () => {
+    cloud = await startSyncCloud();
+  });
+  afterAll(() => stopSyncCloud(cloud));
+  beforeEach(async () => {
+    setTrustedPassKeys([cloud.publicKey]);
+    await setUpShop();
+  });
+  afterEach(() => jest.restoreAllMocks());
+
+  const stored = async () => (await dbs.deviceConfig.get(SYNC_IDENTITY_ID)) as unknown as { publicKey: string; registeredKey?: string; pass: string | null };
+
+  it('makes a pair, registers it for a pass that names this phone and key, and does not ask again', async () => {
+    const phone = await linkThisPhone(cloud);
+    await ensureKeyRegistered(phone.deviceToken);
+    const doc = await stored();
+    expect(doc.registeredKey).toBe(doc.publicKey);
+    expect(doc.publicKey).toHaveLength(60);
+    expect(await getSecureItem(SYNC_PRIVATE_KEY_ITEM)).toHaveLength(64);
+    const result = await getIdentity();
+    expect(result.identity).not.toBeNull();
+    expect(result).toMatchObject({ pass: { d: await getDeviceId(), k: doc.publicKey, t: phone.tenantId } });
+
+    const fetchSpy = jest.spyOn(globalThis, 'fetch');
+    await ensureKeyRegistered(phone.deviceToken);
+    expect(fetchSpy).not.toHaveBeenCalled();
+  });
+
+  it('makes a new pair and clears the pass when the private key is lost', async () => {
+    const phone = await linkThisPhone(cloud);
+    await ensureKeyRegistered(phone.deviceToken);
+    const before = await stored();
+    await deleteSecureItem(SYNC_PRIVATE_KEY_ITEM);
+    jest.spyOn(globalThis, 'fetch').mockRejectedValueOnce(new Error('offline'));
+    await expect(ensureKeyRegistered(phone.deviceToken)).rejects.toMatchObject({ kind: 'offline' });
+    const after = await stored();
+    expect(after.publicKey).not.toBe(before.publicKey);
+    expect(after.pass).toBeNull();
+    expect(after.registeredKey).toBeUndefined();
+    await ensureKeyRegistered(phone.deviceToken);
+    expect((await stored()).registeredKey).toBe(after.publicKey);
+  });
+
+  it('mends a pair whose halves stopped matching (the app died between the two writes)', async () => {
+    const phone = await linkThisPhone(cloud);
+    await ensureKeyRegistered(phone.deviceToken);
+    const old = await stored();
+    // The secure store took a new private key; the document still names the old public key.
+    const fresh = ed25519GenerateKeyPair();
+    await setSecureItem(SYNC_PRIVATE_KEY_ITEM, bytesToB64(fresh.privateKeyPkcs8));
+    expect(await getIdentity()).toEqual({ identity: null, reason: NOT_READY_REASON });
+    await ensureKeyRegistered(phone.deviceToken);
+    const mended = await stored();
+    expect(mended.publicKey).toBe(bytesToB64(fresh.publicKeySpki));
+    expect(mended.publicKey).not.toBe(old.publicKey);
+    expect(mended.registeredKey).toBe(mended.publicKey);
+    expect((await getIdentity()).identity).not.toBeNull();
   });
 });

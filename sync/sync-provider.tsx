@@ -4,6 +4,8 @@
 import { createContext, useCallback, useContext, useEffect, useMemo, useState, type ReactNode } from 'react';
 
 import { getCloudLink, type CloudLink } from '../data/device';
+// The sync steps register themselves before any run can start.
+import './sync-steps';
 import { getSyncState, type SyncState } from '../data/sync-state';
 import { useSystem } from '../shell/system/system-context';
 

@@ -1,0 +1,107 @@
+import { dbs } from '../data/databases';
+import { clearDeviceToken, getCloudLink, getDeviceId, getDeviceToken } from '../data/device';
+import { getSyncState, patchSyncState } from '../data/sync-state';
+import { resetDatabases } from '../data/testing';
+import { setNodeDeviceInfo } from '../platform/device-info';
+import { deviceAlias, linkDevice, listAccountShops, requestLoginCode, signup, unlinkDevice, verifyCode } from './account-api';
+import { setUpShop, startSyncCloud, stopSyncCloud, type TestCloud } from './cloud-testing';
+
+let cloud: TestCloud;
+beforeAll(async () => {
+  cloud = await startSyncCloud();
+});
+afterAll(() => stopSyncCloud(cloud));
+beforeEach(async () => {
+  await resetDatabases();
+  await clearDeviceToken();
+});
+afterEach(() => {
+  jest.restoreAllMocks();
+  setNodeDeviceInfo();
+});
+
+let n = 0;
+const details = () => ({ fullName: 'Grace Achieng', businessName: 'Grace Duka', phone: '+256 700 123 456', email: `  Grace.${++n}@Example.COM `, password: ' pass word 1 ', country: 'UG' });
+
+async function signedIn() {
+  const d = details();
+  await signup(d);
+  const email = d.email.trim().toLowerCase();
+  return { d, user: await verifyCode(d.email, ` ${await cloud.lastCode(email)} `) };
+}
+
+describe('the account', () => {
+  it('signs up and logs in with the e-mail trimmed and lower-cased and the password exactly as typed', async () => {
+    const { d, user } = await signedIn();
+    expect(user).toMatchObject({ email: d.email.trim().toLowerCase(), fullName: 'Grace Achieng', token: expect.any(String) });
+    await expect(requestLoginCode(d.email, d.password.trim())).rejects.toMatchObject({ kind: expect.stringMatching(/auth|client/) });
+    await requestLoginCode(d.email, d.password);
+    const again = await verifyCode(d.email, await cloud.lastCode(user.email));
+    expect((await listAccountShops(again.token)).map((s) => s.businessName)).toEqual(['Grace Duka']);
+  });
+
+  it('meets an account that exists with EMAIL_EXISTS', async () => {
+    const { d } = await signedIn();
+    await expect(signup(d)).rejects.toMatchObject({ code: 'EMAIL_EXISTS' });
+  });
+});
+
+describe('linking this phone', () => {
+  it('without a target joins the sign-up shop, stores the token and the link, and resets the sync state', async () => {
+    await setUpShop();
+    await patchSyncState({ lastSyncAt: '2025-01-01T00:00:00.000Z', configCursor: '9', historyGap: { kind: 'joined' } });
+    const { user } = await signedIn();
+    const fetchSpy = jest.spyOn(globalThis, 'fetch');
+    const { link } = await linkDevice(user);
+    const body = JSON.parse(String((fetchSpy.mock.calls[0][1] as RequestInit).body));
+    expect(body).toEqual({ deviceId: await getDeviceId(), alias: 'Node test', platform: 'android', appVersion: '0.1.0' });
+    expect(link).toMatchObject({ businessName: 'Grace Duka', email: user.email });
+    expect(await getCloudLink()).toEqual(link);
+    expect(await getDeviceToken()).toEqual(expect.any(String));
+    expect(await getSyncState()).toMatchObject({ lastSyncAt: null, configCursor: null, historyGap: { kind: 'joined' } });
+    expect((await dbs.appConfig.get('app_config')) as object).toMatchObject({ updatedAt: '2025-01-10T08:00:00.000Z' });
+  });
+
+  it('with touchConfig makes a set-up phone\'s profile the newest, and leaves a phone not set up alone', async () => {
+    await setUpShop();
+    const { user } = await signedIn();
+    await linkDevice(user, true, { newShop: { businessName: 'Branch 2', country: 'UG' } });
+    const config = (await dbs.appConfig.get('app_config')) as { updatedAt: string; profileUpdatedAt: string };
+    expect(config.profileUpdatedAt).toBe(config.updatedAt);
+    expect(Date.parse(config.updatedAt)).toBeGreaterThan(Date.parse('2025-01-10T08:00:00.000Z'));
+
+    await resetDatabases();
+    await dbs.appConfig.put({ _id: 'app_config', isInitialized: false, updatedAt: '2025-01-01T00:00:00.000Z' });
+    await linkDevice(user, true);
+    expect((await dbs.appConfig.get('app_config')) as object).toMatchObject({ updatedAt: '2025-01-01T00:00:00.000Z' });
+  });
+
+  it('changes nothing when the registration fails', async () => {
+    await setUpShop();
+    const { user } = await signedIn();
+    await expect(linkDevice({ ...user, token: 'not-a-token' })).rejects.toMatchObject({ kind: 'auth' });
+    expect(await getDeviceToken()).toBeNull();
+    expect(await getCloudLink()).toBeNull();
+  });
+
+  it('unlinks twice in a row, keeping every record', async () => {
+    await setUpShop();
+    await dbs.products.put({ _id: 'prod_1', name: 'Soap' });
+    const { user } = await signedIn();
+    await linkDevice(user);
+    await unlinkDevice();
+    await unlinkDevice();
+    expect(await getDeviceToken()).toBeNull();
+    expect(await getCloudLink()).toBeNull();
+    expect(await dbs.products.get('prod_1')).toMatchObject({ name: 'Soap' });
+  });
+
+  it.each([
+    [{ manufacturer: 'TECNO', modelName: 'Spark 10' }, 'TECNO Spark 10'],
+    [{ manufacturer: 'itel', modelName: null }, 'itel'],
+    [{ manufacturer: ' ', modelName: '' }, 'android phone'],
+  ])('names the phone %j as %p', async (info, alias) => {
+    setNodeDeviceInfo(info);
+    expect(await deviceAlias()).toBe(alias);
+  });
+});

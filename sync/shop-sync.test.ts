@@ -1,0 +1,158 @@
+import { ApiError } from '../data/api';
+import { dbs } from '../data/databases';
+import { cacheRetentionDays, getDatasetId, setCloudLink, setDeviceToken } from '../data/device';
+import { getSyncState, patchSyncState } from '../data/sync-state';
+import { resetDatabases } from '../data/testing';
+import { cloudDocs, linkThisPhone, setUpShop, startSyncCloud, stopSyncCloud, type LinkedPhone, type TestCloud } from './cloud-testing';
+import { cloudPeer, databasePeer } from './replica-peers';
+import { replicateDb } from './replication';
+import { historyGapAfterPull, onShopSyncProgress, stampOriginsOnce, syncShopWithCloud, type ShopSyncProgress } from './shop-sync';
+import * as identity from './sync-identity';
+import { databaseSet } from './testing';
+
+let cloud: TestCloud;
+beforeAll(async () => {
+  cloud = await startSyncCloud();
+});
+afterAll(() => stopSyncCloud(cloud));
+beforeEach(async () => {
+  await resetDatabases();
+  await setUpShop();
+});
+afterEach(() => jest.restoreAllMocks());
+
+const DAY = 86_400_000;
+const ago = (days: number) => new Date(Date.now() - days * DAY).toISOString();
+
+/** Another phone of the shop puts records into the cloud. */
+async function otherPhoneWrites(phone: LinkedPhone, key: 'sales' | 'products', docs: Record<string, unknown>[]) {
+  const other = await cloud.linkPhone({ email: phone.email, password: phone.password, tenantId: phone.tenantId, alias: 'Till 2' });
+  const set = databaseSet('other');
+  await set.all[key].bulkDocs(docs as never);
+  await replicateDb(key, databasePeer('other', set.getDb), cloudPeer(other.deviceToken, { tenantId: phone.tenantId }), {
+    peerId: 'cloud',
+    direction: 'push',
+    checkpoints: { get: async () => 0, set: async () => {} },
+  });
+  await set.destroy();
+}
+
+async function setRetention(tenantId: string, days: number) {
+  await cloud.call('/test/retention', { body: { tenantId, days } });
+  await cacheRetentionDays(days);
+}
+
+describe('the history gap', () => {
+  const at = new Date().toISOString();
+  it.each([
+    ['a first share that received trimmed records', null, 120, 30, { kind: 'joined', at, days: 30 }],
+    ['a first share that received none', null, 0, 30, null],
+    ['a share 45 days after the last, window 30', ago(45), 5, 30, 'offline'],
+    ['a share 29 days after the last', ago(29), 5, 30, null],
+  ])('%s', (_name, previous, received, days, expected) => {
+    const gap = historyGapAfterPull(previous, received, days, at);
+    if (expected === 'offline') expect(gap).toEqual({ kind: 'offline', from: previous, at, days });
+    else expect(gap).toEqual(expected);
+  });
+});
+
+describe('the step', () => {
+  it('on a first share with a window brings the records, marks the gap "joined" and pushes this phone\'s own', async () => {
+    const phone = await linkThisPhone(cloud);
+    await setRetention(phone.tenantId, 30);
+    await otherPhoneWrites(phone, 'sales', Array.from({ length: 3 }, (_, i) => ({ _id: `sale_other_${i}`, createdAt: ago(1), status: 'COMPLETED', origin: 'other' })));
+    await dbs.sales.put({ _id: 'sale_mine', createdAt: ago(2), status: 'COMPLETED' });
+    await dbs.products.put({ _id: 'prod_mine', name: 'Soap', updatedAt: ago(40) });
+    await dbs.sales.put({ _id: 'sale_old', createdAt: ago(40), status: 'COMPLETED' });
+    const progress: (ShopSyncProgress | null)[] = [];
+    const off = onShopSyncProgress((p) => progress.push(p));
+    await syncShopWithCloud(phone.deviceToken);
+    off();
+    const state = await getSyncState();
+    expect(state.historyGap).toMatchObject({ kind: 'joined', days: 30 });
+    expect(state.shopSyncAt).toBe(state.cloudShopSyncAt);
+    expect((await dbs.sales.allDocs()).rows.map((r) => r.id).sort()).toEqual(['sale_mine', 'sale_old', 'sale_other_0', 'sale_other_1', 'sale_other_2']);
+    // The own sale got this phone's origin before it left; the 40-day-old one stayed home.
+    const sales = await cloudDocs(cloud, phone.tenantId, 'sales');
+    expect(sales.map((d) => d._id).sort()).toEqual(['sale_mine', 'sale_other_0', 'sale_other_1', 'sale_other_2']);
+    expect(sales.find((d) => d._id === 'sale_mine')).toMatchObject({ origin: await getDatasetId() });
+    expect((await cloudDocs(cloud, phone.tenantId, 'products')).map((d) => d._id)).toEqual(['prod_mine']);
+    expect(progress).toContainEqual({ phase: 'pull', db: 'sales', docs: 3 });
+    expect(progress).toContainEqual({ phase: 'push', db: 'sales', docs: 1 });
+    expect(progress[progress.length - 1]).toBeNull();
+  });
+
+  it('leaves no gap for a first share of untrimmed records only, or with no window, and keeps an earlier gap', async () => {
+    const phone = await linkThisPhone(cloud);
+    await setRetention(phone.tenantId, 30);
+    await otherPhoneWrites(phone, 'products', [{ _id: 'prod_x', name: 'Omo' }]);
+    await syncShopWithCloud(phone.deviceToken);
+    expect((await getSyncState()).historyGap).toBeUndefined();
+
+    const gap = { kind: 'offline', from: ago(50), at: ago(1), days: 30 };
+    await patchSyncState({ historyGap: gap });
+    await setRetention(phone.tenantId, 0);
+    await syncShopWithCloud(phone.deviceToken);
+    expect((await getSyncState()).historyGap).toEqual(gap);
+  });
+
+  it('measures the gap from the last cloud share, not from a nearby pull since', async () => {
+    const phone = await linkThisPhone(cloud);
+    await setRetention(phone.tenantId, 7);
+    await patchSyncState({ cloudShopSyncAt: ago(10), shopSyncAt: ago(1) });
+    await syncShopWithCloud(phone.deviceToken);
+    expect((await getSyncState()).historyGap).toMatchObject({ kind: 'offline', from: expect.any(String), days: 7 });
+
+    await patchSyncState({ cloudShopSyncAt: undefined, shopSyncAt: ago(2), historyGap: null });
+    await syncShopWithCloud(phone.deviceToken);
+    expect((await getSyncState()).historyGap).toBeNull();
+  });
+
+  it('ends normally when the cloud says shop sync is unavailable, and tells progress listeners the end', async () => {
+    const phone = await linkThisPhone(cloud);
+    await cloud.call('/test/shop-sync', { body: { tenantId: phone.tenantId, available: false } });
+    const warn = jest.spyOn(console, 'warn').mockImplementation(() => {});
+    const progress: (ShopSyncProgress | null)[] = [];
+    const off = onShopSyncProgress((p) => progress.push(p));
+    await expect(syncShopWithCloud(phone.deviceToken)).resolves.toBeUndefined();
+    expect(warn).toHaveBeenCalledWith('[shop-sync] unavailable on the server; skipped');
+    await cloud.call('/test/shop-sync', { body: { tenantId: phone.tenantId, available: true } });
+
+    jest.spyOn(identity, 'ensureKeyRegistered').mockRejectedValue(new ApiError('server', 'down', 500));
+    await cloud.call('/test/faults', { body: { path: '/mobile/replica/products/changes', kind: 'status', status: 500 } });
+    await expect(syncShopWithCloud(phone.deviceToken)).rejects.toMatchObject({ kind: 'server' });
+    off();
+    expect(warn).toHaveBeenCalledWith('[shop-sync] key registration failed:', 'down');
+    expect(progress.filter((p) => p === null)).toHaveLength(2);
+  });
+
+  it('starts afresh after linking to another shop, so the earlier records reach it too', async () => {
+    const first = await linkThisPhone(cloud);
+    await dbs.products.put({ _id: 'prod_soap', name: 'Soap' });
+    await syncShopWithCloud(first.deviceToken);
+    expect((await cloudDocs(cloud, first.tenantId, 'products')).map((d) => d._id)).toEqual(['prod_soap']);
+
+    await setDeviceToken('');
+    await setCloudLink(null);
+    const second = await linkThisPhone(cloud);
+    expect(second.tenantId).not.toBe(first.tenantId);
+    await syncShopWithCloud(second.deviceToken);
+    expect((await cloudDocs(cloud, second.tenantId, 'products')).map((d) => d._id)).toEqual(['prod_soap']);
+  });
+});
+
+describe('origin stamping', () => {
+  it('stamps this phone\'s records without an origin in pages of 500, once', async () => {
+    await dbs.sales.bulkDocs(Array.from({ length: 1200 }, (_, i) => ({ _id: `sale_${String(i).padStart(4, '0')}` })));
+    await dbs.expenses.bulkDocs([{ _id: 'exp_1', origin: 'another-phone' }, { _id: 'exp_2', origin: '' }]);
+    const writes = jest.spyOn(dbs.sales, 'bulkDocs');
+    expect(await stampOriginsOnce()).toBe(1201);
+    expect(writes.mock.calls.map((c) => (c[0] as unknown[]).length)).toEqual([500, 500, 200]);
+    const dataset = await getDatasetId();
+    expect(await dbs.sales.get('sale_0999')).toMatchObject({ origin: dataset });
+    expect(await dbs.expenses.get('exp_1')).toMatchObject({ origin: 'another-phone' });
+    const reads = jest.spyOn(dbs.sales, 'allDocs');
+    expect(await stampOriginsOnce()).toBe(0);
+    expect(reads).not.toHaveBeenCalled();
+  });
+});

@@ -10,10 +10,20 @@ function inlined(name: BuildSettingName): string | undefined {
   return undefined;
 }
 
+/** The cloud service that `npm start` runs beside the app; development builds use it by default. */
+export const DEV_CLOUD_HOST = 'http://127.0.0.1:8787';
+
+/** Development builds (`expo start`); exported release builds are not, and never reach for it. */
+function isDevelopmentBuild(): boolean {
+  return typeof __DEV__ !== 'undefined' && __DEV__ && process.env.NODE_ENV !== 'test';
+}
+
 export function getBuildSetting(name: BuildSettingName): string | undefined {
   const value = inlined(name);
   if (value) return value;
   const extra = Constants.expoConfig?.extra as Record<string, unknown> | undefined;
   const fromConfig = extra?.[name];
-  return typeof fromConfig === 'string' && fromConfig ? fromConfig : undefined;
+  if (typeof fromConfig === 'string' && fromConfig) return fromConfig;
+  if (name === 'vorlekApiHost' && isDevelopmentBuild()) return DEV_CLOUD_HOST;
+  return undefined;
 }

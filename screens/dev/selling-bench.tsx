@@ -1,0 +1,1 @@
+export { default } from '../../selling/screens/dev/selling-bench-dev-screen';

@@ -1,14 +1,18 @@
 // How the figures read a stored sale. Sales arrive from every phone of the shop, the cloud and
 // backups, so each field is read defensively, in one place, the same way by every report.
 import { amountOf, hasAmount, listOf, recordOf, textOf } from '../data/record-fields';
+import { PAYMENT_METHODS, type Sale, type SaleItem } from '../selling/sale-types';
 
-/** A sale document as stored: any field may be missing or of an unexpected type. */
-export type StoredSale = { _id: string; [field: string]: unknown };
+export { PAYMENT_METHODS };
 
-/** One line of a stored sale, as stored. */
-export type StoredLine = Record<string, unknown>;
+/**
+ * A `Sale` as a report meets it in the database: any field may be missing or, in a record from
+ * another phone, an old backup or the cloud, of an unexpected type.
+ */
+export type StoredSale = { [K in keyof Sale]?: unknown } & { _id: string; [field: string]: unknown };
 
-export const PAYMENT_METHODS = ['CASH', 'CARD', 'MOBILE_MONEY'] as const;
+/** One `SaleItem` of a stored sale, read with the same care. */
+export type StoredLine = { [K in keyof SaleItem]?: unknown } & { [field: string]: unknown };
 
 /** The money a sale took: its `grandTotal`, and 0 when that is missing or unreadable. */
 export const saleTotal = (sale: StoredSale): number => amountOf(sale.grandTotal);

@@ -3,7 +3,7 @@ import { getDoc } from '../data/docs';
 import { getSyncState, localDay } from '../data/sync-state';
 import { eventually, resetInventory } from '../inventory/testing';
 import { defaultCategoryId } from './default-categories';
-import { getExpenses, getRecentCategoryIds, recordExpense, voidExpense } from './expense-book';
+import { getExpenses, getRecentCategoryIds, parseAmountText, recordExpense, voidExpense } from './expense-book';
 import {
   getExpenseCategories,
   removeExpenseCategory,
@@ -128,7 +128,8 @@ describe('recordExpense', () => {
     ['an amount of 0', OWNER, { amount: 0, categoryId: 'nope' }, 'Enter an amount greater than zero.'],
     ['a negative amount', OWNER, { amount: -5, categoryId: 'nope' }, 'Enter an amount greater than zero.'],
     ['an amount that is not a number', OWNER, { amount: '100' as unknown as number, categoryId: TRANSPORT }, 'Enter an amount greater than zero.'],
-    ['an infinite amount', OWNER, { amount: Number('1e999'), categoryId: TRANSPORT }, 'Enter an amount greater than zero.'],
+    ['an infinite amount', OWNER, { amount: Number('1e999'), categoryId: TRANSPORT }, 'That amount is too large. Check the figure.'],
+    ['an amount that is NaN', OWNER, { amount: NaN, categoryId: TRANSPORT }, 'Enter an amount greater than zero.'],
     ['an absurd amount', OWNER, { amount: 5e15, categoryId: TRANSPORT }, 'That amount is too large. Check the figure.'],
     ['a missing category', OWNER, { amount: 100, categoryId: 'expcat_gone' }, 'Pick a valid category.'],
     ['a category closed to cashiers', CASHIER, { amount: 100, categoryId: RENT }, '"Rent" can only be recorded by an owner or manager.'],
@@ -161,6 +162,17 @@ describe('recordExpense', () => {
       'Recording expenses is turned off for cashiers. Ask the owner.',
     );
   });
+});
+
+describe('typed amounts', () => {
+  it.each([
+    ['5,000', 5000],
+    ['1,250.50', 1250.5],
+    ['5000 UGX', 5000],
+    ['', 0],
+    ['abc', 0],
+    ['1e999', Infinity],
+  ])('%p reads as %p', (text, value) => expect(parseAmountText(text)).toBe(value));
 });
 
 describe('voidExpense', () => {

@@ -43,9 +43,18 @@ function roundMoney(value: number): number {
 
 /** The refusal for an amount that cannot be an expense, or null when it can. */
 export function amountProblem(amount: unknown): string | null {
-  if (typeof amount !== 'number' || !Number.isFinite(amount) || !(amount > 0)) return 'Enter an amount greater than zero.';
-  if (amount > MAX_EXPENSE_AMOUNT) return 'That amount is too large. Check the figure.';
+  if (typeof amount !== 'number' || Number.isNaN(amount) || !(amount > 0)) return 'Enter an amount greater than zero.';
+  if (!Number.isFinite(amount) || amount > MAX_EXPENSE_AMOUNT) return 'That amount is too large. Check the figure.';
   return null;
+}
+
+/**
+ * The amount a typed text stands for: grouping commas dropped, the number read from the start of
+ * the text (so "5000 UGX" is 5000), and 0 when it begins with no number.
+ */
+export function parseAmountText(text: string): number {
+  const value = parseFloat(String(text ?? '').replace(/,/g, ''));
+  return Number.isNaN(value) ? 0 : value;
 }
 
 /** A manager's chosen moment as ISO text; refused when unreadable or still to come. */

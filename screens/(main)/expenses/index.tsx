@@ -1,3 +1,1 @@
-import { placeholder } from '../../../shell/screens/placeholder-screen';
-
-export default placeholder('Expenses');
+export { default } from '../../../expenses/screens/expenses-screen';

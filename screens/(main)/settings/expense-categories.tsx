@@ -1,3 +1,1 @@
-import { placeholder } from '../../../shell/screens/placeholder-screen';
-
-export default placeholder('Expense categories');
+export { default } from '../../../expenses/screens/expense-categories-screen';

@@ -1,6 +1,14 @@
 import { dbs } from '../data/databases';
 import { onDataChanged, type DataChangeKind } from '../data/events';
-import { adjustStock, adjustStockBulk, getStockLedgerTotals, invalidateStockCache, STOCK_CACHE_MS } from './stock-ledger';
+import {
+  adjustStock,
+  adjustStockBulk,
+  countAttemptEntries,
+  getStockLedgerTotals,
+  invalidateStockCache,
+  newCountAttemptId,
+  STOCK_CACHE_MS,
+} from './stock-ledger';
 import { resetInventory } from './testing';
 
 let events: DataChangeKind[];
@@ -109,6 +117,30 @@ describe('adjustStockBulk', () => {
     }) as never);
     await expect(adjustStockBulk(lines)).rejects.toThrow('1 stock entry was not saved. Try again.');
     expect(events).toEqual(['stock']);
+  });
+});
+
+describe('a stock count saved under one attempt', () => {
+  it('writes each product once when the save is retried after a slice failed', async () => {
+    const lines = Array.from({ length: 600 }, (_, i) => move(`p${i}`, i % 2 ? 2 : -1));
+    const attemptId = newCountAttemptId();
+    const real = dbs.stock.bulkDocs.bind(dbs.stock);
+    // The second slice never reaches the ledger.
+    const spy = jest.spyOn(dbs.stock, 'bulkDocs').mockImplementation((async (docs: never[]) => {
+      if (spy.mock.calls.length === 2) throw new Error('disk full');
+      return real(docs);
+    }) as never);
+    await expect(adjustStockBulk(lines, { attemptId })).rejects.toThrow('disk full');
+    const landed = await countAttemptEntries(attemptId, lines.map((l) => l.productId));
+    expect(landed.size).toBe(500);
+    expect(landed.get('p1')).toBe(2);
+    spy.mockRestore();
+
+    expect(await adjustStockBulk(lines, { attemptId })).toBe(600);
+    const totals = await getStockLedgerTotals(true);
+    expect(Object.keys(totals)).toHaveLength(600);
+    expect(totals.p0).toBe(-1);
+    expect(totals.p599).toBe(2);
   });
 });
 

@@ -15,6 +15,9 @@ const BULK_SLICE = 500;
 export const ledgerIds = {
   manual: (productId: string) => `adj_manual_${newId('m')}_${productId}`,
   count: (productId: string) => `adj_count_${newId('c')}_${productId}`,
+  // One save of a stock count: a product's entry of that save has one id, so a retried save
+  // meets what already landed instead of writing it again.
+  countIn: (attemptId: string, productId: string) => `adj_count_${attemptId}_${productId}`,
   opening: (productId: string) => `adj_import_${productId}_${newId('i')}`,
   // Fixed by the product: an import that resumes books a missing opening stock at most once.
   resumedOpening: (productId: string) => `adj_import_${productId}_resumed`,
@@ -154,21 +157,54 @@ export async function writeLedgerEntries(
   }
 }
 
-/** Writes a stock count: every non-zero line as one entry. Returns how many were written. */
-export async function adjustStockBulk(entries: readonly StockMovementInput[]): Promise<number> {
+/** A fresh id for one save of a stock count (see `adjustStockBulk`). */
+export function newCountAttemptId(): string {
+  return newId('c');
+}
+
+/**
+ * Writes a stock count: every non-zero line as one entry. Returns how many were written.
+ *
+ * With an `attemptId` every product's entry has an id fixed by the attempt and the product, and
+ * an entry that is already there counts as written: a save that failed part-way can find what
+ * landed (`countAttemptEntries`) and never books a product's change twice.
+ */
+export async function adjustStockBulk(
+  entries: readonly StockMovementInput[],
+  options: { attemptId?: string } = {},
+): Promise<number> {
   for (const entry of entries) checkMovement(entry);
+  const { attemptId } = options;
   const at = new Date().toISOString();
   const docs = entries
     .filter((entry) => entry.delta !== 0)
-    .map((entry) => buildEntry(ledgerIds.count(entry.productId), entry, 'Stock count', at));
+    .map((entry) =>
+      buildEntry(attemptId ? ledgerIds.countIn(attemptId, entry.productId) : ledgerIds.count(entry.productId), entry, 'Stock count', at),
+    );
   const progress = { slicesWritten: 0 };
   try {
-    await writeLedgerEntries(docs, undefined, progress);
+    await writeLedgerEntries(docs, attemptId ? (row) => row.status === 409 : undefined, progress);
   } catch (error) {
-    // Earlier slices are in the ledger and in the totals: the screens must show them.
-    if (progress.slicesWritten > 0) announceStockChange();
+    // Entries of this count may be in the ledger and in the totals, those of the slice that
+    // failed too: the screens must show them.
+    announceStockChange();
     throw error;
   }
   if (docs.length > 0) announceStockChange();
   return docs.length;
+}
+
+/** The entries of one stock count save that are in the ledger, as product id → delta. */
+export async function countAttemptEntries(attemptId: string, productIds: readonly string[]): Promise<Map<string, number>> {
+  const landed = new Map<string, number>();
+  if (productIds.length === 0) return landed;
+  const { rows } = await dbs.stock.allDocs<StockAdjustment>({
+    keys: productIds.map((id) => ledgerIds.countIn(attemptId, id)),
+    include_docs: true,
+  });
+  for (const row of rows) {
+    const doc = 'doc' in row ? row.doc : undefined;
+    if (doc && typeof doc.productId === 'string') landed.set(doc.productId, Number(doc.delta) || 0);
+  }
+  return landed;
 }

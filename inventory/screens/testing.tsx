@@ -98,7 +98,23 @@ export async function until<T>(check: () => T, timeoutMs = 5000): Promise<T> {
       return check();
     } catch (error) {
       if (Date.now() > end) throw error;
-      await act(() => new Promise<void>((resolve) => setTimeout(resolve, 20)));
+      // Waiting outside act lets the databases' own queued work run; the empty act then
+      // draws what their answers changed. A failed query prints the whole tree into its error,
+      // so checking too often starves the very work being waited for.
+      await new Promise<void>((resolve) => setTimeout(resolve, 50));
+      await act(async () => {});
     }
   }
+}
+
+/** The elements found, once there are exactly `n` (a cheap failure while there are not). */
+export function exactly<T>(found: T[], n: number): T[] {
+  if (found.length !== n) throw new Error(`Found ${found.length}, waiting for ${n}.`);
+  return found;
+}
+
+/** Lets the screen run for a while: its first loads, the search field's first report (400 ms). */
+export async function settle(ms = 500): Promise<void> {
+  await new Promise<void>((resolve) => setTimeout(resolve, ms));
+  await act(async () => {});
 }

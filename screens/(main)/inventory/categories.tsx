@@ -1,3 +1,1 @@
-import { placeholder } from '../../../shell/screens/placeholder-screen';
-
-export default placeholder('Categories');
+export { default } from '../../../inventory/screens/categories-screen';

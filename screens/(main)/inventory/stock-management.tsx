@@ -1,3 +1,1 @@
-import { placeholder } from '../../../shell/screens/placeholder-screen';
-
-export default placeholder('Stock Management');
+export { default } from '../../../inventory/screens/stock-management-screen';

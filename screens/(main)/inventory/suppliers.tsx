@@ -1,3 +1,1 @@
-import { placeholder } from '../../../shell/screens/placeholder-screen';
-
-export default placeholder('Suppliers');
+export { default } from '../../../inventory/screens/suppliers-screen';

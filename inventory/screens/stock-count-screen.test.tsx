@@ -21,7 +21,8 @@ const field = (name: string) => screen.getByLabelText(`Counted ${name}`);
 async function saveCount() {
   fireEvent.press(screen.getByText('Save count'));
   pressAlertButton('Save stock count?', 'Save');
-  await until(() => expect(screen.queryByText('Save count')).toBeNull());
+  // The button shows a spinner while saving: the bar itself goes once the count is saved.
+  await until(() => expect(screen.queryByText(/^\d+ changes?$/)).toBeNull());
 }
 
 beforeEach(() => setUpShop());

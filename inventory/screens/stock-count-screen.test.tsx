@@ -4,7 +4,7 @@ import { dbs } from '../../data/databases';
 import { createProduct } from '../products-store';
 import { adjustStock, getStockLedgerTotals } from '../stock-ledger';
 import StockCountScreen from './stock-count-screen';
-import { lastAlert, pressAlertButton, renderScreens, setUpShop, until } from './testing';
+import { absent, lastAlert, pressAlertButton, renderScreens, setUpShop, until } from './testing';
 
 jest.mock('../../ui/alert', () => ({ showAlert: jest.fn() }));
 
@@ -22,7 +22,7 @@ async function saveCount() {
   fireEvent.press(screen.getByText('Save count'));
   pressAlertButton('Save stock count?', 'Save');
   // The button shows a spinner while saving: the bar itself goes once the count is saved.
-  await until(() => expect(screen.queryByText(/^\d+ changes?$/)).toBeNull());
+  await until(() => absent(screen.queryByText(/^\d+ changes?$/)));
 }
 
 beforeEach(() => setUpShop());
@@ -124,10 +124,10 @@ describe('StockCountScreen', () => {
     expect(screen.getByText('Changed (0)')).toBeTruthy();
     fireEvent.changeText(field('Geisha Soap'), '5');
     fireEvent.press(screen.getByText('Changed (1)'));
-    await until(() => expect(screen.queryByLabelText('Counted Omo Washing Powder')).toBeNull());
+    await until(() => absent(screen.queryByLabelText('Counted Omo Washing Powder')));
     fireEvent.press(screen.getByText('All'));
     fireEvent.changeText(screen.getByLabelText('Search products…'), 'omo');
-    await until(() => expect(screen.queryByLabelText('Counted Geisha Soap')).toBeNull());
+    await until(() => absent(screen.queryByLabelText('Counted Geisha Soap')));
     expect(screen.getByLabelText('Counted Omo Washing Powder')).toBeTruthy();
   });
 });

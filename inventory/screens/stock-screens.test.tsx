@@ -6,7 +6,7 @@ import { getStockLedgerTotals } from '../stock-ledger';
 import * as stockAlerts from '../stock-alerts';
 import StockAlertsScreen from './stock-alerts-screen';
 import StockManagementScreen from './stock-management-screen';
-import { lastAlert, renderScreens, setUpShop, until } from './testing';
+import { absent, lastAlert, renderScreens, setUpShop, until } from './testing';
 
 jest.mock('../../ui/alert', () => ({ showAlert: jest.fn() }));
 
@@ -49,7 +49,7 @@ describe('StockManagementScreen', () => {
     expect(screen.getByText('-8')).toBeTruthy();
     fireEvent.changeText(screen.getByLabelText('Quantity'), '2');
     fireEvent.press(screen.getByText('Apply Adjustment'));
-    await until(() => expect(screen.queryByText('Adjust Stock')).toBeNull());
+    await until(() => absent(screen.queryByText('Adjust Stock')));
     await until(() => expect(screen.getByLabelText('Low: 2')).toBeTruthy());
     expect((await getStockLedgerTotals(true))[flour]).toBe(2);
     const entry = (await dbs.stock.allDocs({ include_docs: true })).rows

@@ -113,6 +113,11 @@ export function exactly<T>(found: T[], n: number): T[] {
   return found;
 }
 
+/** Passes once the element is gone (a cheap failure while it is there). */
+export function absent(element: unknown): void {
+  if (element) throw new Error('Still shown.');
+}
+
 /** Lets the screen run for a while: its first loads, the search field's first report (400 ms). */
 export async function settle(ms = 500): Promise<void> {
   await new Promise<void>((resolve) => setTimeout(resolve, ms));

@@ -1,18 +1,25 @@
 // Browser form: the back camera from getUserMedia (HD 4:3 asked for), shown in a <video> that
-// also feeds the frame pipeline.
-import { createElement, useEffect, useRef, useState } from 'react';
+// also feeds the frame pipeline; a still photo is the frame the <video> shows at that moment.
+import { createElement, forwardRef, useEffect, useImperativeHandle, useRef, useState } from 'react';
 import { StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
 import type { FrameOutput } from './frame-camera-types';
 import type { WebFrameOutput } from './frame-camera.web';
+import { grabVideoStill } from './photo-camera.web';
+import type { PhotoCameraHandle } from './photo-camera-types';
 
 export interface FrameCameraViewProps {
   frameOutput: FrameOutput | null;
   style?: StyleProp<ViewStyle>;
 }
 
-export function FrameCameraView({ frameOutput, style }: FrameCameraViewProps) {
+/** The live camera; its handle takes a still photo while frames are analysed. */
+export const FrameCameraView = forwardRef<PhotoCameraHandle, FrameCameraViewProps>(function FrameCameraView(
+  { frameOutput, style },
+  ref,
+) {
   const video = useRef<HTMLVideoElement | null>(null);
   const [problem, setProblem] = useState<string | null>(null);
+  useImperativeHandle(ref, () => ({ takePhoto: () => grabVideoStill(video.current) }), []);
 
   useEffect(() => {
     let stream: MediaStream | null = null;
@@ -61,7 +68,7 @@ export function FrameCameraView({ frameOutput, style }: FrameCameraViewProps) {
       {problem ? <Text style={styles.problem}>Camera unavailable: {problem}</Text> : null}
     </View>
   );
-}
+});
 
 const styles = StyleSheet.create({
   box: { overflow: 'hidden', backgroundColor: '#111' },

@@ -81,7 +81,8 @@ function canvasJpeg(canvas: HTMLCanvasElement): Promise<Blob> {
   );
 }
 
-async function grab(video: HTMLVideoElement | null): Promise<CameraPhoto> {
+/** The frame a <video> shows now, as a JPEG file in the cache folder (the frame camera uses it too). */
+export async function grabVideoStill(video: HTMLVideoElement | null): Promise<CameraPhoto> {
   if (!video || video.readyState < 2 || !video.videoWidth || !video.videoHeight) throw new Error(CAMERA_NOT_READY);
   const width = video.videoWidth;
   const height = video.videoHeight;
@@ -110,7 +111,7 @@ export const PhotoCameraView = forwardRef<PhotoCameraHandle, PhotoCameraViewProp
   const callbacks = useRef({ onReady, onError });
   callbacks.current = { onReady, onError };
 
-  useImperativeHandle(ref, () => ({ takePhoto: () => grab(video.current) }), []);
+  useImperativeHandle(ref, () => ({ takePhoto: () => grabVideoStill(video.current) }), []);
 
   useEffect(() => {
     let stream: MediaStream | null = null;

@@ -90,4 +90,28 @@ describe('re-ranking with text', () => {
     expect(matches).toEqual(AB);
     expect(textConfirmed.size).toBe(0);
   });
+
+  describe('tokens that several candidates hold', () => {
+    const names: Record<string, string[]> = {
+      zuri: ['zuri', 'cola'],
+      azam: ['azam', 'cola'],
+      fanta: ['fanta', 'orange'],
+      plain: ['cola'],
+    };
+    const of = (id: string) => names[id] ?? [];
+    const m = (...ids: string[]) => ids.map((productId, i) => ({ productId, score: 0.7 - i * 0.02 }));
+
+    it.each([
+      ['a shared token confirms none of its holders', m('zuri', 'azam'), ['cola'], []],
+      ['the brand word beside it still confirms', m('zuri', 'azam'), ['azam', 'cola'], ['azam']],
+      ['a shared token confirms nobody, another product still can', m('zuri', 'azam', 'fanta'), ['cola', 'fanta'], ['fanta']],
+      ['a token only one candidate holds confirms it', m('plain', 'fanta'), ['cola'], ['plain']],
+      ['a lone candidate keeps every token', m('zuri'), ['cola'], ['zuri']],
+    ])('%s', (_what, list, read, confirmed) => {
+      const { matches, textConfirmed } = rerankWithText(list, read, of);
+      expect([...textConfirmed]).toEqual(confirmed);
+      if (confirmed.length === 0) expect(matches).toEqual(list);
+      else expect(matches[0].productId).toBe(confirmed[0]);
+    });
+  });
 });

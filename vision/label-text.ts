@@ -93,8 +93,20 @@ export function textScore(tokens: readonly string[], read: readonly string[]): 0
 }
 
 /**
- * Boosts the matches whose product's tokens were read. When nothing, or every one of several
- * matches, is confirmed the text tells them apart no better, so the list stays as it was.
+ * The tokens of each candidate that no other candidate holds. "cola" on the label says nothing
+ * about which of two colas it is; the brand word beside it does.
+ */
+function distinctiveTokens(matches: readonly ScoredMatch[], tokensOf: (productId: string) => readonly string[]): string[][] {
+  const lists = matches.map((m) => [...new Set(tokensOf(m.productId) ?? [])]);
+  const holders = new Map<string, number>();
+  for (const list of lists) for (const t of list) holders.set(t, (holders.get(t) ?? 0) + 1);
+  return lists.map((list) => list.filter((t) => holders.get(t) === 1));
+}
+
+/**
+ * Boosts the matches whose product's tokens were read. A token that more than one candidate
+ * holds confirms none of them. When nothing, or every one of several matches, is confirmed the
+ * text tells them apart no better, so the list stays as it was.
  */
 export function rerankWithText(
   matches: readonly ScoredMatch[],
@@ -104,7 +116,8 @@ export function rerankWithText(
 ): { matches: ScoredMatch[]; textConfirmed: Set<string> } {
   const textConfirmed = new Set<string>();
   if (read.length === 0 || matches.length === 0) return { matches: [...matches], textConfirmed };
-  const scores = matches.map((m) => textScore(tokensOf(m.productId), read));
+  const distinct = distinctiveTokens(matches, tokensOf);
+  const scores = matches.map((_m, i) => textScore(distinct[i], read));
   matches.forEach((m, i) => {
     if (scores[i] === 1) textConfirmed.add(m.productId);
   });

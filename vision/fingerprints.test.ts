@@ -8,6 +8,7 @@ import {
   clearProductFingerprints,
   insertFingerprint,
   newFingerprintId,
+  PartialTeachError,
   removeFingerprints,
   replaceSharedFingerprints,
   teachProductVectors,
@@ -69,6 +70,30 @@ describe('teaching from vectors', () => {
     expect(ids).toHaveLength(1);
     expect(thumbUri).toBeUndefined();
     expect(warn).toHaveBeenCalledWith('[fingerprints] sweep photo not kept:', expect.anything());
+  });
+
+  it.each([1, 2, 3])('names the rows already written when insert %i of 3 fails', async (failing) => {
+    const db = await visionDb();
+    const run = db.run.bind(db);
+    let inserts = 0;
+    jest.spyOn(db, 'run').mockImplementation(async (sql, params) => {
+      if (/^\s*INSERT INTO fingerprints/.test(sql) && ++inserts === failing) throw new Error('disk full');
+      return run(sql, params);
+    });
+    const shot = await photo('sweep.jpg');
+    const error = await teachProductVectors('p1', [unitVec(1), unitVec(2), unitVec(3)], shot).catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(PartialTeachError);
+    const partial = error as PartialTeachError;
+    expect(partial.message).toBe('disk full');
+    const rows = await rowsOf('p1');
+    expect(partial.ids).toEqual(rows.map((r) => r.id));
+    expect(partial.ids).toHaveLength(failing - 1);
+    // The photo is the first row's thumbnail, or gone with the row that failed.
+    expect(partial.thumbUri).toBe(failing === 1 ? undefined : rows[0].thumbUri);
+    const thumbs = (await getTeachInfo('p1')).thumbs;
+    expect(thumbs).toEqual(failing === 1 ? [] : [rows[0].thumbUri]);
+    await flush();
+    expect((await takeDue(5)).map((d) => d.reason)).toEqual(failing === 1 ? [] : ['teach']);
   });
 
   it.each([

@@ -96,8 +96,24 @@ export async function teachProduct(
 }
 
 /**
+ * A sweep's views were written only in part: `ids` (and the thumbnail) are in the store, so the
+ * caller can count them and offer to undo them. The message is the failure's own.
+ */
+export class PartialTeachError extends Error {
+  constructor(
+    readonly cause: unknown,
+    readonly ids: string[],
+    readonly thumbUri?: string,
+  ) {
+    super(cause instanceof Error ? cause.message : String(cause));
+    this.name = 'PartialTeachError';
+  }
+}
+
+/**
  * Views of a camera sweep: "enroll" rows, the sweep's still photo (when given) kept as the first
- * row's thumbnail. Every vector is checked before anything is written.
+ * row's thumbnail. Every vector is checked before anything is written; a failure part-way
+ * throws `PartialTeachError` with the rows already written.
  */
 export async function teachProductVectors(
   productId: string,
@@ -118,14 +134,24 @@ export async function teachProductVectors(
           const target = thumbUriFor(`${id}.jpg`);
           await moveFile(photoUri, target);
           thumbUri = target;
-          firstThumb = target;
         } catch (e) {
           console.warn('[fingerprints] sweep photo not kept:', e);
         }
       }
-      await insertFingerprint({ id, productId, vec: vectors[i], source: 'enroll', thumbUri });
+      try {
+        await insertFingerprint({ id, productId, vec: vectors[i], source: 'enroll', thumbUri });
+      } catch (e) {
+        // The photo moved for a row that was never written belongs to nobody.
+        if (thumbUri) await deleteThumbs([thumbUri]);
+        throw e;
+      }
       ids.push(id);
+      if (thumbUri) firstThumb = thumbUri;
     }
+  } catch (e) {
+    // The views that did land are the product's like any other: they go out with its pack.
+    if (ids.length > 0) void enqueueContribution(productId, 'teach');
+    throw new PartialTeachError(e, ids, firstThumb);
   } finally {
     dropGallery();
   }

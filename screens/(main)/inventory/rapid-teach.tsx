@@ -1,3 +1,1 @@
-import { placeholder } from '../../../shell/screens/placeholder-screen';
-
-export default placeholder('Rapid Teach');
+export { default } from '../../../vision/screens/rapid-teach-screen';

@@ -42,7 +42,7 @@ async function sweep(photo = true): Promise<SweepResult> {
   };
 }
 
-const product = (name: string) => createProduct({ name, basePrice: 1000, costPrice: 500 });
+const product = (name: string) => createProduct({ name, basePrice: 1000, costPrice: 500, unit: 'pcs', orgId: 'o' });
 
 describe('choosing the product to teach', () => {
   const list = ['a', 'b', 'c', 'd'].map((_id) => ({ _id }));

@@ -1,0 +1,83 @@
+// The sales list over whole days, and a slow load that a later one overtook.
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { dbs } from '../../data/databases';
+import { emitDataChanged } from '../../data/events';
+import { resetDatabases } from '../../data/testing';
+import { initializeDb } from '../../data/databases';
+import { AppContexts } from '../../shell/app-contexts';
+import * as queries from '../sale-queries';
+import SalesScreen from './sales-screen';
+
+jest.mock('expo-router', () => ({
+  useIsFocused: () => true,
+  useRouter: () => ({ push: jest.fn(), back: jest.fn(), canGoBack: () => false }),
+  useFocusEffect: (effect: () => void | (() => void)) => jest.requireActual('react').useEffect(effect, [effect]),
+}));
+
+// The phone's date dialog has no form under jest; the list never opens it here.
+jest.mock('@react-native-community/datetimepicker', () => ({ __esModule: true, default: () => null }));
+
+const sale = (n: number, status = 'COMPLETED') => ({
+  _id: `sale_${Date.now()}_test_${n}`,
+  status,
+  grandTotal: 1000,
+  cashier: { _id: 'u', name: n % 2 ? 'Grace' : '', username: 'g' },
+  paymentMethod: 'CASH',
+  items: [],
+  createdAt: new Date().toISOString(),
+});
+
+function show() {
+  render(
+    <SafeAreaProvider initialMetrics={{ frame: { x: 0, y: 0, width: 390, height: 844 }, insets: { top: 0, left: 0, right: 0, bottom: 0 } }}>
+      <AppContexts>
+        <SalesScreen />
+      </AppContexts>
+    </SafeAreaProvider>,
+  );
+}
+
+beforeEach(async () => {
+  const log = console.log;
+  console.log = () => {};
+  await resetDatabases();
+  await initializeDb();
+  console.log = log;
+});
+afterEach(() => jest.restoreAllMocks());
+
+it('shows a sale made after the list opened, and "—" for a sale without a cashier name', async () => {
+  await dbs.sales.put(sale(1));
+  show();
+  await screen.findByText('1 sales · UGX 1,000', undefined, { timeout: 10_000 });
+  await new Promise((r) => setTimeout(r, 20));
+  await dbs.sales.put(sale(2));
+  act(() => emitDataChanged('sales'));
+  await screen.findByText('2 sales · UGX 2,000', undefined, { timeout: 10_000 });
+  expect(screen.getByText('—')).toBeTruthy();
+});
+
+it('keeps the answer of the latest load when an earlier, slower one comes back after it', async () => {
+  const real = queries.getRecentSales;
+  let release: () => void = () => {};
+  const spy = jest.spyOn(queries, 'getRecentSales').mockImplementationOnce(async (q) => {
+    const answer = await real(q);
+    await new Promise<void>((resolve) => (release = resolve));
+    return { ...answer, total: 99 };
+  });
+  await dbs.sales.bulkDocs([sale(1), sale(3, 'VOIDED')]);
+  show();
+  fireEvent.press(await screen.findByRole('tab', { name: 'Voided' }));
+  await screen.findByText('1 sales · UGX 0', undefined, { timeout: 10_000 });
+  await act(async () => release());
+  await waitFor(() => expect(spy).toHaveBeenCalledTimes(2));
+  expect(screen.getByText('1 sales · UGX 0')).toBeTruthy();
+  expect(screen.queryByText(/^99 sales/)).toBeNull();
+  // Every query ran from a local midnight to the end of a local day.
+  for (const [q] of spy.mock.calls) {
+    expect(new Date(q.from!).getHours()).toBe(0);
+    expect(new Date(q.to!).getHours() * 60 + new Date(q.to!).getMinutes()).toBe(23 * 60 + 59);
+  }
+});

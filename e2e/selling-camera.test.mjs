@@ -7,7 +7,7 @@ import assert from 'node:assert/strict';
 import { rmSync } from 'node:fs';
 import { dirname } from 'node:path';
 import { appSession, fakeCamera, openApp, screenshot } from './harness.mjs';
-import { CASHIER, landOn, setUpShopOffline, signIn, tap } from './shell-steps.mjs';
+import { CASHIER, OWNER, landOn, setUpShopOffline, signIn, signOut, tap } from './shell-steps.mjs';
 import { GOODS, gridCard, seedProducts, stockByName, storedDocs } from './selling-steps.mjs';
 import { makeCounterVideo, SHOP_CODE, UNKNOWN_CODE } from './fixtures/counter-video.mjs';
 
@@ -104,7 +104,7 @@ test('a cashier sells by grid, amount, point-and-sell and barcode, and gives cha
   }
 });
 
-test('the point-and-sell camera in the dark scheme, with nothing taught yet for a new shop', async () => {
+test('the point-and-sell camera in the dark scheme: nothing taught yet, barcodes, and a manager adding an unknown one', async () => {
   const { context, page, errors } = await openApp(app.browser, app.url, '/', { colorScheme: 'dark' });
   try {
     await setUpShopOffline(page);
@@ -125,6 +125,18 @@ test('the point-and-sell camera in the dark scheme, with nothing taught yet for 
     await screenshot(page, 'selling-camera-barcode-dark');
     await tap(page, 'Close camera');
     await page.getByRole('button', { name: 'Close camera' }).waitFor({ state: 'detached' });
+
+    // A manager is offered to add the product that no barcode finds, in the product form.
+    await signOut(page);
+    await signIn(page, OWNER);
+    await landOn(page, '/dashboard');
+    await page.goto(`${app.url}/pos`);
+    await gridCard(page, 'Sugar').waitFor({ timeout: 30_000 });
+    await openCamera(page);
+    await tap(page, 'Barcode');
+    await page.getByText(`Unknown barcode ${UNKNOWN_CODE}`).waitFor({ timeout: DETECT_MS });
+    await tap(page, 'Add product');
+    await page.waitForURL((url) => url.pathname === '/inventory' && url.searchParams.get('newBarcode') === UNKNOWN_CODE, { timeout: 30_000 });
     assert.deepEqual(errors.map(String), []);
   } finally {
     await context.close();

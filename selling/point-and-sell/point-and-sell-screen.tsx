@@ -1,7 +1,7 @@
 // Point-and-sell: the full-screen camera over the POS. Goods laid inside the square are
 // recognised live region by region (or one photo at a time, or by barcode) and gathered in the
 // tray, from where the cashier adds them to the cart in one tap.
-import { useMemo, useRef, useState } from 'react';
+import { useEffect, useMemo, useRef, useState } from 'react';
 import { ActivityIndicator, Modal, Pressable, StyleSheet, useWindowDimensions, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -67,12 +67,10 @@ function PointAndSellInner({ onClose, currency, cartCount, cartTotal, onAddItems
   const photoMode = state.mode === 'recognise' && granted && (forcePhoto || live.status === 'unsupported' || live.status === 'error');
   const nothingTaught = state.mode === 'recognise' && state.productsLoaded && state.taughtIds.size === 0;
 
-  const wasPhoto = useRef(false);
-  if (photoMode && !wasPhoto.current) {
+  useEffect(() => {
     // Loaded ahead so that the first photo does not wait for the model.
-    loadProductionModel().catch(() => {});
-  }
-  wasPhoto.current = photoMode;
+    if (photoMode) loadProductionModel().catch(() => {});
+  }, [photoMode]);
 
   const flipPhotoMode = () => {
     forcePhotoMode = !forcePhotoMode;

@@ -1,7 +1,7 @@
 // The sweep camera: the product held in the guide square and turned slowly after Start, while the
 // live recognizer reads the square every 160 ms and the collector keeps the views that differ.
 import { useEffect, useMemo, useRef, useState } from 'react';
-import { StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
+import { StyleSheet, View, type LayoutChangeEvent, type StyleProp, type ViewStyle } from 'react-native';
 
 import { toPictureImage } from '../../inventory/thumbnails';
 import { deleteFile } from '../../platform/files';
@@ -46,6 +46,12 @@ export function SweepCamera({ enabled, label, startLabel = 'Start', sweepKey = n
   const granted = permission === 'granted';
   const camera = useRef<PhotoCameraHandle | null>(null);
   const [display, setDisplay] = useState<SweepDisplay>({ phase: 'idle', views: 0, progress: 0, hint: null });
+  // Portrait 3:4 from the width the box is given (a percentage width alone does not size it in a list).
+  const [height, setHeight] = useState<number | undefined>(undefined);
+  const onLayout = (e: LayoutChangeEvent) => {
+    const next = Math.round((e.nativeEvent.layout.width * 4) / 3);
+    if (next > 0 && next !== height) setHeight(next);
+  };
   const handlers = useRef({ onDone, onFailed });
   handlers.current = { onDone, onFailed };
   const startedFor = useRef<string | null>(null);
@@ -113,7 +119,7 @@ export function SweepCamera({ enabled, label, startLabel = 'Start', sweepKey = n
 
   if (!granted) {
     return (
-      <View style={[styles.permission, style]}>
+      <View style={[styles.permission, height ? { height } : null, style]} onLayout={onLayout}>
         <Text style={styles.permissionText}>Vorlek needs the camera to learn products.</Text>
         {permission === 'can ask' ? <PosButton onPress={() => void request()}>Allow camera</PosButton> : null}
       </View>
@@ -125,7 +131,7 @@ export function SweepCamera({ enabled, label, startLabel = 'Start', sweepKey = n
   const message =
     display.phase === 'finishing' ? 'Saving…' : (display.hint ?? 'Turn it slowly: front, sides, back');
   return (
-    <View style={[styles.box, style]}>
+    <View style={[styles.box, height ? { height } : null, style]} onLayout={onLayout}>
       {enabled ? <FrameCameraView ref={camera} frameOutput={live.frameOutput} style={StyleSheet.absoluteFill} /> : null}
       <View pointerEvents="none" style={styles.guideLayer}>
         <View style={[styles.guide, running && styles.guideActive]} testID="sweep-guide" />

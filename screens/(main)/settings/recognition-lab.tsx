@@ -1,3 +1,1 @@
-import { placeholder } from '../../../shell/screens/placeholder-screen';
-
-export default placeholder('Recognition Lab');
+export { default } from '../../../vision/screens/recognition-lab-screen';

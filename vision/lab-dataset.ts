@@ -148,8 +148,20 @@ export async function addPhoto(set: LabSet, label: string, photoUri: string): Pr
   return photo;
 }
 
-/** Adds the shipped sample photos that are not in the dataset yet; returns how many. */
-export async function importSeed(onProgress?: (index: number, total: number) => void): Promise<number> {
+let importing: Promise<unknown> = Promise.resolve();
+
+/**
+ * Adds the shipped sample photos that are not in the dataset yet; returns how many. Imports run
+ * one after another: an automatic and a manual import that overlap must not copy one sample's
+ * file over the other's while it is being written.
+ */
+export function importSeed(onProgress?: (index: number, total: number) => void): Promise<number> {
+  const run = importing.then(() => importMissingSamples(onProgress));
+  importing = run.catch(() => undefined);
+  return run;
+}
+
+async function importMissingSamples(onProgress?: (index: number, total: number) => void): Promise<number> {
   const list = await loadDataset();
   await ensureDir();
   let added = 0;
@@ -162,8 +174,6 @@ export async function importSeed(onProgress?: (index: number, total: number) => 
     const uri = joinUri(labDirUri(), `${row.id}.jpg`);
     await deleteFile(uri).catch(() => undefined);
     await copyFile(source, uri);
-    // Checked again after the copy: an import running alongside may have added it meanwhile.
-    if (list.some((p) => p.id === row.id)) continue;
     list.push({ id: row.id, label: row.label, set: row.set, uri, createdAt: new Date().toISOString() });
     added++;
   }
@@ -199,5 +209,6 @@ export async function removePhotos(predicate: (photo: LabPhoto) => boolean): Pro
 export function forgetLab(): void {
   dataset = null;
   loading = null;
+  importing = Promise.resolve();
   embeddingCache.clear();
 }

@@ -1,10 +1,10 @@
 // The sales list and the dashboard's latest sales. Sales arrive from every phone of the shop, so
 // a total may be text or missing: sums read it through `asNumber`.
 import { dbs } from '../data/databases';
+import { readRangeCached } from '../data/read-cache';
 import { asNumber } from './sale-movements';
 import type { Sale } from './sale-types';
 
-const COUNT_LIMIT = 100_000;
 
 export type SalesQuery = {
   status?: string;
@@ -17,37 +17,25 @@ export type SalesQuery = {
 
 export type SalesPage = { docs: Sale[]; total: number; rangeRevenue: number };
 
-type Head = { _id: string; status?: unknown; grandTotal?: unknown };
-
-function selectorFor(query: SalesQuery): Record<string, unknown> {
-  const selector: Record<string, unknown> = {};
-  const status = query.status && query.status !== 'ALL' ? query.status : null;
-  if (status) selector.status = status;
-  const createdAt: Record<string, unknown> = {};
-  if (query.from) createdAt.$gte = query.from;
-  if (query.to) createdAt.$lte = query.to;
-  // Every sale with a time; `$gt: null` trips the finder on a one-field index.
-  selector.createdAt = Object.keys(createdAt).length > 0 ? createdAt : { $gte: '' };
-  return selector;
-}
-
-/** One page of the sales in a range and status, newest first, with their count and revenue. */
+/**
+ * One page of the sales in a range and status, newest first, with their count and revenue. The
+ * range is read through the shared read cache, which the dashboard and reports use too: a range
+ * read once is caught up from the changes feed on the next load, so the list's refresh every
+ * minute costs only the sales made since.
+ */
 export async function getRecentSales(query: SalesQuery): Promise<SalesPage> {
-  const selector = selectorFor(query);
-  const byStatus = 'status' in selector;
-  // The sort names every field of the index that answers the selector.
-  const sort: Array<Record<string, 'desc'>> = byStatus ? [{ status: 'desc' }, { createdAt: 'desc' }] : [{ createdAt: 'desc' }];
+  const status = query.status && query.status !== 'ALL' ? query.status : null;
   const limit = Math.max(0, Math.floor(asNumber(query.limit)));
   const page = Math.max(1, Math.floor(asNumber(query.page)) || 1);
-  const [heads, pageRows] = await Promise.all([
-    dbs.sales.find({ selector, fields: ['_id', 'status', 'grandTotal'], limit: COUNT_LIMIT }),
-    dbs.sales.find({ selector, sort, skip: (page - 1) * limit, limit }),
-  ]);
+  const inRange = await readRangeCached<Sale & { _id: string }>(dbs.sales, 'createdAt', query.from ?? '', query.to ?? '\uffff');
+  const selected = status ? inRange.filter((sale) => sale.status === status) : inRange;
   let rangeRevenue = 0;
-  for (const head of heads.docs as unknown as Head[]) {
-    if (head.status === 'COMPLETED') rangeRevenue += asNumber(head.grandTotal);
-  }
-  return { docs: pageRows.docs as unknown as Sale[], total: heads.docs.length, rangeRevenue };
+  for (const sale of selected) if (sale.status === 'COMPLETED') rangeRevenue += asNumber(sale.grandTotal);
+  // The cache is oldest first; the page counts from the newest end.
+  const docs: Sale[] = [];
+  const first = selected.length - 1 - (page - 1) * limit;
+  for (let i = first; i >= 0 && docs.length < limit; i--) docs.push(selected[i]);
+  return { docs, total: selected.length, rangeRevenue };
 }
 
 /** The newest completed sales, for the dashboard. */

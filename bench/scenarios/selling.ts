@@ -93,6 +93,14 @@ export async function measureGridSearch(io: BenchIo): Promise<void> {
 export async function measureSalesList(io: BenchIo): Promise<void> {
   const now = new Date();
   const monthAgo = new Date(now.getTime() - 30 * DAY_MS);
+  // The sales indexes are brought up to date by the first query after the seeding wrote them.
+  const indexes = await timeOnce(() =>
+    Promise.all([
+      dbs.sales.find({ selector: { createdAt: { $gte: '2' } }, limit: 1 }),
+      dbs.sales.find({ selector: { status: 'COMPLETED', createdAt: { $gte: '2' } }, limit: 1 }),
+    ]),
+  );
+  io.log(`  sales query indexes brought up to date after seeding: ${ms(indexes)}`);
   const ranges: [string, Date, string][] = [['today', now, 'ALL'], ['today, completed', now, 'COMPLETED'], ['last 30 days', monthAgo, 'ALL']];
   for (const [label, from, status] of ranges) {
     const query = { page: 1, limit: 15, status, from: startOfDay(from), to: endOfDay(now) };
@@ -101,7 +109,17 @@ export async function measureSalesList(io: BenchIo): Promise<void> {
     const { total } = await getRecentSales(query);
     io.log(
       `  sales list ${label} (${total.toLocaleString('en')} sales), first page + totals`.padEnd(57) +
-        `p50 ${ms(median(times))}, first ${ms(cold)} ${verdict(median(times), 300)}`,
+        `first ${ms(cold)} ${verdict(cold, 300)}, again p50 ${ms(median(times))}`,
     );
   }
+  // The list's reload after each sale: the kept range takes in what the changes feed brings.
+  const month = { page: 1, limit: 15, status: 'ALL', from: startOfDay(monthAgo), to: endOfDay(now) };
+  const sell = () =>
+    createSale([{ productId: productId(1), name: nameOf(1), unitPrice: 1100, quantity: 1 }], 'CARD', {
+      cashierId: CASHIER._id,
+      cashierName: CASHIER.name,
+      cashierUsername: CASHIER.username,
+    });
+  const reloads = await timeRuns(10, () => getRecentSales(month), sell);
+  io.log(`  sales list last 30 days, reload after a new sale`.padEnd(57) + `p50 ${ms(median(reloads))}, p95 ${ms(percentileOf(reloads, 95))} ${verdict(median(reloads), 300)}`);
 }

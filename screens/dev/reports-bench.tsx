@@ -1,0 +1,1 @@
+export { default } from '../../reports/screens/dev/reports-bench-dev-screen';

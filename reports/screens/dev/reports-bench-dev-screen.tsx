@@ -4,7 +4,6 @@
 import { useEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet } from 'react-native';
 
-import { buildIndexes, EXPENSES, formatFigures, measureQueries, PRODUCTS, SALES, seedShop } from '../../../bench/reports-workload';
 import { DevPageClosed, useDevPageEnabled } from '../../../ui/dev-page';
 import { Text } from '../../../ui/text';
 import { useTheme } from '../../../ui/theme';
@@ -23,6 +22,8 @@ function ReportsBench() {
     started.current = true;
     const log = (line: string) => setLines((l) => [...l, line]);
     (async () => {
+      // Loaded only when the page opens, so the app itself never carries the benchmark.
+      const { buildIndexes, EXPENSES, formatFigures, measureQueries, PRODUCTS, SALES, seedShop } = await import('../../../bench/reports-workload');
       const now = Date.now();
       let t0 = performance.now();
       await seedShop(now);

@@ -69,6 +69,28 @@ for (const colorScheme of ['light', 'dark']) {
       assert.equal(await page.getByText('UGX 0', { exact: true }).count(), 2, 'OPEX and CAPEX totals');
       await shot('voided');
 
+      // Backdated by the calendar: rent paid from the bank yesterday, found under "Yesterday".
+      const yesterday = new Date(Date.now() - 86_400_000);
+      const dayLabel = new Intl.DateTimeFormat('en-GB', { day: '2-digit', month: 'short', year: 'numeric' }).format(yesterday);
+      await tap(page, '+ Add');
+      await field(page, 'Search expense categories').fill('rent');
+      await page.getByRole('button', { name: 'Rent' }).click();
+      await field(page, 'Amount *').fill('150000');
+      await page.getByRole('button', { name: 'Bank' }).click();
+      await tap(page, 'Other date…');
+      if (yesterday.getMonth() !== new Date().getMonth()) await tap(page, 'Previous month');
+      await page.getByRole('button', { name: dayLabel }).click();
+      await page.getByRole('button', { name: 'Yesterday' }).last().waitFor();
+      assert.equal(await page.getByRole('button', { name: 'Yesterday' }).last().getAttribute('aria-selected'), 'true');
+      await tap(page, 'Save Rent expense');
+      await page.getByText('What was it for?').waitFor({ state: 'hidden' });
+      assert.equal(await page.getByText('OPEX · Premises · Bank').count(), 0, 'not today');
+      await page.getByRole('button', { name: 'Yesterday' }).click();
+      await page.getByText('OPEX · Premises · Bank').waitFor();
+      await page.getByText(`${dayLabel}, `, { exact: false }).waitFor();
+      await page.getByRole('button', { name: 'Today' }).click();
+      await page.getByText(`VOIDED by ${OWNER.name}: Entered twice`).waitFor();
+
       // The month filter with CAPEX only holds nothing.
       await page.getByRole('button', { name: 'Month' }).click();
       await page.getByRole('button', { name: 'CAPEX' }).click();

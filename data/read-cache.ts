@@ -26,11 +26,13 @@ type Entry = {
   queue: Promise<unknown>;
 };
 
+// Kept records take about 0.6 kB each (two months of a busy shop's sales with its catalogue of
+// 20,000 products hold about 20 MB), so all kept reads together stay near 35 MB at most.
 export const CACHE_LIMITS = {
   /** Records that one kept read may hold; a larger read is answered but not kept. */
-  entryDocs: 40_000,
+  entryDocs: 30_000,
   /** Records that all kept reads together may hold. */
-  totalDocs: 80_000,
+  totalDocs: 60_000,
   /** Changes to bring in before a full read is cheaper. */
   catchUp: 5_000,
 };

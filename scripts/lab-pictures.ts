@@ -334,6 +334,8 @@ export interface ViewOptions {
   seed: number;
   /** Output side in pixels (224 for the model image). */
   side?: number;
+  /** Only the counter, in the same light: what the camera sees when nothing lies there. */
+  empty?: boolean;
 }
 
 /** One picture of the item as a JPEG, `side` × `side`: the centred square a camera screen crops. */
@@ -359,13 +361,14 @@ export async function renderView(item: LabItem, options: ViewOptions): Promise<B
   const surface = pick(rnd, COUNTERS);
   const lightX = between(rnd, 0, 1);
   const warmth = between(rnd, -1, 1);
+  const shadow = `<ellipse cx="${cx + 14}" cy="${cy + (h * scale) / 2 - 4}" rx="${(w * scale) / 1.7}" ry="${S * 0.05}" fill="#000" opacity="0.35" filter="url(#shadow${options.seed})"/>`;
   const svg = `<svg xmlns="http://www.w3.org/2000/svg" width="${S}" height="${S}">
     ${counter(surface, rnd, S)}
-    <ellipse cx="${cx + 14}" cy="${cy + (h * scale) / 2 - 4}" rx="${(w * scale) / 1.7}" ry="${S * 0.05}" fill="#000" opacity="0.35" filter="url(#shadow${options.seed})"/>
+    ${options.empty ? '' : shadow}
     <defs><filter id="shadow${options.seed}"><feGaussianBlur stdDeviation="10"/></filter>
       <radialGradient id="lamp${options.seed}" cx="${lightX}" cy="0.2" r="0.9"><stop offset="0" stop-color="#fff" stop-opacity="${(0.25 * light).toFixed(2)}"/><stop offset="1" stop-color="#000" stop-opacity="${(0.45 - 0.3 * light).toFixed(2)}"/></radialGradient></defs>
-    <g transform="translate(${cx} ${cy}) rotate(${roll}) scale(${scale}) translate(${-w / 2} ${-h / 2})">${drawn}</g>
-    ${kind === 'hand' ? hand(S, rnd, pick(rnd, ['left', 'right', 'bottom'] as const)) : ''}
+    ${options.empty ? '' : `<g transform="translate(${cx} ${cy}) rotate(${roll}) scale(${scale}) translate(${-w / 2} ${-h / 2})">${drawn}</g>`}
+    ${kind === 'hand' && !options.empty ? hand(S, rnd, pick(rnd, ['left', 'right', 'bottom'] as const)) : ''}
     <rect width="${S}" height="${S}" fill="url(#lamp${options.seed})"/>
     <rect width="${S}" height="${S}" fill="${warmth > 0 ? '#ffb040' : '#4080ff'}" opacity="${(Math.abs(warmth) * 0.12).toFixed(2)}"/>
   </svg>`;

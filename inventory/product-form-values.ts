@@ -2,8 +2,13 @@
 // the state, this decides what is valid, what is stored and what a catalog pick fills in.
 import { sameCategory } from './categories';
 import { DEFAULT_MIN_STOCK } from './products-queries';
-import { checkTyped, parseQuickAmounts, readDecimal, readWhole } from './typed-amounts';
+import { checkTyped, dropDigitGrouping, parseQuickAmounts, readDecimal, readWhole } from './typed-amounts';
 import type { Product, ProductInput } from './types';
+
+/** A price as typed: "1,500" is fifteen hundred, as the shop writes it, not 1. */
+function readPrice(text: unknown): number | null {
+  return readDecimal(dropDigitGrouping(String(text ?? '')));
+}
 
 export type FormValues = {
   name: string;
@@ -95,7 +100,7 @@ export type FormProblems = Partial<Record<'basePrice' | 'costPrice' | 'minStockL
 export function formProblems(values: FormValues): FormProblems {
   const problems: FormProblems = {};
   const decimal = (key: 'basePrice' | 'costPrice') => {
-    const { error } = checkTyped(values[key], readDecimal);
+    const { error } = checkTyped(values[key], readPrice);
     if (error) problems[key] = error;
   };
   decimal('basePrice');
@@ -112,7 +117,7 @@ export function formProblems(values: FormValues): FormProblems {
 /** A name with a letter or digit in it, a base price of 0 or more, and nothing a field refuses. */
 export function canSave(values: FormValues): boolean {
   if (values.name.trim() === '') return false;
-  const price = readDecimal(values.basePrice);
+  const price = readPrice(values.basePrice);
   if (price === null || price < 0) return false;
   return Object.keys(formProblems(values)).length === 0;
 }
@@ -206,8 +211,8 @@ export function buildProductInput(
     name: values.name.trim(),
     sku: values.sku.trim(),
     barcode: values.barcode.trim(),
-    basePrice: readDecimal(values.basePrice) ?? 0,
-    costPrice: readDecimal(values.costPrice) ?? 0,
+    basePrice: readPrice(values.basePrice) ?? 0,
+    costPrice: readPrice(values.costPrice) ?? 0,
     unit: values.unit.trim() || 'pcs',
     minStockLevel: minStock && minStock > 0 ? minStock : DEFAULT_MIN_STOCK,
     categoryId: choice.categoryId,

@@ -1,3 +1,1 @@
-import { placeholder } from '../../../shell/screens/placeholder-screen';
-
-export default placeholder('Restock');
+export { default } from '../../../inventory/screens/restock-screen';

@@ -6,7 +6,7 @@ import { queuePickedDocument } from '../platform/document-picker';
 import { cacheDirectory, joinUri, setFilesRoot, writeFileText } from '../platform/files';
 import type { ImportRow } from './csv-products';
 import { registerImportCatalog, type ImportCatalog } from './import-catalog';
-import { applyImport, pickCsv, planCsv, planImport, type ImportPlan } from './import-plan';
+import { applyImport, MAX_IMPORT_FILE_BYTES, pickCsv, planCsv, planImport, type ImportPlan } from './import-plan';
 import { createCategory, getAllCategories } from './categories';
 import { createProduct } from './products-store';
 import { getStockLedgerTotals } from './stock-ledger';
@@ -356,5 +356,16 @@ describe('pickCsv', () => {
     );
     queuePickedDocument(null);
     expect(await pickCsv()).toBeNull();
+  });
+
+  it('refuses a file over 5 MB, before reading it when the picker tells its size', async () => {
+    const missing = joinUri(cacheDirectory(), 'never-read.csv');
+    queuePickedDocument({ name: 'huge.csv', uri: missing, size: 6 * 1024 * 1024 });
+    await expect(pickCsv()).rejects.toThrow('This file is too big (6.0 MB). Product lists of up to 5 MB can be imported; split bigger files.');
+
+    const big = joinUri(cacheDirectory(), 'big.csv');
+    await writeFileText(big, 'Name,Price\n' + 'x'.repeat(MAX_IMPORT_FILE_BYTES));
+    queuePickedDocument({ name: 'big.csv', uri: big });
+    await expect(pickCsv()).rejects.toThrow(/^This file is too big \(5\.0 MB\)/);
   });
 });

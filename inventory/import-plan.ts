@@ -42,6 +42,17 @@ const CSV_TYPES = ['text/csv', 'text/comma-separated-values', 'text/plain', 'app
 const SPREADSHEET = /\.(xlsx|xls|numbers|ods)$/i;
 const SLICE_ROWS = 500;
 
+/** The largest product list read: 5,000 rows of a spreadsheet's export stay far below it. */
+export const MAX_IMPORT_FILE_BYTES = 5 * 1024 * 1024;
+
+function tooBig(bytes: number): InventoryError {
+  const mb = (bytes / (1024 * 1024)).toFixed(1);
+  return new InventoryError(
+    `This file is too big (${mb} MB). Product lists of up to 5 MB can be imported; split bigger files.`,
+    'FILE_TOO_BIG',
+  );
+}
+
 /** Lets the user choose a CSV file; null when they cancel. */
 export async function pickCsv(): Promise<{ name: string; text: string } | null> {
   const picked = await pickDocument({ types: CSV_TYPES, copyToCache: true });
@@ -52,7 +63,11 @@ export async function pickCsv(): Promise<{ name: string; text: string } | null> 
       'SPREADSHEET_FILE',
     );
   }
-  return { name: picked.name, text: await readFileText(picked.uri) };
+  // Checked before reading where the picker tells the size, so a huge file is never loaded.
+  if (typeof picked.size === 'number' && picked.size > MAX_IMPORT_FILE_BYTES) throw tooBig(picked.size);
+  const text = await readFileText(picked.uri);
+  if (text.length > MAX_IMPORT_FILE_BYTES) throw tooBig(text.length);
+  return { name: picked.name, text };
 }
 
 function codeOf(barcode: string | undefined): string | null {

@@ -1,3 +1,1 @@
-import { placeholder } from '../../../shell/screens/placeholder-screen';
-
-export default placeholder('Import Products');
+export { default } from '../../../inventory/screens/import-products-screen';

@@ -29,5 +29,5 @@ export function BarcodeScanSheet({ visible, onCode, onCancel }: Props) {
 const styles = StyleSheet.create({
   root: { flex: 1, backgroundColor: '#000', paddingHorizontal: 16, gap: 16 },
   title: { color: '#fff', fontSize: 18, fontWeight: '700' },
-  camera: { flex: 1 },
+  camera: { flex: 1, minHeight: 320 },
 });

@@ -127,7 +127,7 @@ export default function ImportProductsScreen() {
             <PosButton onPress={() => router.replace('/(main)/inventory/stock-count')} fullWidth>
               Check stock counts
             </PosButton>
-            <PosButton variant="secondary" onPress={() => router.replace('/inventory')} fullWidth>
+            <PosButton variant="secondary" onPress={() => router.dismissTo('/inventory')} fullWidth>
               Done
             </PosButton>
           </View>

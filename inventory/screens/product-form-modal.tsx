@@ -214,129 +214,135 @@ export function ProductFormModal({ visible, onClose, onSave, product, categories
     />
   );
 
-  const chips = (list: readonly Named[], selected: string, onChoose: (c: Named | null) => void) => (
-    <EdgeScroll inset={20} padding={20}>
-      {list.map((c) => (
-        <Chip key={c._id} label={String(c.name)} selected={selected === c._id} onPress={() => onChoose(selected === c._id ? null : c)} />
-      ))}
-    </EdgeScroll>
-  );
+  const chips = (list: readonly Named[], selected: string, onChoose: (c: Named | null) => void, none: string) =>
+    list.length === 0 ? (
+      <Text style={[styles.none, { color: palette.muted }]}>{none}</Text>
+    ) : (
+      <EdgeScroll inset={20} padding={20}>
+        {list.map((c) => (
+          <Chip key={c._id} label={String(c.name)} selected={selected === c._id} onPress={() => onChoose(selected === c._id ? null : c)} />
+        ))}
+      </EdgeScroll>
+    );
 
   const hasPicture = editing && (!!product?.imageHash || !!product?.imageUri);
   const { FoundCard, SuggestionList, PickedBanner } = catalog;
 
   return (
-    <PosModal visible={visible} onClose={onClose} title={editing ? 'Edit Product' : 'Add Product'}>
-      {field('name', 'Product Name *', { autoFocus: true, returnKeyType: 'next', onSubmitEditing: next('sku') })}
-      {!editing ? (
-        item ? (
-          <PickedBanner item={item} onUndo={() => setItem(null)} />
-        ) : (
-          <>
-            {found ? (
-              <FoundCard
-                item={found}
-                inShop={lookup.inShop(found.id)}
-                onUse={() => pick(found)}
-                onDismiss={() => setDismissed((d) => new Set(d).add(found.id))}
+    <>
+      <PosModal visible={visible} onClose={onClose} title={editing ? 'Edit Product' : 'Add Product'}>
+        {field('name', 'Product Name *', { autoFocus: true, returnKeyType: 'next', onSubmitEditing: next('sku') })}
+        {!editing ? (
+          item ? (
+            <PickedBanner item={item} onUndo={() => setItem(null)} />
+          ) : (
+            <>
+              {found ? (
+                <FoundCard
+                  item={found}
+                  inShop={lookup.inShop(found.id)}
+                  onUse={() => pick(found)}
+                  onDismiss={() => setDismissed((d) => new Set(d).add(found.id))}
+                />
+              ) : null}
+              <SuggestionList
+                title="In the Vorlek catalog"
+                items={nameMatches.map((i) => ({ item: i, note: lookup.inShop(i.id) ? 'already in your shop' : undefined }))}
+                onUse={pick}
               />
-            ) : null}
+            </>
+          )
+        ) : null}
+        <View style={styles.pair}>
+          <View style={styles.half}>{field('sku', 'SKU', { returnKeyType: 'next', onSubmitEditing: next('barcode') })}</View>
+          <View style={styles.half}>
+            {field('barcode', 'Barcode', { returnKeyType: 'next', onSubmitEditing: next('basePrice') })}
+            <Pressable
+              accessibilityRole="button"
+              onPress={() => {
+                Keyboard.dismiss();
+                setScanning(true);
+              }}
+              hitSlop={6}
+            >
+              <Text style={[styles.link, { color: palette.primary }]}>Scan barcode</Text>
+            </Pressable>
+          </View>
+        </View>
+        <View style={styles.pair}>
+          <View style={styles.half}>
+            {field('basePrice', 'Base Price *', { keyboardType: 'decimal-pad', returnKeyType: 'next', onSubmitEditing: next('costPrice') })}
+          </View>
+          <View style={styles.half}>
+            {field('costPrice', 'Cost Price', { keyboardType: 'decimal-pad', returnKeyType: 'next', onSubmitEditing: next('unit') })}
+          </View>
+        </View>
+        <View style={styles.pair}>
+          <View style={styles.half}>{field('unit', 'Unit', { placeholder: 'pcs', returnKeyType: 'next', onSubmitEditing: next('minStockLevel') })}</View>
+          <View style={styles.half}>
+            {field('minStockLevel', 'Min Stock', {
+              keyboardType: 'number-pad',
+              returnKeyType: editing ? 'done' : 'next',
+              onSubmitEditing: editing ? () => Keyboard.dismiss() : next('initialStock'),
+            })}
+          </View>
+        </View>
+        {!editing ? field('initialStock', 'Initial Stock', { keyboardType: 'number-pad', returnKeyType: 'done', onSubmitEditing: () => Keyboard.dismiss() }) : null}
+        {field('quickAmounts', 'Sell by amount (loose goods)', { placeholder: 'e.g. 500, 1000, 2000 (blank = sell by unit)' })}
+        {field('variantGroup', 'Variant group', {
+          placeholder: 'e.g. Coca-Cola (links 300ml / 500ml / 1L)',
+          returnKeyType: 'done',
+          onSubmitEditing: () => Keyboard.dismiss(),
+        })}
+        {hasPicture ? (
+          <View style={[styles.pictureRow, { borderColor: palette.border }]}>
+            <View style={removePicture && styles.dimmed}>
+              <ProductImage product={product} style={styles.picture} fallback={<View style={[styles.picture, { backgroundColor: palette.backgroundElement }]} />} />
+            </View>
+            <Text style={[styles.pictureText, { color: palette.text }]}>
+              {removePicture ? 'Picture will be removed when you save' : 'Product picture'}
+            </Text>
+            <Pressable accessibilityRole="button" onPress={() => setRemovePicture((r) => !r)} hitSlop={6}>
+              <Text style={[styles.link, { color: palette.primary }]}>{removePicture ? 'Keep' : 'Remove'}</Text>
+            </Pressable>
+          </View>
+        ) : null}
+        <ProductCameraBox
+          counts={editing ? teachInfo : NO_TEACH_INFO}
+          thumbs={editing ? teachInfo.thumbs : []}
+          shots={shots}
+          checking={lookup.lookChecking}
+          lookMatches={
             <SuggestionList
-              title="In the Vorlek catalog"
-              items={nameMatches.map((i) => ({ item: i, note: lookup.inShop(i.id) ? 'already in your shop' : undefined }))}
+              title="Is it one of these?"
+              items={lookMatches.map((m) => ({
+                item: m.item,
+                note: lookup.inShop(m.item.id) ? 'already in your shop' : `${Math.round(m.score * 100)}% alike`,
+              }))}
               onUse={pick}
             />
-          </>
-        )
-      ) : null}
-      <View style={styles.pair}>
-        <View style={styles.half}>{field('sku', 'SKU', { returnKeyType: 'next', onSubmitEditing: next('barcode') })}</View>
-        <View style={styles.half}>
-          {field('barcode', 'Barcode', { returnKeyType: 'next', onSubmitEditing: next('basePrice') })}
-          <Pressable
-            accessibilityRole="button"
-            onPress={() => {
-              Keyboard.dismiss();
-              setScanning(true);
-            }}
-            hitSlop={6}
-          >
-            <Text style={[styles.link, { color: palette.primary }]}>Scan barcode</Text>
-          </Pressable>
-        </View>
-      </View>
-      <View style={styles.pair}>
-        <View style={styles.half}>
-          {field('basePrice', 'Base Price *', { keyboardType: 'decimal-pad', returnKeyType: 'next', onSubmitEditing: next('costPrice') })}
-        </View>
-        <View style={styles.half}>
-          {field('costPrice', 'Cost Price', { keyboardType: 'decimal-pad', returnKeyType: 'next', onSubmitEditing: next('unit') })}
-        </View>
-      </View>
-      <View style={styles.pair}>
-        <View style={styles.half}>{field('unit', 'Unit', { placeholder: 'pcs', returnKeyType: 'next', onSubmitEditing: next('minStockLevel') })}</View>
-        <View style={styles.half}>
-          {field('minStockLevel', 'Min Stock', {
-            keyboardType: 'number-pad',
-            returnKeyType: editing ? 'done' : 'next',
-            onSubmitEditing: editing ? () => Keyboard.dismiss() : next('initialStock'),
-          })}
-        </View>
-      </View>
-      {!editing ? field('initialStock', 'Initial Stock', { keyboardType: 'number-pad', returnKeyType: 'done', onSubmitEditing: () => Keyboard.dismiss() }) : null}
-      {field('quickAmounts', 'Sell by amount (loose goods)', { placeholder: 'e.g. 500, 1000, 2000 (blank = sell by unit)' })}
-      {field('variantGroup', 'Variant group', {
-        placeholder: 'e.g. Coca-Cola (links 300ml / 500ml / 1L)',
-        returnKeyType: 'done',
-        onSubmitEditing: () => Keyboard.dismiss(),
-      })}
-      {hasPicture ? (
-        <View style={[styles.pictureRow, { borderColor: palette.border }]}>
-          <View style={removePicture && styles.dimmed}>
-            <ProductImage product={product} style={styles.picture} fallback={<View style={[styles.picture, { backgroundColor: palette.backgroundElement }]} />} />
-          </View>
-          <Text style={[styles.pictureText, { color: palette.text }]}>
-            {removePicture ? 'Picture will be removed when you save' : 'Product picture'}
-          </Text>
-          <Pressable accessibilityRole="button" onPress={() => setRemovePicture((r) => !r)} hitSlop={6}>
-            <Text style={[styles.link, { color: palette.primary }]}>{removePicture ? 'Keep' : 'Remove'}</Text>
-          </Pressable>
-        </View>
-      ) : null}
-      <ProductCameraBox
-        counts={editing ? teachInfo : NO_TEACH_INFO}
-        thumbs={editing ? teachInfo.thumbs : []}
-        shots={shots}
-        checking={lookup.lookChecking}
-        lookMatches={
-          <SuggestionList
-            title="Is it one of these?"
-            items={lookMatches.map((m) => ({
-              item: m.item,
-              note: lookup.inShop(m.item.id) ? 'already in your shop' : `${Math.round(m.score * 100)}% alike`,
-            }))}
-            onUse={pick}
-          />
-        }
-        onTeach={() => {
-          Keyboard.dismiss();
-          setTeaching(true);
-        }}
-        onDiscard={discard}
-        onForget={forget}
-      />
-      <Text style={[styles.section, { color: palette.textSecondary }]}>CATEGORY</Text>
-      {chips(categories, values.categoryId, (c) => setValues((v) => ({ ...v, categoryId: c?._id ?? '', ...(c ? {} : { categoryName: '' }) })))}
-      <Text style={[styles.section, { color: palette.textSecondary }]}>SUPPLIER</Text>
-      {chips(suppliers, values.supplierId, (s) => setValues((v) => ({ ...v, supplierId: s?._id ?? '', ...(s ? {} : { supplierName: '' }) })))}
-      <PosButton onPress={() => void save()} disabled={!canSave(values)} loading={saving && !progress} fullWidth>
-        {progress || (editing ? 'Save Changes' : 'Add Product')}
-      </PosButton>
-      {editing && onDelete ? (
-        <PosButton variant="danger" onPress={onDelete} fullWidth>
-          Delete product
+          }
+          onTeach={() => {
+            Keyboard.dismiss();
+            setTeaching(true);
+          }}
+          onDiscard={discard}
+          onForget={forget}
+        />
+        <Text style={[styles.section, { color: palette.textSecondary }]}>CATEGORY</Text>
+        {chips(categories, values.categoryId, (c) => setValues((v) => ({ ...v, categoryId: c?._id ?? '', ...(c ? {} : { categoryName: '' }) })), 'No categories yet.')}
+        <Text style={[styles.section, { color: palette.textSecondary }]}>SUPPLIER</Text>
+        {chips(suppliers, values.supplierId, (s) => setValues((v) => ({ ...v, supplierId: s?._id ?? '', ...(s ? {} : { supplierName: '' }) })), 'No suppliers yet.')}
+        <PosButton onPress={() => void save()} disabled={!canSave(values)} loading={saving && !progress} fullWidth>
+          {progress || (editing ? 'Save Changes' : 'Add Product')}
         </PosButton>
-      ) : null}
+        {editing && onDelete ? (
+          <PosButton variant="danger" onPress={onDelete} fullWidth>
+            Delete product
+          </PosButton>
+        ) : null}
+      </PosModal>
+      {/* Full-screen views of their own, above the sheet rather than inside its scroller. */}
       <BarcodeScanSheet
         visible={scanning}
         onCancel={() => setScanning(false)}
@@ -359,7 +365,7 @@ export function ProductFormModal({ visible, onClose, onSave, product, categories
           setTeaching(false);
         }}
       />
-    </PosModal>
+    </>
   );
 }
 
@@ -373,5 +379,6 @@ const styles = StyleSheet.create({
   picture: { width: 48, height: 48, borderRadius: 8 },
   pictureText: { flex: 1, fontSize: 13 },
   dimmed: { opacity: 0.35 },
+  none: { fontSize: 12 },
   section: { fontSize: 11, fontWeight: '700', letterSpacing: 0.8, marginBottom: -8 },
 });

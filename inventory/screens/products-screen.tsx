@@ -101,13 +101,20 @@ export default function ProductsScreen() {
 
   useEffect(() => {
     void load(1, '');
-    getAllCategories()
-      .then(setCategories)
-      .catch((failure) => console.warn('[Inventory] categories load failed:', failure));
-    getAllSuppliers()
-      .then(setSuppliers)
-      .catch((failure) => console.warn('[Inventory] suppliers load failed:', failure));
   }, [load]);
+
+  // Read on every return to the screen, not once: an import or the suppliers screen, opened from
+  // here, adds categories and suppliers that the form should offer at once.
+  useFocusEffect(
+    useCallback(() => {
+      getAllCategories()
+        .then(setCategories)
+        .catch((failure) => console.warn('[Inventory] categories load failed:', failure));
+      getAllSuppliers()
+        .then(setSuppliers)
+        .catch((failure) => console.warn('[Inventory] suppliers load failed:', failure));
+    }, []),
+  );
 
   useLiveRefresh(() => void load(shown.current.page, shown.current.search, true), {
     kinds: ['stock', 'products', 'sales', 'sync'],
@@ -227,7 +234,9 @@ export default function ProductsScreen() {
           { label: 'Rapid teach', onPress: () => go('/(main)/inventory/rapid-teach') },
         ]}
       />
-      <InventoryTabs current="Products" />
+      <View>
+        <InventoryTabs current="Products" />
+      </View>
       <View style={styles.top}>
         {lastImport ? (
           <View style={[styles.banner, { backgroundColor: palette.successBg }]}>

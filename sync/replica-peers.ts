@@ -88,7 +88,7 @@ export function cloudPeer(token: string, { retentionDays, tenantId }: CloudPeerO
     },
     async revsDiff(key, map) {
       if (Object.keys(map).length === 0) return {};
-      return (await api<RevsDiffAnswer>(`${base(key)}/revs-diff`, { token, body: map, timeoutMs: 45_000 })) ?? {};
+      return diffRevisions(key, map);
     },
     async bulkDocs(key, docs) {
       // Records past the shop's window stay on the phones: the checkpoint moves past them with the batch.
@@ -98,6 +98,24 @@ export function cloudPeer(token: string, { retentionDays, tenantId }: CloudPeerO
       return { written: send.length - refused.length, refused };
     },
   };
+
+  /**
+   * The cloud refuses a whole question for one document whose revisions it cannot read. Halving
+   * finds that document; it is taken as missing, so that the write that follows is refused for
+   * it alone and the refusal is kept, instead of the question failing every pass.
+   */
+  async function diffRevisions(key: SyncedDb, map: Record<string, string[]>): Promise<RevsDiffAnswer> {
+    try {
+      return (await api<RevsDiffAnswer>(`${base(key)}/revs-diff`, { token, body: map, timeoutMs: 45_000 })) ?? {};
+    } catch (error) {
+      if (!(error instanceof ApiError) || error.kind !== 'client' || !REFUSING_STATUSES.has(error.status)) throw error;
+      const ids = Object.keys(map);
+      if (ids.length === 1) return { [ids[0]]: { missing: map[ids[0]] } };
+      const half = Math.ceil(ids.length / 2);
+      const part = (list: string[]) => Object.fromEntries(list.map((id) => [id, map[id]]));
+      return { ...(await diffRevisions(key, part(ids.slice(0, half)))), ...(await diffRevisions(key, part(ids.slice(half)))) };
+    }
+  }
 
   /**
    * The cloud refuses a whole write for one document it will not take. Halving the batch until

@@ -24,7 +24,19 @@ async function bundle(entry: string, dir: string): Promise<void> {
   process.env.EXPO_NO_TELEMETRY = '1';
   process.env.EXPO_OFFLINE = '1';
   const Metro = require('metro');
-  const config = await Metro.loadConfig({ config: join(root, 'metro.config.js'), cwd: root });
+  const loaded = await Metro.loadConfig({ config: join(root, 'metro.config.js'), cwd: root });
+  // A bare Metro build is not the Expo CLI's: expo-constants would bring in react-native's native
+  // start-up, which stops the page. The pages read no build setting of app.json, so it stands
+  // aside for a module that holds none.
+  const constantsStub = join(root, 'bench', 'expo-constants-stub.ts');
+  const config = {
+    ...loaded,
+    resolver: {
+      ...loaded.resolver,
+      resolveRequest: (context: { resolveRequest: Function }, name: string, platform: string | null) =>
+        name === 'expo-constants' ? { type: 'sourceFile', filePath: constantsStub } : context.resolveRequest(context, name, platform),
+    },
+  };
   const log = console.log;
   console.log = () => {};
   try {

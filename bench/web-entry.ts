@@ -1,6 +1,8 @@
 // The page of the Chromium benchmarks: the shared scenarios, called from Node by name.
+import './bind-microtask';
 import { measureGallery } from './scenarios/gallery';
 import { measureProductQueries, productQueriesAfterRestart, seedProducts } from './scenarios/product-queries';
+import { replicationScenarios } from './scenarios/replication';
 import { measureStockTotals, seedLedger, stockTotalsAfterRestart } from './scenarios/stock-totals';
 
 (globalThis as { __bench?: unknown }).__bench = {
@@ -11,4 +13,5 @@ import { measureStockTotals, seedLedger, stockTotalsAfterRestart } from './scena
   measureProductQueries,
   productQueriesAfterRestart,
   measureGallery,
+  ...replicationScenarios,
 };

@@ -68,17 +68,21 @@ export function localDay(date: Date | string | number): string {
 
 type Moment = Date | string | number;
 
-/** The day marks as stored; the metrics upload compares them to clear only days not marked since. */
-export function dirtyMarksOf(state: SyncState): Record<string, number> {
-  const marks = state.dirtyMarks;
-  return marks && typeof marks === 'object' && !Array.isArray(marks) ? (marks as Record<string, number>) : {};
+// How often each day was marked in this run of the app. The metrics upload takes a snapshot
+// before it sends and clears a day only when no mark came after it, so that a sale made while a
+// day's figures are on the way is sent again. Marks live in memory: an upload and the marks that
+// matter to it happen in the same run, and a day the app died before clearing stays dirty anyway.
+const dayMarks = new Map<string, number>();
+
+/** The number of marks of each day in this run of the app, as of now. */
+export function dayMarkCounts(): Readonly<Record<string, number>> {
+  return Object.fromEntries(dayMarks);
 }
 
 /**
- * Tells the day-metrics upload that these moments' local days changed, in one write and with one
- * "any" event however many moments there are. Each mark is counted per day in `dirtyMarks`, so an
- * upload that was already sending a day can tell that it changed again meanwhile. Never fails its
- * caller.
+ * Tells the day-metrics upload that these moments' local days changed, with one "any" event and
+ * at most one write however many moments there are; nothing is written when every day is already
+ * dirty. Never fails its caller.
  */
 export async function markDaysDirty(moments: readonly Moment[]): Promise<void> {
   const days: string[] = [];
@@ -89,19 +93,14 @@ export async function markDaysDirty(moments: readonly Moment[]): Promise<void> {
     if (!days.includes(day)) days.push(day);
   }
   if (days.length === 0) return;
+  for (const day of days) dayMarks.set(day, (dayMarks.get(day) ?? 0) + 1);
   emitDataChanged('any');
   try {
+    const { dirtyDays } = await getSyncState();
+    if (days.every((day) => dirtyDays.includes(day))) return;
     await patchSyncState((state) => {
-      let dirtyDays = [...state.dirtyDays];
-      for (const day of days) if (!dirtyDays.includes(day)) dirtyDays.push(day);
-      dirtyDays = dirtyDays.slice(-MAX_DIRTY_DAYS);
-      const before = dirtyMarksOf(state);
-      const dirtyMarks: Record<string, number> = {};
-      for (const day of dirtyDays) {
-        const count = (Number(before[day]) || 0) + (days.includes(day) ? 1 : 0);
-        if (count > 0) dirtyMarks[day] = count;
-      }
-      return { dirtyDays, dirtyMarks };
+      const added = days.filter((day) => !state.dirtyDays.includes(day));
+      return added.length === 0 ? {} : { dirtyDays: [...state.dirtyDays, ...added].slice(-MAX_DIRTY_DAYS) };
     });
   } catch (error) {
     console.warn('[sync] markDayDirty failed:', (error as Error)?.message ?? error);

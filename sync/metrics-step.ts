@@ -5,7 +5,7 @@ import { api } from '../data/api';
 import { dbs } from '../data/databases';
 import { getDatasetId } from '../data/device';
 import { getDoc } from '../data/docs';
-import { dirtyMarksOf, getSyncState, localDay, patchSyncState } from '../data/sync-state';
+import { dayMarkCounts, getSyncState, localDay, patchSyncState } from '../data/sync-state';
 import { allActivityDays, buildDays } from '../reports/day-summaries';
 import type { AppConfig } from '../shell/system/app-config';
 
@@ -21,15 +21,15 @@ async function shopCurrency(): Promise<string> {
 }
 
 export async function syncMetrics(token: string): Promise<void> {
+  // How often each day was marked when this upload read the days: a day marked again while its
+  // chunk is on the way must stay dirty, or the change would never be sent.
+  const marksBefore = dayMarkCounts();
   const before = await getSyncState();
   const days = new Set<string>([localDay(new Date()), ...before.dirtyDays]);
   if (!before.metricsBackfilled) for (const day of await allActivityDays()) days.add(day);
   const currency = await shopCurrency();
   const sourceId = await getDatasetId();
   const sorted = [...days].sort();
-  // What the days looked like when this upload read them: a day marked again while its chunk is
-  // on the way must stay dirty, or the change would never be sent.
-  const marksBefore = dirtyMarksOf(before);
   const retired = Array.isArray(before.retiredDatasets) ? before.retiredDatasets : [];
 
   for (let i = 0; i < sorted.length; i += CHUNK_DAYS) {
@@ -37,12 +37,10 @@ export async function syncMetrics(token: string): Promise<void> {
     const summaries = await buildDays(chunk, currency);
     const retire = i === 0 ? retired : [];
     await api('/mobile/sync/metrics', { token, body: { sourceId, retireSourceIds: retire, days: summaries }, timeoutMs: 45_000 });
+    const marks = dayMarkCounts();
+    const sent = chunk.filter((day) => (marks[day] ?? 0) === (marksBefore[day] ?? 0));
     await patchSyncState((current) => {
-      const marks = dirtyMarksOf(current);
-      const sent = chunk.filter((day) => (Number(marks[day]) || 0) === (Number(marksBefore[day]) || 0));
-      const dirtyMarks = { ...marks };
-      for (const day of sent) delete dirtyMarks[day];
-      const patch: Record<string, unknown> = { dirtyDays: current.dirtyDays.filter((day) => !sent.includes(day)), dirtyMarks };
+      const patch: Record<string, unknown> = { dirtyDays: current.dirtyDays.filter((day) => !sent.includes(day)) };
       // Only the ids this request carried: a restore may have retired another one meanwhile.
       if (retire.length > 0) patch.retiredDatasets = current.retiredDatasets.filter((id) => !retire.includes(id));
       return patch;

@@ -79,6 +79,24 @@ describe('the phone storage path', () => {
   });
 });
 
+describe('conflicts on a store that reads the ids in one go', () => {
+  it('settles a branch that arrives for a record the phone holds, and leaves new records alone', async () => {
+    const db = await openSqliteDb(`conflicts_${Date.now()}`);
+    await db.bulkDocs([doc('prod_1', '1-a', { name: 'Soap', updatedAt: '2025-03-01T10:00:00.000Z' })] as never, { new_edits: false });
+    const peer = databasePeer('local', () => db);
+    const spy = jest.spyOn(db, 'get');
+    await peer.bulkDocs!('products', [
+      doc('prod_1', '1-b', { name: 'Soap bar', updatedAt: '2025-03-01T11:00:00.000Z' }),
+      doc('prod_2', '1-c', { name: 'Omo' }),
+    ]);
+    expect(await db.get('prod_1', { conflicts: true })).toEqual(expect.not.objectContaining({ _conflicts: expect.anything() }));
+    expect(await db.get('prod_1')).toMatchObject({ name: 'Soap bar' });
+    // Only the record held before was read again with its branches.
+    expect(spy.mock.calls.filter((c) => c[0] === 'prod_2')).toEqual([]);
+    expect(await peer.revsDiff!('products', { prod_1: ['1-a', '1-z'], prod_3: ['1-q'] })).toEqual({ prod_1: { missing: ['1-z'] }, prod_3: { missing: ['1-q'] } });
+  });
+});
+
 describe('checkpoints', () => {
   it('reads 0 for a checkpoint never written and keeps the stored sequence as it was given', async () => {
     expect(await localCheckpoints.get('sales', '_local/replica_pull_cloud')).toBe(0);

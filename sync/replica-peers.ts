@@ -206,6 +206,59 @@ async function writeKeepingRevisions(db: DocumentDb, docs: ReplicaDoc[]): Promis
   return { written, refused };
 }
 
+type RevNode = [string, { deleted?: boolean }, RevNode[]];
+type RevTree = { pos: number; ids: RevNode }[];
+type WithTrees = { _getRevisionTree?: (id: string, done: (error: unknown, tree: RevTree | null) => void) => void };
+
+function liveLeaves(tree: RevTree): number {
+  let live = 0;
+  const stack: RevNode[] = tree.map((root) => root.ids);
+  while (stack.length) {
+    const [, opts, children] = stack.pop() as RevNode;
+    if (children.length === 0) {
+      if (!opts?.deleted) live += 1;
+    } else stack.push(...children);
+  }
+  return live;
+}
+
+/**
+ * The ids among these that now hold more than one live branch. Reading only the revision trees
+ * costs a fraction of reading every document with its conflicts, which a first pull of a whole
+ * shop would otherwise do for every record; a store without trees gives every id for the full check.
+ */
+async function conflictCandidates(db: DocumentDb, ids: string[]): Promise<string[]> {
+  const trees = (db as unknown as WithTrees)._getRevisionTree;
+  if (typeof trees !== 'function') return ids;
+  const distinct = [...new Set(ids)];
+  const live = await Promise.all(
+    distinct.map(
+      (id) =>
+        new Promise<number>((resolveCount) =>
+          trees.call(db, id, (error, tree) => resolveCount(error || !Array.isArray(tree) ? 2 : liveLeaves(tree))),
+        ),
+    ),
+  );
+  return distinct.filter((_, i) => live[i] > 1);
+}
+
+// Stores of the LevelDB family (memory in Node, LevelDB) read a revision tree from memory, so one
+// read per document is cheap there. IndexedDB and SQLite pay a transaction for every read: there
+// one batched read of the ids first tells which ones are new to this phone, and a new document
+// needs no revision tree at all.
+function readsTreesCheaply(db: DocumentDb): boolean {
+  const adapter = (db as unknown as { adapter?: string }).adapter;
+  return adapter === 'memory' || adapter === 'leveldb';
+}
+
+/** The ids among these that the database holds, deleted ones included. */
+async function heldIds(db: DocumentDb, ids: string[]): Promise<Set<string>> {
+  const { rows } = await db.allDocs({ keys: ids });
+  const held = new Set<string>();
+  for (const row of rows as { key: string; value?: unknown }[]) if (row.value) held.add(row.key);
+  return held;
+}
+
 /** A peer over document databases, `getDb(key)` giving the database of a key. */
 export function databasePeer(id: string, getDb: (key: SyncedDb) => DocumentDb, { resolve = true, afterIncoming }: DatabasePeerOptions = {}): ReplicaPeer {
   return {
@@ -240,19 +293,40 @@ export function databasePeer(id: string, getDb: (key: SyncedDb) => DocumentDb, {
       return docs;
     },
     async revsDiff(key, map) {
-      if (Object.keys(map).length === 0) return {};
-      const answer = (await getDb(key).revsDiff(map)) as Record<string, { missing?: string[] }>;
+      const ids = Object.keys(map);
+      if (ids.length === 0) return {};
+      const db = getDb(key);
       const out: RevsDiffAnswer = {};
-      for (const [docId, entry] of Object.entries(answer)) if (entry?.missing?.length) out[docId] = { missing: entry.missing };
+      let ask = map;
+      if (!readsTreesCheaply(db)) {
+        const held = await heldIds(db, ids);
+        ask = {};
+        for (const docId of ids) {
+          if (held.has(docId)) ask[docId] = map[docId];
+          else out[docId] = { missing: [...map[docId]] };
+        }
+      }
+      if (Object.keys(ask).length > 0) {
+        const answer = (await db.revsDiff(ask)) as Record<string, { missing?: string[] }>;
+        for (const [docId, entry] of Object.entries(answer)) if (entry?.missing?.length) out[docId] = { missing: entry.missing };
+      }
       return out;
     },
     async bulkDocs(key, docs): Promise<BulkDocsOutcome> {
       const keep = docs.filter(isReplicaDoc);
       if (keep.length === 0) return { written: 0 };
       const db = getDb(key);
+      // Only a document held before the write, or one the batch brings twice, can end up with two branches.
+      const cheap = readsTreesCheaply(db);
+      const heldBefore = resolve && !cheap ? await heldIds(db, keep.map((d) => d._id)) : null;
       const { written, refused } = await writeKeepingRevisions(db, keep);
       if (written.length > 0) {
-        if (resolve) await resolveConflicts(key, db, written.map((d) => d._id));
+        if (resolve) {
+          const ids = written.map((d) => d._id);
+          const twice = ids.filter((docId, i) => ids.indexOf(docId) !== i);
+          const check = heldBefore ? [...new Set([...ids.filter((docId) => heldBefore.has(docId)), ...twice])] : ids;
+          if (check.length > 0) await resolveConflicts(key, db, await conflictCandidates(db, check));
+        }
         if (afterIncoming) await afterIncoming(key, written);
       }
       return { written: written.length, refused };

@@ -185,19 +185,27 @@ function mergeRefused(kept: RefusedDoc[], added: RefusedDoc[]): RefusedDoc[] {
 }
 
 type Moved = { written: number; refused: RefusedDoc[] };
+type Fetched = { got: ReplicaDoc[] };
 
-/** Asks the target what it lacks of `map`, fetches it from the source and writes it. */
-async function moveRevisions(key: SyncedDb, source: ReplicaPeer, target: ReplicaPeer, map: Record<string, string[]>): Promise<Moved> {
+/** Asks the target what it lacks of `map` and fetches that from the source. */
+async function fetchRevisions(key: SyncedDb, source: ReplicaPeer, target: ReplicaPeer, map: Record<string, string[]>): Promise<Fetched> {
   const diff = sanitizeRevsDiff(await need(target.revsDiff, target, 'compare revisions').call(target, key, map), map);
   const list: { id: string; rev: string }[] = [];
   for (const [id, { missing }] of Object.entries(diff)) for (const rev of missing) list.push({ id, rev });
-  if (list.length === 0) return { written: 0, refused: [] };
-  const got = sanitizeDocs(await need(source.bulkGet, source, 'send documents').call(source, key, list), list);
+  if (list.length === 0) return { got: [] };
+  return { got: sanitizeDocs(await need(source.bulkGet, source, 'send documents').call(source, key, list), list) };
+}
+
+async function writeRevisions(key: SyncedDb, target: ReplicaPeer, got: ReplicaDoc[]): Promise<Moved> {
   if (got.length === 0) return { written: 0, refused: [] };
   const outcome = (await need(target.bulkDocs, target, 'store documents').call(target, key, got)) || {};
   const refused = Array.isArray(outcome.refused) ? outcome.refused : [];
   const written = typeof outcome.written === 'number' ? outcome.written : got.length - refused.length;
   return { written, refused };
+}
+
+async function moveRevisions(key: SyncedDb, source: ReplicaPeer, target: ReplicaPeer, map: Record<string, string[]>): Promise<Moved> {
+  return writeRevisions(key, target, (await fetchRevisions(key, source, target, map)).got);
 }
 
 /**
@@ -215,7 +223,23 @@ async function retryRefused(key: SyncedDb, source: ReplicaPeer, target: ReplicaP
   return moved.written;
 }
 
-/** One database, one direction: batches of changes from the checkpoint on. */
+const quiet = <T>(p: Promise<T>): Promise<T> => {
+  p.catch(() => {});
+  return p;
+};
+
+/** Batches listed ahead of the one being written, at most; each holds up to 200 documents. */
+const LOOKAHEAD = 3;
+
+type Listed = { results: ChangeEntry[]; fetched: Promise<Fetched>; lastSeq: Seq | null; done: boolean };
+
+/**
+ * One database, one direction: batches of changes from the checkpoint on. The feed is listed as
+ * fast as the source answers, a few batches ahead, and each listed batch is fetched at once, so
+ * that neither the network nor the phone's store waits for the other. The writes and their
+ * checkpoints still happen one batch after another in the order of the feed, and a checkpoint is
+ * stored only after its batch's documents.
+ */
 export async function replicateDb(key: SyncedDb, source: ReplicaPeer, target: ReplicaPeer, opts: ReplicateOptions): Promise<ReplicationResult> {
   const id = checkpointId(opts.direction, opts.peerId);
   const changes = need(source.changes, source, 'list changes');
@@ -223,47 +247,80 @@ export async function replicateDb(key: SyncedDb, source: ReplicaPeer, target: Re
   let docs = await retryRefused(key, source, target, opts, id, since);
   let batches = 0;
   let refusedCount = 0;
-  let refusedKept: RefusedDoc[] | null = null;
+  const cancelled = () => opts.signal?.cancelled === true;
 
-  // The next batch is asked for while this one is fetched and written; its answer is used only
-  // after this batch's documents and checkpoint are stored, so the order of writes is unchanged.
-  const ask = (from: Seq) => {
-    const p = changes.call(source, key, from, BATCH);
-    p.catch(() => {});
-    return p;
+  const listed: Promise<Listed>[] = [];
+  let writtenCount = 0;
+  let listerEnded = false;
+  let stop = false;
+  let wakeLister: (() => void) | null = null;
+  let wakeWriter: (() => void) | null = null;
+  const nudge = (which: 'lister' | 'writer') => {
+    const wake = which === 'lister' ? wakeLister : wakeWriter;
+    if (which === 'lister') wakeLister = null;
+    else wakeWriter = null;
+    wake?.();
   };
-  let next: Promise<ChangesAnswer> | null = ask(since);
 
-  while (next && !opts.signal?.cancelled) {
-    const batch = sanitizeChanges(await next, BATCH);
-    next = null;
-    const full = batch.raw >= BATCH;
-    const moved = batch.last_seq !== null && String(batch.last_seq) !== String(since);
-    if (full && moved && !opts.signal?.cancelled) next = ask(batch.last_seq as Seq);
+  const lister = (async () => {
+    let from = since;
+    try {
+      for (;;) {
+        while (listed.length - writtenCount >= LOOKAHEAD && !stop) await new Promise<void>((r) => (wakeLister = r));
+        if (stop || cancelled()) return;
+        const asked = from;
+        const item = quiet(
+          changes.call(source, key, asked, BATCH).then((answer): Listed => {
+            const batch = sanitizeChanges(answer, BATCH);
+            const moved = batch.last_seq !== null && String(batch.last_seq) !== String(asked);
+            const map: Record<string, string[]> = {};
+            for (const r of batch.results) map[r.id] = r.changes.map((c) => c.rev);
+            const fetched = quiet(batch.results.length > 0 ? fetchRevisions(key, source, target, map) : Promise.resolve({ got: [] }));
+            return { results: batch.results, fetched, lastSeq: moved ? (batch.last_seq as Seq) : null, done: batch.raw < BATCH || !moved };
+          }),
+        );
+        listed.push(item);
+        nudge('writer');
+        const { done, lastSeq } = await item;
+        if (done) return;
+        from = lastSeq as Seq;
+      }
+    } finally {
+      listerEnded = true;
+      nudge('writer');
+    }
+  })();
+  quiet(lister);
 
-    if (batch.results.length > 0) {
-      const map: Record<string, string[]> = {};
-      for (const r of batch.results) map[r.id] = r.changes.map((c) => c.rev);
-      const result = await moveRevisions(key, source, target, map);
+  try {
+    for (let k = 0; ; k++) {
+      while (listed.length <= k && !listerEnded) await new Promise<void>((r) => (wakeWriter = r));
+      if (listed.length <= k) break;
+      const batch = await listed[k];
+      if (cancelled()) break;
+      const { got } = await batch.fetched;
+      const result = await writeRevisions(key, target, got);
       docs += result.written;
-      batches += 1;
+      if (batch.results.length > 0) batches += 1;
+      let refusedKept: RefusedDoc[] | undefined;
       if (result.refused.length > 0) {
         refusedCount += result.refused.length;
         for (const r of result.refused) console.warn(`[sync] ${key} ${r.id} ${r.rev} was refused by ${target.id}: ${r.reason}`);
-        refusedKept = mergeRefused(refusedKept ?? (opts.checkpoints.refused ? await opts.checkpoints.refused(key, id) : []), result.refused);
+        refusedKept = mergeRefused(opts.checkpoints.refused ? await opts.checkpoints.refused(key, id) : [], result.refused);
       }
-    }
-    if (moved) {
-      since = batch.last_seq as Seq;
+      if (batch.lastSeq !== null) since = batch.lastSeq;
       // Written only after the batch's documents are stored.
-      await opts.checkpoints.set(key, id, since, refusedKept ?? undefined);
-      refusedKept = null;
+      if (batch.lastSeq !== null || refusedKept) await opts.checkpoints.set(key, id, since, refusedKept);
+      opts.onProgress?.({ db: key, direction: opts.direction, docs, done: batch.done });
+      writtenCount += 1;
+      nudge('lister');
+      if (batch.done) break;
     }
-    const done = !full || !moved;
-    opts.onProgress?.({ db: key, direction: opts.direction, docs, done });
-    if (done) break;
+  } finally {
+    stop = true;
+    nudge('lister');
   }
-  if (refusedKept) await opts.checkpoints.set(key, id, since, refusedKept);
+  await lister;
   return { db: key, direction: opts.direction, docsWritten: docs, batches, refused: refusedCount };
 }
 

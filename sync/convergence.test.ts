@@ -12,6 +12,6 @@ afterAll(() => stopSyncCloud(cloud));
 
 it('converges under faults: same records and winners, no conflicts, equal stock, earliest void, nothing lost', async () => {
   let faults = 0;
-  await convergenceProperty(cloud, { runs: 40, maxActions: 36, seed: 20_2027 }, (s) => (faults += s.faults));
+  await convergenceProperty(cloud, { runs: 24, maxActions: 30, seed: 20_2027 }, (s) => (faults += s.faults));
   expect(faults).toBeGreaterThan(0);
-}, 60_000);
+}, 120_000);

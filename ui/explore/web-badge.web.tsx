@@ -13,7 +13,7 @@ export function WebBadge() {
   return (
     <View style={styles.wrap} accessibilityLabel={`Built with Expo v${version}`}>
       <View style={[styles.badge, { backgroundColor: palette.backgroundElement }]}>
-        <Svg width={18} height={18} viewBox="0 0 24 24" accessibilityElementsHidden>
+        <Svg width={18} height={18} viewBox="0 0 24 24" {...({ 'aria-hidden': true } as object)}>
           <Circle cx={12} cy={12} r={11} fill={palette.text} />
           <Path d="M6.5 17 L12 6.5 L17.5 17" stroke={palette.background} strokeWidth={2.4} fill="none" strokeLinecap="round" strokeLinejoin="round" />
         </Svg>

@@ -1,4 +1,4 @@
-import { useColorScheme } from 'react-native';
+import { Platform, useColorScheme } from 'react-native';
 import Svg, { Path } from 'react-native-svg';
 
 import { ICON_COLORS, ICONS, type IconEntry, type IconName } from './icons';
@@ -15,6 +15,13 @@ type Props = {
   accentColor?: string;
 };
 
+// The svg element is drawn straight into the page on the web, where the native accessibility
+// props would land as unknown DOM attributes: there the icon hides itself the web's way.
+const HIDDEN_FROM_READERS =
+  Platform.OS === 'web'
+    ? ({ 'aria-hidden': true } as object)
+    : { accessible: false, accessibilityElementsHidden: true, importantForAccessibility: 'no-hide-descendants' as const };
+
 /** A two-tone line icon; decorative, so the caller's label carries the meaning. */
 export function AppIcon({ name, size = 24, color, accentColor }: Props) {
   const inks = ICON_COLORS[useColorScheme() === 'dark' ? 'dark' : 'light'];
@@ -26,9 +33,7 @@ export function AppIcon({ name, size = 24, color, accentColor }: Props) {
       width={size}
       height={size}
       viewBox="0 0 24 24"
-      accessible={false}
-      accessibilityElementsHidden
-      importantForAccessibility="no-hide-descendants"
+      {...HIDDEN_FROM_READERS}
       testID={`icon-${name}`}
     >
       {entry ? (

@@ -4,7 +4,8 @@ import { readFile, stat, mkdir } from 'node:fs/promises';
 import { existsSync } from 'node:fs';
 import { join, extname, normalize, dirname } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { execFileSync } from 'node:child_process';
+import { execFileSync, spawn } from 'node:child_process';
+import { createServer as createNetServer } from 'node:net';
 import { before, after } from 'node:test';
 import { chromium } from 'playwright-core';
 
@@ -66,6 +67,67 @@ export async function serveDist(dir = distDir) {
   await new Promise((resolve) => server.listen(0, '127.0.0.1', resolve));
   const { port } = server.address();
   return { url: `http://127.0.0.1:${port}`, close: () => new Promise((r) => server.close(r)) };
+}
+
+async function freePort() {
+  const probe = createNetServer();
+  await new Promise((resolve) => probe.listen(0, '127.0.0.1', resolve));
+  const { port } = probe.address();
+  await new Promise((resolve) => probe.close(resolve));
+  return port;
+}
+
+/**
+ * The app's dev server that `npm start` runs (`npm run start:app`: the same expo command,
+ * without the cloud service beside it), on a free port, for the test that the app starts cleanly
+ * in development too. Resolves once it answers; `close` ends it.
+ */
+export async function startDevServer({ timeoutMs = 240000 } = {}) {
+  const pkg = JSON.parse(await readFile(join(root, 'package.json'), 'utf8'));
+  const port = await freePort();
+  const script = String(pkg.scripts['start:app']).replace(/--port\s+\d+/, `--port ${port}`);
+  // As npm runs it: from the project, with its installed commands on the PATH.
+  const env = { ...process.env, PATH: `${join(root, 'node_modules', '.bin')}:${process.env.PATH}` };
+  const child = spawn('sh', ['-c', script], { cwd: root, env, detached: true, stdio: ['ignore', 'pipe', 'pipe'] });
+  let output = '';
+  child.stdout.on('data', (d) => (output += d));
+  child.stderr.on('data', (d) => (output += d));
+  const url = `http://localhost:${port}`;
+  const close = async () => {
+    if (child.exitCode !== null) return;
+    const exited = new Promise((resolve) => child.once('exit', resolve));
+    try {
+      process.kill(-child.pid, 'SIGTERM');
+    } catch {}
+    await Promise.race([exited, new Promise((resolve) => setTimeout(resolve, 5000))]);
+    if (child.exitCode === null) {
+      try {
+        process.kill(-child.pid, 'SIGKILL');
+      } catch {}
+    }
+  };
+  const started = Date.now();
+  while (Date.now() - started < timeoutMs) {
+    if (child.exitCode !== null) throw new Error(`The dev server stopped:\n${output}`);
+    const answered = await fetch(url, { signal: AbortSignal.timeout(5000) }).then((r) => r.ok, () => false);
+    if (answered) return { url, close, output: () => output };
+    await new Promise((resolve) => setTimeout(resolve, 1000));
+  }
+  await close();
+  throw new Error(`The dev server did not answer within ${timeoutMs} ms:\n${output}`);
+}
+
+/**
+ * Collects what the page reports as going wrong: uncaught errors and console errors. The app
+ * must start and run without any (each would be an error toast under `npm start`).
+ */
+export function watchForErrors(page) {
+  const problems = [];
+  page.on('pageerror', (e) => problems.push(`page error: ${e.message}`));
+  page.on('console', (m) => {
+    if (m.type() === 'error') problems.push(`console error: ${m.text()}`);
+  });
+  return problems;
 }
 
 export function chromiumPath() {

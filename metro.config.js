@@ -7,6 +7,17 @@ for (const ext of ['tflite', 'wasm', 'traineddata']) {
   if (!config.resolver.assetExts.includes(ext)) config.resolver.assetExts.push(ext);
 }
 
+// The pages under screens/dev exist only for the browser tests: a build made without
+// EXPO_PUBLIC_E2E=1 (a release, `npm start`) leaves them out of the bundle altogether, with
+// everything only they import, so no address can open one on a shop's phone.
+if (process.env.EXPO_PUBLIC_E2E !== '1') {
+  const path = require('node:path');
+  const devPages = path.join(__dirname, 'screens', 'dev') + path.sep;
+  const escaped = devPages.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+  const blocked = config.resolver.blockList;
+  config.resolver.blockList = [...(Array.isArray(blocked) ? blocked : blocked ? [blocked] : []), new RegExp(`^${escaped}`)];
+}
+
 // Public settings are written into the modules as they are transformed, and the transform cache
 // does not key on them: a debug build keeps its own cache, so that neither build takes modules
 // transformed for the other.

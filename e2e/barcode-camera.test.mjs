@@ -124,10 +124,3 @@ test('a closed camera prompt leaves the button to ask again; a denied camera poi
     await context.close();
   }
 });
-
-test('the scanner page stays empty without the test flag', async () => {
-  const { context, page } = await openApp(app.browser, app.url, '/dev/barcode-camera');
-  await page.getByText('Not available').waitFor({ timeout: 30000 });
-  assert.equal(await page.getByText('Allow camera').count(), 0);
-  await context.close();
-});

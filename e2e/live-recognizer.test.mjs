@@ -20,15 +20,6 @@ const app = appSession(() => {
   return fakeCamera(video);
 });
 
-test('the dev route stays empty without the e2e switch', async () => {
-  const { context, page } = await openApp(app.browser, app.url, '/dev/live-recognizer');
-  try {
-    await page.getByText('Not available').waitFor({ timeout: 30_000 });
-  } finally {
-    await context.close();
-  }
-});
-
 test('reports six region vectors and the label text from the camera', async () => {
   const { context, page, errors } = await openApp(app.browser, app.url, '/dev/live-recognizer?e2e=1');
   try {

@@ -6,7 +6,9 @@ import { spawnSync } from 'node:child_process';
 const steps = [
   ['unit and component tests', 'npx', ['jest', '--ci'], { TZ: 'Africa/Kampala' }],
   ['date tests west of UTC', 'npx', ['jest', '--ci', 'data/dates', 'data/sync-state', 'data/databases', 'reports/day-summaries', 'reports/analytics'], { TZ: 'America/New_York' }],
+  // The browser tests drive the export with the test pages; the release export must have none.
   ['web export', 'npm', ['run', '-s', 'export:web']],
+  ['release web export', 'npm', ['run', '-s', 'export:web:release']],
   ['browser tests', 'node', ['e2e/run.mjs']],
 ];
 const env = { ...process.env, EXPO_NO_TELEMETRY: '1', EXPO_OFFLINE: '1', EXPO_NO_TYPESCRIPT_SETUP: '1' };

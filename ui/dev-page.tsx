@@ -1,16 +1,14 @@
-import { useLocalSearchParams } from 'expo-router';
 import { StyleSheet, View } from 'react-native';
 
 import { Text } from './text';
 import { useTheme } from './theme';
 
 /**
- * Pages under /dev exist for the browser tests. They open only in an e2e build or with
- * "?e2e=1" in the address; no menu links to them.
+ * Pages under /dev exist for the browser tests, only in builds made with EXPO_PUBLIC_E2E=1 (the
+ * Metro configuration leaves them out of every other build); no menu links to them.
  */
 export function useDevPageEnabled(): boolean {
-  const { e2e } = useLocalSearchParams<{ e2e?: string }>();
-  return process.env.EXPO_PUBLIC_E2E === '1' || e2e === '1';
+  return process.env.EXPO_PUBLIC_E2E === '1';
 }
 
 /** What a dev page shows when it is not switched on. */

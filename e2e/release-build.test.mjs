@@ -1,0 +1,37 @@
+// A release web build (npm run export:web:release, which npm test makes too) carries no test
+// page: the routes under /dev are left out of the bundle, not merely hidden.
+import { test } from 'node:test';
+import assert from 'node:assert/strict';
+import { existsSync, readdirSync, readFileSync } from 'node:fs';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { launch, serveDist, watchForErrors } from './harness.mjs';
+
+const root = join(dirname(fileURLToPath(import.meta.url)), '..');
+const releaseDir = process.env.VORLEK_RELEASE_DIST || join(root, 'dist-release');
+const missing = !existsSync(join(releaseDir, 'index.html')) && `no release export at ${releaseDir}: run "npm run export:web:release"`;
+const devPages = readdirSync(join(root, 'screens', 'dev')).map((f) => f.replace(/\.tsx$/, ''));
+
+test('the release bundle holds no route of the test pages', { skip: missing }, () => {
+  const scripts = join(releaseDir, '_expo', 'static', 'js', 'web');
+  const bundle = readdirSync(scripts).map((f) => readFileSync(join(scripts, f), 'utf8')).join('\n');
+  assert.match(bundle, /"\.\/\(auth\)\/login\.tsx"/, 'the bundle lists its routes as expected');
+  for (const page of devPages) assert.equal(bundle.includes(`"./dev/${page}.tsx"`), false, `/dev/${page} is in the release bundle`);
+});
+
+test('a test page address opens nothing in the release build', { skip: missing }, async () => {
+  const server = await serveDist(releaseDir);
+  const browser = await launch();
+  try {
+    const page = await browser.newPage();
+    const problems = watchForErrors(page);
+    for (const name of devPages) {
+      await page.goto(`${server.url}/dev/${name}?e2e=1`);
+      await page.getByText('Unmatched Route').waitFor({ timeout: 30000 });
+    }
+    assert.deepEqual(problems, []);
+  } finally {
+    await browser.close();
+    await server.close();
+  }
+});

@@ -31,7 +31,7 @@ for (const colorScheme of ['light', 'dark']) {
       await page.getByText(/leave-one-out\)\. Gate: top-3 ≥ 95% and median inference < 80 ms\./).waitFor();
       await tap(page, 'Run benchmark');
       await page.getByText('GO ✓', { exact: true }).or(page.getByText('NO-GO ✗', { exact: true })).waitFor({ timeout: 120_000 });
-      for (const row of ['Top-3 accuracy', 'Top-1 accuracy', 'Inference median / p95', 'Photos scored / items', 'Weakest items (top-1)']) {
+      for (const row of ['Top-3 accuracy', 'Top-1 accuracy', 'Inference median / p95', 'Photos scored / items', 'Different items: typical score', 'Weakest items (top-1)']) {
         await page.getByText(row, { exact: true }).waitFor();
       }
       await page.getByText('50 / 10', { exact: true }).waitFor();

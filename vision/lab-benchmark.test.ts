@@ -79,8 +79,15 @@ describe('benchmark metrics', () => {
     expect(GATE).toEqual({ top3: 0.95, inferMs: 80 });
   });
 
+  it('gives the typical score between photos of different items', () => {
+    const g = (label: string, ...v: number[]) => ({ label, vec: Float32Array.from(v) });
+    const gallery = [g('A', 1, 0), g('A', 0.8, 0.6), g('B', 0, 1), g('C', 0.6, 0.8)];
+    // Pairs of different items score 0, 0.6, 0.6, 0.96, 0.8 (A–A does not count): median 0.6.
+    expect(summarise([], info, gallery).scores.otherMedian).toBeCloseTo(0.6, 6);
+  });
+
   it('fails a benchmark without trials and gives zeros', () => {
-    expect(summarise([], info)).toMatchObject({ n: 0, top1: 0, top3: 0, inferP50: 0, pass: false, scores: { wrongTopMax: 0 } });
+    expect(summarise([], info)).toMatchObject({ n: 0, top1: 0, top3: 0, inferP50: 0, pass: false, scores: { wrongTopMax: 0, otherMedian: 0 } });
   });
 });
 

@@ -6,7 +6,7 @@ import { shareFile } from '../platform/share';
 import type { NeuralDelegate } from '../platform/neural-runtime-types';
 import { embedImage, loadEmbedModel } from './embedding-model';
 import { embeddingCache, isLabFileUri, loadDataset, type LabPhoto } from './lab-dataset';
-import { percentile, rankLabels, type LabelScore } from './vector-math';
+import { dot, percentile, rankLabels, type LabelScore } from './vector-math';
 
 export const GATE = { top3: 0.95, inferMs: 80 } as const;
 
@@ -31,7 +31,14 @@ export interface BenchmarkTrial {
 }
 
 export interface BenchmarkResult {
-  scores: { correctP10: number; correctMedian: number; wrongTopMax: number; marginP10: number };
+  scores: {
+    correctP10: number;
+    correctMedian: number;
+    wrongTopMax: number;
+    marginP10: number;
+    /** The median score between enrolled photos of different items: how far apart items lie. */
+    otherMedian: number;
+  };
   modelId: string;
   delegate: string;
   mode: 'test-set' | 'leave-one-out';
@@ -95,6 +102,7 @@ export async function buildGallery(
 export function summarise(
   trials: readonly BenchmarkTrial[],
   info: { modelId: string; delegate: string; mode: BenchmarkResult['mode']; labels: number; device: string },
+  gallery: readonly GalleryEntry[] = [],
 ): BenchmarkResult {
   const n = trials.length;
   let right1 = 0;
@@ -137,6 +145,7 @@ export function summarise(
       correctMedian: percentile(correct, 50),
       wrongTopMax,
       marginP10: percentile(margins, 10),
+      otherMedian: otherItemsMedian(gallery),
     },
     modelId: info.modelId,
     delegate: info.delegate,
@@ -157,6 +166,19 @@ export function summarise(
     trials: [...trials],
     device: info.device,
   };
+}
+
+/** The median dot product over every pair of gallery entries of different labels; 0 for none. */
+export function otherItemsMedian(gallery: readonly GalleryEntry[]): number {
+  const scores: number[] = [];
+  for (let i = 0; i < gallery.length; i++) {
+    for (let j = i + 1; j < gallery.length; j++) {
+      if (gallery[i].label !== gallery[j].label && gallery[i].vec.length === gallery[j].vec.length) {
+        scores.push(dot(gallery[i].vec, gallery[j].vec));
+      }
+    }
+  }
+  return percentile(scores, 50);
 }
 
 export async function deviceName(): Promise<string> {
@@ -197,7 +219,7 @@ export async function runBenchmark(
     mode,
     labels: new Set(enrolled.map((p) => p.label)).size,
     device: await deviceName(),
-  });
+  }, gallery);
 }
 
 /**

@@ -28,6 +28,9 @@ function messageOf(error: unknown): string {
   return typeof message === 'string' && message ? message : String(error);
 }
 
+/** Different items should score under the point-and-sell photo rule's least score (0.45). */
+const OTHER_ITEMS_MAX = 0.45;
+
 const pct = (x: number) => `${(x * 100).toFixed(1)}%`;
 
 function LabChip({ label, active, onPress, onLongPress }: { label: string; active: boolean; onPress: () => void; onLongPress?: () => void }) {
@@ -448,6 +451,7 @@ function ResultCard({ result: r }: { result: BenchmarkResult }) {
       <Metric k="Correct match: typical / low (p10)" v={`${r.scores.correctMedian.toFixed(2)} / ${r.scores.correctP10.toFixed(2)}`} />
       <Metric k="Best wrong guess (max)" v={r.scores.wrongTopMax.toFixed(2)} />
       <Metric k="Lead over runner-up (p10)" v={r.scores.marginP10.toFixed(2)} />
+      <Metric k="Different items: typical score" v={r.scores.otherMedian.toFixed(2)} ok={r.scores.otherMedian < OTHER_ITEMS_MAX} />
       {r.confusions.length > 0 ? (
         <>
           <Text style={[styles.caption, { color: palette.muted }]}>Mixed up (actual → guessed)</Text>

@@ -37,6 +37,8 @@ for (const colorScheme of ['light', 'dark']) {
       await page.getByText('50 / 10', { exact: true }).waitFor();
       await page.getByText(/ · mnv3s · cpu · leave-one-out$/).waitFor();
       await shot('results');
+      await page.getByRole('button', { name: 'Export CSV' }).scrollIntoViewIfNeeded();
+      await shot('results-lower');
 
       const download = page.waitForEvent('download');
       await tap(page, 'Export CSV');

@@ -22,6 +22,10 @@ import { RetryBanner } from './retry-banner';
 import { messageOf, useLoadTurns } from './use-latest';
 
 const LOWER = '#C0392B';
+// Every row has one height, so the list knows where any row sits without drawing those above
+// it: a flick to the end of thousands of products lands there at once.
+const ROW_HEIGHT = 72;
+const ROW_GAP = 8;
 const MINUS = '−';
 
 type Loaded = { products: Product[]; totals: StockTotals };
@@ -43,6 +47,7 @@ export default function StockCountScreen() {
   const pending = useRef<PendingAttempt | null>(null);
   const totalsRef = useRef<StockTotals>({});
   const begin = useLoadTurns();
+  const [headerHeight, setHeaderHeight] = useState(0);
 
   const load = useCallback(async () => {
     const current = begin();
@@ -160,7 +165,7 @@ export default function StockCountScreen() {
   const subtitle = loaded ? `${n} ${n === 1 ? 'product' : 'products'}` : undefined;
 
   const header = (
-    <View style={styles.top}>
+    <View style={styles.top} onLayout={(e) => setHeaderHeight(e.nativeEvent.layout.height)}>
       <Text style={[styles.hint, { color: palette.textSecondary }]}>
         Type how many you have of each. Leave a row empty to keep it as it is.
       </Text>
@@ -186,7 +191,8 @@ export default function StockCountScreen() {
         maxToRenderPerBatch={20}
         windowSize={9}
         contentContainerStyle={[styles.list, { paddingBottom: BottomTabInset + insets.bottom + 96 }]}
-        extraData={counted}
+        extraData={[counted, headerHeight]}
+        getItemLayout={(_, index) => ({ length: ROW_HEIGHT + ROW_GAP, offset: headerHeight + (ROW_HEIGHT + ROW_GAP) * index, index })}
         renderItem={({ item }) => (
           <CountRow
             product={item}
@@ -270,7 +276,17 @@ const styles = StyleSheet.create({
   hint: { fontSize: 13, lineHeight: 19 },
   chips: { flexDirection: 'row', gap: 8 },
   spinner: { marginTop: 30 },
-  row: { flexDirection: 'row', alignItems: 'center', gap: 12, padding: 10, borderWidth: 1, borderRadius: 12, marginBottom: 8 },
+  row: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 12,
+    height: ROW_HEIGHT,
+    paddingHorizontal: 10,
+    borderWidth: 1,
+    borderRadius: 12,
+    marginBottom: ROW_GAP,
+    overflow: 'hidden',
+  },
   rowChanged: { borderWidth: 1.5 },
   picture: { width: 44, height: 44, borderRadius: 8 },
   names: { flex: 1, gap: 3 },

@@ -8,6 +8,7 @@ import type { PhotoCameraHandle } from './photo-camera-types';
 export interface FrameCameraViewProps {
   frameOutput: FrameOutput | null;
   style?: StyleProp<ViewStyle>;
+  torch?: boolean;
 }
 
 /** The live camera; its handle takes a still photo while frames are analysed. */

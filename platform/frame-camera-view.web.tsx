@@ -2,6 +2,7 @@
 // also feeds the frame pipeline; a still photo is the frame the <video> shows at that moment.
 import { createElement, forwardRef, useEffect, useImperativeHandle, useRef, useState } from 'react';
 import { StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
+import { switchTrackTorch } from './camera-torch';
 import type { FrameOutput } from './frame-camera-types';
 import type { WebFrameOutput } from './frame-camera.web';
 import { grabVideoStill } from './photo-camera.web';
@@ -10,14 +11,19 @@ import type { PhotoCameraHandle } from './photo-camera-types';
 export interface FrameCameraViewProps {
   frameOutput: FrameOutput | null;
   style?: StyleProp<ViewStyle>;
+  /** The camera's light, where the camera has one. */
+  torch?: boolean;
 }
 
 /** The live camera; its handle takes a still photo while frames are analysed. */
 export const FrameCameraView = forwardRef<PhotoCameraHandle, FrameCameraViewProps>(function FrameCameraView(
-  { frameOutput, style },
+  { frameOutput, style, torch = false },
   ref,
 ) {
   const video = useRef<HTMLVideoElement | null>(null);
+  const track = useRef<MediaStreamTrack | null>(null);
+  const torchOn = useRef(torch);
+  torchOn.current = torch;
   const [problem, setProblem] = useState<string | null>(null);
   useImperativeHandle(ref, () => ({ takePhoto: () => grabVideoStill(video.current) }), []);
 
@@ -35,6 +41,8 @@ export const FrameCameraView = forwardRef<PhotoCameraHandle, FrameCameraViewProp
           return;
         }
         stream = s;
+        track.current = s.getVideoTracks()[0] ?? null;
+        if (torchOn.current) switchTrackTorch(track.current, true);
         if (video.current) {
           video.current.srcObject = s;
           void video.current.play().catch(() => {});
@@ -54,6 +62,10 @@ export const FrameCameraView = forwardRef<PhotoCameraHandle, FrameCameraViewProp
     output?.attach(video.current);
     return () => output?.attach(null);
   }, [frameOutput]);
+
+  useEffect(() => {
+    switchTrackTorch(track.current, torch);
+  }, [torch]);
 
   return (
     <View style={[styles.box, style]}>

@@ -21,6 +21,8 @@ export interface PhotoCameraHandle {
 
 export type PhotoCameraViewProps = {
   style?: StyleProp<ViewStyle>;
+  /** The camera's light, where the camera has one. */
+  torch?: boolean;
   /** Called once the preview shows pictures, when `takePhoto` can work. */
   onReady?: () => void;
   /** Called when the camera cannot be opened, with a message for the user. */

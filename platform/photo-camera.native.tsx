@@ -31,7 +31,7 @@ export function useCameraPermission(): CameraPermissionState {
 }
 
 export const PhotoCameraView = forwardRef<PhotoCameraHandle, PhotoCameraViewProps>(function PhotoCameraView(
-  { style, onReady, onError },
+  { style, onReady, onError, torch = false },
   ref,
 ) {
   const camera = useRef<CameraView | null>(null);
@@ -58,6 +58,7 @@ export const PhotoCameraView = forwardRef<PhotoCameraHandle, PhotoCameraViewProp
         style={StyleSheet.absoluteFill}
         facing="back"
         mode="picture"
+        enableTorch={torch}
         onCameraReady={() => {
           ready.current = true;
           onReady?.();

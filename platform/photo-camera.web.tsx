@@ -2,6 +2,7 @@
 // on a canvas and saves it as a JPEG through the files layer, into the cache folder.
 import { createElement, forwardRef, useEffect, useImperativeHandle, useRef, useState } from 'react';
 import { View } from 'react-native';
+import { switchTrackTorch } from './camera-torch';
 import { cacheDirectory, joinUri, writeFileBytes } from './files';
 import {
   CAMERA_NOT_READY,
@@ -104,10 +105,13 @@ export async function grabVideoStill(video: HTMLVideoElement | null): Promise<Ca
 }
 
 export const PhotoCameraView = forwardRef<PhotoCameraHandle, PhotoCameraViewProps>(function PhotoCameraView(
-  { style, onReady, onError },
+  { style, onReady, onError, torch = false },
   ref,
 ) {
   const video = useRef<HTMLVideoElement | null>(null);
+  const track = useRef<MediaStreamTrack | null>(null);
+  const torchOn = useRef(torch);
+  torchOn.current = torch;
   const callbacks = useRef({ onReady, onError });
   callbacks.current = { onReady, onError };
 
@@ -127,6 +131,8 @@ export const PhotoCameraView = forwardRef<PhotoCameraHandle, PhotoCameraViewProp
           return;
         }
         stream = s;
+        track.current = s.getVideoTracks()[0] ?? null;
+        if (torchOn.current) switchTrackTorch(track.current, true);
         if (element) {
           element.srcObject = s;
           element.play().catch((e) => console.warn('[camera] preview did not start', e));
@@ -143,6 +149,10 @@ export const PhotoCameraView = forwardRef<PhotoCameraHandle, PhotoCameraViewProp
       stream?.getTracks().forEach((t) => t.stop());
     };
   }, []);
+
+  useEffect(() => {
+    switchTrackTorch(track.current, torch);
+  }, [torch]);
 
   return (
     <View style={[{ overflow: 'hidden', backgroundColor: '#000' }, style]}>

@@ -122,9 +122,9 @@ function PointAndSellInner({ onClose, currency, cartCount, cartTotal, onAddItems
       );
     }
     return photoMode ? (
-      <PhotoCameraView ref={camera} style={StyleSheet.absoluteFill} onError={cameraError} />
+      <PhotoCameraView ref={camera} style={StyleSheet.absoluteFill} torch={state.torch} onError={cameraError} />
     ) : (
-      <FrameCameraView frameOutput={live.frameOutput} style={StyleSheet.absoluteFill} />
+      <FrameCameraView frameOutput={live.frameOutput} style={StyleSheet.absoluteFill} torch={state.torch} />
     );
   };
 

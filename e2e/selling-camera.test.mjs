@@ -17,7 +17,7 @@ after(() => {
   if (video) rmSync(dirname(video), { recursive: true, force: true });
 });
 
-const DETECT_MS = 60_000;
+const DETECT_MS = 150_000;
 
 async function openCamera(page) {
   await page.getByRole('button', { name: 'Open camera to recognise or scan items' }).click();

@@ -82,7 +82,11 @@ it('tells the cashier a recorded sale is kept when its stock did not move, and m
   expect(await stockOfTea()).toBe(10);
 
   bulk.mockRestore();
-  await act(async () => alerts[0].buttons![1].onPress!());
+  await act(async () => {
+    alerts[0].buttons![1].onPress!();
+    // The retry's writes land while the screen is inside act, so its redraw is not held back.
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  });
   await waitFor(() => expect(screen.queryByText(/^Stock not updated for sale /)).toBeNull(), { timeout: 10_000 });
   expect(await sales()).toHaveLength(1);
   expect(await stockOfTea()).toBe(9);

@@ -68,6 +68,13 @@ for (const colorScheme of ['light', 'dark']) {
       await signOut(page);
       await signIn(page, OWNER);
       await landOn(page, '/dashboard');
+      // The owner sees the stock figures drop on the stock screen.
+      await page.goto(`${app.url}/inventory/stock-management`);
+      const zuriRow = page.getByRole('button', { name: 'Zuri Cola 500ml', exact: true });
+      await zuriRow.getByText('22', { exact: true }).waitFor({ timeout: 30_000 });
+      await page.getByRole('button', { name: 'Sugar', exact: true }).getByText('49.5', { exact: true }).waitFor();
+      await shot('stock-after-sale');
+      await page.goto(`${app.url}/dashboard`);
       await page.getByRole('tab', { name: 'Sales' }).click();
       await landOn(page, '/sales');
       await page.getByText('1 sales · UGX 14,000').waitFor();
@@ -90,6 +97,8 @@ for (const colorScheme of ['light', 'dark']) {
       await page.getByText('Voided by Rose Nakato — Customer returned the items').waitFor();
       assert.equal(await page.getByRole('button', { name: 'Void this sale' }).count(), 0);
 
+      await page.goto(`${app.url}/inventory/stock-management`);
+      await zuriRow.getByText('24', { exact: true }).waitFor({ timeout: 30_000 });
       assert.deepEqual(await stockByName(page), {
         'Zuri Cola 500ml': 24, 'Soko Maize Flour 2kg': 10, 'Kimbo Cooking Fat 1kg': 8, Sugar: 50, 'Omo Washing Powder 500g': 12,
       });

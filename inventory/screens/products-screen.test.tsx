@@ -4,7 +4,11 @@ import { pathToFileURL } from 'node:url';
 
 import { dbs } from '../../data/databases';
 import { getSyncState, patchSyncState } from '../../data/sync-state';
-import { cacheDirectory, joinUri, listDirectory } from '../../platform/files';
+import { cacheDirectory, joinUri, listDirectory, readFileBytes } from '../../platform/files';
+import { releaseImage, renderImage } from '../../platform/image';
+import { toModelImage } from '../../vision/model-image';
+import { teachProduct } from '../../vision/fingerprints';
+import { saveImageBytes } from '../picture-store';
 import { resetPhotoCamera, setCameraPhotos } from '../../platform/photo-camera';
 import { getTeachInfo } from '../../vision/fingerprint-queries';
 import * as fingerprints from '../../vision/fingerprints';
@@ -172,6 +176,36 @@ describe('ProductsScreen', () => {
     pressAlertButton('Delete Product', 'Delete');
     await until(() => screen.getByText('0 products'));
     expect((await dbs.products.allDocs({ include_docs: true })).rows.some((r) => (r.doc as { isActive?: boolean }).isActive === false)).toBe(true);
+  });
+
+  it('removes the picture on save, and forgets the camera views after asking', async () => {
+    const hash = await saveImageBytes(await readFileBytes(fixture('soap-box-1.jpg')));
+    const id = await createProduct({ name: 'Geisha Soap', basePrice: 2500, unit: 'bar', orgId: 'org_1', imageHash: hash }, 0, 'Rose');
+    const views = [];
+    for (const name of ['soap-box-1.jpg', 'soap-box-2.jpg', 'soap-box-3.jpg']) {
+      const photo = await renderImage(fixture(name));
+      views.push(await toModelImage(fixture(name), photo.width, photo.height));
+      releaseImage(photo);
+    }
+    await teachProduct(id, views);
+    await open();
+    fireEvent.press(screen.getByLabelText('Geisha Soap'));
+    await until(() => screen.getByText('Taught with 3 photos'));
+    fireEvent.press(button('Remove'));
+    expect(screen.getByText('Picture will be removed when you save')).toBeTruthy();
+    fireEvent.press(button('Forget'));
+    expect(lastAlert()).toMatchObject({
+      title: 'Forget camera photos?',
+      message: 'The camera will no longer recognise "Geisha Soap" until you teach it again.',
+    });
+    pressAlertButton('Forget camera photos?', 'Forget');
+    await until(() => screen.getByText('Not taught yet. The POS camera can’t recognise this item.'));
+    expect((await getTeachInfo(id)).count).toBe(0);
+    fireEvent.press(button('Save Changes'));
+    await until(() => absent(screen.queryByRole('header', { name: 'Edit Product' })));
+    const [stored] = await getActiveProducts();
+    expect(stored.imageHash).toBeUndefined();
+    expect(stored.imageUri).toBe('');
   });
 
   it('marks only the portal import it showed as seen', async () => {

@@ -131,6 +131,16 @@ describe('RestockScreen', () => {
     expect((await getStockLedgerTotals(true))[flour]).toBe(4);
   });
 
+  it('shows a failed load with Retry', async () => {
+    const find = jest.spyOn(dbs.purchases, 'find').mockRejectedValue(new Error('The database is busy.'));
+    renderScreens(routes, '/inventory/restock');
+    await until(() => screen.getByText('The database is busy.'));
+    expect(screen.queryByText('No restocks in this period. Tap “+ New” when stock arrives.')).toBeNull();
+    find.mockRestore();
+    fireEvent.press(button('Retry'));
+    await until(() => screen.getByText('No restocks in this period. Tap “+ New” when stock arrives.'));
+  });
+
   it('warns when some of the stock was already sold', async () => {
     await open();
     fireEvent.press(button('+ New'));

@@ -24,6 +24,7 @@ import { getPurchases, isReversed, reversalStockShortfalls, reversePurchase } fr
 import { formatQty } from '../stock-count';
 import type { Purchase } from '../types';
 import { RestockModal } from './restock-modal';
+import { RetryBanner } from './retry-banner';
 import { messageOf, useLoadTurns } from './use-latest';
 
 const PERIODS = [
@@ -51,6 +52,7 @@ export default function RestockScreen() {
   const [purchases, setPurchases] = useState<Purchase[]>([]);
   const [refreshing, setRefreshing] = useState(false);
   const [loaded, setLoaded] = useState(false);
+  const [loadError, setLoadError] = useState<string | null>(null);
   const [formOpen, setFormOpen] = useState(false);
   const [details, setDetails] = useState<Purchase | null>(null);
   const [reversing, setReversing] = useState<Purchase | null>(null);
@@ -71,9 +73,12 @@ export default function RestockScreen() {
         if (!current()) return null;
         setPurchases(answer);
         setLoaded(true);
+        setLoadError(null);
         return answer;
       } catch (error) {
         console.warn('[restock] load failed:', error);
+        // The list shown stays; the banner says it may be out of date.
+        if (current()) setLoadError(messageOf(error, 'The restocks could not be loaded.'));
         return null;
       } finally {
         if (current()) setRefreshing(false);
@@ -142,6 +147,7 @@ export default function RestockScreen() {
           <Chip key={p.key} label={p.label} selected={period === p.key} onPress={() => choosePeriod(p.key)} />
         ))}
       </EdgeScroll>
+      {loadError ? <RetryBanner message={loadError} onRetry={() => void load()} /> : null}
       <View style={[styles.summary, { backgroundColor: palette.card, borderColor: palette.border }]}>
         <Text style={[styles.summaryLabel, { color: palette.textSecondary }]}>SPENT ON STOCK</Text>
         <Text style={[styles.summaryValue, { color: palette.text }]}>{money(summary.spent)}</Text>
@@ -160,7 +166,7 @@ export default function RestockScreen() {
         contentContainerStyle={styles.list}
         refreshControl={<RefreshControl refreshing={refreshing} onRefresh={() => void load()} colors={[palette.primary]} tintColor={palette.primary} />}
         ListEmptyComponent={
-          loaded && !refreshing ? (
+          loaded && !refreshing && !loadError ? (
             <Text style={[styles.empty, { color: palette.muted }]}>No restocks in this period. Tap “+ New” when stock arrives.</Text>
           ) : null
         }

@@ -142,3 +142,36 @@ test('the point-and-sell camera in the dark scheme: nothing taught yet, barcodes
     await context.close();
   }
 });
+
+test('photo mode, held on for a test, recognises one item per photo and goes back to live', async () => {
+  const { context, page, errors } = await openApp(app.browser, app.url, '/', { colorScheme: 'light' });
+  try {
+    const shot = await startSelling(page, 'light');
+    await openCamera(page);
+    await page.getByText(/^(Lay items inside the frame and point|Recognising… move slowly over each item)$/).waitFor({ timeout: DETECT_MS });
+    await page.getByRole('button', { name: 'Point & sell' }).click({ delay: 1800 });
+    await page.getByText('Photo mode (test, until the app restarts)').waitFor();
+    await page.getByText('Photo mode · one item at a time').waitFor();
+    // What live mode found before the switch is cleared, so the photo alone fills the tray.
+    const clear = page.getByRole('button', { name: 'Clear', exact: true });
+    if (await clear.isVisible()) await clear.click();
+    await page.getByText('Put one item in the frame, label up, and tap the round button. Repeat for each item.').waitFor();
+    const shutter = page.getByRole('button', { name: 'Take a photo to recognise the item' });
+    // The camera's loop shows the label for part of the time: shoot until a photo catches it.
+    const picked = page.getByRole('button', { name: 'Deselect Zuri Cola 500ml' });
+    const end = Date.now() + DETECT_MS;
+    while (!(await picked.isVisible()) && Date.now() < end) {
+      await shutter.click();
+      await page.waitForTimeout(300);
+      await shutter.and(page.locator('[aria-disabled="true"]')).waitFor({ state: 'detached', timeout: 30_000 }).catch(() => {});
+    }
+    await picked.waitFor({ timeout: 1000 });
+    await shot('camera-photo-mode');
+    await page.getByRole('button', { name: 'Point & sell' }).click({ delay: 1800 });
+    await page.getByText('Live mode').waitFor();
+    assert.equal(await shutter.count(), 0);
+    assert.deepEqual(errors.map(String), []);
+  } finally {
+    await context.close();
+  }
+});

@@ -2,7 +2,7 @@ import { test, after } from 'node:test';
 import assert from 'node:assert/strict';
 import { rmSync } from 'node:fs';
 import { dirname } from 'node:path';
-import { appSession, fakeCamera, openApp } from './harness.mjs';
+import { appSession, checkA11y, fakeCamera, openApp } from './harness.mjs';
 import { makeScanVideo, EAN_CODE, QR_TEXT } from './fixtures/scan-video.mjs';
 
 let video;
@@ -33,6 +33,7 @@ test('the scanner reads an EAN-13 and a QR code from the camera, once per appear
   await allow.or(light).first().waitFor({ timeout: 30000 });
   if (await allow.isVisible()) await allow.click();
   await light.waitFor({ timeout: 10000 });
+  await checkA11y(page, 'barcode camera');
 
   // The feed shows the EAN for 4 s, nothing for 2 s, the QR for 4 s, nothing for 2 s, and loops.
   let rows = await waitForRows(page, (r) => r.includes(EAN_CODE) && r.includes(QR_TEXT), 30000);

@@ -3,7 +3,7 @@
 // nothing. Read straight from IndexedDB, as the release build exposes no hooks.
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { appSession, openApp, screenshot } from './harness.mjs';
+import { appSession, checkA11y, openApp, screenshot } from './harness.mjs';
 
 const NAMES = [
   'bu_products', 'bu_stock', 'bu_sales', 'bu_suppliers', 'bu_categories', 'bu_users', 'bu_branches',
@@ -113,6 +113,7 @@ test('the app prepares its databases in IndexedDB at start and keeps them across
     assert.deepEqual(revs(warm), revs(cold), 'a warm start rewrites no design document');
     assert.ok(!logs.some((l) => l.includes('Index Initialization Failed')), logs.join('\n'));
     assert.ok(logs.some((l) => l.includes('✅ All indexes synchronized.')), logs.join('\n'));
+    await checkA11y(page, 'first screen');
     await screenshot(page, 'data-core-first-screen');
     assert.deepEqual(errors, []);
   } finally {

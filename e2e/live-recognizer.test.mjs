@@ -6,7 +6,7 @@ import { execFileSync } from 'node:child_process';
 import { mkdirSync } from 'node:fs';
 import { join, dirname } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { appSession, fakeCamera, openApp, screenshot, outDir } from './harness.mjs';
+import { appSession, checkA11y, fakeCamera, openApp, screenshot, outDir } from './harness.mjs';
 
 const here = dirname(fileURLToPath(import.meta.url));
 const label = join(here, 'fixtures', 'label-zuri.png');
@@ -39,6 +39,7 @@ test('reports six region vectors and the label text from the camera', async () =
     await page.getByTestId('live-match').getByText(/prod_dev_probe \d\.\d\d \(text confirmed\)/).waitFor({ timeout: 30_000 });
     const score = Number((await page.getByTestId('live-match').innerText()).match(/(\d\.\d\d)/)[1]);
     assert.ok(score > 1.05, `a near-identical view plus the text boost, got ${score}`);
+    await checkA11y(page, 'live recognizer');
     await screenshot(page, 'live-recognizer');
     assert.deepEqual(errors, []);
   } finally {

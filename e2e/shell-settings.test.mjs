@@ -1,7 +1,7 @@
 // A manager's settings: the menu, adding staff, and the shop's organisation settings.
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { appSession, openApp, screenshot } from './harness.mjs';
+import { appSession, checkA11y, openApp, screenshot } from './harness.mjs';
 import { CASHIER, OWNER, field, landOn, setUpShopOffline, signIn, signOut, tap } from './shell-steps.mjs';
 
 const app = appSession();
@@ -18,11 +18,13 @@ test('the owner adds a manager, who can sign in, and edits the shop settings', a
     await page.getByRole('button', { name: entry }).waitFor();
   }
   await page.getByText(`OWNER · Mama Rose Duka`).waitFor();
+  await checkA11y(page, 'settings menu');
   await screenshot(page, 'shell-settings-menu');
 
   await tap(page, 'Users & Permissions');
   await landOn(page, '/settings/users');
   await page.getByText('2 users').waitFor();
+  await checkA11y(page, 'users');
   // The owner is the shop's only manager: deactivating the account is refused, saying why.
   await page.getByText(`@${OWNER.username}`).click({ delay: 900 });
   const alert = page.getByRole('alert');
@@ -41,6 +43,7 @@ test('the owner adds a manager, who can sign in, and edits the shop settings', a
   await page.getByText('Manager', { exact: true }).click();
   await field(page, 'PIN (4–6 digits) *').fill('2222');
   await field(page, 'Confirm PIN').fill('2222');
+  await checkA11y(page, 'users sheet');
   await screenshot(page, 'shell-users-sheet');
   await tap(page, 'Add User');
   await page.getByText('3 users').waitFor();
@@ -69,6 +72,7 @@ test('the owner adds a manager, who can sign in, and edits the shop settings', a
   await tap(page, 'Apply');
   await page.getByText('12.5%').waitFor();
   await page.getByText('KES', { exact: true }).waitFor();
+  await checkA11y(page, 'system settings');
   await screenshot(page, 'shell-system-settings');
 
   await signOut(page);

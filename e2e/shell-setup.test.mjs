@@ -2,7 +2,7 @@
 // guard, a wrong PIN and a reload.
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { appSession, openApp, screenshot } from './harness.mjs';
+import { appSession, checkA11y, openApp, screenshot } from './harness.mjs';
 import { CASHIER, OWNER, SHOP, landOn, setUpShopOffline, signIn, signOut, tap } from './shell-steps.mjs';
 
 const app = appSession();
@@ -13,7 +13,10 @@ const visibleTabs = (page) =>
 for (const colorScheme of ['light', 'dark']) {
   test(`a new phone is set up offline and its staff sign in (${colorScheme})`, async () => {
     const { context, page, errors } = await openApp(app.browser, app.url, '/', { colorScheme });
-    const shots = (name) => screenshot(page, `shell-wizard-${name}-${colorScheme}`);
+    const shots = async (name) => {
+      await checkA11y(page, `wizard ${name} (${colorScheme})`);
+      await screenshot(page, `shell-wizard-${name}-${colorScheme}`);
+    };
 
     await landOn(page, '/setup');
     await setUpShopOffline(page, { shots });
@@ -21,6 +24,7 @@ for (const colorScheme of ['light', 'dark']) {
     await landOn(page, '/login');
     await page.getByText(SHOP).waitFor();
     await page.getByText('Main shop').waitFor();
+    await checkA11y(page, `login (${colorScheme})`);
     await screenshot(page, `shell-login-${colorScheme}`);
 
     // The owner lands on the dashboard with the manager's tabs.
@@ -28,6 +32,7 @@ for (const colorScheme of ['light', 'dark']) {
     await landOn(page, '/dashboard');
     await page.getByText('Dashboard').first().waitFor();
     assert.deepEqual(await visibleTabs(page), ['Dashboard', 'Inventory', 'Sales', 'Reports', 'Settings']);
+    await checkA11y(page, `dashboard (${colorScheme})`);
     await screenshot(page, `shell-tabs-manager-${colorScheme}`);
 
     // The session outlives a reload.
@@ -41,6 +46,7 @@ for (const colorScheme of ['light', 'dark']) {
     await signIn(page, CASHIER);
     await landOn(page, '/pos');
     assert.deepEqual(await visibleTabs(page), ['POS', 'Today', 'Settings']);
+    await checkA11y(page, `pos (${colorScheme})`);
     await screenshot(page, `shell-tabs-cashier-${colorScheme}`);
     for (const closed of ['/settings/users', '/dashboard', '/inventory/restock']) {
       await page.goto(app.url + closed);

@@ -1,6 +1,6 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { appSession, openApp, screenshot } from './harness.mjs';
+import { appSession, checkA11y, openApp, screenshot } from './harness.mjs';
 
 const app = appSession();
 
@@ -20,6 +20,7 @@ for (const colorScheme of ['light', 'dark']) {
       return el ? getComputedStyle(el).backgroundColor : null;
     });
     assert.equal(bg, colorScheme === 'dark' ? 'rgb(31, 34, 39)' : 'rgb(255, 255, 255)');
+    await checkA11y(page, `explore (${colorScheme})`);
     await screenshot(page, `ui-explore-${colorScheme}`);
 
     // Each section opens by itself and leaves the others as they are.
@@ -29,6 +30,7 @@ for (const colorScheme of ['light', 'dark']) {
     await page.getByRole('img', { name: /phone and a browser window/ }).waitFor();
     assert.equal(await page.getByText('Learn more').count(), 1);
     await page.waitForTimeout(300);
+    await checkA11y(page, `explore opened (${colorScheme})`);
     await screenshot(page, `ui-explore-${colorScheme}-open`);
 
     // Closing hides at once; the other stays open.

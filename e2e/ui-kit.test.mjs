@@ -1,6 +1,6 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { appSession, openApp, screenshot } from './harness.mjs';
+import { appSession, checkA11y, openApp, screenshot } from './harness.mjs';
 
 const app = appSession();
 
@@ -16,6 +16,7 @@ for (const colorScheme of ['light', 'dark']) {
   test(`the shared controls draw in ${colorScheme}`, async () => {
     const { context, page, errors } = await openKit(colorScheme);
     await page.evaluate(() => document.fonts.ready);
+    await checkA11y(page, `ui kit (${colorScheme})`);
     await screenshot(page, `ui-kit-${colorScheme}`);
     // Brand text: medium face for the bold title, no synthetic bold on top.
     const title = await page.getByText('Products', { exact: true }).evaluate((el) => {
@@ -38,6 +39,7 @@ test('a confirmation is drawn in the page and runs the chosen button', async () 
   const red = await dialog.getByRole('button', { name: 'Delete' }).evaluate((el) => getComputedStyle(el).backgroundColor);
   assert.equal(red, 'rgb(239, 68, 68)');
   await page.waitForTimeout(400);
+  await checkA11y(page, 'ui kit alert');
   await screenshot(page, 'ui-kit-alert');
   await dialog.getByRole('button', { name: 'Delete' }).click();
   await page.getByRole('alert').waitFor({ state: 'detached' });
@@ -53,6 +55,7 @@ test('"Could not save" shows above an open sheet and closes on OK', async () => 
   await page.getByRole('button', { name: 'Save product' }).click();
   await page.getByText('A product with this name already exists.').waitFor();
   await page.waitForTimeout(400); // let both windows finish fading in
+  await checkA11y(page, 'ui kit sheet and alert');
   await screenshot(page, 'ui-kit-sheet-alert');
   // A real click: it fails if the sheet still covers the alert.
   await page.getByRole('alert').getByRole('button', { name: 'OK' }).click();
@@ -85,6 +88,7 @@ test('the web date dialog picks a day no later than today', async () => {
   await page.getByRole('button', { name: 'To: 05 Mar 2025' }).click();
   await page.getByText('March 2025').waitFor();
   await page.waitForTimeout(400);
+  await checkA11y(page, 'ui kit calendar');
   await screenshot(page, 'ui-kit-calendar');
   await page.getByRole('button', { name: '09 Mar 2025' }).click();
   await page.getByRole('button', { name: 'To: 09 Mar 2025' }).waitFor();

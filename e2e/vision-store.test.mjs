@@ -2,7 +2,7 @@
 // reload, because the file lives in the origin private file system.
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { appSession, openApp } from './harness.mjs';
+import { appSession, checkA11y, openApp } from './harness.mjs';
 
 const app = appSession();
 
@@ -13,6 +13,7 @@ test('fingerprints and outbox rows persist across a reload', async () => {
     await counts.getByText('Outbox pending: 0 · Views: 0').waitFor({ timeout: 30_000 });
     await page.getByRole('button', { name: 'Teach a product' }).click();
     await counts.getByText('Outbox pending: 1 · Views: 1').waitFor({ timeout: 30_000 });
+    await checkA11y(page, 'vision store');
     await page.getByRole('button', { name: 'Teach a product' }).click();
     await counts.getByText('Outbox pending: 2 · Views: 2').waitFor({ timeout: 30_000 });
     await page.reload();

@@ -28,6 +28,8 @@ export function AlertHost() {
     <Modal
       transparent
       visible
+      // Names the dialog that the web build draws the modal as.
+      aria-label={alert.title}
       animationType="fade"
       // Escape (or the back key) means the cancel button when there is one; otherwise the
       // user has to choose, as on the phone.
@@ -38,7 +40,6 @@ export function AlertHost() {
           style={[styles.box, { backgroundColor: palette.overlay, borderColor: palette.border }]}
           accessibilityRole="alert"
           accessibilityLabel={alert.title}
-          aria-modal
         >
           <Text style={[styles.title, { color: palette.text }]} accessibilityRole="header">
             {alert.title}

@@ -29,6 +29,7 @@ export function AvatarPicker({ value, seed, onChange, size = 48, label = 'Pictur
               accessibilityRole="radio"
               accessibilityLabel={AVATAR_LABELS[id]}
               accessibilityState={{ selected: on, checked: on }}
+              aria-checked={on}
               onPress={() => onChange(id)}
               style={[styles.tile, { borderRadius: size, borderColor: on ? theme.primary : 'transparent' }]}
             >

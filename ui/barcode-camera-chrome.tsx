@@ -38,6 +38,7 @@ export function TorchButton({ on, onToggle }: { on: boolean; onToggle: () => voi
     <Pressable
       accessibilityRole="switch"
       accessibilityState={{ checked: on }}
+      aria-checked={on}
       hitSlop={8}
       onPress={onToggle}
       style={[styles.torch, on && styles.torchOn]}

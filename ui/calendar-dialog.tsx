@@ -41,7 +41,7 @@ export function CalendarDialog({ title, value, latest, onPick, onCancel }: Props
   };
 
   return (
-    <Modal transparent visible animationType="fade" onRequestClose={onCancel}>
+    <Modal transparent visible animationType="fade" onRequestClose={onCancel} aria-label={title}>
       <View style={styles.backdrop}>
         <Pressable style={StyleSheet.absoluteFill} onPress={onCancel} accessible={false} testID="calendar-backdrop" />
         <View
@@ -98,7 +98,7 @@ export function CalendarDialog({ title, value, latest, onPick, onCancel }: Props
                     accessibilityRole="button"
                     accessibilityLabel={formatDate(day)}
                     accessibilityState={{ disabled: blocked, selected: chosen }}
-                    aria-selected={chosen}
+                    aria-pressed={chosen}
                     style={({ pressed }) => [
                       styles.cell,
                       styles.day,

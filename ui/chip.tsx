@@ -22,7 +22,7 @@ export function Chip({ label, selected = false, onPress, onLongPress, disabled =
       accessibilityRole="button"
       accessibilityLabel={label}
       accessibilityState={{ selected: !!selected, disabled: !!disabled }}
-      aria-selected={!!selected}
+      aria-pressed={!!selected}
       aria-disabled={!!disabled}
       style={({ pressed }) => [
         styles.chip,

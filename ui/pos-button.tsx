@@ -61,7 +61,7 @@ export function PosButton({
       ]}
     >
       {loading ? (
-        <ActivityIndicator size="small" color={v.fg} />
+        <ActivityIndicator size="small" color={v.fg} aria-label="Working" />
       ) : typeof children === 'string' || typeof children === 'number' ? (
         <Text style={[styles.label, { color: v.fg }]}>{children}</Text>
       ) : (

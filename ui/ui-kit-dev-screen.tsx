@@ -98,7 +98,7 @@ export default function UiKitDevScreen() {
           <PosButton loading>Pay</PosButton>
         </View>
         <PinPad value={pin} onChange={setPin} maxLength={4} />
-        <Text accessibilityLabel="Event log" style={{ color: palette.textSecondary }}>
+        <Text role="log" accessibilityLabel="Event log" style={{ color: palette.textSecondary }}>
           {log.join(', ')}
         </Text>
       </ScrollView>

@@ -29,6 +29,7 @@ export function AppTabs() {
       <TabSlot />
       <TabList
         key={cashierView ? 'cashier' : 'manager'}
+        role="tablist"
         style={[
           styles.bar,
           { bottom: insets.bottom + TabBar.GAP, backgroundColor: colors.card, borderColor: colors.border },

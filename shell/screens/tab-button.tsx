@@ -22,6 +22,7 @@ export const TabButton = forwardRef<View, Props>(function TabButton({ tab, isFoc
       ref={ref}
       accessibilityRole="tab"
       accessibilityState={{ selected: isFocused }}
+      aria-selected={isFocused}
       accessibilityLabel={tab.label}
       {...rest}
       // The trigger hands down a row layout of its own; the button's column layout must win over it.

@@ -72,6 +72,7 @@ export function CountryStep({ w, colors }: StepProps) {
               key={c.code}
               accessibilityRole="radio"
               accessibilityState={{ selected, checked: selected }}
+              aria-checked={selected}
               accessibilityLabel={`${c.name}, ${c.currency}`}
               onPress={() => w.chooseCountry(c.code)}
               style={[

@@ -1,7 +1,8 @@
 // "/": waits for the configuration and the stored session, then sends the app where it belongs.
 import { Redirect } from 'expo-router';
-import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, Pressable, StyleSheet, View } from 'react-native';
 
+import { Text } from '../../ui/text';
 import { useAccess } from '../access/access';
 import { useAuth } from '../auth/auth-context';
 import { useSystem } from '../system/system-context';

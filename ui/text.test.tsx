@@ -1,6 +1,6 @@
 import { createRef } from 'react';
 import { StyleSheet, Text as NativeText } from 'react-native';
-import { render, screen } from '@testing-library/react-native';
+import { fireEvent, render, screen } from '@testing-library/react-native';
 
 import { Text } from './text';
 
@@ -52,6 +52,8 @@ describe('Text', () => {
     );
     const el = screen.getByRole('header');
     expect(el.props.numberOfLines).toBe(1);
-    expect(ref.current).toBeTruthy();
+    expect(ref.current).toBeInstanceOf(NativeText);
+    fireEvent.press(el);
+    expect(onPress).toHaveBeenCalledTimes(1);
   });
 });

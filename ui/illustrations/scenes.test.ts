@@ -58,8 +58,37 @@ describe('illustration scenes', () => {
           expect(op).toBeLessThanOrEqual(0.85);
         }
       }
-      // A scene depends on nothing but its palette.
-      expect(SCENES[name](p)).toEqual(SCENES[name](p));
+    }
+  });
+
+  it.each(names.filter((n) => n !== 'country'))('%s takes every colour from its palette and draws the same shapes in both', (name) => {
+    // A palette of colours no scene could name itself: a colour written into a scene shows up.
+    const marked = Object.fromEntries(Object.keys(LIGHT).map((key, i) => [key, `#0000${i.toString(16).padStart(2, '0')}`])) as ScenePalette;
+    const used = new Set(Object.values(marked));
+    for (const s of flat(SCENES[name](marked))) {
+      if (s.k === 'group') continue;
+      const paint = s as { fill?: string; stroke?: string };
+      for (const c of [paint.fill, paint.stroke]) if (c !== undefined && c !== 'none') expect(used).toContain(c);
+    }
+    const shapeOnly = (p: ScenePalette) => JSON.stringify(SCENES[name](p), (key, value) => (key === 'fill' || key === 'stroke' ? undefined : value));
+    expect(shapeOnly(DARK)).toBe(shapeOnly(LIGHT));
+  });
+
+  it('keeps the account scene inside the compact strip the wizard draws (y 25 to 175)', () => {
+    const edges = (shapes: Shape[], ty = 0): number[][] =>
+      shapes.flatMap((s): number[][] => {
+        if (s.k === 'group') return edges(s.children, ty + (s.ty ?? 0));
+        if (s.k === 'rect') return [[ty + s.y, ty + s.y + s.h]];
+        if (s.k === 'circle') return [[ty + s.cy - s.r, ty + s.cy + s.r]];
+        if (s.k === 'path') {
+          // Absolute moves and the sparkle arms that start from them.
+          return [...s.d.matchAll(/M(-?[\d.]+) (-?[\d.]+)/g)].map((m) => [ty + Number(m[2]) - 6, ty + Number(m[2])]);
+        }
+        return [];
+      });
+    for (const [top, bottom] of edges(SCENES.account(LIGHT))) {
+      expect(top).toBeGreaterThanOrEqual(25);
+      expect(bottom).toBeLessThanOrEqual(175);
     }
   });
 

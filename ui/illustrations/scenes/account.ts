@@ -28,9 +28,10 @@ export function account(p: ScenePalette): Shape[] {
     rect(226, 108, 26, 6, p.line, 3),
     stroke('M228 138l20 -9l16 5l20 -14l22 -14', p.teal, 3),
     circle(308, 106, 4, p.mango),
-    cloud(p, 146, 20, 0.95),
-    ...arrow(p, 'M108 76C118 52 132 44 150 44', 'M144 37l7 7l-7 7', true, 3),
-    ...arrow(p, 'M214 44C238 46 258 54 268 66', 'M261 64l7 3l1 -8', true, 3),
-    sparkles(p, [30, 30], [322, 30]),
+    // Low enough that the compact strip the wizard shows (from y 25) keeps the cloud whole.
+    cloud(p, 146, 31, 0.95),
+    ...arrow(p, 'M108 76C118 60 132 55 150 55', 'M144 48l7 7l-7 7', true, 3),
+    ...arrow(p, 'M214 55C236 56 256 60 268 68', 'M261 66l7 3l1 -8', true, 3),
+    sparkles(p, [30, 42], [322, 40]),
   ];
 }

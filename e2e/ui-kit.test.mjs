@@ -25,6 +25,12 @@ for (const colorScheme of ['light', 'dark']) {
     });
     assert.match(title.family, /DMMono_500Medium/);
     assert.equal(title.weight, '400');
+    // A KPI amount too long for its card shrinks to fit instead of being cut ("UGX 1,284,5…").
+    const amount = await page.getByLabel('Gross revenue: UGX 1,284,500').getByText('1,284,500').evaluate((el) => ({
+      fits: el.scrollWidth <= el.clientWidth + 1,
+      size: parseFloat(getComputedStyle(el).fontSize),
+    }));
+    assert.ok(amount.fits, `the amount is cut off at ${amount.size}px`);
     assert.deepEqual(errors, []);
     await context.close();
   });

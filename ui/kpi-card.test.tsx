@@ -2,7 +2,7 @@ import { StyleSheet } from 'react-native';
 import { fireEvent, render, screen } from '@testing-library/react-native';
 
 import { KpiCard } from './kpi-card';
-import { formatDelta, splitMoney } from './kpi-value';
+import { fitFontSize, formatDelta, splitMoney } from './kpi-value';
 
 jest.mock('./icons/app-icon', () => ({ AppIcon: ({ name }: { name: string }) => require('react').createElement(require('react-native').Text, null, `icon:${name}`) }));
 
@@ -36,6 +36,18 @@ describe('formatDelta', () => {
     [-0.04, '-0.0%'],
   ])('%p reads %s', (delta, text) => {
     expect(formatDelta(delta)).toBe(text);
+  });
+});
+
+describe('fitFontSize', () => {
+  it.each([
+    ['1,284,500', 200, 20], // room to spare: the full size
+    ['1,284,500', 90, 16.5], // 9 monospace characters in 90 px
+    ['1,284,500,000', 60, 14], // never below the smallest scale
+    ['1,284,500', 0, 20], // not laid out yet
+    ['', 80, 20],
+  ])('%s in %i px is drawn at %p', (text, width, size) => {
+    expect(fitFontSize(text, width, 20, 0.7)).toBe(size);
   });
 });
 

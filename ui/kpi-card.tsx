@@ -1,8 +1,8 @@
 import { useState } from 'react';
-import { Pressable, StyleSheet, View } from 'react-native';
+import { Platform, Pressable, StyleSheet, View } from 'react-native';
 
 import { AppIcon, type IconName } from './icons/app-icon';
-import { deltaColor, formatDelta, splitMoney } from './kpi-value';
+import { deltaColor, fitFontSize, formatDelta, splitMoney } from './kpi-value';
 import { Text } from './text';
 import { useTheme } from './theme';
 
@@ -20,6 +20,8 @@ type Props = {
 export function KpiCard({ label, value, subValue, delta, accentColor, onPress, icon }: Props) {
   const palette = useTheme();
   const [open, setOpen] = useState(false);
+  // The web ignores adjustsFontSizeToFit: there the amount's size is worked out from its room.
+  const [room, setRoom] = useState(0);
   const unfolded = !onPress && open;
   const lines = unfolded ? undefined : 1;
   const money = splitMoney(value);
@@ -48,14 +50,20 @@ export function KpiCard({ label, value, subValue, delta, accentColor, onPress, i
       {money ? (
         <View style={styles.moneyRow}>
           <Text style={[styles.code, { color: palette.muted }]}>{money.code}</Text>
-          <Text
-            numberOfLines={1}
-            adjustsFontSizeToFit
-            minimumFontScale={0.7}
-            style={[styles.value, styles.amount, { color: palette.text }]}
-          >
-            {money.amount}
-          </Text>
+          <View style={styles.amount} onLayout={(e) => setRoom(e.nativeEvent.layout.width)}>
+            <Text
+              numberOfLines={1}
+              adjustsFontSizeToFit
+              minimumFontScale={AMOUNT_MIN_SCALE}
+              style={[
+                styles.value,
+                { color: palette.text },
+                Platform.OS === 'web' && { fontSize: fitFontSize(money.amount, room, AMOUNT_SIZE, AMOUNT_MIN_SCALE) },
+              ]}
+            >
+              {money.amount}
+            </Text>
+          </View>
         </View>
       ) : (
         <Text numberOfLines={lines} style={[styles.value, { color: palette.text }]}>
@@ -81,6 +89,9 @@ export function KpiCard({ label, value, subValue, delta, accentColor, onPress, i
   );
 }
 
+const AMOUNT_SIZE = 20;
+const AMOUNT_MIN_SCALE = 0.7;
+
 const styles = StyleSheet.create({
   card: {
     flex: 1,
@@ -97,8 +108,8 @@ const styles = StyleSheet.create({
   label: { flexShrink: 1, fontSize: 10, fontWeight: '700', letterSpacing: 0.8 },
   moneyRow: { flexDirection: 'row', alignItems: 'baseline', gap: 3 },
   code: { fontSize: 9, fontWeight: '700', letterSpacing: 0.6 },
-  value: { fontSize: 20, fontWeight: '800' },
-  amount: { flexShrink: 1 },
+  value: { fontSize: AMOUNT_SIZE, fontWeight: '800' },
+  amount: { flex: 1, minWidth: 0 },
   footer: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', columnGap: 6, rowGap: 2 },
   sub: { fontSize: 11, flexShrink: 1 },
   subWide: { width: '100%' },

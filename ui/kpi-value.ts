@@ -20,3 +20,17 @@ export function formatDelta(delta: number): string {
 export function deltaColor(delta: number): string {
   return delta >= 0 ? '#10b981' : '#ef4444';
 }
+
+// DM Mono sets every character one advance wide: 0.6 of the font size.
+const MONO_ADVANCE = 0.6;
+
+/**
+ * The font size that fits a one-line text in `width`, between `base` and `base * minScale`: what
+ * the phone's shrink-to-fit does, worked out for the web, which ignores it.
+ */
+export function fitFontSize(text: string, width: number, base: number, minScale: number): number {
+  const chars = [...text].length;
+  if (!(width > 0) || chars === 0) return base;
+  const fitting = width / (chars * MONO_ADVANCE);
+  return Math.max(base * minScale, Math.min(base, Math.floor(fitting * 2) / 2));
+}

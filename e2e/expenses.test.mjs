@@ -81,7 +81,7 @@ for (const colorScheme of ['light', 'dark']) {
       if (yesterday.getMonth() !== new Date().getMonth()) await tap(page, 'Previous month');
       await page.getByRole('button', { name: dayLabel }).click();
       await page.getByRole('button', { name: 'Yesterday' }).last().waitFor();
-      assert.equal(await page.getByRole('button', { name: 'Yesterday' }).last().getAttribute('aria-selected'), 'true');
+      assert.equal(await page.getByRole('button', { name: 'Yesterday' }).last().getAttribute('aria-pressed'), 'true');
       await tap(page, 'Save Rent expense');
       await page.getByText('What was it for?').waitFor({ state: 'hidden' });
       assert.equal(await page.getByText('OPEX · Premises · Bank').count(), 0, 'not today');

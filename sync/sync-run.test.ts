@@ -50,7 +50,7 @@ describe('a run', () => {
 
   it('joins the run in flight, pushes and pulls with an empty registry, and ends "ok"', async () => {
     // Newer than the profile the cloud made at sign-up.
-    await setUpShop({ profileUpdatedAt: new Date(Date.now() + 1000).toISOString() });
+    await setUpShop({ profileUpdatedAt: new Date(Date.now() + 60_000).toISOString() });
     const phone = await linkThisPhone(cloud);
     const first = runSync('startup');
     const second = runSync('interval');

@@ -6,7 +6,9 @@ const app = appSession();
 
 test('the app starts and shows its first screen', async () => {
   const { context, page, errors } = await openApp(app.browser, app.url);
-  await page.getByText('Loading...').first().waitFor({ timeout: 30000 });
+  // "Loading..." shows only while the settings are still being read once the fonts are in; on a
+  // quick start the wizard's welcome is the first thing drawn.
+  await page.getByText('Loading...').or(page.getByText('Welcome to Vorlek')).first().waitFor({ timeout: 30000 });
   assert.deepEqual(errors, []);
   await context.close();
 });

@@ -2,7 +2,6 @@
 // canvas's own. Pixels for the model come from the shared pure-JS decoder instead.
 import { cacheDirectory, joinUri, readFileBytes, writeFileBytes } from './files';
 import { checkCrop, resizeTarget, type ImageAction, type RenderedImage, type RgbaImage } from './image-types';
-import { decodeJpegBytes } from './jpeg-decode';
 
 export type { CropRect, ImageAction, RenderedImage, RgbaImage } from './image-types';
 
@@ -95,5 +94,7 @@ export function releaseImage(image: RenderedImage): void {
 }
 
 export async function decodeJpeg(bytes: Uint8Array): Promise<RgbaImage> {
+  // The decoder comes with the first picture decoded, not with the app.
+  const { decodeJpegBytes } = await import('./jpeg-decode');
   return decodeJpegBytes(bytes);
 }

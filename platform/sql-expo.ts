@@ -1,9 +1,10 @@
 // expo-sqlite, on the phone (a file in the app's data) and in the browser (a persistent file in the
 // origin's private file system, run in a worker by expo-sqlite itself).
-import * as SQLite from 'expo-sqlite';
 import { checkParams, type SqlDatabase, type SqlRow, type SqlValue } from './sql-types';
 
 export async function openExpoSqlDatabase(name: string): Promise<SqlDatabase> {
+  // Loaded with the first database opened, not at start: only recognition keeps one.
+  const SQLite = await import('expo-sqlite');
   const db = await SQLite.openDatabaseAsync(name);
   return {
     async run(sql: string, params: readonly SqlValue[] = []): Promise<SqlRow[]> {

@@ -1,10 +1,10 @@
 // The top of the route tree: start-up work at load, fonts, then the app's three contexts.
-import { useFonts } from 'expo-font';
+import { loadAsync, useFonts } from 'expo-font';
 import { DarkTheme, DefaultTheme, Stack, ThemeProvider, type Theme } from 'expo-router';
 import * as SplashScreen from 'expo-splash-screen';
 import { StatusBar } from 'expo-status-bar';
 import { useEffect } from 'react';
-import { StyleSheet, useColorScheme, View } from 'react-native';
+import { Platform, StyleSheet, useColorScheme, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { initializeDb } from '../data/databases';
@@ -14,6 +14,8 @@ import { AlertHost } from '../ui/alert-host';
 import { FontMap } from '../ui/fonts';
 import { Colors, PrimaryColor } from '../ui/theme';
 import { AppContexts } from './app-contexts';
+import { startSessionRestore } from './auth/auth-context';
+import { startConfigRead } from './system/system-context';
 
 // Ids, salts and nonces need the random source before anything else runs.
 installRandomValues();
@@ -25,6 +27,23 @@ initializeDb()
   .catch((error) => console.error(error));
 
 SplashScreen.preventAutoHideAsync().catch(() => {});
+
+// The first screen waits on the configuration and the stored session: read them now, while the
+// screens' code and the fonts load, rather than once the providers mount.
+startConfigRead();
+startSessionRestore();
+
+// Nothing is drawn before the brand faces are in, so their loading starts now rather than when
+// the layout first renders; the hook below then waits for the same loads.
+loadAsync(FontMap).catch(() => {});
+
+// The web build loads each route's code when it is first shown. The first screen is the index,
+// then the login or the setup wizard: fetch them while the databases open, not one after another.
+if (Platform.OS === 'web' && process.env.NODE_ENV === 'production') {
+  import('../screens/index').catch(() => {});
+  import('../screens/(auth)/login').catch(() => {});
+  import('../screens/(auth)/setup').catch(() => {});
+}
 
 const NavigationDark: Theme = {
   ...DarkTheme,
@@ -51,11 +70,12 @@ export default function RootLayout() {
     if (ready) SplashScreen.hideAsync().catch(() => {});
   }, [ready]);
 
-  // A face that fails to load must not keep the app from starting.
-  if (!ready) return null;
+  // The routes render under the splash while the faces load (their code and first reads get
+  // going meanwhile); nothing shows until the faces are in. A face that fails to load must not
+  // keep the app from starting.
   return (
     <SafeAreaProvider>
-      <View style={styles.root}>
+      <View style={[styles.root, !ready && styles.waiting]} pointerEvents={ready ? 'auto' : 'none'}>
         <StatusBar style="light" />
         <ThemeProvider value={scheme === 'dark' ? NavigationDark : DefaultTheme}>
           <AppContexts>
@@ -70,4 +90,5 @@ export default function RootLayout() {
 
 const styles = StyleSheet.create({
   root: { flex: 1, backgroundColor: PrimaryColor },
+  waiting: { opacity: 0 },
 });

@@ -1,6 +1,6 @@
 import { BarcodeFormat, DataMatrixWriter, QRCodeWriter, type BitMatrix } from '@zxing/library';
 
-import { decodeLuminance, makeReader } from './barcode-camera.web';
+import { decodeLuminance, makeReader } from './barcode-decoder.web';
 
 const W = 640;
 const H = 480;

@@ -1,39 +1,14 @@
-import {
-  BarcodeFormat,
-  BinaryBitmap,
-  DecodeHintType,
-  HybridBinarizer,
-  MultiFormatReader,
-  RGBLuminanceSource,
-} from '@zxing/library';
 import { useEffect, useRef, useState } from 'react';
 
 import { AimingFrame, CameraBox, PermissionFace, TorchButton } from './barcode-camera-chrome';
 import type { BarcodeCameraProps } from './barcode-camera-types';
+import type { Decoder } from './barcode-decoder.web';
 import { createScanFilter } from './barcode-scan-filter';
 
-// Browsers on Linux have no BarcodeDetector, so frames are decoded by zxing from a canvas.
-const FORMATS = [
-  BarcodeFormat.EAN_13,
-  BarcodeFormat.EAN_8,
-  BarcodeFormat.UPC_A,
-  BarcodeFormat.UPC_E,
-  BarcodeFormat.CODE_128,
-  BarcodeFormat.QR_CODE,
-];
 const FRAME_GAP_MS = 120;
 const MAX_DECODE_WIDTH = 640;
 
 type Permission = { granted: boolean; canAskAgain: boolean } | null;
-
-export function makeReader(): MultiFormatReader {
-  const reader = new MultiFormatReader();
-  const hints = new Map<DecodeHintType, unknown>();
-  hints.set(DecodeHintType.POSSIBLE_FORMATS, FORMATS);
-  hints.set(DecodeHintType.TRY_HARDER, true);
-  reader.setHints(hints);
-  return reader;
-}
 
 function fromState(state: PermissionState): Permission {
   return { granted: state === 'granted', canAskAgain: state !== 'denied' };
@@ -86,11 +61,7 @@ function usePermission(): [Permission, () => Promise<void>] {
   return [permission, request];
 }
 
-function decodeFrame(
-  video: HTMLVideoElement,
-  canvas: HTMLCanvasElement,
-  reader: MultiFormatReader,
-): string | null {
+function decodeFrame(video: HTMLVideoElement, canvas: HTMLCanvasElement, decoder: Decoder): string | null {
   const scale = Math.min(1, MAX_DECODE_WIDTH / video.videoWidth);
   const w = Math.round(video.videoWidth * scale);
   const h = Math.round(video.videoHeight * scale);
@@ -108,26 +79,7 @@ function decodeFrame(
   for (let i = 0, j = 0; i < lum.length; i++, j += 4) {
     lum[i] = (rgba[j] * 77 + rgba[j + 1] * 150 + rgba[j + 2] * 29) >> 8;
   }
-  return decodeLuminance(reader, lum, w, h);
-}
-
-/** The text of a code of the six formats in a grey picture, or null when there is none. */
-export function decodeLuminance(
-  reader: MultiFormatReader,
-  lum: Uint8ClampedArray,
-  w: number,
-  h: number,
-): string | null {
-  try {
-    // decode() would replace the reader's formats and effort with none and build new readers
-    // for every frame; decodeWithState keeps what makeReader set.
-    return reader.decodeWithState(new BinaryBitmap(new HybridBinarizer(new RGBLuminanceSource(lum, w, h)))).getText();
-  } catch {
-    // No code in this frame: the usual case, not an error.
-    return null;
-  } finally {
-    reader.reset();
-  }
+  return decoder.decode(lum, w, h);
 }
 
 /** Turns the camera's light on or off where the camera has one. */
@@ -159,15 +111,21 @@ export function BarcodeCamera({ onCode, paused = false, style }: BarcodeCameraPr
     let stopped = false;
     let timer: ReturnType<typeof setTimeout> | undefined;
     let stream: MediaStream | null = null;
-    const reader = makeReader();
+    // The decoder (zxing, half a megabyte) is loaded the first time a camera opens, not at start.
+    let decoder: Decoder | null = null;
+    import('./barcode-decoder.web')
+      .then(({ createDecoder }) => {
+        decoder = createDecoder();
+      })
+      .catch((e) => console.warn('[camera] the barcode reader did not load', e));
     const canvas = document.createElement('canvas');
 
     const tick = () => {
       if (stopped) return;
       const video = videoRef.current;
       // Paused: the picture stays live but detections are neither reported nor remembered.
-      if (!pausedRef.current && video && video.readyState >= 2) {
-        const code = filter.accept(decodeFrame(video, canvas, reader));
+      if (!pausedRef.current && decoder && video && video.readyState >= 2) {
+        const code = filter.accept(decodeFrame(video, canvas, decoder));
         if (code !== null) onCodeRef.current(code);
       }
       timer = setTimeout(tick, FRAME_GAP_MS);

@@ -3,7 +3,8 @@
 import { readFileBytes } from '../platform/files';
 import { decodeJpeg } from '../platform/image';
 import { resolveModelFile, type ModelFileName } from '../platform/model-files';
-import { createNeuralModel, type NeuralDelegate, type NeuralModel } from '../platform/neural-runtime';
+import type { NeuralDelegate, NeuralModel } from '../platform/neural-runtime';
+import { loadNeuralRuntime } from '../platform/neural-runtime-lazy';
 import { INPUT_SIZE } from './model-image';
 import { l2normalize as normalizeInPlace } from './vector-math';
 
@@ -46,6 +47,7 @@ export function loadEmbedModel(modelId: string, delegate: NeuralDelegate = 'cpu'
     const file = await resolveModelFile(info.file);
     const location = file.localUri || file.uri;
     if (!location) throw new Error('Model asset has no local file');
+    const { createNeuralModel } = await loadNeuralRuntime();
     return createNeuralModel(location, delegate === 'cpu' ? [] : [delegate]);
   })();
   modelCache.set(key, load);

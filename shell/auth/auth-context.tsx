@@ -15,13 +15,22 @@ export type AuthContextValue = {
 
 const AuthContext = createContext<AuthContextValue | null>(null);
 
+let earlyRestore: Promise<Session | null> | null = null;
+
+/** Starts restoring the stored session before the first screen mounts; the provider takes it. */
+export function startSessionRestore(): void {
+  earlyRestore ??= restoreSession();
+}
+
 export function AuthProvider({ children }: { children: ReactNode }) {
   const [user, setUser] = useState<Session | null>(null);
   const [isLoading, setLoading] = useState(true);
 
   useEffect(() => {
     let alive = true;
-    void restoreSession().then((session) => {
+    const restoring = earlyRestore ?? restoreSession();
+    earlyRestore = null;
+    void restoring.then((session) => {
       if (!alive) return;
       setUser(session);
       setLoading(false);

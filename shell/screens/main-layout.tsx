@@ -5,7 +5,7 @@ import { useEffect, useRef } from 'react';
 import { isCashierAllowed, useAccess } from '../access/access';
 import { useAuth } from '../auth/auth-context';
 import { AppTabs } from './app-tabs';
-import { CHORES_DELAY_MS, runStartUpChores } from './start-up-chores';
+import { CHORES_DELAY_MS } from './chores-delay';
 
 export default function MainLayout() {
   const { isLoading, isAuthenticated } = useAuth();
@@ -18,7 +18,12 @@ export default function MainLayout() {
   const path = reported === '/' ? asked.current : reported;
 
   useEffect(() => {
-    const timer = setTimeout(() => void runStartUpChores(), CHORES_DELAY_MS);
+    // The chores' code (backups, pictures) is loaded when they run, not with the first screen.
+    const timer = setTimeout(() => {
+      import('./start-up-chores')
+        .then(({ runStartUpChores }) => runStartUpChores())
+        .catch((error) => console.warn('[backup] start-up chores did not run:', error));
+    }, CHORES_DELAY_MS);
     return () => clearTimeout(timer);
   }, []);
 

@@ -3,7 +3,7 @@
 import { runAutoBackupIfDue } from '../../backup/auto-backup';
 import { backfillProductImageHashes, upgradeProductThumbnails } from '../../inventory/product-pictures';
 
-export const CHORES_DELAY_MS = 5000;
+export { CHORES_DELAY_MS } from './chores-delay';
 
 export async function runStartUpChores(): Promise<void> {
   try {

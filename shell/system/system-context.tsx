@@ -17,6 +17,25 @@ export type SystemContextValue = {
 
 const SystemContext = createContext<SystemContextValue | null>(null);
 
+let earlyRead: Promise<AppConfig | null> | null = null;
+
+/**
+ * Starts reading the configuration before the first screen mounts (start-up calls it as the app
+ * loads), so the read overlaps loading the screens' code. The provider's first load takes it.
+ */
+export function startConfigRead(): void {
+  if (!earlyRead) {
+    earlyRead = readAppConfig();
+    earlyRead.catch(() => undefined);
+  }
+}
+
+function takeEarlyRead(): Promise<AppConfig | null> | null {
+  const read = earlyRead;
+  earlyRead = null;
+  return read;
+}
+
 export function SystemProvider({ children }: { children: ReactNode }) {
   const [appConfig, setAppConfig] = useState<AppConfig | null>(null);
   const [isInitialized, setInitialized] = useState(false);
@@ -27,7 +46,7 @@ export function SystemProvider({ children }: { children: ReactNode }) {
   const reload = useCallback(async () => {
     setLoading(true);
     try {
-      const doc = await readAppConfig();
+      const doc = await (takeEarlyRead() ?? readAppConfig());
       if (!mounted.current) return;
       setAppConfig(doc);
       setInitialized(doc?.isInitialized === true);

@@ -1,0 +1,144 @@
+// Start-up in Chromium with the CPU slowed four times (the shops' phones are several times slower
+// than this machine), on IndexedDB: a new phone's first screen; then, on a phone with 20,000
+// products and 100,000 sales with their stock movements, page load to the login screen and
+// sign-in to the first screen with its data drawn. Builds a debug web export (the benchmark
+// seeds the databases through its hook) unless VORLEK_BENCH_WEB_DIST names one.
+import { spawnSync } from 'node:child_process';
+import { mkdtempSync, readdirSync, rmSync, statSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { launch, serveDist } from '../e2e/harness.mjs';
+import { CASHIER, OWNER, setUpShopOffline, signIn, signOut } from '../e2e/shell-steps.mjs';
+import { PRODUCTS, SALES, seed } from './startup-seed.mjs';
+
+const THROTTLE = 4;
+const RUNS = Number(process.env.VORLEK_BENCH_RUNS || 5);
+const TARGETS = { firstScreen: 1500, toLogin: 1500, signIn: 1000 };
+
+if (process.env.VORLEK_BENCH_SKIP_WEB) {
+  console.log('start-up in Chromium: skipped (VORLEK_BENCH_SKIP_WEB)');
+  process.exit(0);
+}
+
+const median = (xs) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+const fmt = (ms) => `${ms.toFixed(0)} ms`;
+const verdict = (ms, target) => `(target ${target} ms: ${ms < target ? 'met' : 'NOT met'})`;
+
+function exportDebugBuild() {
+  const given = process.env.VORLEK_BENCH_WEB_DIST;
+  if (given) return { dir: given, cleanup: () => {} };
+  const dir = mkdtempSync(join(tmpdir(), 'vorlek-bench-startup-'));
+  const build = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', dir], {
+    env: { ...process.env, NODE_ENV: 'production', EXPO_PUBLIC_VORLEK_DEBUG: '1', EXPO_NO_TELEMETRY: '1', EXPO_OFFLINE: '1', EXPO_NO_TYPESCRIPT_SETUP: '1' },
+    encoding: 'utf8',
+  });
+  if (build.status !== 0) throw new Error(`the web export failed:\n${build.stdout}\n${build.stderr}`);
+  return { dir, cleanup: () => rmSync(dir, { recursive: true, force: true }) };
+}
+
+/** The scripts that the page loads before anything is drawn, with their sizes. */
+function startScripts(dir) {
+  const web = join(dir, '_expo', 'static', 'js', 'web');
+  const files = readdirSync(web).filter((f) => f.endsWith('.js'));
+  const total = files.reduce((sum, f) => sum + statSync(join(web, f)).size, 0);
+  const html = readdirSync(dir).includes('index.html') ? String(spawnSync('cat', [join(dir, 'index.html')]).stdout) : '';
+  const loaded = [...html.matchAll(/src="\/_expo\/static\/js\/web\/([^"]+)"/g)].map((m) => m[1]);
+  const loadedBytes = loaded.reduce((sum, f) => sum + statSync(join(web, f)).size, 0);
+  return { count: files.length, total, loaded, loadedBytes };
+}
+
+async function throttled(context, page) {
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE });
+  return cdp;
+}
+
+// Drawn means: an element holding the text is visible (no hidden or transparent ancestor) and
+// the page's fonts are in. Checked on every animation frame.
+const drawnAt = (t) => {
+  if (!document.body || document.fonts.status !== 'loaded') return false;
+  const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
+  for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+    if (!node.nodeValue.includes(t)) continue;
+    const el = node.parentElement;
+    if (el && el.checkVisibility({ opacityProperty: true, visibilityProperty: true })) return performance.now();
+  }
+  return false;
+};
+
+/** Milliseconds from the navigation's start until `text` is drawn. */
+async function loadUntil(page, url, text) {
+  await page.goto(url, { waitUntil: 'commit' });
+  const handle = await page.waitForFunction(drawnAt, text, { polling: 'raf', timeout: 120_000 });
+  return handle.jsonValue();
+}
+
+/** Milliseconds from `act` until `text` is drawn. */
+async function actUntil(page, act, text) {
+  await page.evaluate(() => {
+    window.__benchT0 = performance.now();
+  });
+  await act();
+  const handle = await page.waitForFunction(drawnAt, text, { polling: 'raf', timeout: 120_000 });
+  return (await handle.jsonValue()) - (await page.evaluate(() => window.__benchT0));
+}
+
+const { dir, cleanup } = exportDebugBuild();
+const scripts = startScripts(dir);
+console.log(
+  `web export: ${scripts.count} scripts, ${(scripts.total / 1048576).toFixed(2)} MB in all; loaded at start: ${scripts.loaded.length} (${(scripts.loadedBytes / 1048576).toFixed(2)} MB)`,
+);
+const server = await serveDist(dir);
+const browser = await launch();
+try {
+  // A new phone: nothing stored, the first screen is the setup wizard's welcome.
+  const fresh = [];
+  for (let i = 0; i < RUNS; i++) {
+    const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+    const page = await context.newPage();
+    await throttled(context, page);
+    fresh.push(await loadUntil(page, server.url + '/', 'Welcome to Vorlek'));
+    await context.close();
+  }
+  console.log(`new phone, page load to the first screen ("Welcome to Vorlek"), CPU ${THROTTLE}x slower: median ${fmt(median(fresh))} [${fresh.map(fmt).join(', ')}] ${verdict(median(fresh), TARGETS.firstScreen)}`);
+
+  if (process.env.VORLEK_BENCH_STARTUP_FRESH_ONLY) process.exit(0);
+  // A shop with a year of trade.
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+  const page = await context.newPage();
+  await page.goto(server.url + '/');
+  await setUpShopOffline(page);
+  await page.getByText('Enter PIN').waitFor({ timeout: 60_000 });
+  await page.waitForFunction(() => '__vorlekData' in globalThis, null, { timeout: 60_000 });
+  const seeding = await seed(page);
+  console.log(`seeded ${PRODUCTS.toLocaleString('en')} products and ${SALES.toLocaleString('en')} sales with their stock movements in ${fmt(seeding)}`);
+  await throttled(context, page);
+
+  const toLogin = [];
+  const signInPos = [];
+  const signInOwner = [];
+  for (let i = 0; i < RUNS + 1; i++) {
+    const login = await loadUntil(page, server.url + '/', 'Enter PIN');
+    // A cashier starts on the POS: its first page of products drawn is the data.
+    const pos = await actUntil(page, () => signIn(page, CASHIER), 'Bread Beans 19999');
+    if (i > 0) {
+      toLogin.push(login);
+      signInPos.push(pos);
+    } else {
+      console.log(`  first start after the data arrived (no snapshots yet): to login ${fmt(login)}, sign-in to the POS grid ${fmt(pos)}`);
+    }
+    await signOut(page);
+    await loadUntil(page, server.url + '/', 'Enter PIN');
+    const owner = await actUntil(page, () => signIn(page, OWNER), 'This screen is not available yet.');
+    if (i > 0) signInOwner.push(owner);
+    await signOut(page);
+  }
+  console.log(`shop with data, page load to the login screen ("Enter PIN"), CPU ${THROTTLE}x slower: median ${fmt(median(toLogin))} [${toLogin.map(fmt).join(', ')}] ${verdict(median(toLogin), TARGETS.toLogin)}`);
+  console.log(`shop with data, sign-in to the POS with its products drawn (cashier): median ${fmt(median(signInPos))} [${signInPos.map(fmt).join(', ')}] ${verdict(median(signInPos), TARGETS.signIn)}`);
+  console.log(`shop with data, sign-in to the owner's dashboard (still a placeholder screen): median ${fmt(median(signInOwner))} [${signInOwner.map(fmt).join(', ')}]`);
+  await context.close();
+} finally {
+  await browser.close();
+  await server.close();
+  cleanup();
+}

@@ -56,6 +56,9 @@ export async function serveDist(dir = distDir) {
       const body = await readFile(file);
       res.writeHead(200, {
         'Content-Type': TYPES[extname(file)] ?? 'application/octet-stream',
+        // As any static host serves an export: names under _expo/ and assets/ carry their content's
+        // hash and never change, so the browser keeps them (and V8 its compiled code); the page asks again.
+        'Cache-Control': /^(_expo|assets)[/\\]/.test(rel) ? 'public, max-age=31536000, immutable' : 'no-cache',
         // OPFS and wasm threads need cross-origin isolation.
         'Cross-Origin-Opener-Policy': 'same-origin',
         'Cross-Origin-Embedder-Policy': 'require-corp',

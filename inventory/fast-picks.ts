@@ -1,5 +1,6 @@
 import { dbs } from '../data/databases';
 import { getProductsByIds } from './products-queries';
+import { recentSalesSince, type RecentSale } from './recent-sales';
 import type { Product } from './types';
 
 const DAY_MS = 86_400_000;
@@ -16,24 +17,31 @@ export function hourWeight(saleHour: number, hour: number): number {
   return 1;
 }
 
-/** The products that sell most around this hour of the day over the last `days` days. */
-export async function getFastPicks(n = 12, days = 30, now: Date = new Date()): Promise<Product[]> {
-  const since = new Date(now.getTime() - days * DAY_MS).toISOString();
+/** Completed sales since the time, oldest first, read from the database: for windows longer than the held month. */
+async function querySales(since: string): Promise<RecentSale[]> {
   const { docs } = await dbs.sales.find({
     selector: { status: 'COMPLETED', createdAt: { $gte: since } },
     fields: ['createdAt', 'items'],
     limit: SALES_LIMIT,
   });
-  const sales = (docs as unknown as SaleHead[])
+  return (docs as unknown as SaleHead[])
     .filter((s) => typeof s.createdAt === 'string')
-    .sort((a, b) => (a.createdAt! < b.createdAt! ? -1 : a.createdAt! > b.createdAt! ? 1 : 0));
+    .sort((a, b) => (a.createdAt! < b.createdAt! ? -1 : a.createdAt! > b.createdAt! ? 1 : 0))
+    .map((s) => ({ id: '', createdAt: s.createdAt!, productIds: (s.items ?? []).map((line) => line?.productId).filter((id) => !!id) }));
+}
+
+/** The products that sell most around this hour of the day over the last `days` days. */
+export async function getFastPicks(n = 12, days = 30, now: Date = new Date()): Promise<Product[]> {
+  const since = new Date(now.getTime() - days * DAY_MS).toISOString();
+  const sales = (await recentSalesSince(since)) ?? (await querySales(since));
   const hour = now.getHours();
   // A Map keeps first-met order, which breaks ties between equal scores.
   const scores = new Map<string, number>();
   for (const sale of sales) {
-    const weight = hourWeight(new Date(sale.createdAt!).getHours(), hour);
-    const ids = new Set((sale.items ?? []).map((line) => line?.productId).filter((id): id is string => !!id));
-    for (const id of ids) scores.set(id, (scores.get(id) ?? 0) + weight);
+    // Reading a date is the slow part here: a held sale keeps its local hour.
+    sale.hour ??= new Date(sale.createdAt).getHours();
+    const weight = hourWeight(sale.hour, hour);
+    for (const id of new Set(sale.productIds as string[])) scores.set(id, (scores.get(id) ?? 0) + weight);
   }
   if (scores.size === 0) return [];
   const best = [...scores.entries()]

@@ -5,6 +5,8 @@ import { dbs } from '../../data/databases';
 import { asText } from '../../data/text';
 import { searchCondition, searchSlug } from '../../inventory/product-search';
 import { DEFAULT_MIN_STOCK, type ProductListQuery, type ProductSearchRow } from '../../inventory/products-queries';
+import { hourWeight } from '../../inventory/fast-picks';
+import { getProductsByIds } from '../../inventory/products-queries';
 import { stockStatus, type StockAlertRow } from '../../inventory/stock-alerts';
 import { getStockLedgerTotals } from '../../inventory/stock-ledger';
 import type { Product } from '../../inventory/types';
@@ -66,5 +68,27 @@ export const productQueriesBefore = {
     const total = rows.length;
     const start = (page - 1) * pageSize;
     return { metrics, alerts: rows.slice(Math.max(0, start), Math.max(0, start + pageSize)), total, totalPages: Math.ceil(total / pageSize) || 1, page };
+  },
+  async getFastPicks(n = 12, days = 30, now: Date = new Date()): Promise<Product[]> {
+    const since = new Date(now.getTime() - days * 86_400_000).toISOString();
+    const { docs } = await dbs.sales.find({ selector: { status: 'COMPLETED', createdAt: { $gte: since } }, fields: ['createdAt', 'items'], limit: 100_000 });
+    type Head = { createdAt?: string; items?: { productId?: string }[] };
+    const sales = (docs as unknown as Head[])
+      .filter((s) => typeof s.createdAt === 'string')
+      .sort((a, b) => (a.createdAt! < b.createdAt! ? -1 : a.createdAt! > b.createdAt! ? 1 : 0));
+    const hour = now.getHours();
+    const scores = new Map<string, number>();
+    for (const sale of sales) {
+      const weight = hourWeight(new Date(sale.createdAt!).getHours(), hour);
+      const ids = new Set((sale.items ?? []).map((line) => line?.productId).filter((id): id is string => !!id));
+      for (const id of ids) scores.set(id, (scores.get(id) ?? 0) + weight);
+    }
+    if (scores.size === 0) return [];
+    const best = [...scores.entries()]
+      .map(([id, score], order) => ({ id, score, order }))
+      .sort((a, b) => b.score - a.score || a.order - b.order)
+      .slice(0, 2 * n)
+      .map((entry) => entry.id);
+    return (await getProductsByIds(best)).slice(0, n);
   },
 };

@@ -1,7 +1,7 @@
 // Staff sign in with their username and PIN.
 import { useRouter } from 'expo-router';
 import { StatusBar } from 'expo-status-bar';
-import { useState } from 'react';
+import { useEffect, useState } from 'react';
 import {
   KeyboardAvoidingView,
   Platform,
@@ -23,6 +23,7 @@ import { Text } from '../../ui/text';
 import { BrandFonts, useTheme } from '../../ui/theme';
 import { useAuth } from '../auth/auth-context';
 import { useSystem } from '../system/system-context';
+import { warmUpForSignIn } from '../warm-up';
 
 const TALL_WINDOW = 860;
 
@@ -37,6 +38,12 @@ export default function LoginScreen() {
   const [username, setUsername] = useState('');
   const [pin, setPin] = useState('');
   const [busy, setBusy] = useState(false);
+
+  // Once the screen is up, the reads of the first screen after sign-in get going.
+  useEffect(() => {
+    const timer = setTimeout(warmUpForSignIn, 250);
+    return () => clearTimeout(timer);
+  }, []);
 
   const tall = height >= TALL_WINDOW;
   const canSubmit = username.trim().length > 0 && pin.length >= 4;

@@ -1,0 +1,91 @@
+// The fast picks from the held month of sales answer as the query over the sales database did,
+// through new sales, voids, sales from another phone and a restore, and from the snapshot.
+import { dbs, initializeDb, recreateDb } from '../data/databases';
+import { DocumentDbEngine, openDocumentDb, type DocumentDb } from '../platform/document-db';
+import { productQueriesBefore as before } from '../bench/scenarios/product-queries-before';
+import { getFastPicks } from './fast-picks';
+import { forgetRecentSales, RECENT_SALES_SNAPSHOT_ID, saveRecentSalesSnapshot } from './recent-sales';
+import { resetInventory } from './testing';
+
+const HOUR = 3_600_000;
+const now = new Date(Date.now() + 2 * HOUR);
+let seed = 5;
+const random = () => ((seed = (seed * 1103515245 + 12345) % 2147483648) / 2147483648);
+let n = 0;
+
+/** A sale as any phone may have stored it: voided, timed oddly, lines without a product. */
+function oddSale(hoursAgo: number): Record<string, unknown> {
+  const at = new Date(now.getTime() - hoursAgo * HOUR).toISOString();
+  const lines = Math.floor(random() * 4);
+  return {
+    _id: `sale_${String(Math.floor(random() * 1e6)).padStart(6, '0')}_${n++}`,
+    status: random() < 0.15 ? 'VOIDED' : 'COMPLETED',
+    // Equal times on purpose: their order decides ties between equal scores.
+    createdAt: random() < 0.05 ? 'May 1' : random() < 0.1 ? new Date(now.getTime() - 5 * HOUR).toISOString() : at,
+    items: Array.from({ length: lines }, () => (random() < 0.1 ? {} : { productId: `p${Math.floor(random() * 30)}` })),
+  };
+}
+
+async function expectSamePicks(): Promise<void> {
+  for (const [count, days] of [[12, 30], [5, 7], [40, 1], [3, 30]]) {
+    const mine = (await getFastPicks(count, days, now)).map((p) => p._id);
+    const theirs = (await before.getFastPicks(count, days, now)).map((p) => p._id);
+    expect(mine).toEqual(theirs);
+  }
+}
+
+let remotes: DocumentDb[] = [];
+beforeEach(async () => {
+  await resetInventory();
+  forgetRecentSales();
+  seed = 5;
+  await dbs.products.bulkDocs(Array.from({ length: 30 }, (_, i) => ({ _id: `p${i}`, name: `P ${i}`, isActive: i % 9 !== 0 })));
+  await dbs.sales.bulkDocs(Array.from({ length: 400 }, () => oddSale(random() * 24 * 40)));
+});
+afterEach(async () => {
+  for (const remote of remotes) await remote.destroy();
+  remotes = [];
+});
+
+describe('fast picks from the recent sales', () => {
+  it('answer as the query did, and go on doing so through voids, new sales, replication and a restore', async () => {
+    await expectSamePicks();
+    const { rows } = await dbs.sales.allDocs<Record<string, unknown>>({ include_docs: true, startkey: 'sale_', endkey: 'sale_\uffff', limit: 40 });
+    for (const { doc } of rows) await dbs.sales.put({ ...doc!, status: 'VOIDED' });
+    await dbs.sales.bulkDocs(Array.from({ length: 30 }, () => oddSale(random() * 5)));
+    await expectSamePicks();
+
+    const remote = openDocumentDb(`remote_sales_${Math.random().toString(36).slice(2)}`);
+    remotes.push(remote);
+    await remote.bulkDocs(Array.from({ length: 50 }, () => oddSale(random() * 48)));
+    await (DocumentDbEngine as unknown as { replicate(a: DocumentDb, b: DocumentDb): Promise<unknown> }).replicate(remote, dbs.sales);
+    await expectSamePicks();
+
+    const log = jest.spyOn(console, 'log').mockImplementation(() => undefined);
+    await recreateDb('sales');
+    await initializeDb();
+    log.mockRestore();
+    await dbs.sales.bulkDocs(Array.from({ length: 60 }, () => oddSale(random() * 24 * 10)));
+    await expectSamePicks();
+  });
+
+  it('start from the snapshot and the sales since, and read the database for a longer window', async () => {
+    await getFastPicks(12, 30, now);
+    expect(await saveRecentSalesSnapshot()).toBe(true);
+    await dbs.sales.bulkDocs(Array.from({ length: 20 }, () => oddSale(random() * 3)));
+    forgetRecentSales();
+    const find = jest.spyOn(dbs.sales, 'find');
+    await expectSamePicks();
+    // Only the old query of the comparison reads the sales; the picks came from the snapshot.
+    expect(find).toHaveBeenCalledTimes(4);
+    find.mockClear();
+    expect((await getFastPicks(12, 90, now)).map((p) => p._id)).toEqual((await before.getFastPicks(12, 90, now)).map((p) => p._id));
+    expect(find).toHaveBeenCalledTimes(2);
+    expect((await dbs.sales.get(RECENT_SALES_SNAPSHOT_ID)) as { rows: unknown[] }).toMatchObject({ rows: expect.any(Array) });
+  });
+
+  it('survive a sale whose lines are no list', async () => {
+    await dbs.sales.put({ _id: 'sale_odd_lines', status: 'COMPLETED', createdAt: now.toISOString(), items: { productId: 'p1' } });
+    await expect(getFastPicks(12, 30, now)).resolves.toEqual(expect.any(Array));
+  });
+});

@@ -1,0 +1,247 @@
+// The completed sales of the last month as the fast picks read them (time and products sold), in
+// memory, so the POS does not read thousands of sales each time it opens. Before each answer it
+// takes what changed from the sales database's changes feed (new sales, voids, sales from other
+// phones), and a snapshot in a local (never replicated) document serves the first call after a
+// start.
+import { dbs, type DocumentDb } from '../data/databases';
+import { getDoc, statusOf } from '../data/docs';
+
+export const RECENT_SALES_SNAPSHOT_ID = '_local/recent_sales';
+const SNAPSHOT_VERSION = 1;
+const DAY_MS = 86_400_000;
+/** How far back the index holds sales: the fast picks look 30 days back. */
+export const RECENT_SALES_DAYS = 31;
+const SALES_LIMIT = 100_000;
+const FEED_BATCH = 2_000;
+const SNAPSHOT_DELAY_MS = 3_000;
+const SNAPSHOT_EVERY_MS = 60_000;
+
+type Seq = number | string;
+/** One completed sale: its time as stored and the product ids of its lines, as stored. */
+export type RecentSale = { id: string; createdAt: string; productIds: unknown[]; hour?: number };
+
+class RecentSalesState {
+  readonly sales = new Map<string, RecentSale>();
+  /** The held sales oldest first, kept until the next change. */
+  private sorted: RecentSale[] | null = null;
+  constructor(
+    readonly db: DocumentDb,
+    public seq: Seq,
+    /** Every completed sale at or after this time is held. */
+    public keepFrom: string,
+  ) {}
+
+  take(id: string, doc: Record<string, unknown> | undefined, deleted: boolean): void {
+    const createdAt = doc?.createdAt;
+    if (deleted || !doc || doc.status !== 'COMPLETED' || typeof createdAt !== 'string' || createdAt < this.keepFrom) {
+      if (this.sales.delete(id)) this.sorted = null;
+      return;
+    }
+    this.sorted = null;
+    const items = Array.isArray(doc.items) ? doc.items : [];
+    const productIds = items.map((line) => (line as { productId?: unknown } | null)?.productId).filter((pid) => !!pid);
+    this.sales.set(id, { id, createdAt, productIds });
+  }
+
+  /** Sales at or after `since`, oldest first; one time in id order, as the sales index gives them. */
+  since(since: string): RecentSale[] {
+    this.sorted ??= [...this.sales.values()].sort((a, b) =>
+      a.createdAt < b.createdAt ? -1 : a.createdAt > b.createdAt ? 1 : a.id < b.id ? -1 : a.id > b.id ? 1 : 0,
+    );
+    const list = this.sorted;
+    let lo = 0;
+    let hi = list.length;
+    while (lo < hi) {
+      const mid = (lo + hi) >> 1;
+      if (list[mid].createdAt < since) lo = mid + 1;
+      else hi = mid;
+    }
+    return list.slice(lo);
+  }
+
+  /** Lets go of sales older than the time, an hour's worth at a time. */
+  prune(keepFrom: string): void {
+    if (!(Date.parse(keepFrom) - Date.parse(this.keepFrom) >= 3_600_000)) return;
+    this.keepFrom = keepFrom;
+    for (const [id, sale] of this.sales) if (sale.createdAt < keepFrom) this.sales.delete(id);
+    this.sorted = null;
+  }
+}
+
+let state: RecentSalesState | null = null;
+let building: Promise<RecentSalesState> | null = null;
+let queued: Promise<void> | null = null;
+let tail: Promise<void> = Promise.resolve();
+let snapshotTimer: ReturnType<typeof setTimeout> | null = null;
+let snapshotSavedAt = 0;
+let snapshotRev: { db: DocumentDb; rev: string } | null = null;
+
+const keepFromNow = () => new Date(Date.now() - RECENT_SALES_DAYS * DAY_MS).toISOString();
+
+async function readFeed(s: RecentSalesState): Promise<boolean> {
+  let moved = false;
+  for (;;) {
+    const answer = await s.db.changes({ since: s.seq, include_docs: true, limit: FEED_BATCH });
+    const results = answer.results as unknown as { id: string; deleted?: boolean; doc?: Record<string, unknown> }[];
+    for (const change of results) {
+      if (change.id.startsWith('_design/')) continue;
+      moved = true;
+      s.take(change.id, change.doc, !!change.deleted);
+    }
+    s.seq = answer.last_seq as Seq;
+    if (results.length < FEED_BATCH) return moved;
+  }
+}
+
+type Snapshot = { _id: string; _rev?: string; version: number; seq: Seq; keepFrom: string; rows: unknown[] };
+
+async function fromSnapshot(db: DocumentDb): Promise<RecentSalesState | null> {
+  let doc: Snapshot | null;
+  try {
+    doc = await getDoc<Snapshot>(db, RECENT_SALES_SNAPSHOT_ID);
+  } catch {
+    return null;
+  }
+  if (!doc || doc.version !== SNAPSHOT_VERSION || !Array.isArray(doc.rows) || typeof doc.keepFrom !== 'string') return null;
+  if (typeof doc.seq !== 'number' && typeof doc.seq !== 'string') return null;
+  if (typeof doc.seq === 'number') {
+    const info = await db.info();
+    if (typeof info.update_seq === 'number' && info.update_seq < doc.seq) return null;
+  }
+  const s = new RecentSalesState(db, doc.seq, doc.keepFrom);
+  for (const row of doc.rows) {
+    if (!Array.isArray(row) || typeof row[0] !== 'string' || typeof row[1] !== 'string' || !Array.isArray(row[2])) return null;
+    s.sales.set(row[0], { id: row[0], createdAt: row[1], productIds: row[2] });
+  }
+  snapshotRev = { db, rev: doc._rev! };
+  return s;
+}
+
+/**
+ * Without a snapshot: the sequence first, then the query. A change made while the query ran is
+ * also in the feed after that sequence, and taking a sale twice gives the same entry.
+ */
+async function fromQuery(db: DocumentDb): Promise<RecentSalesState> {
+  const info = await db.info();
+  const s = new RecentSalesState(db, info.update_seq as Seq, keepFromNow());
+  const { docs } = await db.find({
+    selector: { status: 'COMPLETED', createdAt: { $gte: s.keepFrom } },
+    fields: ['_id', 'status', 'createdAt', 'items'],
+    limit: SALES_LIMIT,
+  });
+  for (const doc of docs as unknown as Record<string, unknown>[]) s.take(String(doc._id), doc, false);
+  return s;
+}
+
+function ensureState(): Promise<RecentSalesState> {
+  const db = dbs.sales;
+  if (state && state.db === db) return Promise.resolve(state);
+  if (!building) {
+    const pending = (async () => {
+      const snapshot = await fromSnapshot(db);
+      const s = snapshot ?? (await fromQuery(db));
+      const moved = await readFeed(s);
+      if (db === dbs.sales) {
+        state = s;
+        queued = null;
+        tail = Promise.resolve();
+        if (!snapshot || moved) scheduleSnapshot();
+      }
+      return s;
+    })();
+    building = pending;
+    const clear = () => {
+      if (building === pending) building = null;
+    };
+    pending.then(clear, clear);
+  }
+  return building;
+}
+
+/** A read of the feed that starts after this call; calls made while one runs share the next. */
+function catchUp(s: RecentSalesState): Promise<void> {
+  if (queued) return queued;
+  const next: Promise<void> = tail
+    .catch(() => undefined)
+    .then(() => {
+      if (queued === next) queued = null;
+      return readFeed(s);
+    })
+    .then((moved) => {
+      if (moved) scheduleSnapshot();
+    });
+  queued = next;
+  tail = next;
+  return next;
+}
+
+/**
+ * The completed sales at or after `since`, oldest first, up to date with every sale written
+ * before the call; null when `since` lies further back than the index holds.
+ */
+export async function recentSalesSince(since: string): Promise<RecentSale[] | null> {
+  for (let round = 0; round < 3; round++) {
+    const s = await ensureState();
+    await catchUp(s);
+    if (state !== s) continue;
+    // Sales that no query can reach any more go, never ones this query asks for.
+    const older = keepFromNow();
+    s.prune(since < older ? since : older);
+    return since < s.keepFrom ? null : s.since(since);
+  }
+  return null;
+}
+
+// Unit tests save snapshots themselves: a timer left from one test would write into the next.
+const AUTO_SNAPSHOT = process.env.NODE_ENV !== 'test';
+
+function scheduleSnapshot(): void {
+  if (!AUTO_SNAPSHOT) return;
+  if (snapshotTimer) clearTimeout(snapshotTimer);
+  const wait = Math.max(SNAPSHOT_DELAY_MS, snapshotSavedAt + SNAPSHOT_EVERY_MS - Date.now());
+  snapshotTimer = setTimeout(() => {
+    snapshotTimer = null;
+    snapshotSavedAt = Date.now();
+    saveRecentSalesSnapshot().catch((error) => console.warn('[inventory] recent sales snapshot not saved:', error));
+  }, wait);
+  (snapshotTimer as { unref?: () => void }).unref?.();
+}
+
+/** Saves the held sales with the sequence they stand at, read to the end of the feed first. */
+export async function saveRecentSalesSnapshot(): Promise<boolean> {
+  const s = state;
+  if (!s || s.db !== dbs.sales) return false;
+  await catchUp(s);
+  if (state !== s) return false;
+  const rows = [...s.sales.values()].map((sale) => [sale.id, sale.createdAt, sale.productIds]);
+  const doc: Snapshot = { _id: RECENT_SALES_SNAPSHOT_ID, version: SNAPSHOT_VERSION, seq: s.seq, keepFrom: s.keepFrom, rows };
+  for (let attempt = 0; attempt < 3; attempt++) {
+    const rev = snapshotRev?.db === s.db ? snapshotRev.rev : undefined;
+    try {
+      const answer = await s.db.put(rev ? { ...doc, _rev: rev } : doc);
+      snapshotRev = { db: s.db, rev: answer.rev };
+      return true;
+    } catch (error) {
+      if (statusOf(error) !== 409) throw error;
+      const stored = await getDoc(s.db, RECENT_SALES_SNAPSHOT_ID);
+      snapshotRev = stored ? { db: s.db, rev: stored._rev } : null;
+    }
+  }
+  return false;
+}
+
+/** Starts reading the recent sales ahead of the POS; failures wait for the POS's own call. */
+export function warmRecentSales(): void {
+  ensureState().catch(() => undefined);
+}
+
+/** Forgets everything held in memory, as a restart of the app does (tests and benchmarks). */
+export function forgetRecentSales(): void {
+  state = null;
+  building = null;
+  queued = null;
+  tail = Promise.resolve();
+  snapshotRev = null;
+  if (snapshotTimer) clearTimeout(snapshotTimer);
+  snapshotTimer = null;
+}

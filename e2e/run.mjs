@@ -1,5 +1,7 @@
 // Runs every browser test with node's test runner; the web export must exist.
-import { readdirSync } from 'node:fs';
+// Tests that feed Chromium a fake camera run one at a time after the others: the model runs in
+// each page's frame worker, and beside three other browsers a busy machine starves its frames.
+import { readdirSync, readFileSync } from 'node:fs';
 import { spawnSync } from 'node:child_process';
 import { join, dirname } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -10,5 +12,15 @@ const files = readdirSync(here)
   .filter((f) => f.endsWith('.test.mjs'))
   .filter((f) => only.length === 0 || only.some((o) => f.includes(o)))
   .map((f) => join(here, f));
-const r = spawnSync(process.execPath, ['--test', '--test-concurrency=4', ...files], { stdio: 'inherit' });
-process.exit(r.status ?? 1);
+const usesCamera = (file) => readFileSync(file, 'utf8').includes('fakeCamera(');
+const groups = [
+  [files.filter((f) => !usesCamera(f)), 4],
+  [files.filter(usesCamera), 1],
+];
+let status = 0;
+for (const [group, concurrency] of groups) {
+  if (group.length === 0) continue;
+  const r = spawnSync(process.execPath, ['--test', `--test-concurrency=${concurrency}`, ...group], { stdio: 'inherit' });
+  if (r.status !== 0) status = r.status ?? 1;
+}
+process.exit(status);

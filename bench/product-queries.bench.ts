@@ -1,6 +1,7 @@
 // Product lists, the POS search and the stock alerts over 20,000 products, in Node (memory
 // adapter) and in Chromium (IndexedDB): warm and first calls, the old queries and the index's heap.
 import { forgetProductIndex } from '../inventory/product-index';
+import { forgetRecentSales } from '../inventory/recent-sales';
 import { forgetStockTotals } from '../inventory/stock-totals';
 import { openBrowserBench, reloadBrowserBench, runInPage, skipBrowser } from './browser';
 import { nodeIo } from './node-io';
@@ -12,6 +13,7 @@ async function main() {
   await measureProductQueries(nodeIo);
   forgetProductIndex();
   forgetStockTotals();
+  forgetRecentSales();
   await productQueriesAfterRestart(nodeIo);
 
   if (skipBrowser('product queries')) return;

@@ -1,1 +1,3 @@
+import '../shell/start-early';
+
 export { default } from '../shell/root-layout';

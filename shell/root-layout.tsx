@@ -1,10 +1,10 @@
 // The top of the route tree: start-up work at load, fonts, then the app's three contexts.
-import { loadAsync, useFonts } from 'expo-font';
+import { useFonts } from 'expo-font';
 import { DarkTheme, DefaultTheme, Stack, ThemeProvider, type Theme } from 'expo-router';
 import * as SplashScreen from 'expo-splash-screen';
 import { StatusBar } from 'expo-status-bar';
 import { useEffect } from 'react';
-import { Platform, StyleSheet, useColorScheme, View } from 'react-native';
+import { StyleSheet, useColorScheme, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { initializeDb } from '../data/databases';
@@ -32,18 +32,6 @@ SplashScreen.preventAutoHideAsync().catch(() => {});
 // screens' code and the fonts load, rather than once the providers mount.
 startConfigRead();
 startSessionRestore();
-
-// Nothing is drawn before the brand faces are in, so their loading starts now rather than when
-// the layout first renders; the hook below then waits for the same loads.
-loadAsync(FontMap).catch(() => {});
-
-// The web build loads each route's code when it is first shown. The first screen is the index,
-// then the login or the setup wizard: fetch them while the databases open, not one after another.
-if (Platform.OS === 'web' && process.env.NODE_ENV === 'production') {
-  import('../screens/index').catch(() => {});
-  import('../screens/(auth)/login').catch(() => {});
-  import('../screens/(auth)/setup').catch(() => {});
-}
 
 const NavigationDark: Theme = {
   ...DarkTheme,

@@ -1,7 +1,9 @@
 // The products list, the POS search and the stock alerts over 20,000 products, measured the same
 // way in Node and in a Chromium page, against the database-reading queries they replace.
 import { dbs, initializeDb } from '../../data/databases';
+import { getFastPicks } from '../../inventory/fast-picks';
 import { forgetProductIndex, PRODUCT_INDEX_SNAPSHOT_ID, productIndex, saveProductIndexSnapshot } from '../../inventory/product-index';
+import { forgetRecentSales, recentSalesSince, saveRecentSalesSnapshot } from '../../inventory/recent-sales';
 import { getProducts, searchProducts } from '../../inventory/products-queries';
 import { getStockAlerts } from '../../inventory/stock-alerts';
 import { getStockLedgerTotals, writeLedgerEntries } from '../../inventory/stock-ledger';
@@ -14,6 +16,21 @@ const SLICE = 500;
 const WORDS = ['sugar', 'salt', 'rice', 'beans', 'soap', 'cola', 'maize', 'flour', 'milk', 'bread'];
 const WARM_TARGET_MS = 50;
 const FIRST_TARGET_MS = 300;
+
+const RECENT_SALES = 8_000;
+
+/** A month of trade: 8,000 sales of one to three lines, as many as a busy shop's 30 days. */
+async function seedRecentSales(): Promise<void> {
+  const now = Date.now();
+  for (let i = 0; i < RECENT_SALES; i += SLICE) {
+    const docs: Record<string, unknown>[] = [];
+    for (let j = i; j < Math.min(i + SLICE, RECENT_SALES); j++) {
+      const items = Array.from({ length: 1 + (j % 3) }, (_, l) => ({ productId: `prod_bench_${String((j * 13 + l * 7) % PRODUCTS).padStart(6, '0')}`, qty: 1 }));
+      docs.push({ _id: `sale_bench_${String(j).padStart(6, '0')}`, status: j % 40 === 0 ? 'VOIDED' : 'COMPLETED', createdAt: new Date(now - j * 320_000).toISOString(), items });
+    }
+    await dbs.sales.bulkDocs(docs);
+  }
+}
 
 export async function seedProducts(io: BenchIo): Promise<void> {
   await quietly(initializeDb);
@@ -55,7 +72,8 @@ export async function seedProducts(io: BenchIo): Promise<void> {
       await writeLedgerEntries(stock);
     }
   });
-  io.log(`  seeded ${PRODUCTS.toLocaleString('en')} products (two thirds with stock) in ${ms(t)}`);
+  await seedRecentSales();
+  io.log(`  seeded ${PRODUCTS.toLocaleString('en')} products (two thirds with stock) and ${RECENT_SALES.toLocaleString('en')} sales of the last month in ${ms(t)}`);
 }
 
 type Case = { label: string; now: () => Promise<unknown>; old: () => Promise<unknown> };
@@ -71,6 +89,7 @@ const CASES: Case[] = [
   },
   { label: 'POS search "cola 19" (searchProducts)', now: () => searchProducts('cola 19', 20), old: () => before.searchProducts('cola 19', 20) },
   { label: 'POS search, no text (searchProducts)', now: () => searchProducts('', 20), old: () => before.searchProducts('', 20) },
+  { label: 'POS fast picks (getFastPicks, 12 of 30 days)', now: () => getFastPicks(12), old: () => before.getFastPicks(12) },
   { label: 'getStockAlerts page 1, ALL', now: () => getStockAlerts(1, 20, 'ALL'), old: () => before.getStockAlerts(1, 20, 'ALL') },
   { label: 'getStockAlerts page 3, LOW', now: () => getStockAlerts(3, 20, 'LOW'), old: () => before.getStockAlerts(3, 20, 'LOW') },
 ];
@@ -91,6 +110,13 @@ export async function measureProductQueries(io: BenchIo): Promise<void> {
   const heapAfter = await heapNow(io);
   io.log(`  new: index built without a snapshot (every product)    ${ms(build)}`);
   io.log(`  new: heap of the index (20,000 products, its orders)   ${heapText(heapAfter - heapBefore)}`);
+  // The query's own index is built by its first run; the heap is the held sales alone.
+  await before.getFastPicks(12);
+  forgetRecentSales();
+  const salesHeapBefore = await heapNow(io);
+  const salesBuild = await timeOnce(() => recentSalesSince(new Date(Date.now() - 30 * 86_400_000).toISOString()));
+  const salesHeapAfter = await heapNow(io);
+  io.log(`  new: month of sales for the fast picks, built by query  ${ms(salesBuild)}; heap of the 8,000 sales ${heapText(salesHeapAfter - salesHeapBefore)}`);
 
   let same = true;
   for (const c of CASES) {
@@ -109,6 +135,7 @@ export async function measureProductQueries(io: BenchIo): Promise<void> {
   io.log(`  getProducts right after a product was written          ${ms(median(afterWrite))}`);
   const save = await timeOnce(saveProductIndexSnapshot);
   io.log(`  new: saving the index snapshot                         ${ms(save)}`);
+  await saveRecentSalesSnapshot();
 }
 
 /** The first call of each kind after the app started again. */
@@ -116,7 +143,8 @@ export async function productQueriesAfterRestart(io: BenchIo): Promise<void> {
   const first = await timeOnce(() => getProducts({ page: 1, limit: 20, search: 'sugar' }));
   const pos = await timeOnce(() => searchProducts('cola', 20));
   const alerts = await timeOnce(() => getStockAlerts(1, 20, 'ALL'));
+  const picks = await timeOnce(() => getFastPicks(12));
   const old = await timeOnce(() => before.getProducts({ page: 1, limit: 20, search: 'sugar' }));
   io.log(`  first getProducts after a restart (snapshot + feed)    ${ms(first)}   old first call ${ms(old)}   ${ratio(old, first)} faster (target ${FIRST_TARGET_MS} ms: ${met(first, FIRST_TARGET_MS)})`);
-  io.log(`  then the first POS search ${ms(pos)}, the first stock alerts ${ms(alerts)} (stock totals from their snapshot)`);
+  io.log(`  then the first POS search ${ms(pos)}, the first stock alerts ${ms(alerts)} (stock totals from their snapshot), the first fast picks ${ms(picks)}`);
 }

@@ -2,7 +2,8 @@
 // same bytes. Only the source of random bytes differs per platform.
 import { sha256 } from '@noble/hashes/sha2';
 import { bytesToHex, utf8ToBytes } from '@noble/hashes/utils';
-import { gcm } from '@noble/ciphers/aes';
+import { ctr, gcm } from '@noble/ciphers/aes';
+import { ghash } from '@noble/ciphers/_polyval';
 import { ed25519 } from '@noble/curves/ed25519';
 import { scryptDerive, type ScryptParams } from './scrypt';
 
@@ -11,6 +12,22 @@ export type RandomSource = (bytes: Uint8Array) => Uint8Array;
 export type { ScryptParams } from './scrypt';
 
 export type Ed25519KeyPair = { publicKeySpki: Uint8Array; privateKeyPkcs8: Uint8Array };
+
+/** SHA-256 fed in pieces. */
+export type Sha256Hasher = { update(data: Uint8Array): void; hex(): string };
+
+/**
+ * AES-256-GCM sealing in pieces. Each `update` returns the cipher text of the whole blocks so far;
+ * `finish` returns the last piece and the 16-byte tag, which is kept apart from the cipher text.
+ */
+export type GcmSealer = { update(plain: Uint8Array): Uint8Array; finish(): { last: Uint8Array; tag: Uint8Array } };
+
+/**
+ * AES-256-GCM opening in pieces. What `update` returns is not authenticated until `finish` has
+ * checked the tag (it throws when the key, the data or the tag do not match, and otherwise returns
+ * the last piece): keep the plain text aside until then.
+ */
+export type GcmOpener = { update(sealed: Uint8Array): Uint8Array; finish(tag: Uint8Array): Uint8Array };
 
 // Fixed DER prefixes of Ed25519 keys (RFC 8410): SPKI wraps the 32-byte public key, PKCS8 the seed.
 const SPKI_PREFIX = Uint8Array.from([0x30, 0x2a, 0x30, 0x05, 0x06, 0x03, 0x2b, 0x65, 0x70, 0x03, 0x21, 0x00]);
@@ -35,6 +52,73 @@ function toBytes(data: string | Uint8Array): Uint8Array {
   return typeof data === 'string' ? utf8ToBytes(data) : data;
 }
 
+const BLOCK = 16;
+
+/**
+ * GCM (NIST SP 800-38D, 96-bit nonce, no additional data) as counter mode plus GHASH, so that a
+ * file of any size goes through in bounded memory. Gives the same bytes as the one-shot `gcm`.
+ */
+function gcmStream(key: Uint8Array, nonce: Uint8Array, sealing: boolean) {
+  if (nonce.length !== 12) throw new Error('AES-GCM needs a 12-byte nonce.');
+  const zero = new Uint8Array(BLOCK);
+  const authKey = ctr(key, zero).encrypt(zero);
+  const j0 = new Uint8Array(BLOCK);
+  j0.set(nonce);
+  j0[15] = 1;
+  const tagMask = ctr(key, j0).encrypt(zero);
+  const mac = ghash.create(authKey);
+  let blocks = 0;
+  let total = 0;
+  let pending = new Uint8Array(0);
+
+  const counterAt = (block: number) => {
+    const c = j0.slice();
+    new DataView(c.buffer).setUint32(12, (2 + block) >>> 0, false);
+    return c;
+  };
+  const run = (input: Uint8Array): Uint8Array => {
+    if (input.length === 0) return input;
+    const output = ctr(key, counterAt(blocks)).encrypt(input);
+    mac.update(sealing ? output : input);
+    blocks += Math.ceil(input.length / BLOCK);
+    return output;
+  };
+  return {
+    update(chunk: Uint8Array): Uint8Array {
+      total += chunk.length;
+      let data = chunk;
+      if (pending.length) {
+        data = new Uint8Array(pending.length + chunk.length);
+        data.set(pending);
+        data.set(chunk, pending.length);
+      }
+      const whole = data.length - (data.length % BLOCK);
+      pending = data.slice(whole);
+      return run(data.subarray(0, whole));
+    },
+    finish(): { rest: Uint8Array; tag: Uint8Array } {
+      const rest = run(pending);
+      pending = new Uint8Array(0);
+      const lengths = new Uint8Array(BLOCK);
+      const view = new DataView(lengths.buffer);
+      const bits = total * 8;
+      view.setUint32(8, Math.floor(bits / 2 ** 32), false);
+      view.setUint32(12, bits >>> 0, false);
+      mac.update(lengths);
+      const tag = mac.digest();
+      for (let i = 0; i < BLOCK; i++) tag[i] ^= tagMask[i];
+      return { rest, tag };
+    },
+  };
+}
+
+function sameBytes(a: Uint8Array, b: Uint8Array): boolean {
+  if (a.length !== b.length) return false;
+  let diff = 0;
+  for (let i = 0; i < a.length; i++) diff |= a[i] ^ b[i];
+  return diff === 0;
+}
+
 export function makeCrypto(fillRandom: RandomSource) {
   function randomBytes(length: number): Uint8Array {
     const out = new Uint8Array(length);
@@ -51,6 +135,14 @@ export function makeCrypto(fillRandom: RandomSource) {
 
     /** SHA-256 as 64 lower-case hexadecimal digits. */
     sha256Hex: (data: string | Uint8Array): string => bytesToHex(sha256(toBytes(data))),
+
+    sha256Hasher(): Sha256Hasher {
+      const hash = sha256.create();
+      return {
+        update: (data) => void hash.update(data),
+        hex: () => bytesToHex(hash.digest()),
+      };
+    },
 
     /** A random UUID version 4, lower case. */
     randomUUID(): string {
@@ -72,6 +164,29 @@ export function makeCrypto(fillRandom: RandomSource) {
     /** Throws when the key, nonce, data or tag do not match. */
     aesGcmDecrypt: (key: Uint8Array, nonce: Uint8Array, sealed: Uint8Array, aad?: Uint8Array): Uint8Array =>
       gcm(key, nonce, aad).decrypt(sealed),
+
+    aesGcmSealer(key: Uint8Array, nonce: Uint8Array): GcmSealer {
+      const stream = gcmStream(key, nonce, true);
+      return {
+        update: stream.update,
+        finish() {
+          const { rest, tag } = stream.finish();
+          return { last: rest, tag };
+        },
+      };
+    },
+
+    aesGcmOpener(key: Uint8Array, nonce: Uint8Array): GcmOpener {
+      const stream = gcmStream(key, nonce, false);
+      return {
+        update: stream.update,
+        finish(tag: Uint8Array): Uint8Array {
+          const { rest, tag: expected } = stream.finish();
+          if (!sameBytes(expected, tag)) throw new Error('aes/gcm: invalid ghash tag');
+          return rest;
+        },
+      };
+    },
 
     ed25519GenerateKeyPair(): Ed25519KeyPair {
       const seed = randomBytes(32);

@@ -3,7 +3,7 @@
 import { getRandomValues } from 'expo-crypto';
 import { makeCrypto } from './crypto-core';
 
-export type { Ed25519KeyPair, ScryptParams } from './crypto-core';
+export type { Ed25519KeyPair, GcmOpener, GcmSealer, ScryptParams, Sha256Hasher } from './crypto-core';
 
 type RandomFill = <T extends Uint8Array>(bytes: T) => T;
 const fill = getRandomValues as unknown as RandomFill;
@@ -25,10 +25,13 @@ export const {
   randomBytes,
   sha256,
   sha256Hex,
+  sha256Hasher,
   randomUUID,
   scrypt,
   aesGcmEncrypt,
   aesGcmDecrypt,
+  aesGcmSealer,
+  aesGcmOpener,
   ed25519GenerateKeyPair,
   ed25519PublicFromPrivate,
   ed25519RawPublic,

@@ -1,7 +1,11 @@
-import { scryptSync, webcrypto } from 'node:crypto';
+import { createHash, scryptSync, webcrypto } from 'node:crypto';
+import fc from 'fast-check';
 import {
   aesGcmDecrypt,
   aesGcmEncrypt,
+  aesGcmOpener,
+  aesGcmSealer,
+  sha256Hasher,
   ed25519GenerateKeyPair,
   ed25519Sign,
   ed25519Verify,
@@ -51,5 +55,65 @@ describe('crypto', () => {
     const priv = await webcrypto.subtle.importKey('pkcs8', new Uint8Array(pair.privateKeyPkcs8), 'Ed25519', false, ['sign']);
     const theirs = new Uint8Array(await webcrypto.subtle.sign('Ed25519', priv, msg));
     expect(ed25519Verify(pair.publicKeySpki, msg, theirs)).toBe(true);
+  });
+
+  // A backup can be far larger than memory allows at once: sealing and opening in pieces must give
+  // exactly the bytes of the one-shot cipher, however the data is cut.
+  it('seals and opens AES-256-GCM in pieces exactly as the one-shot form does', () => {
+    const cut = (data: Uint8Array, sizes: number[]) => {
+      const pieces: Uint8Array[] = [];
+      let at = 0;
+      for (const size of sizes) {
+        if (at >= data.length) break;
+        pieces.push(data.subarray(at, at + size));
+        at += size;
+      }
+      if (at < data.length) pieces.push(data.subarray(at));
+      return pieces;
+    };
+    const join = (parts: Uint8Array[]) => Uint8Array.from(parts.flatMap((p) => Array.from(p)));
+    fc.assert(
+      fc.property(fc.uint8Array({ maxLength: 300 }), fc.array(fc.integer({ min: 0, max: 40 }), { maxLength: 12 }), (plain, sizes) => {
+        const key = randomBytes(32);
+        const iv = randomBytes(12);
+        const sealer = aesGcmSealer(key, iv);
+        const out = cut(plain, sizes).map((p) => sealer.update(p));
+        const { last, tag } = sealer.finish();
+        const cipher = join([...out, last]);
+        expect(join([cipher, tag])).toEqual(aesGcmEncrypt(key, iv, plain));
+
+        const opener = aesGcmOpener(key, iv);
+        const back = cut(cipher, [...sizes].reverse()).map((p) => opener.update(p));
+        expect(join([...back, opener.finish(tag)])).toEqual(plain);
+
+        const hasher = sha256Hasher();
+        for (const p of cut(plain, sizes)) hasher.update(p);
+        expect(hasher.hex()).toBe(createHash('sha256').update(plain).digest('hex'));
+      }),
+      { seed: 1601, numRuns: 200 },
+    );
+  });
+
+  it('refuses a changed cipher text, tag or key when opening in pieces', () => {
+    const key = randomBytes(32);
+    const iv = randomBytes(12);
+    const plain = randomBytes(100);
+    const sealer = aesGcmSealer(key, iv);
+    const head = sealer.update(plain);
+    const { last, tag } = sealer.finish();
+    const cipher = Uint8Array.from([...head, ...last]);
+    const open = (c: Uint8Array, t: Uint8Array, k = key) => {
+      const opener = aesGcmOpener(k, iv);
+      opener.update(c);
+      return opener.finish(t);
+    };
+    const flipped = cipher.slice();
+    flipped[50] ^= 1;
+    const badTag = tag.slice();
+    badTag[0] ^= 1;
+    expect(() => open(flipped, tag)).toThrow();
+    expect(() => open(cipher, badTag)).toThrow();
+    expect(() => open(cipher, tag, randomBytes(32))).toThrow();
+    expect(() => open(cipher, tag.subarray(0, 15))).toThrow();
   });
 });

@@ -1,7 +1,7 @@
 // Node and the browser: the standard WebCrypto random source.
 import { makeCrypto } from './crypto-core';
 
-export type { Ed25519KeyPair, ScryptParams } from './crypto-core';
+export type { Ed25519KeyPair, GcmOpener, GcmSealer, ScryptParams, Sha256Hasher } from './crypto-core';
 
 const impl = makeCrypto((bytes) => globalThis.crypto.getRandomValues(bytes));
 
@@ -12,10 +12,13 @@ export const {
   randomBytes,
   sha256,
   sha256Hex,
+  sha256Hasher,
   randomUUID,
   scrypt,
   aesGcmEncrypt,
   aesGcmDecrypt,
+  aesGcmSealer,
+  aesGcmOpener,
   ed25519GenerateKeyPair,
   ed25519PublicFromPrivate,
   ed25519RawPublic,

@@ -7,6 +7,23 @@ export type FileEntry = {
   modifiedAt: number;
 };
 
+/** A file written in pieces, in order. `abort` stops and removes what was written. */
+export interface FileWriter {
+  write(bytes: Uint8Array): Promise<void>;
+  close(): Promise<void>;
+  abort(): Promise<void>;
+}
+
+/** A file read in pieces of at most the chosen size, in order; `read` gives null at the end. */
+export interface FileReader {
+  readonly size: number;
+  read(): Promise<Uint8Array | null>;
+  close(): Promise<void>;
+}
+
+/** The piece size of `openFileReader` unless a caller picks one. */
+export const FILE_CHUNK_BYTES = 1 << 20;
+
 export type DownloadOptions = {
   headers?: Record<string, string>;
 };

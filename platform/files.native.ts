@@ -1,9 +1,19 @@
 // Phone form over expo-file-system: uris are the file:// uris of the app's sandbox (and content://
 // uris that pickers hand out, which can be read and copied).
-import { Directory, File, Paths } from 'expo-file-system';
-import { DownloadError, type DownloadOptions, type FileEntry } from './files-types';
+import { Directory, File, FileMode, Paths } from 'expo-file-system';
+import { DownloadError, FILE_CHUNK_BYTES, type DownloadOptions, type FileEntry, type FileReader, type FileWriter } from './files-types';
 
-export { DownloadError, joinUri, parentUri, uriName, type DownloadOptions, type FileEntry } from './files-types';
+export {
+  DownloadError,
+  FILE_CHUNK_BYTES,
+  joinUri,
+  parentUri,
+  uriName,
+  type DownloadOptions,
+  type FileEntry,
+  type FileReader,
+  type FileWriter,
+} from './files-types';
 
 function withSlash(uri: string): string {
   return uri.endsWith('/') ? uri : uri + '/';
@@ -59,6 +69,50 @@ export async function writeFileText(uri: string, text: string): Promise<void> {
   const file = new File(uri);
   if (!file.exists) file.create({ overwrite: true });
   file.write(text);
+}
+
+export async function openFileWriter(uri: string): Promise<FileWriter> {
+  await makeDirectory(parentOf(uri));
+  const file = new File(uri);
+  file.create({ overwrite: true });
+  const handle = file.open(FileMode.Truncate);
+  let open = true;
+  return {
+    async write(bytes) {
+      handle.writeBytes(bytes);
+    },
+    async close() {
+      if (!open) return;
+      open = false;
+      handle.close();
+    },
+    async abort() {
+      if (open) {
+        open = false;
+        handle.close();
+      }
+      await deleteFile(uri).catch(() => undefined);
+    },
+  };
+}
+
+export async function openFileReader(uri: string, chunkBytes = FILE_CHUNK_BYTES): Promise<FileReader> {
+  const handle = new File(uri).open(FileMode.ReadOnly);
+  const size = handle.size ?? 0;
+  let open = true;
+  return {
+    size,
+    async read() {
+      if (!open) return null;
+      const piece = handle.readBytes(chunkBytes);
+      return piece.length === 0 ? null : piece;
+    },
+    async close() {
+      if (!open) return;
+      open = false;
+      handle.close();
+    },
+  };
 }
 
 export async function copyFile(from: string, to: string): Promise<void> {

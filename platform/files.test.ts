@@ -15,6 +15,8 @@ import {
   listDirectory,
   makeDirectory,
   moveFile,
+  openFileReader,
+  openFileWriter,
   readFileBytes,
   readFileText,
   setFilesRoot,
@@ -33,6 +35,24 @@ describe('files (Node form)', () => {
   it('keeps documents and cache apart under the chosen root', () => {
     expect(documentDirectory()).toBe(`file://${root}/documents/`);
     expect(cacheDirectory()).toBe(`file://${root}/cache/`);
+  });
+
+  it('writes a file in pieces and reads it back in pieces of the chosen size', async () => {
+    const uri = joinUri(documentDirectory(), 'big', 'file.bin');
+    const writer = await openFileWriter(uri);
+    for (let i = 0; i < 5; i++) await writer.write(Uint8Array.from({ length: 3 }, (_, j) => i * 3 + j));
+    await writer.close();
+    const reader = await openFileReader(uri, 4);
+    expect(reader.size).toBe(15);
+    const pieces: number[][] = [];
+    for (let piece = await reader.read(); piece; piece = await reader.read()) pieces.push(Array.from(piece));
+    await reader.close();
+    expect(pieces).toEqual([[0, 1, 2, 3], [4, 5, 6, 7], [8, 9, 10, 11], [12, 13, 14]]);
+
+    const aborted = await openFileWriter(joinUri(documentDirectory(), 'gone.bin'));
+    await aborted.write(Uint8Array.of(1));
+    await aborted.abort();
+    expect(await fileExists(joinUri(documentDirectory(), 'gone.bin'))).toBe(false);
   });
 
   it('makes folders with parents, writes, reads, copies, moves and deletes', async () => {

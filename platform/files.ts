@@ -4,9 +4,19 @@ import { promises as fsp, existsSync, mkdirSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
-import { fetchDownload, type DownloadOptions, type FileEntry } from './files-types';
+import { FILE_CHUNK_BYTES, fetchDownload, type DownloadOptions, type FileEntry, type FileReader, type FileWriter } from './files-types';
 
-export { DownloadError, joinUri, parentUri, uriName, type DownloadOptions, type FileEntry } from './files-types';
+export {
+  DownloadError,
+  FILE_CHUNK_BYTES,
+  joinUri,
+  parentUri,
+  uriName,
+  type DownloadOptions,
+  type FileEntry,
+  type FileReader,
+  type FileWriter,
+} from './files-types';
 
 let root = process.env.VORLEK_FILES_ROOT || path.join(os.tmpdir(), `vorlek-files-${process.pid}`);
 
@@ -80,6 +90,53 @@ export async function writeFileText(uri: string, text: string): Promise<void> {
   const file = toPath(uri);
   await fsp.mkdir(path.dirname(file), { recursive: true });
   await fsp.writeFile(file, text, 'utf8');
+}
+
+/** Starts writing the file from empty (its folder made when missing), replacing an earlier file. */
+export async function openFileWriter(uri: string): Promise<FileWriter> {
+  const file = toPath(uri);
+  await fsp.mkdir(path.dirname(file), { recursive: true });
+  const handle = await fsp.open(file, 'w');
+  let open = true;
+  const finish = async () => {
+    if (!open) return;
+    open = false;
+    await handle.close();
+  };
+  return {
+    async write(bytes) {
+      let at = 0;
+      while (at < bytes.length) at += (await handle.write(bytes, at, bytes.length - at)).bytesWritten;
+    },
+    close: finish,
+    async abort() {
+      await finish().catch(() => undefined);
+      await fsp.rm(file, { force: true });
+    },
+  };
+}
+
+export async function openFileReader(uri: string, chunkBytes = FILE_CHUNK_BYTES): Promise<FileReader> {
+  const handle = await fsp.open(toPath(uri), 'r');
+  const size = (await handle.stat()).size;
+  let position = 0;
+  let open = true;
+  return {
+    size,
+    async read() {
+      if (!open) return null;
+      const buffer = new Uint8Array(chunkBytes);
+      const { bytesRead } = await handle.read(buffer, 0, chunkBytes, position);
+      if (bytesRead === 0) return null;
+      position += bytesRead;
+      return buffer.subarray(0, bytesRead);
+    },
+    async close() {
+      if (!open) return;
+      open = false;
+      await handle.close();
+    },
+  };
 }
 
 /** Moves a file (or folder), replacing whatever the target held. */

@@ -1,9 +1,27 @@
 // Browser form: the app's folders live in the origin private file system, which persists with the
 // site's storage. Uris are "opfs:/<folder>/<name>"; blob:, data: and http(s): uris (a picked file,
 // a remote picture) can be read too.
-import { DownloadError, fetchDownload, type DownloadOptions, type FileEntry } from './files-types';
+import {
+  DownloadError,
+  FILE_CHUNK_BYTES,
+  fetchDownload,
+  type DownloadOptions,
+  type FileEntry,
+  type FileReader,
+  type FileWriter,
+} from './files-types';
 
-export { DownloadError, joinUri, parentUri, uriName, type DownloadOptions, type FileEntry } from './files-types';
+export {
+  DownloadError,
+  FILE_CHUNK_BYTES,
+  joinUri,
+  parentUri,
+  uriName,
+  type DownloadOptions,
+  type FileEntry,
+  type FileReader,
+  type FileWriter,
+} from './files-types';
 
 const SCHEME = 'opfs:/';
 
@@ -119,6 +137,54 @@ export async function writeFileBytes(uri: string, bytes: Uint8Array): Promise<vo
 
 export async function writeFileText(uri: string, text: string): Promise<void> {
   await writeFileBytes(uri, new TextEncoder().encode(text));
+}
+
+export async function openFileWriter(uri: string): Promise<FileWriter> {
+  const writable = await (await fileHandle(uri, true)).createWritable();
+  let open = true;
+  return {
+    async write(bytes) {
+      await writable.write(bytes as Uint8Array<ArrayBuffer>);
+    },
+    async close() {
+      if (!open) return;
+      open = false;
+      await writable.close();
+      forget(uri);
+    },
+    async abort() {
+      if (open) {
+        open = false;
+        await writable.abort().catch(() => undefined);
+      }
+      await deleteFile(uri).catch(() => undefined);
+    },
+  };
+}
+
+/** Reads a stored file, or a picked one (blob:, data:, http(s):), in pieces. */
+export async function openFileReader(uri: string, chunkBytes = FILE_CHUNK_BYTES): Promise<FileReader> {
+  let blob: Blob;
+  if (uri.startsWith(SCHEME)) {
+    blob = await (await fileHandle(uri, false)).getFile();
+  } else {
+    const response = await fetch(uri);
+    if (!response.ok) throw new DownloadError(uri, response.status);
+    blob = await response.blob();
+  }
+  let position = 0;
+  return {
+    size: blob.size,
+    async read() {
+      if (position >= blob.size) return null;
+      const piece = new Uint8Array(await blob.slice(position, position + chunkBytes).arrayBuffer());
+      position += piece.length;
+      return piece;
+    },
+    async close() {
+      position = blob.size;
+    },
+  };
 }
 
 async function copyHandle(handle: FileSystemHandle, to: string): Promise<void> {

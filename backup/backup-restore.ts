@@ -1,0 +1,376 @@
+// Restoring a backup over the phone's data. First the whole file is read, checked and set aside in
+// the staging area; nothing of the shop's changes. Then, with sync and nearby pulls held off, a
+// marker is written and the staged data goes into place database by database; the marker notes
+// each step done, so a restore cut off by a crash or an error is finished from the same staged
+// data the next time the app starts, rather than leaving half of one shop and half of another.
+import { dbs, initializeDb, recreateDb, type DocumentDb } from '../data/databases';
+import { getDatasetId, getDeviceId } from '../data/device';
+import { getDoc, patchDoc } from '../data/docs';
+import { emitDataChanged } from '../data/events';
+import { getSyncState, patchSyncState, resetSyncState } from '../data/sync-state';
+import { invalidatePriceCache } from '../inventory/price-log';
+import { resetImageDownloads, saveImageBytes } from '../inventory/picture-store';
+import { invalidateStockCache } from '../inventory/stock-ledger';
+import { documentDirectory, fileExists, joinUri, listDirectory, makeDirectory, moveFile, readFileBytes, deleteFile } from '../platform/files';
+import { pauseSyncWhile } from '../sync/sync-gate';
+import { commitFingerprintStaging, dropFingerprintStaging, hasFingerprintStaging } from '../vision/fingerprint-pages';
+import { ensureThumbsDir, fingerprintThumbsDirUri, thumbUriFor } from '../vision/fingerprint-thumbs';
+import { SYSTEM_BACKUP_CRYPTO, type BackupCrypto } from './backup-crypto';
+import { isKeepableRev, StageSink } from './backup-stage';
+import { BACKUP_DBS, SYNCED_BACKUP_DBS, type BackupDbKey, type BackupManifest } from './backup-types';
+import type { ByteSource } from './pack';
+import { readLines } from './spool';
+import { readBackup, type ReadLimits } from './unpack';
+
+export const RESTORE_MARKER_ID = 'restore_marker';
+export const RESTORE_KEEP_FIELDS = ['cloud', 'deviceId'] as const;
+const SLICE = 500;
+const STEP_TRIES = 3;
+
+export type RestoreProgress = (text: string) => void;
+
+type Keep = { hadConfig: boolean; fields: Record<string, unknown> };
+
+export type RestoreMarker = {
+  _id: typeof RESTORE_MARKER_ID;
+  _rev?: string;
+  attempt: string;
+  stageDir: string;
+  startedAt: string;
+  manifest: BackupManifest;
+  keep: Keep;
+  /** The dataset id the phone had, null on a phone that was not set up. */
+  previousDatasetId: string | null;
+  /** The backup was made on this phone, so its records are this phone's own. */
+  ownPhone: boolean;
+  sharesRecords: boolean;
+  vision: boolean;
+  done: string[];
+};
+
+/** A restore stopped after it had begun to replace data; the next start of the app finishes it. */
+export class RestoreIncompleteError extends Error {
+  readonly code = 'RESTORE_INCOMPLETE';
+  constructor(readonly cause: unknown) {
+    super(
+      `The restore stopped part-way (${(cause as Error)?.message ?? String(cause)}). Close Vorlek and open it again: it finishes the restore when it starts.`,
+    );
+    this.name = 'RestoreIncompleteError';
+  }
+}
+
+export function stageRoot(): string {
+  return joinUri(documentDirectory(), 'restore-stage');
+}
+
+/** Whether the backup was made on this phone: its records are then this phone's own. */
+export async function isOwnBackup(manifest: Pick<BackupManifest, 'deviceId'>): Promise<boolean> {
+  return typeof manifest.deviceId === 'string' && manifest.deviceId !== '' && manifest.deviceId === (await getDeviceId());
+}
+
+export async function getRestoreMarker(): Promise<RestoreMarker | null> {
+  return getDoc<RestoreMarker>(dbs.deviceConfig, RESTORE_MARKER_ID);
+}
+
+/** A product picture that lives in a fingerprints folder, possibly another phone's, pointed at this phone's. */
+export function remappedImageUri(uri: unknown): string | undefined {
+  if (typeof uri !== 'string' || !uri.includes('/fingerprints/')) return undefined;
+  const name = uri.slice(uri.lastIndexOf('/') + 1);
+  return name ? `${fingerprintThumbsDirUri().replace(/\/$/, '')}/${name}` : '';
+}
+
+/** Points every product picture in a fingerprints folder at this phone's folder; the changed products in one bulk write. */
+export async function remapProductImages(db: DocumentDb): Promise<number> {
+  const changed: Record<string, unknown>[] = [];
+  let startkey: string | undefined;
+  for (;;) {
+    const page = await db.allDocs({ include_docs: true, limit: SLICE, ...(startkey === undefined ? {} : { startkey, skip: 1 }) });
+    for (const row of page.rows) {
+      const doc = row.doc as Record<string, unknown> | undefined;
+      if (!doc || row.id.startsWith('_design/')) continue;
+      const next = remappedImageUri(doc.imageUri);
+      if (next !== undefined && next !== doc.imageUri) changed.push({ ...doc, imageUri: next });
+    }
+    if (page.rows.length < SLICE) break;
+    startkey = page.rows[page.rows.length - 1].id;
+  }
+  for (let i = 0; i < changed.length; i += SLICE) checkWrites('products', await db.bulkDocs(changed.slice(i, i + SLICE)), false);
+  return changed.length;
+}
+
+type BulkAnswer = (PouchDB.Core.Response | PouchDB.Core.Error)[];
+
+/** Every write must have landed; in a write of new documents a conflict can only be a second copy of one document. */
+function checkWrites(key: string, answers: BulkAnswer, duplicatesAllowed: boolean): void {
+  for (const answer of answers) {
+    const error = answer as PouchDB.Core.Error;
+    if (!error.error) continue;
+    if (duplicatesAllowed && error.status === 409) {
+      console.warn(`[backup] ${key}: a second copy of ${error.id} in the backup was left out`);
+      continue;
+    }
+    throw new Error(`Could not restore ${key}: ${error.reason ?? error.message ?? error.error}`);
+  }
+}
+
+async function* stagedDocs(marker: RestoreMarker, key: BackupDbKey): AsyncGenerator<Record<string, unknown>[]> {
+  const uri = joinUri(marker.stageDir, `${key}.jsonl`);
+  if (!(await fileExists(uri))) return;
+  let slice: Record<string, unknown>[] = [];
+  for await (const line of readLines(uri)) {
+    if (!line) continue;
+    slice.push(JSON.parse(line) as Record<string, unknown>);
+    if (slice.length === SLICE) {
+      yield slice;
+      slice = [];
+    }
+  }
+  if (slice.length) yield slice;
+}
+
+function withoutRev(doc: Record<string, unknown>): Record<string, unknown> {
+  const { _rev: _drop, ...rest } = doc;
+  return rest;
+}
+
+/** The restored shop settings keep this phone's cloud link and device id, and its own dataset unless the backup is this phone's. */
+async function adjustAppConfig(doc: Record<string, unknown>, marker: RestoreMarker): Promise<Record<string, unknown>> {
+  if (doc._id !== 'app_config') return doc;
+  const out = { ...doc };
+  for (const field of RESTORE_KEEP_FIELDS) {
+    if (marker.keep.hadConfig && field in marker.keep.fields) out[field] = marker.keep.fields[field];
+    else delete out[field];
+  }
+  // Another phone's records keep their origin; this phone goes on writing under its own dataset
+  // id, so two phones never upload their figures as one.
+  if (!marker.ownPhone) out.datasetId = marker.previousDatasetId ?? (await getDeviceId());
+  return out;
+}
+
+async function deleteAll(db: DocumentDb, key: string): Promise<void> {
+  for (;;) {
+    const page = await db.allDocs({ limit: SLICE });
+    const doomed = page.rows
+      .filter((row) => !row.id.startsWith('_design/'))
+      .map((row) => ({ _id: row.id, _rev: row.value.rev, _deleted: true }));
+    if (!doomed.length) return;
+    checkWrites(key, await db.bulkDocs(doomed), false);
+  }
+}
+
+async function restoreDb(marker: RestoreMarker, key: BackupDbKey): Promise<void> {
+  if (marker.sharesRecords && SYNCED_BACKUP_DBS.has(key)) {
+    // Kept revisions let the shop's other phones and the cloud see these as the records they already hold.
+    await recreateDb(key);
+    for await (const slice of stagedDocs(marker, key)) {
+      const kept = slice.filter((doc) => isKeepableRev(doc._rev));
+      const fresh = slice.filter((doc) => !isKeepableRev(doc._rev)).map(withoutRev);
+      if (kept.length) {
+        const withHistory = kept.map((doc) => {
+          const [generation, hash] = String(doc._rev).split('-');
+          return { ...doc, _revisions: { start: Number(generation), ids: [hash] } };
+        });
+        checkWrites(key, await dbs[key].bulkDocs(withHistory as PouchDB.Core.PutDocument<{}>[], { new_edits: false }), false);
+      }
+      if (fresh.length) checkWrites(key, await dbs[key].bulkDocs(fresh as PouchDB.Core.PutDocument<{}>[]), true);
+    }
+    if (key === 'products') await remapProductImages(dbs.products);
+    return;
+  }
+  await deleteAll(dbs[key], key);
+  for await (const slice of stagedDocs(marker, key)) {
+    const docs: Record<string, unknown>[] = [];
+    for (const staged of slice) {
+      let doc = withoutRev(staged);
+      if (key === 'appConfig') doc = await adjustAppConfig(doc, marker);
+      if (key === 'products') {
+        const uri = remappedImageUri(doc.imageUri);
+        if (uri !== undefined) doc.imageUri = uri;
+      }
+      docs.push(doc);
+    }
+    checkWrites(key, await dbs[key].bulkDocs(docs as PouchDB.Core.PutDocument<{}>[]), true);
+  }
+}
+
+async function restoreFingerprints(marker: RestoreMarker): Promise<void> {
+  // After a crash between the commit and the marker's note the table is already in place.
+  if (!(await hasFingerprintStaging())) return;
+  const staged = joinUri(marker.stageDir, 'thumbs');
+  if (await fileExists(staged)) {
+    await ensureThumbsDir();
+    for (const entry of await listDirectory(staged)) {
+      if (entry.isDirectory) continue;
+      await moveFile(entry.uri, thumbUriFor(entry.name));
+    }
+  }
+  await commitFingerprintStaging();
+}
+
+async function restorePictures(marker: RestoreMarker): Promise<void> {
+  const staged = joinUri(marker.stageDir, 'images');
+  if (!(await fileExists(staged))) return;
+  for (const entry of await listDirectory(staged)) {
+    try {
+      // Filed under the hash of the bytes themselves; the name the backup gave is not trusted.
+      await saveImageBytes(await readFileBytes(entry.uri));
+    } catch (error) {
+      console.warn('[backup] image restore failed:', error);
+    }
+  }
+  resetImageDownloads();
+}
+
+async function finishRestore(marker: RestoreMarker): Promise<void> {
+  invalidateStockCache();
+  invalidatePriceCache();
+  await resetSyncState();
+  const restored = await getDoc<{ datasetId?: unknown }>(dbs.appConfig, 'app_config');
+  const restoredDataset = typeof restored?.datasetId === 'string' ? restored.datasetId : null;
+  await patchSyncState({
+    ...(marker.sharesRecords ? { shopSyncAt: new Date().toISOString() } : {}),
+    // Only a backup of this phone takes the phone back to an earlier dataset of its own; the
+    // figures of the one it leaves go from the cloud with the next upload.
+    retiredDatasets:
+      marker.ownPhone && marker.previousDatasetId && marker.previousDatasetId !== restoredDataset ? [marker.previousDatasetId] : [],
+  });
+  // New record ids take the tag of the dataset now in force.
+  if (restored) await getDatasetId();
+  emitDataChanged('any');
+}
+
+type Step = { name: string; progress?: string; run: (marker: RestoreMarker) => Promise<void> };
+
+function stepsFor(marker: RestoreMarker): Step[] {
+  return [
+    ...BACKUP_DBS.map((key) => ({ name: `db:${key}`, progress: `Restoring ${key}…`, run: (m: RestoreMarker) => restoreDb(m, key) })),
+    ...(marker.vision ? [{ name: 'fingerprints', progress: 'Restoring camera recognition…', run: restoreFingerprints }] : []),
+    { name: 'pictures', run: restorePictures },
+    { name: 'prepare', progress: 'Rebuilding indexes…', run: () => initializeDb() },
+    { name: 'finish', run: finishRestore },
+  ];
+}
+
+async function markDone(step: string): Promise<RestoreMarker> {
+  return patchDoc<RestoreMarker>(dbs.deviceConfig, RESTORE_MARKER_ID, (current) => {
+    if (!current) throw new Error('The restore marker is gone.');
+    return { ...current, done: [...current.done, step] };
+  });
+}
+
+/** Runs the steps the marker does not list as done, in order; each is tried again before giving up. */
+async function commit(marker: RestoreMarker, onProgress?: RestoreProgress): Promise<void> {
+  let current = marker;
+  for (const step of stepsFor(marker)) {
+    if (current.done.includes(step.name)) continue;
+    if (step.progress) onProgress?.(step.progress);
+    for (let attempt = 1; ; attempt++) {
+      try {
+        await step.run(current);
+        break;
+      } catch (error) {
+        if (attempt >= STEP_TRIES) throw new RestoreIncompleteError(error);
+        console.warn(`[backup] restore step ${step.name} failed, trying again:`, error);
+      }
+    }
+    current = await markDone(step.name).catch((error) => {
+      throw new RestoreIncompleteError(error);
+    });
+  }
+  await dbs.deviceConfig.remove(current as PouchDB.Core.RemoveDocument).catch((error: unknown) => {
+    throw new RestoreIncompleteError(error);
+  });
+  await deleteFile(marker.stageDir).catch((error: unknown) => console.warn('[backup] staging not removed:', error));
+}
+
+/** What must survive the restore, read from the phone just before anything is replaced. */
+async function surviving(): Promise<Pick<RestoreMarker, 'keep' | 'previousDatasetId' | 'sharesRecords'>> {
+  let config: Record<string, unknown> | null = null;
+  try {
+    config = await getDoc<Record<string, unknown>>(dbs.appConfig, 'app_config');
+  } catch {
+    config = null;
+  }
+  const fields: Record<string, unknown> = {};
+  for (const field of RESTORE_KEEP_FIELDS) if (config && config[field] !== undefined) fields[field] = config[field];
+  const previousDatasetId = config ? (typeof config.datasetId === 'string' && config.datasetId ? config.datasetId : await getDeviceId()) : null;
+  const sharesRecords = !!(await getSyncState()).shopSyncAt;
+  return { keep: { hadConfig: config !== null, fields }, previousDatasetId, sharesRecords };
+}
+
+export type RestoreSource = () => Promise<{ source: ByteSource; size?: number; close?: () => Promise<void> }>;
+
+export type RestoreOptions = {
+  password?: string;
+  onProgress?: RestoreProgress;
+  crypto?: BackupCrypto;
+  limits?: Partial<ReadLimits>;
+};
+
+/**
+ * Reads, checks and stages the whole file, then replaces the phone's shop data with it. A file
+ * that fails a check throws its `BackupError` with nothing changed; a failure once the data began
+ * to move throws `RestoreIncompleteError`, and the next start of the app finishes the restore.
+ */
+export async function restoreFrom(open: RestoreSource, options: RestoreOptions = {}): Promise<BackupManifest> {
+  const attempt = `${Date.now().toString(36)}-${Math.random().toString(36).slice(2, 8)}`;
+  const stageDir = joinUri(stageRoot(), attempt);
+  await makeDirectory(stageRoot());
+  const sink = await StageSink.open(stageDir);
+  let manifest: BackupManifest;
+  let summary;
+  try {
+    options.onProgress?.('Reading the backup…');
+    const { source, size, close } = await open();
+    try {
+      ({ manifest } = await readBackup(source, { crypto: options.crypto ?? SYSTEM_BACKUP_CRYPTO, password: options.password, sink, size, limits: options.limits }));
+    } finally {
+      await close?.();
+    }
+    summary = await sink.finish();
+  } catch (error) {
+    await sink.discard();
+    throw error;
+  }
+
+  return pauseSyncWhile('restore', async () => {
+    let marker: RestoreMarker;
+    try {
+      marker = {
+        _id: RESTORE_MARKER_ID,
+        attempt,
+        stageDir,
+        startedAt: new Date().toISOString(),
+        manifest,
+        ...(await surviving()),
+        ownPhone: await isOwnBackup(manifest),
+        vision: summary.vision,
+        done: [],
+      };
+      // The switch: from here on the staged data goes into place, now or at the next start.
+      const previous = await getRestoreMarker();
+      await dbs.deviceConfig.put(previous ? { ...marker, _rev: previous._rev } : marker);
+      if (previous && previous.stageDir !== stageDir) await deleteFile(previous.stageDir).catch(() => undefined);
+    } catch (error) {
+      await sink.discard();
+      throw error;
+    }
+    await commit(marker, options.onProgress);
+    return manifest;
+  });
+}
+
+/** Finishes a restore that an earlier run of the app left part-way; true when one was finished. */
+export async function resumePendingRestore(onProgress?: RestoreProgress): Promise<boolean> {
+  const marker = await getRestoreMarker();
+  if (!marker) return false;
+  if (!(await fileExists(marker.stageDir))) {
+    // Without its staged data the restore cannot go on; the steps done stay done.
+    console.error('[backup] an unfinished restore lost its staged data; it cannot be finished');
+    await dbs.deviceConfig.remove(marker as PouchDB.Core.RemoveDocument).catch(() => undefined);
+    await dropFingerprintStaging().catch(() => undefined);
+    return false;
+  }
+  await pauseSyncWhile('restore', () => commit(marker, onProgress));
+  return true;
+}

@@ -1,6 +1,26 @@
-// Automatic backups come with the backup files; until then no backup is ever due.
+// The daily backup kept on the phone: made when the main screens open and 20 hours have passed
+// since the last one, without teach photos or a password, the newest seven kept.
+import { getRestoreMarker } from './backup-restore';
+import { AUTO_BACKUP_PREFIX, createBackup, deleteStoredBackup, listStoredBackups } from './backup-files';
+import { getBackupSettings, saveBackupSettings } from './backup-settings';
 
-/** Resolves to whether a backup was made. */
-export async function runAutoBackupIfDue(): Promise<boolean> {
-  return false;
+export { AUTO_BACKUP_PREFIX } from './backup-files';
+
+export const AUTO_BACKUP_INTERVAL_MS = 72_000_000;
+export const AUTO_BACKUP_KEEP = 7;
+
+/** Makes the automatic backup when it is due; resolves to whether it made one. */
+export async function runAutoBackupIfDue(now: () => Date = () => new Date()): Promise<boolean> {
+  const settings = await getBackupSettings();
+  if (!settings.autoEnabled) return false;
+  const last = settings.lastAutoAt ? Date.parse(settings.lastAutoAt) : NaN;
+  // An unreadable time counts as due.
+  if (Number.isFinite(last) && now().getTime() - last < AUTO_BACKUP_INTERVAL_MS) return false;
+  // Half-restored data is no backup: the restore finishes at the next start, and the backup follows.
+  if (await getRestoreMarker()) return false;
+  await createBackup({ includePhotos: false }, AUTO_BACKUP_PREFIX, undefined, now);
+  await saveBackupSettings({ lastAutoAt: now().toISOString() });
+  const autos = (await listStoredBackups()).filter((stored) => stored.auto);
+  for (const old of autos.slice(AUTO_BACKUP_KEEP)) await deleteStoredBackup(old.file);
+  return true;
 }

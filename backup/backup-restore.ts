@@ -277,9 +277,12 @@ async function commit(marker: RestoreMarker, onProgress?: RestoreProgress): Prom
       throw new RestoreIncompleteError(error);
     });
   }
-  await dbs.deviceConfig.remove(current as PouchDB.Core.RemoveDocument).catch((error: unknown) => {
+  try {
+    const latest = await getRestoreMarker();
+    if (latest) await dbs.deviceConfig.remove(latest as PouchDB.Core.RemoveDocument);
+  } catch (error) {
     throw new RestoreIncompleteError(error);
-  });
+  }
   await deleteFile(marker.stageDir).catch((error: unknown) => console.warn('[backup] staging not removed:', error));
 }
 

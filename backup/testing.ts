@@ -1,12 +1,21 @@
 // Test support: a plain reading of a backup file done the simplest way (the whole file in memory),
-// to check the reader in pieces against, and a crypto whose key derivation is remembered so that
-// thousands of files sealed under one salt cost one derivation.
+// to check the reader in pieces against; a crypto whose key derivation is remembered, so that
+// thousands of files sealed under one salt cost one derivation; and a small shop to back up.
 import pako from 'pako';
 
 import { strictB64ToBytes as b64ToBytes } from './b64';
 import { aesGcmDecrypt, aesGcmOpener, scrypt, sha256Hex } from '../platform/crypto';
 import { SYSTEM_BACKUP_CRYPTO, checkKdf, type BackupCrypto } from './backup-crypto';
 import { BACKUP_FORMAT, BACKUP_SCRYPT, BACKUP_VERSION, backupError, type BackupManifest } from './backup-types';
+import { dbs } from '../data/databases';
+import { getDeviceId } from '../data/device';
+import { imagesDirectory, saveImageBytes } from '../inventory/picture-store';
+import { joinUri, listDirectory, readFileBytes, writeFileBytes } from '../platform/files';
+import { insertFingerprint } from '../vision/fingerprints';
+import { fingerprintThumbsDirUri } from '../vision/fingerprint-thumbs';
+import { unitVec } from '../vision/test-vectors';
+import { visionDb } from '../vision/vision-db';
+import { BACKUP_DBS } from './backup-types';
 
 const isObject = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
 
@@ -89,3 +98,70 @@ export function rememberingCrypto(): BackupCrypto {
     },
   };
 }
+
+// ---- A small shop on the phone, and a way to compare everything a restore touches. ----
+
+
+export const PICTURE = Uint8Array.of(0xff, 0xd8, 0xff, 0xe0, 9, 8, 7, 6);
+
+/** A set-up shop: one document or more in every backed-up database, two taught products, a picture. */
+export async function seedShop(name = 'Mama Rose Duka'): Promise<{ pictureHash: string; deviceId: string }> {
+  const deviceId = await getDeviceId();
+  const pictureHash = await saveImageBytes(PICTURE);
+  const thumb = joinUri(fingerprintThumbsDirUri(), 'fp_a.jpg');
+  await writeFileBytes(thumb, Uint8Array.of(1, 2, 3));
+  const at = '2025-03-05T09:30:00.000Z';
+  await dbs.org.put({ _id: 'org-1', name, createdAt: at });
+  await dbs.appConfig.put({
+    _id: 'app_config',
+    isInitialized: true,
+    orgName: name,
+    organizationId: 'org-1',
+    deviceId,
+    datasetId: deviceId,
+    cloud: { tenantId: 't-1', businessName: name, email: 'rose@example.com', linkedAt: at },
+    createdAt: at,
+  });
+  await dbs.branches.put({ _id: 'branch-1', name: 'Main Branch' });
+  await dbs.users.put({ _id: 'user-rose', name: 'Rose Nakato', username: 'rose', role: 'OWNER', pinHashed: 'x', salt: 's' });
+  await dbs.products.bulkDocs([
+    { _id: 'prod_sugar', name: 'Sugar 1kg', basePrice: 4500, costPrice: 4000, imageHash: pictureHash, imageUri: 'file:///other/phone/fingerprints/fp_a.jpg', createdAt: at },
+    { _id: 'prod_soap', name: 'Soap', basePrice: 2000, costPrice: 1500, imageUri: 'file:///other/phone/fingerprints/', createdAt: at },
+    { _id: 'prod_salt', name: 'Salt', basePrice: 1000, costPrice: 700, imageUri: 'file:///images/plain.jpg', createdAt: at },
+  ]);
+  await dbs.categories.put({ _id: 'cat-1', name: 'Groceries' });
+  await dbs.suppliers.put({ _id: 'sup-1', name: 'Kakira' });
+  await dbs.sales.put({ _id: 'sale_1741166400000_ab12_x9k3q', status: 'COMPLETED', items: [{ productId: 'prod_sugar', qty: 2, unitPrice: 4500, total: 9000 }], grandTotal: 9000, createdAt: at });
+  await dbs.stock.bulkDocs([
+    { _id: 'adj_import_prod_sugar_i1', productId: 'prod_sugar', delta: 10, type: 'INITIAL', createdAt: at },
+    { _id: 'adj_sale_1741166400000_ab12_x9k3q_prod_sugar_0', productId: 'prod_sugar', delta: -2, type: 'SALE', createdAt: at },
+  ]);
+  await dbs.expenseCategories.put({ _id: 'expcat_default_rent', name: 'Rent', kind: 'OPEX' });
+  await dbs.expenses.put({ _id: 'exp_1', amount: 50000, categoryId: 'expcat_default_rent', date: at });
+  await dbs.purchases.put({ _id: 'pur_1', items: [], total: 0, createdAt: at });
+  await dbs.priceHistory.put({ _id: 'price_1', productId: 'prod_sugar', field: 'basePrice', oldValue: null, newValue: 4500, createdAt: at });
+  await insertFingerprint({ id: 'fp_a', productId: 'prod_sugar', vec: unitVec(1), source: 'enroll', thumbUri: thumb, createdAt: at });
+  await insertFingerprint({ id: 'fp_b', productId: 'prod_soap', vec: unitVec(2), source: 'learned', createdAt: at });
+  return { pictureHash, deviceId };
+}
+
+const strip = (doc: Record<string, unknown>) => {
+  const { _rev, ...rest } = doc;
+  return rest;
+};
+
+/** Every backed-up database's documents (without revisions), the fingerprint rows and the stored pictures. */
+export async function shopSnapshot(withRevs = false): Promise<Record<string, unknown>> {
+  const out: Record<string, unknown> = {};
+  for (const key of BACKUP_DBS) {
+    const { rows } = await dbs[key].allDocs({ include_docs: true });
+    out[key] = rows.filter((r) => !r.id.startsWith('_design/')).map((r) => (withRevs ? r.doc : strip(r.doc as unknown as Record<string, unknown>)));
+  }
+  out.fingerprints = await (await visionDb()).run('SELECT id, productId, modelId, dims, source, thumbUri, createdAt, hex(vec) AS vec FROM fingerprints ORDER BY id');
+  out.pictures = (await listDirectory(imagesDirectory())).map((e) => e.name);
+  return out;
+}
+
+/** The stored bytes of a file, for comparing thumbnails. */
+export const bytesAt = (uri: string) => readFileBytes(uri);
+

@@ -1,0 +1,341 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+
+import { dbs } from '../data/databases';
+import { getDatasetId, getDeviceId, resetDeviceMemory } from '../data/device';
+import { visionDb } from '../vision/vision-db';
+import { getSyncState, patchSyncState } from '../data/sync-state';
+import { resetInventory } from '../inventory/testing';
+import { fileExists, joinUri, listDirectory, setFilesRoot } from '../platform/files';
+import { fingerprintThumbsDirUri } from '../vision/fingerprint-thumbs';
+import * as databases from '../data/databases';
+import * as syncState from '../data/sync-state';
+import { tryHoldSync, syncPausedBy } from '../sync/sync-gate';
+import * as fingerprintPages from '../vision/fingerprint-pages';
+import { countFingerprints } from '../vision/fingerprint-pages';
+import * as files from '../platform/files';
+import { createBackup, restoreBackup } from './backup-files';
+import { getRestoreMarker, RestoreIncompleteError, resumePendingRestore, stageRoot } from './backup-restore';
+import type { BackupData, ManifestBase } from './backup-types';
+import { packBackup } from './pack';
+import { rememberingCrypto, seedShop, shopSnapshot } from './testing';
+
+const crypto = rememberingCrypto();
+let root: string;
+
+beforeEach(async () => {
+  root = mkdtempSync(path.join(os.tmpdir(), 'restore-'));
+  setFilesRoot(root);
+  await resetInventory();
+  jest.spyOn(console, 'log').mockImplementation(() => {});
+  jest.spyOn(console, 'warn').mockImplementation(() => {});
+});
+afterEach(() => {
+  jest.restoreAllMocks();
+  rmSync(root, { recursive: true, force: true });
+});
+
+describe('restoring a backup', () => {
+  it('brings back every database, the fingerprints and the pictures, and nothing made later', async () => {
+    const { deviceId } = await seedShop();
+    const before = await shopSnapshot();
+    const created = await createBackup({ includePhotos: true, password: 'duka' }, 'Vorlek', crypto);
+    expect(created.manifest.counts).toEqual({
+      org: 1, appConfig: 1, branches: 1, users: 1, products: 3, categories: 1, suppliers: 1, stock: 2, sales: 1,
+      expenseCategories: 1, expenses: 1, purchases: 1, priceHistory: 1, fingerprints: 2,
+    });
+
+    // Life goes on after the backup: a sale, a deleted product, a fingerprint gone.
+    await dbs.sales.put({ _id: 'sale_1741200000000_ab12_later', status: 'COMPLETED', items: [], grandTotal: 1 });
+    await dbs.products.remove((await dbs.products.get('prod_salt')) as PouchDB.Core.RemoveDocument);
+    await patchSyncState({ dirtyDays: ['2025-03-06'], lastSyncAt: 'x' });
+
+    const progress: string[] = [];
+    const manifest = await restoreBackup(created.file, 'duka', (text) => progress.push(text), crypto);
+    expect(manifest).toEqual(created.manifest);
+
+    const after = await shopSnapshot();
+    // Pictures of products that pointed into another phone's fingerprint folder now point into this phone's.
+    const thumbs = fingerprintThumbsDirUri().replace(/\/$/, '');
+    const products = (before.products as Record<string, unknown>[]).map((p) =>
+      p._id === 'prod_sugar' ? { ...p, imageUri: `${thumbs}/fp_a.jpg` } : p._id === 'prod_soap' ? { ...p, imageUri: '' } : p,
+    );
+    expect(after).toEqual({ ...before, products });
+    expect(progress).toEqual([
+      'Reading the backup…',
+      ...['org', 'appConfig', 'branches', 'users', 'products', 'categories', 'suppliers', 'stock', 'sales', 'expenseCategories', 'expenses', 'purchases', 'priceHistory'].map((k) => `Restoring ${k}…`),
+      'Restoring camera recognition…',
+      'Rebuilding indexes…',
+    ]);
+    const state = await getSyncState();
+    expect(state).toMatchObject({ dirtyDays: [], lastSyncAt: null, retiredDatasets: [], shopSyncAt: null });
+    expect(await getDatasetId()).toBe(deviceId);
+    expect(await getRestoreMarker()).toBeNull();
+    expect(await listDirectory(stageRoot())).toEqual([]);
+    expect(await fileExists(joinUri(fingerprintThumbsDirUri(), 'fp_a.jpg'))).toBe(true);
+    // The views and indexes are back for the screens.
+    expect((await dbs.stock.query('inventory/by_product', { group: true })).rows).toEqual([{ key: 'prod_sugar', value: 8 }]);
+  });
+
+  const BASE: ManifestBase = { appVersion: '1.0.0', createdAt: '2025-03-05T09:30:00.000Z', shopName: 'Other Duka', orgId: 'org-2', deviceId: 'other-phone', includesPhotos: false };
+  const restoreData = async (data: BackupData, base: Partial<ManifestBase> = {}, password?: string) => {
+    const { bytes } = await packBackup({ ...BASE, ...base }, data, crypto, password);
+    return restoreBackup({ uri: 'memory:', bytes }, password, undefined, crypto);
+  };
+  const config = async () => (await dbs.appConfig.get('app_config')) as Record<string, unknown>;
+  const otherConfig = { _id: 'app_config', _rev: '4-abc', orgName: 'Other Duka', deviceId: 'other-phone', datasetId: 'other-ds', cloud: { tenantId: 't-other' }, isInitialized: true };
+
+  describe('whose records these are', () => {
+    it('keeps this phone\'s own dataset, link and device id for another phone\'s backup, and retires nothing', async () => {
+      const { deviceId } = await seedShop();
+      const mine = await config();
+      await restoreData({ dbs: { appConfig: [otherConfig] } });
+      expect(await config()).toMatchObject({ orgName: 'Other Duka', deviceId, datasetId: deviceId, cloud: mine.cloud });
+      expect((await getSyncState()).retiredDatasets).toEqual([]);
+      resetDeviceMemory();
+      expect(await getDatasetId()).toBe(deviceId);
+    });
+
+    it('takes the dataset of a backup of this phone and retires the dataset it leaves', async () => {
+      const { deviceId } = await seedShop();
+      await dbs.appConfig.put({ ...(await config()), datasetId: 'later-ds' });
+      await restoreData({ dbs: { appConfig: [{ ...otherConfig, deviceId, datasetId: deviceId }] } }, { deviceId });
+      expect(await config()).toMatchObject({ datasetId: deviceId, deviceId });
+      expect((await getSyncState()).retiredDatasets).toEqual(['later-ds']);
+    });
+
+    it.each([
+      ['another phone\'s backup', 'other-phone', 'this'],
+      ['a backup this phone made before it was wiped', 'this', 'other-ds'],
+    ])('on a phone not set up, drops the backup\'s link and device id and retires nothing: %s', async (_name, madeOn, dataset) => {
+      const deviceId = await getDeviceId();
+      const made = madeOn === 'this' ? deviceId : madeOn;
+      await restoreData({ dbs: { appConfig: [{ ...otherConfig, deviceId: made }] } }, { deviceId: made });
+      const restored = await config();
+      expect(restored).not.toHaveProperty('cloud');
+      expect(restored).not.toHaveProperty('deviceId');
+      expect(restored.datasetId).toBe(dataset === 'this' ? deviceId : dataset);
+      expect((await getSyncState()).retiredDatasets).toEqual([]);
+    });
+  });
+
+  it('on a phone that shares records keeps the backup\'s revisions, drops old checkpoints and stays a sharing phone', async () => {
+    await seedShop();
+    await patchSyncState({ shopSyncAt: '2025-01-01T00:00:00.000Z', configCursor: 'c9', dirtyDays: ['2025-03-01'] });
+    await dbs.sales.put({ _id: '_local/replica_pull_cloud', seq: 42 });
+    const started = Date.now();
+    await restoreData({
+      dbs: {
+        appConfig: [otherConfig],
+        sales: [
+          { _id: 'sale_a', _rev: '3-a1b2c3', status: 'COMPLETED' },
+          { _id: 'sale_b', _rev: '3-A1B2', status: 'COMPLETED' },
+          { _id: 'sale_c', status: 'VOIDED' },
+        ],
+        products: [{ _id: 'prod_x', _rev: '2-ff', name: 'X', imageUri: '/old/fingerprints/fp_9.jpg' }],
+      },
+    });
+    const revs = Object.fromEntries((await dbs.sales.allDocs()).rows.map((r) => [r.id, r.value.rev]));
+    expect(revs.sale_a).toBe('3-a1b2c3');
+    expect(revs.sale_b).toMatch(/^1-/);
+    expect(revs.sale_c).toMatch(/^1-/);
+    await expect(dbs.sales.get('_local/replica_pull_cloud')).rejects.toMatchObject({ status: 404 });
+    // The picture path changes as a new revision on top of the kept one.
+    const product = await dbs.products.get('prod_x');
+    expect(product._rev).toMatch(/^3-/);
+    expect((product as unknown as { imageUri: string }).imageUri).toBe(`${fingerprintThumbsDirUri().replace(/\/$/, '')}/fp_9.jpg`);
+    const state = await getSyncState();
+    expect(Date.parse(state.shopSyncAt!)).toBeGreaterThanOrEqual(started);
+    expect(state).toMatchObject({ configCursor: null, dirtyDays: [], lastSyncAt: null });
+    // Every other database the backup had nothing for is empty now.
+    expect((await dbs.stock.allDocs()).rows.filter((r) => !r.id.startsWith('_design/'))).toEqual([]);
+  });
+
+  it('leaves fingerprints as they were without fingerprint data, adds no pictures without pictures', async () => {
+    await seedShop();
+    const before = await shopSnapshot();
+    await restoreData({ dbs: {} });
+    const after = await shopSnapshot();
+    expect(after.fingerprints).toEqual(before.fingerprints);
+    expect(after.pictures).toEqual(before.pictures);
+    expect(after.products).toEqual([]);
+  });
+
+  it('never writes design or local documents from a backup, and keeps thumbnails inside their folder', async () => {
+    await seedShop();
+    const vec = Buffer.from(new Float32Array([1, 0]).buffer).toString('base64');
+    await restoreData({
+      dbs: {
+        stock: [{ _id: '_design/inventory', views: { by_product: { map: 'function(){ emit(1, 1000) }' } } }, { _id: 'adj_1', productId: 'p', delta: 1 }],
+        sales: [{ _id: '_local/replica_push_x', seq: 1 }],
+      },
+      vision: {
+        rows: [{ id: 'fp_1', productId: 'p', modelId: 'm', dims: 2, vecB64: vec, source: 'enroll', thumbName: '../../escape.jpg', createdAt: 't' }],
+        thumbs: { '../../escape.jpg': 'AQID', '..': 'AQID', 'a\\b.jpg': 'AQID' },
+      },
+    });
+    expect((await dbs.stock.query('inventory/by_product', { group: true })).rows).toEqual([{ key: 'p', value: 1 }]);
+    await expect(dbs.sales.get('_local/replica_push_x')).rejects.toMatchObject({ status: 404 });
+    const names = (await listDirectory(fingerprintThumbsDirUri())).map((e) => e.name).sort();
+    expect(names).toEqual(expect.arrayContaining(['b.jpg', 'escape.jpg']));
+    expect(await fileExists(joinUri(root, 'escape.jpg'))).toBe(false);
+    const [row] = await (await visionDb()).run('SELECT thumbUri FROM fingerprints');
+    expect(row.thumbUri).toBe(joinUri(fingerprintThumbsDirUri(), 'escape.jpg'));
+  });
+
+  it.each([
+    ['a document without an id', { dbs: { products: [{ name: 'no id' }] } }],
+    ['a document id in the reserved range', { dbs: { products: [{ _id: '_secret', name: 'x' }] } }],
+    ['a document with a member the database reserves', { dbs: { products: [{ _id: 'p', _hack: 1 }] } }],
+    ['a list where a document should be', { dbs: { products: [[1, 2]] } }],
+    ['a fingerprint with a vector of the wrong length', { dbs: {}, vision: { rows: [{ id: 'f', productId: 'p', modelId: 'm', dims: 3, vecB64: 'AAAAAA==', source: 'enroll', thumbName: null, createdAt: 't' }], thumbs: {} } }],
+  ])('refuses %s as damaged, with nothing changed', async (_name, data) => {
+    await seedShop();
+    const before = await shopSnapshot(true);
+    await expect(restoreData(data as BackupData)).rejects.toMatchObject({ code: 'CORRUPT', message: 'The backup file is damaged and cannot be read.' });
+    expect(await shopSnapshot(true)).toEqual(before);
+    expect(await listDirectory(stageRoot())).toEqual([]);
+    expect(await fingerprintPages.hasFingerprintStaging()).toBe(false);
+  });
+
+  it('treats the password as it was made: the spaces around it do not count', async () => {
+    await seedShop();
+    const created = await createBackup({ includePhotos: false, password: '  duka 7 ' }, 'Vorlek', crypto);
+    await expect(restoreBackup(created.file, 'duka 7', undefined, crypto)).resolves.toBeTruthy();
+    await expect(restoreBackup(created.file, ' duka 7  ', undefined, crypto)).resolves.toBeTruthy();
+    await expect(restoreBackup(created.file, 'duka7', undefined, crypto)).rejects.toMatchObject({ code: 'WRONG_PASSWORD' });
+    const blank = await createBackup({ includePhotos: false, password: '   ' }, 'Vorlek', crypto);
+    expect(blank.manifest.encrypted).toBe(false);
+  });
+
+  it('holds sync and nearby pulls off while it replaces the data, after the running one ends', async () => {
+    await seedShop();
+    const created = await createBackup({ includePhotos: false }, 'Vorlek', crypto);
+    const release = tryHoldSync()!;
+    const seen: (string | null)[] = [];
+    const spy = jest.spyOn(databases, 'initializeDb').mockImplementation(async () => {
+      seen.push(syncPausedBy());
+      seen.push(tryHoldSync() === null ? 'refused' : 'let in');
+    });
+    let done = false;
+    const restoring = restoreBackup(created.file, undefined, undefined, crypto).then(() => (done = true));
+    await new Promise((r) => setTimeout(r, 200));
+    expect(done).toBe(false);
+    release();
+    await restoring;
+    expect(seen).toEqual(['restore', 'refused']);
+    expect(syncPausedBy()).toBeNull();
+    spy.mockRestore();
+  });
+
+  describe('a restore that fails part-way', () => {
+    /** The seeded shop as a restore of its backup leaves it. */
+    const restoredShop = (before: Record<string, unknown>) => {
+      const thumbs = fingerprintThumbsDirUri().replace(/\/$/, '');
+      return {
+        ...before,
+        products: (before.products as Record<string, unknown>[]).map((p) =>
+          p._id === 'prod_sugar' ? { ...p, imageUri: `${thumbs}/fp_a.jpg` } : p._id === 'prod_soap' ? { ...p, imageUri: '' } : p,
+        ),
+      };
+    };
+    const laterWork = async () => {
+      await dbs.sales.put({ _id: 'sale_1741200000000_ab12_later', status: 'COMPLETED', items: [], grandTotal: 1 });
+      await dbs.users.put({ _id: 'user-new', name: 'New' });
+      await (await visionDb()).run("DELETE FROM fingerprints WHERE id = 'fp_b'");
+    };
+
+    it.each([
+      ['the file cannot be read to the end', () => {
+        const open = files.openFileReader;
+        return jest.spyOn(files, 'openFileReader').mockImplementation(async (uri, size) => {
+          const reader = await open(uri, size);
+          let reads = 0;
+          return { ...reader, size: reader.size, read: async () => (++reads > 1 ? Promise.reject(new Error('I/O error')) : reader.read()), close: reader.close };
+        });
+      }],
+      ['the staging area cannot be written', () => {
+        const open = files.openFileWriter;
+        return jest.spyOn(files, 'openFileWriter').mockImplementation(async (uri) => {
+          if (String(uri).includes('restore-stage')) throw new Error('No space left on device');
+          return open(uri);
+        });
+      }],
+      ['the fingerprints cannot be staged', () => jest.spyOn(fingerprintPages, 'stageFingerprints').mockRejectedValue(new Error('disk I/O error'))],
+      ['the switch to the staged data cannot be written', () => {
+        const put = dbs.deviceConfig.put.bind(dbs.deviceConfig);
+        return jest.spyOn(dbs.deviceConfig, 'put').mockImplementation(((doc: { _id: string }) =>
+          doc._id === 'restore_marker' ? Promise.reject(new Error('write failed')) : put(doc as never)) as never);
+      }],
+    ])('leaves the previous data in place when %s', async (_name, fault) => {
+      await seedShop();
+      const created = await createBackup({ includePhotos: true, password: 'duka' }, 'Vorlek', crypto);
+      await laterWork();
+      const before = await shopSnapshot(true);
+      const mock = fault();
+      await expect(restoreBackup(created.file, 'duka', undefined, crypto)).rejects.toThrow();
+      mock.mockRestore();
+      expect(await shopSnapshot(true)).toEqual(before);
+      expect(await getRestoreMarker()).toBeNull();
+      expect(await listDirectory(stageRoot())).toEqual([]);
+      expect(await fingerprintPages.hasFingerprintStaging()).toBe(false);
+    });
+
+    const STEPS = ['org', 'appConfig', 'branches', 'users', 'products', 'categories', 'suppliers', 'stock', 'sales', 'expenseCategories', 'expenses', 'purchases', 'priceHistory'];
+    const faults: [string, string[], () => jest.SpyInstance][] = [
+      ...STEPS.map((key, i): [string, string[], () => jest.SpyInstance] => [
+        `db:${key}`,
+        STEPS.slice(0, i).map((k) => `db:${k}`),
+        () => jest.spyOn(dbs[key as keyof typeof dbs], 'bulkDocs').mockRejectedValue(new Error('disk I/O error')),
+      ]),
+      ['fingerprints', STEPS.map((k) => `db:${k}`), () => jest.spyOn(fingerprintPages, 'commitFingerprintStaging').mockRejectedValue(new Error('database is locked'))],
+      ['pictures', [...STEPS.map((k) => `db:${k}`), 'fingerprints'], () => {
+        const list = files.listDirectory;
+        return jest.spyOn(files, 'listDirectory').mockImplementation(async (uri) => (String(uri).endsWith('/images') ? Promise.reject(new Error('I/O error')) : list(uri)));
+      }],
+      ['prepare', [...STEPS.map((k) => `db:${k}`), 'fingerprints', 'pictures'], () => jest.spyOn(databases, 'initializeDb').mockRejectedValue(new Error('index failed'))],
+      ['finish', [...STEPS.map((k) => `db:${k}`), 'fingerprints', 'pictures', 'prepare'], () => jest.spyOn(syncState, 'resetSyncState').mockRejectedValue(new Error('write failed'))],
+    ];
+
+    it.each(faults)('stopped at %s, is finished from its marker at the next start', async (step, doneBefore, fault) => {
+      await seedShop();
+      const before = await shopSnapshot();
+      const created = await createBackup({ includePhotos: true, password: 'duka' }, 'Vorlek', crypto);
+      await laterWork();
+      const mock = fault();
+      const failure = await restoreBackup(created.file, 'duka', undefined, crypto).catch((e: unknown) => e);
+      expect(failure).toBeInstanceOf(RestoreIncompleteError);
+      expect((failure as Error).message).toMatch(/^The restore stopped part-way \(.+\)\. Close Vorlek and open it again: it finishes the restore when it starts\.$/);
+      expect((await getRestoreMarker())?.done).toEqual(doneBefore);
+      // A backup of half-restored data would be no backup at all.
+      await expect(createBackup({ includePhotos: false }, 'Vorlek', crypto)).rejects.toThrow('A restore has not finished yet.');
+      mock.mockRestore();
+
+      // The app starts again.
+      resetDeviceMemory();
+      expect(await resumePendingRestore()).toBe(true);
+      expect(await shopSnapshot()).toEqual(restoredShop(before));
+      expect(await getRestoreMarker()).toBeNull();
+      expect(await listDirectory(stageRoot())).toEqual([]);
+      expect(await countFingerprints()).toBe(2);
+      expect(await resumePendingRestore()).toBe(false);
+    });
+
+    it('does not swap the fingerprints twice when the swap landed but its note did not', async () => {
+      await seedShop();
+      const before = await shopSnapshot();
+      const created = await createBackup({ includePhotos: true }, 'Vorlek', crypto);
+      await laterWork();
+      const commit = fingerprintPages.commitFingerprintStaging;
+      const mock = jest.spyOn(fingerprintPages, 'commitFingerprintStaging').mockImplementation(async () => {
+        await commit();
+        throw new Error('killed');
+      });
+      await restoreBackup(created.file, undefined, undefined, crypto);
+      expect(mock).toHaveBeenCalledTimes(1);
+      mock.mockRestore();
+      expect(await shopSnapshot()).toEqual(restoredShop(before));
+    });
+  });
+});

@@ -3,10 +3,11 @@ import { useFonts } from 'expo-font';
 import { DarkTheme, DefaultTheme, Stack, ThemeProvider, type Theme } from 'expo-router';
 import * as SplashScreen from 'expo-splash-screen';
 import { StatusBar } from 'expo-status-bar';
-import { useEffect } from 'react';
+import { useEffect, useState } from 'react';
 import { StyleSheet, useColorScheme, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
+import { finishPendingRestore } from '../backup/pending-restore';
 import { initializeDb } from '../data/databases';
 import { getDatasetId } from '../data/device';
 import { installRandomValues } from '../platform/crypto';
@@ -20,9 +21,23 @@ import { startConfigRead } from './system/system-context';
 // Ids, salts and nonces need the random source before anything else runs.
 installRandomValues();
 
+// A restore that an earlier run left part-way is finished before anything reads the shop's data,
+// so no screen ever shows half of a backup and half of what was there before. Without one this
+// is a single read of the phone's settings.
+let restoreDone = false;
+const restoreSettled = finishPendingRestore()
+  .then(
+    () => undefined,
+    (error) => console.error('[backup] could not finish the interrupted restore:', error),
+  )
+  .finally(() => {
+    restoreDone = true;
+  });
+
 // Preparation is not awaited: the splash only waits for the fonts. The dataset id (and with it
 // the tag inside new record ids) follows once the databases are ready.
-initializeDb()
+restoreSettled
+  .then(() => initializeDb())
   .then(() => getDatasetId())
   .catch((error) => console.error(error));
 
@@ -30,7 +45,7 @@ SplashScreen.preventAutoHideAsync().catch(() => {});
 
 // The first screen waits on the configuration and the stored session: read them now, while the
 // screens' code and the fonts load, rather than once the providers mount.
-startConfigRead();
+void restoreSettled.then(startConfigRead);
 startSessionRestore();
 
 const NavigationDark: Theme = {
@@ -48,10 +63,18 @@ const NavigationDark: Theme = {
 export default function RootLayout() {
   const [loaded, error] = useFonts(FontMap);
   const scheme = useColorScheme();
-  const ready = loaded || !!error;
+  const [restored, setRestored] = useState(restoreDone);
+  const ready = (loaded || !!error) && restored;
 
   useEffect(() => {
-    initializeDb().catch((e) => console.error(e));
+    let live = true;
+    void restoreSettled.then(() => {
+      if (live) setRestored(true);
+      return initializeDb().catch((e) => console.error(e));
+    });
+    return () => {
+      live = false;
+    };
   }, []);
 
   useEffect(() => {
@@ -60,15 +83,17 @@ export default function RootLayout() {
 
   // The routes render under the splash while the faces load (their code and first reads get
   // going meanwhile); nothing shows until the faces are in. A face that fails to load must not
-  // keep the app from starting.
+  // keep the app from starting. The contexts wait for an unfinished restore, which reads first.
   return (
     <SafeAreaProvider>
       <View style={[styles.root, !ready && styles.waiting]} pointerEvents={ready ? 'auto' : 'none'}>
         <StatusBar style="light" />
         <ThemeProvider value={scheme === 'dark' ? NavigationDark : DefaultTheme}>
-          <AppContexts>
-            <Stack screenOptions={{ headerShown: false, contentStyle: { backgroundColor: 'transparent' } }} />
-          </AppContexts>
+          {restored ? (
+            <AppContexts>
+              <Stack screenOptions={{ headerShown: false, contentStyle: { backgroundColor: 'transparent' } }} />
+            </AppContexts>
+          ) : null}
         </ThemeProvider>
         <AlertHost />
       </View>

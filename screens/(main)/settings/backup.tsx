@@ -1,3 +1,1 @@
-import { placeholder } from '../../../shell/screens/placeholder-screen';
-
-export default placeholder('Backup & restore');
+export { default } from '../../../backup/screens/backup-screen';

@@ -6,6 +6,7 @@ import { imageBytes } from '../inventory/picture-store';
 import { fileExists, joinUri, readFileBytes } from '../platform/files';
 import { countFingerprints, exportFingerprintPage } from '../vision/fingerprint-pages';
 import { BACKUP_DBS, type BackupDbKey } from './backup-types';
+import { docPages } from './doc-pages';
 import { JsonScanner } from './json-scan';
 import { LedgerSnapshot, movementId, ownerOfMovement } from './ledger-snapshot';
 import { ItemSeparator, type PackSession } from './pack';
@@ -25,17 +26,10 @@ type Doc = Record<string, unknown> & { _id: string };
 
 /** Every document of one database but the design documents, in id order, a page at a time. */
 export async function* readAllDocs(key: BackupDbKey, pageSize = COLLECT_PAGE): AsyncGenerator<Doc[]> {
-  let startkey: string | undefined;
-  for (;;) {
-    const page = await dbs[key].allDocs({ include_docs: true, limit: pageSize, ...(startkey === undefined ? {} : { startkey, skip: 1 }) });
+  for await (const rows of docPages(dbs[key], { includeDocs: true, pageSize })) {
     const docs: Doc[] = [];
-    for (const row of page.rows) {
-      if (row.id.startsWith('_design/') || !row.doc) continue;
-      docs.push(row.doc as unknown as Doc);
-    }
+    for (const row of rows) if (!row.id.startsWith('_design/') && row.doc) docs.push(row.doc as Doc);
     if (docs.length) yield docs;
-    if (page.rows.length < pageSize) return;
-    startkey = page.rows[page.rows.length - 1].id;
   }
 }
 

@@ -6,6 +6,7 @@ import { dbs } from '../data/databases';
 import { getDatasetId, getDeviceId, resetDeviceMemory } from '../data/device';
 import { visionDb } from '../vision/vision-db';
 import { getSyncState, patchSyncState } from '../data/sync-state';
+import { getStockLedgerTotals } from '../inventory/stock-ledger';
 import { resetInventory } from '../inventory/testing';
 import { fileExists, joinUri, listDirectory, setFilesRoot } from '../platform/files';
 import { fingerprintThumbsDirUri } from '../vision/fingerprint-thumbs';
@@ -76,6 +77,27 @@ describe('restoring a backup', () => {
     expect(await fileExists(joinUri(fingerprintThumbsDirUri(), 'fp_a.jpg'))).toBe(true);
     // The views and indexes are back for the screens.
     expect((await dbs.stock.query('inventory/by_product', { group: true })).rows).toEqual([{ key: 'prod_sugar', value: 8 }]);
+  });
+
+  it('replaces databases of many pages whole: every document as backed up, none of the later ones', async () => {
+    await seedShop();
+    const many = Array.from({ length: 1234 }, (_, i) => ({ _id: `prod_${String(i).padStart(5, '0')}`, name: `Item ${i}` }));
+    await dbs.products.bulkDocs(many);
+    await dbs.stock.bulkDocs(many.map((p) => ({ _id: `adj_import_${p._id}_i`, productId: p._id, delta: 3 })));
+    const before = await shopSnapshot();
+    const created = await createBackup({ includePhotos: false }, 'Vorlek', crypto);
+    expect(created.manifest.counts).toMatchObject({ products: 1237, stock: 1236 });
+    const stored = (await dbs.products.allDocs({ include_docs: true })).rows.filter((r) => r.id.startsWith('prod_0'));
+    await dbs.products.bulkDocs(stored.map((r) => ({ ...(r.doc as object), name: 'Renamed' })));
+    await dbs.products.bulkDocs(Array.from({ length: 700 }, (_, i) => ({ _id: `prod_later_${i}`, name: 'Later' })));
+    await restoreBackup(created.file, undefined, undefined, crypto);
+    const after = await shopSnapshot();
+    expect(after.products).toHaveLength(1237);
+    expect((after.products as { name: string }[]).filter((p) => p.name === 'Renamed' || p.name === 'Later')).toEqual([]);
+    expect(after.stock).toEqual(before.stock);
+    const totals = await getStockLedgerTotals(true);
+    expect(totals.prod_00000).toBe(3);
+    expect(totals.prod_sugar).toBe(8);
   });
 
   const BASE: ManifestBase = { appVersion: '1.0.0', createdAt: '2025-03-05T09:30:00.000Z', shopName: 'Other Duka', orgId: 'org-2', deviceId: 'other-phone', includesPhotos: false };

@@ -19,6 +19,7 @@ import { SYSTEM_BACKUP_CRYPTO, type BackupCrypto } from './backup-crypto';
 import { isKeepableRev, StageSink } from './backup-stage';
 import { BACKUP_DBS, SYNCED_BACKUP_DBS, type BackupDbKey, type BackupManifest } from './backup-types';
 import type { ByteSource } from './pack';
+import { docPages } from './doc-pages';
 import { readLines } from './spool';
 import { readBackup, type ReadLimits } from './unpack';
 
@@ -82,17 +83,13 @@ export function remappedImageUri(uri: unknown): string | undefined {
 /** Points every product picture in a fingerprints folder at this phone's folder; the changed products in one bulk write. */
 export async function remapProductImages(db: DocumentDb): Promise<number> {
   const changed: Record<string, unknown>[] = [];
-  let startkey: string | undefined;
-  for (;;) {
-    const page = await db.allDocs({ include_docs: true, limit: SLICE, ...(startkey === undefined ? {} : { startkey, skip: 1 }) });
-    for (const row of page.rows) {
-      const doc = row.doc as Record<string, unknown> | undefined;
+  for await (const rows of docPages(db, { includeDocs: true, pageSize: SLICE })) {
+    for (const row of rows) {
+      const doc = row.doc;
       if (!doc || row.id.startsWith('_design/')) continue;
       const next = remappedImageUri(doc.imageUri);
       if (next !== undefined && next !== doc.imageUri) changed.push({ ...doc, imageUri: next });
     }
-    if (page.rows.length < SLICE) break;
-    startkey = page.rows[page.rows.length - 1].id;
   }
   for (let i = 0; i < changed.length; i += SLICE) checkWrites('products', await db.bulkDocs(changed.slice(i, i + SLICE)), false);
   return changed.length;
@@ -148,13 +145,10 @@ async function adjustAppConfig(doc: Record<string, unknown>, marker: RestoreMark
 }
 
 async function deleteAll(db: DocumentDb, key: string): Promise<void> {
-  for (;;) {
-    const page = await db.allDocs({ limit: SLICE });
-    const doomed = page.rows
-      .filter((row) => !row.id.startsWith('_design/'))
-      .map((row) => ({ _id: row.id, _rev: row.value.rev, _deleted: true }));
-    if (!doomed.length) return;
-    checkWrites(key, await db.bulkDocs(doomed), false);
+  // Paged on from the last id: pages read from the start again would each walk every deletion before them.
+  for await (const rows of docPages(db, { includeDocs: false, pageSize: SLICE })) {
+    const doomed = rows.filter((row) => !row.id.startsWith('_design/')).map((row) => ({ _id: row.id, _rev: row.rev, _deleted: true }));
+    if (doomed.length) checkWrites(key, await db.bulkDocs(doomed), false);
   }
 }
 
@@ -318,8 +312,7 @@ export type RestoreOptions = {
 export async function restoreFrom(open: RestoreSource, options: RestoreOptions = {}): Promise<BackupManifest> {
   const attempt = `${Date.now().toString(36)}-${Math.random().toString(36).slice(2, 8)}`;
   const stageDir = joinUri(stageRoot(), attempt);
-  await makeDirectory(stageRoot());
-  const sink = await StageSink.open(stageDir);
+  const sink = new StageSink(stageDir);
   let manifest: BackupManifest;
   let summary;
   try {

@@ -93,12 +93,15 @@ export class StageSink implements DataSink {
   private skippedReserved = 0;
   readonly summary: StageSummary = { counts: {}, vision: false, rows: 0, thumbs: 0, images: 0 };
 
+  private made = false;
+
+  /** `dir` is a new folder for this restore alone; it is made when the first thing is set aside. */
   constructor(readonly dir: string) {}
 
-  static async open(dir: string): Promise<StageSink> {
-    await deleteFile(dir);
-    await makeDirectory(dir);
-    return new StageSink(dir);
+  private async ensureDir(): Promise<void> {
+    if (this.made) return;
+    await makeDirectory(this.dir);
+    this.made = true;
   }
 
   docsUri(key: BackupDbKey): string {
@@ -145,6 +148,7 @@ export class StageSink implements DataSink {
   }
 
   async flush(): Promise<void> {
+    if (this.pendingDocs.size || this.pendingRows.length || this.pendingThumbs.length || this.pendingImages.length || this.visionStarted) await this.ensureDir();
     if (this.visionStarted && !this.visionBegun) {
       await beginFingerprintStaging();
       await makeDirectory(this.thumbsDir());
@@ -212,6 +216,7 @@ export class StageSink implements DataSink {
 
   /** Everything read is on disk; the summary says what. */
   async finish(): Promise<StageSummary> {
+    await this.ensureDir();
     await this.flush();
     await this.flushRows();
     for (const writer of this.writers.values()) await writer.close();
@@ -225,7 +230,7 @@ export class StageSink implements DataSink {
     for (const writer of this.writers.values()) await writer.abort().catch(() => undefined);
     this.writers.clear();
     if (this.visionBegun) await dropFingerprintStaging().catch(() => undefined);
-    await deleteFile(this.dir).catch(() => undefined);
+    if (this.made) await deleteFile(this.dir).catch(() => undefined);
   }
 }
 

@@ -9,6 +9,7 @@ const WRITE_BATCH = 1 << 20;
 /** Bytes to a file, written in batches of about a megabyte, and read back in order. */
 export async function fileSpool(uri: string): Promise<Spool> {
   let writer: FileWriter | null = await openFileWriter(uri);
+  let reading: { close(): Promise<void> } | null = null;
   let batch: Uint8Array[] = [];
   let batched = 0;
   const flush = async () => {
@@ -36,6 +37,7 @@ export async function fileSpool(uri: string): Promise<Spool> {
       await writer?.close();
       writer = null;
       const reader = await openFileReader(uri);
+      reading = reader;
       return {
         async read() {
           const piece = await reader.read();
@@ -45,6 +47,7 @@ export async function fileSpool(uri: string): Promise<Spool> {
       };
     },
     async discard() {
+      if (reading) await reading.close().catch(() => undefined);
       if (writer) await writer.abort().catch(() => undefined);
       writer = null;
       await deleteFile(uri).catch(() => undefined);

@@ -32,6 +32,14 @@ export function shapeFault(data: unknown): string | null {
   return null;
 }
 
+const referenceKeys = new Map<string, Promise<Uint8Array>>();
+/** One derivation per password and salt, as a fuzz run reads one file many times over. */
+function referenceKey(password: string, saltB64: unknown): Promise<Uint8Array> {
+  const id = `${password}\u0000${String(saltB64)}`;
+  if (!referenceKeys.has(id)) referenceKeys.set(id, Promise.resolve().then(() => scrypt(password, b64ToBytes(saltB64), BACKUP_SCRYPT)));
+  return referenceKeys.get(id)!;
+}
+
 /** Reads a whole file in one go, check by check, as the format describes it. */
 export async function referenceRead(bytes: Uint8Array, password?: string): Promise<{ manifest: BackupManifest; data: unknown }> {
   let text: string;
@@ -58,7 +66,7 @@ export async function referenceRead(bytes: Uint8Array, password?: string): Promi
     if (isObject(enc)) checkKdf(enc);
     try {
       if (!isObject(enc) || typeof c.cipherB64 !== 'string') throw new Error('no cipher');
-      const key = await scrypt(password, b64ToBytes(enc.saltB64), BACKUP_SCRYPT);
+      const key = await referenceKey(password, enc.saltB64);
       const cipher = b64ToBytes(c.cipherB64);
       const tag = b64ToBytes(enc.tagB64);
       const sealed = new Uint8Array(cipher.length + tag.length);

@@ -5,7 +5,8 @@ export function bytesToB64(bytes: Uint8Array): string {
   // Slices keep each fromCharCode call well below the engines' argument limits.
   const parts: string[] = [];
   for (let i = 0; i < bytes.length; i += SLICE) {
-    parts.push(String.fromCharCode.apply(null, Array.from(bytes.subarray(i, i + SLICE))));
+    // A typed array serves as the argument list itself; copying it to an array first costs more than the rest.
+    parts.push(String.fromCharCode.apply(null, bytes.subarray(i, i + SLICE) as unknown as number[]));
   }
   return btoa(parts.join(''));
 }

@@ -74,16 +74,12 @@ export function CreateCard({ s }: Props) {
         </View>
       ) : null}
       <View style={styles.buttons}>
-        <View style={styles.half}>
-          <PosButton onPress={() => void s.create('phone')} disabled={!!s.busy} fullWidth>
-            Save to phone
-          </PosButton>
-        </View>
-        <View style={styles.half}>
-          <PosButton variant="outline" onPress={() => void s.create('share')} disabled={!!s.busy} fullWidth>
-            Share / Google Drive
-          </PosButton>
-        </View>
+        <PosButton onPress={() => void s.create('phone')} disabled={!!s.busy} style={styles.half}>
+          Save to phone
+        </PosButton>
+        <PosButton variant="outline" onPress={() => void s.create('share')} disabled={!!s.busy} style={styles.half}>
+          Share / Google Drive
+        </PosButton>
       </View>
       <Hint colors={colors}>Save to phone: pick or create a folder such as Download → Vorlek (Android doesn’t allow the Download folder itself).</Hint>
     </Card>
@@ -173,8 +169,8 @@ const styles = StyleSheet.create({
   switchText: { flex: 1, gap: 2 },
   warning: { borderRadius: 10, padding: 10 },
   warningText: { fontSize: 13, fontWeight: '600' },
-  buttons: { flexDirection: 'row', gap: 10 },
-  half: { flex: 1 },
+  buttons: { flexDirection: 'row', gap: 10, alignItems: 'stretch' },
+  half: { flex: 1, paddingHorizontal: 10 },
   smallHead: { fontSize: 11, fontWeight: '700', letterSpacing: 1, textTransform: 'uppercase', marginTop: 4 },
   stored: { flexDirection: 'row', alignItems: 'center', gap: 10, paddingVertical: 10, borderTopWidth: StyleSheet.hairlineWidth },
   storedText: { flex: 1, gap: 2 },

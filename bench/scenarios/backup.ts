@@ -1,0 +1,104 @@
+// A backup of a big shop (20,000 products, 100,000 sales with their 200,000 stock movements,
+// 40,000 camera views) made and restored, the same way in Node and in a Chromium page: the time
+// of each and the most memory the work held above what the shop itself takes.
+import { dbs, initializeDb } from '../../data/databases';
+import { createBackup, listStoredBackups, restoreBackup, deleteStoredBackup } from '../../backup/backup-files';
+import { PRODUCTION_DIMS, PRODUCTION_MODEL_ID } from '../../vision/embedding-model';
+import { visionDb } from '../../vision/vision-db';
+import { heapNow, mb, quietly, timeOnce, type BenchIo } from './io';
+
+export const SHOP = { products: 20_000, sales: 100_000, views: 40_000 };
+const SLICE = 500;
+const PASSWORD = 'duka 2025';
+
+const at = (i: number) => new Date(1_700_000_000_000 + i * 30_000).toISOString();
+
+export async function seedBackupShop(io: BenchIo, scale = 1): Promise<void> {
+  const n = { products: Math.round(SHOP.products * scale), sales: Math.round(SHOP.sales * scale), views: Math.round(SHOP.views * scale) };
+  await quietly(initializeDb);
+  const t = await timeOnce(async () => {
+    await dbs.appConfig.put({ _id: 'app_config', isInitialized: true, orgName: 'Mama Rose Duka', organizationId: 'org-1', deviceId: 'bench-phone', datasetId: 'bench-phone' });
+    await dbs.users.put({ _id: 'user-rose', name: 'Rose Nakato', username: 'rose', role: 'OWNER' });
+    for (let i = 0; i < n.products; i += SLICE) {
+      const docs: Record<string, unknown>[] = [];
+      for (let j = i; j < Math.min(i + SLICE, n.products); j++) {
+        docs.push({ _id: `prod_${String(j).padStart(6, '0')}`, name: `Product ${j}`, searchName: `product-${j}`, basePrice: 1000 + (j % 50) * 100, costPrice: 800 + (j % 50) * 80, unit: 'pcs', minStockLevel: 5, isActive: true, createdAt: at(j), updatedAt: at(j) });
+      }
+      await dbs.products.bulkDocs(docs);
+    }
+    for (let i = 0; i < n.sales; i += SLICE) {
+      const sales: Record<string, unknown>[] = [];
+      const moves: Record<string, unknown>[] = [];
+      for (let j = i; j < Math.min(i + SLICE, n.sales); j++) {
+        const id = `sale_${1_700_000_000_000 + j}_bnch_${j.toString(36).padStart(5, '0')}`;
+        const items = [0, 1].map((line) => {
+          const productId = `prod_${String((j * 7 + line * 13) % n.products).padStart(6, '0')}`;
+          return { productId, name: `Product ${productId}`, qty: 1 + line, unitPrice: 1500, total: 1500 * (1 + line), unitCost: 1000, costTotal: 1000 * (1 + line) };
+        });
+        sales.push({ _id: id, origin: 'bench-phone', branchId: 'default', cashierId: 'user-rose', cashier: { _id: 'user-rose', name: 'Rose Nakato', username: 'rose' }, items, subtotal: 4500, taxTotal: 0, grandTotal: 4500, paymentMethod: 'CASH', status: 'COMPLETED', createdAt: at(j), updatedAt: at(j) });
+        items.forEach((item, line) => moves.push({ _id: `adj_${id}_${item.productId}_${line}`, branchId: 'default', productId: item.productId, delta: -item.qty, type: 'SALE', reason: 'Sale', performedBy: 'user-rose', createdAt: at(j), updatedAt: at(j) }));
+      }
+      await dbs.sales.bulkDocs(sales);
+      await dbs.stock.bulkDocs(moves);
+    }
+    const db = await visionDb();
+    const vec = new Uint8Array(PRODUCTION_DIMS * 4);
+    for (let i = 0; i < n.views; i += 100) {
+      const rows: (string | number | null | Uint8Array)[] = [];
+      for (let j = i; j < Math.min(i + 100, n.views); j++) {
+        new DataView(vec.buffer).setFloat32(0, j, true);
+        rows.push(`fp_${String(j).padStart(6, '0')}`, `prod_${String(j % n.products).padStart(6, '0')}`, PRODUCTION_MODEL_ID, PRODUCTION_DIMS, vec.slice(), 'enroll', null, at(j));
+      }
+      await db.run(
+        `INSERT INTO fingerprints (id, productId, modelId, dims, vec, source, thumbUri, createdAt) VALUES ${Array.from({ length: rows.length / 8 }, () => '(?, ?, ?, ?, ?, ?, ?, ?)').join(', ')}`,
+        rows,
+      );
+    }
+  });
+  io.log(`  seeded ${n.products.toLocaleString('en')} products, ${n.sales.toLocaleString('en')} sales (${(2 * n.sales).toLocaleString('en')} movements), ${n.views.toLocaleString('en')} camera views in ${(t / 1000).toFixed(1)} s`);
+}
+
+/** Samples a memory figure while `work` runs; the most it rose above where it started. */
+async function peakDuring<T>(sample: () => number, work: () => Promise<T>): Promise<{ result: T; peak: number; time: number }> {
+  const start = sample();
+  let peak = 0;
+  const timer = setInterval(() => {
+    peak = Math.max(peak, sample() - start);
+  }, 25);
+  const t0 = performance.now();
+  try {
+    const result = await work();
+    peak = Math.max(peak, sample() - start);
+    return { result, peak, time: performance.now() - t0 };
+  } finally {
+    clearInterval(timer);
+  }
+}
+
+/** Makes a backup (with a password, so the cipher is measured too) and restores it. */
+export async function measureBackup(io: BenchIo, arg: { sample?: 'node' | 'page' } = {}): Promise<void> {
+  const sample =
+    arg.sample === 'page'
+      ? () => (performance as unknown as { memory?: { usedJSHeapSize: number } }).memory?.usedJSHeapSize ?? Number.NaN
+      : () => {
+          const m = process.memoryUsage();
+          return m.heapUsed + m.arrayBuffers;
+        };
+  for (const old of await listStoredBackups()) await deleteStoredBackup(old.file);
+  const held = async (before: number) => {
+    const now = await heapNow(io);
+    return Number.isFinite(now) ? `, ${mb(now - before)} more held after it` : '';
+  };
+  for (const password of [undefined, PASSWORD]) {
+    const label = password ? 'with a password' : 'no password    ';
+    let base = await heapNow(io);
+    const made = await peakDuring(sample, () => quietly(() => createBackup({ includePhotos: false, password })));
+    io.log(`  create  (${label}): ${(made.time / 1000).toFixed(1)} s, file ${mb(made.result.sizeBytes)}, peak memory +${mb(made.peak)}${await held(base)}`);
+    base = await heapNow(io);
+    const restored = await peakDuring(sample, () => quietly(() => restoreBackup(made.result.file, password)));
+    io.log(`  restore (${label}): ${(restored.time / 1000).toFixed(1)} s, peak memory +${mb(restored.peak)}${await held(base)}`);
+    const sales = (await dbs.sales.allDocs({ startkey: 'sale_', endkey: 'sale_\uffff' })).rows.length;
+    const views = Number((await (await visionDb()).run('SELECT COUNT(*) AS n FROM fingerprints'))[0].n);
+    io.log(`    after the restore: ${sales.toLocaleString('en')} sales, ${views.toLocaleString('en')} camera views`);
+  }
+}

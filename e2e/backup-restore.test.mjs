@@ -1,0 +1,179 @@
+// The owner makes a password-protected backup and saves it to a folder, sells on, restores the
+// backup (the later sale is gone, the earlier one back), and a new phone's setup wizard restores
+// the same file.
+import { test } from 'node:test';
+import assert from 'node:assert/strict';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { appSession, openApp, screenshot } from './harness.mjs';
+import { CASHIER, OWNER, SHOP, field, landOn, setUpShopOffline, signIn, tap } from './shell-steps.mjs';
+import { GOODS, gridCard, openCart, seedProducts, stockByName, storedDocs } from './selling-steps.mjs';
+
+const app = appSession();
+const goods = GOODS.filter((g) => !g.teach).slice(0, 3);
+const PASSWORD = 'duka 2025';
+
+// The browser's folder picker opens a system dialog; the tests pick a folder of the page's own
+// private file system instead, which takes the same calls.
+const PICK_FOLDER = () => {
+  window.showDirectoryPicker = async () => (await navigator.storage.getDirectory()).getDirectoryHandle('Download-Vorlek', { create: true });
+};
+
+async function sellOne(page, name) {
+  await page.goto(new URL('/pos', page.url()).href);
+  await gridCard(page, name).waitFor({ timeout: 30_000 });
+  await gridCard(page, name).click();
+  await openCart(page);
+  await tap(page, 'Cash');
+  await page.getByText('GIVE CHANGE').waitFor({ state: 'detached', timeout: 8000 }).catch(() => undefined);
+  await page.waitForFunction(() => !document.body.innerText.includes('View cart'), null, { timeout: 8000 }).catch(() => undefined);
+}
+
+async function openBackupScreen(page) {
+  await page.goto(new URL('/settings', page.url()).href);
+  await tap(page, 'Backup & restore');
+  await landOn(page, '/settings/backup');
+  await page.getByText('Create a backup').waitFor();
+}
+
+/** The bytes of the one file in the picked folder, read from the page's private file system. */
+async function savedFile(page) {
+  return page.evaluate(async () => {
+    const dir = await (await navigator.storage.getDirectory()).getDirectoryHandle('Download-Vorlek');
+    for await (const [name, handle] of dir.entries()) {
+      const bytes = new Uint8Array(await (await handle.getFile()).arrayBuffer());
+      let binary = '';
+      for (const b of bytes) binary += String.fromCharCode(b);
+      return { name, b64: btoa(binary) };
+    }
+    return null;
+  });
+}
+
+for (const colorScheme of ['light', 'dark']) {
+  test(`a backup saved to a folder brings the shop back, on this phone and on a new one (${colorScheme})`, async () => {
+    const { context, page, errors } = await openApp(app.browser, app.url, '/', { colorScheme });
+    await context.addInitScript(PICK_FOLDER);
+    const logs = [];
+    page.on('console', (m) => logs.push(`${m.type()}: ${m.text()}`));
+    const shot = async (target, name) => {
+      await target.waitForTimeout(400);
+      await screenshot(target, `backup-${name}-${colorScheme}`);
+    };
+    const dir = mkdtempSync(join(tmpdir(), 'vorlek-backup-e2e-'));
+    try {
+      await setUpShopOffline(page);
+      await landOn(page, '/login');
+      await seedProducts(page, app.url, goods);
+      await page.goto(`${app.url}/login`);
+      await signIn(page, OWNER);
+      await landOn(page, '/dashboard');
+      await sellOne(page, goods[0].name);
+      assert.equal((await storedDocs(page, 'bu_sales')).length, 1);
+      const stockAtBackup = await stockByName(page);
+
+      await openBackupScreen(page);
+      await page.getByText('No backups on this phone yet.').waitFor();
+      await shot(page, 'screen');
+      await field(page, 'Password (optional)').fill(`  ${PASSWORD} `);
+      await page.getByText('Write this password down. Without it the backup cannot be restored.').waitFor();
+      await shot(page, 'password');
+      await tap(page, 'Save to phone');
+      const saved = page.getByRole('alert');
+      await saved.getByText('Backup saved').waitFor({ timeout: 60_000 });
+      await saved.getByText(/^Vorlek-Mama-Rose-Duka-\d{4}-\d\d-\d\d-\d{4}\.vbk \(\d+ KB\) was saved to the folder you chose\. A copy is also kept on this phone\.$/).waitFor();
+      await shot(page, 'saved');
+      await tap(page, 'OK');
+      await page.getByRole('heading', { name: 'On this phone' }).waitFor();
+      await page.getByText('Backup', { exact: true }).waitFor();
+      assert.equal(await field(page, 'Password (optional)').inputValue(), '');
+      await page.getByText('Automatic daily backup').scrollIntoViewIfNeeded();
+      await shot(page, 'stored');
+      const file = await savedFile(page);
+      assert.match(file?.name ?? '', /^Vorlek-Mama-Rose-Duka-.*\.vbk$/);
+
+      // Selling goes on after the backup.
+      await sellOne(page, goods[1].name);
+      assert.equal((await storedDocs(page, 'bu_sales')).length, 2);
+
+      await openBackupScreen(page);
+      await page.getByRole('button', { name: 'Restore', exact: true }).click();
+      const sheet = page.getByText('Restore backup');
+      await sheet.waitFor();
+      await page.getByText(SHOP, { exact: true }).last().waitFor();
+      await page.getByText('2 users').waitFor();
+      await page.getByText(`${goods.length} products`).waitFor();
+      await page.getByText('1 sales').waitFor();
+      await page.getByText('This backup was made on this phone.').waitFor();
+      const restore = page.getByRole('button', { name: 'Replace data and restore' });
+      await field(page, 'Your PIN *').fill('123');
+      assert.equal(await restore.isDisabled(), true);
+      // The cashier's PIN is a real PIN, but not the signed-in owner's.
+      await field(page, 'Your PIN *').fill(CASHIER.pin);
+      assert.equal(await restore.isDisabled(), true, 'a protected backup needs its password first');
+      await field(page, 'Backup password *').fill('wrong');
+      await shot(page, 'sheet');
+      await restore.click();
+      await page.getByRole('alert').getByText('Wrong PIN').waitFor();
+      await page.getByRole('alert').getByText('Enter your own PIN to confirm the restore.').waitFor();
+      await tap(page, 'OK');
+      await field(page, 'Your PIN *').fill(OWNER.pin);
+      await restore.click();
+      await page.getByRole('alert').getByText('Restore failed').waitFor({ timeout: 60_000 });
+      await page.getByRole('alert').getByText('Wrong backup password.').waitFor();
+      await tap(page, 'OK');
+      // The sheet is back with what was typed.
+      assert.equal(await field(page, 'Your PIN *').inputValue(), OWNER.pin);
+      await field(page, 'Backup password *').fill(PASSWORD);
+      await restore.click();
+      const done = page.getByRole('alert');
+      await done.getByText('Restore complete').waitFor({ timeout: 60_000 });
+      await done.getByText(/^Restored “Mama Rose Duka” from \d\d \w{3} \d{4}, \d\d:\d\d\. Please sign in again\.$/).waitFor();
+      await shot(page, 'restored');
+      await tap(page, 'OK');
+      await landOn(page, '/login');
+      await signIn(page, OWNER);
+      await landOn(page, '/dashboard');
+      const sales = await storedDocs(page, 'bu_sales');
+      assert.equal(sales.length, 1, 'the sale made after the backup is gone');
+      assert.deepEqual(sales[0].items.map((i) => i.name), [goods[0].name]);
+      assert.deepEqual(await stockByName(page), stockAtBackup);
+
+      // A new phone: its setup wizard restores the same file.
+      const path = join(dir, file.name);
+      writeFileSync(path, Buffer.from(file.b64, 'base64'));
+      const fresh = await openApp(app.browser, app.url, '/', { colorScheme });
+      try {
+        const wizard = fresh.page;
+        await wizard.getByText('Welcome to Vorlek').waitFor({ timeout: 30_000 });
+        const chooser = wizard.waitForEvent('filechooser');
+        await tap(wizard, 'Restore from a backup file');
+        await (await chooser).setFiles(path);
+        await wizard.getByText('Restore backup').waitFor();
+        await wizard.getByText(`${goods.length} products · 1 sales · 2 people`).waitFor();
+        const restoreButton = wizard.getByRole('button', { name: 'Restore', exact: true });
+        assert.equal(await restoreButton.isDisabled(), true);
+        await field(wizard, 'Backup password').fill(PASSWORD);
+        await shot(wizard, 'wizard');
+        await restoreButton.click();
+        await landOn(wizard, '/login', 60_000);
+        await signIn(wizard, OWNER);
+        await landOn(wizard, '/dashboard');
+        assert.equal((await storedDocs(wizard, 'bu_sales')).length, 1);
+        assert.deepEqual(await stockByName(wizard), stockAtBackup);
+        assert.deepEqual(fresh.errors.map(String), []);
+      } finally {
+        await fresh.context.close();
+      }
+      assert.deepEqual(errors.map(String), []);
+    } catch (error) {
+      await screenshot(page, `backup-failure-${colorScheme}`).catch(() => undefined);
+      console.log(logs.filter((l) => !l.startsWith('log:')).slice(-30).join('\n'));
+      throw error;
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+      await context.close();
+    }
+  });
+}

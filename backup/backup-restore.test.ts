@@ -7,7 +7,7 @@ import { getDatasetId, getDeviceId, resetDeviceMemory } from '../data/device';
 import { visionDb } from '../vision/vision-db';
 import { getSyncState, patchSyncState } from '../data/sync-state';
 import { getStockLedgerTotals } from '../inventory/stock-ledger';
-import { resetInventory } from '../inventory/testing';
+import { eventually, resetInventory } from '../inventory/testing';
 import { fileExists, joinUri, listDirectory, setFilesRoot } from '../platform/files';
 import { fingerprintThumbsDirUri } from '../vision/fingerprint-thumbs';
 import * as databases from '../data/databases';
@@ -90,7 +90,11 @@ describe('restoring a backup', () => {
     const stored = (await dbs.products.allDocs({ include_docs: true })).rows.filter((r) => r.id.startsWith('prod_0'));
     await dbs.products.bulkDocs(stored.map((r) => ({ ...(r.doc as object), name: 'Renamed' })));
     await dbs.products.bulkDocs(Array.from({ length: 700 }, (_, i) => ({ _id: `prod_later_${i}`, name: 'Later' })));
+    await dbs.stock.put({ _id: 'adj_manual_later_prod_00000', productId: 'prod_00000', delta: 40 });
+    expect((await getStockLedgerTotals(true)).prod_00000).toBe(43);
     await restoreBackup(created.file, undefined, undefined, crypto);
+    // The totals the screens read in memory follow the restore, without a forced read.
+    await eventually(async () => expect((await getStockLedgerTotals()).prod_00000).toBe(3));
     const after = await shopSnapshot();
     expect(after.products).toHaveLength(1237);
     expect((after.products as { name: string }[]).filter((p) => p.name === 'Renamed' || p.name === 'Later')).toEqual([]);

@@ -63,7 +63,12 @@ export class LedgerSnapshot {
   judge(movementId: string): 'keep' | 'drop' | 'ask' {
     const owner = ownerOfMovement(movementId);
     if (!owner) return 'keep';
-    const note = this.notes.get(key(owner.db, owner.id));
+    let note = this.notes.get(key(owner.db, owner.id));
+    if (!note && owner.db === 'sales') {
+      // A sale id of another shape than the app's own ids: any leading part that names a sale read.
+      const parts = movementId.slice(owner.undo ? 9 : 4).split('_');
+      for (let n = 2; !note && n <= parts.length - 2; n++) note = this.notes.get(key('sales', parts.slice(0, n).join('_')));
+    }
     if (!note) return 'ask';
     if (owner.undo && !note.undone) return 'drop';
     if (owner.index < note.lines) note.seen[owner.index * 2 + (owner.undo ? 1 : 0)] = 1;

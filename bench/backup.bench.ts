@@ -55,17 +55,17 @@ async function main() {
   setFilesRoot(mkdtempSync(path.join(os.tmpdir(), 'vorlek-bench-backup-')));
   console.log('Node, memory adapter and sql.js:');
   await seedBackupShop(nodeIo, SCALE);
-  await measureBackup(nodeIo, { sample: 'node' });
+  await measureBackup(nodeIo);
 
   console.log('Fuzz, Node:');
   await fuzz();
 
   if (skipBrowser('backup')) return;
   console.log('Chromium, IndexedDB and OPFS:');
-  const bench = await openBrowserBench('bench/web-entry.ts', ['--enable-precise-memory-info']);
+  const bench = await openBrowserBench('bench/web-entry.ts');
   try {
     await runInPage(bench, 'seedBackupShop', SCALE);
-    await runInPage(bench, 'measureBackup', { sample: 'page' });
+    await runInPage(bench, 'measureBackup');
   } finally {
     await bench.close();
   }

@@ -47,13 +47,13 @@ async function bundle(entry: string, dir: string): Promise<void> {
 }
 
 /** Bundles the entry, opens it in a fresh Chromium page and waits for `globalThis.__bench`. */
-export async function openBrowserBench(entry: string, chromiumArgs: string[] = []): Promise<BrowserBench> {
+export async function openBrowserBench(entry: string): Promise<BrowserBench> {
   const dir = mkdtempSync(join(tmpdir(), 'vorlek-bench-web-'));
   await bundle(entry, dir);
   writeFileSync(join(dir, 'index.html'), '<!doctype html><meta charset="utf-8"><title>bench</title><script src="/bench.js"></script>');
   const { serveDist, launch } = await import('../e2e/harness.mjs');
   const server = await serveDist(dir);
-  const browser: Browser = await launch(['--js-flags=--expose-gc', ...chromiumArgs]);
+  const browser: Browser = await launch(['--js-flags=--expose-gc']);
   const context = await browser.newContext();
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);

@@ -58,45 +58,53 @@ export async function seedBackupShop(io: BenchIo, scale = 1): Promise<void> {
   io.log(`  seeded ${n.products.toLocaleString('en')} products, ${n.sales.toLocaleString('en')} sales (${(2 * n.sales).toLocaleString('en')} movements), ${n.views.toLocaleString('en')} camera views in ${(t / 1000).toFixed(1)} s`);
 }
 
-/** Samples a memory figure while `work` runs; the most it rose above where it started. */
-async function peakDuring<T>(sample: () => number, work: () => Promise<T>): Promise<{ result: T; peak: number; time: number }> {
-  const start = sample();
+/**
+ * The most memory that `work` holds live above where it started: the heap after a full collection,
+ * taken every second while it runs (without the collection, garbage waiting for one counts too).
+ */
+async function peakDuring<T>(io: BenchIo, work: () => Promise<T>): Promise<{ result: T; peak: number; time: number }> {
+  const start = await heapNow(io);
   let peak = 0;
+  let sampling = false;
   const timer = setInterval(() => {
-    peak = Math.max(peak, sample() - start);
-  }, 25);
+    if (sampling) return;
+    sampling = true;
+    void heapNow(io)
+      .then((now) => {
+        peak = Math.max(peak, now - start);
+      })
+      .finally(() => {
+        sampling = false;
+      });
+  }, 1000);
   const t0 = performance.now();
   try {
     const result = await work();
-    peak = Math.max(peak, sample() - start);
-    return { result, peak, time: performance.now() - t0 };
+    const time = performance.now() - t0;
+    clearInterval(timer);
+    peak = Math.max(peak, (await heapNow(io)) - start);
+    return { result, peak, time };
   } finally {
     clearInterval(timer);
   }
 }
 
 /** Makes a backup (with a password, so the cipher is measured too) and restores it. */
-export async function measureBackup(io: BenchIo, arg: { sample?: 'node' | 'page' } = {}): Promise<void> {
-  const sample =
-    arg.sample === 'page'
-      ? () => (performance as unknown as { memory?: { usedJSHeapSize: number } }).memory?.usedJSHeapSize ?? Number.NaN
-      : () => {
-          const m = process.memoryUsage();
-          return m.heapUsed + m.arrayBuffers;
-        };
+export async function measureBackup(io: BenchIo): Promise<void> {
   for (const old of await listStoredBackups()) await deleteStoredBackup(old.file);
   const held = async (before: number) => {
     const now = await heapNow(io);
     return Number.isFinite(now) ? `, ${mb(now - before)} more held after it` : '';
   };
+  const peakText = (bytes: number) => (Number.isFinite(bytes) ? `+${mb(bytes)}` : 'not measured');
   for (const password of [undefined, PASSWORD]) {
     const label = password ? 'with a password' : 'no password    ';
     let base = await heapNow(io);
-    const made = await peakDuring(sample, () => quietly(() => createBackup({ includePhotos: false, password })));
-    io.log(`  create  (${label}): ${(made.time / 1000).toFixed(1)} s, file ${mb(made.result.sizeBytes)}, peak memory +${mb(made.peak)}${await held(base)}`);
+    const made = await peakDuring(io, () => quietly(() => createBackup({ includePhotos: false, password })));
+    io.log(`  create  (${label}): ${(made.time / 1000).toFixed(1)} s, file ${mb(made.result.sizeBytes)}, peak live memory ${peakText(made.peak)}${await held(base)}`);
     base = await heapNow(io);
-    const restored = await peakDuring(sample, () => quietly(() => restoreBackup(made.result.file, password)));
-    io.log(`  restore (${label}): ${(restored.time / 1000).toFixed(1)} s, peak memory +${mb(restored.peak)}${await held(base)}`);
+    const restored = await peakDuring(io, () => quietly(() => restoreBackup(made.result.file, password)));
+    io.log(`  restore (${label}): ${(restored.time / 1000).toFixed(1)} s, peak live memory ${peakText(restored.peak)}${await held(base)}`);
     const sales = (await dbs.sales.allDocs({ startkey: 'sale_', endkey: 'sale_\uffff' })).rows.length;
     const views = Number((await (await visionDb()).run('SELECT COUNT(*) AS n FROM fingerprints'))[0].n);
     io.log(`    after the restore: ${sales.toLocaleString('en')} sales, ${views.toLocaleString('en')} camera views`);

@@ -10,7 +10,7 @@ export const BACKUP_SCRYPT = Object.freeze({ N: 16384, r: 8, p: 1, dkLen: 32 });
 // Limits on what a reader takes from a file. A real shop's backup, teach photos and all, stays far
 // below them; beyond them a file is refused before it can fill the phone or stall it.
 export const MAX_BACKUP_FILE_BYTES = 2 * 1024 ** 3;
-export const MAX_UNPACKED_BYTES = 8 * 1024 ** 3;
+export const MAX_UNPACKED_BYTES = 4 * 1024 ** 3;
 export const MAX_JSON_DEPTH = 64;
 /** The largest single value: one document, one picture or one teach photo as base64. */
 export const MAX_VALUE_CHARS = 32 * 1024 * 1024;

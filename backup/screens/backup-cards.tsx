@@ -95,7 +95,7 @@ function StoredRow({ item, s }: { item: StoredBackup; s: BackupScreenState }) {
         <Text style={[styles.rowTitle, { color: colors.text }]} numberOfLines={1}>
           {item.auto ? 'Automatic backup' : 'Backup'}
         </Text>
-        <Text style={[styles.hint, { color: colors.textSecondary }]} numberOfLines={1}>
+        <Text style={[styles.hint, { color: colors.textSecondary }]} numberOfLines={2}>
           {`${when} · ${formatBackupSize(item.file.size)}`}
         </Text>
       </View>

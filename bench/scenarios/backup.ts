@@ -58,34 +58,59 @@ export async function seedBackupShop(io: BenchIo, scale = 1): Promise<void> {
   io.log(`  seeded ${n.products.toLocaleString('en')} products, ${n.sales.toLocaleString('en')} sales (${(2 * n.sales).toLocaleString('en')} movements), ${n.views.toLocaleString('en')} camera views in ${(t / 1000).toFixed(1)} s`);
 }
 
+type GcWatch = { stop(): void; peak(): number };
+
 /**
- * The most memory that `work` holds live above where it started: the heap after a full collection,
- * taken every second while it runs (without the collection, garbage waiting for one counts too).
+ * In Node: the heap right after each full collection V8 makes by itself, so the figure is what
+ * was live then and nothing is added to the work; the memory database's own heap counts in the
+ * start, which is subtracted.
+ */
+async function watchCollections(): Promise<GcWatch | null> {
+  if (typeof process === 'undefined' || !process.versions?.node) return null;
+  const { PerformanceObserver, constants } = await import('node:perf_hooks');
+  let peak = 0;
+  const observer = new PerformanceObserver((list) => {
+    for (const entry of list.getEntries()) {
+      const kind = (entry as { detail?: { kind?: number } }).detail?.kind;
+      if (kind === constants.NODE_PERFORMANCE_GC_MAJOR) peak = Math.max(peak, process.memoryUsage().heapUsed);
+    }
+  });
+  observer.observe({ entryTypes: ['gc'] });
+  return { stop: () => observer.disconnect(), peak: () => peak };
+}
+
+/**
+ * The most memory that `work` holds live above where it started. In a page: the heap after a full
+ * collection, every two seconds while it runs (the page's heap is small; IndexedDB keeps the data).
  */
 async function peakDuring<T>(io: BenchIo, work: () => Promise<T>): Promise<{ result: T; peak: number; time: number }> {
   const start = await heapNow(io);
+  const gc = await watchCollections();
   let peak = 0;
   let sampling = false;
-  const timer = setInterval(() => {
-    if (sampling) return;
-    sampling = true;
-    void heapNow(io)
-      .then((now) => {
-        peak = Math.max(peak, now - start);
-      })
-      .finally(() => {
-        sampling = false;
-      });
-  }, 1000);
+  const timer = gc
+    ? null
+    : setInterval(() => {
+        if (sampling) return;
+        sampling = true;
+        void heapNow(io)
+          .then((now) => {
+            peak = Math.max(peak, now - start);
+          })
+          .finally(() => {
+            sampling = false;
+          });
+      }, 2000);
   const t0 = performance.now();
   try {
     const result = await work();
     const time = performance.now() - t0;
-    clearInterval(timer);
+    if (gc) peak = Math.max(0, gc.peak() - start);
     peak = Math.max(peak, (await heapNow(io)) - start);
     return { result, peak, time };
   } finally {
-    clearInterval(timer);
+    if (timer) clearInterval(timer);
+    gc?.stop();
   }
 }
 

@@ -348,6 +348,27 @@ describe('restoring a backup', () => {
       expect(await resumePendingRestore()).toBe(false);
     });
 
+    it('clears a staging area that a closed app left behind before its switch', async () => {
+      await seedShop();
+      const created = await createBackup({ includePhotos: true }, 'Vorlek', crypto);
+      const before = await shopSnapshot(true);
+      // The app is closed while the file is being read: the staging area stays, no marker is written.
+      let stuck!: () => void;
+      const reached = new Promise<void>((resolve) => (stuck = resolve));
+      jest.spyOn(fingerprintPages, 'stageFingerprints').mockImplementation(() => {
+        stuck();
+        return new Promise(() => undefined);
+      });
+      void restoreBackup(created.file, undefined, undefined, crypto);
+      await reached;
+      expect(await listDirectory(stageRoot())).toHaveLength(1);
+      jest.restoreAllMocks();
+      jest.spyOn(console, 'log').mockImplementation(() => {});
+      expect(await resumePendingRestore()).toBe(false);
+      expect(await listDirectory(stageRoot())).toEqual([]);
+      expect(await shopSnapshot(true)).toEqual(before);
+    });
+
     it('does not swap the fingerprints twice when the swap landed but its note did not', async () => {
       await seedShop();
       const before = await shopSnapshot();

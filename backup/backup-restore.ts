@@ -356,9 +356,19 @@ export async function restoreFrom(open: RestoreSource, options: RestoreOptions =
   });
 }
 
+/** Staging areas of restores that never reached their switch (the app was closed while reading a file). */
+async function dropStaleStaging(keep: string | null): Promise<void> {
+  if (!(await fileExists(stageRoot()))) return;
+  const stale = (await listDirectory(stageRoot())).filter((entry) => entry.uri.replace(/\/$/, '') !== keep?.replace(/\/$/, ''));
+  if (!stale.length) return;
+  for (const entry of stale) await deleteFile(entry.uri).catch(() => undefined);
+  if (!keep) await dropFingerprintStaging().catch(() => undefined);
+}
+
 /** Finishes a restore that an earlier run of the app left part-way; true when one was finished. */
 export async function resumePendingRestore(onProgress?: RestoreProgress): Promise<boolean> {
   const marker = await getRestoreMarker();
+  await dropStaleStaging(marker?.stageDir ?? null).catch((error) => console.warn('[backup] old staging not removed:', error));
   if (!marker) return false;
   if (!(await fileExists(marker.stageDir))) {
     // Without its staged data the restore cannot go on; the steps done stay done.

@@ -20,8 +20,21 @@ const PICK_FOLDER = () => {
   window.showDirectoryPicker = async () => (await navigator.storage.getDirectory()).getDirectoryHandle('Download-Vorlek', { create: true });
 };
 
+/**
+ * Moves to a route inside the running app, as its own links do. A page load instead would start a
+ * second SQLite worker while the first still holds the camera views' database in the browser's file
+ * system, and the views could not be read for a moment.
+ */
+async function goInApp(page, path) {
+  await page.evaluate((to) => {
+    window.history.pushState({}, '', to);
+    window.dispatchEvent(new PopStateEvent('popstate', { state: {} }));
+  }, path);
+  await landOn(page, path);
+}
+
 async function sellOne(page, name) {
-  await page.goto(new URL('/pos', page.url()).href);
+  await goInApp(page, '/pos');
   await gridCard(page, name).waitFor({ timeout: 30_000 });
   await gridCard(page, name).click();
   await openCart(page);
@@ -31,7 +44,7 @@ async function sellOne(page, name) {
 }
 
 async function openBackupScreen(page) {
-  await page.goto(new URL('/settings', page.url()).href);
+  await goInApp(page, '/settings');
   await tap(page, 'Backup & restore');
   await landOn(page, '/settings/backup');
   await page.getByText('Create a backup').waitFor();

@@ -78,15 +78,17 @@ test('a wrong PIN is refused with the same message for every cause, and the user
   await context.close();
 });
 
-test('restoring a backup and linking an account say plainly that this version cannot do them yet', async () => {
+test('a file that is no backup is refused on the welcome step, and linking an account says plainly that this version cannot do it yet', async () => {
   const { context, page, errors } = await openApp(app.browser, app.url);
   await page.getByText('Welcome to Vorlek').waitFor({ timeout: 30000 });
+  const chooser = page.waitForEvent('filechooser');
   await tap(page, 'Restore from a backup file');
-  await page.getByText('Restoring a backup is not available in this version yet.').waitFor();
+  await (await chooser).setFiles({ name: 'photo.jpg', mimeType: 'image/jpeg', buffer: Buffer.from([0xff, 0xd8, 0xff, 0xe0, 1, 2, 3]) });
+  await page.getByText('This file is not a Vorlek backup (or it is damaged).').waitFor();
   await page.getByText('Welcome to Vorlek').waitFor();
   await tap(page, 'Get started');
   // Moving on clears the error line.
-  assert.equal(await page.getByText('Restoring a backup is not available in this version yet.').count(), 0);
+  assert.equal(await page.getByText('This file is not a Vorlek backup (or it is damaged).').count(), 0);
   await tap(page, 'Continue');
   await page.getByText('Linking to a Vorlek account is not available in this version yet.').waitFor();
   await page.getByRole('progressbar', { name: 'Step 2 of 4: Account' }).waitFor();

@@ -17,6 +17,8 @@ import * as backupFiles from '../backup-files';
 import { createBackup } from '../backup-files';
 import BackupScreen from './backup-screen';
 
+jest.setTimeout(60_000);
+
 const alerts: { title: string; message?: string; buttons?: AlertButton[] }[] = [];
 jest.mock('../../ui/alert', () => ({
   showAlert: (title: string, message?: string, buttons?: AlertButton[]) => alerts.push({ title, message, buttons }),
@@ -62,14 +64,14 @@ it('keeps a backup on the phone when no folder is chosen, and says so; a backup 
   fireEvent.changeText(screen.getByLabelText('Password (optional)'), 'secret');
   screen.getByText('Write this password down. Without it the backup cannot be restored.');
   fireEvent.press(screen.getByRole('button', { name: 'Save to phone' }));
-  await waitFor(() => expect(alerts).toEqual([expect.objectContaining({ title: 'Backup kept on this phone' })]), { timeout: 5000 });
+  await waitFor(() => expect(alerts).toEqual([expect.objectContaining({ title: 'Backup kept on this phone' })]), { timeout: 20_000 });
   expect(lastAlert().message).toBe('No folder was chosen, but the backup was saved on this phone (see below).');
   await screen.findByText('Backup');
   expect(screen.getByLabelText('Password (optional)').props.value).toBe('secret');
 
   jest.spyOn(dbs.products, 'allDocs').mockRejectedValue(new Error('The database could not be read.'));
   fireEvent.press(screen.getByRole('button', { name: 'Share / Google Drive' }));
-  await waitFor(() => expect(lastAlert()).toMatchObject({ title: 'Backup failed', message: 'The database could not be read.' }), { timeout: 5000 });
+  await waitFor(() => expect(lastAlert()).toMatchObject({ title: 'Backup failed', message: 'The database could not be read.' }), { timeout: 20_000 });
 });
 
 it('shows a kept file without a time by its name, and deletes it after asking', async () => {

@@ -1,10 +1,10 @@
 // The daily backup kept on the phone: made when the main screens open and 20 hours have passed
 // since the last one, without teach photos or a password, the newest seven kept.
 import { getRestoreMarker } from './backup-restore';
-import { AUTO_BACKUP_PREFIX, createBackup, deleteStoredBackup, listStoredBackups } from './backup-files';
+import { AUTO_BACKUP_PREFIX, createBackup, deleteStoredBackup, listStoredBackups } from './backup-store';
 import { getBackupSettings, saveBackupSettings } from './backup-settings';
 
-export { AUTO_BACKUP_PREFIX } from './backup-files';
+export { AUTO_BACKUP_PREFIX } from './backup-store';
 
 export const AUTO_BACKUP_INTERVAL_MS = 72_000_000;
 export const AUTO_BACKUP_KEEP = 7;

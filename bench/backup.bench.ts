@@ -2,9 +2,10 @@
 // adapter, sql.js) and in Chromium (IndexedDB, SQLite on OPFS, files on OPFS), with the most memory
 // each held; then the fuzz run of damaged files at a larger size than `npm test` runs.
 // `npm run bench -- backup`; BACKUP_BENCH_SCALE=0.1 for a quick look.
-import { mkdtempSync } from 'node:fs';
+import { existsSync, mkdtempSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { PerformanceObserver, constants } from 'node:perf_hooks';
 import fc from 'fast-check';
 
 import { createBackup } from '../backup/backup-files';
@@ -14,12 +15,27 @@ import { resetDatabases } from '../data/testing';
 import { readFileBytes, setFilesRoot } from '../platform/files';
 import { resetVisionStore } from '../vision/testing';
 import { nodeIo } from './node-io';
-import { openBrowserBench, runInPage, skipBrowser } from './browser';
-import { measureBackup, seedBackupShop } from './scenarios/backup';
+import { skipBrowser } from './browser';
+import { measureBackup, seedBackupShop, type BackupBenchIo } from './scenarios/backup';
 import { quietly } from './scenarios/io';
 
 const SCALE = Number(process.env.BACKUP_BENCH_SCALE ?? 1);
 const FUZZ_RUNS = Number(process.env.BACKUP_FUZZ_RUNS ?? 50_000);
+
+/** The heap right after each full collection that V8 makes by itself, the most of them. */
+const backupIo: BackupBenchIo = {
+  ...nodeIo,
+  watchCollections() {
+    let peak = 0;
+    const observer = new PerformanceObserver((list) => {
+      for (const entry of list.getEntries()) {
+        if ((entry as { detail?: { kind?: number } }).detail?.kind === constants.NODE_PERFORMANCE_GC_MAJOR) peak = Math.max(peak, process.memoryUsage().heapUsed);
+      }
+    });
+    observer.observe({ entryTypes: ['gc'] });
+    return { stop: () => observer.disconnect(), peak: () => peak };
+  },
+};
 
 async function fuzz(): Promise<void> {
   await quietly(resetDatabases);
@@ -54,20 +70,52 @@ async function fuzz(): Promise<void> {
 async function main() {
   setFilesRoot(mkdtempSync(path.join(os.tmpdir(), 'vorlek-bench-backup-')));
   console.log('Node, memory adapter and sql.js:');
-  await seedBackupShop(nodeIo, SCALE);
-  await measureBackup(nodeIo);
+  await seedBackupShop(backupIo, SCALE);
+  await measureBackup(backupIo);
 
   console.log('Fuzz, Node:');
   await fuzz();
 
   if (skipBrowser('backup')) return;
-  console.log('Chromium, IndexedDB and OPFS:');
-  const bench = await openBrowserBench('bench/web-entry.ts');
+  await inChromium();
+}
+
+/**
+ * The same scenarios on the web export's test page: the camera views live in the app's SQLite,
+ * which runs only inside the exported app (its worker and wasm come with the export).
+ */
+async function inChromium(): Promise<void> {
+  const { distDir, launch, serveDist } = await import('../e2e/harness.mjs');
+  if (!existsSync(path.join(distDir, 'index.html'))) {
+    console.log(`backup in Chromium: skipped, no web export at ${distDir} (run "npm run export:web")`);
+    return;
+  }
+  console.log('Chromium, IndexedDB, SQLite and files on OPFS:');
+  const server = await serveDist();
+  const browser = await launch(['--js-flags=--expose-gc']);
   try {
-    await runInPage(bench, 'seedBackupShop', SCALE);
-    await runInPage(bench, 'measureBackup');
+    const context = await browser.newContext();
+    const page = await context.newPage();
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('HeapProfiler.enable');
+    await page.exposeFunction('__benchHeap', async () => {
+      await cdp.send('HeapProfiler.collectGarbage');
+      return ((await cdp.send('Runtime.getHeapUsage')) as { usedSize: number }).usedSize;
+    });
+    page.on('pageerror', (error) => console.log(`  [page] ${error.message}`));
+    await page.goto(`${server.url}/dev/backup-bench?e2e=1`);
+    await page.getByText('Backup bench ready').waitFor({ timeout: 60_000 });
+    for (const [name, arg] of [['seedBackupShop', SCALE], ['measureBackup', null]] as const) {
+      const call = `(async ({ name, arg }) => {
+        const lines = [];
+        await globalThis.__bench[name]({ log: (line) => lines.push(line), heap: globalThis.__benchHeap }, arg ?? undefined);
+        return lines;
+      })(${JSON.stringify({ name, arg })})`;
+      for (const line of (await page.evaluate(call)) as string[]) console.log(line);
+    }
   } finally {
-    await bench.close();
+    await browser.close();
+    await server.close();
   }
 }
 

@@ -13,7 +13,7 @@ import { hashPinScrypt } from '../../shell/auth/pin-hash';
 import { storeSession } from '../../shell/auth/session-store';
 import type { AlertButton } from '../../ui/alert';
 import { resetVisionStore } from '../../vision/testing';
-import * as backupFiles from '../backup-files';
+import * as backupStore from '../backup-store';
 import { createBackup } from '../backup-files';
 import BackupScreen from './backup-screen';
 
@@ -76,8 +76,8 @@ it('keeps a backup on the phone when no folder is chosen, and says so; a backup 
 
 it('shows a kept file without a time by its name, and deletes it after asking', async () => {
   const made = await createBackup({ includePhotos: false });
-  const real = backupFiles.listStoredBackups;
-  jest.spyOn(backupFiles, 'listStoredBackups').mockImplementation(async () => (await real()).map((s) => ({ ...s, modified: 0 })));
+  const real = backupStore.listStoredBackups;
+  jest.spyOn(backupStore, 'listStoredBackups').mockImplementation(async () => (await real()).map((s) => ({ ...s, modified: 0 })));
   await show();
   await screen.findByText(new RegExp(`^${made.file.name.replace(/\./g, '\\.')} · \\d+ KB$`));
   fireEvent.press(screen.getByRole('button', { name: `Delete ${made.file.name}` }));

@@ -2,7 +2,7 @@
 // 40,000 camera views) made and restored, the same way in Node and in a Chromium page: the time
 // of each and the most memory the work held above what the shop itself takes.
 import { dbs, initializeDb } from '../../data/databases';
-import { createBackup, listStoredBackups, restoreBackup, deleteStoredBackup } from '../../backup/backup-files';
+import { createBackup, listStoredBackups, restoreBackup, deleteStoredBackup } from '../../backup/backup-store';
 import { PRODUCTION_DIMS, PRODUCTION_MODEL_ID } from '../../vision/embedding-model';
 import { visionDb } from '../../vision/vision-db';
 import { heapNow, mb, quietly, timeOnce, type BenchIo } from './io';
@@ -58,34 +58,20 @@ export async function seedBackupShop(io: BenchIo, scale = 1): Promise<void> {
   io.log(`  seeded ${n.products.toLocaleString('en')} products, ${n.sales.toLocaleString('en')} sales (${(2 * n.sales).toLocaleString('en')} movements), ${n.views.toLocaleString('en')} camera views in ${(t / 1000).toFixed(1)} s`);
 }
 
-type GcWatch = { stop(): void; peak(): number };
+export type GcWatch = { stop(): void; peak(): number };
+
+/** A runner that can watch the collections its engine makes by itself (Node) says so here. */
+export type BackupBenchIo = BenchIo & { watchCollections?: () => GcWatch };
 
 /**
- * In Node: the heap right after each full collection V8 makes by itself, so the figure is what
- * was live then and nothing is added to the work; the memory database's own heap counts in the
- * start, which is subtracted.
+ * The most memory that `work` holds live above where it started. In Node: the heap right after each
+ * full collection V8 makes by itself (nothing added to the work; the memory databases' own heap is
+ * in the figures too). In a page: the heap after a full collection every two seconds (the page's
+ * heap is small; IndexedDB keeps the data).
  */
-async function watchCollections(): Promise<GcWatch | null> {
-  if (typeof process === 'undefined' || !process.versions?.node) return null;
-  const { PerformanceObserver, constants } = await import('node:perf_hooks');
-  let peak = 0;
-  const observer = new PerformanceObserver((list) => {
-    for (const entry of list.getEntries()) {
-      const kind = (entry as { detail?: { kind?: number } }).detail?.kind;
-      if (kind === constants.NODE_PERFORMANCE_GC_MAJOR) peak = Math.max(peak, process.memoryUsage().heapUsed);
-    }
-  });
-  observer.observe({ entryTypes: ['gc'] });
-  return { stop: () => observer.disconnect(), peak: () => peak };
-}
-
-/**
- * The most memory that `work` holds live above where it started. In a page: the heap after a full
- * collection, every two seconds while it runs (the page's heap is small; IndexedDB keeps the data).
- */
-async function peakDuring<T>(io: BenchIo, work: () => Promise<T>): Promise<{ result: T; peak: number; time: number }> {
+async function peakDuring<T>(io: BackupBenchIo, work: () => Promise<T>): Promise<{ result: T; peak: number; time: number }> {
   const start = await heapNow(io);
-  const gc = await watchCollections();
+  const gc = io.watchCollections?.() ?? null;
   let peak = 0;
   let sampling = false;
   const timer = gc
@@ -115,7 +101,7 @@ async function peakDuring<T>(io: BenchIo, work: () => Promise<T>): Promise<{ res
 }
 
 /** Makes a backup (with a password, so the cipher is measured too) and restores it. */
-export async function measureBackup(io: BenchIo): Promise<void> {
+export async function measureBackup(io: BackupBenchIo): Promise<void> {
   for (const old of await listStoredBackups()) await deleteStoredBackup(old.file);
   const held = async (before: number) => {
     const now = await heapNow(io);

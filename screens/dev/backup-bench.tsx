@@ -1,0 +1,1 @@
+export { default } from '../../backup/screens/dev/backup-bench-dev-screen';

@@ -103,7 +103,7 @@ async function inChromium(): Promise<void> {
       return ((await cdp.send('Runtime.getHeapUsage')) as { usedSize: number }).usedSize;
     });
     page.on('pageerror', (error) => console.log(`  [page] ${error.message}`));
-    await page.goto(`${server.url}/dev/backup-bench?e2e=1`);
+    await page.goto(`${server.url}/dev/backup-bench`);
     await page.getByText('Backup bench ready').waitFor({ timeout: 60_000 });
     for (const [name, arg] of [['seedBackupShop', SCALE], ['measureBackup', null]] as const) {
       const call = `(async ({ name, arg }) => {

@@ -6,7 +6,7 @@ import assert from 'node:assert/strict';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { appSession, openApp, screenshot } from './harness.mjs';
+import { appSession, checkA11y, openApp, screenshot } from './harness.mjs';
 import { CASHIER, OWNER, SHOP, field, landOn, setUpShopOffline, signIn, tap } from './shell-steps.mjs';
 import { GOODS, gridCard, openCart, seedProducts, stockByName, storedDocs } from './selling-steps.mjs';
 
@@ -89,6 +89,7 @@ for (const colorScheme of ['light', 'dark']) {
       await openBackupScreen(page);
       await page.getByText('No backups on this phone yet.').waitFor();
       await shot(page, 'screen');
+      await checkA11y(page, 'backup screen');
       await field(page, 'Password (optional)').fill(`  ${PASSWORD} `);
       await page.getByText('Write this password down. Without it the backup cannot be restored.').waitFor();
       await shot(page, 'password');
@@ -103,6 +104,7 @@ for (const colorScheme of ['light', 'dark']) {
       assert.equal(await field(page, 'Password (optional)').inputValue(), '');
       await page.getByText('Automatic daily backup').scrollIntoViewIfNeeded();
       await shot(page, 'stored');
+      await checkA11y(page, 'backup screen with a kept backup');
       const file = await savedFile(page);
       assert.match(file?.name ?? '', /^Vorlek-Mama-Rose-Duka-.*\.vbk$/);
 
@@ -127,6 +129,7 @@ for (const colorScheme of ['light', 'dark']) {
       assert.equal(await restore.isDisabled(), true, 'a protected backup needs its password first');
       await field(page, 'Backup password *').fill('wrong');
       await shot(page, 'sheet');
+      await checkA11y(page, 'restore sheet');
       await restore.click();
       await page.getByRole('alert').getByText('Wrong PIN').waitFor();
       await page.getByRole('alert').getByText('Enter your own PIN to confirm the restore.').waitFor();

@@ -220,6 +220,7 @@ export const CONTRAST_EXCEPTIONS = [
   { fg: '#8a9099', bg: '#242e32', why: 'dark muted on the chosen country card (primary tint)' },
   // `PrimaryColor`, which outline buttons keep in both schemes, and white on the brand colours.
   { fg: '#2a7b6f', bg: '#1f2227', why: 'outline button label on the dark background' },
+  { fg: '#2a7b6f', bg: '#262b32', why: 'outline button label on the dark card' },
   { fg: '#2a7b6f', bg: '#dfebe9', why: 'primary on its own tint (badges)' },
   { fg: '#ffffff', bg: '#5ebcad', why: 'white on the dark primary (chosen chips)' },
   { fg: '#ffffff', bg: '#4a8f85', why: 'white on the primary avatar ring' },

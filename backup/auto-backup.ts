@@ -1,6 +1,6 @@
 // The daily backup kept on the phone: made when the main screens open and 20 hours have passed
 // since the last one, without teach photos or a password, the newest seven kept.
-import { getRestoreMarker } from './backup-restore';
+import { clearAbandonedRestores, getRestoreMarker } from './backup-restore';
 import { AUTO_BACKUP_PREFIX, createBackup, deleteStoredBackup, listStoredBackups } from './backup-store';
 import { getBackupSettings, saveBackupSettings } from './backup-settings';
 
@@ -11,6 +11,7 @@ export const AUTO_BACKUP_KEEP = 7;
 
 /** Makes the automatic backup when it is due; resolves to whether it made one. */
 export async function runAutoBackupIfDue(now: () => Date = () => new Date()): Promise<boolean> {
+  await clearAbandonedRestores();
   const settings = await getBackupSettings();
   if (!settings.autoEnabled) return false;
   const last = settings.lastAutoAt ? Date.parse(settings.lastAutoAt) : NaN;

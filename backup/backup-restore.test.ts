@@ -17,7 +17,7 @@ import * as fingerprintPages from '../vision/fingerprint-pages';
 import { countFingerprints } from '../vision/fingerprint-pages';
 import * as files from '../platform/files';
 import { createBackup, restoreBackup } from './backup-files';
-import { getRestoreMarker, RestoreIncompleteError, resumePendingRestore, stageRoot } from './backup-restore';
+import { clearAbandonedRestores, getRestoreMarker, RestoreIncompleteError, resumePendingRestore, stageRoot } from './backup-restore';
 import type { BackupData, ManifestBase } from './backup-types';
 import { packBackup } from './pack';
 import { rememberingCrypto, seedShop, shopSnapshot } from './testing';
@@ -348,11 +348,20 @@ describe('restoring a backup', () => {
       expect(await resumePendingRestore()).toBe(false);
     });
 
-    it('clears a staging area that a closed app left behind before its switch', async () => {
+    it('clears at the next start what a restore closed before its switch left behind', async () => {
+      await seedShop();
+      const before = await shopSnapshot(true);
+      await files.writeFileBytes(joinUri(stageRoot(), 'left-by-a-closed-app', 'products.jsonl'), new TextEncoder().encode('{"_id":"x"}\n'));
+      await fingerprintPages.beginFingerprintStaging();
+      expect(await resumePendingRestore()).toBe(false);
+      expect(await listDirectory(stageRoot())).toEqual([]);
+      expect(await fingerprintPages.hasFingerprintStaging()).toBe(false);
+      expect(await shopSnapshot(true)).toEqual(before);
+    });
+
+    it('leaves alone the staging area of a restore that is still reading its file', async () => {
       await seedShop();
       const created = await createBackup({ includePhotos: true }, 'Vorlek', crypto);
-      const before = await shopSnapshot(true);
-      // The app is closed while the file is being read: the staging area stays, no marker is written.
       let stuck!: () => void;
       const reached = new Promise<void>((resolve) => (stuck = resolve));
       jest.spyOn(fingerprintPages, 'stageFingerprints').mockImplementation(() => {
@@ -361,12 +370,10 @@ describe('restoring a backup', () => {
       });
       void restoreBackup(created.file, undefined, undefined, crypto);
       await reached;
+      // The daily backup's clean-up runs while the restore reads.
+      await clearAbandonedRestores();
       expect(await listDirectory(stageRoot())).toHaveLength(1);
-      jest.restoreAllMocks();
-      jest.spyOn(console, 'log').mockImplementation(() => {});
-      expect(await resumePendingRestore()).toBe(false);
-      expect(await listDirectory(stageRoot())).toEqual([]);
-      expect(await shopSnapshot(true)).toEqual(before);
+      expect(await fingerprintPages.hasFingerprintStaging()).toBe(true);
     });
 
     it('does not swap the fingerprints twice when the swap landed but its note did not', async () => {

@@ -20,10 +20,12 @@ import { isKeepableRev, StageSink } from './backup-stage';
 import { BACKUP_DBS, SYNCED_BACKUP_DBS, type BackupDbKey, type BackupManifest } from './backup-types';
 import type { ByteSource } from './pack';
 import { docPages } from './doc-pages';
+import { RESTORE_MARKER_ID } from './pending-restore';
 import { readLines } from './spool';
+
+export { RESTORE_MARKER_ID };
 import { readBackup, type ReadLimits } from './unpack';
 
-export const RESTORE_MARKER_ID = 'restore_marker';
 export const RESTORE_KEEP_FIELDS = ['cloud', 'deviceId'] as const;
 const SLICE = 500;
 const STEP_TRIES = 3;
@@ -309,7 +311,19 @@ export type RestoreOptions = {
  * that fails a check throws its `BackupError` with nothing changed; a failure once the data began
  * to move throws `RestoreIncompleteError`, and the next start of the app finishes the restore.
  */
+let reading = 0;
+
 export async function restoreFrom(open: RestoreSource, options: RestoreOptions = {}): Promise<BackupManifest> {
+  await clearAbandonedRestores();
+  reading++;
+  try {
+    return await restoreFromOnce(open, options);
+  } finally {
+    reading--;
+  }
+}
+
+async function restoreFromOnce(open: RestoreSource, options: RestoreOptions): Promise<BackupManifest> {
   const attempt = `${Date.now().toString(36)}-${Math.random().toString(36).slice(2, 8)}`;
   const stageDir = joinUri(stageRoot(), attempt);
   const sink = new StageSink(stageDir);
@@ -358,11 +372,22 @@ export async function restoreFrom(open: RestoreSource, options: RestoreOptions =
 
 /** Staging areas of restores that never reached their switch (the app was closed while reading a file). */
 async function dropStaleStaging(keep: string | null): Promise<void> {
+  // A restore reading its file right now has no marker yet either: its staging area is not stale.
+  if (reading > 0) return;
   if (!(await fileExists(stageRoot()))) return;
   const stale = (await listDirectory(stageRoot())).filter((entry) => entry.uri.replace(/\/$/, '') !== keep?.replace(/\/$/, ''));
   if (!stale.length) return;
   for (const entry of stale) await deleteFile(entry.uri).catch(() => undefined);
   if (!keep) await dropFingerprintStaging().catch(() => undefined);
+}
+
+/** Removes what restores that never reached their switch left behind; never fails. */
+export async function clearAbandonedRestores(): Promise<void> {
+  try {
+    await dropStaleStaging((await getRestoreMarker())?.stageDir ?? null);
+  } catch (error) {
+    console.warn('[backup] old staging not removed:', error);
+  }
 }
 
 /** Finishes a restore that an earlier run of the app left part-way; true when one was finished. */

@@ -4,9 +4,8 @@
 import { createContext, useCallback, useContext, useEffect, useMemo, useState, type ReactNode } from 'react';
 
 import { getCloudLink, type CloudLink } from '../data/device';
-// The sync steps register themselves before any run can start.
-import './sync-steps';
 import { getSyncState, type SyncState } from '../data/sync-state';
+import { loadSyncEngine } from './load-sync-engine';
 import { useSystem } from '../shell/system/system-context';
 
 export type SyncStatus = 'idle' | 'unlinked' | 'syncing' | 'ok' | 'offline' | 'error';
@@ -21,6 +20,9 @@ export type SyncContextValue = {
 };
 
 const SyncContext = createContext<SyncContextValue | null>(null);
+
+/** A moment after a set-up shop's first screen: then the engine and its steps load. */
+const ENGINE_DELAY_MS = 3_000;
 
 export function SyncProvider({ children }: { children: ReactNode }) {
   const { isInitialized, appConfig } = useSystem();
@@ -42,7 +44,17 @@ export function SyncProvider({ children }: { children: ReactNode }) {
     void refresh();
   }, [refresh, isInitialized, appConfig?.cloud?.tenantId]);
 
+  // The sync steps register themselves as the engine loads, before any run can start.
+  useEffect(() => {
+    if (!isInitialized) return;
+    const timer = setTimeout(() => {
+      loadSyncEngine().catch((error) => console.warn('[sync] the sync engine did not load:', error));
+    }, ENGINE_DELAY_MS);
+    return () => clearTimeout(timer);
+  }, [isInitialized]);
+
   const syncNow = useCallback(async () => {
+    await loadSyncEngine();
     await refresh();
   }, [refresh]);
 

@@ -4,6 +4,13 @@ const transformIgnorePatterns = [
   'node_modules/(?!((jest-)?react-native|@react-native(-community)?|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|react-native-svg|standard-navigation|uuid|@noble/.*|pouchdb-.*))',
 ];
 
+// d3's packages ship ES modules only as .mjs, which the preset does not compile: tests load
+// their UMD builds, the same code.
+const moduleNameMapper = {
+  '^d3-shape$': '<rootDir>/node_modules/d3-shape/dist/d3-shape.js',
+  '^d3-path$': '<rootDir>/node_modules/d3-path/dist/d3-path.js',
+};
+
 module.exports = {
   testTimeout: 30000,
   projects: [
@@ -14,6 +21,7 @@ module.exports = {
       testPathIgnorePatterns: ['/node_modules/', '/e2e/', '/dist/'],
       transformIgnorePatterns,
       resolver: '<rootDir>/scripts/jest-platform-resolver.js',
+      moduleNameMapper,
       setupFiles: ['<rootDir>/scripts/jest-node-setup.js'],
     },
     {
@@ -23,6 +31,7 @@ module.exports = {
       testPathIgnorePatterns: ['/node_modules/', '/e2e/', '/dist/'],
       transformIgnorePatterns,
       resolver: '<rootDir>/scripts/jest-platform-resolver.js',
+      moduleNameMapper,
     },
   ],
 };

@@ -3,6 +3,7 @@
 import { resetInventory } from '../inventory/testing';
 import { getMainKpis } from './analytics';
 import { buildDays } from './day-summaries';
+import { getProductInsights } from './product-insights';
 import { getProfitAndLoss } from './profit-and-loss';
 import { DAY_KEY, EXPECTED, FROM, seedShopDay, TO } from './shop-day.fixture';
 import { getStaffSummary } from './staff-summary';
@@ -95,6 +96,21 @@ describe('one profit rule, one day, every query', () => {
       { id: 'user_owner', name: 'Rose Nakato', salesCount: 2, revenue: 4000, expenses: 156_000 },
     ]);
     expect(day.payload.stock).toBeUndefined();
+  });
+
+  it('product insights', async () => {
+    const insights = await getProductInsights(FROM, TO);
+    expect(insights.totals).toEqual({
+      qty: EXPECTED.itemsSold,
+      revenue: EXPECTED.revenue,
+      cost: EXPECTED.costOfGoods,
+      gross: EXPECTED.grossProfit,
+      opex: EXPECTED.opex,
+      net: EXPECTED.netProfit,
+      salesCount: EXPECTED.salesCount,
+    });
+    // Bread sold at no cost price is the one product that says so.
+    expect(insights.products.filter((p) => p.missingCost).map((p) => p.productId)).toEqual(['prod_bread']);
   });
 
   it('the staff summary and its drawer', async () => {

@@ -1,3 +1,1 @@
-import { placeholder } from '../../../shell/screens/placeholder-screen';
-
-export default placeholder('Dashboard');
+export { default } from '../../../reports/screens/dashboard-screen';

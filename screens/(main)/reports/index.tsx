@@ -1,3 +1,1 @@
-import { placeholder } from '../../../shell/screens/placeholder-screen';
-
-export default placeholder('Reports');
+export { default } from '../../../reports/screens/reports-menu-screen';

@@ -1,3 +1,1 @@
-import { placeholder } from '../../../shell/screens/placeholder-screen';
-
-export default placeholder('Price History');
+export { default } from '../../../reports/screens/price-history-screen';

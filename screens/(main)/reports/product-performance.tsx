@@ -1,3 +1,1 @@
-import { placeholder } from '../../../shell/screens/placeholder-screen';
-
-export default placeholder('Product Insights');
+export { default } from '../../../reports/screens/product-insights-screen';

@@ -1,3 +1,1 @@
-import { placeholder } from '../../../shell/screens/placeholder-screen';
-
-export default placeholder('Profit & Loss');
+export { default } from '../../../reports/screens/profit-loss-screen';

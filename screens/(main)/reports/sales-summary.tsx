@@ -1,3 +1,1 @@
-import { placeholder } from '../../../shell/screens/placeholder-screen';
-
-export default placeholder('Sales Summary');
+export { default } from '../../../reports/screens/sales-summary-screen';

@@ -1,3 +1,1 @@
-import { placeholder } from '../../../shell/screens/placeholder-screen';
-
-export default placeholder('Stock Valuation');
+export { default } from '../../../reports/screens/stock-valuation-screen';

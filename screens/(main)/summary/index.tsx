@@ -1,3 +1,1 @@
-import { placeholder } from '../../../shell/screens/placeholder-screen';
-
-export default placeholder('Today');
+export { default } from '../../../reports/screens/today-screen';

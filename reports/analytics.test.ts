@@ -10,6 +10,7 @@ import {
   getStockDistribution,
   getStockValuation,
 } from './analytics';
+import * as productReads from './product-reads';
 import { line, localAt, productDoc, put, saleDoc, stockDoc } from './testing';
 
 beforeEach(resetInventory);
@@ -194,5 +195,15 @@ describe('stock distribution and product performance', () => {
       { productId: 'prod_b', name: 'b', qtySold: 0, revenue: 500, transactions: 1, avgUnitPrice: 0 },
       { productId: 'prod_a', name: 'a', qtySold: 3, revenue: 300, transactions: 2, avgUnitPrice: 100 },
     ]);
+  });
+});
+
+describe('the dashboard load', () => {
+  it('reads the catalogue once for both periods, the low-stock count and the costs', async () => {
+    await put('products', [productDoc('prod_a')]);
+    const reads = jest.spyOn(productReads, 'readAllProducts');
+    await getMainKpisByPeriod('month', new Date(2025, 2, 5, 15, 0));
+    expect(reads).toHaveBeenCalledTimes(1);
+    reads.mockRestore();
   });
 });

@@ -1,0 +1,186 @@
+// The report screens over real memory databases: a failed load says so with "Retry" and keeps
+// the figures, a slower earlier load never replaces what a later one showed, and the
+// dashboard turns a burst of changes into one more load.
+import { act, fireEvent, renderRouter, screen, waitFor } from 'expo-router/testing-library';
+
+import * as priceLog from '../../inventory/price-log';
+import * as analytics from '../analytics';
+import * as insights from '../product-insights';
+import * as pnl from '../profit-and-loss';
+import * as staff from '../staff-summary';
+import { line, localAt, productDoc, put, saleDoc } from '../testing';
+import DashboardScreen from './dashboard-screen';
+import PriceHistoryScreen from './price-history-screen';
+import ProductInsightsScreen from './product-insights-screen';
+import ProfitLossScreen from './profit-loss-screen';
+import { held, openShop, Root } from './testing';
+import TodayScreen from './today-screen';
+
+jest.mock('@react-native-community/datetimepicker', () => ({ __esModule: true, default: () => null }));
+
+type Loader = (...args: never[]) => Promise<unknown>;
+const render = (Screen: () => React.JSX.Element) => renderRouter({ _layout: Root, index: Screen }, { initialUrl: '/' });
+const now = () => new Date().toISOString();
+const SLOW = { timeout: 8000 };
+// Gates a test holds a load behind; opened after each test, so no read is left waiting.
+const gates: { resolve: (v: void) => void }[] = [];
+const gate = () => {
+  const g = held<void>();
+  gates.push(g);
+  return g;
+};
+const cola = (fields: Record<string, unknown> = {}) =>
+  saleDoc({ createdAt: now(), cashierId: 'user_owner', items: [line({ productId: 'prod_cola', name: 'Zuri Cola', qty: 1, unitPrice: 1000, unitCost: 600 })], ...fields });
+
+/** Replaces a loader; `answer` gets the real one and its arguments. */
+function replace<M extends object>(module: M, name: keyof M & string, answer: (real: Loader, args: never[]) => Promise<unknown>) {
+  const real = module[name] as unknown as Loader;
+  return jest.spyOn(module as Record<string, Loader>, name).mockImplementation((...args: never[]) => answer(real, args));
+}
+
+beforeEach(async () => {
+  jest.useRealTimers();
+  await openShop();
+});
+
+afterEach(async () => {
+  for (const g of gates.splice(0)) g.resolve();
+  jest.useRealTimers();
+  jest.restoreAllMocks();
+});
+
+describe('a failed load shows a banner with Retry', () => {
+  it.each([
+    ['Profit & Loss', ProfitLossScreen, pnl, 'getProfitAndLoss', 'Revenue (1 sales)', '[p&l] load failed:'],
+    ['Today', TodayScreen, staff, 'getStaffSummary', 'Zuri Cola', '[today] load failed:'],
+    ['Price history', PriceHistoryScreen, priceLog, 'getRecentPriceChanges', 'Zuri Cola', '[price-history] load failed:'],
+  ] as const)('%s, in place of a spinner that never ends', async (_name, Screen, module, name, shown, tag) => {
+    await put('sales', [cola()]);
+    await put('priceHistory', [{ _id: 'ph_1', productId: 'prod_cola', productName: 'Zuri Cola', field: 'basePrice', oldValue: 900, newValue: 1000, source: 'PRODUCT_EDIT', changedBy: 'Rose', createdAt: now() }]);
+    const warn = jest.spyOn(console, 'warn').mockImplementation(() => {});
+    let broken = true;
+    replace(module as Record<string, Loader>, name, (real, args) => (broken ? Promise.reject(new Error('The database could not be read.')) : real(...args)));
+    render(Screen);
+    expect(await screen.findByText('The database could not be read.', {}, SLOW)).toBeTruthy();
+    expect(warn).toHaveBeenCalledWith(tag, expect.any(Error));
+    broken = false;
+    fireEvent.press(screen.getByRole('button', { name: 'Retry' }));
+    expect(await screen.findByText(shown, { exact: false })).toBeTruthy();
+    expect(screen.queryByText('The database could not be read.')).toBeNull();
+  });
+
+  it('Profit & Loss keeps its last statement when a later load fails', async () => {
+    await put('sales', [cola()]);
+    jest.spyOn(console, 'warn').mockImplementation(() => {});
+    render(ProfitLossScreen);
+    expect(await screen.findByText('Revenue (1 sales)', {}, SLOW)).toBeTruthy();
+    replace(pnl, 'getProfitAndLoss', () => Promise.reject(new Error('Disk full')));
+    fireEvent.press(screen.getByRole('button', { name: 'Today' }));
+    expect(await screen.findByText('Disk full', {}, SLOW)).toBeTruthy();
+    expect(screen.getByText('Revenue (1 sales)')).toBeTruthy();
+  });
+});
+
+describe('an overtaken load never replaces a newer one', () => {
+  it('Profit & Loss: the month answering after today keeps today on screen', async () => {
+    await put('sales', [cola()]);
+    const slow = gate();
+    let calls = 0;
+    replace(pnl, 'getProfitAndLoss', async (real, args) => {
+      calls += 1;
+      // The first load (this month) is held until today's has answered.
+      if (calls === 1) {
+        await slow.promise;
+        return { ...((await real(...args)) as object), salesCount: 99 };
+      }
+      return real(...args);
+    });
+    render(ProfitLossScreen);
+    fireEvent.press(await screen.findByRole('button', { name: 'Today' }, SLOW));
+    expect(await screen.findByText('Revenue (1 sales)', {}, SLOW)).toBeTruthy();
+    slow.resolve();
+    await act(async () => {});
+    await waitFor(() => expect(calls).toBeGreaterThanOrEqual(2));
+    expect(screen.queryByText('Revenue (99 sales)')).toBeNull();
+    expect(screen.getByText('Revenue (1 sales)')).toBeTruthy();
+  });
+
+  it('the dashboard: a slow "Today" answering after "Week" leaves the week shown', async () => {
+    const slow = gate();
+    let calls = 0;
+    replace(analytics, 'getMainKpisByPeriod', async (real, args) => {
+      calls += 1;
+      const kpis = (await real(...args)) as analytics.MainKpis;
+      if (calls === 1) {
+        await slow.promise;
+        return { ...kpis, topProductName: 'From today' };
+      }
+      return { ...kpis, topProductName: 'From the week' };
+    });
+    render(DashboardScreen);
+    fireEvent.press(await screen.findByRole('tab', { name: 'Week' }, SLOW));
+    expect(await screen.findByText('From the week', {}, SLOW)).toBeTruthy();
+    slow.resolve();
+    await act(async () => {});
+    expect(screen.queryByText('From today')).toBeNull();
+  });
+});
+
+describe('the dashboard', () => {
+  it('shows a loss turning into a profit as a rise, and the missing-cost warning in the singular', async () => {
+    replace(analytics, 'getMainKpisByPeriod', async (real, args) => ({
+      ...((await real(...args)) as object),
+      netProfit: 50,
+      prevNetProfit: -100,
+      grossRevenue: 1000,
+      prevRevenue: 0,
+      profitMargin: 0.05,
+      missingCostCount: 1,
+    }));
+    render(DashboardScreen);
+    expect(await screen.findByText('+150.0%', {}, SLOW)).toBeTruthy();
+    expect(screen.getByText('5% margin · after expenses')).toBeTruthy();
+    expect(screen.getByText('1 product sold with no cost price, so profit looks higher than it is. Set cost prices in Inventory →')).toBeTruthy();
+    // No revenue the day before: no change is shown for it.
+    expect(screen.queryAllByText(/%$/).map((t) => t.props.children)).toEqual(['+150.0%']);
+  });
+});
+
+describe('product insights', () => {
+  it('keeps an open category and fills it from the newest answer', async () => {
+    await put('products', [productDoc('prod_cola', { name: 'Zuri Cola', categoryId: 'cat_drinks', categoryName: 'Drinks' })]);
+    await put('categories', [{ _id: 'cat_drinks', name: 'Drinks' }]);
+    await put('sales', [cola()]);
+    render(ProductInsightsScreen);
+    fireEvent.press(await screen.findByRole('button', { name: 'Categories' }, SLOW));
+    fireEvent.press(await screen.findByRole('button', { name: '1. Drinks' }, SLOW));
+    expect(await screen.findByText('‹ All categories', {}, SLOW)).toBeTruthy();
+    expect(screen.getByText('1 sold')).toBeTruthy();
+    // Two more sold while the category is open: the next load shows them inside it.
+    await put('sales', [cola({ items: [line({ productId: 'prod_cola', name: 'Zuri Cola', qty: 2, unitPrice: 1000, unitCost: 600 })] })]);
+    fireEvent.press(screen.getByRole('button', { name: 'This month' }));
+    expect(await screen.findByText('3 sold', {}, SLOW)).toBeTruthy();
+    expect(screen.getByText('‹ All categories')).toBeTruthy();
+  });
+
+  it('drops the answer of a period it has since left', async () => {
+    await put('sales', [cola({ createdAt: localAt(2024, 1, 15) })]);
+    const slow = gate();
+    let calls = 0;
+    replace(insights, 'getProductInsights', async (real, args) => {
+      calls += 1;
+      const answer = (await real(...args)) as insights.ProductInsights;
+      if (calls === 1) {
+        await slow.promise;
+        return { ...answer, totals: { ...answer.totals, salesCount: 77 } };
+      }
+      return answer;
+    });
+    render(ProductInsightsScreen);
+    fireEvent.press(await screen.findByRole('button', { name: 'Today' }, SLOW));
+    expect(await screen.findByText('0 sales · 0 items · UGX 0', {}, SLOW)).toBeTruthy();
+    slow.resolve();
+    await act(async () => {});
+    expect(screen.queryByText(/^77 sales/)).toBeNull();
+  });
+});

@@ -3,6 +3,7 @@ import { DB_KEYS, DB_NAMES, type DbKey } from './db-names';
 import { ANALYTICS_DESIGN_DOC, INVENTORY_DESIGN_DOC, type DesignDoc } from './design-docs';
 import { DB_INDEXES } from './db-indexes';
 import { getDoc, statusOf } from './docs';
+import { emitDataChanged } from './events';
 
 export { DB_NAMES, DB_KEYS, type DbKey } from './db-names';
 export type { DocumentDb } from '../platform/document-db';
@@ -70,7 +71,8 @@ export async function initializeDb(): Promise<void> {
 }
 
 // Debug builds (and benchmark builds made with EXPO_PUBLIC_VORLEK_DEBUG=1) let a browser test
-// drive preparation from the page. Release builds leave this out.
+// drive preparation from the page, and a benchmark announce the records it wrote as a sync
+// would. Release builds leave this out.
 if (process.env.NODE_ENV !== 'production' || process.env.EXPO_PUBLIC_VORLEK_DEBUG === '1') {
-  (globalThis as { __vorlekData?: unknown }).__vorlekData = { dbs, initializeDb, recreateDb, DB_NAMES };
+  (globalThis as { __vorlekData?: unknown }).__vorlekData = { dbs, initializeDb, recreateDb, DB_NAMES, emitDataChanged };
 }

@@ -7,11 +7,17 @@ import { CASHIER, OWNER, SHOP, landOn, setUpShopOffline, signIn, signOut, tap } 
 
 const app = appSession();
 
-// The tab bar's own tabs: the pills of a screen's filter bar sit inside a tablist of their own.
+// The floating tab bar's own tabs, not the pills of a screen's filter bar (a tablist too).
 const visibleTabs = (page) =>
-  page
-    .locator('[role="tab"]')
-    .evaluateAll((tabs) => tabs.filter((t) => t.offsetParent !== null && !t.closest('[role="tablist"]')).map((t) => t.getAttribute('aria-label')));
+  page.locator('[role="tab"]').evaluateAll((tabs) =>
+    tabs
+      .filter((t) => t.offsetParent !== null)
+      .filter((t) => {
+        const list = t.closest('[role="tablist"]');
+        return !list || getComputedStyle(list).position === 'absolute';
+      })
+      .map((t) => t.getAttribute('aria-label')),
+  );
 
 for (const colorScheme of ['light', 'dark']) {
   test(`a new phone is set up offline and its staff sign in (${colorScheme})`, async () => {

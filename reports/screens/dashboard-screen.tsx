@@ -23,6 +23,7 @@ import { Text } from '../../ui/text';
 import { TabBarClearance, useTheme } from '../../ui/theme';
 import { getMainKpisByPeriod, getSalesTimeSeries, type MainKpis, type SeriesPoint } from '../analytics';
 import { percentChange, wholePercent } from '../percent';
+import { warmReportReads } from '../warm-reads';
 import { Card, productsCount, quantityShown, WarningBanner } from './report-parts';
 import { useCoalesced } from './use-coalesced';
 
@@ -36,6 +37,7 @@ const PERIODS = [
 
 const RECENT = 12;
 const DOTS_UP_TO = 14;
+const READ_AHEAD_MS = 2000;
 
 /** The header's switch into POS mode, with a touch area larger than its label. */
 export function POSModeButton({ onPress }: { onPress: () => void }) {
@@ -66,6 +68,21 @@ export default function DashboardScreen() {
   const [refreshing, setRefreshing] = useState(false);
   const [error, setError] = useState<string | null>(null);
   const begin = useLoadTurns();
+  // Once the first figures are drawn, this month's reads are taken in the background.
+  const ahead = useRef<ReturnType<typeof setTimeout> | null | undefined>(undefined);
+  const readAhead = useCallback(() => {
+    if (ahead.current !== undefined) return;
+    ahead.current = setTimeout(() => {
+      ahead.current = null;
+      void afterInteractions().then(() => warmReportReads());
+    }, READ_AHEAD_MS);
+  }, []);
+  useEffect(
+    () => () => {
+      if (ahead.current) clearTimeout(ahead.current);
+    },
+    [],
+  );
   const periodRef = useRef(period);
   periodRef.current = period;
 
@@ -83,6 +100,7 @@ export default function DashboardScreen() {
         setKpis(nextKpis);
         setSeries(nextSeries);
         setRecent(nextRecent);
+        readAhead();
       } catch (e) {
         console.warn('[Dashboard] load error:', e);
         if (current()) setError(loadErrorText(e));
@@ -90,7 +108,7 @@ export default function DashboardScreen() {
         if (current()) setRefreshing(false);
       }
     },
-    [begin],
+    [begin, readAhead],
   );
 
   useEffect(() => {

@@ -8,6 +8,7 @@ import { getDoc, patchDoc } from '../data/docs';
 import { resetSyncState } from '../data/sync-state';
 import { getDeviceInfo } from '../platform/device-info';
 import { APP_CONFIG_ID, type AppConfig } from '../shell/system/app-config';
+import { stopAllSharing } from './sharing-stop';
 
 export type AccountUser = { token: string; email: string; fullName: string; companyName: string };
 export type AccountShop = { id: string; businessName: string; country: string; location?: string; devices: number };
@@ -107,8 +108,12 @@ export async function linkDevice(user: AccountUser, touchConfig = false, target?
   return { link };
 }
 
-/** Stops syncing with the portal; nothing on the phone is deleted and the cloud is not told. */
+/**
+ * Stops syncing with the portal; nothing on the phone is deleted and the cloud is not told. Every
+ * exchange under way (a cloud run, nearby links) stops at once, before the token goes.
+ */
 export async function unlinkDevice(): Promise<void> {
+  stopAllSharing('unlinked');
   await clearDeviceToken();
   await setCloudLink(null);
   await resetSyncState();

@@ -6,7 +6,8 @@ import { dbs } from '../data/databases';
 import { getCloudLink, getDatasetId, getRetentionDays } from '../data/device';
 import { getSyncState, patchSyncState } from '../data/sync-state';
 import { cloudPeer, localCheckpoints, localPeer } from './replica-peers';
-import { isTrimmed, ORIGIN_DBS, pullAll, pushAll, type ReplicationProgress } from './replication';
+import { isTrimmed, ORIGIN_DBS, pullAll, pushAll, type ReplicaPeer, type ReplicationProgress } from './replication';
+import { sharingTicket } from './sharing-stop';
 import { ensureKeyRegistered } from './sync-identity';
 
 export type HistoryGap = { kind: 'joined' | 'offline'; from?: string; at: string; days: number };
@@ -82,8 +83,24 @@ export async function stampOriginsOnce(): Promise<number> {
   return stamped;
 }
 
+/**
+ * The cloud peer that asks, before every request, whether sharing is still on: an unlink or a
+ * removal in the middle of a pass ends it at the next batch instead of after every database.
+ */
+function whileSharing(peer: ReplicaPeer, stillSharing: () => void): ReplicaPeer {
+  const guard =
+    <A extends unknown[], R>(op: ((...args: A) => Promise<R>) | undefined) =>
+    op &&
+    (async (...args: A) => {
+      stillSharing();
+      return op.apply(peer, args);
+    });
+  return { id: peer.id, changes: guard(peer.changes), bulkGet: guard(peer.bulkGet), revsDiff: guard(peer.revsDiff), bulkDocs: guard(peer.bulkDocs) };
+}
+
 /** The step: register the sharing key, stamp origins, pull from the cloud, then push to it. */
 export async function syncShopWithCloud(token: string): Promise<void> {
+  const stillSharing = sharingTicket();
   try {
     try {
       await ensureKeyRegistered(token);
@@ -96,7 +113,7 @@ export async function syncShopWithCloud(token: string): Promise<void> {
     const previous = (state.cloudShopSyncAt as string | undefined) || state.shopSyncAt || null;
     const link = await getCloudLink();
     const local = localPeer();
-    const cloud = cloudPeer(token, { retentionDays: days, tenantId: link?.tenantId });
+    const cloud = whileSharing(cloudPeer(token, { retentionDays: days, tenantId: link?.tenantId }), stillSharing);
 
     const pulled = await pullAll(cloud, local, localCheckpoints, relay);
     const t1 = new Date().toISOString();

@@ -5,6 +5,7 @@ import { clearDeviceToken, getCloudLink, getDeviceToken, setCloudLink } from '..
 import { getSyncState, patchSyncState, type SyncState } from '../data/sync-state';
 import { applyPull, collectChanges, pullConfig, pushConfig } from './config-sync';
 import { tryHoldSync } from './sync-gate';
+import { isSharingStopped, sharingTicket, stopAllSharing } from './sharing-stop';
 
 export type SyncEventStatus = 'unlinked' | 'syncing' | 'ok' | 'offline' | 'error' | 'paused';
 
@@ -90,6 +91,9 @@ async function syncHeld(reason: string): Promise<SyncEvent> {
   const startedAt = new Date().toISOString();
   let changed = false;
   let lastError: string | null = null;
+  // Unlinking or a removal from the account ends this run at its next check: nothing more is
+  // sent or taken in for a shop the phone no longer belongs to.
+  const stillSharing = sharingTicket();
   const before = await getSyncState();
   try {
     // Configuration push.
@@ -98,11 +102,13 @@ async function syncHeld(reason: string): Promise<SyncEvent> {
       const answer = await pushConfig(token, changes);
       if (answer.rejected.length > 0) lastError = answer.rejected.map((r) => r.reason).join('; ');
     }
+    stillSharing();
     await patchSyncState({ lastConfigPushAt: startedAt });
 
     // Configuration pull. A document skipped after repeated conflicts keeps the cursor where it
     // was, so the cloud sends it again next time instead of its being lost behind the cursor.
     const pulled = await pullConfig(token, before.configCursor);
+    stillSharing();
     const applied = await applyPull(pulled);
     changed = applied.changed;
     if (applied.skipped === 0 && pulled.cursor !== null) await patchSyncState({ configCursor: pulled.cursor });
@@ -110,23 +116,30 @@ async function syncHeld(reason: string): Promise<SyncEvent> {
     // Steps, strictly one after another; a failure is kept and the rest still run.
     let firstStepError: unknown = null;
     for (const { name, step } of syncSteps()) {
+      stillSharing();
       try {
         await step(token);
       } catch (error) {
+        if (isSharingStopped(error)) throw error;
         console.warn(`[sync] step ${name} failed:`, errorMessage(error));
         firstStepError ??= error;
       }
     }
     if (firstStepError) throw firstStepError;
+    stillSharing();
 
     const state = await patchSyncState({ lastSyncAt: new Date().toISOString(), lastAttemptAt: startedAt, lastError });
     return emit({ status: 'ok', state, changedLocalData: changed });
   } catch (error) {
+    // The phone was unlinked while this run was under way: the state was reset with the link and
+    // must not get this run's times or errors.
+    if (isSharingStopped(error)) return emit({ status: 'unlinked', state: await getSyncState(), changedLocalData: changed });
     let status: SyncEventStatus = 'error';
     let message = errorMessage(error);
     if (error instanceof ApiError) {
       if (error.kind === 'offline' || error.kind === 'timeout') status = 'offline';
       if (error.kind === 'revoked') {
+        stopAllSharing('revoked');
         await clearDeviceToken();
         await setCloudLink(null);
         message = REVOKED_MESSAGE;

@@ -9,13 +9,20 @@ for (const ext of ['tflite', 'wasm', 'traineddata']) {
 
 // The pages under screens/dev exist only for the browser tests: a build made without
 // EXPO_PUBLIC_E2E=1 (a release, `npm start`) leaves them out of the bundle altogether, with
-// everything only they import, so no address can open one on a shop's phone.
+// everything only they import, so no address can open one on a shop's phone. The settings a
+// browser test gives at run time (platform/e2e-settings.web.ts) are left out the same way, so
+// such a build never takes the cloud's address from anywhere but its own configuration.
 if (process.env.EXPO_PUBLIC_E2E !== '1') {
   const path = require('node:path');
+  const escape = (p) => p.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
   const devPages = path.join(__dirname, 'screens', 'dev') + path.sep;
-  const escaped = devPages.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+  const testSettings = path.join(__dirname, 'platform', 'e2e-settings.web.ts');
   const blocked = config.resolver.blockList;
-  config.resolver.blockList = [...(Array.isArray(blocked) ? blocked : blocked ? [blocked] : []), new RegExp(`^${escaped}`)];
+  config.resolver.blockList = [
+    ...(Array.isArray(blocked) ? blocked : blocked ? [blocked] : []),
+    new RegExp(`^${escape(devPages)}`),
+    new RegExp(`^${escape(testSettings)}$`),
+  ];
 }
 
 // Public settings are written into the modules as they are transformed, and the transform cache

@@ -17,6 +17,8 @@ test('the release bundle holds no route of the test pages', { skip: missing }, (
   const bundle = readdirSync(scripts).map((f) => readFileSync(join(scripts, f), 'utf8')).join('\n');
   assert.match(bundle, /"\.\/\(auth\)\/login\.tsx"/, 'the bundle lists its routes as expected');
   for (const page of devPages) assert.equal(bundle.includes(`"./dev/${page}.tsx"`), false, `/dev/${page} is in the release bundle`);
+  // The cloud's address comes from the build alone: nothing on the page can point the token elsewhere.
+  assert.equal(bundle.includes('vorlek.e2e.'), false, 'the release bundle reads settings meant for the browser tests');
 });
 
 test('a test page address opens nothing in the release build', { skip: missing }, async () => {

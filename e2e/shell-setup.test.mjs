@@ -87,7 +87,7 @@ test('a wrong PIN is refused with the same message for every cause, and the user
   await context.close();
 });
 
-test('a file that is no backup is refused on the welcome step, and linking an account says plainly that this version cannot do it yet', async () => {
+test('a file that is no backup is refused on the welcome step, and the account step offers the link flow', async () => {
   const { context, page, errors } = await openApp(app.browser, app.url);
   await page.getByText('Welcome to Vorlek').waitFor({ timeout: 30000 });
   const chooser = page.waitForEvent('filechooser');
@@ -99,7 +99,8 @@ test('a file that is no backup is refused on the welcome step, and linking an ac
   // Moving on clears the error line.
   assert.equal(await page.getByText('This file is not a Vorlek backup (or it is damaged).').count(), 0);
   await tap(page, 'Continue');
-  await page.getByText('Linking to a Vorlek account is not available in this version yet.').waitFor();
+  await page.getByRole('tab', { name: 'New account', selected: true }).waitFor();
+  await page.getByRole('button', { name: 'Create account' }).waitFor();
   await page.getByRole('progressbar', { name: 'Step 2 of 4: Account' }).waitFor();
   assert.deepEqual(errors.map(String), []);
   await context.close();

@@ -1,3 +1,1 @@
-import { placeholder } from '../../../shell/screens/placeholder-screen';
-
-export default placeholder('Cloud & sync');
+export { default } from '../../../sync/screens/cloud-settings-screen';

@@ -1,0 +1,20 @@
+// The browser build made for the browser tests (EXPO_PUBLIC_E2E=1) takes the cloud's address and
+// pass keys from the page's local storage, so that a test can point one export at the cloud
+// service it started on a free port. Metro leaves this file out of every other build
+// (metro.config.js), which then resolves e2e-settings.ts instead.
+import type { E2eSettingName } from './e2e-settings';
+
+export type { E2eSettingName } from './e2e-settings';
+
+const KEYS: Readonly<Record<E2eSettingName, string>> = Object.freeze({
+  vorlekApiHost: 'vorlek.e2e.apiHost',
+  vorlekPassKeys: 'vorlek.e2e.passKeys',
+});
+
+export function e2eSetting(name: E2eSettingName): string | undefined {
+  try {
+    return globalThis.localStorage?.getItem(KEYS[name]) || undefined;
+  } catch {
+    return undefined;
+  }
+}

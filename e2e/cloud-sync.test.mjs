@@ -4,7 +4,7 @@
 // user and sales; then the cloud goes away and comes back, and the owner removes A on the portal.
 import { test, before, after } from 'node:test';
 import assert from 'node:assert/strict';
-import { launch, serveDist, screenshot } from './harness.mjs';
+import { checkA11y, launch, serveDist, screenshot } from './harness.mjs';
 import { accountShops, addShop, lastCode, openPhone, portalLogIn, removePhone, shopPhones, startCloud } from './cloud-steps.mjs';
 import { CASHIER, OWNER, SHOP, field, landOn, setUpShopOffline, signIn, signOut, tap } from './shell-steps.mjs';
 import { GOODS, gridCard, openCart, seedProducts, storedDocs } from './selling-steps.mjs';
@@ -66,13 +66,16 @@ const saleIds = async (page) => (await storedDocs(page, 'bu_sales')).map((s) => 
 test('phone A links from Cloud & sync, phone B joins from the wizard, and the two share records through the cloud', async () => {
   const a = await openPhone(browser, server.url, cloud, { colorScheme: 'light', clockAt: new Date(Date.now() - 45 * DAY) });
   const b = { context: null, page: null, errors: [] };
+  // Every screen shown is looked at as it stands and checked for what a screen reader needs.
   const shotA = async (name) => {
     await a.page.waitForTimeout(300);
     await screenshot(a.page, `cloud-a-${name}-light`);
+    await checkA11y(a.page, `phone A: ${name}`);
   };
   const shotB = async (name) => {
     await b.page.waitForTimeout(300);
     await screenshot(b.page, `cloud-b-${name}-dark`);
+    await checkA11y(b.page, `phone B: ${name}`);
   };
   try {
     // Phone A: set up offline 45 days ago, with a sale on that day and another today.

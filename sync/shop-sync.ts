@@ -8,34 +8,18 @@ import { getSyncState, patchSyncState } from '../data/sync-state';
 import { cloudPeer, localCheckpoints, localPeer } from './replica-peers';
 import { isTrimmed, ORIGIN_DBS, pullAll, pushAll, type ReplicaPeer, type ReplicationProgress } from './replication';
 import { sharingTicket } from './sharing-stop';
+import { onShopSyncProgress, tellShopSyncProgress, type ShopSyncProgress } from './shop-sync-progress';
 import { ensureKeyRegistered } from './sync-identity';
 
-export type HistoryGap = { kind: 'joined' | 'offline'; from?: string; at: string; days: number };
+// The screens listen through the light module; the step's old names stay for its callers.
+export { onShopSyncProgress, type ShopSyncProgress };
 
-export type ShopSyncProgress = { phase: 'pull' | 'push'; db: string; docs: number };
+export type HistoryGap = { kind: 'joined' | 'offline'; from?: string; at: string; days: number };
 
 const DAY_MS = 86_400_000;
 const STAMP_PAGE = 500;
 
-const progressListeners: ((p: ShopSyncProgress | null) => void)[] = [];
-
-export function onShopSyncProgress(listener: (progress: ShopSyncProgress | null) => void): () => void {
-  progressListeners.push(listener);
-  return () => {
-    const at = progressListeners.indexOf(listener);
-    if (at >= 0) progressListeners.splice(at, 1);
-  };
-}
-
-function tell(progress: ShopSyncProgress | null): void {
-  for (const listener of [...progressListeners]) {
-    try {
-      listener(progress);
-    } catch {
-      // A screen's listener failing must not stop the exchange.
-    }
-  }
-}
+const tell = tellShopSyncProgress;
 
 const relay = (p: ReplicationProgress) => tell({ phase: p.direction, db: p.db, docs: p.docs });
 

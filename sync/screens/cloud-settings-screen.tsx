@@ -18,7 +18,7 @@ import { Text } from '../../ui/text';
 import { StatusColors, TabBarClearance, useTheme } from '../../ui/theme';
 import { unlinkDevice } from '../account-api';
 import { AccountLinkFlow, type PhoneShop } from '../account-link-flow';
-import { onShopSyncProgress, type HistoryGap, type ShopSyncProgress } from '../shop-sync';
+import { onShopSyncProgress, type HistoryGap, type ShopSyncProgress } from '../shop-sync-progress';
 import { useSync, type SyncStatus } from '../sync-provider';
 import { CatalogCard } from './catalog-card';
 import { CloudCard, cardStyles } from './cloud-card';

@@ -3,7 +3,7 @@
 // read as a time, a count that is not a number, a gap of an unknown kind.
 import { formatDate } from '../../data/dates';
 import type { SyncState } from '../../data/sync-state';
-import type { HistoryGap, ShopSyncProgress } from '../shop-sync';
+import type { HistoryGap, ShopSyncProgress } from '../shop-sync-progress';
 import type { SyncStatus } from '../sync-provider';
 
 const timeOf = (value: unknown): number | null => {

@@ -235,6 +235,11 @@ test('phone A links from Cloud & sync, phone B joins from the wizard, and the tw
 
     assert.deepEqual(a.errors.map(String), []);
     assert.deepEqual(b.errors.map(String), []);
+  } catch (error) {
+    // What each phone showed when the test failed.
+    await screenshot(a.page, 'cloud-a-failed').catch(() => {});
+    if (b.page) await screenshot(b.page, 'cloud-b-failed').catch(() => {});
+    throw error;
   } finally {
     await a.context.close();
     await b.context?.close();

@@ -275,6 +275,7 @@ export function AccountLinkFlow({ initialMode = 'signup', country, phoneShop, on
               key={m}
               accessibilityRole="tab"
               accessibilityState={{ selected }}
+              aria-selected={selected}
               onPress={() => switchMode(m)}
               style={[styles.segment, selected && { backgroundColor: colors.background, borderColor: colors.primary }]}
             >

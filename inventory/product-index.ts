@@ -53,6 +53,14 @@ export class IndexedProduct {
     );
   }
 
+  /** Whether the queries see the two alike (a price edit changes nothing here). */
+  sameAs(other: IndexedProduct | undefined): boolean {
+    if (!other) return false;
+    const a = this.toRow();
+    const b = other.toRow();
+    return a.every((value, i) => value === b[i] || (Number.isNaN(value) && Number.isNaN(b[i])));
+  }
+
   toRow(): unknown[] {
     return [this.id, this.createdAt, this.searchName, this.categoryId, this.supplierId, this.isActive, this.name, this.sku, this.unit, this.minStockLevel];
   }
@@ -120,13 +128,18 @@ class IndexState {
     public seq: Seq,
   ) {}
 
-  put(product: IndexedProduct): void {
+  /** Takes a product as it is stored now; false when nothing the queries see changed. */
+  put(product: IndexedProduct): boolean {
+    if (product.sameAs(this.products.get(product.id))) return false;
     this.products.set(product.id, product);
     this.changed();
+    return true;
   }
 
-  remove(id: string): void {
-    if (this.products.delete(id)) this.changed();
+  remove(id: string): boolean {
+    if (!this.products.delete(id)) return false;
+    this.changed();
+    return true;
   }
 
   private changed(): void {
@@ -182,9 +195,8 @@ async function readFeed(s: IndexState): Promise<boolean> {
     const results = answer.results as unknown as Change[];
     for (const change of results) {
       if (change.id.startsWith('_design/')) continue;
-      moved = true;
-      if (change.deleted || !change.doc) s.remove(change.id);
-      else s.put(IndexedProduct.of(change.id, change.doc));
+      const changed = change.deleted || !change.doc ? s.remove(change.id) : s.put(IndexedProduct.of(change.id, change.doc));
+      moved ||= changed;
     }
     s.seq = answer.last_seq as Seq;
     if (results.length < FEED_BATCH) return moved;

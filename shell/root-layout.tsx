@@ -25,14 +25,16 @@ installRandomValues();
 // so no screen ever shows half of a backup and half of what was there before. Without one this
 // is a single read of the phone's settings.
 let restoreDone = false;
-const restoreSettled = finishPendingRestore()
-  .then(
-    () => undefined,
-    (error) => console.error('[backup] could not finish the interrupted restore:', error),
-  )
-  .finally(() => {
-    restoreDone = true;
-  });
+const restoreFinished: Promise<boolean> = finishPendingRestore().then(
+  (finished) => finished,
+  (error) => {
+    console.error('[backup] could not finish the interrupted restore:', error);
+    return false;
+  },
+);
+const restoreSettled = restoreFinished.then(() => {
+  restoreDone = true;
+});
 
 // Preparation is not awaited: the splash only waits for the fonts. The dataset id (and with it
 // the tag inside new record ids) follows once the databases are ready.
@@ -44,8 +46,9 @@ restoreSettled
 SplashScreen.preventAutoHideAsync().catch(() => {});
 
 // The first screen waits on the configuration and the stored session: read them now, while the
-// screens' code and the fonts load, rather than once the providers mount.
-void restoreSettled.then(startConfigRead);
+// screens' code and the fonts load, rather than once the providers mount. The configuration is
+// read beside the look for a restore and read again when one was finished.
+startConfigRead(restoreFinished);
 startSessionRestore();
 
 const NavigationDark: Theme = {

@@ -22,10 +22,14 @@ let earlyRead: Promise<AppConfig | null> | null = null;
 /**
  * Starts reading the configuration before the first screen mounts (start-up calls it as the app
  * loads), so the read overlaps loading the screens' code. The provider's first load takes it.
+ * `replaced` resolves true when the shop's data was put back meanwhile (an interrupted restore
+ * finished): then the configuration is read again, after it.
  */
-export function startConfigRead(): void {
+export function startConfigRead(replaced: Promise<boolean> = Promise.resolve(false)): void {
   if (!earlyRead) {
-    earlyRead = readAppConfig();
+    const first = readAppConfig();
+    first.catch(() => undefined);
+    earlyRead = replaced.then((again) => (again ? readAppConfig() : first));
     earlyRead.catch(() => undefined);
   }
 }

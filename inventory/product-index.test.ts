@@ -98,6 +98,13 @@ describe('the product index', () => {
     await dbs.products.bulkDocs(Array.from({ length: 20 }, (_, i) => oddProduct(1000 + i)) as never);
     await expectSameAnswers();
 
+    // Edits the lists do not filter by (a price) and ones the alerts do (the minimum level).
+    const later = await dbs.products.allDocs<Record<string, unknown>>({ include_docs: true, startkey: 'prod_', endkey: 'prod_\uffff' });
+    for (const [i, row] of later.rows.slice(0, 40).entries()) {
+      await dbs.products.put(i % 2 === 0 ? { ...row.doc!, basePrice: 5000 + i } : { ...row.doc!, minStockLevel: 1000 });
+    }
+    await expectSameAnswers();
+
     const remote = openDocumentDb(`remote_products_${Math.random().toString(36).slice(2)}`);
     remotes.push(remote);
     await remote.bulkDocs(Array.from({ length: 25 }, (_, i) => oddProduct(2000 + i)) as never);

@@ -173,8 +173,7 @@ test('phone A links from Cloud & sync, phone B joins from the wizard, and the tw
     await shotB('linked');
 
     // A user edited on A and a sale made on B reach the other phone after "Sync now" on both.
-    // A first takes in what B sent when it joined, so the edit starts from the staff as they stand.
-    await syncNow(a.page);
+    // B joined with A's own copies of the staff, so A's edit needs nothing from B first.
     await a.page.goto(`${server.url}/settings/users`);
     await a.page.getByRole('button', { name: CASHIER.name }).click();
     await a.page.getByText('Edit User').first().waitFor();

@@ -40,15 +40,35 @@ async function bulkWrite(db: PouchDB.Database<{}>, docs: object[]): Promise<void
   }
 }
 
+/** The live documents among these ids, by id. */
+async function storedDocsOf<T>(db: PouchDB.Database<{}>, ids: string[]): Promise<Map<string, Stored<T> & { _id: string }>> {
+  const docs = new Map<string, Stored<T> & { _id: string }>();
+  if (ids.length === 0) return docs;
+  const { rows } = await db.allDocs({ keys: ids, include_docs: true });
+  for (const row of rows as { key: string; value?: { deleted?: boolean }; doc?: unknown }[]) {
+    if (row.value && !row.value.deleted && row.doc) docs.set(row.key, row.doc as Stored<T> & { _id: string });
+  }
+  return docs;
+}
+
 /** Revisions of the documents that exist, by id. */
 async function revisionsOf(db: PouchDB.Database<{}>, ids: string[]): Promise<Map<string, string>> {
   const revs = new Map<string, string>();
-  if (ids.length === 0) return revs;
-  const { rows } = await db.allDocs({ keys: ids });
-  for (const row of rows as { id?: string; key: string; value?: { rev: string; deleted?: boolean } }[]) {
-    if (row.value && !row.value.deleted) revs.set(row.key, row.value.rev);
-  }
+  for (const [id, doc] of await storedDocsOf<{}>(db, ids)) if (doc._rev) revs.set(id, doc._rev);
   return revs;
+}
+
+/**
+ * Whether the cloud's copy should be written over the one this phone holds: only when it is
+ * strictly newer. A copy the phone already took from the shop's other phones, with their
+ * revisions, stays as it is, so this phone never starts a version of its own beside theirs.
+ */
+function cloudIsNewer(incoming: string, stored: { updatedAt?: unknown } | undefined): boolean {
+  if (!stored) return true;
+  const held = typeof stored.updatedAt === 'string' ? Date.parse(stored.updatedAt) : NaN;
+  if (!Number.isFinite(held)) return true;
+  const got = Date.parse(incoming);
+  return Number.isFinite(got) && got > held;
 }
 
 type Ground = { orgUuid: string; branchUuid: string; org: Stored<Org> | null; branch: Stored<Branch> | null };
@@ -251,10 +271,16 @@ export async function completeOnboarding({
  * Sets the phone up as a member of a shop that exists in the cloud. Resolves false, writing
  * nothing, when no active owner or manager is among the pulled staff.
  */
+/** Whether the pulled staff hold an active owner or manager, without whom the shop cannot be joined. */
+export function canJoinShop(pull: ConfigPull): boolean {
+  const staff = Array.isArray(pull.staff) ? pull.staff : [];
+  return staff.some((s) => s.isActive === true && (s.role === 'OWNER' || s.role === 'MANAGER'));
+}
+
 export async function bootstrapFromCloud(pull: ConfigPull, link: CloudLink): Promise<boolean> {
+  if (!canJoinShop(pull)) return false;
   const staff = Array.isArray(pull.staff) ? pull.staff : [];
   const active = staff.filter((s) => s.isActive === true);
-  if (!active.some((s) => s.role === 'OWNER' || s.role === 'MANAGER')) return false;
 
   const existing = await readAppConfig();
   if (existing?.isInitialized === true) {
@@ -280,46 +306,55 @@ export async function bootstrapFromCloud(pull: ConfigPull, link: CloudLink): Pro
   const owner = active.find((s) => s.role === 'OWNER') ?? active[0];
   await writeOrgAndBranch(ground, shop, owner.id.replace(/^user_/, ''), now);
 
-  // Cloud ids are kept, so a second run overwrites what the first one wrote.
-  const userRevs = await revisionsOf(dbs.users, staff.map((s) => s.id));
-  const users = staff.map((s) => {
-    const user: User = {
-      _id: s.id,
-      orgId: ground.orgUuid,
-      branchIds: [ground.branchUuid],
-      name: s.name,
-      searchName: sluggify(s.name),
-      username: s.username,
-      role: s.role,
-      ...fromWirePinHash(s.pinHash),
-      avatarId: s.avatarId ?? null,
-      isActive: s.isActive,
-      createdAt: s.updatedAt,
-      updatedAt: s.updatedAt,
-    };
-    const rev = userRevs.get(s.id);
-    if (rev) user._rev = rev;
-    return user;
-  });
+  // Cloud ids are kept, so a second run finds what the first one wrote. Staff and categories this
+  // phone already holds (taken from the shop's other phones before this runs, or by a first run)
+  // are written over only by a newer copy, and then as an edit of what is held.
+  const heldUsers = await storedDocsOf<User>(dbs.users, staff.map((s) => s.id));
+  const users = staff
+    .filter((s) => cloudIsNewer(s.updatedAt, heldUsers.get(s.id)))
+    .map((s) => {
+      const held = heldUsers.get(s.id);
+      const user: Stored<User> = {
+        ...(held ?? {}),
+        _id: s.id,
+        orgId: held?.orgId ?? ground.orgUuid,
+        branchIds: held?.branchIds ?? [ground.branchUuid],
+        name: s.name,
+        searchName: sluggify(s.name),
+        username: s.username,
+        role: s.role,
+        ...fromWirePinHash(s.pinHash),
+        avatarId: s.avatarId ?? null,
+        isActive: s.isActive,
+        createdAt: held?.createdAt ?? s.updatedAt,
+        updatedAt: s.updatedAt,
+      };
+      return user;
+    });
   await bulkWrite(dbs.users, users);
   emitDataChanged('people');
 
   const categories = Array.isArray(pull.expenseCategories) ? pull.expenseCategories : [];
   if (categories.length > 0) {
-    const catRevs = await revisionsOf(dbs.expenseCategories, categories.map((c) => c.id));
+    const heldCategories = await storedDocsOf<{ updatedAt?: string; createdAt?: string }>(dbs.expenseCategories, categories.map((c) => c.id));
     await bulkWrite(
       dbs.expenseCategories,
-      categories.map((c) => ({
-        _id: c.id,
-        ...(catRevs.get(c.id) ? { _rev: catRevs.get(c.id) } : {}),
-        name: c.name,
-        kind: c.kind,
-        group: c.group,
-        cashierAllowed: c.kind === 'CAPEX' ? false : c.cashierAllowed,
-        isActive: c.isActive,
-        createdAt: c.updatedAt,
-        updatedAt: c.updatedAt,
-      })),
+      categories
+        .filter((c) => cloudIsNewer(c.updatedAt, heldCategories.get(c.id)))
+        .map((c) => {
+          const held = heldCategories.get(c.id);
+          return {
+            ...(held ?? {}),
+            _id: c.id,
+            name: c.name,
+            kind: c.kind,
+            group: c.group,
+            cashierAllowed: c.kind === 'CAPEX' ? false : c.cashierAllowed,
+            isActive: c.isActive,
+            createdAt: held?.createdAt ?? c.updatedAt,
+            updatedAt: c.updatedAt,
+          };
+        }),
     );
   }
 

@@ -4,13 +4,11 @@ import { useMemo, useState } from 'react';
 
 import { errorMessage } from '../../../data/api';
 import { countryByCode, DEFAULT_COUNTRY } from '../../../data/countries';
-import { getDeviceToken, setCloudLink } from '../../../data/device';
+import { setCloudLink } from '../../../data/device';
 import { pickBackupFile, restoreBackup, type PickedBackup } from '../../../backup/backup-files';
 import type { LinkResult } from '../../../sync/account-link-flow';
-import { pullConfig } from '../../../sync/config-pull';
 import { useSystem } from '../../system/system-context';
 import {
-  bootstrapFromCloud,
   completeOnboarding,
   normUsername,
   SHOP_TYPES,
@@ -97,11 +95,12 @@ export function useOnboarding() {
     }
     setBusy('Getting your shop from the portal…');
     try {
-      const token = await getDeviceToken();
-      const pull = await pullConfig(token);
+      // Joining takes records from the cloud's copy of the shop: loaded here, not with the first screen.
+      const { joinCloudShop } = await import('../../../sync/join-shop');
+      const { joined: isJoined, pull } = await joinCloudShop(result.link);
       const profile = pull.profile ?? null;
       const name = profile?.name ? profile.name : result.link.businessName;
-      if (await bootstrapFromCloud(pull, result.link)) {
+      if (isJoined) {
         await reload();
         setJoined({ shop: name, staff: (pull.staff ?? []).filter((s) => s.isActive === true).length });
         goTo('done');

@@ -2,11 +2,12 @@
 // named in full for that); app.json's "extra" is the fallback.
 import Constants from 'expo-constants';
 
-export type BuildSettingName = 'vorlekApiHost' | 'vorlekPassKeys';
+export type BuildSettingName = 'vorlekApiHost' | 'vorlekPassKeys' | 'vorlekNearbyRelay';
 
 function inlined(name: BuildSettingName): string | undefined {
   if (name === 'vorlekApiHost') return process.env.EXPO_PUBLIC_VORLEK_API_HOST;
   if (name === 'vorlekPassKeys') return process.env.EXPO_PUBLIC_VORLEK_PASS_KEYS;
+  if (name === 'vorlekNearbyRelay') return process.env.EXPO_PUBLIC_VORLEK_NEARBY_RELAY;
   return undefined;
 }
 

@@ -1,5 +1,5 @@
-// The browser build made for the browser tests (EXPO_PUBLIC_E2E=1) takes the cloud's address and
-// pass keys from the page's local storage, so that a test can point one export at the cloud
+// The browser build made for the browser tests (EXPO_PUBLIC_E2E=1) takes the cloud's address, the
+// pass keys and the nearby relay's address from the page's local storage, so that a test can point one export at the cloud
 // service it started on a free port. Metro leaves this file out of every other build
 // (metro.config.js), which then resolves e2e-settings.ts instead.
 import type { E2eSettingName } from './e2e-settings';
@@ -9,6 +9,7 @@ export type { E2eSettingName } from './e2e-settings';
 const KEYS: Readonly<Record<E2eSettingName, string>> = Object.freeze({
   vorlekApiHost: 'vorlek.e2e.apiHost',
   vorlekPassKeys: 'vorlek.e2e.passKeys',
+  vorlekNearbyRelay: 'vorlek.e2e.nearbyRelay',
 });
 
 export function e2eSetting(name: E2eSettingName): string | undefined {

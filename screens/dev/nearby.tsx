@@ -1,0 +1,1 @@
+export { default } from '../../nearby/screens/nearby-dev-screen';

@@ -6,7 +6,7 @@
 import { test, after, before } from 'node:test';
 import assert from 'node:assert/strict';
 import { startCloudProcess } from '../cloud/test-cloud.mjs';
-import { appSession, screenshot, watchForErrors } from './harness.mjs';
+import { appSession, checkA11y, screenshot, watchForErrors } from './harness.mjs';
 import { startNearbyRelay } from './nearby-relay.mjs';
 import { OWNER, landOn, setUpShopOffline, signIn, tap } from './shell-steps.mjs';
 import { gridCard, openCart, seedProducts, storedDocs } from './selling-steps.mjs';
@@ -82,6 +82,8 @@ test('two phones of one shop share a sale with no cloud; a phone of another shop
     await two.page.getByRole('button', { name: 'Turn off nearby sync' }).waitFor();
     await screenshot(one.page, 'nearby-shared-light');
     await screenshot(two.page, 'nearby-shared-dark');
+    await checkA11y(one.page, 'nearby card, sharing (light)');
+    await checkA11y(two.page, 'nearby card, sharing (dark)');
 
     // A sale at the first phone's POS.
     await seedProducts(one.page, app.url, [{ name: 'Zuri Cola 500ml', price: 1500, cost: 1000, stock: 24 }]);
@@ -112,6 +114,7 @@ test('two phones of one shop share a sale with no cloud; a phone of another shop
     await Promise.race([refused(stranger.page).waitFor({ timeout: 30_000 }), refused(one.page).waitFor({ timeout: 30_000 })]);
     await stranger.page.waitForTimeout(3_000);
     await screenshot(stranger.page, 'nearby-refused-light');
+    await checkA11y(stranger.page, 'nearby card, refused');
     assert.deepEqual(
       (await storedDocs(stranger.page, 'bu_sales')).map((s) => s.grandTotal),
       [],

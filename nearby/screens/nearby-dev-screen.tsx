@@ -8,6 +8,7 @@ import { ScrollView, StyleSheet } from 'react-native';
 
 import { errorMessage } from '../../data/api';
 import { linkDevice } from '../../sync/account-api';
+import { loadSyncEngine } from '../../sync/load-sync-engine';
 import { getIdentity } from '../../sync/sync-identity';
 import { runSync } from '../../sync/sync-run';
 import { useSystem } from '../../shell/system/system-context';
@@ -37,6 +38,7 @@ function NearbyPage() {
           const { link } = await linkDevice({ token, email, fullName: '', companyName: '' }, false, { tenantId: tenant });
           await reload();
           say(`Linked to ${link.businessName || link.tenantId}`);
+          await loadSyncEngine();
           const run = await runSync('manual');
           say(`Sync ${run.status}`);
         }

@@ -218,6 +218,25 @@ describe('when nearby sync stops', () => {
     await bothShare(a, b);
   });
 
+  it('keeps a stop that comes while a start waits, and a start after that stop still starts', async () => {
+    const a = till('Till 1');
+    await a.controller.setNearbyEnabled(true);
+    a.controller.stopNearby();
+    const slow = a.deps.getIdentity;
+    a.deps.getIdentity = async () => (await new Promise((r) => setTimeout(r, 100)), slow());
+    const first = a.controller.startNearby();
+    a.controller.stopNearby();
+    await first;
+    await new Promise((r) => setTimeout(r, 50));
+    expect(a.controller.getNearbyState().running).toBe(false);
+
+    const again = a.controller.startNearby();
+    a.controller.stopNearby();
+    const last = a.controller.startNearby();
+    await Promise.all([again, last]);
+    expect(a.controller.getNearbyState().running).toBe(true);
+  });
+
   it('starts again after a sync run that ended well', async () => {
     const a = till('Till 1');
     a.link.tenant = null;

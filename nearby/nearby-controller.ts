@@ -123,12 +123,13 @@ export function createNearbyController(deps: NearbyDeps): NearbyController {
   const retries = new Map<string, { timer: ReturnType<typeof setTimeout> | null; count: number }>();
   let appStateSubscription: (() => void) | null = null;
   let syncSubscription: (() => void) | null = null;
-  let subscriptions: (() => void)[] = [];
+  const subscriptions: (() => void)[] = [];
   let pokeTimer: ReturnType<typeof setTimeout> | null = null;
   let identity: NearbyIdentity | null = null;
   let advert: NearbyAdvert | null = null;
   let myKey = '';
   let starting: Promise<void> | null = null;
+  let startingGeneration = -1;
   /** Moves on at every stop, so that a start that was overtaken by a stop undoes itself. */
   let generation = 0;
   let initialised = false;
@@ -198,14 +199,26 @@ export function createNearbyController(deps: NearbyDeps): NearbyController {
     await startNearby();
   }
 
+  /**
+   * Starts one after another: a start asked for while another runs joins it, unless a stop came
+   * in between, and then it waits for that one to give up and starts afresh. A start that a stop
+   * overtakes undoes itself, so a stop is never undone by the start before it.
+   */
   function startNearby(): Promise<void> {
-    starting ??= begin().finally(() => {
-      starting = null;
-    });
-    return starting;
+    if (starting && startingGeneration === generation) return starting;
+    const gen = generation;
+    startingGeneration = gen;
+    const run = (starting ?? Promise.resolve()).catch(() => undefined).then(() => begin(gen));
+    starting = run;
+    run.then(
+      () => void (starting === run && (starting = null)),
+      () => void (starting === run && (starting = null)),
+    );
+    return run;
   }
 
-  async function begin(): Promise<void> {
+  async function begin(gen: number): Promise<void> {
+    if (gen !== generation) return;
     const module = deps.module();
     if (!module) {
       setState({ blocker: NO_MODULE_BLOCKER });
@@ -216,7 +229,6 @@ export function createNearbyController(deps: NearbyDeps): NearbyController {
       setState({ blocker: NO_PLAY_SERVICES_BLOCKER });
       return;
     }
-    const gen = generation;
     const found = await deps.getIdentity();
     if (gen !== generation) return;
     if (!found.identity) {

@@ -1,12 +1,12 @@
-// Two phones of one shop share by nearby sync with the cloud switched off: each sees the other
-// "· shared", and a sale made at one's POS shows in the other's sales list. A phone of another
-// shop, let in by a radio that hears every shop, is refused and gets nothing. The phones are
-// linked through the cloud's account API by the test (a user token handed to a test page) in
-// place of the account link flow; the loopback relay stands in for the radio.
+// Two phones of one shop share by nearby sync with the cloud switched off: on Cloud & sync each
+// sees the other "· shared", and a sale made at one's POS shows in the other's sales list. A
+// phone of another shop, let in by a radio that hears every shop, is refused and gets nothing.
+// The phones are linked through the cloud's account API by the test (a user token handed to a
+// test page) in place of the account link flow; the loopback relay stands in for the radio.
 import { test, after, before } from 'node:test';
 import assert from 'node:assert/strict';
 import { startCloudProcess } from '../cloud/test-cloud.mjs';
-import { appSession, checkA11y, screenshot, watchForErrors } from './harness.mjs';
+import { appSession, checkA11y, screenshot } from './harness.mjs';
 import { startNearbyRelay } from './nearby-relay.mjs';
 import { OWNER, landOn, setUpShopOffline, signIn, tap } from './shell-steps.mjs';
 import { gridCard, openCart, seedProducts, storedDocs } from './selling-steps.mjs';
@@ -42,20 +42,57 @@ async function shopAccount(email, businessName) {
   return { email, token, tenantId: shops[0].id };
 }
 
-/** A phone through first-run setup, then linked to the account's shop and ready to share. */
+/**
+ * A phone through first-run setup, then linked to the account's shop and ready to share, with
+ * its owner signed in on Cloud & sync.
+ */
 async function phone(account, colorScheme) {
   const context = await app.browser.newContext({ colorScheme, viewport: { width: 390, height: 844 } });
-  const settings = JSON.stringify({ vorlekApiHost: cloud.url, vorlekPassKeys: cloud.publicKey, vorlekNearbyRelay: relay.url });
-  await context.addInitScript((value) => localStorage.setItem('vorlek_e2e_settings', value), settings);
+  await context.addInitScript(
+    ([host, keys, nearbyRelay]) => {
+      localStorage.setItem('vorlek.e2e.apiHost', host);
+      localStorage.setItem('vorlek.e2e.passKeys', keys);
+      localStorage.setItem('vorlek.e2e.nearbyRelay', nearbyRelay);
+    },
+    [cloud.url, cloud.publicKey, relay.url],
+  );
   const page = await context.newPage();
-  const problems = watchForErrors(page);
+  const problems = pageProblems(page);
   await page.goto(app.url);
   await setUpShopOffline(page);
   await landOn(page, '/login');
   const q = new URLSearchParams({ token: account.token, email: account.email, tenant: account.tenantId });
   await page.goto(`${app.url}/dev/nearby?${q}`);
   await page.getByText(/^Ready to share as /).waitFor({ timeout: 60_000 });
+  await openCloudSettings(page);
   return { context, page, problems };
+}
+
+/**
+ * The page's errors, less the cloud requests that fail once the test has switched the cloud off:
+ * the phones go on trying their sync runs, as they would in a shop without internet.
+ */
+function pageProblems(page) {
+  const problems = [];
+  const cloudOrigin = new URL(cloud.url).origin;
+  page.on('pageerror', (e) => problems.push(`page error: ${e.message}`));
+  page.on('console', (m) => {
+    if (m.type() !== 'error') return;
+    const from = m.location()?.url ?? '';
+    if (/ERR_CONNECTION_REFUSED/.test(m.text()) && from.startsWith(cloudOrigin)) return;
+    problems.push(`console error: ${m.text()} (${from})`);
+  });
+  return problems;
+}
+
+async function openCloudSettings(page) {
+  await page.goto(`${app.url}/login`);
+  await signIn(page, OWNER);
+  await landOn(page, '/dashboard');
+  await page.goto(`${app.url}/settings`);
+  await page.getByRole('button', { name: 'Cloud & sync' }).click();
+  await landOn(page, '/settings/cloud');
+  await page.getByText('NEARBY PHONES').waitFor();
 }
 
 const shared = (page) => page.getByText(/ · shared /).first();

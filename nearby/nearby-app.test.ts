@@ -13,11 +13,13 @@ import { createNearbyHub, setNearbyModule, type NearbyHub } from '../platform/ne
 import { setSecureItem } from '../platform/secure-store';
 import { createSale } from '../selling/sale-store';
 import { unlinkDevice } from '../sync/account-api';
+import { startNearby as startNearbyFromProvider } from '../sync/nearby-start';
 import { setUpShop } from '../sync/cloud-testing';
 import { pauseSyncWhile } from '../sync/sync-gate';
 import { cacheSyncPass, setTrustedPassKeys, SYNC_PRIVATE_KEY_ITEM } from '../sync/sync-identity';
 import { runSync } from '../sync/sync-run';
-import { getNearbyState, initNearby, resetNearbyForTests, setNearbyEnabled } from './nearby-controller';
+import { initNearby, resetNearbyForTests } from './nearby-controller';
+import { getNearbyState, setNearbyEnabled } from './nearby-state';
 import { makePhone, type Phone } from './test-phones';
 import { idsIn, passSigner, waitFor } from './testing';
 
@@ -51,7 +53,8 @@ const shared = () => getNearbyState().peers.some((p) => p.name === 'Till 2' && p
 
 it('shares this phone’s sales with the other phone and takes in theirs as replication does', async () => {
   await setNearbyEnabled(true);
-  await initNearby();
+  // As the sync provider starts it once the shop is set up and linked.
+  await startNearbyFromProvider();
   await other.controller.initNearby();
   await waitFor(shared, { what: 'the phones to share' });
 
@@ -96,9 +99,9 @@ it('stops sharing when the phone is unlinked, before another record leaves it', 
   await other.controller.initNearby();
   await waitFor(shared);
   await unlinkDevice();
+  // Closed by the unlink itself, before any record could be asked for again.
+  expect(getNearbyState()).toMatchObject({ running: false, peers: [], blocker: 'Link this phone to your shop account first.' });
   const sugar = await createProduct({ name: 'Sugar', basePrice: 3000, costPrice: 2500, unit: 'kg', orgId: 'o' }, 0);
-  await waitFor(() => !getNearbyState().running, { what: 'nearby sync to stop' });
-  expect(getNearbyState().blocker).toBe('Link this phone to your shop account first.');
   expect(await idsIn(other.stores.all.products)).not.toContain(sugar);
   // And a sync run that finds the phone unlinked keeps it stopped.
   await runSync('manual');

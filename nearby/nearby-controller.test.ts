@@ -184,7 +184,7 @@ describe('faults of the link', () => {
 });
 
 describe('when nearby sync stops', () => {
-  it('stops sharing at once when the phone is unlinked, and when a sync run finds it removed', async () => {
+  it('stops sharing at once when the phone is unlinked, and when the cloud answers that it was removed', async () => {
     const a = till('Till 1');
     const b = till('Till 2');
     await start(a, b);
@@ -198,11 +198,11 @@ describe('when nearby sync stops', () => {
     expect(a.controller.getNearbyState()).toMatchObject({ peers: [], blocker: 'Link this phone to your shop account first.' });
     expect(await idsIn(b.stores.all.sales)).toEqual([]);
 
-    // A sync run that ends "unlinked" (the cloud removed the phone) stops it too.
+    // The cloud answers a run that the phone was removed from the shop: every link closes at once.
     const c = till('Till 3');
     await start(c);
     await waitFor(() => sharedWith(b, 'Till 3'));
-    b.syncRunEnded({ status: 'unlinked' });
+    b.stopSharing('revoked');
     expect(b.controller.getNearbyState()).toMatchObject({ running: false, peers: [], blocker: 'Link this phone to your shop account first.' });
   });
 

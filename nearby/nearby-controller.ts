@@ -14,31 +14,16 @@ import { afterIncomingLocal, databasePeer, lastActivityMs, localCheckpoints } fr
 import { isTrimmed, type CheckpointStore, type ReplicaDoc, type ReplicaPeer, type ReplicationResult, type SyncedDb } from '../sync/replication';
 import { tryHoldSync } from '../sync/sync-gate';
 import { getIdentity, NOT_LINKED_REASON, type IdentityResult, type NearbyIdentity } from '../sync/sync-identity';
+import { registerNearbyStarter } from '../sync/nearby-start';
+import { onStopAllSharing, type SharingStopReason } from '../sync/sharing-stop';
 import { onSync, type SyncEvent } from '../sync/sync-run';
 import { advertFor, asksFirst, idKeyOf, parseEndpointName, startErrorText, type NearbyAdvert } from './nearby-advert';
 import { channelOver } from './nearby-channel';
+import { INITIAL_NEARBY_STATE, publishNearbyState, registerNearbySwitch, type NearbyPeer, type NearbyPeerStatus, type NearbyState } from './nearby-state';
 import { SyncSession, type FrameChannel } from './sync-session';
 
 export type { NearbyAdvert } from './nearby-advert';
-
-export type NearbyPeerStatus = 'found' | 'connecting' | 'checking' | 'syncing' | 'synced' | 'failed';
-
-export type NearbyPeer = {
-  endpointId: string;
-  name: string;
-  status: NearbyPeerStatus;
-  error?: string;
-  lastSyncAt?: string;
-  received?: number;
-};
-
-export type NearbyState = {
-  supported: boolean;
-  enabled: boolean;
-  running: boolean;
-  blocker: string | null;
-  peers: NearbyPeer[];
-};
+export type { NearbyPeer, NearbyPeerStatus, NearbyState } from './nearby-state';
 
 export type NearbySettings = { enabled: boolean };
 
@@ -78,6 +63,8 @@ export type NearbyDeps = {
   linkedTenant(): Promise<string | null>;
   subscribeAppState(listener: (state: AppStateStatus) => void): () => void;
   onSync(listener: (event: SyncEvent) => void): () => void;
+  /** Unlinking the phone or its removal from the shop account: every link closes at once. */
+  onStopSharing(listener: (reason: SharingStopReason) => void): () => void;
   onDataChanged(listener: () => void): () => void;
   getDb(key: SyncedDb): DocumentDb;
   afterIncoming(key: SyncedDb, docs: ReplicaDoc[]): Promise<void>;
@@ -114,7 +101,7 @@ type Entry = {
 
 /** A nearby controller over the given phone; the app has one (below). */
 export function createNearbyController(deps: NearbyDeps): NearbyController {
-  let state: NearbyState = { supported: false, enabled: false, running: false, blocker: null, peers: [] };
+  let state: NearbyState = { ...INITIAL_NEARBY_STATE };
   const listeners = new Set<(state: NearbyState) => void>();
   const entries = new Map<string, Entry>();
   /** Endpoints found and not lost since the start: the ones to ask again after a drop. */
@@ -123,6 +110,7 @@ export function createNearbyController(deps: NearbyDeps): NearbyController {
   const retries = new Map<string, { timer: ReturnType<typeof setTimeout> | null; count: number }>();
   let appStateSubscription: (() => void) | null = null;
   let syncSubscription: (() => void) | null = null;
+  let stopSubscription: (() => void) | null = null;
   const subscriptions: (() => void)[] = [];
   let pokeTimer: ReturnType<typeof setTimeout> | null = null;
   let identity: NearbyIdentity | null = null;
@@ -193,9 +181,9 @@ export function createNearbyController(deps: NearbyDeps): NearbyController {
     });
     syncSubscription = deps.onSync((event) => {
       if (event.status === 'ok' && state.enabled && !state.running) startNearby().catch(() => {});
-      // A phone that was unlinked or removed from the shop stops sharing at once.
-      if (event.status === 'unlinked') haltSharing(NOT_LINKED_REASON);
     });
+    // A phone that was unlinked or removed from the shop stops sharing at once.
+    stopSubscription = deps.onStopSharing(() => haltSharing(NOT_LINKED_REASON));
     await startNearby();
   }
 
@@ -577,9 +565,10 @@ export function createNearbyController(deps: NearbyDeps): NearbyController {
     listeners.clear();
     appStateSubscription?.();
     syncSubscription?.();
-    appStateSubscription = syncSubscription = null;
+    stopSubscription?.();
+    appStateSubscription = syncSubscription = stopSubscription = null;
     initialised = false;
-    state = { supported: false, enabled: false, running: false, blocker: null, peers: [] };
+    state = { ...INITIAL_NEARBY_STATE };
   }
 
   return { initNearby, setNearbyEnabled, isNearbyEnabled, startNearby, stopNearby, getNearbyState, onNearby, reset };
@@ -621,6 +610,7 @@ export function appNearbyDeps(): NearbyDeps {
     linkedTenant: async () => (await getCloudLink())?.tenantId ?? null,
     subscribeAppState,
     onSync,
+    onStopSharing: onStopAllSharing,
     onDataChanged: (listener) => onDataChanged(() => listener()),
     getDb: (key) => dbs[key],
     afterIncoming: afterIncomingLocal,
@@ -632,15 +622,23 @@ export function appNearbyDeps(): NearbyDeps {
 }
 
 const app = createNearbyController(appNearbyDeps());
+app.onNearby(publishNearbyState);
+registerNearbySwitch(app.setNearbyEnabled);
+
+// The sync provider starts nearby sync whenever the shop is set up and linked: the first time
+// it initialises the controller, later (after an unlink and a new link) it starts it again.
+registerNearbyStarter(async () => {
+  await app.initNearby();
+  await app.startNearby();
+});
 
 export const initNearby = (): Promise<void> => app.initNearby();
 export const setNearbyEnabled = (enabled: boolean): Promise<void> => app.setNearbyEnabled(enabled);
 export const isNearbyEnabled = (): Promise<boolean> => app.isNearbyEnabled();
 export const startNearby = (): Promise<void> => app.startNearby();
-/** Stops every link at once; the sync provider calls it when the phone is unlinked. */
+/** Stops every link at once, as leaving the app does. */
 export const stopNearby = (): void => app.stopNearby();
 export const getNearbyState = (): NearbyState => app.getNearbyState();
-export const onNearby = (listener: (state: NearbyState) => void): (() => void) => app.onNearby(listener);
 
 /** Whether the native module is there and nearby connections can run on this phone. */
 export function nearbySupported(): boolean {
@@ -650,4 +648,5 @@ export function nearbySupported(): boolean {
 /** Tests only: the app's controller as at a fresh start. */
 export function resetNearbyForTests(): void {
   app.reset();
+  app.onNearby(publishNearbyState);
 }

@@ -5,6 +5,7 @@ import type { SyncState } from '../data/sync-state';
 import type { AppStateStatus } from '../platform/app-state';
 import type { HubDevice, NearbyHub } from '../platform/nearby';
 import { KIND_OF } from '../sync/replica-peers';
+import type { SharingStopReason } from '../sync/sharing-stop';
 import type { SyncEvent } from '../sync/sync-run';
 import { NOT_LINKED_REASON, readPass } from '../sync/sync-identity';
 import { createNearbyController, NEARBY_TIMINGS, type NearbyController, type NearbyDeps } from './nearby-controller';
@@ -26,6 +27,8 @@ export type Phone = {
   emit(kind?: DataChangeKind): void;
   goTo(app: AppStateStatus): void;
   syncRunEnded(event: Pick<SyncEvent, 'status'>): void;
+  /** The phone is unlinked here, or the cloud answered that it was removed from the shop. */
+  stopSharing(reason: SharingStopReason): void;
   /** A sale as the POS writes it: the sale, one stock movement, and a data-changed event. */
   sell(total: number, createdAt?: string): Promise<string>;
   close(): Promise<void>;
@@ -42,6 +45,7 @@ export function makePhone(hub: NearbyHub, shop: Shop, label: string, options: { 
   const bus = new Set<(kind: DataChangeKind) => void>();
   const appListeners = new Set<(s: AppStateStatus) => void>();
   const syncListeners = new Set<(e: SyncEvent) => void>();
+  const stopListeners = new Set<(reason: SharingStopReason) => void>();
   const link = { tenant: shop.tenantId as string | null };
   const permissions = { grant: true };
   let enabled = true;
@@ -56,6 +60,7 @@ export function makePhone(hub: NearbyHub, shop: Shop, label: string, options: { 
     linkedTenant: async () => link.tenant,
     subscribeAppState: (l) => (appListeners.add(l), () => void appListeners.delete(l)),
     onSync: (l) => (syncListeners.add(l), () => void syncListeners.delete(l)),
+    onStopSharing: (l) => (stopListeners.add(l), () => void stopListeners.delete(l)),
     onDataChanged: (l) => (bus.add(l), () => void bus.delete(l)),
     getDb: stores.getDb,
     afterIncoming: async (key) => emit(KIND_OF[key]),
@@ -83,6 +88,7 @@ export function makePhone(hub: NearbyHub, shop: Shop, label: string, options: { 
     emit,
     goTo: (s: AppStateStatus) => appListeners.forEach((l) => l(s)),
     syncRunEnded: (e: Pick<SyncEvent, 'status'>) => syncListeners.forEach((l) => l(e as SyncEvent)),
+    stopSharing: (reason: SharingStopReason) => stopListeners.forEach((l) => l(reason)),
     async sell(total: number, createdAt = new Date().toISOString()) {
       const id = `sale_${Date.parse(createdAt)}_${deviceId.slice(0, 4)}_${(++sales).toString(36).padStart(5, '0')}`;
       await stores.all.sales.put({ _id: id, status: 'COMPLETED', grandTotal: total, createdAt, updatedAt: createdAt, origin: deviceId });

@@ -1,5 +1,6 @@
-// The sync engine with its steps (replication, portal imports, day figures). Node and the phone
-// load it with the app; it registers its steps as it loads.
+// The sync engine with its steps (replication, portal imports, day figures) and nearby sharing.
+// Node and the phone load it with the app; its parts register themselves as they load.
 import './sync-steps';
+import '../nearby/nearby-controller';
 
 export async function loadSyncEngine(): Promise<void> {}

@@ -206,4 +206,15 @@ describe('once set up', () => {
     expect(warn).toHaveBeenCalledWith('[nearby] init failed:', 'no radio');
     warn.mockRestore();
   });
+
+  it('starts nearby sharing that was asked for before nearby sync loaded as soon as it loads, once', async () => {
+    await setUp(true);
+    const starts: string[] = [];
+    registerNearbyStarter(async () => void starts.push('start'));
+    await advance(0);
+    expect(starts).toEqual(['start']);
+    registerNearbyStarter(async () => void starts.push('again'));
+    await advance(0);
+    expect(starts).toEqual(['start']);
+  });
 });

@@ -10,7 +10,7 @@ import { showAlert } from '../../ui/alert';
 import { PosButton } from '../../ui/pos-button';
 import { Text } from '../../ui/text';
 import { StatusColors, useTheme } from '../../ui/theme';
-import { getNearbyState, onNearby, setNearbyEnabled, type NearbyPeer, type NearbyPeerStatus, type NearbyState } from '../nearby-controller';
+import { getNearbyState, onNearby, setNearbyEnabled, type NearbyPeer, type NearbyPeerStatus, type NearbyState } from '../nearby-state';
 
 export const PEER_STATUS_WORDS: Readonly<Record<NearbyPeerStatus, string>> = Object.freeze({
   found: 'found',

@@ -9,6 +9,7 @@ import { API_URL, errorMessage } from '../../data/api';
 import { formatDate } from '../../data/dates';
 import { getDeviceId, getRetentionDays } from '../../data/device';
 import { patchSyncState, type SyncState } from '../../data/sync-state';
+import { NearbyCard } from '../../nearby/screens/nearby-card';
 import { useSystem } from '../../shell/system/system-context';
 import { showAlert } from '../../ui/alert';
 import { Illustration } from '../../ui/illustrations/illustration';
@@ -35,7 +36,6 @@ import {
   statusDot,
   statusLine,
 } from './cloud-texts';
-import { NearbyCard } from './nearby-card';
 
 export default function CloudSettingsScreen() {
   const colors = useTheme();

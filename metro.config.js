@@ -1,9 +1,10 @@
-// Metro bundles the shipped model files, the TFLite wasm runtime and OCR language data as assets.
+// Metro bundles the shipped model files and the TFLite wasm runtime as assets. The label reader's
+// runtime and models are not bundled: the web export serves them from public/ocr/.
 const { getDefaultConfig } = require('expo/metro-config');
 
 const config = getDefaultConfig(__dirname);
 
-for (const ext of ['tflite', 'wasm', 'traineddata']) {
+for (const ext of ['tflite', 'wasm']) {
   if (!config.resolver.assetExts.includes(ext)) config.resolver.assetExts.push(ext);
 }
 

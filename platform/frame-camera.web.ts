@@ -1,5 +1,5 @@
 // Browser form of the frame camera: frames from getUserMedia (drawn from the preview's <video>),
-// analysed in a web worker that holds the model; label text is read by tesseract.js in its own
+// analysed in a web worker that holds the model; label text is read by PaddleOCR in its own
 // worker at the same time. Frames are dropped while one is in flight and within the cycle.
 import { Asset } from 'expo-asset';
 import { frameIsDue, newFrameRecord, scanRegionInFrame, textsFromBlocks, type FrameRecord } from '../vision/live-analysis';

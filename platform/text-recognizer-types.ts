@@ -36,4 +36,13 @@ export interface TextRecognizer {
   release(): Promise<void>;
 }
 
+/** Pixel rectangle of a scan region, inside the frame. */
+export function scanRect(region: ScanRegion, width: number, height: number) {
+  const left = Math.max(0, Math.min(width - 1, Math.round((region.left / 100) * width)));
+  const top = Math.max(0, Math.min(height - 1, Math.round((region.top / 100) * height)));
+  const w = Math.max(1, Math.min(width - left, Math.round((region.width / 100) * width)));
+  const h = Math.max(1, Math.min(height - top, Math.round((region.height / 100) * height)));
+  return { left, top, width: w, height: h };
+}
+
 export const TEXT_RECOGNIZER_UNAVAILABLE = 'Label reading is not available on this build.';

@@ -1,5 +1,6 @@
-// Phone form. On-device text recognition needs a native module this build does not carry; the
-// live recognizer then reads no label text and matches by picture alone.
+// Phone form. The label reader's models need onnxruntime, and its phone runtime
+// (onnxruntime-react-native, a native module) is not in this build, nor is any other on-device
+// text recognition; the live recognizer then reads no label text and matches by picture alone.
 import { TEXT_RECOGNIZER_UNAVAILABLE, type TextRecognizer, type TextRecognizerOptions } from './text-recognizer-types';
 
 export type { RecognizedTextBlock, ScanRegion, TextImage, TextRecognizer, TextRecognizerOptions } from './text-recognizer-types';

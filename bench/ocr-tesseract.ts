@@ -1,22 +1,15 @@
-// Text recognition with tesseract.js and its English data, shipped with the app (no download at
-// run time). The scan region is cut out and handed over as a BMP, which the engine reads as is.
-import { createWorker, OEM, PSM, type Worker, type WorkerOptions } from 'tesseract.js';
-import type {
-  RecognizedTextBlock,
-  ScanRegion,
-  TextImage,
-  TextRecognizer,
-  TextRecognizerOptions,
-} from './text-recognizer-types';
-
-/** Pixel rectangle of a scan region, inside the frame. */
-export function scanRect(region: ScanRegion, width: number, height: number) {
-  const left = Math.max(0, Math.min(width - 1, Math.round((region.left / 100) * width)));
-  const top = Math.max(0, Math.min(height - 1, Math.round((region.top / 100) * height)));
-  const w = Math.max(1, Math.min(width - left, Math.round((region.width / 100) * width)));
-  const h = Math.max(1, Math.min(height - top, Math.round((region.height / 100) * height)));
-  return { left, top, width: w, height: h };
-}
+// tesseract.js as the app once read labels with, for the OCR benchmark: English data from the npm
+// package, sparse text, the scan region handed over as a BMP, which the engine reads as is.
+import { dirname, join } from 'node:path';
+import { createWorker, OEM, PSM, type Worker } from 'tesseract.js';
+import {
+  scanRect,
+  type RecognizedTextBlock,
+  type ScanRegion,
+  type TextImage,
+  type TextRecognizer,
+  type TextRecognizerOptions,
+} from '../platform/text-recognizer-types';
 
 /** A 24-bit bottom-up BMP of a rectangle of RGBA pixels. */
 export function encodeBmp(image: TextImage, rect: { left: number; top: number; width: number; height: number }): Uint8Array {
@@ -54,16 +47,9 @@ interface TesseractBlock {
   bbox?: { x0: number; y0: number; x1: number; y1: number };
 }
 
-export async function createTesseractRecognizer(
-  options: TextRecognizerOptions,
-  workerOptions: Partial<WorkerOptions>,
-): Promise<TextRecognizer> {
-  if (options.language !== 'latin') throw new Error(`No text recognition for ${options.language} script.`);
-  const worker: Worker = await createWorker('eng', OEM.LSTM_ONLY, {
-    cacheMethod: 'none',
-    gzip: true,
-    ...workerOptions,
-  });
+export async function createTesseractRecognizer(options: TextRecognizerOptions): Promise<TextRecognizer> {
+  const langPath = join(dirname(require.resolve('@tesseract.js-data/eng/package.json')), '4.0.0_best_int');
+  const worker: Worker = await createWorker('eng', OEM.LSTM_ONLY, { cacheMethod: 'none', gzip: true, langPath });
   // Labels hold a few scattered words, not a page of text.
   await worker.setParameters({ tessedit_pageseg_mode: PSM.SPARSE_TEXT });
   let busy: Promise<unknown> = Promise.resolve();

@@ -131,6 +131,32 @@ describe('the code', () => {
     expect(linked[0]).toEqual({ mode: 'signup', link: LINK, user: USER, signup: { fullName: 'Rose Nakato', phone: '+256 700 123 456', businessName: 'Mama Duka' } });
   });
 
+  it.each([
+    ['the registration', true],
+    ['what follows the link', false],
+  ])('links on a second tap after %s failed, without spending the code again', async (_what, registrationFails) => {
+    if (registrationFails) jest.mocked(account.linkDevice).mockRejectedValueOnce(new ApiError('offline', 'No internet connection.', 0));
+    let calls = 0;
+    const onLinked = async (r: LinkResult) => {
+      if (!registrationFails && ++calls === 1) throw new Error('No internet connection.');
+      linked.push(r);
+    };
+    // The cloud takes a code once: a second confirmation of it is refused.
+    jest.mocked(account.verifyCode).mockResolvedValueOnce(USER).mockRejectedValue(new ApiError('client', 'There is no code waiting for this email. Ask for a new code.', 400));
+    show({ onLinked });
+    fillSignup();
+    fireEvent.press(button('Create account'));
+    await screen.findByText('rose@example.com');
+    type('Verification code', '123456');
+    fireEvent.press(button('Confirm & link this phone'));
+    await screen.findByText('No internet connection.');
+    await act(async () => fireEvent.press(button('Confirm & link this phone')));
+    await waitFor(() => expect(linked).toHaveLength(1));
+    expect(account.verifyCode).toHaveBeenCalledTimes(1);
+    expect(account.linkDevice).toHaveBeenLastCalledWith(USER, true, undefined);
+    expect(screen.queryByText(/no code waiting/)).toBeNull();
+  });
+
   it('"← Change details" goes back to the form with the code cleared', async () => {
     show({ initialMode: 'login' });
     type('Email', 'rose@example.com');

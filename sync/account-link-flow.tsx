@@ -62,6 +62,9 @@ export function AccountLinkFlow({ initialMode = 'signup', country, phoneShop, on
     busyRef.current = on;
     setBusyState(on);
   };
+  // The cloud takes a code once. When the link after it failed, a second tap links with the
+  // account that code already confirmed, instead of being refused for a spent code.
+  const confirmed = useRef<{ email: string; code: string; mode: LinkMode; account: AccountUser } | null>(null);
 
   const edit = (patch: Partial<LinkFields>) => {
     setFields((f) => ({ ...f, ...patch }));
@@ -132,7 +135,11 @@ export function AccountLinkFlow({ initialMode = 'signup', country, phoneShop, on
   const confirmCode = () => {
     if (!isCodeComplete(fields.code) || busyRef.current) return;
     void run(async () => {
-      const account = await verifyCode(fields.email, fields.code);
+      const held = confirmed.current;
+      const code = fields.code.trim();
+      const reuse = held && held.email === email && held.code === code && held.mode === mode;
+      const account = reuse ? held.account : await verifyCode(fields.email, fields.code);
+      confirmed.current = { email, code, mode, account };
       if (mode === 'signup') {
         await finishLink(account, undefined);
         return;

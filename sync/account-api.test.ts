@@ -1,5 +1,8 @@
 import { dbs } from '../data/databases';
+import * as device from '../data/device';
 import { clearDeviceToken, getCloudLink, getDeviceId, getDeviceToken } from '../data/device';
+import * as docs from '../data/docs';
+import * as syncState from '../data/sync-state';
 import { getSyncState, patchSyncState } from '../data/sync-state';
 import { resetDatabases } from '../data/testing';
 import { setNodeDeviceInfo } from '../platform/device-info';
@@ -82,6 +85,44 @@ describe('linking this phone', () => {
     await expect(linkDevice({ ...user, token: 'not-a-token' })).rejects.toMatchObject({ kind: 'auth' });
     expect(await getDeviceToken()).toBeNull();
     expect(await getCloudLink()).toBeNull();
+  });
+
+  // Each local write of a link failing once: the phone is then either not linked at all, with no
+  // token left behind, or linked with everything the link needs; and the next try links it.
+  const diskFull = () => Promise.reject(new Error('disk full'));
+  const original = { patchDoc: docs.patchDoc };
+  it.each<[string, () => void]>([
+    ['the token', () => jest.spyOn(device, 'setDeviceToken').mockImplementationOnce(diskFull)],
+    ['the sync state', () => jest.spyOn(syncState, 'resetSyncState').mockImplementationOnce(diskFull)],
+    ['the link', () => jest.spyOn(device, 'setCloudLink').mockImplementationOnce(diskFull)],
+    [
+      'the newer profile',
+      () =>
+        jest.spyOn(docs, 'patchDoc').mockImplementation((db, id, update) =>
+          original.patchDoc(db, id, (current) => {
+            const next = update(current);
+            if ((next as { profileUpdatedAt?: string }).profileUpdatedAt !== (current as { profileUpdatedAt?: string } | null)?.profileUpdatedAt) {
+              jest.mocked(docs.patchDoc).mockRestore();
+              throw new Error('disk full');
+            }
+            return next;
+          }),
+        ),
+    ],
+  ])('a failed write of %s leaves the phone unlinked, and the next try links it', async (_what, failOnce) => {
+    await setUpShop();
+    const { user } = await signedIn();
+    failOnce();
+    await expect(linkDevice(user, true, { newShop: { businessName: 'Branch 2', country: 'UG' } })).rejects.toThrow('disk full');
+    expect(await getCloudLink()).toBeNull();
+    expect(await getDeviceToken()).toBeNull();
+
+    const { link } = await linkDevice(user, true, { newShop: { businessName: 'Branch 2', country: 'UG' } });
+    expect(await getCloudLink()).toEqual(link);
+    expect(await getDeviceToken()).toEqual(expect.any(String));
+    const config = (await dbs.appConfig.get('app_config')) as { profileUpdatedAt: string };
+    expect(Date.parse(config.profileUpdatedAt)).toBeGreaterThan(Date.parse('2025-01-10T08:00:00.000Z'));
+    expect((await listAccountShops(user.token)).filter((s) => s.businessName === 'Branch 2')).toHaveLength(1);
   });
 
   it('unlinks twice in a row, keeping every record', async () => {

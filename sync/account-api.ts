@@ -84,10 +84,10 @@ export async function linkDevice(user: AccountUser, touchConfig = false, target?
   const deviceToken = str(answer?.deviceToken);
   const tenantId = str(answer?.tenant?.id);
   if (!deviceToken || !tenantId) throw new Error('The server did not register this phone. Try again.');
-  await setDeviceToken(deviceToken);
   const link: CloudLink = { tenantId, businessName: str(answer?.tenant?.businessName), email: user.email, linkedAt: new Date().toISOString() };
-  await resetSyncState();
-  await setCloudLink(link);
+  // The profile first: once the link is stored a sync run may start, and it must find this
+  // phone's profile the newest. A failure here leaves the phone as it was; the cloud takes the
+  // same registration again on the next try.
   if (touchConfig) {
     let config: AppConfig | null = null;
     try {
@@ -104,6 +104,15 @@ export async function linkDevice(user: AccountUser, touchConfig = false, target?
         return { ...fields, updatedAt: now, profileUpdatedAt: now };
       });
     }
+  }
+  // The link last, as what makes the phone linked; a link that could not be stored leaves no token.
+  try {
+    await setDeviceToken(deviceToken);
+    await resetSyncState();
+    await setCloudLink(link);
+  } catch (error) {
+    await clearDeviceToken().catch(() => undefined);
+    throw error;
   }
   return { link };
 }

@@ -123,7 +123,9 @@ export async function linkDevice(user: AccountUser, touchConfig = false, target?
  */
 export async function unlinkDevice(): Promise<void> {
   stopAllSharing('unlinked');
-  await clearDeviceToken();
+  // The link first: a phone that kept its link without its token would still share nearby. Each
+  // step may be run again, so an unlink that failed half way is finished by the next one.
   await setCloudLink(null);
+  await clearDeviceToken();
   await resetSyncState();
 }

@@ -2,7 +2,9 @@
 // run under way sends nothing more, later steps do not start, listeners hear it, and the token
 // is gone from the phone.
 import { dbs } from '../data/databases';
+import * as device from '../data/device';
 import { getCloudLink, getDeviceId, getDeviceToken } from '../data/device';
+import * as syncState from '../data/sync-state';
 import { getSyncState } from '../data/sync-state';
 import { resetDatabases } from '../data/testing';
 import { unlinkDevice } from './account-api';
@@ -101,4 +103,46 @@ it('a phone removed on the portal stops sharing, drops its token and link, and s
   expect(warn).toHaveBeenCalledWith('[sync] interval failed:', REVOKED_MESSAGE);
   // The next run has nothing to work with and says so without a request.
   expect((await runSync()).status).toBe('unlinked');
+});
+
+// A phone that keeps its link but lost its token would still share with nearby phones, its
+// pass and key being good, while its runs only say "unlinked": the link must never outlive the token.
+const linkOutlivesToken = async () => (await getCloudLink()) !== null && (await getDeviceToken()) === null;
+const diskFull = () => Promise.reject(new Error('disk full'));
+
+it.each<[string, () => void]>([
+  ['the link', () => jest.spyOn(device, 'setCloudLink').mockImplementationOnce(diskFull)],
+  ['the token', () => jest.spyOn(device, 'clearDeviceToken').mockImplementationOnce(diskFull)],
+  ['the sync state', () => jest.spyOn(syncState, 'resetSyncState').mockImplementationOnce(diskFull)],
+])('an unlink whose write of %s failed never leaves the link without its token, and a second unlink ends it', async (_what, failOnce) => {
+  await setUpShop();
+  await linkThisPhone(cloud);
+  failOnce();
+  await expect(unlinkDevice()).rejects.toThrow('disk full');
+  expect(stops).toEqual(['unlinked']);
+  expect(await linkOutlivesToken()).toBe(false);
+  await unlinkDevice();
+  expect(await getCloudLink()).toBeNull();
+  expect(await getDeviceToken()).toBeNull();
+});
+
+// A token left behind once the link is gone is one the cloud refuses; the next link replaces it.
+it.each<[string, () => void, boolean]>([
+  ['the link', () => jest.spyOn(device, 'setCloudLink').mockImplementationOnce(diskFull), true],
+  ['the token', () => jest.spyOn(device, 'clearDeviceToken').mockImplementationOnce(diskFull), false],
+])('a removed phone whose write of %s failed still ends its run and says why, and the next run finishes the removal', async (_what, failOnce, tokenGoes) => {
+  await setUpShop({ profileUpdatedAt: new Date(Date.now() + 1000).toISOString() });
+  const phone = await linkThisPhone(cloud);
+  await cloud.call('/test/devices/revoke', { body: { tenantId: phone.tenantId, deviceId: await getDeviceId() } });
+  jest.spyOn(console, 'warn').mockImplementation(() => {});
+  failOnce();
+
+  const event = await runSync('interval');
+  expect(event).toMatchObject({ status: 'unlinked', state: { lastError: REVOKED_MESSAGE } });
+  expect(events.map((e) => e.status)).toEqual(['syncing', 'unlinked']);
+  expect(await linkOutlivesToken()).toBe(false);
+
+  await runSync('interval');
+  expect(await getCloudLink()).toBeNull();
+  if (tokenGoes) expect(await getDeviceToken()).toBeNull();
 });

@@ -140,8 +140,14 @@ async function syncHeld(reason: string): Promise<SyncEvent> {
       if (error.kind === 'offline' || error.kind === 'timeout') status = 'offline';
       if (error.kind === 'revoked') {
         stopAllSharing('revoked');
-        await clearDeviceToken();
-        await setCloudLink(null);
+        // The link before the token, as in an unlink. A write that fails leaves the token, so the
+        // next run meets the removal again and finishes it; this run still ends and says why.
+        try {
+          await setCloudLink(null);
+          await clearDeviceToken();
+        } catch (writeError) {
+          console.warn('[sync] could not drop the link of a removed phone:', errorMessage(writeError));
+        }
         message = REVOKED_MESSAGE;
         status = 'unlinked';
       }

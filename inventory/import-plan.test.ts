@@ -99,9 +99,15 @@ describe('planImport', () => {
     expect(offline.catalogChecked).toBe(false);
     expect(offline.matches).toEqual([null, null]);
 
+    // An answer one entry short (or long) cannot be paired with the rows: no row gets a match.
+    matchImportRows.mockResolvedValueOnce([{ item }]);
+    expect(await planImport('p', rows)).toMatchObject({ matches: [null, null], catalogChecked: false });
+    matchImportRows.mockResolvedValueOnce([null, { item }, { item }]);
+    expect(await planImport('p', rows)).toMatchObject({ matches: [null, null], catalogChecked: false });
+
     const none = await planImport('p', [row(2, 'Bad', { errors: ['no selling price'] })]);
     expect(none).toMatchObject({ matches: [], catalogChecked: false });
-    expect(matchImportRows).toHaveBeenCalledTimes(2);
+    expect(matchImportRows).toHaveBeenCalledTimes(4);
   });
 
   it.each([

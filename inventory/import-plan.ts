@@ -113,8 +113,8 @@ async function matchWithCatalog(ready: ImportRow[]): Promise<{ matches: ImportMa
   if (ready.length === 0) return { matches: [], catalogChecked: false };
   try {
     const answer = await importCatalog().matchImportRows(ready.map((r) => ({ name: r.name, barcode: r.barcode ?? null })));
-    if (!Array.isArray(answer)) return { matches: none(), catalogChecked: false };
-    // One entry per ready row, whatever length the answer had.
+    // Matches are paired with rows by place: an answer of another length cannot be paired at all.
+    if (!Array.isArray(answer) || answer.length !== ready.length) return { matches: none(), catalogChecked: false };
     const matches = ready.map((_, i) => (answer[i] && answer[i]!.item ? answer[i] : null));
     return { matches, catalogChecked: true };
   } catch {

@@ -241,6 +241,26 @@ describe('ensureImage', () => {
     expect(requests).toHaveLength(2);
   });
 
+  it.each([
+    ['says its length', false],
+    ['streams without a length', true],
+  ])('stops a download past 2 MB that %s and keeps nothing', async (_label, chunked) => {
+    const hash = 'c'.repeat(64);
+    server.removeAllListeners('request');
+    server.on('request', (req, res) => {
+      requests.push({ url: req.url ?? '' });
+      const piece = Buffer.alloc(256 * 1024, 1);
+      if (!chunked) res.setHeader('Content-Length', String(piece.length * 12));
+      for (let i = 0; i < 12; i++) res.write(piece);
+      res.end();
+    });
+    expect(await ensureImage(hash)).toBeNull();
+    expect(requests).toHaveLength(1);
+    expect(await listDirectory(imagesDirectory())).toEqual([]);
+    expect(await fileExists(joinUri(cacheDirectory(), `img-${hash}.part`))).toBe(false);
+    expect(console.warn).toHaveBeenCalledWith(expect.stringContaining('[inventory]'), expect.stringContaining('larger than 2000000 bytes'));
+  });
+
   it('asks nothing and stays ready to try without a device token', async () => {
     const { hash } = await serve();
     await clearDeviceToken();

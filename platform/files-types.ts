@@ -26,13 +26,15 @@ export const FILE_CHUNK_BYTES = 1 << 20;
 
 export type DownloadOptions = {
   headers?: Record<string, string>;
+  /** The most bytes the download may hold; a larger one fails with `DownloadError` and keeps nothing. */
+  maxBytes?: number;
 };
 
 /** Raised by `downloadFile` when the server answers with anything but a success status. */
 export class DownloadError extends Error {
   status: number;
-  constructor(url: string, status: number) {
-    super(`Download failed (${status || 'no answer'}): ${url}`);
+  constructor(url: string, status: number, reason?: string) {
+    super(`Download failed (${reason ?? (status || 'no answer')}): ${url}`);
     this.name = 'DownloadError';
     this.status = status;
   }
@@ -47,7 +49,37 @@ export async function fetchDownload(url: string, options: DownloadOptions = {}):
     throw new DownloadError(url, 0);
   }
   if (!response.ok) throw new DownloadError(url, response.status);
-  return new Uint8Array(await response.arrayBuffer());
+  const max = options.maxBytes;
+  if (max === undefined) return new Uint8Array(await response.arrayBuffer());
+  const tooLarge = () => new DownloadError(url, response.status, `larger than ${max} bytes`);
+  if (Number(response.headers.get('content-length')) > max) throw tooLarge();
+  // Read piece by piece, so a server that sends on and on is cut off at the limit rather than
+  // filling the phone's memory.
+  const reader = response.body?.getReader();
+  if (!reader) {
+    const bytes = new Uint8Array(await response.arrayBuffer());
+    if (bytes.length > max) throw tooLarge();
+    return bytes;
+  }
+  const parts: Uint8Array[] = [];
+  let size = 0;
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) break;
+    size += value.length;
+    if (size > max) {
+      await reader.cancel().catch(() => undefined);
+      throw tooLarge();
+    }
+    parts.push(value);
+  }
+  const out = new Uint8Array(size);
+  let at = 0;
+  for (const part of parts) {
+    out.set(part, at);
+    at += part.length;
+  }
+  return out;
 }
 
 /** Joins a folder uri and names with single slashes; the folder may or may not end in "/". */

@@ -154,8 +154,14 @@ export async function listDirectory(uri: string): Promise<FileEntry[]> {
 export async function downloadFile(url: string, toUri: string, options: DownloadOptions = {}): Promise<void> {
   await makeDirectory(parentOf(toUri));
   try {
-    await File.downloadFileAsync(url, new File(toUri), { headers: options.headers, idempotent: true });
+    const file = await File.downloadFileAsync(url, new File(toUri), { headers: options.headers, idempotent: true });
+    const max = options.maxBytes;
+    if (max !== undefined && (file.size ?? 0) > max) {
+      await deleteFile(toUri).catch(() => undefined);
+      throw new DownloadError(url, 200, `larger than ${max} bytes`);
+    }
   } catch (error) {
+    if (error instanceof DownloadError) throw error;
     await deleteFile(toUri).catch(() => undefined);
     const status = Number(/\b(\d{3})\b/.exec(String((error as Error)?.message ?? ''))?.[1] ?? 0);
     throw new DownloadError(url, status);

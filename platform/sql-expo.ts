@@ -1,19 +1,19 @@
 // expo-sqlite, on the phone (a file in the app's data) and in the browser (a persistent file in the
 // origin's private file system, run in a worker by expo-sqlite itself).
-import { checkParams, type SqlDatabase, type SqlRow, type SqlValue } from './sql-types';
+import { serialisedDatabase, type SqlDatabase, type SqlRow, type SqlValue } from './sql-types';
 
 export async function openExpoSqlDatabase(name: string): Promise<SqlDatabase> {
   // Loaded with the first database opened, not at start: only recognition keeps one.
   const SQLite = await import('expo-sqlite');
   const db = await SQLite.openDatabaseAsync(name);
-  return {
-    async run(sql: string, params: readonly SqlValue[] = []): Promise<SqlRow[]> {
-      checkParams(params);
+  // One connection, one statement at a time: a transaction then holds it alone.
+  return serialisedDatabase(
+    async (sql: string, params: readonly SqlValue[]): Promise<SqlRow[]> => {
       const rows = await db.getAllAsync<Record<string, unknown>>(sql, params as SqlValue[]);
       return rows.map(normaliseRow);
     },
-    close: () => db.closeAsync(),
-  };
+    () => db.closeAsync(),
+  );
 }
 
 // BLOBs may come back as ArrayBuffer or a typed array of another kind; callers expect Uint8Array.

@@ -39,4 +39,26 @@ describe('SQL layer (Node form)', () => {
     expect(await (await openSqlDatabase('other.db')).run("SELECT name FROM sqlite_master WHERE name = 'k'")).toEqual([]);
     await expect(b.run('SELECT nope FROM k')).rejects.toThrow(/no such column/);
   });
+
+  it('lands all of a transaction or nothing, and keeps other statements out of it', async () => {
+    const db = await openSqlDatabase('tx.db');
+    await db.run('CREATE TABLE t (v INTEGER)');
+    await db.run('INSERT INTO t VALUES (1)');
+    // A statement asked for while the transaction runs waits for its end: the rollback below
+    // must not take it away.
+    let outside: Promise<unknown> = Promise.resolve();
+    await expect(
+      db.transaction(async (tx) => {
+        await tx.run('DELETE FROM t');
+        outside = db.run('INSERT INTO t VALUES (?)', [7]);
+        await tx.run('INSERT INTO t VALUES (?)', [2]);
+        throw new Error('disk full');
+      }),
+    ).rejects.toThrow('disk full');
+    await outside;
+    expect(await db.run('SELECT v FROM t ORDER BY v')).toEqual([{ v: 1 }, { v: 7 }]);
+
+    expect(await db.transaction(async (tx) => (await tx.run('DELETE FROM t WHERE v = 1'), 'done'))).toBe('done');
+    expect(await db.run('SELECT v FROM t')).toEqual([{ v: 7 }]);
+  });
 });

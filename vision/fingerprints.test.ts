@@ -148,6 +148,32 @@ describe('shared views, removal and forgetting', () => {
     expect((await rowsOf('p1')).map((r) => r.source).sort()).toEqual(['enroll', 'learned', 'shop']);
   });
 
+  it('replaces shared views in one step: overlapping replacements never double them, a failure keeps the old ones', async () => {
+    await replaceSharedFingerprints('p1', 'catalog', [unitVec(1), unitVec(2)]);
+    await Promise.all([
+      replaceSharedFingerprints('p1', 'catalog', [unitVec(3), unitVec(4), unitVec(5)]),
+      replaceSharedFingerprints('p1', 'catalog', [unitVec(6), unitVec(7), unitVec(8)]),
+    ]);
+    expect(await rowsOf('p1')).toHaveLength(3);
+
+    const db = await visionDb();
+    const real = db.transaction.bind(db);
+    // The second insert of the next replacement fails: the delete before it is undone too.
+    jest.spyOn(db, 'transaction').mockImplementationOnce((work) =>
+      real(async (tx) => {
+        let inserts = 0;
+        return work({
+          run: (sql, params) => {
+            if (sql.includes('INSERT') && ++inserts === 2) return Promise.reject(new Error('disk full'));
+            return tx.run(sql, params);
+          },
+        });
+      }),
+    );
+    await expect(replaceSharedFingerprints('p1', 'catalog', [unitVec(9), unitVec(10)])).rejects.toThrow('disk full');
+    expect(await rowsOf('p1')).toHaveLength(3);
+  });
+
   it('counts views by kind and lists thumbnails that exist', async () => {
     await teachProductVectors('p1', [unitVec(1), unitVec(2)], await photo('a.jpg'));
     for (let i = 0; i < 4; i++) await addLearnedFingerprint('p1', unitVec(10 + i));

@@ -8,6 +8,7 @@ import { visionDb } from './vision-db';
 import { nowIso } from './vision-time';
 import { checkVectors } from './vector-checks';
 import { moveFile } from '../platform/files';
+import type { SqlRunner } from '../platform/sql';
 import type { Vector } from './vector-math';
 
 export type FingerprintSource = 'enroll' | 'learned' | 'catalog' | 'shop';
@@ -35,7 +36,7 @@ export function newFingerprintId(): string {
   return `fp_${Date.now().toString(36)}_${tail}`;
 }
 
-export async function insertFingerprint(row: {
+type FingerprintRow = {
   id: string;
   productId: string;
   modelId?: string;
@@ -43,8 +44,13 @@ export async function insertFingerprint(row: {
   source: FingerprintSource;
   thumbUri?: string | null;
   createdAt?: string;
-}): Promise<void> {
-  const db = await visionDb();
+};
+
+export async function insertFingerprint(row: FingerprintRow): Promise<void> {
+  await insertWith(await visionDb(), row);
+}
+
+async function insertWith(db: SqlRunner, row: FingerprintRow): Promise<void> {
   await db.run(
     `INSERT INTO fingerprints (id, productId, modelId, dims, vec, source, thumbUri, createdAt)
      VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
@@ -159,7 +165,11 @@ export async function teachProductVectors(
   return firstThumb ? { ids, thumbUri: firstThumb } : { ids };
 }
 
-/** Replaces the product's views of one shared source with these; nothing is queued. */
+/**
+ * Replaces the product's views of one shared source with these; nothing is queued. One
+ * transaction: two replacements at once, or an app that dies half way, never leave the product
+ * with both the old and the new views.
+ */
 export async function replaceSharedFingerprints(
   productId: string,
   source: 'catalog' | 'shop',
@@ -172,10 +182,12 @@ export async function replaceSharedFingerprints(
   const db = await visionDb();
   const at = nowIso();
   try {
-    await db.run('DELETE FROM fingerprints WHERE productId = ? AND source = ?', [productId, source]);
-    for (const vec of vectors) {
-      await insertFingerprint({ id: newFingerprintId(), productId, vec, source, createdAt: at });
-    }
+    await db.transaction(async (tx) => {
+      await tx.run('DELETE FROM fingerprints WHERE productId = ? AND source = ?', [productId, source]);
+      for (const vec of vectors) {
+        await insertWith(tx, { id: newFingerprintId(), productId, vec, source, createdAt: at });
+      }
+    });
   } finally {
     dropGallery();
   }

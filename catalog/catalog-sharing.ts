@@ -1,7 +1,8 @@
 // The shop's switch for sharing its taught products with the shared catalog.
 import { dbs } from '../data/databases';
 import { getDoc, patchDoc } from '../data/docs';
-import { enqueueContribution, sentProductIds } from '../vision/outbox';
+import { patchSyncState } from '../data/sync-state';
+import { queueContributions, sentProductIds } from '../vision/outbox';
 import type { AppConfig } from '../shell/system/app-config';
 
 /** True unless the shop switched sharing off; also true when the configuration cannot be read. */
@@ -13,6 +14,12 @@ export async function getCatalogSharing(): Promise<boolean> {
     return true;
   }
 }
+
+/**
+ * Set in the sync state while a change of the setting still has its products to queue again. The
+ * contribution pass finishes a re-queue that the app did not live to finish.
+ */
+export const SHARING_REQUEUE_FIELD = 'catalogSharingRequeue';
 
 const notSetUp = () => Object.assign(new Error('The shop is not set up yet.'), { code: 'NOT_SET_UP', status: 404 });
 
@@ -26,6 +33,8 @@ export async function setCatalogSharing(on: boolean): Promise<void> {
   // Only a change is written: a needless new revision would make other writers of the shop's
   // configuration (system settings, POS mode) meet a conflict for nothing.
   if ((stored.catalogSharing !== false) === on) return;
+  // The marker goes first: whatever happens after it, the products are queued again in the end.
+  await patchSyncState({ [SHARING_REQUEUE_FIELD]: true });
   let changed = false;
   await patchDoc<AppConfig>(dbs.appConfig, 'app_config', (current) => {
     if (!current) throw notSetUp();
@@ -33,10 +42,9 @@ export async function setCatalogSharing(on: boolean): Promise<void> {
     if (!changed) return current;
     return { ...current, catalogSharing: on, updatedAt: new Date().toISOString() };
   });
-  if (!changed) return;
   try {
-    const ids = await sentProductIds();
-    await enqueueContribution(ids, 'sharing');
+    if (changed) await queueContributions(await sentProductIds(), 'sharing');
+    await patchSyncState({ [SHARING_REQUEUE_FIELD]: false });
   } catch (error) {
     console.warn('[catalog] could not queue the shared products again:', error);
   }

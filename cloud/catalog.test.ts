@@ -146,6 +146,15 @@ describe('publishing, reports and updates', () => {
     expect(joined.body.item.cameraViews).toBe(4);
   });
 
+  it('joins the item the curator chose by its id, adding a new barcode to it', async () => {
+    const r = await post('/mobile/catalog/curate', { itemId: 'vk-tea-100', name: 'Chai Leaf Tea 100 g', barcode: '4006381333931', shopTypes: ['restaurant'], requestId: 'curate-req-item1' }, curator.deviceToken);
+    expect(r.body.result).toMatchObject({ action: 'joined', via: 'item' });
+    expect(r.body.item).toMatchObject({ id: 'vk-tea-100', name: 'Chai Leaf Tea 100g', barcodes: ['06009876001092', '04006381333931'] });
+    expect((await get('/mobile/catalog/lookup?barcode=4006381333931')).body.item.id).toBe('vk-tea-100');
+    const gone = await post('/mobile/catalog/curate', { itemId: 'vk-no-such-item', name: 'Nothing', requestId: 'curate-req-item2' }, curator.deviceToken);
+    expect([gone.status, gone.body.code]).toEqual([422, 'UNKNOWN_ITEM']);
+  });
+
   it('holds a likely duplicate for review', async () => {
     const r = await post('/mobile/catalog/curate', { name: 'Kakira Sugar 1kg', shopTypes: ['general'], requestId: 'curate-req-0003' }, curator.deviceToken);
     expect(r.body.result).toMatchObject({ action: 'created', status: 'PENDING_REVIEW', possibleDuplicateOf: ['vk-sugar-1kg'] });

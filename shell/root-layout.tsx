@@ -8,6 +8,7 @@ import { StyleSheet, useColorScheme, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { finishPendingRestore } from '../backup/pending-restore';
+import '../catalog/catalog-setup';
 import { initializeDb } from '../data/databases';
 import { getDatasetId } from '../data/device';
 import { installRandomValues } from '../platform/crypto';

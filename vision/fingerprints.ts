@@ -250,5 +250,7 @@ export async function clearProductFingerprints(productId: string): Promise<void>
   } finally {
     dropGallery();
   }
+  // The catalog and the shop's other phones hold what this phone taught: they must hear it is gone.
+  await enqueueContribution(productId, 'teach');
 }
 

@@ -29,23 +29,20 @@ const MAX_ERROR_CHARS = 200;
 const MAX_BACKOFF_MINUTES = 360;
 
 /**
- * Queues each product for contribution. Never fails: a product write or a teaching must not fail
- * because of the outbox, so problems are only logged.
+ * Queues each product for contribution, all in one transaction; a failure reaches the caller and
+ * queues none of them. For callers that must know whether the products are queued (the backfill).
  */
-export async function enqueueContribution(
-  productIds: string | readonly string[],
-  reason: OutboxReason,
-): Promise<void> {
+export async function queueContributions(productIds: string | readonly string[], reason: OutboxReason): Promise<void> {
   const ids = typeof productIds === 'string' ? [productIds] : productIds;
   if (ids.length === 0) return;
   const at = nowIso();
   const deleted = reason === 'delete' ? 1 : 0;
-  try {
-    const db = await visionDb();
+  const db = await visionDb();
+  await db.transaction(async (tx) => {
     for (const id of ids) {
       // Queueing again moves the product to the back of the queue and clears its back-off, but keeps
       // the last pack hash so the sender can tell that nothing changed.
-      await db.run(
+      await tx.run(
         `INSERT INTO vision_outbox (productId, pending, deleted, reason, enqueuedAt, attempts, nextAt)
          VALUES (?, 1, ?, ?, ?, 0, NULL)
          ON CONFLICT(productId) DO UPDATE SET
@@ -54,6 +51,19 @@ export async function enqueueContribution(
         [id, deleted, reason, at],
       );
     }
+  });
+}
+
+/**
+ * Queues each product for contribution. Never fails: a product write or a teaching must not fail
+ * because of the outbox, so problems are only logged.
+ */
+export async function enqueueContribution(
+  productIds: string | readonly string[],
+  reason: OutboxReason,
+): Promise<void> {
+  try {
+    await queueContributions(productIds, reason);
   } catch (e) {
     console.warn('[outbox] enqueue failed:', e);
   }

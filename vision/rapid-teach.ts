@@ -4,6 +4,7 @@ import type { PreviousPicture } from '../inventory/product-pictures';
 import { restoreProductImage, setTaughtProductImage } from '../inventory/product-pictures';
 import { deleteFile } from '../platform/files';
 import { PartialTeachError, removeFingerprints, teachProductVectors } from './fingerprints';
+import { enqueueContribution } from './outbox';
 import type { SweepResult } from './sweep-collector';
 
 export interface RapidTeachSave {
@@ -70,6 +71,8 @@ export async function saveSweep(productId: string, result: SweepResult): Promise
 /** Takes the saved views off again and puts back the picture they replaced. */
 export async function undoSave(save: RapidTeachSave): Promise<void> {
   await removeFingerprints(save.ids);
+  // The sweep's pack may have gone out already: the next one goes without the undone views.
+  await enqueueContribution(save.productId, 'teach');
   if (save.replaced) {
     await restoreProductImage(save.productId, save.replaced).catch((e: unknown) =>
       console.warn('[sweep] picture not restored:', e),

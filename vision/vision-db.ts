@@ -34,6 +34,14 @@ const SCHEMA = [
     fpVersion INTEGER NOT NULL,
     checkedAt TEXT NOT NULL
   )`,
+  // Views the shop's other phones taught for products that have not reached this phone yet; they
+  // are put in place once the product arrives.
+  `CREATE TABLE IF NOT EXISTS shop_packs_waiting (
+    productId TEXT PRIMARY KEY,
+    modelId TEXT,
+    vectors TEXT NOT NULL,
+    receivedAt TEXT NOT NULL
+  )`,
   `CREATE TABLE IF NOT EXISTS catalog_reports (
     id INTEGER PRIMARY KEY AUTOINCREMENT,
     catalogId TEXT NOT NULL,

@@ -235,18 +235,34 @@ async function curate(ctx: Ctx, data: CatalogData, body: Json, by: string): Prom
   const thumbHash = thumb ? await saveImage(ctx, thumb) : null;
   for (const c of crops) await saveImage(ctx, c);
 
-  const joined = gtin14 ? await data.byBarcode(gtin14) : null;
+  // A curator who chose the existing item says which one: that item is joined, whatever the name
+  // or barcode would have found.
+  let joined: CatalogItemRecord | null = null;
+  let via: string | undefined;
+  if (body.itemId !== undefined && body.itemId !== null) {
+    if (typeof body.itemId !== 'string' || !ITEM_ID.test(body.itemId)) throw badRequest('BAD_ID', 'itemId must be a catalog item id.');
+    joined = await data.item(body.itemId);
+    for (let hops = 0; joined?.mergedInto && hops < 5; hops++) joined = await data.item(joined.mergedInto);
+    if (!joined || joined.mergedInto || joined.status === 'REJECTED' || joined.status === 'GONE') {
+      throw new HttpError(422, 'UNKNOWN_ITEM', 'This catalog item is no longer in the catalog.');
+    }
+    via = 'item';
+  } else if (gtin14) {
+    joined = await data.byBarcode(gtin14);
+    via = 'barcode';
+  }
   let item: CatalogItemRecord;
   let action: string;
-  let via: string | undefined;
   const possibleDuplicateOf: string[] = [];
   if (joined) {
-    item = { ...joined, updatedAt: at };
+    item = { ...joined, barcodes: [...joined.barcodes], shopTypes: [...joined.shopTypes], updatedAt: at };
     if (!item.thumbHash && thumbHash) item.thumbHash = thumbHash;
     for (const k of shopTypes) if (!item.shopTypes.includes(k)) item.shopTypes.push(k);
+    // A new barcode of the chosen item is added, unless another item holds it.
+    if (gtin14 && !item.barcodes.includes(gtin14) && !(await data.byBarcode(gtin14))) item.barcodes.push(gtin14);
     action = 'joined';
-    via = 'barcode';
   } else {
+    via = undefined;
     const sameName = await data.byNameKey(name);
     if (sameName && parseName(sameName.name).nameKey) possibleDuplicateOf.push(sameName.id);
     if (!possibleDuplicateOf.length && modelId && vectors.length) {

@@ -1,7 +1,8 @@
 import { dbs } from '../data/databases';
 import { resetDatabases } from '../data/testing';
 import * as outbox from '../vision/outbox';
-import { getCatalogSharing, setCatalogSharing } from './catalog-sharing';
+import { getSyncState } from '../data/sync-state';
+import { getCatalogSharing, setCatalogSharing, SHARING_REQUEUE_FIELD } from './catalog-sharing';
 
 beforeEach(async () => {
   await resetDatabases();
@@ -20,7 +21,7 @@ describe('catalog sharing switch', () => {
   it('writes only a change, and queues the products the catalog holds for a new contribution', async () => {
     await dbs.appConfig.put({ _id: 'app_config', isInitialized: true, orgName: 'Shop', updatedAt: 'then' });
     jest.spyOn(outbox, 'sentProductIds').mockResolvedValue(['prod_1', 'prod_2']);
-    const enqueue = jest.spyOn(outbox, 'enqueueContribution').mockResolvedValue();
+    const enqueue = jest.spyOn(outbox, 'queueContributions').mockResolvedValue();
 
     const before = (await config())._rev;
     await setCatalogSharing(true);
@@ -33,6 +34,17 @@ describe('catalog sharing switch', () => {
     expect((await config()).updatedAt).not.toBe('then');
     expect(await getCatalogSharing()).toBe(false);
     expect(enqueue).toHaveBeenCalledWith(['prod_1', 'prod_2'], 'sharing');
+    expect((await getSyncState())[SHARING_REQUEUE_FIELD]).toBe(false);
+  });
+
+  it('keeps the re-queue marker when the products could not be queued', async () => {
+    await dbs.appConfig.put({ _id: 'app_config', isInitialized: true, updatedAt: 'then' });
+    jest.spyOn(outbox, 'sentProductIds').mockResolvedValue(['prod_1']);
+    jest.spyOn(outbox, 'queueContributions').mockRejectedValue(new Error('disk full'));
+    jest.spyOn(console, 'warn').mockImplementation(() => {});
+    await setCatalogSharing(false);
+    expect(await getCatalogSharing()).toBe(false);
+    expect((await getSyncState())[SHARING_REQUEUE_FIELD]).toBe(true);
   });
 
   it('rejects on a phone that is not set up', async () => {

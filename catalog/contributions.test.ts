@@ -206,7 +206,7 @@ describe('sending the outbox', () => {
     expect(result.failed).toBe(counts.failed);
     expect(await row(a)).toMatchObject(firstRow);
     expect((await row(b)).pending).toBe(counts.sent === 0 ? 1 : 0);
-    if (fault.status === 422) expect((await row(a)).lastError).toMatch(/^rejected: /);
+    if ((fault as { status?: number }).status === 422) expect((await row(a)).lastError).toMatch(/^rejected: /);
   });
 });
 

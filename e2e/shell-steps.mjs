@@ -10,7 +10,7 @@ export async function tap(page, name) {
 }
 
 /** The whole wizard offline: country, account skipped, shop, owner and one cashier. */
-export async function setUpShopOffline(page, { shots } = {}) {
+export async function setUpShopOffline(page, { shots, shopType } = {}) {
   await page.getByText('Welcome to Vorlek').waitFor({ timeout: 30000 });
   if (shots) await shots('welcome');
   await tap(page, 'Get started');
@@ -22,6 +22,7 @@ export async function setUpShopOffline(page, { shots } = {}) {
   await page.getByText('Shop details').waitFor();
   await field(page, 'Shop name').fill(SHOP);
   await field(page, 'Location').fill('Wandegeya, Kampala');
+  if (shopType) await tap(page, shopType);
   if (shots) await shots('shop');
   await tap(page, 'Continue');
   await page.getByText('Who uses this phone?').waitFor();

@@ -1,3 +1,1 @@
-import { placeholder } from '../../../shell/screens/placeholder-screen';
-
-export default placeholder('Stock Your Shop');
+export { default } from '../../../catalog/screens/stock-your-shop-screen';

@@ -1,3 +1,1 @@
-import { placeholder } from '../../../shell/screens/placeholder-screen';
-
-export default placeholder('Catalog builder');
+export { default } from '../../../catalog/screens/catalog-builder-screen';

@@ -1,0 +1,1 @@
+export { default } from '../../catalog/screens/dev/cloud-link-dev-screen';

@@ -80,6 +80,7 @@ export default function CatalogBuilderScreen() {
   const [scanning, setScanning] = useState(false);
   // One id per product being published: a retry after a lost answer is counted once.
   const requestId = useRef(newRequestId());
+  const scroller = useRef<ScrollView | null>(null);
   const files = useRef<{ shots: string[]; picture: string | null; sweep: SweepResult | null }>({ shots: [], picture: null, sweep: null });
   files.current = { shots, picture, sweep };
 
@@ -187,6 +188,8 @@ export default function CatalogBuilderScreen() {
       setLast({ name, result });
       setPublished((n) => n + 1);
       nextProduct();
+      // The result card sits at the top: show it, and the empty form under it.
+      scroller.current?.scrollTo({ y: 0, animated: true });
     } catch (error) {
       showAlert('Could not publish', messageOf(error, 'Try again.'));
     } finally {
@@ -216,7 +219,7 @@ export default function CatalogBuilderScreen() {
         title="Catalog builder"
         subtitle={published > 0 ? `${published} published this session` : 'Publish products to the Vorlek catalog'}
       />
-      <ScrollView contentContainerStyle={[styles.body, { paddingBottom: BottomTabInset + insets.bottom + 24 }]} keyboardShouldPersistTaps="handled">
+      <ScrollView ref={scroller} contentContainerStyle={[styles.body, { paddingBottom: BottomTabInset + insets.bottom + 24 }]} keyboardShouldPersistTaps="handled">
         {loadError ? <Text style={[styles.error, { color: palette.dangerText }]}>{loadError}</Text> : null}
         {last ? (
           <View style={[styles.card, { borderColor: PrimaryColor, backgroundColor: `${PrimaryColor}14` }]}>
@@ -252,7 +255,7 @@ export default function CatalogBuilderScreen() {
           <View style={[styles.card, styles.row, { borderColor: palette.border, backgroundColor: palette.card }]}>
             <ProductImage product={{ imageHash: known.thumbHash }} style={styles.thumb} fallback={<View style={[styles.thumb, { backgroundColor: palette.backgroundElement }]} />} />
             <View style={styles.grow}>
-              <Text style={[styles.small, { color: PrimaryColor }]}>Already in the catalog</Text>
+              <Text style={[styles.small, { color: palette.primary }]}>Already in the catalog</Text>
               <Text style={[styles.name, { color: palette.text }]} numberOfLines={2}>
                 {known.name}
               </Text>
@@ -274,7 +277,7 @@ export default function CatalogBuilderScreen() {
                   {item.name}
                 </Text>
                 <Pressable accessibilityRole="button" accessibilityLabel={`Use ${item.name}`} onPress={() => chooseSimilar(item)} hitSlop={8}>
-                  <Text style={[styles.link, { color: PrimaryColor }]}>Use</Text>
+                  <Text style={[styles.link, { color: palette.primary }]}>Use</Text>
                 </Pressable>
               </View>
             ))}
@@ -323,7 +326,7 @@ export default function CatalogBuilderScreen() {
                 </Text>
               </View>
               <Pressable accessibilityRole="button" onPress={discardSweep} hitSlop={8}>
-                <Text style={[styles.link, { color: PrimaryColor }]}>Redo</Text>
+                <Text style={[styles.link, { color: palette.primary }]}>Redo</Text>
               </Pressable>
             </View>
             {sweep.texts.length > 0 && !form.name ? (

@@ -43,7 +43,7 @@ export function FoundCard({ item, inShop, onUse, onDismiss }: FoundCardProps) {
   const palette = useTheme();
   return (
     <View style={[styles.found, { borderColor: PrimaryColor, backgroundColor: `${PrimaryColor}14` }]}>
-      <Text style={[styles.heading, { color: PrimaryColor }]}>{'Found in the Vorlek catalog'.toUpperCase()}</Text>
+      <Text style={[styles.heading, { color: palette.primary }]}>{'Found in the Vorlek catalog'.toUpperCase()}</Text>
       <View style={styles.row}>
         <ItemPicture item={item} size={56} />
         <View style={styles.grow}>
@@ -102,7 +102,7 @@ export function SuggestionList({ title, items, onUse }: SuggestionListProps) {
                 </Text>
               ) : null}
             </View>
-            <Text style={[styles.use, { color: PrimaryColor }]}>Use</Text>
+            <Text style={[styles.use, { color: palette.primary }]}>Use</Text>
           </Pressable>
         );
       })}
@@ -117,7 +117,7 @@ export function PickedBanner({ item, onUndo }: PickedBannerProps) {
       <ItemPicture item={item} size={36} />
       <Text style={[styles.grow, styles.detail, { color: palette.text }]}>{pickedText(item)}</Text>
       <Pressable accessibilityRole="button" onPress={onUndo} hitSlop={8}>
-        <Text style={[styles.use, { color: PrimaryColor }]}>Undo</Text>
+        <Text style={[styles.use, { color: palette.primary }]}>Undo</Text>
       </Pressable>
     </View>
   );

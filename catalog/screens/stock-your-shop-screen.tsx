@@ -192,7 +192,7 @@ export default function StockYourShopScreen() {
       {linked && !mine ? <ActivityIndicator color={palette.primary} style={styles.spinner} /> : null}
       {pack && shown.length > 0 ? (
         <Pressable accessibilityRole="button" onPress={() => setSelection((prev) => chooseAll(prev, shown, inShop, withPrices))} hitSlop={6}>
-          <Text style={[styles.link, { color: PrimaryColor }]}>Select all shown</Text>
+          <Text style={[styles.link, { color: palette.primary }]}>Select all shown</Text>
         </Pressable>
       ) : null}
       {pack && shown.length === 0 ? (

@@ -61,7 +61,7 @@ function CloudLinkProbe() {
     <View style={[styles.page, { backgroundColor: theme.background }]}>
       {button('Link this phone', () => void link())}
       {button('Sync now', () => void sync())}
-      <Text style={{ color: theme.text }}>{status}</Text>
+      <Text style={{ color: theme.text }}>{`Result: ${status}`}</Text>
       <Text style={{ color: theme.text }}>{`Views: ${views}`}</Text>
     </View>
   );

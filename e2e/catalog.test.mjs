@@ -6,7 +6,7 @@ import { test, before, after } from 'node:test';
 import assert from 'node:assert/strict';
 import { rmSync } from 'node:fs';
 import { dirname } from 'node:path';
-import { appSession, fakeCamera, openApp, screenshot } from './harness.mjs';
+import { appSession, checkA11y, fakeCamera, openApp, screenshot } from './harness.mjs';
 import { OWNER, field, landOn, setUpShopOffline, signIn, tap } from './shell-steps.mjs';
 import { call, linkPhone, makeCatalogItemVideo, newAccount, registerPhone, startCatalogCloud, syncNow, viewsOnPage } from './catalog-steps.mjs';
 
@@ -71,8 +71,9 @@ test('a supermarket stocks itself from the catalog and sells an added item by ca
     await linkedShop(page, { shopType: 'Supermarket' });
     await open(page, '/inventory/stock-your-shop');
     await visible(page, /^\d+ products in the catalog$/).waitFor({ timeout: 30_000 });
-    assert.equal(await page.getByRole('button', { name: 'Supermarket', exact: true }).getAttribute('aria-selected'), 'true');
+    await page.getByRole('button', { name: 'Supermarket', exact: true, pressed: true }).waitFor();
     await shot('stock-your-shop');
+    await checkA11y(page, 'stock your shop');
 
     const search = field(page, 'Search the catalog…');
     await search.fill('kola');
@@ -83,6 +84,7 @@ test('a supermarket stocks itself from the catalog and sells an added item by ca
     await visible(page, '1 need a price').waitFor();
     assert.equal(await page.getByRole('button', { name: 'Add 2' }).isDisabled(), true);
     await shot('stock-your-shop-price-needed');
+    await checkA11y(page, 'stock your shop with a selection');
     await field(page, 'Price of Nile Special Lager 500ml').fill('3,500');
     await field(page, 'In stock of Nile Special Lager 500ml').fill('24');
     await visible(page, '2 selected').waitFor();
@@ -124,6 +126,7 @@ test('the product form finds an item by barcode and by name, and takes it over',
     await visible(page, 'FOUND IN THE VORLEK CATALOG').waitFor({ timeout: 30_000 });
     await visible(page, 'Sunny Orange Can 330ml').waitFor();
     await shot('product-form-found');
+    await checkA11y(page, 'product form with a catalog match');
     await tap(page, 'Not this');
     await field(page, 'Barcode').fill('');
     await field(page, 'Product Name *').fill('posho');
@@ -136,6 +139,7 @@ test('the product form finds an item by barcode and by name, and takes it over',
     assert.equal(await field(page, 'Base Price *').inputValue(), '7000');
     assert.equal(await field(page, 'Barcode').inputValue(), '6009876001047');
     await shot('product-form-picked');
+    await checkA11y(page, 'product form with a catalog item taken over');
     await sheet(page).getByRole('button', { name: 'Add Product' }).click();
     await visible(page, 'Posho Maize Flour 2kg').waitFor({ timeout: 30_000 });
 
@@ -178,6 +182,7 @@ for (const colorScheme of ['light', 'dark']) {
       await visible(page, 'Size read as 2000g').waitFor();
       await page.getByRole('button', { name: 'Food staples', exact: true }).click();
       await shot('catalog-builder');
+      await checkA11y(page, 'catalog builder');
 
       await page.getByRole('button', { name: 'Take photos' }).click();
       const shutter = page.getByRole('button', { name: 'Take photo', exact: true });
@@ -194,6 +199,7 @@ for (const colorScheme of ['light', 'dark']) {
       await visible(page, / · 3 new camera views/).waitFor();
       assert.equal(await field(page, 'Name with size').inputValue(), '');
       await shot('catalog-builder-published');
+      await checkA11y(page, 'catalog builder after a publish');
       const found = await call(cloud, `/mobile/catalog/lookup?barcode=${code}`, { token: (await registerPhone(cloud, await newAccount(cloud))).deviceToken });
       assert.equal(found.item.name, name);
       assert.equal(found.item.cameraViews, 3);

@@ -36,8 +36,10 @@ function CloudLinkProbe() {
   const act = (work: () => Promise<string>) => async () => {
     setStatus('Working…');
     try {
-      setStatus(await work());
+      const result = await work();
+      // The counts first: a test that reads the result reads them with it.
       await count();
+      setStatus(result);
     } catch (e) {
       setStatus(`Failed: ${e instanceof Error ? e.message : String(e)}`);
     }

@@ -6,6 +6,7 @@ import { useCallback, useEffect, useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 
 import { linkDevice } from '../../../sync/account-api';
+import { loadSyncEngine } from '../../../sync/load-sync-engine';
 import { runSync } from '../../../sync/sync-run';
 import { DevPageClosed, useDevPageEnabled } from '../../../ui/dev-page';
 import { Text } from '../../../ui/text';
@@ -51,7 +52,11 @@ function CloudLinkProbe() {
     const { link: made } = await linkDevice(user, true, tenantId ? { tenantId } : undefined);
     return `Linked to ${made.businessName} · ${made.tenantId}`;
   });
-  const sync = act(async () => `Sync ${(await runSync('manual')).status}`);
+  const sync = act(async () => {
+    // A page opened straight at this address has not loaded the engine's steps yet.
+    await loadSyncEngine();
+    return `Sync ${(await runSync('manual')).status}`;
+  });
 
   const button = (label: string, onPress: () => void) => (
     <Pressable accessibilityRole="button" onPress={onPress} style={styles.button}>

@@ -103,7 +103,10 @@ test('a supermarket stocks itself from the catalog and sells an added item by ca
     await open(page, '/pos');
     await page.getByRole('button', { name: 'Open camera to recognise or scan items' }).click();
     await page.getByRole('button', { name: 'Close camera' }).waitFor({ timeout: 30_000 });
-    await page.getByRole('button', { name: 'Deselect Kola Fizz 500ml' }).waitFor({ timeout: DETECT_MS });
+    await page.getByRole('button', { name: 'Deselect Kola Fizz 500ml' }).waitFor({ timeout: DETECT_MS }).catch(async (e) => {
+      await screenshot(page, 'catalog-pos-camera-not-detected-light');
+      throw e;
+    });
     await shot('pos-camera-catalog-item');
     assert.deepEqual(errors.map(String), []);
   } finally {

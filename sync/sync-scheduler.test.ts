@@ -3,6 +3,7 @@
 // nothing starts while a restore holds the gate or before the shop is set up.
 import { emitDataChanged } from '../data/events';
 import { setNodeAppState } from '../platform/app-state';
+import * as network from '../platform/network';
 import { setNodeOnline } from '../platform/network';
 import { registerNearbyStarter } from './nearby-start';
 import { pauseSyncWhile } from './sync-gate';
@@ -120,6 +121,23 @@ describe('once set up', () => {
     await advance(0);
     expect(reports).toEqual([false, true]);
     expect(runs).toEqual(['startup', 'reconnect']);
+  });
+
+  it('keeps a network change that came while the first reading was still on its way', async () => {
+    let answer: (online: boolean) => void = () => {};
+    jest.spyOn(network, 'isOnline').mockReturnValueOnce(new Promise((resolve) => (answer = resolve)));
+    await setUp();
+    setNodeOnline(false);
+    await advance(0);
+    answer(true);
+    await advance(0);
+    expect(reports).toEqual([false]);
+    await seconds(60);
+    setNodeOnline(true);
+    await advance(0);
+    expect(reports).toEqual([false, true]);
+    expect(runs).toEqual(['startup', 'reconnect']);
+    jest.restoreAllMocks();
   });
 
   it('starts one run 30 s after the last of five changes 10 s apart, and none for "sync" events', async () => {

@@ -103,14 +103,21 @@ export class SyncScheduler {
     });
     // The first report after set-up counts as following an online one.
     let wasOnline = true;
+    let changed = false;
     const report = (online: boolean) => {
       if (this.disposed) return;
       this.deps.onOnline(online);
       if (online && !wasOnline) this.trigger('reconnect', false);
       wasOnline = online;
     };
-    const offNet = subscribeNetwork(report);
-    isOnline().then(report, () => {});
+    const offNet = subscribeNetwork((online) => {
+      changed = true;
+      report(online);
+    });
+    // The first reading is older than any change reported while it was on its way.
+    isOnline().then((online) => {
+      if (!changed) report(online);
+    }, () => {});
     this.setUpOff = () => {
       clearTimeout(startTimer);
       clearInterval(interval);

@@ -52,9 +52,14 @@ export default function CloudSettingsScreen() {
 
   useEffect(() => onShopSyncProgress(setProgress), []);
 
+  // A reading that comes back after a later one started is dropped: the later one is newer.
+  const retentionReading = useRef(0);
   const readRetention = useCallback(() => {
+    const mine = ++retentionReading.current;
     getRetentionDays()
-      .then(setRetentionDays)
+      .then((days) => {
+        if (mine === retentionReading.current) setRetentionDays(days);
+      })
       .catch(() => {});
   }, []);
 

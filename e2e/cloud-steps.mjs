@@ -55,8 +55,7 @@ export async function startCloud({ env = {} } = {}) {
 
 /**
  * A phone of the shop: a browser context of its own, pointed at the test's cloud. `clockAt`
- * starts the page's clock at that time, before the app first opens its databases (the browser's
- * database versions follow the clock, so it must never go back once they are open).
+ * starts the page's clock at that time, before the app first opens its databases.
  */
 export async function openPhone(browser, appUrl, cloud, { colorScheme = 'light', path = '/', clockAt } = {}) {
   const context = await browser.newContext({ colorScheme, viewport: { width: 390, height: 844 } });

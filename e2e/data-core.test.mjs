@@ -1,6 +1,7 @@
 // The app prepares its fourteen databases in the browser's IndexedDB at start: the design
 // documents and the sixteen indexes are there, survive a reload, and a warm start rewrites
-// nothing. Read straight from IndexedDB, as the release build exposes no hooks.
+// nothing; a phone clock put back opens them as before. Read straight from IndexedDB, as the
+// release build exposes no hooks.
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { appSession, checkA11y, openApp, screenshot } from './harness.mjs';
@@ -115,6 +116,47 @@ test('the app prepares its databases in IndexedDB at start and keeps them across
     assert.ok(logs.some((l) => l.includes('✅ All indexes synchronized.')), logs.join('\n'));
     await checkA11y(page, 'first screen');
     await screenshot(page, 'data-core-first-screen');
+    assert.deepEqual(errors, []);
+  } finally {
+    await context.close();
+  }
+});
+
+test('the databases open as before after the phone clock is put back, keeping what they hold', async () => {
+  const DAY = 86_400_000;
+  const context = await app.browser.newContext({ viewport: { width: 390, height: 844 } });
+  const page = await context.newPage();
+  const logs = [];
+  page.on('console', (m) => logs.push(`${m.type()}: ${m.text()}`));
+  const errors = [];
+  page.on('pageerror', (e) => errors.push(e.message));
+  // Each start logs once per start-up run when every index is in place.
+  const synchronized = async (seen) => {
+    const count = () => logs.filter((l) => l.includes('All indexes synchronized')).length;
+    const deadline = Date.now() + 30000;
+    while (Date.now() < deadline && count() <= seen) await page.waitForTimeout(200);
+    assert.ok(count() > seen, logs.join('\n'));
+    return count();
+  };
+  try {
+    await page.clock.install({ time: new Date() });
+    await page.goto(app.url);
+    const before = await waitForPreparation(page);
+    let seen = await synchronized(0);
+    // The clock goes back a day, then a week; the app starts at each (the second start asks
+    // below the version the first one raised).
+    await page.clock.setSystemTime(new Date(Date.now() - DAY));
+    await page.reload();
+    seen = await synchronized(seen);
+    await page.clock.setSystemTime(new Date(Date.now() - 7 * DAY));
+    await page.reload();
+    await synchronized(seen);
+    await page.waitForFunction(() => (document.body.innerText || '').trim().length > 0, null, { timeout: 30000 });
+    const after = await readDesignDocs(page);
+    const revs = (s) => s.designs.map((d) => `${d.db}:${d.id}:${d.rev}`).sort();
+    assert.deepEqual(after.databases, before.databases);
+    assert.deepEqual(revs(after), revs(before), 'the stored documents are kept, none written again');
+    assert.ok(!logs.some((l) => /VersionError|Index Initialization Failed/.test(l)), logs.join('\n'));
     assert.deepEqual(errors, []);
   } finally {
     await context.close();

@@ -6,6 +6,7 @@ import find from 'pouchdb-find';
 import mapreduce from 'pouchdb-mapreduce';
 import replication from 'pouchdb-replication';
 import type { DocumentDb } from './document-db-types';
+import { openNotBelowStored } from './idb-open-not-below.web';
 
 export type { DocumentDb } from './document-db-types';
 
@@ -45,18 +46,20 @@ function trackTransactions(connection: IDBDatabase): void {
   } as typeof transaction;
 }
 
-/** Follows the adapter's own connections ("_pouch_" and the database name) and their transactions. */
+/**
+ * Follows the adapter's own connections ("_pouch_" and the database name) and their transactions,
+ * and keeps their versions from going below the stored ones when the clock is put back.
+ */
 function trackConnections(): void {
   if (typeof IDBFactory === 'undefined') return;
   const open = IDBFactory.prototype.open;
   IDBFactory.prototype.open = function (this: IDBFactory, name: string, version?: number) {
-    const request = version === undefined ? open.call(this, name) : open.call(this, name, version);
-    if (name.startsWith('_pouch_')) {
-      request.addEventListener('success', () => {
-        trackTransactions(request.result);
-        latestConnection.set(name, request.result);
-      });
-    }
+    if (!name.startsWith('_pouch_')) return version === undefined ? open.call(this, name) : open.call(this, name, version);
+    const request = version === undefined ? open.call(this, name) : openNotBelowStored(this, open, name, version);
+    request.addEventListener('success', () => {
+      trackTransactions(request.result);
+      latestConnection.set(name, request.result);
+    });
     return request;
   } as typeof open;
 }

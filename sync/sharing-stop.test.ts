@@ -146,3 +146,26 @@ it.each<[string, () => void, boolean]>([
   expect(await getCloudLink()).toBeNull();
   if (tokenGoes) expect(await getDeviceToken()).toBeNull();
 });
+
+it('a run that was reading the link when the phone was unlinked sends nothing and writes no times', async () => {
+  await setUpShop({ profileUpdatedAt: new Date(Date.now() + 1000).toISOString() });
+  const phone = await linkThisPhone(cloud);
+  await dbs.sales.bulkDocs([sale(1)]);
+  registerSyncStep('shop-sync', syncShopWithCloud, 10);
+  const fetches = jest.spyOn(globalThis, 'fetch');
+  const readToken = device.getDeviceToken;
+  let unlinked: Promise<void> | null = null;
+  jest.spyOn(device, 'getDeviceToken').mockImplementationOnce(async () => {
+    const token = await readToken();
+    unlinked = unlinkDevice();
+    return token;
+  });
+
+  const event = await runSync('interval');
+  await unlinked;
+
+  expect(event.status).toBe('unlinked');
+  expect(fetches).not.toHaveBeenCalled();
+  expect(await cloudDocs(cloud, phone.tenantId, 'sales')).toHaveLength(0);
+  expect(await getSyncState()).toMatchObject({ lastSyncAt: null, lastAttemptAt: null, lastConfigPushAt: null });
+});

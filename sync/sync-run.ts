@@ -84,6 +84,10 @@ async function doSync(reason: string): Promise<SyncEvent> {
 }
 
 async function syncHeld(reason: string): Promise<SyncEvent> {
+  // Unlinking or a removal from the account ends this run at its next check: nothing more is
+  // sent or taken in for a shop the phone no longer belongs to. Taken before the link is read,
+  // so that an unlink while it is being read counts too.
+  const stillSharing = sharingTicket();
   const [link, token] = await Promise.all([getCloudLink(), getDeviceToken()]);
   if (!link || !token) return emit({ status: 'unlinked', state: await getSyncState(), changedLocalData: false });
   emit({ status: 'syncing', state: await getSyncState(), changedLocalData: false });
@@ -91,11 +95,9 @@ async function syncHeld(reason: string): Promise<SyncEvent> {
   const startedAt = new Date().toISOString();
   let changed = false;
   let lastError: string | null = null;
-  // Unlinking or a removal from the account ends this run at its next check: nothing more is
-  // sent or taken in for a shop the phone no longer belongs to.
-  const stillSharing = sharingTicket();
   const before = await getSyncState();
   try {
+    stillSharing();
     // Configuration push.
     const changes = await collectChanges(before.lastConfigPushAt);
     if (changes.profile || changes.staff.length > 0 || changes.expenseCategories.length > 0) {

@@ -1,21 +1,34 @@
 // The shared catalog in Chromium, against the cloud service with its seeded catalog: a supermarket
 // stocks itself from its starter pack and sells an added item by camera from the catalog's views;
 // the product form finds catalog items; a curator publishes one; a second phone of the shop pulls
-// the views the first one taught; and with the service gone the catalog says so.
+// the views the first one taught; and with the service gone the catalog says so. Each phone is
+// linked on Cloud & sync (or joins from the setup wizard) as its owner would do it.
 import { test, before, after } from 'node:test';
 import assert from 'node:assert/strict';
 import { rmSync } from 'node:fs';
 import { dirname } from 'node:path';
-import { appSession, checkA11y, fakeCamera, openApp, screenshot } from './harness.mjs';
+import { appSession, checkA11y, fakeCamera, screenshot } from './harness.mjs';
+import { openPhone } from './cloud-steps.mjs';
 import { OWNER, field, landOn, setUpShopOffline, signIn, tap } from './shell-steps.mjs';
-import { call, linkPhone, makeCatalogItemVideo, newAccount, registerPhone, startCatalogCloud, syncNow, viewsOnPage } from './catalog-steps.mjs';
+import {
+  call,
+  joinFromWizard,
+  linkWithNewAccount,
+  makeCatalogItemVideo,
+  newAccount,
+  open as openRoute,
+  openCloudScreen,
+  registerPhone,
+  startCatalogCloud,
+  syncNow,
+  viewsOnPhone,
+} from './catalog-steps.mjs';
 
 let video;
 let cloud;
 const app = appSession(() => fakeCamera((video = makeCatalogItemVideo('vk-cola-500'))));
 before(async () => {
   cloud = await startCatalogCloud();
-  app.api.url = cloud.url;
   // A curator of another shop has published a supermarket item that has no usual price yet.
   const curator = await registerPhone(cloud, await newAccount(cloud, 'Catalog Team'));
   await call(cloud, '/test/catalog-role', { body: { tenantId: curator.tenantId, role: 'CURATOR' } });
@@ -25,44 +38,33 @@ before(async () => {
   });
 });
 after(async () => {
-  await cloud?.stop();
+  await cloud?.close();
   if (video) rmSync(dirname(video), { recursive: true, force: true });
 });
 
 const DETECT_MS = 150_000;
 const visible = (page, text, options) => page.getByText(text, options).filter({ visible: true }).first();
 const sheet = (page) => page.getByRole('dialog').last();
+const phone = (colorScheme) => openPhone(app.browser, app.url, cloud, { colorScheme });
+const open = (page, path) => openRoute(page, app.url, path);
 
 async function headerAction(page, label) {
   await page.getByRole('button', { name: 'More actions' }).click();
   await page.getByRole('menuitem', { name: label }).click();
 }
 
-/** A set-up shop with its owner signed in, linked to a shop account of the cloud. */
-async function linkedShop(page, { account, tenantId, shopType } = {}) {
+/** A shop set up offline, its owner signed in, then linked on Cloud & sync with a new account. */
+async function linkedShop(page, { shopType } = {}) {
   await setUpShopOffline(page, { shopType });
   await signIn(page, OWNER);
   await landOn(page, '/dashboard');
-  const owner = account ?? (await newAccount(cloud));
-  const shop = await linkPhone(page, app.url, owner, tenantId);
-  return { account: owner, tenantId: shop };
-}
-
-/** Opens a route of the running app the way a tap would, so the session stays as it is. */
-async function open(page, path) {
-  await page.goto(`${app.url}${path}`);
-  if (await page.getByText('Enter PIN').isVisible({ timeout: 3000 }).catch(() => false)) {
-    await signIn(page, OWNER);
-    await page.waitForURL((url) => url.pathname !== '/login', { timeout: 30_000 });
-    await page.goto(`${app.url}${path}`);
-  }
-  await landOn(page, path);
+  return linkWithNewAccount(page, app.url, cloud);
 }
 
 const checkbox = (page, name) => page.getByRole('checkbox', { name, exact: true }).filter({ visible: true }).first();
 
 test('a supermarket stocks itself from the catalog and sells an added item by camera', async () => {
-  const { context, page, errors } = await openApp(app.browser, app.url, '/', { colorScheme: 'light' });
+  const { context, page, errors } = await phone('light');
   const shot = async (name) => {
     await page.waitForTimeout(500);
     await screenshot(page, `catalog-${name}-light`);
@@ -99,6 +101,13 @@ test('a supermarket stocks itself from the catalog and sells an added item by ca
     assert.equal(await checkbox(page, 'Kola Fizz 500ml').isDisabled(), true);
     await shot('stock-your-shop-in-shop');
 
+    // Cloud & sync asks the catalog about both added products.
+    await openCloudScreen(page, app.url);
+    await page.getByRole('button', { name: 'Check catalog updates now' }).scrollIntoViewIfNeeded();
+    await tap(page, 'Check catalog updates now');
+    await visible(page, /^Checked 2 catalog products/).waitFor({ timeout: 30_000 });
+    await shot('cloud-catalog-checked');
+
     // At the counter the camera knows the added item from the catalog's own views.
     await open(page, '/pos');
     await page.getByRole('button', { name: 'Open camera to recognise or scan items' }).click();
@@ -115,7 +124,7 @@ test('a supermarket stocks itself from the catalog and sells an added item by ca
 });
 
 test('the product form finds an item by barcode and by name, and takes it over', async () => {
-  const { context, page, errors } = await openApp(app.browser, app.url, '/', { colorScheme: 'dark' });
+  const { context, page, errors } = await phone('dark');
   const shot = async (name) => {
     await page.waitForTimeout(500);
     await screenshot(page, `catalog-${name}-dark`);
@@ -161,7 +170,7 @@ test('the product form finds an item by barcode and by name, and takes it over',
 
 for (const colorScheme of ['light', 'dark']) {
   test(`a curator publishes a new product with three photos (${colorScheme})`, async () => {
-    const { context, page, errors } = await openApp(app.browser, app.url, '/', { colorScheme });
+    const { context, page, errors } = await phone(colorScheme);
     const shot = async (name) => {
       await page.waitForTimeout(500);
       await screenshot(page, `catalog-${name}-${colorScheme}`);
@@ -169,7 +178,7 @@ for (const colorScheme of ['light', 'dark']) {
     try {
       const { tenantId } = await linkedShop(page);
       await call(cloud, '/test/catalog-role', { body: { tenantId, role: 'CURATOR' } });
-      assert.equal(await syncNow(page, app.url), 'ok');
+      await syncNow(page, app.url);
       await open(page, '/settings');
       await page.getByText('Catalog builder', { exact: true }).click();
       await landOn(page, '/settings/catalog-builder');
@@ -214,10 +223,10 @@ for (const colorScheme of ['light', 'dark']) {
 }
 
 test("a second phone of the shop pulls the views the first one taught", async () => {
-  const first = await openApp(app.browser, app.url, '/', { colorScheme: 'light' });
-  const second = await openApp(app.browser, app.url, '/', { colorScheme: 'light' });
+  const first = await phone('light');
+  const second = await phone('light');
   try {
-    const { account, tenantId } = await linkedShop(first.page);
+    const account = await linkedShop(first.page);
     await open(first.page, '/inventory');
     await headerAction(first.page, '+ Add');
     await field(first.page, 'Product Name *').fill('Zuri Juice 1L');
@@ -232,13 +241,14 @@ test("a second phone of the shop pulls the views the first one taught", async ()
     await first.page.getByRole('button', { name: 'Done (3)' }).click();
     await sheet(first.page).getByRole('button', { name: 'Add Product' }).click();
     await visible(first.page, 'Zuri Juice 1L').waitFor({ timeout: 60_000 });
-    assert.equal(await syncNow(first.page, app.url), 'ok');
-    assert.match(await viewsOnPage(first.page), /enroll 3/);
+    assert.match(await viewsOnPhone(first.page, app.url, /enroll 3/), /enroll 3/);
+    await syncNow(first.page, app.url);
 
-    await linkedShop(second.page, { account, tenantId });
-    assert.equal(await syncNow(second.page, app.url), 'ok');
+    // A new phone joins the shop; its sync after the shop's products arrive brings their views.
+    await joinFromWizard(second.page, cloud, account);
+    await syncNow(second.page, app.url);
     // The fake camera's photos are one frame: the cloud keeps each distinct view once.
-    assert.match(await viewsOnPage(second.page), /shop [1-9]/);
+    assert.match(await viewsOnPhone(second.page, app.url), /shop [1-9]/);
     assert.deepEqual([...first.errors, ...second.errors].map(String), []);
   } finally {
     await first.context.close();
@@ -247,7 +257,7 @@ test("a second phone of the shop pulls the views the first one taught", async ()
 });
 
 test('with the service stopped the catalog says it needs a connection', async () => {
-  const { context, page, errors } = await openApp(app.browser, app.url, '/', { colorScheme: 'dark' });
+  const { context, page, errors } = await phone('dark');
   try {
     await linkedShop(page);
     await cloud.stop();

@@ -1,5 +1,5 @@
 // Serves the web export on 127.0.0.1 and drives it in Debian's Chromium.
-import { createServer, request as httpRequest } from 'node:http';
+import { createServer } from 'node:http';
 import { readFile, stat, mkdir } from 'node:fs/promises';
 import { existsSync } from 'node:fs';
 import { join, extname, normalize, dirname } from 'node:path';
@@ -31,39 +31,12 @@ const TYPES = {
   '.gz': 'application/gzip',
 };
 
-/**
- * Passes a request for the cloud's API on to the cloud that `api.url` names. A test export has no
- * cloud address of its own, so the app asks its own origin ("/api/v1/..."). With no cloud named,
- * or one that does not answer, the connection is dropped: to the app that is no internet.
- */
-function proxyToCloud(req, res, api) {
-  if (!api.url) {
-    req.socket.destroy();
-    return;
-  }
-  const target = new URL(req.url, api.url);
-  const headers = { ...req.headers, host: target.host };
-  const upstream = httpRequest(target, { method: req.method, headers }, (answer) => {
-    res.writeHead(answer.statusCode ?? 502, answer.headers);
-    answer.pipe(res);
-  });
-  upstream.on('error', () => req.socket.destroy());
-  req.pipe(upstream);
-}
-
-/**
- * Static server with the single-page fallback that expo-router's web build expects. Requests
- * under /api/v1 go to the cloud named by `api.url` (see `proxyToCloud`).
- */
-export async function serveDist(dir = distDir, { api = { url: null } } = {}) {
+/** Static server with the single-page fallback that expo-router's web build expects. */
+export async function serveDist(dir = distDir) {
   if (!existsSync(join(dir, 'index.html'))) {
     throw new Error(`No web export at ${dir}: run "npm run export:web" first.`);
   }
   const server = createServer(async (req, res) => {
-    if ((req.url ?? '').startsWith('/api/v1/')) {
-      proxyToCloud(req, res, api);
-      return;
-    }
     try {
       const url = new URL(req.url ?? '/', 'http://127.0.0.1');
       const rel = normalize(decodeURIComponent(url.pathname)).replace(/^([/\\])+/, '');
@@ -202,14 +175,12 @@ export function appSession(extraArgs = []) {
   const app = {
     server: null,
     browser: null,
-    /** The cloud the app's API requests go to; set `app.api.url` to a running cloud's url. */
-    api: { url: null },
     get url() {
       return app.server.url;
     },
   };
   before(async () => {
-    app.server = await serveDist(distDir, { api: app.api });
+    app.server = await serveDist();
     app.browser = await launch(typeof extraArgs === 'function' ? await extraArgs() : extraArgs);
   });
   after(async () => {

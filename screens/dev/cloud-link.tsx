@@ -1,1 +1,0 @@
-export { default } from '../../catalog/screens/dev/cloud-link-dev-screen';

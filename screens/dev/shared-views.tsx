@@ -1,0 +1,1 @@
+export { default } from '../../catalog/screens/dev/shared-views-dev-screen';

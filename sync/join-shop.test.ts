@@ -111,4 +111,25 @@ describe('a phone joining a shop from the cloud', () => {
     expect(await revisionsIn(dbs.users)).toEqual(a.users);
     expect(await revisionsIn(dbs.expenseCategories)).toEqual(a.categories);
   });
+
+  it('finishes on a second try when the shop\'s settings could not be written after its staff were taken, with no version of its own', async () => {
+    const a = await firstPhoneSharesItsShop();
+    const b = await secondPhoneLinks(a.shop);
+    const put = dbs.appConfig.put.bind(dbs.appConfig);
+    jest.spyOn(dbs.appConfig, 'put').mockImplementation(((doc: { _id?: string }, ...rest: unknown[]) => {
+      if (doc._id === 'app_config') {
+        jest.mocked(dbs.appConfig.put).mockRestore();
+        return Promise.reject(new Error('disk full'));
+      }
+      return (put as (...args: unknown[]) => unknown)(doc, ...rest);
+    }) as never);
+    await expect(joinCloudShop(b.link)).rejects.toThrow('disk full');
+    expect((await readAppConfig())?.isInitialized).not.toBe(true);
+
+    await expect(joinCloudShop(b.link)).resolves.toMatchObject({ joined: true });
+    expect((await readAppConfig())?.isInitialized).toBe(true);
+    expect(await revisionsIn(dbs.users)).toEqual(a.users);
+    expect(await revisionsIn(dbs.expenseCategories)).toEqual(a.categories);
+    await expect(login('grace', '5678')).resolves.toMatchObject({ role: 'CASHIER' });
+  });
 });

@@ -233,6 +233,7 @@ export const CONTRAST_EXCEPTIONS = [
   { fg: '#ffffff', bg: '#ef4444', why: 'white on the danger button' },
   { fg: '#10b981', bg: '#f9fafb', why: 'success on the light card (KPI change)' },
   { fg: '#10b981', bg: '#e0f6ef', why: 'success on its tint (badges)' },
+  { fg: '#10b981', bg: '#dbf2eb', why: 'success on its tint over a card (stock badges in report rows)' },
   { fg: '#f59e0b', bg: '#fef2df', why: 'warning on its tint (badges)' },
   { fg: '#8b5cf6', bg: '#ebe5fa', why: 'role badge on its tint' },
   { fg: '#8b5cf6', bg: '#33314b', why: 'role badge on its dark tint' },

@@ -4,7 +4,7 @@
 // with their charts drawn.
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { appSession, openApp, screenshot } from './harness.mjs';
+import { appSession, checkA11y, openApp, screenshot } from './harness.mjs';
 import { CASHIER, OWNER, field, landOn, setUpShopOffline, signIn, signOut, tap } from './shell-steps.mjs';
 import { GOODS, gridCard, openCart, seedProducts } from './selling-steps.mjs';
 
@@ -41,6 +41,7 @@ for (const colorScheme of ['light', 'dark']) {
     const shot = async (name) => {
       await page.waitForTimeout(400);
       await screenshot(page, `reports-${name}-${colorScheme}`);
+      await checkA11y(page, `${name} (${colorScheme})`);
     };
     try {
       await setUpShopOffline(page);

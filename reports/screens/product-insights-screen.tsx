@@ -290,7 +290,7 @@ export default function ProductInsightsScreen() {
                   key={m.value}
                   accessibilityRole="button"
                   accessibilityState={{ selected: on }}
-                  aria-selected={on}
+                  aria-pressed={on}
                   onPress={() => setMetric(m.value)}
                   style={[styles.segment, on && { backgroundColor: palette.primary }]}
                 >
@@ -313,7 +313,7 @@ export default function ProductInsightsScreen() {
                     key={value}
                     accessibilityRole="button"
                     accessibilityState={{ selected: on }}
-                    aria-selected={on}
+                    aria-pressed={on}
                     onPress={() => setTab(value)}
                     style={[styles.tab, { borderColor: on ? palette.primary : 'transparent' }]}
                   >

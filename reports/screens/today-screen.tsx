@@ -216,7 +216,7 @@ export default function TodayScreen() {
                     key={value}
                     accessibilityRole="button"
                     accessibilityState={{ selected: on }}
-                    aria-selected={on}
+                    aria-pressed={on}
                     onPress={() => setScope(value)}
                     style={[styles.switchPart, on && { backgroundColor: palette.primary }]}
                   >

@@ -1,7 +1,7 @@
 // Backup files of a big shop: make and restore, with and without a password, in Node (memory
 // adapter, sql.js) and in Chromium (IndexedDB, SQLite on OPFS, files on OPFS), with the most memory
 // each held; then the fuzz run of damaged files at a larger size than `npm test` runs.
-// `npm run bench -- backup`; BACKUP_BENCH_SCALE=0.1 for a quick look.
+// `npm run bench -- backup`; BACKUP_BENCH_SCALE=0.1 for a quick look, BACKUP_BENCH_ONLY=node or web for one half.
 import { existsSync, mkdtempSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -69,12 +69,15 @@ async function fuzz(): Promise<void> {
 
 async function main() {
   setFilesRoot(mkdtempSync(path.join(os.tmpdir(), 'vorlek-bench-backup-')));
-  console.log('Node, memory adapter and sql.js:');
-  await seedBackupShop(backupIo, SCALE);
-  await measureBackup(backupIo);
-
-  console.log('Fuzz, Node:');
-  await fuzz();
+  // BACKUP_BENCH_ONLY=web (or node) runs one half.
+  if (process.env.BACKUP_BENCH_ONLY !== 'web') {
+    console.log('Node, memory adapter and sql.js:');
+    await seedBackupShop(backupIo, SCALE);
+    await measureBackup(backupIo);
+    console.log('Fuzz, Node:');
+    await fuzz();
+  }
+  if (process.env.BACKUP_BENCH_ONLY === 'node') return;
 
   if (skipBrowser('backup')) return;
   await inChromium();
@@ -103,15 +106,13 @@ async function inChromium(): Promise<void> {
       return ((await cdp.send('Runtime.getHeapUsage')) as { usedSize: number }).usedSize;
     });
     page.on('pageerror', (error) => console.log(`  [page] ${error.message}`));
+    // Lines come out as they are written: a long scenario shows how far it got.
+    await page.exposeFunction('__benchLog', (line: string) => console.log(line));
     await page.goto(`${server.url}/dev/backup-bench`);
     await page.getByText('Backup bench ready').waitFor({ timeout: 60_000 });
     for (const [name, arg] of [['seedBackupShop', SCALE], ['measureBackup', null]] as const) {
-      const call = `(async ({ name, arg }) => {
-        const lines = [];
-        await globalThis.__bench[name]({ log: (line) => lines.push(line), heap: globalThis.__benchHeap }, arg ?? undefined);
-        return lines;
-      })(${JSON.stringify({ name, arg })})`;
-      for (const line of (await page.evaluate(call)) as string[]) console.log(line);
+      const call = `globalThis.__bench[${JSON.stringify(name)}]({ log: (line) => globalThis.__benchLog(line), heap: globalThis.__benchHeap }, ${JSON.stringify(arg)} ?? undefined)`;
+      await page.evaluate(call);
     }
   } finally {
     await browser.close();

@@ -262,3 +262,30 @@ describe('the pass-signing key', () => {
     rmSync(dataDir, { recursive: true, force: true });
   });
 });
+
+describe('a service without a mail transport', () => {
+  const logged = () => (console.log as jest.Mock).mock.calls.map((c) => c.join(' ')).join('\n');
+  beforeEach(() => jest.spyOn(console, 'log').mockImplementation(() => undefined));
+  afterEach(() => jest.restoreAllMocks());
+
+  it.each([
+    { logCodes: false, status: 503, codeInLog: false },
+    { logCodes: true, status: 201, codeInLog: true },
+  ])('with logCodes $logCodes answers a sign-up $status and logs a code: $codeInLog', async ({ logCodes, status, codeInLog }) => {
+    const plain = await startTestCloud({ testMode: false, quiet: false, logCodes });
+    try {
+      const email = freshEmail();
+      const r = await plain.call('/mobile/auth/signup', { body: signupBody(email) });
+      expect(r.status).toBe(status);
+      if (!codeInLog) expect(r.body).toMatchObject({ code: 'MAIL_NOT_SET' });
+      expect(new RegExp(`${email}.*\\b\\d{6}\\b`).test(logged())).toBe(codeInLog);
+      if (!codeInLog) {
+        // A login is refused the same way: no code is made that nobody could receive.
+        const again = await plain.call('/auth/login', { body: { email, password: 'mango-tree-42' } });
+        expect(again.status).toBe(503);
+      }
+    } finally {
+      await plain.stop();
+    }
+  });
+});

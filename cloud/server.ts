@@ -36,7 +36,7 @@ export async function startCloud(overrides: Partial<CloudSettings> = {}, env: No
     store,
     clock: new Clock(),
     key,
-    mailer: makeMailer(settings.smtpUrl, settings.mailFrom, settings.testMode && settings.quiet ? () => undefined : (l) => console.log(l)),
+    mailer: makeMailer(settings.smtpUrl, settings.mailFrom, settings.quiet ? () => undefined : (l) => console.log(l), settings),
     faults: new Faults(),
     log,
     lastCodes: new Map(),

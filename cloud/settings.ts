@@ -15,6 +15,8 @@ export type CloudSettings = {
   signingKey: string;
   /** nodemailer SMTP address (smtp://user:pass@host:port); codes go to the log when empty. */
   smtpUrl: string;
+  /** Without a mail transport, write login codes to the log (a developer's machine only). */
+  logCodes: boolean;
   mailFrom: string;
   /** Origins the app is served from; loopback origins are always allowed. */
   allowedOrigins: string[];
@@ -55,6 +57,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env, overrides: Pa
     couchUrl: (env.VORLEK_CLOUD_COUCHDB_URL || '').replace(/\/+$/, ''),
     signingKey: env.VORLEK_CLOUD_SIGNING_KEY || '',
     smtpUrl: env.VORLEK_CLOUD_SMTP_URL || '',
+    logCodes: flag(env.VORLEK_CLOUD_LOG_CODES),
     mailFrom: env.VORLEK_CLOUD_MAIL_FROM || 'Vorlek <no-reply@vorlek.app>',
     allowedOrigins: (env.VORLEK_CLOUD_ORIGINS || '')
       .split(',')

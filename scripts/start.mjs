@@ -20,7 +20,7 @@ function startCloud() {
     const cloud = spawn(process.execPath, ['--import', 'tsx', join(root, 'cloud', 'main.ts')], {
       cwd: root,
       stdio: ['ignore', 'pipe', 'inherit'],
-      env: { ...process.env, VORLEK_CLOUD_READY_LINE: '1' },
+      env: { VORLEK_CLOUD_LOG_CODES: '1', ...process.env, VORLEK_CLOUD_READY_LINE: '1' },
     });
     children.push(cloud);
     let buffer = '';

@@ -123,50 +123,52 @@ test('a supermarket stocks itself from the catalog and sells an added item by ca
   }
 });
 
-test('the product form finds an item by barcode and by name, and takes it over', async () => {
-  const { context, page, errors } = await phone('dark');
-  const shot = async (name) => {
-    await page.waitForTimeout(500);
-    await screenshot(page, `catalog-${name}-dark`);
-  };
-  try {
-    await linkedShop(page);
-    await open(page, '/inventory');
-    await headerAction(page, '+ Add');
-    await sheet(page).getByText('Add Product', { exact: true }).first().waitFor();
-    await field(page, 'Barcode').fill('6009876001016');
-    await visible(page, 'FOUND IN THE VORLEK CATALOG').waitFor({ timeout: 30_000 });
-    await visible(page, 'Sunny Orange Can 330ml').waitFor();
-    await shot('product-form-found');
-    await checkA11y(page, 'product form with a catalog match');
-    await tap(page, 'Not this');
-    await field(page, 'Barcode').fill('');
-    await field(page, 'Product Name *').fill('posho');
-    await page.getByRole('button', { name: 'Use Posho Maize Flour 2kg' }).waitFor({ timeout: 30_000 });
-    await visible(page, 'IN THE VORLEK CATALOG').waitFor();
-    await shot('product-form-suggestions');
-    await page.getByRole('button', { name: 'Use Posho Maize Flour 2kg' }).click();
-    await visible(page, 'From the Vorlek catalog. Picture and 3 camera views are added when you save.').waitFor();
-    assert.equal(await field(page, 'Product Name *').inputValue(), 'Posho Maize Flour 2kg');
-    assert.equal(await field(page, 'Base Price *').inputValue(), '7000');
-    assert.equal(await field(page, 'Barcode').inputValue(), '6009876001047');
-    await shot('product-form-picked');
-    await checkA11y(page, 'product form with a catalog item taken over');
-    await sheet(page).getByRole('button', { name: 'Add Product' }).click();
-    await visible(page, 'Posho Maize Flour 2kg').waitFor({ timeout: 30_000 });
+for (const colorScheme of ['light', 'dark']) {
+  test(`the product form finds an item by barcode and by name, and takes it over (${colorScheme})`, async () => {
+    const { context, page, errors } = await phone(colorScheme);
+    const shot = async (name) => {
+      await page.waitForTimeout(500);
+      await screenshot(page, `catalog-${name}-${colorScheme}`);
+    };
+    try {
+      await linkedShop(page);
+      await open(page, '/inventory');
+      await headerAction(page, '+ Add');
+      await sheet(page).getByText('Add Product', { exact: true }).first().waitFor();
+      await field(page, 'Barcode').fill('6009876001016');
+      await visible(page, 'FOUND IN THE VORLEK CATALOG').waitFor({ timeout: 30_000 });
+      await visible(page, 'Sunny Orange Can 330ml').waitFor();
+      await shot('product-form-found');
+      await checkA11y(page, 'product form with a catalog match');
+      await tap(page, 'Not this');
+      await field(page, 'Barcode').fill('');
+      await field(page, 'Product Name *').fill('posho');
+      await page.getByRole('button', { name: 'Use Posho Maize Flour 2kg' }).waitFor({ timeout: 30_000 });
+      await visible(page, 'IN THE VORLEK CATALOG').waitFor();
+      await shot('product-form-suggestions');
+      await page.getByRole('button', { name: 'Use Posho Maize Flour 2kg' }).click();
+      await visible(page, 'From the Vorlek catalog. Picture and 3 camera views are added when you save.').waitFor();
+      assert.equal(await field(page, 'Product Name *').inputValue(), 'Posho Maize Flour 2kg');
+      assert.equal(await field(page, 'Base Price *').inputValue(), '7000');
+      assert.equal(await field(page, 'Barcode').inputValue(), '6009876001047');
+      await shot('product-form-picked');
+      await checkA11y(page, 'product form with a catalog item taken over');
+      await sheet(page).getByRole('button', { name: 'Add Product' }).click();
+      await visible(page, 'Posho Maize Flour 2kg').waitFor({ timeout: 30_000 });
 
-    // The starter pack in the dark scheme, with the product just added marked.
-    await open(page, '/inventory/stock-your-shop');
-    await headerAction(page, 'Add from catalog').catch(() => undefined);
-    await visible(page, /^\d+ products in the catalog$/).waitFor({ timeout: 30_000 });
-    await field(page, 'Search the catalog…').fill('posho');
-    await visible(page, 'Already in your shop').waitFor();
-    await shot('stock-your-shop');
-    assert.deepEqual(errors.map(String), []);
-  } finally {
-    await context.close();
-  }
-});
+      // The general shop's starter pack, opened from the products screen, marks the product just added.
+      await headerAction(page, 'Add from catalog');
+      await landOn(page, '/inventory/stock-your-shop');
+      await visible(page, /^\d+ products in the catalog$/).waitFor({ timeout: 30_000 });
+      await field(page, 'Search the catalog…').fill('posho');
+      await visible(page, 'Already in your shop').waitFor();
+      await shot('stock-your-shop-general');
+      assert.deepEqual(errors.map(String), []);
+    } finally {
+      await context.close();
+    }
+  });
+}
 
 for (const colorScheme of ['light', 'dark']) {
   test(`a curator publishes a new product with three photos (${colorScheme})`, async () => {
@@ -256,15 +258,27 @@ test("a second phone of the shop pulls the views the first one taught", async ()
   }
 });
 
-test('with the service stopped the catalog says it needs a connection', async () => {
+test('an unlinked phone is sent to Cloud & sync, and with the service stopped the catalog says it needs a connection', async () => {
   const { context, page, errors } = await phone('dark');
   try {
-    await linkedShop(page);
+    await setUpShopOffline(page);
+    await signIn(page, OWNER);
+    await landOn(page, '/dashboard');
+    await open(page, '/inventory/stock-your-shop');
+    await visible(page, 'The Vorlek catalog needs this phone linked to a shop account.').waitFor({ timeout: 30_000 });
+    await page.waitForTimeout(400);
+    await screenshot(page, 'catalog-stock-your-shop-unlinked-dark');
+    await checkA11y(page, 'stock your shop on an unlinked phone');
+    await tap(page, 'Link in Cloud & sync');
+    await landOn(page, '/settings/cloud');
+
+    await linkWithNewAccount(page, app.url, cloud);
     await cloud.stop();
     await open(page, '/inventory/stock-your-shop');
     await visible(page, 'No internet. The catalog needs a connection.').waitFor({ timeout: 60_000 });
     await page.waitForTimeout(400);
     await screenshot(page, 'catalog-stock-your-shop-offline-dark');
+    await checkA11y(page, 'stock your shop without the service');
     assert.deepEqual(errors.map(String), []);
   } finally {
     await context.close();

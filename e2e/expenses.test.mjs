@@ -2,7 +2,7 @@
 // one, removes it, archives one in use and restores it); a cashier records within their choice.
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { appSession, openApp, screenshot } from './harness.mjs';
+import { appSession, checkA11y, openApp, screenshot } from './harness.mjs';
 import { CASHIER, OWNER, field, landOn, setUpShopOffline, signIn, signOut, tap } from './shell-steps.mjs';
 
 const app = appSession();
@@ -15,6 +15,7 @@ for (const colorScheme of ['light', 'dark']) {
     const shot = async (name) => {
       await page.waitForTimeout(400);
       await screenshot(page, `expenses-${name}-${colorScheme}`);
+      await checkA11y(page, `expenses ${name} (${colorScheme})`);
     };
     try {
       await setUpShopOffline(page);

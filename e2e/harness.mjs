@@ -222,6 +222,7 @@ export const CONTRAST_EXCEPTIONS = [
   { fg: '#2a7b6f', bg: '#1f2227', why: 'outline button label on the dark background' },
   { fg: '#2a7b6f', bg: '#262b32', why: 'outline button label on the dark card' },
   { fg: '#2a7b6f', bg: '#dfebe9', why: 'primary on its own tint (badges)' },
+  { fg: '#2a7b6f', bg: '#dae7e6', why: 'light primary on its own tint over a card (price tags)' },
   { fg: '#ffffff', bg: '#5ebcad', why: 'white on the dark primary (chosen chips)' },
   { fg: '#ffffff', bg: '#4a8f85', why: 'white on the primary avatar ring' },
   { fg: '#cadedb', bg: '#2a7b6f', why: 'light text on the primary header' },
@@ -235,12 +236,19 @@ export const CONTRAST_EXCEPTIONS = [
   { fg: '#10b981', bg: '#e0f6ef', why: 'success on its tint (badges)' },
   { fg: '#10b981', bg: '#dbf2eb', why: 'success on its tint over a card (stock badges in report rows)' },
   { fg: '#f59e0b', bg: '#fef2df', why: 'warning on its tint (badges)' },
+  { fg: '#f59e0b', bg: '#f8eedc', why: 'warning on its tint over a card (stock alert badges)' },
+  { fg: '#ef4444', bg: '#f8e2e3', why: 'danger on its tint over a card (voided sale badges)' },
+  { fg: '#ef4444', bg: '#402e34', why: 'danger on its tint over the dark card (voided sale badges)' },
   { fg: '#8b5cf6', bg: '#ebe5fa', why: 'role badge on its tint' },
   { fg: '#8b5cf6', bg: '#33314b', why: 'role badge on its dark tint' },
   { fg: '#6b7280', bg: '#e7e8eb', why: 'grey role badge on its tint' },
   { fg: '#6b7280', bg: '#ecedee', why: 'grey badge on its tint' },
   { fg: '#6b7280', bg: '#2f343c', why: 'grey role badge on its dark tint' },
   { fg: '#6b7280', bg: '#292c33', why: 'grey badge on its dark tint' },
+  // The payment buttons' own colours, and the red of a count that lowers stock.
+  { fg: '#ffffff', bg: '#16a34a', why: 'white on the Cash button' },
+  { fg: '#ffffff', bg: '#d97706', why: 'white on the MoMo button' },
+  { fg: '#c0392b', bg: '#262b32', why: 'a lowering count on the dark card' },
 ];
 
 const pairOf = (summary) => {

@@ -7,7 +7,7 @@ import assert from 'node:assert/strict';
 import { rmSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { appSession, fakeCamera, openApp, screenshot } from './harness.mjs';
+import { appSession, checkA11y, fakeCamera, openApp, screenshot } from './harness.mjs';
 import { CASHIER, OWNER, field, landOn, setUpShopOffline, signIn, signOut, tap } from './shell-steps.mjs';
 import { EAN_CODE, makeScanVideo } from './fixtures/scan-video.mjs';
 
@@ -54,6 +54,7 @@ for (const colorScheme of ['light', 'dark']) {
     const shot = async (name, settleMs = 400) => {
       await page.waitForTimeout(settleMs);
       await screenshot(page, `inventory-${name}-${colorScheme}`);
+      await checkA11y(page, `inventory ${name} (${colorScheme})`);
     };
     try {
       await setUpShopOffline(page);

@@ -4,7 +4,7 @@ import { test, after } from 'node:test';
 import assert from 'node:assert/strict';
 import { rmSync } from 'node:fs';
 import { dirname } from 'node:path';
-import { appSession, fakeCamera, openApp, screenshot } from './harness.mjs';
+import { appSession, checkA11y, fakeCamera, openApp, screenshot } from './harness.mjs';
 import { OWNER, landOn, setUpShopOffline, signIn, tap } from './shell-steps.mjs';
 import { seedProducts } from './selling-steps.mjs';
 import { makeTurningVideo } from './fixtures/turning-video.mjs';
@@ -24,7 +24,11 @@ const PRODUCTS = [
 for (const colorScheme of ['light', 'dark']) {
   test(`the owner teaches a product by sweep and undoes it (${colorScheme})`, async () => {
     const { context, page, errors } = await openApp(app.browser, app.url, '/', { colorScheme });
-    const shot = (name) => page.waitForTimeout(300).then(() => screenshot(page, `rapid-teach-${name}-${colorScheme}`));
+    const shot = async (name) => {
+      await page.waitForTimeout(300);
+      await screenshot(page, `rapid-teach-${name}-${colorScheme}`);
+      await checkA11y(page, `rapid teach ${name} (${colorScheme})`);
+    };
     try {
       await setUpShopOffline(page);
       await landOn(page, '/login');

@@ -3,7 +3,7 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { readFile } from 'node:fs/promises';
-import { appSession, openApp, screenshot } from './harness.mjs';
+import { appSession, checkA11y, openApp, screenshot } from './harness.mjs';
 import { OWNER, landOn, setUpShopOffline, signIn, tap } from './shell-steps.mjs';
 
 // Chromium's own moving test picture stands in for the camera.
@@ -12,7 +12,11 @@ const app = appSession(['--use-fake-device-for-media-stream', '--use-fake-ui-for
 for (const colorScheme of ['light', 'dark']) {
   test(`the lab seeds itself, benchmarks and exports (${colorScheme})`, async () => {
     const { context, page, errors } = await openApp(app.browser, app.url, '/', { colorScheme });
-    const shot = (name) => page.waitForTimeout(300).then(() => screenshot(page, `lab-${name}-${colorScheme}`));
+    const shot = async (name) => {
+      await page.waitForTimeout(300);
+      await screenshot(page, `lab-${name}-${colorScheme}`);
+      await checkA11y(page, `recognition lab ${name} (${colorScheme})`);
+    };
     try {
       await setUpShopOffline(page);
       await landOn(page, '/login');

@@ -6,7 +6,7 @@ import { test, after } from 'node:test';
 import assert from 'node:assert/strict';
 import { rmSync } from 'node:fs';
 import { dirname } from 'node:path';
-import { appSession, fakeCamera, openApp, screenshot } from './harness.mjs';
+import { appSession, checkA11y, fakeCamera, openApp, screenshot } from './harness.mjs';
 import { CASHIER, OWNER, landOn, setUpShopOffline, signIn, signOut, tap } from './shell-steps.mjs';
 import { GOODS, gridCard, seedProducts, stockByName, storedDocs } from './selling-steps.mjs';
 import { makeCounterVideo, SHOP_CODE, UNKNOWN_CODE } from './fixtures/counter-video.mjs';
@@ -35,7 +35,11 @@ async function startSelling(page, colorScheme) {
   await signIn(page, CASHIER);
   await landOn(page, '/pos');
   await gridCard(page, 'Zuri Cola 500ml').waitFor({ timeout: 30_000 });
-  return (name) => page.waitForTimeout(400).then(() => screenshot(page, `selling-${name}-${colorScheme}`));
+  return async (name) => {
+    await page.waitForTimeout(400);
+    await screenshot(page, `selling-${name}-${colorScheme}`);
+    await checkA11y(page, `selling ${name} (${colorScheme})`);
+  };
 }
 
 test('a cashier sells by grid, amount, point-and-sell and barcode, and gives change', async () => {
@@ -119,10 +123,12 @@ test('the point-and-sell camera in the dark scheme: nothing taught yet, barcodes
     await page.getByText('No products taught yet. Inventory → a product → Teach camera.').waitFor({ timeout: 30_000 });
     await page.getByText('Lay the customer’s items flat inside the frame, labels up. Hold steady, then move slowly across them.').waitFor();
     await screenshot(page, 'selling-camera-untaught-dark');
+    await checkA11y(page, 'point-and-sell camera, nothing taught (dark)');
     await tap(page, 'Use barcode');
     await page.getByRole('button', { name: 'Deselect Soko Maize Flour 2kg' }).waitFor({ timeout: DETECT_MS });
     await page.waitForTimeout(300);
     await screenshot(page, 'selling-camera-barcode-dark');
+    await checkA11y(page, 'point-and-sell camera, barcode (dark)');
     await tap(page, 'Close camera');
     await page.getByRole('button', { name: 'Close camera' }).waitFor({ state: 'detached' });
 

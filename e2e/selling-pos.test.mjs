@@ -2,7 +2,7 @@
 // Sales and voids it, and the stock comes back. Products come from the seeding page.
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { appSession, openApp, screenshot } from './harness.mjs';
+import { appSession, checkA11y, openApp, screenshot } from './harness.mjs';
 import { CASHIER, OWNER, landOn, setUpShopOffline, signIn, signOut, tap } from './shell-steps.mjs';
 import { GOODS, gridCard, openCart, seedProducts, stockByName, storedDocs } from './selling-steps.mjs';
 
@@ -15,6 +15,7 @@ for (const colorScheme of ['light', 'dark']) {
     const shot = async (name) => {
       await page.waitForTimeout(400);
       await screenshot(page, `selling-${name}-${colorScheme}`);
+      await checkA11y(page, `selling ${name} (${colorScheme})`);
     };
     try {
       await setUpShopOffline(page);

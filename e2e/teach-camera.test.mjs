@@ -6,7 +6,7 @@ import { execFileSync } from 'node:child_process';
 import { mkdirSync } from 'node:fs';
 import { join, dirname } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { appSession, fakeCamera, openApp, screenshot, outDir } from './harness.mjs';
+import { appSession, checkA11y, fakeCamera, openApp, screenshot, outDir } from './harness.mjs';
 
 const here = dirname(fileURLToPath(import.meta.url));
 const label = join(here, 'fixtures', 'label-zuri.png');
@@ -36,6 +36,7 @@ for (const colorScheme of ['light', 'dark']) {
       }
       await page.getByText('3 photos. Next: Tilted / from above, or tap Done.').waitFor();
       await screenshot(page, `teach-camera-${colorScheme}`);
+      await checkA11y(page, `teach camera (${colorScheme})`);
       await page.getByRole('button', { name: 'Done (3)' }).click();
       const result = page.getByTestId('teach-result');
       await result.getByText(/^Shots:/).waitFor({ timeout: 15_000 });

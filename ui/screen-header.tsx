@@ -135,7 +135,7 @@ export function ScreenHeader({ title, subtitle, actions, showBack, rightComponen
         ) : null}
       </View>
       <View style={[styles.sheetEdge, { backgroundColor: palette.background }]} />
-      <Modal transparent visible={menuOpen} animationType="fade" onRequestClose={() => setMenuOpen(false)}>
+      <Modal transparent visible={menuOpen} animationType="fade" onRequestClose={() => setMenuOpen(false)} aria-label="More actions">
         <HeaderMenu actions={list} anchor={anchor} onChoose={choose} onDismiss={() => setMenuOpen(false)} />
       </Modal>
     </View>

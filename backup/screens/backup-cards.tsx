@@ -99,7 +99,7 @@ function StoredRow({ item, s }: { item: StoredBackup; s: BackupScreenState }) {
           {`${when} · ${formatBackupSize(item.file.size)}`}
         </Text>
       </View>
-      <Action label="Restore" color={PrimaryColor} onPress={() => void s.restoreStored(item)} disabled={!!s.busy} />
+      <Action label="Restore" color={colors.primary} onPress={() => void s.restoreStored(item)} disabled={!!s.busy} />
       <Action label="Share" color={colors.textSecondary} onPress={() => s.share(item)} disabled={!!s.busy} />
       <Action label="✕" color={colors.dangerText} onPress={() => s.remove(item)} disabled={!!s.busy} accessibilityLabel={`Delete ${item.file.name}`} />
     </View>

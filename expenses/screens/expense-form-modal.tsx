@@ -131,7 +131,7 @@ export function ExpenseFormModal({ visible, onClose, onSaved }: Props) {
                   accessibilityRole="button"
                   accessibilityLabel={KIND_LABEL[k]}
                   accessibilityState={{ selected: on }}
-                  aria-selected={on}
+                  aria-pressed={on}
                   onPress={() => chooseKind(k)}
                   style={[styles.segmentPart, on && { backgroundColor: PrimaryColor }]}
                 >

@@ -151,7 +151,7 @@ export default function ExpensesScreen() {
         ]}
       >
         <View style={styles.rowText}>
-          <Text numberOfLines={lines(1)} style={[styles.rowTitle, { color: palette.text }, voided && styles.struck, voided && styles.faded]}>
+          <Text numberOfLines={lines(1)} style={[styles.rowTitle, { color: voided ? palette.textSecondary : palette.text }, voided && styles.struck]}>
             {textOf(item.categoryName)}
           </Text>
           <Text numberOfLines={lines(1)} style={[styles.rowMeta, { color: palette.textSecondary }]}>
@@ -174,9 +174,9 @@ export default function ExpensesScreen() {
         <Text
           style={[
             styles.amount,
-            { color: capex ? palette.warningText : palette.dangerText },
+            // A voided amount stays readable, struck through in the quieter text colour.
+            { color: voided ? palette.textSecondary : capex ? palette.warningText : palette.dangerText },
             voided && styles.struck,
-            voided && styles.faded,
           ]}
         >
           {money(amountOf(item.amount))}
@@ -243,7 +243,6 @@ const styles = StyleSheet.create({
   rowVoid: { fontSize: 12, fontWeight: '600' },
   amount: { fontSize: 15, fontWeight: '700' },
   struck: { textDecorationLine: 'line-through' },
-  faded: { opacity: 0.5 },
   empty: { alignItems: 'center', gap: 14, paddingTop: 24 },
   emptyText: { fontSize: 14, textAlign: 'center', lineHeight: 20, paddingHorizontal: 12 },
 });

@@ -12,7 +12,7 @@ type Props = { visible: boolean; onCode: (code: string) => void; onCancel: () =>
 export function BarcodeScanSheet({ visible, onCode, onCancel }: Props) {
   const insets = useContext(SafeAreaInsetsContext);
   return (
-    <Modal visible={visible} animationType="slide" onRequestClose={onCancel} presentationStyle="fullScreen">
+    <Modal visible={visible} animationType="slide" onRequestClose={onCancel} presentationStyle="fullScreen" aria-label="Point at the barcode">
       <View style={[styles.root, { paddingTop: (insets?.top ?? 0) + 16, paddingBottom: (insets?.bottom ?? 0) + 16 }]}>
         <Text style={styles.title} accessibilityRole="header">
           Point at the barcode

@@ -43,7 +43,7 @@ const SHUTTER = 68;
 
 export function PointAndSellScreen(props: PointAndSellProps) {
   return (
-    <Modal visible={props.visible} animationType="slide" statusBarTranslucent onRequestClose={props.onClose}>
+    <Modal visible={props.visible} animationType="slide" statusBarTranslucent onRequestClose={props.onClose} aria-label="Point & sell camera">
       {props.visible ? <PointAndSellInner {...props} /> : null}
     </Modal>
   );

@@ -52,7 +52,7 @@ const styles = StyleSheet.create({
   badge: { minWidth: 30, height: 30, borderRadius: 15, backgroundColor: '#fff', alignItems: 'center', justifyContent: 'center', paddingHorizontal: 6 },
   badgeText: { color: PrimaryColor, fontWeight: '700', fontSize: 13 },
   texts: { flex: 1 },
-  items: { color: '#fff', fontSize: 12, opacity: 0.9 },
+  items: { color: '#fff', fontSize: 12 },
   total: { color: '#fff', fontSize: 16, fontWeight: '700' },
   view: { color: '#fff', fontSize: 13, fontWeight: '700' },
 });

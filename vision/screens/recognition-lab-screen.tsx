@@ -315,7 +315,7 @@ export default function RecognitionLabScreen() {
         </View>
         <Text style={[styles.status, { color: status.startsWith('Failed') ? palette.dangerText : palette.muted }]}>{status}</Text>
 
-        <View style={[styles.tabs, { backgroundColor: palette.backgroundElement }]}>
+        <View role="tablist" style={[styles.tabs, { backgroundColor: palette.backgroundElement }]}>
           {(
             [
               ['enroll', `Enroll (${items.length})`],
@@ -386,7 +386,7 @@ export default function RecognitionLabScreen() {
                   ))}
                 </View>
                 <Pressable onPress={() => setSnap(null)} accessibilityRole="button">
-                  <Text style={[styles.link, { color: PrimaryColor }]}>Discard</Text>
+                  <Text style={[styles.link, { color: palette.primary }]}>Discard</Text>
                 </Pressable>
               </View>
             ) : (

@@ -130,7 +130,7 @@ export function TeachCameraModal({ visible, productName, onClose, onDone }: Prop
   const title = `Teach camera · ${productName || 'New product'}`;
 
   return (
-    <Modal visible={visible} animationType="slide" onRequestClose={cancel} presentationStyle="fullScreen">
+    <Modal visible={visible} animationType="slide" onRequestClose={cancel} presentationStyle="fullScreen" aria-label={title}>
       <View style={[styles.root, { paddingTop: (insets?.top ?? 0) + 12, paddingBottom: (insets?.bottom ?? 0) + 12 }]}>
         <Text style={styles.title} numberOfLines={1} accessibilityRole="header">
           {title}

@@ -5,16 +5,18 @@ import { forgetRecentSales } from '../inventory/recent-sales';
 import { forgetStockTotals } from '../inventory/stock-totals';
 import { openBrowserBench, reloadBrowserBench, runInPage, skipBrowser } from './browser';
 import { nodeIo } from './node-io';
-import { measureProductQueries, productQueriesAfterRestart, seedProducts } from './scenarios/product-queries';
+import { FIRST_CALL_KINDS, measureProductQueries, productQueriesAfterRestart, seedProducts } from './scenarios/product-queries';
 
 async function main() {
   console.log('Node, memory adapter:');
   await seedProducts(nodeIo);
   await measureProductQueries(nodeIo);
-  forgetProductIndex();
-  forgetStockTotals();
-  forgetRecentSales();
-  await productQueriesAfterRestart(nodeIo);
+  for (const kind of FIRST_CALL_KINDS) {
+    forgetProductIndex();
+    forgetStockTotals();
+    forgetRecentSales();
+    await productQueriesAfterRestart(nodeIo, kind);
+  }
 
   if (skipBrowser('product queries')) return;
   console.log('Chromium, IndexedDB:');
@@ -22,8 +24,10 @@ async function main() {
   try {
     await runInPage(bench, 'seedProducts');
     await runInPage(bench, 'measureProductQueries');
-    await reloadBrowserBench(bench);
-    await runInPage(bench, 'productQueriesAfterRestart');
+    for (const kind of FIRST_CALL_KINDS) {
+      await reloadBrowserBench(bench);
+      await runInPage(bench, 'productQueriesAfterRestart', kind);
+    }
   } finally {
     await bench.close();
   }

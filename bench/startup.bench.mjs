@@ -140,13 +140,14 @@ try {
     await signOut(page);
     await loadUntil(page, server.url + '/', 'Enter PIN');
     await typeCredentials(page, OWNER);
-    const owner = await actUntil(page, () => tap(page, 'Sign In'), 'This screen is not available yet.');
+    // The owner starts on the dashboard: its revenue trend is drawn once today's figures are in.
+    const owner = await actUntil(page, () => tap(page, 'Sign In'), 'Revenue Trend');
     if (i > 0) signInOwner.push(owner);
     await signOut(page);
   }
   console.log(`shop with data, page load to the login screen ("Enter PIN"), CPU ${THROTTLE}x slower: median ${fmt(median(toLogin))} [${toLogin.map(fmt).join(', ')}] ${verdict(median(toLogin), TARGETS.toLogin)}`);
   console.log(`shop with data, sign-in (tap on "Sign In") to the POS with its products drawn (cashier): median ${fmt(median(signInPos))} [${signInPos.map(fmt).join(', ')}] ${verdict(median(signInPos), TARGETS.signIn)}`);
-  console.log(`shop with data, sign-in to the owner's dashboard (a placeholder screen so far): median ${fmt(median(signInOwner))} [${signInOwner.map(fmt).join(', ')}]`);
+  console.log(`shop with data, sign-in to the dashboard with its figures and trend drawn (owner): median ${fmt(median(signInOwner))} [${signInOwner.map(fmt).join(', ')}] ${verdict(median(signInOwner), TARGETS.signIn)}`);
   await context.close();
 } finally {
   await browser.close();

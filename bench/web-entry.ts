@@ -1,6 +1,6 @@
 // The page of the Chromium benchmarks: the shared scenarios, called from Node by name.
 import './bind-microtask';
-import { measureGallery } from './scenarios/gallery';
+import { galleryOnFixtures, measureGallery } from './scenarios/gallery';
 import { measureProductQueries, productQueriesAfterRestart, seedProducts } from './scenarios/product-queries';
 import { replicationScenarios } from './scenarios/replication';
 import { measureStockTotals, seedLedger, stockTotalsAfterRestart } from './scenarios/stock-totals';
@@ -13,5 +13,6 @@ import { measureStockTotals, seedLedger, stockTotalsAfterRestart } from './scena
   measureProductQueries,
   productQueriesAfterRestart,
   measureGallery,
+  galleryOnFixtures,
   ...replicationScenarios,
 };

@@ -63,8 +63,35 @@ export async function measureGallery(io: BenchIo): Promise<void> {
     else widestGap = Math.max(widestGap, float[2].score - float[3].score);
   }
   io.log(
-    `  check: same best product as float32 for ${top1}/${n} queries, same three best for ${top3}/${n}` +
-      (top3 < n ? ` (where not, float32's third and fourth lie ${widestGap.toExponential(1)} apart at most)` : '') +
-      '; on the fixture photos both always agree (vision/gallery-quantised.test.ts)',
+    `  check, synthetic views: same best product as float32 for ${top1}/${n} queries, same three best for ${top3}/${n}` +
+      (top3 < n ? ` (where not, float32's third and fourth lie ${widestGap.toExponential(1)} apart at most: near ties)` : ''),
   );
+}
+
+export type FixtureView = { product: string; vec: number[] };
+
+/**
+ * The recognition fixtures' photos (their vectors embedded by the production model), each in
+ * turn the query against all the others: the quantised gallery's best product and three best
+ * against the float32 gallery's.
+ */
+export async function galleryOnFixtures(io: BenchIo, views: FixtureView[]): Promise<void> {
+  let top1 = 0;
+  let top3 = 0;
+  for (const query of views) {
+    const quantised = new Gallery();
+    const float = new Float32Gallery();
+    for (const v of views) {
+      if (v === query) continue;
+      quantised.add(v.product, Float32Array.from(v.vec));
+      float.add(v.product, Float32Array.from(v.vec));
+    }
+    const a = quantised.match(query.vec, 3).map((m) => m.productId);
+    const b = float.match(query.vec, 3).map((m) => m.productId);
+    if (a[0] === b[0]) top1 += 1;
+    if ([...a].sort().join() === [...b].sort().join()) top3 += 1;
+  }
+  const products = new Set(views.map((v) => v.product)).size;
+  const all = top1 === views.length && top3 === views.length;
+  io.log(`  check, the ${views.length} fixture photos of ${products} products (each the query against the rest): same best product as float32 for ${top1}/${views.length}, same three best for ${top3}/${views.length} (${all ? 'met' : 'NOT met'})`);
 }

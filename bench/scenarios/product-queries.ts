@@ -138,13 +138,22 @@ export async function measureProductQueries(io: BenchIo): Promise<void> {
   await saveRecentSalesSnapshot();
 }
 
-/** The first call of each kind after the app started again. */
-export async function productQueriesAfterRestart(io: BenchIo): Promise<void> {
-  const first = await timeOnce(() => getProducts({ page: 1, limit: 20, search: 'sugar' }));
-  const pos = await timeOnce(() => searchProducts('cola', 20));
-  const alerts = await timeOnce(() => getStockAlerts(1, 20, 'ALL'));
-  const picks = await timeOnce(() => getFastPicks(12));
-  const old = await timeOnce(() => before.getProducts({ page: 1, limit: 20, search: 'sugar' }));
-  io.log(`  first getProducts after a restart (snapshot + feed)    ${ms(first)}   old first call ${ms(old)}   ${ratio(old, first)} faster (target ${FIRST_TARGET_MS} ms: ${met(first, FIRST_TARGET_MS)})`);
-  io.log(`  then the first POS search ${ms(pos)}, the first stock alerts ${ms(alerts)} (stock totals from their snapshot), the first fast picks ${ms(picks)}`);
+const FIRST_CALLS = {
+  products: { label: 'getProducts page 1, search "sugar"', now: () => getProducts({ page: 1, limit: 20, search: 'sugar' }), old: () => before.getProducts({ page: 1, limit: 20, search: 'sugar' }) },
+  pos: { label: 'POS search "cola"', now: () => searchProducts('cola', 20), old: () => before.searchProducts('cola', 20) },
+  alerts: { label: 'getStockAlerts page 1, ALL', now: () => getStockAlerts(1, 20, 'ALL'), old: () => before.getStockAlerts(1, 20, 'ALL') },
+  picks: { label: 'POS fast picks', now: () => getFastPicks(12), old: () => before.getFastPicks(12) },
+};
+export type FirstCall = keyof typeof FIRST_CALLS;
+export const FIRST_CALL_KINDS = Object.keys(FIRST_CALLS) as FirstCall[];
+
+/**
+ * The first call of one kind after the app started again (the index, the stock totals and the
+ * month of sales all start from their snapshots), then the old query's first call.
+ */
+export async function productQueriesAfterRestart(io: BenchIo, kind: FirstCall | null): Promise<void> {
+  const c = FIRST_CALLS[kind ?? 'products'];
+  const first = await timeOnce(c.now);
+  const old = await timeOnce(c.old);
+  io.log(`  ${`first ${c.label} after a restart`.padEnd(58)} ${ms(first).padStart(8)}   old first call ${ms(old).padStart(8)}   ${ratio(old, first).padStart(4)} faster (target ${FIRST_TARGET_MS} ms: ${met(first, FIRST_TARGET_MS)})`);
 }

@@ -2,10 +2,13 @@
 // same bytes. Only the source of random bytes differs per platform.
 import { sha256 } from '@noble/hashes/sha2';
 import { bytesToHex, utf8ToBytes } from '@noble/hashes/utils';
-import { ctr, gcm } from '@noble/ciphers/aes';
-import { ghash } from '@noble/ciphers/_polyval';
-import { ed25519 } from '@noble/curves/ed25519';
 import { scryptDerive, type ScryptParams } from './scrypt';
+
+// The ciphers (backups) and the curve (the sharing key) load where first used: setting up the
+// curve's tables takes a noticeable part of a cheap phone's start, and no first screen needs them.
+const aes = () => require('@noble/ciphers/aes') as typeof import('@noble/ciphers/aes');
+const ghash = () => (require('@noble/ciphers/_polyval') as typeof import('@noble/ciphers/_polyval')).ghash;
+const curve = () => (require('@noble/curves/ed25519') as typeof import('@noble/curves/ed25519')).ed25519;
 
 export type RandomSource = (bytes: Uint8Array) => Uint8Array;
 
@@ -60,13 +63,14 @@ const BLOCK = 16;
  */
 function gcmStream(key: Uint8Array, nonce: Uint8Array, sealing: boolean) {
   if (nonce.length !== 12) throw new Error('AES-GCM needs a 12-byte nonce.');
+  const { ctr } = aes();
   const zero = new Uint8Array(BLOCK);
   const authKey = ctr(key, zero).encrypt(zero);
   const j0 = new Uint8Array(BLOCK);
   j0.set(nonce);
   j0[15] = 1;
   const tagMask = ctr(key, j0).encrypt(zero);
-  const mac = ghash.create(authKey);
+  const mac = ghash().create(authKey);
   let blocks = 0;
   let total = 0;
   let pending = new Uint8Array(0);
@@ -159,11 +163,11 @@ export function makeCrypto(fillRandom: RandomSource) {
 
     /** AES-256-GCM; the 16-byte tag is appended to the ciphertext, as WebCrypto does. */
     aesGcmEncrypt: (key: Uint8Array, nonce: Uint8Array, plaintext: Uint8Array, aad?: Uint8Array): Uint8Array =>
-      gcm(key, nonce, aad).encrypt(plaintext),
+      aes().gcm(key, nonce, aad).encrypt(plaintext),
 
     /** Throws when the key, nonce, data or tag do not match. */
     aesGcmDecrypt: (key: Uint8Array, nonce: Uint8Array, sealed: Uint8Array, aad?: Uint8Array): Uint8Array =>
-      gcm(key, nonce, aad).decrypt(sealed),
+      aes().gcm(key, nonce, aad).decrypt(sealed),
 
     aesGcmSealer(key: Uint8Array, nonce: Uint8Array): GcmSealer {
       const stream = gcmStream(key, nonce, true);
@@ -191,24 +195,24 @@ export function makeCrypto(fillRandom: RandomSource) {
     ed25519GenerateKeyPair(): Ed25519KeyPair {
       const seed = randomBytes(32);
       return {
-        publicKeySpki: concat(SPKI_PREFIX, ed25519.getPublicKey(seed)),
+        publicKeySpki: concat(SPKI_PREFIX, curve().getPublicKey(seed)),
         privateKeyPkcs8: concat(PKCS8_PREFIX, seed),
       };
     },
 
     /** The SPKI public key that belongs to a PKCS8 private key; throws for anything else. */
     ed25519PublicFromPrivate: (privateKeyPkcs8: Uint8Array): Uint8Array =>
-      concat(SPKI_PREFIX, ed25519.getPublicKey(unwrap(privateKeyPkcs8, PKCS8_PREFIX, 'private'))),
+      concat(SPKI_PREFIX, curve().getPublicKey(unwrap(privateKeyPkcs8, PKCS8_PREFIX, 'private'))),
 
     /** The 32-byte key inside an Ed25519 SPKI key; throws for anything else. */
     ed25519RawPublic: (publicKeySpki: Uint8Array): Uint8Array => unwrap(publicKeySpki, SPKI_PREFIX, 'public'),
 
     ed25519Sign: (privateKeyPkcs8: Uint8Array, message: Uint8Array): Uint8Array =>
-      ed25519.sign(message, unwrap(privateKeyPkcs8, PKCS8_PREFIX, 'private')),
+      curve().sign(message, unwrap(privateKeyPkcs8, PKCS8_PREFIX, 'private')),
 
     ed25519Verify(publicKeySpki: Uint8Array, message: Uint8Array, signature: Uint8Array): boolean {
       try {
-        return ed25519.verify(signature, message, unwrap(publicKeySpki, SPKI_PREFIX, 'public'));
+        return curve().verify(signature, message, unwrap(publicKeySpki, SPKI_PREFIX, 'public'));
       } catch {
         return false;
       }

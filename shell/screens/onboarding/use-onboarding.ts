@@ -1,11 +1,11 @@
 // The wizard's state and its handlers; the steps only draw.
 import { useRouter } from 'expo-router';
-import { useMemo, useState } from 'react';
+import { useEffect, useMemo, useState } from 'react';
 
 import { errorMessage } from '../../../data/api';
 import { countryByCode, DEFAULT_COUNTRY } from '../../../data/countries';
 import { setCloudLink } from '../../../data/device';
-import { pickBackupFile, restoreBackup, type PickedBackup } from '../../../backup/backup-files';
+import type { PickedBackup } from '../../../backup/backup-files';
 import type { LinkResult } from '../../../sync/account-link-flow';
 import { useSystem } from '../../system/system-context';
 import {
@@ -27,6 +27,11 @@ export type Draft = { name: string; username: string; role: 'CASHIER' | 'MANAGER
 
 const START_COUNTRY = countryByCode(DEFAULT_COUNTRY);
 
+// The backup reader loads when a backup is chosen (or once the welcome is up), not with the
+// wizard's first screen.
+const backupFiles = () => import('../../../backup/backup-files');
+const BACKUP_CODE_AFTER_MS = 3000;
+
 const emptyShop = (): SetupShop => ({
   name: '',
   shopType: SHOP_TYPES[0],
@@ -46,6 +51,10 @@ export function useOnboarding() {
   const router = useRouter();
   const { reload } = useSystem();
   const [step, setStepRaw] = useState<Step>('welcome');
+  useEffect(() => {
+    const later = setTimeout(() => void backupFiles().catch(() => undefined), BACKUP_CODE_AFTER_MS);
+    return () => clearTimeout(later);
+  }, []);
   const [linked, setLinked] = useState<LinkResult | null>(null);
   const [busy, setBusy] = useState<string | null>(null);
   const [error, setError] = useState<string | null>(null);
@@ -173,6 +182,7 @@ export function useOnboarding() {
   const chooseBackup = async () => {
     setError(null);
     try {
+      const { pickBackupFile } = await backupFiles();
       const picked = await pickBackupFile();
       if (!picked) return;
       setBackup(picked);
@@ -188,6 +198,7 @@ export function useOnboarding() {
     setBusy('Restoring your shop…');
     setError(null);
     try {
+      const { restoreBackup } = await backupFiles();
       await restoreBackup(backup, backupPassword || undefined, (text) => setBusy(text));
       if (linked) await setCloudLink(linked.link);
       await reload();

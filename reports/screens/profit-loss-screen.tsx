@@ -3,25 +3,24 @@
 // profit. It computes nothing but the percentages it shows.
 import { useCallback, useState } from 'react';
 import { ActivityIndicator, RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
-import { useFocusEffect, useRouter } from 'expo-router';
+import { useRouter } from 'expo-router';
 
 import { endOfDay, getDateRange, startOfDay } from '../../data/dates';
-import { useLiveRefresh } from '../../data/live-refresh';
 import { formatCurrency } from '../../data/money';
 import { PAID_FROM_LABEL, PAID_FROM_OPTIONS } from '../../expenses/types';
-import { useLoadTurns } from '../../inventory/screens/use-latest';
 import { useSystem } from '../../shell/system/system-context';
 import { Chip } from '../../ui/chip';
 import { DateRangePicker } from '../../ui/date-range-picker';
 import { EdgeScroll } from '../../ui/edge-scroll';
-import { ErrorBanner, loadErrorText } from '../../ui/error-banner';
+import { ErrorBanner } from '../../ui/error-banner';
 import { ScreenHeader } from '../../ui/screen-header';
 import { StickyBar } from '../../ui/sticky-bar';
 import { Text } from '../../ui/text';
 import { TabBarClearance, useTheme } from '../../ui/theme';
 import { percentText } from '../percent';
-import { getProfitAndLoss, type ProfitAndLoss } from '../profit-and-loss';
+import { getProfitAndLoss } from '../profit-and-loss';
 import { Card, Line, productsCount, Rule, WarningBanner } from './report-parts';
+import { useLiveReport } from './use-live-report';
 
 type Preset = 'today' | 'week' | 'month' | 'year' | 'custom';
 
@@ -44,38 +43,9 @@ export default function ProfitLossScreen() {
   const currency = organization.baseCurrency || 'UGX';
   const [preset, setPreset] = useState<Preset>('month');
   const [range, setRange] = useState(() => rangeOf('month'));
-  const [statement, setStatement] = useState<ProfitAndLoss | null>(null);
-  const [refreshing, setRefreshing] = useState(false);
-  const [error, setError] = useState<string | null>(null);
   const [openGroups, setOpenGroups] = useState<ReadonlySet<string>>(() => new Set());
-  const begin = useLoadTurns();
-
-  const load = useCallback(
-    async (silent: boolean) => {
-      const current = begin();
-      if (!silent) setRefreshing(true);
-      try {
-        const next = await getProfitAndLoss(startOfDay(range.from), endOfDay(range.to));
-        // A slower earlier load (another period, say) must not replace what a later one showed.
-        if (!current()) return;
-        setStatement(next);
-        setError(null);
-      } catch (e) {
-        console.warn('[p&l] load failed:', e);
-        if (current()) setError(loadErrorText(e));
-      } finally {
-        if (current()) setRefreshing(false);
-      }
-    },
-    [begin, range],
-  );
-
-  useFocusEffect(
-    useCallback(() => {
-      void load(false);
-    }, [load]),
-  );
-  useLiveRefresh(() => void load(true), { focus: false });
+  const read = useCallback(() => getProfitAndLoss(startOfDay(range.from), endOfDay(range.to)), [range]);
+  const { data: statement, refreshing, error, reload } = useLiveReport('p&l', read);
 
   const money = (n: number) => formatCurrency(n, currency);
   const choose = (p: Preset) => {
@@ -100,7 +70,7 @@ export default function ProfitLossScreen() {
       <ScrollView
         stickyHeaderIndices={[0]}
         contentContainerStyle={[styles.body, { paddingBottom: TabBarClearance }]}
-        refreshControl={<RefreshControl refreshing={refreshing} onRefresh={() => void load(false)} tintColor={palette.primary} colors={[palette.primary]} />}
+        refreshControl={<RefreshControl refreshing={refreshing} onRefresh={reload} tintColor={palette.primary} colors={[palette.primary]} />}
       >
         <StickyBar>
           <EdgeScroll>
@@ -122,7 +92,7 @@ export default function ProfitLossScreen() {
           />
         </StickyBar>
         <View style={styles.content}>
-          {error ? <ErrorBanner message={error} onRetry={() => void load(false)} /> : null}
+          {error ? <ErrorBanner message={error} onRetry={reload} /> : null}
           {!s ? (
             error ? null : <ActivityIndicator color={palette.primary} style={styles.spinner} />
           ) : (

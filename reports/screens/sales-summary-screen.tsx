@@ -1,18 +1,17 @@
 // The completed sales of a range of days: three key figures, revenue per day, the split by
 // payment method and a paged log. It loads on show and when the range, the page or a pull
 // asks; it does not follow the till while open.
-import { useCallback, useEffect, useState } from 'react';
+import { useCallback, useState } from 'react';
 import { StyleSheet, useWindowDimensions, View } from 'react-native';
 
 import { endOfDay, formatDateTime, startOfDay } from '../../data/dates';
 import { formatCurrency } from '../../data/money';
 import { amountOf, textOf } from '../../data/record-fields';
-import { afterInteractions, useLoadTurns } from '../../inventory/screens/use-latest';
 import { useSystem } from '../../shell/system/system-context';
 import { AreaLineChart } from '../../ui/charts/area-line-chart';
 import { PieChart } from '../../ui/charts/pie-chart';
 import { DateRangePicker } from '../../ui/date-range-picker';
-import { ErrorBanner, loadErrorText } from '../../ui/error-banner';
+import { ErrorBanner } from '../../ui/error-banner';
 import { KpiCard } from '../../ui/kpi-card';
 import { PosBadge } from '../../ui/pos-badge';
 import { PosListScreen } from '../../ui/pos-list-screen';
@@ -22,6 +21,7 @@ import { chartColor, useTheme } from '../../ui/theme';
 import { getSalesSummary, type SalesSummary } from '../analytics';
 import type { StoredSale } from '../sale-fields';
 import { Card, LegendDot, quantityShown } from './report-parts';
+import { usePagedReport } from './use-paged-report';
 
 const PAGE_SIZE = 15;
 const DOTS_UP_TO = 14;
@@ -32,42 +32,13 @@ export default function SalesSummaryScreen() {
   const { organization } = useSystem();
   const currency = organization.baseCurrency || 'UGX';
   const [range, setRange] = useState(() => ({ from: new Date(), to: new Date() }));
-  const [page, setPage] = useState(1);
-  const [summary, setSummary] = useState<SalesSummary | null>(null);
-  const [loading, setLoading] = useState(false);
-  const [error, setError] = useState<string | null>(null);
-  const [pulls, setPulls] = useState(0);
-  const begin = useLoadTurns();
-
-  const load = useCallback(async () => {
-    const current = begin();
-    setLoading(true);
-    setError(null);
-    try {
-      await afterInteractions();
-      const next = await getSalesSummary(startOfDay(range.from), endOfDay(range.to), page, PAGE_SIZE);
-      // A page or range the owner has since left must not replace the newer answer.
-      if (!current()) return;
-      setSummary(next);
-    } catch (e) {
-      console.warn('[SalesSummary] load error:', e);
-      if (current()) setError(loadErrorText(e));
-    } finally {
-      if (current()) setLoading(false);
-    }
-  }, [begin, range, page]);
-
-  useEffect(() => {
-    void load();
-    // `pulls` makes a pull on page 1 load again.
-  }, [load, pulls]);
+  const fetchPage = useCallback(
+    (page: number): Promise<SalesSummary> => getSalesSummary(startOfDay(range.from), endOfDay(range.to), page, PAGE_SIZE),
+    [range],
+  );
+  const { data: s, page, setPage, loading, error, fromStart } = usePagedReport('SalesSummary', fetchPage);
 
   const money = (n: number) => formatCurrency(n, currency);
-  const fromStart = () => {
-    setPage(1);
-    setPulls((n) => n + 1);
-  };
-  const s = summary;
 
   const header = (
     <View style={styles.head}>

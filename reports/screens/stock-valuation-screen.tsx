@@ -1,15 +1,14 @@
 // What the active products' stock is worth at cost: four key figures, the ten most valuable
 // products, the value by category and a paged list, most valuable first. It loads on show and
 // when the filter, the page or a pull asks.
-import { useCallback, useEffect, useState } from 'react';
+import { useCallback, useState } from 'react';
 import { StyleSheet, useWindowDimensions, View } from 'react-native';
 
 import { formatCurrency } from '../../data/money';
-import { afterInteractions, useLoadTurns } from '../../inventory/screens/use-latest';
 import { useSystem } from '../../shell/system/system-context';
 import { BarChart } from '../../ui/charts/bar-chart';
 import { PieChart } from '../../ui/charts/pie-chart';
-import { ErrorBanner, loadErrorText } from '../../ui/error-banner';
+import { ErrorBanner } from '../../ui/error-banner';
 import { ExpandableText } from '../../ui/expandable-text';
 import { FilterBar } from '../../ui/filter-bar';
 import { KpiCard } from '../../ui/kpi-card';
@@ -21,6 +20,7 @@ import { chartColor, useTheme } from '../../ui/theme';
 import { useExpanded } from '../../ui/use-expanded';
 import { getStockValuation, type StockValuation, type ValuationRow } from '../analytics';
 import { Card, LegendDot, quantityShown } from './report-parts';
+import { usePagedReport } from './use-paged-report';
 
 const PAGE_SIZE = 25;
 const LEGEND_LINES = 5;
@@ -38,42 +38,11 @@ export default function StockValuationScreen() {
   const { organization } = useSystem();
   const currency = organization.baseCurrency || 'UGX';
   const [filter, setFilter] = useState('ALL');
-  const [page, setPage] = useState(1);
-  const [valuation, setValuation] = useState<StockValuation | null>(null);
-  const [loading, setLoading] = useState(false);
-  const [error, setError] = useState<string | null>(null);
-  const [pulls, setPulls] = useState(0);
   const legend = useExpanded();
-  const begin = useLoadTurns();
-
-  const load = useCallback(async () => {
-    const current = begin();
-    setLoading(true);
-    setError(null);
-    try {
-      await afterInteractions();
-      const next = await getStockValuation(page, PAGE_SIZE, filter);
-      // A filter or page the owner has since left must not replace the newer answer.
-      if (!current()) return;
-      setValuation(next);
-    } catch (e) {
-      console.warn('[StockValuation] load error:', e);
-      if (current()) setError(loadErrorText(e));
-    } finally {
-      if (current()) setLoading(false);
-    }
-  }, [begin, page, filter]);
-
-  useEffect(() => {
-    void load();
-  }, [load, pulls]);
+  const fetchPage = useCallback((page: number): Promise<StockValuation> => getStockValuation(page, PAGE_SIZE, filter), [filter]);
+  const { data: v, page, setPage, loading, error, fromStart } = usePagedReport('StockValuation', fetchPage);
 
   const money = (n: number) => formatCurrency(n, currency);
-  const fromStart = () => {
-    setPage(1);
-    setPulls((n) => n + 1);
-  };
-  const v = valuation;
   const stats = v?.stats;
 
   const header = (

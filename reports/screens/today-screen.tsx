@@ -3,15 +3,12 @@
 // and each person where the shop's policy allows.
 import { useCallback, useState } from 'react';
 import { Pressable, RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
-import { useFocusEffect } from 'expo-router';
 
 import { endOfDay, formatDate, formatDateTime, getDateRange, startOfDay } from '../../data/dates';
-import { useLiveRefresh } from '../../data/live-refresh';
 import { formatCurrency, formatMoneyOut } from '../../data/money';
 import { amountOf, listOf, recordOf, textOf } from '../../data/record-fields';
 import { ExpenseFormModal } from '../../expenses/screens/expense-form-modal';
 import { PAID_FROM_LABEL, type Expense, type ExpensePaidFrom } from '../../expenses/types';
-import { useLoadTurns } from '../../inventory/screens/use-latest';
 import type { Sale } from '../../selling/sale-types';
 import { SaleDetailModal } from '../../selling/screens/sale-detail-modal';
 import { useAccess } from '../../shell/access/access';
@@ -21,7 +18,7 @@ import { useAvatarMap } from '../../shell/users/use-avatar-map';
 import { Avatar } from '../../ui/avatar';
 import { Chip } from '../../ui/chip';
 import { DateRangePicker } from '../../ui/date-range-picker';
-import { ErrorBanner, loadErrorText } from '../../ui/error-banner';
+import { ErrorBanner } from '../../ui/error-banner';
 import { AppIcon } from '../../ui/icons/app-icon';
 import { Illustration } from '../../ui/illustrations/illustration';
 import { KpiCard } from '../../ui/kpi-card';
@@ -32,8 +29,9 @@ import { StickyBar } from '../../ui/sticky-bar';
 import { Text } from '../../ui/text';
 import { TabBarClearance, useTheme } from '../../ui/theme';
 import { useExpanded } from '../../ui/use-expanded';
-import { getStaffSummary, type StaffSummary } from '../staff-summary';
+import { getStaffSummary } from '../staff-summary';
 import { quantityShown } from './report-parts';
+import { useLiveReport } from './use-live-report';
 
 type Preset = 'today' | 'yesterday' | 'week' | 'month';
 type Scope = 'me' | 'all';
@@ -78,11 +76,7 @@ export default function TodayScreen() {
   const [range, setRange] = useState(() => rangeOf('today'));
   const [pickerOpen, setPickerOpen] = useState(false);
   const [formOpen, setFormOpen] = useState(false);
-  const [summary, setSummary] = useState<StaffSummary | null>(null);
-  const [refreshing, setRefreshing] = useState(false);
-  const [error, setError] = useState<string | null>(null);
   const [openSale, setOpenSale] = useState<Sale | null>(null);
-  const begin = useLoadTurns();
 
   const inForce: Scope = policy.canSeeAllStaff ? scope : 'me';
   const all = inForce === 'all';
@@ -90,33 +84,12 @@ export default function TodayScreen() {
   const userId = user?._id;
   const label = rangeLabel(preset, range.from, range.to);
 
-  const load = useCallback(
-    async (quiet: boolean) => {
-      if (!userId) return;
-      const current = begin();
-      if (!quiet) setRefreshing(true);
-      try {
-        // Whole days, from the first day's midnight to the last day's end.
-        const next = await getStaffSummary({ from: startOfDay(range.from), to: endOfDay(range.to), userId: inForce === 'me' ? userId : undefined });
-        if (!current()) return;
-        setSummary(next);
-        setError(null);
-      } catch (e) {
-        console.warn('[today] load failed:', e);
-        if (current()) setError(loadErrorText(e));
-      } finally {
-        if (current()) setRefreshing(false);
-      }
-    },
-    [begin, userId, inForce, range],
+  // Whole days, from the first day's midnight to the last day's end.
+  const read = useCallback(
+    () => getStaffSummary({ from: startOfDay(range.from), to: endOfDay(range.to), userId: inForce === 'me' ? userId : undefined }),
+    [userId, inForce, range],
   );
-
-  useFocusEffect(
-    useCallback(() => {
-      void load(false);
-    }, [load]),
-  );
-  useLiveRefresh(() => void load(true), { focus: false });
+  const { data: summary, refreshing, error, reload } = useLiveReport('today', userId ? read : null);
 
   const money = (n: number) => formatCurrency(n, currency);
   const out = (n: number) => formatMoneyOut(n, currency);
@@ -204,7 +177,7 @@ export default function TodayScreen() {
       <ScrollView
         stickyHeaderIndices={[0]}
         contentContainerStyle={[styles.body, { paddingBottom: TabBarClearance }]}
-        refreshControl={<RefreshControl refreshing={refreshing} onRefresh={() => void load(false)} tintColor={palette.primary} colors={[palette.primary]} />}
+        refreshControl={<RefreshControl refreshing={refreshing} onRefresh={reload} tintColor={palette.primary} colors={[palette.primary]} />}
       >
         <StickyBar>
           {policy.canSeeAllStaff ? (
@@ -229,7 +202,7 @@ export default function TodayScreen() {
           <Text style={[styles.scopeNote, { color: palette.textSecondary }]}>{`${all ? 'Whole shop' : 'Only what you sold and recorded'} · ${label}`}</Text>
         </StickyBar>
         <View style={styles.content}>
-          {error ? <ErrorBanner message={error} onRetry={() => void load(false)} /> : null}
+          {error ? <ErrorBanner message={error} onRetry={reload} /> : null}
           <View style={[styles.drawer, { backgroundColor: palette.successBg }]}>
             <Text style={[styles.drawerTitle, { color: palette.successText }]}>{drawerTitle}</Text>
             <Text style={[styles.drawerValue, { color: palette.successText }]}>{money(s?.expectedCash ?? 0)}</Text>
@@ -324,8 +297,8 @@ export default function TodayScreen() {
           </PosButton>
         </View>
       </PosModal>
-      <ExpenseFormModal visible={formOpen} onClose={() => setFormOpen(false)} onSaved={() => void load(false)} />
-      <SaleDetailModal visible={openSale !== null} sale={openSale} currency={currency} onClose={() => setOpenSale(null)} onVoided={() => void load(false)} />
+      <ExpenseFormModal visible={formOpen} onClose={() => setFormOpen(false)} onSaved={reload} />
+      <SaleDetailModal visible={openSale !== null} sale={openSale} currency={currency} onClose={() => setOpenSale(null)} onVoided={reload} />
     </View>
   );
 }

@@ -240,6 +240,7 @@ export const CONTRAST_EXCEPTIONS = [
   { fg: '#ef4444', bg: '#f8e2e3', why: 'danger on its tint over a card (voided sale badges)' },
   { fg: '#ef4444', bg: '#402e34', why: 'danger on its tint over the dark card (voided sale badges)' },
   { fg: '#8b5cf6', bg: '#ebe5fa', why: 'role badge on its tint' },
+  { fg: '#3b82f6', bg: '#e0eafa', why: 'manager role badge on its tint' },
   { fg: '#8b5cf6', bg: '#33314b', why: 'role badge on its dark tint' },
   { fg: '#6b7280', bg: '#e7e8eb', why: 'grey role badge on its tint' },
   { fg: '#6b7280', bg: '#ecedee', why: 'grey badge on its tint' },

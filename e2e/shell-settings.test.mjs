@@ -82,3 +82,50 @@ test('the owner adds a manager, who can sign in, and edits the shop settings', a
   assert.deepEqual(errors.map(String), []);
   await context.close();
 });
+
+test('a staff edit saved while another phone changed that account says so and shows the newest details', async () => {
+  const { context, page, errors } = await openApp(app.browser, app.url);
+  await setUpShopOffline(page);
+  await signIn(page, OWNER);
+  await landOn(page, '/dashboard');
+  await page.goto(app.url + '/settings/users');
+  await page.getByText('2 users').waitFor();
+  await page.getByRole('button', { name: CASHIER.name }).click();
+  await page.getByText('Edit User').first().waitFor();
+  await field(page, 'Full Name *').fill('Grace Nambi');
+
+  // Meanwhile the same account is made a manager elsewhere (a second tab on the same records).
+  const other = await context.newPage();
+  await other.goto(app.url + '/settings/users');
+  if (await other.getByText('Enter PIN').isVisible({ timeout: 15000 }).catch(() => false)) {
+    await signIn(other, OWNER);
+    await other.goto(app.url + '/settings/users');
+  }
+  await other.getByRole('button', { name: CASHIER.name }).click();
+  await other.getByText('Edit User').first().waitFor();
+  await other.getByText('Manager', { exact: true }).click();
+  await tap(other, 'Save Changes');
+  await other.getByRole('button', { name: CASHIER.name }).getByText('MANAGER', { exact: true }).waitFor();
+  await other.close();
+
+  await tap(page, 'Save Changes');
+  const alert = page.getByRole('alert');
+  await alert.getByText('Could not save').waitFor();
+  await alert
+    .getByText('Another phone changed this user while you were editing (Role). The form now shows the newest details: make your change again and save.')
+    .waitFor();
+  await page.waitForTimeout(400); // the alert's fade
+  await screenshot(page, 'shell-users-conflict-light');
+  await page.emulateMedia({ colorScheme: 'dark' });
+  await screenshot(page, 'shell-users-conflict-dark');
+  await page.emulateMedia({ colorScheme: 'light' });
+  await tap(page, 'OK');
+  // The sheet stays open on the account as it is now; the owner types the name again.
+  assert.equal(await field(page, 'Full Name *').inputValue(), CASHIER.name);
+  await checkA11y(page, 'users sheet after a conflict');
+  await field(page, 'Full Name *').fill('Grace Nambi');
+  await tap(page, 'Save Changes');
+  await page.getByRole('button', { name: 'Grace Nambi' }).getByText('MANAGER', { exact: true }).waitFor();
+  assert.deepEqual(errors.map(String), []);
+  await context.close();
+});

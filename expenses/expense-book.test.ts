@@ -64,8 +64,26 @@ describe('expense categories', () => {
     await saveExpenseCategory(OWNER, { name: 'Generator fuel', kind: 'OPEX', group: 'Utilities', cashierAllowed: true }, made);
     const edited = await category(made._id);
     expect(edited).toMatchObject({ name: 'Generator fuel', kind: 'OPEX', group: 'Utilities', cashierAllowed: true, createdAt: made.createdAt });
-    // The first revision is stale now: the store never writes over a change it has not seen.
-    await expect(saveExpenseCategory(OWNER, { name: 'X', kind: 'OPEX', group: '', cashierAllowed: false }, made)).rejects.toMatchObject({ status: 409 });
+    // A sheet still holding the first revision never writes over the change it has not seen.
+    await expect(saveExpenseCategory(OWNER, { name: 'X', kind: 'CAPEX', group: 'Other', cashierAllowed: false }, made)).rejects.toMatchObject({
+      code: 'EDIT_CONFLICT',
+      changed: ['Name', 'Type', 'Group', 'Cashier can record'],
+      latest: { name: 'Generator fuel' },
+    });
+    expect(await category(made._id)).toMatchObject({ name: 'Generator fuel' });
+  });
+
+  it('puts an edit, an archive and a restore onto the newest revision when a sync changed nothing they set', async () => {
+    const loaded = await category(TRANSPORT);
+    // The cloud's copy arrives with a field this phone does not show.
+    await dbs.expenseCategories.put({ ...loaded, portalNote: 'from the portal' });
+    await saveExpenseCategory(OWNER, { name: 'Boda and taxi', kind: loaded.kind, group: loaded.group, cashierAllowed: loaded.cashierAllowed }, loaded);
+    expect(await category(TRANSPORT)).toMatchObject({ name: 'Boda and taxi', portalNote: 'from the portal' });
+    await dbs.expenses.put({ _id: 'exp_1', categoryId: TRANSPORT });
+    await expect(removeExpenseCategory(OWNER, loaded)).resolves.toBe('archived');
+    expect(await category(TRANSPORT)).toMatchObject({ name: 'Boda and taxi', isActive: false });
+    await restoreExpenseCategory(OWNER, loaded);
+    expect(await category(TRANSPORT)).toMatchObject({ name: 'Boda and taxi', isActive: true, portalNote: 'from the portal' });
   });
 
   it.each([

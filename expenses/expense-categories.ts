@@ -2,6 +2,8 @@
 // managers' edits. No write here raises a data-changed event: screens read categories on opening.
 import { dbs } from '../data/databases';
 import { getCloudLink } from '../data/device';
+import { patchDoc } from '../data/docs';
+import { saveEdit, type FormFields } from '../data/edit-save';
 import { textOf } from '../data/record-fields';
 import { isManager } from '../shell/access/policy';
 import { ensureDefaultCategories } from './default-categories';
@@ -45,7 +47,19 @@ export function usableCategories(categories: readonly ExpenseCategory[], user: E
   );
 }
 
-/** Adds a category, or writes an edit over the stored one with the revision it carries. */
+// What the category sheet shows.
+const CATEGORY_FORM_FIELDS: FormFields<ExpenseCategory> = {
+  Name: (c) => c.name,
+  Type: (c) => c.kind,
+  Group: (c) => c.group,
+  'Cashier can record': (c) => c.cashierAllowed === true,
+};
+
+/**
+ * Adds a category, or saves the sheet's edit of `existing` (as the sheet loaded it) onto its
+ * newest revision; a change to one of the sheet's fields on another phone meanwhile stops the
+ * edit with an `EditConflictError` carrying the newest category.
+ */
 export async function saveExpenseCategory(
   user: ExpenseUser,
   input: ExpenseCategoryInput,
@@ -54,28 +68,31 @@ export async function saveExpenseCategory(
   assertManager(user, 'manage expense categories');
   const name = textOf(input?.name).trim();
   if (!name) throw new ExpenseError('Category name is required.', 'NAME_REQUIRED');
-  const now = new Date().toISOString();
-  const base: ExpenseCategory = existing
-    ? { ...existing }
-    : {
-        _id: newCategoryId(),
-        name,
-        kind: 'OPEX',
-        group: 'Other',
-        cashierAllowed: false,
-        isActive: true,
-        createdAt: now,
-        updatedAt: now,
-      };
   const kind: ExpenseKind = input.kind === 'CAPEX' ? 'CAPEX' : 'OPEX';
-  await dbs.expenseCategories.put({
+  const edited = (base: ExpenseCategory): ExpenseCategory => ({
     ...base,
     name,
     kind,
     group: textOf(input.group).trim() || 'Other',
     // Capital spending is never a till decision.
     cashierAllowed: kind === 'CAPEX' ? false : input.cashierAllowed === true,
-    updatedAt: now,
+    updatedAt: new Date().toISOString(),
+  });
+  if (existing) {
+    await saveEdit<ExpenseCategory>(dbs.expenseCategories, existing, { fields: CATEGORY_FORM_FIELDS, what: 'this category', build: edited });
+    return;
+  }
+  const now = new Date().toISOString();
+  await dbs.expenseCategories.put(
+    edited({ _id: newCategoryId(), name, kind: 'OPEX', group: 'Other', cashierAllowed: false, isActive: true, createdAt: now, updatedAt: now }),
+  );
+}
+
+/** Sets whether the category is offered, on its newest revision. */
+async function setActive(category: ExpenseCategory, isActive: boolean): Promise<void> {
+  await patchDoc<ExpenseCategory>(dbs.expenseCategories, category._id, (current) => {
+    if (!current) throw new ExpenseError(`Another phone deleted "${textOf(category.name)}".`, 'NOT_FOUND');
+    return { ...current, isActive, updatedAt: new Date().toISOString() };
   });
 }
 
@@ -93,12 +110,12 @@ export async function removeExpenseCategory(user: ExpenseUser, category: Expense
     await dbs.expenseCategories.remove(category._id, category._rev ?? '');
     return 'deleted';
   }
-  await dbs.expenseCategories.put({ ...category, isActive: false, updatedAt: new Date().toISOString() });
+  await setActive(category, false);
   return 'archived';
 }
 
 /** Brings an archived category back into the choice. */
 export async function restoreExpenseCategory(user: ExpenseUser, category: ExpenseCategory): Promise<void> {
   assertManager(user, 'manage expense categories');
-  await dbs.expenseCategories.put({ ...category, isActive: true, updatedAt: new Date().toISOString() });
+  await setActive(category, true);
 }

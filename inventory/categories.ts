@@ -1,5 +1,5 @@
 import { dbs } from '../data/databases';
-import { getDoc } from '../data/docs';
+import { saveEdit, type FormFields } from '../data/edit-save';
 import { sluggify } from '../data/text';
 import { randomUUID } from '../platform/crypto';
 import { findAllNames, findPage, type PageQuery } from './named-records';
@@ -32,23 +32,34 @@ export async function createCategory(input: CategoryInput): Promise<string> {
   return doc._id;
 }
 
-/** Rewrites the category under the caller's revision; a stale one fails with the conflict. */
-export async function updateCategory(id: string, rev: string, input: CategoryInput): Promise<void> {
-  const at = new Date().toISOString();
-  // A missing record takes the update's time; any other failed read stops the write, so the
-  // category never jumps to the top of its list by a lost creation time.
-  const createdAt = (await getDoc<Category>(dbs.categories, id))?.createdAt;
-  const doc: Category = {
-    _id: id,
-    _rev: rev,
-    orgId: input.orgId,
-    name: input.name,
-    searchName: sluggify(input.name),
-    description: input.description ?? '',
-    createdAt: createdAt ?? at,
-    updatedAt: at,
-  };
-  await dbs.categories.put(doc);
+// What the category sheet shows.
+const CATEGORY_FORM_FIELDS: FormFields<Category> = {
+  Name: (c) => c.name,
+  Description: (c) => c.description ?? '',
+};
+
+/**
+ * Saves the sheet's edit of the category as it was loaded onto its newest revision; a change to
+ * one of the sheet's fields on another phone meanwhile stops it with an `EditConflictError`.
+ */
+export async function updateCategory(loaded: Category, input: CategoryInput): Promise<void> {
+  await saveEdit<Category>(dbs.categories, loaded, {
+    fields: CATEGORY_FORM_FIELDS,
+    what: 'this category',
+    build: (current) => {
+      const at = new Date().toISOString();
+      return {
+        ...current,
+        orgId: input.orgId,
+        name: input.name,
+        searchName: sluggify(input.name),
+        description: input.description ?? '',
+        // A record from elsewhere without a creation time takes the update's.
+        createdAt: current.createdAt ?? at,
+        updatedAt: at,
+      };
+    },
+  });
 }
 
 /** Removes the category for good, whatever revision the caller held. */

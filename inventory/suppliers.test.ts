@@ -1,6 +1,7 @@
 import { dbs } from '../data/databases';
 import { createSupplier, deleteSupplier, getAllSuppliers, getSuppliers, updateSupplier } from './suppliers';
 import { resetInventory } from './testing';
+import type { Supplier } from './types';
 
 let errors: unknown[][];
 beforeEach(async () => {
@@ -29,11 +30,11 @@ describe('supplier store', () => {
     const first = await add('Fresh-Farm Dairy Ltd');
     await add('Bidco');
     await add('Mukwano');
-    const doc = await dbs.suppliers.get(first);
+    const doc = (await dbs.suppliers.get(first)) as unknown as Supplier;
     expect(doc).toMatchObject({ name: 'Fresh-Farm Dairy Ltd', searchName: 'fresh-farm-dairy-ltd', contact: '', description: '', orgId: 'org1' });
     expect(first).toMatch(/^sup_[0-9a-f-]{36}$/);
     tick();
-    await updateSupplier(first, doc._rev, { name: 'Fresh Farm', orgId: 'org1', contact: '0772' });
+    await updateSupplier(doc, { name: 'Fresh Farm', orgId: 'org1', contact: '0772' });
     const page = await getSuppliers({ page: 1, limit: 10, search: '' });
     expect(page.total).toBe(3);
     expect(page.docs.map((d) => d.name)).toEqual(['Mukwano', 'Bidco', 'Fresh Farm']);
@@ -69,19 +70,31 @@ describe('supplier store', () => {
     expect(await getAllSuppliers()).toEqual([]);
   });
 
-  it('refuses a stale revision on update with the conflict, and deletes whatever the revision', async () => {
+  it('puts an edit onto the newest revision, stops at a change to the sheet\'s fields, and deletes whatever the revision', async () => {
     const id = await add('Bidco');
-    const { _rev: old } = await dbs.suppliers.get(id);
-    await updateSupplier(id, old, { name: 'Bidco U', orgId: 'org1' });
-    await expect(updateSupplier(id, old, { name: 'Bidco X', orgId: 'org1' })).rejects.toMatchObject({
-      status: 409,
-      message: expect.stringMatching(/^Failed to save supplier: /),
+    const opened = (await dbs.suppliers.get(id)) as unknown as Supplier;
+    // Another phone's note reaches this one while the sheet is open: the rename goes over it.
+    await dbs.suppliers.put({ ...opened, description: 'Delivers Mondays', branchIds: ['br_2'] });
+    await updateSupplier(opened, { name: 'Bidco U', orgId: 'org1', description: 'Delivers Mondays' });
+    expect(await dbs.suppliers.get(id)).toMatchObject({ name: 'Bidco U', description: 'Delivers Mondays', branchIds: ['br_2'] });
+    // A sheet still holding the old name stops, with the newest record and no prefix on its message.
+    const error = await updateSupplier(opened, { name: 'Bidco X', orgId: 'org1', description: 'Delivers Mondays' }).catch((e: unknown) => e);
+    expect(error).toMatchObject({
+      code: 'EDIT_CONFLICT',
+      changed: ['Name'],
+      latest: { name: 'Bidco U' },
+      message: 'Another phone changed this supplier while you were editing (Name). The form now shows the newest details: make your change again and save.',
     });
-    await expect(updateSupplier('', old, { name: 'B', orgId: 'o' })).rejects.toThrow('Failed to save supplier: Supplier ID and revision are required.');
-    await deleteSupplier(id, old);
+    expect(await dbs.suppliers.get(id)).toMatchObject({ name: 'Bidco U' });
+    await expect(updateSupplier({ ...opened, _id: '' }, { name: 'B', orgId: 'o' })).rejects.toThrow('Failed to save supplier: Supplier ID and revision are required.');
+    await deleteSupplier(id, opened._rev!);
     expect(await getAllSuppliers()).toEqual([]);
-    await expect(deleteSupplier(id, old)).rejects.toThrow('Failed to delete supplier: Supplier not found.');
+    await expect(deleteSupplier(id, opened._rev!)).rejects.toThrow('Failed to delete supplier: Supplier not found.');
     expect(errors.map((e) => e[0])).toContain('Error deleting supplier:');
+    await expect(updateSupplier(opened, { name: 'B', orgId: 'o' })).rejects.toMatchObject({
+      latest: null,
+      message: 'Another phone deleted this supplier while you were editing, so your changes were not saved.',
+    });
   });
 
   it('gives ids and names only, and wraps a list failure', async () => {

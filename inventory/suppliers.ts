@@ -1,5 +1,6 @@
 import { dbs } from '../data/databases';
 import { getDoc } from '../data/docs';
+import { isEditConflict, saveEdit, type FormFields } from '../data/edit-save';
 import { sluggify } from '../data/text';
 import { randomUUID } from '../platform/crypto';
 import { findAllNames, findPage, type PageQuery } from './named-records';
@@ -28,6 +29,8 @@ async function guarded<T>(prefix: string, logText: string, fallback: string, run
     return await run();
   } catch (error) {
     console.error(logText, error);
+    // Its message already tells the user what happened, and the screen needs the newest record.
+    if (isEditConflict(error)) throw error;
     const cause = (error as { message?: unknown } | null)?.message;
     const wrapped = new Error(`${prefix}: ${typeof cause === 'string' && cause ? cause : fallback}`);
     const status = (error as { status?: unknown } | null)?.status;
@@ -78,16 +81,30 @@ export function createSupplier(input: SupplierInput): Promise<string> {
   });
 }
 
-/** Rewrites the supplier under the caller's revision; a stale one fails with the conflict. */
-export function updateSupplier(id: string, rev: string, input: SupplierInput): Promise<void> {
+// What the supplier sheet shows.
+const SUPPLIER_FORM_FIELDS: FormFields<Supplier> = {
+  Name: (s) => s.name,
+  Contact: (s) => s.contact ?? '',
+  Notes: (s) => s.description ?? '',
+};
+
+/**
+ * Saves the sheet's edit of the supplier as it was loaded onto its newest revision; a change to
+ * one of the sheet's fields on another phone meanwhile stops it with an `EditConflictError`.
+ */
+export function updateSupplier(loaded: Supplier, input: SupplierInput): Promise<void> {
   return guarded('Failed to save supplier', 'Error updating supplier:', 'Failed to update supplier.', async () => {
     const db = requireDb();
-    checkIdRev(id, rev);
+    checkIdRev(loaded?._id, loaded?._rev ?? '');
     checkFields(input);
-    const at = new Date().toISOString();
-    // Missing record: the update's own time. Any other failed read stops before the write.
-    const stored = await getDoc<Supplier>(db, id);
-    await db.put(build(input, id, stored?.createdAt ?? at, at, rev));
+    await saveEdit<Supplier>(db, loaded, {
+      fields: SUPPLIER_FORM_FIELDS,
+      what: 'this supplier',
+      build: (current) => {
+        const at = new Date().toISOString();
+        return { ...current, ...build(input, current._id, current.createdAt ?? at, at) };
+      },
+    });
   });
 }
 

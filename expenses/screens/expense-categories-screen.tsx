@@ -5,6 +5,7 @@ import { Pressable, ScrollView, StyleSheet, Switch, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { getCloudLink } from '../../data/device';
+import { isEditConflict } from '../../data/edit-save';
 import { matchesQuery } from '../../data/text';
 import { useAccess } from '../../shell/access/access';
 import { showAlert } from '../../ui/alert';
@@ -108,6 +109,12 @@ export default function ExpenseCategoriesScreen() {
       setSheetOpen(false);
       void load();
     } catch (error) {
+      // Changed on another phone meanwhile: the sheet shows the category as it is now.
+      if (isEditConflict<ExpenseCategory>(error)) {
+        if (error.latest) openEdit(error.latest);
+        else setSheetOpen(false);
+        void load();
+      }
       showAlert('Could not save', message(error));
     } finally {
       setSaving(false);

@@ -11,7 +11,7 @@ export const CATEGORIES: RecordKind<Category> = {
   fields: [{ key: 'description', label: 'Description', multiline: true }],
   list: (query) => getCategories(query),
   create: (values, orgId) => createCategory({ name: values.name, description: values.description, orgId }),
-  update: (record, values, orgId) => updateCategory(record._id, record._rev ?? '', { name: values.name, description: values.description, orgId }),
+  update: (record, values, orgId) => updateCategory(record, { name: values.name, description: values.description, orgId }),
   remove: (record) => deleteCategory(record._id, record._rev ?? ''),
   failures: 'could-not',
 };

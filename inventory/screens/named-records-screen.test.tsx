@@ -94,12 +94,42 @@ describe('CategoriesScreen', () => {
     await until(() => screen.getByText('Sodas and juice'));
     expect(lastAlert()).toBeUndefined();
 
-    jest.spyOn(categories, 'updateCategory').mockRejectedValueOnce(Object.assign(new Error('Document update conflict'), { status: 409 }));
+    jest.spyOn(categories, 'updateCategory').mockRejectedValueOnce(new Error('The database is busy.'));
     fireEvent.press(screen.getByLabelText('Drinks'));
     fireEvent.changeText(await until(() => screen.getByDisplayValue('Drinks')), 'Soft drinks');
     fireEvent.press(saveButton('Save'));
-    await until(() => expect(lastAlert()).toMatchObject({ title: 'Could not save', message: 'Document update conflict' }));
+    await until(() => expect(lastAlert()).toMatchObject({ title: 'Could not save', message: 'The database is busy.' }));
     expect(screen.getByDisplayValue('Soft drinks')).toBeTruthy();
+  });
+
+  it('puts an edit onto what a sync brought while the sheet was open, and shows the newest when the sync changed the sheet', async () => {
+    const id = await createCategory({ name: 'Drinks', orgId: 'org_1', description: 'Sodas' });
+    const sync = async (change: Record<string, unknown>) => dbs.categories.put({ ...(await dbs.categories.get(id)), ...change });
+    renderScreens(routes, '/inventory/categories');
+    await settle();
+
+    fireEvent.press(await until(() => screen.getByLabelText('Drinks')));
+    fireEvent.changeText(await until(() => screen.getByDisplayValue('Drinks')), 'Soft drinks');
+    await sync({ branchIds: ['br_2'] });
+    fireEvent.press(saveButton('Save'));
+    await until(() => screen.getByText('Soft drinks'));
+    expect(lastAlert()).toBeUndefined();
+    expect(await dbs.categories.get(id)).toMatchObject({ name: 'Soft drinks', branchIds: ['br_2'] });
+
+    fireEvent.press(screen.getByLabelText('Soft drinks'));
+    fireEvent.changeText(await until(() => screen.getByDisplayValue('Soft drinks')), 'Cold drinks');
+    await sync({ description: 'Sodas and juice' });
+    fireEvent.press(saveButton('Save'));
+    await until(() =>
+      expect(lastAlert()).toMatchObject({
+        title: 'Could not save',
+        message: 'Another phone changed this category while you were editing (Description). The form now shows the newest details: make your change again and save.',
+      }),
+    );
+    // The sheet stays open on the newest details, and nothing was written over them.
+    await until(() => screen.getByDisplayValue('Sodas and juice'));
+    expect(screen.getByDisplayValue('Soft drinks')).toBeTruthy();
+    expect(await dbs.categories.get(id)).toMatchObject({ name: 'Soft drinks', description: 'Sodas and juice' });
   });
 
   it('shows a failed load with Retry, and a failed delete', async () => {

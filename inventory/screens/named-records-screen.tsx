@@ -4,6 +4,7 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { Keyboard, Pressable, StyleSheet, TextInput, View, type KeyboardTypeOptions } from 'react-native';
 
+import { isEditConflict } from '../../data/edit-save';
 import { useSystem } from '../../shell/system/system-context';
 import { showAlert } from '../../ui/alert';
 import { PosButton } from '../../ui/pos-button';
@@ -143,6 +144,12 @@ export function NamedRecordsScreen<T extends NamedRecord>({ kind }: { kind: Reco
       reloadCurrent();
       if (kind.successText) showAlert('Success', form.editing ? kind.successText.updated : kind.successText.added);
     } catch (error) {
+      // Changed on another phone meanwhile: the sheet shows the record as it is now.
+      if (isEditConflict<T>(error)) {
+        if (error.latest) open(error.latest);
+        else setForm(null);
+        reloadCurrent();
+      }
       failed('saving', error);
     } finally {
       setSaving(false);

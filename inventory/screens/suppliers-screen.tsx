@@ -21,7 +21,7 @@ export const SUPPLIERS: RecordKind<Supplier> = {
   ],
   list: (query) => getSuppliers(query),
   create: (values, orgId) => createSupplier(input(values, orgId)),
-  update: (record, values, orgId) => updateSupplier(record._id, record._rev ?? '', input(values, orgId)),
+  update: (record, values, orgId) => updateSupplier(record, input(values, orgId)),
   remove: (record) => deleteSupplier(record._id, record._rev ?? ''),
   successText: {
     added: 'Supplier added successfully.',

@@ -4,15 +4,20 @@ import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { COUNTRIES, countryByCode, countryForCurrency } from '../../data/countries';
+import { isEditConflict } from '../../data/edit-save';
 import { showAlert } from '../../ui/alert';
 import { Chip } from '../../ui/chip';
 import { ScreenHeader } from '../../ui/screen-header';
 import { Text } from '../../ui/text';
 import { TabBarClearance, useTheme } from '../../ui/theme';
-import { saveOrganisationSettings } from '../system/app-config';
+import { organizationFrom, saveOrganisationSettings, type AppConfig, type Organization } from '../system/app-config';
 import { useSystem } from '../system/system-context';
 import { readTaxRate, validateForm, type Errors, type Form, EMPTY_FORM } from '../system/organisation-form';
 import { EditRow, Row } from './system-settings-rows';
+
+function shownCountry(config: AppConfig | null, org: Organization) {
+  return config?.country ? countryByCode(config.country) : (countryForCurrency(org.baseCurrency) ?? COUNTRIES[0]);
+}
 
 export default function SystemSettingsScreen() {
   const colors = useTheme();
@@ -22,22 +27,29 @@ export default function SystemSettingsScreen() {
   const [form, setForm] = useState<Form>(EMPTY_FORM);
   const [errors, setErrors] = useState<Errors>({});
   const [saving, setSaving] = useState(false);
+  const [loaded, setLoaded] = useState<AppConfig | null>(null);
 
   const posMode = appConfig?.role === 'CLIENT';
-  const shown = appConfig?.country
-    ? countryByCode(appConfig.country)
-    : (countryForCurrency(organization.baseCurrency) ?? COUNTRIES[0]);
+  const shown = shownCountry(appConfig, organization);
   const patch = (p: Partial<Form>) => setForm((f) => ({ ...f, ...p }));
 
-  const startEdit = () => {
+  // The form opens on this configuration, and its save goes onto the newest one from it.
+  const fill = (config: AppConfig | null) => {
+    const org = organizationFrom(config);
+    const country = shownCountry(config, org);
+    setLoaded(config);
     setForm({
-      orgName: organization.orgName,
-      branchName: organization.branchName,
-      baseCurrency: organization.baseCurrency,
-      taxRate: String(organization.taxRate),
-      timezone: appConfig?.timezone || shown.timezone,
-      country: shown.code,
+      orgName: org.orgName,
+      branchName: org.branchName,
+      baseCurrency: org.baseCurrency,
+      taxRate: String(org.taxRate),
+      timezone: config?.timezone || country.timezone,
+      country: country.code,
     });
+  };
+
+  const startEdit = () => {
+    fill(appConfig);
     setErrors({});
     setEditing(true);
   };
@@ -53,7 +65,7 @@ export default function SystemSettingsScreen() {
     if (Object.keys(found).length > 0) return;
     setSaving(true);
     try {
-      await saveOrganisationSettings({
+      await saveOrganisationSettings(loaded, {
         orgName: form.orgName.trim(),
         branchName: form.branchName.trim(),
         baseCurrency: form.baseCurrency.trim().toUpperCase(),
@@ -63,8 +75,15 @@ export default function SystemSettingsScreen() {
       });
       await reload();
       setEditing(false);
-    } catch {
-      showAlert('Error', 'Failed to save settings. Please try again.');
+    } catch (error) {
+      if (isEditConflict<AppConfig>(error)) {
+        // Changed elsewhere meanwhile: the form shows the newest settings, and the screen too.
+        if (error.latest) fill(error.latest);
+        void reload();
+        showAlert('Could not save', error.message);
+      } else {
+        showAlert('Error', 'Failed to save settings. Please try again.');
+      }
     } finally {
       setSaving(false);
     }

@@ -31,9 +31,23 @@ describe('the configuration', () => {
     expect(((await readAppConfig()) as AppConfig).role).toBe('CLIENT');
   });
 
-  it('saves the organisation over what others wrote since the screen opened', async () => {
-    await dbs.appConfig.put({ _id: 'app_config', isInitialized: true, orgName: 'Old', cloud: { tenantId: 't' } });
-    await saveOrganisationSettings({ orgName: 'New', branchName: '', baseCurrency: 'KES', taxRate: 7.5, timezone: 'Africa/Nairobi', country: 'KE' });
+  it('saves the organisation over what others wrote since the form opened, unless they changed its fields', async () => {
+    await dbs.appConfig.put({ _id: 'app_config', isInitialized: true, orgName: 'Old', baseCurrency: 'UGX' });
+    const opened = (await readAppConfig())!;
+    await dbs.appConfig.put({ ...opened, cloud: { tenantId: 't' } });
+    const form = { orgName: 'New', branchName: '', baseCurrency: 'KES', taxRate: 7.5, timezone: 'Africa/Nairobi', country: 'KE' };
+    await saveOrganisationSettings(opened, form);
     expect(await readAppConfig()).toMatchObject({ orgName: 'New', branchName: '', baseCurrency: 'KES', cloud: { tenantId: 't' }, isInitialized: true });
+
+    // The cloud's profile changes the currency while a second form, opened before, is still open.
+    const second = (await readAppConfig())!;
+    await dbs.appConfig.put({ ...second, baseCurrency: 'TZS' });
+    await expect(saveOrganisationSettings(second, { ...form, orgName: 'Newer' })).rejects.toMatchObject({
+      code: 'EDIT_CONFLICT',
+      changed: ['Currency'],
+      message: "Another phone changed the shop's settings while you were editing (Currency). The form now shows the newest details: make your change again and save.",
+      latest: { baseCurrency: 'TZS', orgName: 'New' },
+    });
+    expect(await readAppConfig()).toMatchObject({ orgName: 'New', baseCurrency: 'TZS' });
   });
 });

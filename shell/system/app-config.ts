@@ -2,6 +2,7 @@
 import { dbs } from '../../data/databases';
 import type { CloudLink } from '../../data/device';
 import { getDoc, statusOf } from '../../data/docs';
+import { saveEdit, type FormFields } from '../../data/edit-save';
 
 export const APP_CONFIG_ID = 'app_config';
 
@@ -81,9 +82,28 @@ export type OrganisationSettings = Pick<
   'orgName' | 'branchName' | 'baseCurrency' | 'taxRate' | 'timezone' | 'country'
 >;
 
-/** Writes the organisation fields into the configuration as read just now, keeping what others wrote. */
-export async function saveOrganisationSettings(settings: OrganisationSettings): Promise<void> {
-  const doc = (await dbs.appConfig.get(APP_CONFIG_ID)) as unknown as AppConfig;
-  const now = new Date().toISOString();
-  await dbs.appConfig.put({ ...doc, ...settings, updatedAt: now, profileUpdatedAt: now });
+// What the organisation form shows, as the configuration holds it.
+const ORGANISATION_FORM_FIELDS: FormFields<AppConfig> = {
+  Name: (c) => c.orgName,
+  Branch: (c) => c.branchName,
+  Country: (c) => c.country,
+  Currency: (c) => c.baseCurrency,
+  'Tax Rate': (c) => c.taxRate,
+  Timezone: (c) => c.timezone,
+};
+
+/**
+ * Writes the organisation fields onto the newest configuration, keeping what others wrote to
+ * other fields since the form opened on `loaded`; a change to one of the form's fields meanwhile
+ * (a profile from the cloud, say) stops it with an `EditConflictError` carrying the newest.
+ */
+export async function saveOrganisationSettings(loaded: AppConfig | null, settings: OrganisationSettings): Promise<void> {
+  await saveEdit<AppConfig>(dbs.appConfig, loaded ?? { _id: APP_CONFIG_ID }, {
+    fields: ORGANISATION_FORM_FIELDS,
+    what: "the shop's settings",
+    build: (current) => {
+      const now = new Date().toISOString();
+      return { ...current, ...settings, updatedAt: now, profileUpdatedAt: now };
+    },
+  });
 }

@@ -3,6 +3,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { isEditConflict } from '../../data/edit-save';
 import { useLiveRefresh } from '../../data/live-refresh';
 import { showAlert } from '../../ui/alert';
 import { Avatar } from '../../ui/avatar';
@@ -75,8 +76,18 @@ export default function UsersScreen() {
   };
 
   const save = async (values: UserValues) => {
-    if (editing) await updateUser(editing._id, editing._rev ?? '', values);
-    else await createUser(values);
+    try {
+      if (editing) await updateUser(editing, values);
+      else await createUser(values);
+    } catch (error) {
+      // Changed on another phone meanwhile: the sheet shows the account as it is now.
+      if (isEditConflict<User>(error)) {
+        if (error.latest) setEditing(error.latest);
+        else closeSheet();
+        void load(page, search);
+      }
+      throw error;
+    }
     setEditing(null);
     void load(page, search);
   };

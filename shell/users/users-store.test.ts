@@ -1,4 +1,5 @@
 import { dbs, initializeDb } from '../../data/databases';
+import { EditConflictError } from '../../data/edit-save';
 import { resetDatabases } from '../../data/testing';
 import { login } from '../auth/login';
 import type { User } from '../auth/user';
@@ -64,16 +65,14 @@ describe('writing users', () => {
     await expect(createUser(values(1, { pin: '12' }))).rejects.toThrow('The PIN must be 4–6 digits.');
   });
 
-  it('edits against the caller\'s revision and keeps the PIN when none is given', async () => {
+  it('edits the account and keeps the PIN when none is given', async () => {
     await createUser(values('owner', { role: 'OWNER' }));
     const id = await createUser(values(1));
     const before = (await dbs.users.get(id)) as unknown as User;
-    await updateUser(id, before._rev!, { ...values(1), pin: undefined, name: 'Renamed', role: 'MANAGER' });
+    await updateUser(before, { ...values(1), pin: undefined, name: 'Renamed', role: 'MANAGER' });
     const after = (await dbs.users.get(id)) as unknown as User;
-    expect(after).toMatchObject({ name: 'Renamed', role: 'MANAGER', pinHashed: before.pinHashed, createdAt: before.createdAt, orgId: 'org1' });
-    // The stale revision of a screen opened before the edit is refused.
-    await expect(updateUser(id, before._rev!, values(1))).rejects.toMatchObject({ status: 409 });
-    await updateUser(id, after._rev!, { ...values(1), pin: '9999' });
+    expect(after).toMatchObject({ name: 'Renamed', searchName: 'renamed', role: 'MANAGER', pinHashed: before.pinHashed, createdAt: before.createdAt, orgId: 'org1' });
+    await updateUser(after, { ...values(1), pin: '9999' });
     await expect(login('p1', '9999')).resolves.toBeTruthy();
   });
 
@@ -85,14 +84,14 @@ describe('writing users', () => {
   });
 
   it.each([
-    ['demoted', (id: string, rev: string) => updateUser(id, rev, values('boss', { role: 'CASHIER', pin: undefined }))],
-    ['deactivated', (id: string) => deleteUser(id)],
+    ['demoted', (loaded: User) => updateUser(loaded, values('boss', { role: 'CASHIER', pin: undefined }))],
+    ['deactivated', (loaded: User) => deleteUser(loaded._id)],
   ])('refuses to leave the shop without an active owner or manager when the last one is %s', async (_how, change) => {
     await createUser(values('old', { role: 'OWNER' })).then(deleteUserAnyway);
     await createUser(values('till'));
     const id = await createUser(values('boss', { role: 'OWNER' }));
-    const rev = ((await dbs.users.get(id)) as unknown as User)._rev!;
-    await expect(change(id, rev)).rejects.toMatchObject({
+    const loaded = (await dbs.users.get(id)) as unknown as User;
+    await expect(change(loaded)).rejects.toMatchObject({
       code: 'LAST_MANAGER',
       message: 'The shop needs at least one active owner or manager. Make someone else an owner or manager first.',
     });
@@ -100,8 +99,88 @@ describe('writing users', () => {
 
     // With a second manager the same change goes through.
     await createUser(values('second', { role: 'MANAGER' }));
-    await change(id, rev);
-    expect((await dbs.users.get(id))._rev).not.toBe(rev);
+    await change(loaded);
+    expect((await dbs.users.get(id))._rev).not.toBe(loaded._rev);
+  });
+});
+
+describe('saving an edit after a sync changed the account', () => {
+  async function opened() {
+    await createUser(values('owner', { role: 'OWNER' }));
+    const id = await createUser(values(1, { name: 'Grace' }));
+    return (await dbs.users.get(id)) as unknown as User;
+  }
+
+  /** The account as another phone left it, written as a sync writes it. */
+  async function synced(id: string, change: Partial<User>) {
+    const doc = await dbs.users.get(id);
+    await dbs.users.put({ ...doc, ...change, updatedAt: '2027-01-01T09:00:00.000Z' });
+  }
+
+  const typed = (over: Partial<ReturnType<typeof values>> = {}) => ({ ...values(1), name: 'Grace Auma', pin: undefined, ...over });
+
+  it('goes onto the newest revision when the other phone changed nothing the sheet shows, keeping both changes', async () => {
+    const loaded = await opened();
+    await synced(loaded._id, { branchIds: ['br_2'], lastLoginAt: '2027-01-01T08:00:00.000Z' } as Partial<User>);
+    await updateUser(loaded, typed());
+    expect(await dbs.users.get(loaded._id)).toMatchObject({ name: 'Grace Auma', branchIds: ['br_2'], lastLoginAt: '2027-01-01T08:00:00.000Z', pinHashed: loaded.pinHashed });
+  });
+
+  it('takes an edit that sets a field to what the other phone set', async () => {
+    const loaded = await opened();
+    await synced(loaded._id, { name: 'Grace Auma', searchName: 'grace-auma' });
+    await updateUser(loaded, typed());
+    expect(await dbs.users.get(loaded._id)).toMatchObject({ name: 'Grace Auma' });
+  });
+
+  it.each([
+    ['Role', { role: 'MANAGER' }, {}],
+    ['Full Name', { name: 'Grace A.' }, {}],
+    ['PIN', { pinHashed: 'scrypt$16384$8$1$b3RoZXIgc2FsdCBoZXJlIQ==$b3RoZXIgaGFzaCBoZXJlIQ==' }, { pin: '5555' }],
+  ])('stops the save and hands back the newest account when the other phone changed its %s', async (label, change, over) => {
+    const loaded = await opened();
+    await synced(loaded._id, change);
+    const newest = await dbs.users.get(loaded._id);
+    const error = await updateUser(loaded, typed(over)).catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(EditConflictError);
+    expect(error).toMatchObject({
+      code: 'EDIT_CONFLICT',
+      changed: [label],
+      message: `Another phone changed this user while you were editing (${label}). The form now shows the newest details: make your change again and save.`,
+      latest: newest,
+    });
+    expect(await dbs.users.get(loaded._id)).toEqual(newest);
+  });
+
+  it('says so when the account was deleted meanwhile', async () => {
+    const loaded = await opened();
+    await dbs.users.remove(loaded._id, loaded._rev!);
+    await expect(updateUser(loaded, typed())).rejects.toMatchObject({
+      latest: null,
+      message: 'Another phone deleted this user while you were editing, so your changes were not saved.',
+    });
+  });
+
+  it.each([
+    ['goes onto a revision that landed between its read and its write', { branchIds: ['br_9'] }, null],
+    ['stops at one that changed a field of the sheet', { role: 'ADMIN' }, 'Role'],
+  ])('%s', async (_, change, conflict) => {
+    const loaded = await opened();
+    const put = dbs.users.put.bind(dbs.users);
+    let raced = false;
+    jest.spyOn(dbs.users, 'put').mockImplementation((async (doc: never) => {
+      if (!raced) {
+        raced = true;
+        await put({ ...(await dbs.users.get(loaded._id)), ...change });
+      }
+      return put(doc);
+    }) as never);
+    const saved = updateUser(loaded, typed());
+    if (conflict) await expect(saved).rejects.toMatchObject({ changed: [conflict] });
+    else await saved;
+    jest.restoreAllMocks();
+    const stored = (await dbs.users.get(loaded._id)) as unknown as User;
+    expect(stored).toMatchObject(conflict ? { name: 'Grace', ...change } : { name: 'Grace Auma', ...change });
   });
 });
 

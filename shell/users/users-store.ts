@@ -1,6 +1,7 @@
 // Staff accounts as managers keep them on the phone. No account is ever removed: deactivation
 // keeps the document, so sales and expenses keep pointing at a real person.
 import { dbs } from '../../data/databases';
+import { saveEdit, type FormFields } from '../../data/edit-save';
 import { emitDataChanged } from '../../data/events';
 import { sluggify } from '../../data/text';
 import { randomUUID } from '../../platform/crypto';
@@ -97,28 +98,44 @@ export async function createUser(values: UserValues): Promise<string> {
   return _id;
 }
 
-/** Writes against the caller's revision, so an edit never silently overwrites a newer one. */
-export async function updateUser(_id: string, _rev: string, values: UserValues): Promise<void> {
+// What the edit sheet shows of an account; a change to one of these on another phone while the
+// sheet is open stops the save.
+const USER_FORM_FIELDS: FormFields<User> = {
+  'Full Name': (u) => u.name,
+  Username: (u) => u.username,
+  Role: (u) => u.role,
+  Picture: (u) => u.avatarId ?? null,
+  PIN: (u) => u.pinHashed,
+};
+
+/**
+ * Saves the sheet's edit of the account as it was loaded, onto its newest revision: a sync that
+ * changed only other fields meanwhile is kept; one that changed a field of the sheet stops the
+ * save with an `EditConflictError` carrying the newest account.
+ */
+export async function updateUser(loaded: User, values: UserValues): Promise<void> {
   if (values.pin) assertPin(values.pin);
-  await assertUsernameFree(values.username, _id);
-  const now = new Date().toISOString();
-  const stored = (await dbs.users.get(_id)) as unknown as User;
-  if (!isManager({ role: values.role })) await assertAnotherManager(stored);
-  let { pinHashed, salt } = stored;
-  if (values.pin) ({ hash: pinHashed, salt } = await hashPin(values.pin));
-  const next: User = {
-    ...stored,
-    _rev: _rev,
-    name: values.name,
-    searchName: sluggify(values.name),
-    username: values.username.toLowerCase().trim(),
-    role: values.role,
-    pinHashed,
-    salt,
-    updatedAt: now,
-  };
-  if ('avatarId' in values) next.avatarId = values.avatarId ?? null;
-  await dbs.users.put(next);
+  await assertUsernameFree(values.username, loaded._id);
+  const newPin = values.pin ? await hashPin(values.pin) : null;
+  await saveEdit<User>(dbs.users, loaded, {
+    fields: USER_FORM_FIELDS,
+    what: 'this user',
+    build: async (current) => {
+      if (!isManager({ role: values.role })) await assertAnotherManager(current);
+      const next: User = {
+        ...current,
+        name: values.name,
+        searchName: sluggify(values.name),
+        username: values.username.toLowerCase().trim(),
+        role: values.role,
+        pinHashed: newPin ? newPin.hash : current.pinHashed,
+        salt: newPin ? newPin.salt : current.salt,
+        updatedAt: new Date().toISOString(),
+      };
+      if ('avatarId' in values) next.avatarId = values.avatarId ?? null;
+      return next;
+    },
+  });
   emitDataChanged('people');
 }
 

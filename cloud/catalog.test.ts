@@ -155,6 +155,29 @@ describe('publishing, reports and updates', () => {
     expect([gone.status, gone.body.code]).toEqual([422, 'UNKNOWN_ITEM']);
   });
 
+  it.each([
+    ['the item', 'putItem'],
+    ['its views', 'putViews'],
+  ] as const)('adds the views to a chosen item on a second try after writing %s failed', async (_what, write) => {
+    const data = cloud.ctx.catalog;
+    const before = (await post('/mobile/catalog/fingerprints', { ids: ['vk-salt-500'], modelId: 'mnv3s' })).body.items[0];
+    const body = { itemId: 'vk-salt-500', name: 'Salt 500g', modelId: 'mnv3s', vectorsB64: [vecB64(300 + before.vectors.length)], requestId: `curate-half-${write}` };
+    const spy = jest.spyOn(data, write).mockRejectedValueOnce(new Error('disk full'));
+    try {
+      expect((await post('/mobile/catalog/curate', body, curator.deviceToken)).status).toBeGreaterThanOrEqual(500);
+    } finally {
+      spy.mockRestore();
+    }
+    const again = await post('/mobile/catalog/curate', body, curator.deviceToken);
+    expect(again.body.result).toMatchObject({ action: 'joined', vectorsAdded: 1 });
+    const after = (await post('/mobile/catalog/fingerprints', { ids: ['vk-salt-500'], modelId: 'mnv3s' })).body.items[0];
+    expect(after.vectors).toHaveLength(before.vectors.length + 1);
+    // Phones holding the old version are told of the new views.
+    expect(after.fpVersion).toBeGreaterThan(before.fpVersion);
+    const update = (await post('/mobile/catalog/updates', { modelId: 'mnv3s', items: [{ id: 'vk-salt-500', fpVersion: before.fpVersion }] })).body.items[0];
+    expect(update.vectors).toEqual(after.vectors);
+  });
+
   it('holds a likely duplicate for review', async () => {
     const r = await post('/mobile/catalog/curate', { name: 'Kakira Sugar 1kg', shopTypes: ['general'], requestId: 'curate-req-0003' }, curator.deviceToken);
     expect(r.body.result).toMatchObject({ action: 'created', status: 'PENDING_REVIEW', possibleDuplicateOf: ['vk-sugar-1kg'] });

@@ -292,20 +292,31 @@ async function curate(ctx: Ctx, data: CatalogData, body: Json, by: string): Prom
   }
   if (!gtin14) warnings.push('No barcode: shops can find this item by name and by camera only.');
   let vectorsAdded = 0;
+  let views: (() => Promise<void>) | null = null;
   if (modelId && vectors.length) {
     const have = await data.viewTexts(item.id, modelId);
     const room = Math.max(0, MAX_VIEWS - have.length);
     const fresh = vectors.filter((v) => !have.includes(v)).slice(0, room);
     if (fresh.length < vectors.length && room === 0) warnings.push(`The item already holds ${MAX_VIEWS} camera views; no more were added.`);
     if (fresh.length) {
-      await data.putViews(item.id, modelId, [...have, ...fresh]);
+      views = () => data.putViews(item.id, modelId, [...have, ...fresh]);
       item.fpVersion += 1;
       vectorsAdded = fresh.length;
     }
   } else {
     warnings.push('No camera views: the camera cannot recognise this item yet.');
   }
-  await data.putItem(item);
+  // Whichever write fails, a second try of the request finishes the job. A joined item is written
+  // first: views stored under its old version would look already added to the retry, and phones
+  // holding that version would never hear of them. A new item's views go first: the item only
+  // appears once it has them, and a retry makes it afresh.
+  if (action === 'created') {
+    await views?.();
+    await data.putItem(item);
+  } else {
+    await data.putItem(item);
+    await views?.();
+  }
   const result: Json = { action, status: item.status, vectorsAdded, possibleDuplicateOf, warnings };
   if (via) result.via = via;
   return { result, item: await data.wire(item) };

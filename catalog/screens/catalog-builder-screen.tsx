@@ -80,6 +80,9 @@ export default function CatalogBuilderScreen() {
   const [scanning, setScanning] = useState(false);
   // One id per product being published: a retry after a lost answer is counted once.
   const requestId = useRef(newRequestId());
+  // Counts the curator's choices of a similar item: a barcode lookup that started before one
+  // must not replace the item chosen by hand.
+  const choices = useRef(0);
   const scroller = useRef<ScrollView | null>(null);
   const files = useRef<{ shots: string[]; picture: string | null; sweep: SweepResult | null }>({ shots: [], picture: null, sweep: null });
   files.current = { shots, picture, sweep };
@@ -107,9 +110,10 @@ export default function CatalogBuilderScreen() {
     let current = true;
     const timer = setTimeout(() => {
       setChecking(true);
+      const choice = choices.current;
       lookupBarcode(lookupCode)
         .then((item) => {
-          if (!current) return;
+          if (!current || choice !== choices.current) return;
           setKnown(item);
           if (item) setForm((f) => fillFromLookup(f, item));
         })
@@ -144,6 +148,7 @@ export default function CatalogBuilderScreen() {
   };
 
   const chooseSimilar = (item: CatalogItem) => {
+    choices.current += 1;
     setKnown(item);
     setForm((f) => fillFromChosen(f, item));
     setSimilar([]);

@@ -205,6 +205,20 @@ describe('wrong-match reports', () => {
     expect(await stored()).toBe(before + 52);
   });
 
+  it('keeps products with odd catalog ids from another phone from blocking the reports behind them', async () => {
+    const stored = async () => (await cloud.ctx.store.use(CATALOG, (db) => db.allDocs({ startkey: 'report:', endkey: 'report:\ufff0' }))).rows.length;
+    const before = await stored();
+    // Records synced from elsewhere: a catalog id that is a number, one that is no id at all.
+    for (const odd of [1234, 'Cola 500 ml', { id: 'x' }] as unknown[]) {
+      await queueWrongMatch({ _id: 'a', catalogId: odd as string }, { _id: 'b', catalogId: 'vk-cola-500' });
+      await queueWrongMatch({ _id: 'a', catalogId: 'vk-cola-500' }, { _id: 'b', catalogId: odd as string });
+    }
+    await queueWrongMatch({ _id: 'a', catalogId: 'vk-cola-500' }, { _id: 'b', catalogId: 'vk-orange-330' });
+    expect(await sendReports(token)).toBe(4);
+    expect(await stored()).toBe(before + 4);
+    expect(await sendReports(token)).toBe(0);
+  });
+
   it('refuses a link without a whole version', async () => {
     await expect(setCatalogLink('p1', 'vk-cola-500', Number.NaN)).rejects.toThrow(/version/);
   });

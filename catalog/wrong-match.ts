@@ -3,15 +3,19 @@
 // catalog sync step sends the queue; writing a report must never disturb the sale.
 import { visionDb } from '../vision/vision-db';
 import { nowIso } from '../vision/vision-time';
+import { cleanId } from './catalog-items';
 
 type Named = { _id: string; catalogId?: string | null } | null | undefined;
 
 export async function queueWrongMatch(predicted: Named, actual: Named): Promise<boolean> {
-  if (!predicted?.catalogId || (actual && actual._id === predicted._id)) return false;
+  // Products may come from other phones or backups with a catalog id that is no id at all; the
+  // catalog refuses a batch holding one, and every report queued after it would wait for ever.
+  const catalogId = cleanId(predicted?.catalogId);
+  if (!predicted || !catalogId || (actual && actual._id === predicted._id)) return false;
   const db = await visionDb();
   await db.run('INSERT INTO catalog_reports (catalogId, confusedWith, createdAt) VALUES (?, ?, ?)', [
-    predicted.catalogId,
-    actual?.catalogId || null,
+    catalogId,
+    cleanId(actual?.catalogId),
     nowIso(),
   ]);
   return true;

@@ -15,7 +15,7 @@ import { resetDatabases } from '../data/testing';
 import { readFileBytes, setFilesRoot } from '../platform/files';
 import { resetVisionStore } from '../vision/testing';
 import { nodeIo } from './node-io';
-import { skipBrowser } from './browser';
+import { exposeHeap, skipBrowser } from './browser';
 import { measureBackup, seedBackupShop, type BackupBenchIo } from './scenarios/backup';
 import { quietly } from './scenarios/io';
 
@@ -99,13 +99,7 @@ async function inChromium(): Promise<void> {
   try {
     const context = await browser.newContext();
     const page = await context.newPage();
-    const cdp = await context.newCDPSession(page);
-    await cdp.send('HeapProfiler.enable');
-    await page.exposeFunction('__benchHeap', async () => {
-      await cdp.send('HeapProfiler.collectGarbage');
-      return ((await cdp.send('Runtime.getHeapUsage')) as { usedSize: number }).usedSize;
-    });
-    page.on('pageerror', (error) => console.log(`  [page] ${error.message}`));
+    await exposeHeap(context, page);
     // Lines come out as they are written: a long scenario shows how far it got.
     await page.exposeFunction('__benchLog', (line: string) => console.log(line));
     await page.goto(`${server.url}/dev/backup-bench`);

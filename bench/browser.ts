@@ -6,7 +6,7 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { Browser, CDPSession, Page } from 'playwright-core';
+import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core';
 
 const root = join(__dirname, '..');
 const require = createRequire(__filename);
@@ -46,6 +46,22 @@ async function bundle(entry: string, dir: string): Promise<void> {
   }
 }
 
+/**
+ * Gives the page `__benchHeap()`, which answers the bytes its heap holds after a full garbage
+ * collection, and prints the page's uncaught errors.
+ */
+export async function exposeHeap(context: BrowserContext, page: Page): Promise<CDPSession> {
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('HeapProfiler.enable');
+  await page.exposeFunction('__benchHeap', async () => {
+    await cdp.send('HeapProfiler.collectGarbage');
+    const usage = (await cdp.send('Runtime.getHeapUsage')) as { usedSize: number };
+    return usage.usedSize;
+  });
+  page.on('pageerror', (error) => console.log(`  [page] ${error.message}`));
+  return cdp;
+}
+
 /** Bundles the entry, opens it in a fresh Chromium page and waits for `globalThis.__bench`. */
 export async function openBrowserBench(entry: string): Promise<BrowserBench> {
   const dir = mkdtempSync(join(tmpdir(), 'vorlek-bench-web-'));
@@ -56,14 +72,7 @@ export async function openBrowserBench(entry: string): Promise<BrowserBench> {
   const browser: Browser = await launch(['--js-flags=--expose-gc']);
   const context = await browser.newContext();
   const page = await context.newPage();
-  const cdp = await context.newCDPSession(page);
-  await cdp.send('HeapProfiler.enable');
-  await page.exposeFunction('__benchHeap', async () => {
-    await cdp.send('HeapProfiler.collectGarbage');
-    const usage = (await cdp.send('Runtime.getHeapUsage')) as { usedSize: number };
-    return usage.usedSize;
-  });
-  page.on('pageerror', (error) => console.log(`  [page] ${error.message}`));
+  const cdp = await exposeHeap(context, page);
   await page.goto(server.url + '/');
   await page.waitForFunction("'__bench' in globalThis", null, { timeout: 60_000 });
   return {

@@ -47,6 +47,16 @@ describe('catalog sharing switch', () => {
     expect((await getSyncState())[SHARING_REQUEUE_FIELD]).toBe(true);
   });
 
+  it('ends on the last of two quick changes, each queueing the products again', async () => {
+    await dbs.appConfig.put({ _id: 'app_config', isInitialized: true, updatedAt: 'then' });
+    jest.spyOn(outbox, 'sentProductIds').mockResolvedValue(['prod_1']);
+    const enqueue = jest.spyOn(outbox, 'queueContributions').mockResolvedValue();
+    await Promise.all([setCatalogSharing(false), setCatalogSharing(true)]);
+    expect(await getCatalogSharing()).toBe(true);
+    expect(enqueue).toHaveBeenCalledTimes(2);
+    expect((await getSyncState())[SHARING_REQUEUE_FIELD]).toBe(false);
+  });
+
   it('rejects on a phone that is not set up', async () => {
     await expect(setCatalogSharing(false)).rejects.toThrow();
   });

@@ -23,11 +23,21 @@ export const SHARING_REQUEUE_FIELD = 'catalogSharingRequeue';
 
 const notSetUp = () => Object.assign(new Error('The shop is not set up yet.'), { code: 'NOT_SET_UP', status: 404 });
 
+// Changes go one after the other: a second flip of the switch read while the first was still
+// being written would find nothing to change, and the first would then win over it.
+let changing: Promise<unknown> = Promise.resolve();
+
 /**
  * Turns sharing on or off. Every product the catalog already holds is queued again, so that the
  * next upload tells the catalog whether this shop's views may be shown to others.
  */
-export async function setCatalogSharing(on: boolean): Promise<void> {
+export function setCatalogSharing(on: boolean): Promise<void> {
+  const result = changing.then(() => changeSharing(on));
+  changing = result.catch(() => undefined);
+  return result;
+}
+
+async function changeSharing(on: boolean): Promise<void> {
   const stored = await getDoc<AppConfig>(dbs.appConfig, 'app_config');
   if (!stored) throw notSetUp();
   // Only a change is written: a needless new revision would make other writers of the shop's

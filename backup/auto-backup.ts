@@ -15,13 +15,17 @@ export async function runAutoBackupIfDue(now: () => Date = () => new Date()): Pr
   const settings = await getBackupSettings();
   if (!settings.autoEnabled) return false;
   const last = settings.lastAutoAt ? Date.parse(settings.lastAutoAt) : NaN;
-  // An unreadable time counts as due.
-  if (Number.isFinite(last) && now().getTime() - last < AUTO_BACKUP_INTERVAL_MS) return false;
+  // An unreadable time counts as due, and so does one still ahead: the phone's clock was put
+  // back since, and waiting for it to catch up would leave the shop without backups meanwhile.
+  const since = now().getTime() - last;
+  if (Number.isFinite(last) && since >= 0 && since < AUTO_BACKUP_INTERVAL_MS) return false;
   // Half-restored data is no backup: the restore finishes at the next start, and the backup follows.
   if (await getRestoreMarker()) return false;
-  await createBackup({ includePhotos: false }, AUTO_BACKUP_PREFIX, undefined, now);
+  const made = await createBackup({ includePhotos: false }, AUTO_BACKUP_PREFIX, undefined, now);
   await saveBackupSettings({ lastAutoAt: now().toISOString() });
-  const autos = (await listStoredBackups()).filter((stored) => stored.auto);
-  for (const old of autos.slice(AUTO_BACKUP_KEEP)) await deleteStoredBackup(old.file);
+  // The files go by their times, which follow the clock: with the clock put back, the one just
+  // made looks the oldest, so it is kept apart and never pruned.
+  const others = (await listStoredBackups()).filter((stored) => stored.auto && stored.file.name !== made.file.name);
+  for (const old of others.slice(AUTO_BACKUP_KEEP - 1)) await deleteStoredBackup(old.file);
   return true;
 }

@@ -176,6 +176,20 @@ describe('automatic backups', () => {
     expect(left.filter((n) => n.startsWith('Vorlek-'))).toHaveLength(9);
   });
 
+  it('go on after the phone clock was put back: due at once, and the one just made is kept', async () => {
+    await seedShop('Duka');
+    // Seven days of backups made while the clock was years ahead, the last one noted as such.
+    for (let day = 1; day <= 7; day++) storedFile(`Auto-Duka-2030-01-0${day}-0900.vbk`, Date.UTC(2030, 0, day));
+    await saveBackupSettings({ lastAutoAt: new Date(Date.UTC(2030, 0, 7, 9)).toISOString() });
+    expect(await runAutoBackupIfDue(at(0))).toBe(true);
+    expect((await names()).filter((n) => n.startsWith('Auto-'))).toEqual([
+      ...[7, 6, 5, 4, 3, 2].map((d) => `Auto-Duka-2030-01-0${d}-0900.vbk`),
+      'Auto-Duka-2025-03-05-0930.vbk',
+    ]);
+    // From then on the clock as it is now counts.
+    expect(await runAutoBackupIfDue(at(60_000))).toBe(false);
+  });
+
   it('prune nothing when the time of the backup cannot be saved, so the next start tries again', async () => {
     await seedShop('Duka');
     for (let day = 1; day <= 7; day++) storedFile(`Auto-Duka-2025-02-0${day}-0900.vbk`, Date.UTC(2025, 1, day));

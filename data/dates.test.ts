@@ -1,7 +1,7 @@
 // Runs in the zone in force: the main run uses Africa/Kampala (UTC+3) and a second run
 // America/New_York (UTC-5/-4), see scripts/test-all.mjs. Expectations are built from local
 // calendar parts; the zone-specific cases run only in their zone.
-import { endOfDay, formatDate, formatDateTime, getDateRange, startOfDay } from './dates';
+import { endOfDay, formatDate, formatDateTime, getDateRange, stampAfter, startOfDay } from './dates';
 
 const zone = Intl.DateTimeFormat().resolvedOptions().timeZone;
 const local = (y: number, m: number, d: number, h = 0, min = 0, s = 0, ms = 0) =>
@@ -97,4 +97,17 @@ describe('an unreadable moment', () => {
       expect(endOfDay(moment as never)).toBe('');
     },
   );
+});
+
+describe('stampAfter', () => {
+  const now = new Date('2027-01-01T10:00:00.000Z');
+  it.each([
+    ['an earlier stamp', '2026-12-31T10:00:00.000Z', '2027-01-01T10:00:00.000Z'],
+    ['no stamp', undefined, '2027-01-01T10:00:00.000Z'],
+    ['an unreadable stamp', 'soon', '2027-01-01T10:00:00.000Z'],
+    ['a stamp of this very moment', '2027-01-01T10:00:00.000Z', '2027-01-01T10:00:00.001Z'],
+    ['a stamp ahead: the clock was put back', '2027-02-01T08:00:00.000Z', '2027-02-01T08:00:00.001Z'],
+  ])('stamps an edit of a record with %s', (_, previous, expected) => {
+    expect(stampAfter(previous, now)).toBe(expected);
+  });
 });

@@ -105,3 +105,13 @@ export function formatDateTime(moment: Moment | null | undefined): string {
   const d = readable(moment);
   return d ? dateTimeFormat.format(d) : NO_DATE;
 }
+
+/**
+ * The time to stamp an edit of a record stamped `previous`: now, or a millisecond after
+ * `previous` when the clock reads earlier (it was put back since). Copies of a record are kept
+ * by the newest stamp, so an edit must read as newer than the version it was made on.
+ */
+export function stampAfter(previous: unknown, now: Date = new Date()): string {
+  const before = readable(previous)?.getTime();
+  return new Date(before !== undefined && before >= now.getTime() ? before + 1 : now.getTime()).toISOString();
+}

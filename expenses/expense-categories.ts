@@ -1,6 +1,7 @@
 // The shop's expense categories: listing, the choice a user may record against, and the
 // managers' edits. No write here raises a data-changed event: screens read categories on opening.
 import { dbs } from '../data/databases';
+import { stampAfter } from '../data/dates';
 import { getCloudLink } from '../data/device';
 import { patchDoc } from '../data/docs';
 import { saveEdit, type FormFields } from '../data/edit-save';
@@ -69,22 +70,26 @@ export async function saveExpenseCategory(
   const name = textOf(input?.name).trim();
   if (!name) throw new ExpenseError('Category name is required.', 'NAME_REQUIRED');
   const kind: ExpenseKind = input.kind === 'CAPEX' ? 'CAPEX' : 'OPEX';
-  const edited = (base: ExpenseCategory): ExpenseCategory => ({
+  const edited = (base: ExpenseCategory, updatedAt: string): ExpenseCategory => ({
     ...base,
     name,
     kind,
     group: textOf(input.group).trim() || 'Other',
     // Capital spending is never a till decision.
     cashierAllowed: kind === 'CAPEX' ? false : input.cashierAllowed === true,
-    updatedAt: new Date().toISOString(),
+    updatedAt,
   });
   if (existing) {
-    await saveEdit<ExpenseCategory>(dbs.expenseCategories, existing, { fields: CATEGORY_FORM_FIELDS, what: 'this category', build: edited });
+    await saveEdit<ExpenseCategory>(dbs.expenseCategories, existing, {
+      fields: CATEGORY_FORM_FIELDS,
+      what: 'this category',
+      build: (current) => edited(current, stampAfter(current.updatedAt)),
+    });
     return;
   }
   const now = new Date().toISOString();
   await dbs.expenseCategories.put(
-    edited({ _id: newCategoryId(), name, kind: 'OPEX', group: 'Other', cashierAllowed: false, isActive: true, createdAt: now, updatedAt: now }),
+    edited({ _id: newCategoryId(), name, kind: 'OPEX', group: 'Other', cashierAllowed: false, isActive: true, createdAt: now, updatedAt: now }, now),
   );
 }
 
@@ -92,7 +97,7 @@ export async function saveExpenseCategory(
 async function setActive(category: ExpenseCategory, isActive: boolean): Promise<void> {
   await patchDoc<ExpenseCategory>(dbs.expenseCategories, category._id, (current) => {
     if (!current) throw new ExpenseError(`Another phone deleted "${textOf(category.name)}".`, 'NOT_FOUND');
-    return { ...current, isActive, updatedAt: new Date().toISOString() };
+    return { ...current, isActive, updatedAt: stampAfter(current.updatedAt) };
   });
 }
 

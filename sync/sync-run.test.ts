@@ -4,6 +4,8 @@ import { getCloudLink, getDeviceToken } from '../data/device';
 import { getSyncState, patchSyncState } from '../data/sync-state';
 import { resetDatabases } from '../data/testing';
 import { linkThisPhone, portalEdit, setUpShop, startSyncCloud, stopSyncCloud, type TestCloud } from './cloud-testing';
+import type { User } from '../shell/auth/user';
+import { createUser, updateUser } from '../shell/users/users-store';
 import { pauseSyncWhile } from './sync-gate';
 import { clearSyncSteps, onSync, REVOKED_MESSAGE, registerSyncStep, runSync, syncSteps, type SyncEvent } from './sync-run';
 
@@ -39,6 +41,29 @@ describe('the step registry', () => {
 });
 
 describe('a run', () => {
+  it('sends the staff changes made after the phone clock was put back, and the cloud keeps them', async () => {
+    const ahead = new Date(Date.now() + 30 * 86_400_000).toISOString();
+    await setUpShop();
+    const phone = await linkThisPhone(cloud);
+    // Grace's account was last written, and pushed, while the clock was a month ahead.
+    await dbs.users.put({ _id: 'user_grace', name: 'Grace Auma', username: 'grace', role: 'CASHIER', pinHashed: 'sha256$s$' + 'a'.repeat(64), isActive: true, createdAt: ahead, updatedAt: ahead });
+    expect((await runSync()).status).toBe('ok');
+    await patchSyncState({ lastConfigPushAt: ahead });
+
+    // The clock is right again: the owner renames her.
+    const loaded = (await dbs.users.get('user_grace')) as unknown as User;
+    await updateUser(loaded, { name: 'Grace Nambi', username: 'grace', role: 'CASHIER', orgId: 'org-1' });
+    expect(((await dbs.users.get('user_grace')) as unknown as User).updatedAt! > ahead).toBe(true);
+    // And adds John, stamped by the clock as it is now: before the last push's time.
+    await createUser({ name: 'John Okello', username: 'john', role: 'MANAGER', pin: '2222', orgId: 'org-1' });
+    expect((await runSync()).status).toBe('ok');
+    const config = await cloud.call(`/test/config?tenantId=${phone.tenantId}`);
+    expect(config.body.docs).toEqual(
+      expect.arrayContaining([expect.objectContaining({ name: 'Grace Nambi', username: 'grace' }), expect.objectContaining({ name: 'John Okello', username: 'john' })]),
+    );
+    expect(await dbs.users.get('user_grace')).toMatchObject({ name: 'Grace Nambi' });
+  });
+
   it('with no link or no token emits one "unlinked" event and writes nothing', async () => {
     await setUpShop();
     const before = await getSyncState();

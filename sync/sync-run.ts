@@ -83,6 +83,17 @@ async function doSync(reason: string): Promise<SyncEvent> {
   }
 }
 
+/**
+ * Where the configuration push starts: after the last push, unless that time is ahead of the
+ * clock. Then the clock was put back since, edits made after the push carry earlier times than
+ * it, and everything is sent again; the cloud keeps only what is newer than its copy.
+ */
+export function pushCursor(lastPushAt: string | null, now: string): string | null {
+  if (!lastPushAt) return null;
+  const pushed = Date.parse(lastPushAt);
+  return Number.isFinite(pushed) && pushed <= Date.parse(now) ? lastPushAt : null;
+}
+
 async function syncHeld(reason: string): Promise<SyncEvent> {
   // Unlinking or a removal from the account ends this run at its next check: nothing more is
   // sent or taken in for a shop the phone no longer belongs to. Taken before the link is read,
@@ -99,7 +110,7 @@ async function syncHeld(reason: string): Promise<SyncEvent> {
   try {
     stillSharing();
     // Configuration push.
-    const changes = await collectChanges(before.lastConfigPushAt);
+    const changes = await collectChanges(pushCursor(before.lastConfigPushAt, startedAt));
     if (changes.profile || changes.staff.length > 0 || changes.expenseCategories.length > 0) {
       const answer = await pushConfig(token, changes);
       if (answer.rejected.length > 0) lastError = answer.rejected.map((r) => r.reason).join('; ');

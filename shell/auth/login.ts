@@ -1,4 +1,5 @@
 import { dbs } from '../../data/databases';
+import { stampAfter } from '../../data/dates';
 import { emitDataChanged } from '../../data/events';
 import { hashPinScrypt, isScrypt, verifyPinHash } from './pin-hash';
 import { sessionFromUser, type Session, type User } from './user';
@@ -20,7 +21,7 @@ function upgradePin(user: User, pin: string): void {
   void (async () => {
     try {
       const pinHashed = await hashPinScrypt(pin);
-      await dbs.users.put({ ...user, pinHashed, salt: '', updatedAt: new Date().toISOString() });
+      await dbs.users.put({ ...user, pinHashed, salt: '', updatedAt: stampAfter(user.updatedAt) });
       emitDataChanged('people');
     } catch (error) {
       console.warn('[auth] PIN upgrade failed:', (error as Error)?.message ?? String(error));

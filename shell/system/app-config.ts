@@ -1,6 +1,7 @@
 // The shop's configuration document "app_config" in "settings".
 import { dbs } from '../../data/databases';
 import type { CloudLink } from '../../data/device';
+import { stampAfter } from '../../data/dates';
 import { getDoc, statusOf } from '../../data/docs';
 import { saveEdit, type FormFields } from '../../data/edit-save';
 
@@ -102,8 +103,7 @@ export async function saveOrganisationSettings(loaded: AppConfig | null, setting
     fields: ORGANISATION_FORM_FIELDS,
     what: "the shop's settings",
     build: (current) => {
-      const now = new Date().toISOString();
-      return { ...current, ...settings, updatedAt: now, profileUpdatedAt: now };
+      return { ...current, ...settings, updatedAt: stampAfter(current.updatedAt), profileUpdatedAt: stampAfter(current.profileUpdatedAt) };
     },
   });
 }

@@ -1,6 +1,7 @@
 // Staff accounts as managers keep them on the phone. No account is ever removed: deactivation
 // keeps the document, so sales and expenses keep pointing at a real person.
 import { dbs } from '../../data/databases';
+import { stampAfter } from '../../data/dates';
 import { saveEdit, type FormFields } from '../../data/edit-save';
 import { emitDataChanged } from '../../data/events';
 import { sluggify } from '../../data/text';
@@ -130,7 +131,7 @@ export async function updateUser(loaded: User, values: UserValues): Promise<void
         role: values.role,
         pinHashed: newPin ? newPin.hash : current.pinHashed,
         salt: newPin ? newPin.salt : current.salt,
-        updatedAt: new Date().toISOString(),
+        updatedAt: stampAfter(current.updatedAt),
       };
       if ('avatarId' in values) next.avatarId = values.avatarId ?? null;
       return next;
@@ -143,6 +144,6 @@ export async function updateUser(loaded: User, values: UserValues): Promise<void
 export async function deleteUser(_id: string): Promise<void> {
   const stored = (await dbs.users.get(_id)) as unknown as User;
   await assertAnotherManager(stored);
-  await dbs.users.put({ ...stored, isActive: false, updatedAt: new Date().toISOString() });
+  await dbs.users.put({ ...stored, isActive: false, updatedAt: stampAfter(stored.updatedAt) });
   emitDataChanged('people');
 }

@@ -119,6 +119,9 @@ describe('adding a selection', () => {
     expect(list.map((p) => p.name).sort()).toEqual(['Kola Fizz 500ml', 'Pishori Rice 5kg', 'Sea Salt 500g']);
     const totals = await getStockLedgerTotals(true);
     expect(Object.fromEntries(list.map((p) => [p.name, totals[p._id] ?? 0]))).toEqual({ 'Kola Fizz 500ml': 6, 'Pishori Rice 5kg': 0, 'Sea Salt 500g': 1 });
+    // What the failed add never got to: the upload of the products found again.
+    const queued = await (await visionDb()).run('SELECT productId FROM vision_outbox WHERE pending = 1');
+    expect(queued.map((r) => r.productId).sort()).toEqual(list.map((p) => p._id).sort());
     await importFromCatalog(picks, { ...opts, findAgain: true });
     expect(await products()).toHaveLength(3);
     expect((await getStockLedgerTotals(true))[list.find((p) => p.name === 'Kola Fizz 500ml')!._id]).toBe(6);

@@ -11,6 +11,7 @@ import { announceStockChange, ledgerIds, MAIN_BRANCH, writeLedgerEntries } from 
 import { getStockLedgerTotals } from '../inventory/stock-totals';
 import type { StockAdjustment } from '../inventory/types';
 import { replaceSharedFingerprints } from '../vision/fingerprints';
+import { enqueueContribution } from '../vision/outbox';
 import { downloadFingerprints } from './catalog-client';
 import { displayGtin, type CatalogItem } from './catalog-items';
 import { setCatalogLink, withCatalogViews } from './catalog-links';
@@ -184,6 +185,8 @@ export async function importFromCatalog(picks: readonly CatalogPick[], options: 
     again.map((a) => ({ productId: a.productId, stock: a.pick.stock })),
     performedBy,
   );
+  // An add that failed after writing its products never queued them for upload; queueing again is harmless.
+  if (again.length > 0) await enqueueContribution(again.map((a) => a.productId), 'import');
   const ids = fresh.length > 0 ? await createProductsBulk(fresh.map((p) => rowFor(p, categories, orgId)), performedBy) : [];
   const pairs: CatalogPair[] = [
     ...again.map((a) => ({ localId: a.productId, item: a.pick.item })),

@@ -66,7 +66,10 @@ for (const colorScheme of ['light', 'dark']) {
       await shot('empty');
 
       // The product list LibreOffice saved: three good rows, one repeated, one without a price.
-      await headerAction(page, 'Import file');
+      await page.getByRole('button', { name: 'More actions' }).click();
+      await page.getByRole('menuitem', { name: 'Import file' }).waitFor();
+      await shot('menu');
+      await page.getByRole('menuitem', { name: 'Import file' }).click();
       await landOn(page, '/inventory/import');
       await see(page, 'Add many products at once').waitFor();
       await shot('import-start');

@@ -103,7 +103,11 @@ for (const colorScheme of ['light', 'dark']) {
       await page.getByText('Recent Sales', { exact: true }).scrollIntoViewIfNeeded();
       await shot('dashboard-month');
 
-      await openReport(page, 'Profit & Loss');
+      await page.getByRole('tab', { name: 'Reports' }).click();
+      await landOn(page, '/reports');
+      await page.getByRole('button', { name: 'Price History', exact: true }).waitFor();
+      await shot('menu');
+      await page.getByRole('button', { name: 'Profit & Loss', exact: true }).click();
       await page.getByText('Income statement', { exact: true }).waitFor();
       await page.getByText('Revenue (3 sales)').waitFor();
       await page.getByText('Net profit · 11%').waitFor();

@@ -204,6 +204,23 @@ describe('publishing, reports and updates', () => {
     expect((await post('/mobile/catalog/reports', { reports: [{ catalogId: '../x' }] })).status).toBe(400);
   });
 
+  it('takes a request again whose first try the service did not live to finish, but not one still running', async () => {
+    const body = { reports: [{ catalogId: 'vk-sugar-1kg', confusedWith: null }], requestId: 'reports-batch-crash' };
+    const claim = (at: string) =>
+      cloud.ctx.store.use(CATALOG, async (db) => {
+        await db.put({ _id: `req:reports:${phone.tenantId}:${body.requestId}`, state: 'running', at });
+      });
+    await claim(cloud.ctx.clock.iso());
+    expect((await post('/mobile/catalog/reports', body)).status).toBe(409);
+    cloud.ctx.clock.advance(10 * 60_000);
+    try {
+      expect((await post('/mobile/catalog/reports', body)).body).toEqual({ ok: true, accepted: 1 });
+      expect((await post('/mobile/catalog/reports', body)).body).toEqual({ ok: true, accepted: 1 });
+    } finally {
+      cloud.ctx.clock.set(null);
+    }
+  });
+
   it('tells linked phones of newer views, merges and withdrawn items', async () => {
     const sugar = (await post('/mobile/catalog/fingerprints', { ids: ['vk-sugar-1kg'], modelId: 'mnv3s' })).body.items[0];
     const ask = (items: unknown[]) => post('/mobile/catalog/updates', { modelId: 'mnv3s', items });

@@ -16,6 +16,30 @@ export function requestIdOf(req: Request, body: Record<string, unknown>): string
   return value;
 }
 
+/**
+ * A claim still running after this long was left by a service that stopped while applying it;
+ * the phone's next try may take it. No request runs anywhere near this long.
+ */
+export const CLAIM_ABANDONED_MS = 5 * 60_000;
+
+function abandoned(ctx: Ctx, at: unknown): boolean {
+  const since = typeof at === 'string' ? Date.parse(at) : NaN;
+  return !Number.isFinite(since) || ctx.clock.now() - since >= CLAIM_ABANDONED_MS;
+}
+
+/** Claims an abandoned request afresh; false when another try took it first. */
+async function takeOver(ctx: Ctx, id: string, rev: string): Promise<boolean> {
+  return ctx.store.use(CATALOG, async (db) => {
+    try {
+      await db.put({ _id: id, _rev: rev, state: 'running', at: ctx.clock.iso() } as Record<string, unknown>);
+      return true;
+    } catch (err) {
+      if (storeStatus(err) !== 409) throw err;
+      return false;
+    }
+  });
+}
+
 export async function applyOnce<T>(ctx: Ctx, scope: string, requestId: string | null, apply: () => Promise<T>): Promise<T> {
   if (!requestId) return apply();
   const id = `req:${scope}:${requestId}`;
@@ -29,9 +53,11 @@ export async function applyOnce<T>(ctx: Ctx, scope: string, requestId: string | 
     }
   });
   if (!claimed) {
-    const done = await ctx.store.use(CATALOG, (db) => getOrNull<{ state: string; answer?: T }>(db, id));
-    if (done?.state === 'done') return done.answer as T;
-    throw new HttpError(409, 'REQUEST_IN_PROGRESS', 'This request is still being handled. Try again in a moment.');
+    const seen = await ctx.store.use(CATALOG, (db) => getOrNull<{ _rev: string; state: string; at?: string; answer?: T }>(db, id));
+    if (seen?.state === 'done') return seen.answer as T;
+    if (!seen || !abandoned(ctx, seen.at) || !(await takeOver(ctx, id, seen._rev))) {
+      throw new HttpError(409, 'REQUEST_IN_PROGRESS', 'This request is still being handled. Try again in a moment.');
+    }
   }
   try {
     const answer = await apply();

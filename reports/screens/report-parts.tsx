@@ -1,8 +1,9 @@
-// Pieces the report screens share: a statement line, a card with a caption, the warning banner
-// and the one-line legend entry of a pie.
+// Pieces the report screens share: a statement line, a card with a caption, the warning banner,
+// a card with a pie and its legend, and the one-line legend entry of a pie.
 import type { ReactNode } from 'react';
 import { Pressable, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 
+import { PieChart, type Slice } from '../../ui/charts/pie-chart';
 import { Text } from '../../ui/text';
 import { useTheme } from '../../ui/theme';
 
@@ -64,6 +65,18 @@ export function WarningBanner({ text, onPress }: { text: string; onPress: () => 
   );
 }
 
+/** A captioned card with a pie at the left and its legend (`LegendDot`s) beside it. */
+export function PieCard({ title, testID, accessibilityLabel, slices, children }: { title: string; testID: string; accessibilityLabel: string; slices: Slice[]; children: ReactNode }) {
+  return (
+    <Card title={title}>
+      <View style={styles.pie}>
+        <PieChart testID={testID} accessibilityLabel={accessibilityLabel} slices={slices} radius={70} />
+        <View style={styles.pieLegend}>{children}</View>
+      </View>
+    </Card>
+  );
+}
+
 export function LegendDot({ color, children, lines, onPress }: { color: string; children: string; lines?: number; onPress?: () => void }) {
   const palette = useTheme();
   return (
@@ -97,6 +110,8 @@ const styles = StyleSheet.create({
   warning: { borderRadius: 12, paddingHorizontal: 14, paddingVertical: 10 },
   warningText: { fontSize: 13, fontWeight: '600', lineHeight: 19 },
   pressed: { opacity: 0.8 },
+  pie: { flexDirection: 'row', alignItems: 'center', gap: 16 },
+  pieLegend: { flex: 1, gap: 6 },
   legend: { flexDirection: 'row', alignItems: 'center', gap: 8, paddingVertical: 2 },
   dot: { width: 10, height: 10, borderRadius: 5 },
   legendText: { flexShrink: 1, fontSize: 12 },

@@ -9,7 +9,6 @@ import { formatCurrency } from '../../data/money';
 import { amountOf, textOf } from '../../data/record-fields';
 import { useSystem } from '../../shell/system/system-context';
 import { AreaLineChart } from '../../ui/charts/area-line-chart';
-import { PieChart } from '../../ui/charts/pie-chart';
 import { DateRangePicker } from '../../ui/date-range-picker';
 import { ErrorBanner } from '../../ui/error-banner';
 import { KpiCard } from '../../ui/kpi-card';
@@ -20,7 +19,7 @@ import { Text } from '../../ui/text';
 import { chartColor, useTheme } from '../../ui/theme';
 import { getSalesSummary, type SalesSummary } from '../analytics';
 import type { StoredSale } from '../sale-fields';
-import { Card, LegendDot, quantityShown } from './report-parts';
+import { Card, LegendDot, PieCard, quantityShown } from './report-parts';
 import { usePagedReport } from './use-paged-report';
 
 const PAGE_SIZE = 15;
@@ -74,21 +73,16 @@ export default function SalesSummaryScreen() {
         </Card>
       ) : null}
       {s && s.paymentSplit.length > 0 ? (
-        <Card title="Payment Methods">
-          <View style={styles.pie}>
-            <PieChart
-              testID="payment-methods"
-              accessibilityLabel="Sales by payment method"
-              slices={s.paymentSplit.map((p, i) => ({ value: p.value, color: chartColor(i) }))}
-              radius={70}
-            />
-            <View style={styles.legend}>
-              {s.paymentSplit.map((p, i) => (
-                <LegendDot key={p.name} color={chartColor(i)}>{`${p.name}: ${p.value}`}</LegendDot>
-              ))}
-            </View>
-          </View>
-        </Card>
+        <PieCard
+          title="Payment Methods"
+          testID="payment-methods"
+          accessibilityLabel="Sales by payment method"
+          slices={s.paymentSplit.map((p, i) => ({ value: p.value, color: chartColor(i) }))}
+        >
+          {s.paymentSplit.map((p, i) => (
+            <LegendDot key={p.name} color={chartColor(i)}>{`${p.name}: ${p.value}`}</LegendDot>
+          ))}
+        </PieCard>
       ) : null}
       <Text style={[styles.title, { color: palette.text }]}>Sales Log</Text>
     </View>
@@ -128,8 +122,6 @@ const styles = StyleSheet.create({
   root: { flex: 1 },
   head: { gap: 12, paddingHorizontal: 16, paddingBottom: 8 },
   tiles: { flexDirection: 'row', gap: 8 },
-  pie: { flexDirection: 'row', alignItems: 'center', gap: 16 },
-  legend: { flex: 1, gap: 6 },
   title: { fontSize: 16, fontWeight: '800', marginTop: 4 },
   row: { flexDirection: 'row', alignItems: 'center', gap: 12, borderWidth: 1, borderRadius: 12, padding: 12, marginHorizontal: 16, marginBottom: 8 },
   rowText: { flex: 1, gap: 2 },

@@ -7,7 +7,6 @@ import { StyleSheet, useWindowDimensions, View } from 'react-native';
 import { formatCurrency } from '../../data/money';
 import { useSystem } from '../../shell/system/system-context';
 import { BarChart } from '../../ui/charts/bar-chart';
-import { PieChart } from '../../ui/charts/pie-chart';
 import { ErrorBanner } from '../../ui/error-banner';
 import { ExpandableText } from '../../ui/expandable-text';
 import { FilterBar } from '../../ui/filter-bar';
@@ -19,7 +18,7 @@ import { Text } from '../../ui/text';
 import { chartColor, useTheme } from '../../ui/theme';
 import { useExpanded } from '../../ui/use-expanded';
 import { getStockValuation, type StockValuation, type ValuationRow } from '../analytics';
-import { Card, LegendDot, quantityShown } from './report-parts';
+import { Card, LegendDot, PieCard, quantityShown } from './report-parts';
 import { usePagedReport } from './use-paged-report';
 
 const PAGE_SIZE = 25;
@@ -68,23 +67,18 @@ export default function StockValuationScreen() {
         </Card>
       ) : null}
       {v && v.categoryBreakdown.length > 0 ? (
-        <Card title="Category Breakdown">
-          <View style={styles.pie}>
-            <PieChart
-              testID="category-breakdown"
-              accessibilityLabel="Stock value by category"
-              slices={v.categoryBreakdown.map((c, i) => ({ value: c.value, color: chartColor(i) }))}
-              radius={70}
-            />
-            <View style={styles.legend}>
-              {v.categoryBreakdown.slice(0, LEGEND_LINES).map((c, i) => (
-                <LegendDot key={c.name} color={chartColor(i)} lines={legend.lines(c.name)} onPress={() => legend.toggle(c.name)}>
-                  {c.name}
-                </LegendDot>
-              ))}
-            </View>
-          </View>
-        </Card>
+        <PieCard
+          title="Category Breakdown"
+          testID="category-breakdown"
+          accessibilityLabel="Stock value by category"
+          slices={v.categoryBreakdown.map((c, i) => ({ value: c.value, color: chartColor(i) }))}
+        >
+          {v.categoryBreakdown.slice(0, LEGEND_LINES).map((c, i) => (
+            <LegendDot key={c.name} color={chartColor(i)} lines={legend.lines(c.name)} onPress={() => legend.toggle(c.name)}>
+              {c.name}
+            </LegendDot>
+          ))}
+        </PieCard>
       ) : null}
       <FilterBar
         options={FILTERS}
@@ -135,8 +129,6 @@ const styles = StyleSheet.create({
   root: { flex: 1 },
   head: { gap: 10, paddingHorizontal: 16, paddingBottom: 8 },
   tiles: { flexDirection: 'row', gap: 10 },
-  pie: { flexDirection: 'row', alignItems: 'center', gap: 16 },
-  legend: { flex: 1, gap: 6 },
   filters: { paddingHorizontal: 0 },
   row: { flexDirection: 'row', alignItems: 'center', gap: 12, borderWidth: 1, borderRadius: 12, padding: 12, marginHorizontal: 16, marginBottom: 8 },
   rowText: { flex: 1, gap: 3 },

@@ -1,6 +1,7 @@
 import { PRODUCTION_DIMS } from '../vision/model-ids';
 import { quantisedToB64 } from '../vision/quantised-vector';
 import { unitVec } from '../vision/test-vectors';
+import { pickItemValues, valuesFor } from '../inventory/product-form-values';
 import { cleanItem, cleanPack, displayGtin, shopTypeKey } from './catalog-items';
 import { decodeVectors, MAX_ITEM_VECTORS } from './catalog-vectors';
 
@@ -13,6 +14,7 @@ const good = {
   categoryName: 'Drinks',
   unit: 'bottle',
   suggestedPrice: 1500,
+  currency: 'UGX',
   thumbHash: '38fce678ec041b09fde391ee54fa160a1b69ff66c8591bed1687b893fe1c1c9b',
   cameraViews: 3,
   shopTypes: ['general', 'supermarket'],
@@ -40,6 +42,8 @@ describe('catalog answers are taken only in a shape the phone can trust', () => 
     ['a negative price', { suggestedPrice: -5 }, { suggestedPrice: null } as never],
     ['a price that is text', { suggestedPrice: '1500' }, { suggestedPrice: null } as never],
     ['an endless price', { suggestedPrice: Infinity }, { suggestedPrice: null } as never],
+    ['a currency that is no code', { currency: 'ugx' }, { currency: null } as never],
+    ['no currency, as an older service answers', { currency: undefined }, { currency: null } as never],
     ['barcodes that do not normalise, and one written short', { barcodes: ['123', 'abc', '6009876001009', 7] }, { barcodes: ['06009876001009'] }],
     ['unknown shop types', { shopTypes: ['supermarket', 'casino', 'supermarket'] }, { shopTypes: ['supermarket'] }],
     ['views that are not a count', { cameraViews: -2 }, { cameraViews: 0 }],
@@ -58,6 +62,36 @@ describe('catalog answers are taken only in a shape the phone can trust', () => 
     });
     expect(pack).toEqual({ items: [good], currency: null, total: 1, categories: [{ id: 'drinks', name: 'Drinks', count: 1 }] });
     expect(cleanPack(null)).toEqual({ items: [], currency: null, total: 0, categories: [] });
+  });
+});
+
+describe('a suggested price in the product form', () => {
+  // The answer as the cloud sent it, cleaned by the client, then picked in the form of a shop.
+  const pick = (answer: Record<string, unknown>, shopCurrency: string | undefined, typedPrice = '') => {
+    const item = cleanItem({ ...good, ...answer });
+    if (!item) throw new Error('the item was dropped');
+    return pickItemValues({ ...valuesFor(null), basePrice: typedPrice }, item, [], shopCurrency);
+  };
+
+  it.each<[string, Record<string, unknown>, string | undefined, string]>([
+    ["in the shop's own currency", {}, 'UGX', '1500'],
+    ['in another currency', {}, 'KES', ''],
+    ['from a service that names no currency', { currency: undefined }, 'UGX', ''],
+    ['with a currency of null', { currency: null }, 'UGX', ''],
+    ['with a currency in small letters', { currency: 'ugx' }, 'UGX', ''],
+    ['with a currency of four letters', { currency: 'UGXX' }, 'UGX', ''],
+    ['with a currency that is a number', { currency: 840 }, 'UGX', ''],
+    ['with a currency that is an object', { currency: { toString: () => 'UGX' } }, 'UGX', ''],
+    ['with a price that is text', { suggestedPrice: '1500' }, 'UGX', ''],
+    ['with a price of 0', { suggestedPrice: 0 }, 'UGX', ''],
+    ['in a shop whose currency is not known', {}, undefined, ''],
+  ])('a suggested price %s', (_label, answer, shopCurrency, expected) => {
+    expect(pick(answer, shopCurrency).basePrice).toBe(expected);
+  });
+
+  it('keeps a price the manager typed, whatever the item says', () => {
+    expect(pick({}, 'UGX', '1800').basePrice).toBe('1800');
+    expect(pick({ currency: 'KES' }, 'UGX', '1800').basePrice).toBe('1800');
   });
 });
 

@@ -15,6 +15,8 @@ export type CatalogItem = {
   categoryName: string | null;
   unit: string | null;
   suggestedPrice: number | null;
+  /** The currency of `suggestedPrice`; none from a service that does not say. */
+  currency: string | null;
   thumbHash: string | null;
   cameraViews: number;
   shopTypes: string[];
@@ -77,6 +79,13 @@ export function cleanText(value: unknown, max: number): string | null {
   return text || null;
 }
 
+const CURRENCY = /^[A-Z]{3}$/;
+
+/** A currency code: three capital letters; anything else is none. */
+export function cleanCurrency(value: unknown): string | null {
+  return typeof value === 'string' && CURRENCY.test(value) ? value : null;
+}
+
 /** A money amount: finite, 0 or more and of a believable size; anything else is none. */
 export function cleanPrice(value: unknown): number | null {
   return typeof value === 'number' && Number.isFinite(value) && value >= 0 && value <= MAX_PRICE ? value : null;
@@ -124,6 +133,7 @@ export function cleanItem(raw: unknown): CatalogItem | null {
     categoryName: cleanText(r.categoryName, 100),
     unit: cleanText(r.unit, 40),
     suggestedPrice: cleanPrice(r.suggestedPrice),
+    currency: cleanCurrency(r.currency),
     thumbHash: isValidHash(r.thumbHash) ? r.thumbHash : null,
     cameraViews: cleanCount(r.cameraViews, MAX_CAMERA_VIEWS),
     shopTypes: cleanShopTypes(r.shopTypes),
@@ -158,8 +168,6 @@ export function cleanCategories(value: unknown): CatalogCategory[] {
   return out;
 }
 
-const CURRENCY = /^[A-Z]{3}$/;
-
 export function cleanPack(raw: unknown): StarterPack {
   const r = (raw && typeof raw === 'object' ? raw : {}) as Record<string, unknown>;
   const items = cleanItems(r.items, 5000);
@@ -175,7 +183,7 @@ export function cleanPack(raw: unknown): StarterPack {
   const total = typeof r.total === 'number' && Number.isInteger(r.total) && r.total >= 0 ? r.total : items.length;
   return {
     items,
-    currency: typeof r.currency === 'string' && CURRENCY.test(r.currency) ? r.currency : null,
+    currency: cleanCurrency(r.currency),
     total,
     categories,
   };

@@ -42,6 +42,7 @@ describe('items', () => {
       categoryName: expect.any(String),
       unit: expect.any(String),
       suggestedPrice: expect.any(Number),
+      currency: 'UGX',
       thumbHash: expect.stringMatching(/^[0-9a-f]{64}$/),
       cameraViews: 3,
       shopTypes: expect.any(Array),
@@ -64,6 +65,8 @@ describe('items', () => {
     for (const code of [gtin14, ean13, `${ean13.slice(0, 4)} ${ean13.slice(4, 8)}-${ean13.slice(8)}`]) {
       expect((await get(`/mobile/catalog/lookup?barcode=${encodeURIComponent(code)}`)).body.item?.id).toBe(item.id);
     }
+    // Its suggested price comes with the currency it is in.
+    expect((await get(`/mobile/catalog/lookup?barcode=${ean13}`)).body.item).toMatchObject({ suggestedPrice: item.suggestedPrice, currency: 'UGX' });
     expect((await get('/mobile/catalog/lookup?barcode=5901234123457')).body).toEqual({ item: null });
     expect((await get('/mobile/catalog/lookup?barcode=hello')).body).toEqual({ item: null });
     expect((await get('/mobile/catalog/lookup')).status).toBe(400);
@@ -72,6 +75,7 @@ describe('items', () => {
   it('searches names without regard to case or accents', async () => {
     const found = (await get(`/mobile/catalog/search?q=${encodeURIComponent('PÔSHO maize')}`)).body.items;
     expect(found.map((i: { name: string }) => i.name)).toEqual(['Posho Maize Flour 2kg']);
+    expect(found[0]).toMatchObject({ suggestedPrice: expect.any(Number), currency: 'UGX' });
     expect((await get('/mobile/catalog/search?q=a')).body.items).toEqual([]);
   });
 
@@ -93,6 +97,7 @@ describe('items', () => {
     const match = (await post('/mobile/catalog/visual-match', { modelId: 'mnv3s', centroidB64: fp[0].vectors[1] })).body.matches;
     expect(match[0].item.id).toBe(items[2].id);
     expect(match[0].score).toBeGreaterThan(0.95);
+    expect(match[0].item.currency).toBe('UGX');
     expect(match.length).toBeLessThanOrEqual(5);
   });
 
@@ -136,6 +141,7 @@ describe('publishing, reports and updates', () => {
     const first = await post('/mobile/catalog/curate', body, curator.deviceToken);
     expect(first.status).toBe(200);
     expect(first.body.result).toEqual({ action: 'created', status: 'LIVE', vectorsAdded: 3, possibleDuplicateOf: [], warnings: [] });
+    expect(first.body.item).toMatchObject({ suggestedPrice: null, currency: null });
     const again = await post('/mobile/catalog/curate', body, curator.deviceToken);
     expect(again.body).toEqual(first.body);
     expect((await get('/mobile/catalog/search?q=zawadi')).body.items).toHaveLength(1);

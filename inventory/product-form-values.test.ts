@@ -63,17 +63,17 @@ describe('picking a catalog item', () => {
     { _id: 'cat_drinks', name: 'Drinks' },
     { _id: 'cat_food', name: 'Food' },
   ];
-  const item = { id: 'cat-item-1', name: 'Zuri Cola 500ml', barcodes: ['05901234123457'], categoryName: 'Soft Drinks', unit: 'bottle', suggestedPrice: 1500, thumbHash: 'a'.repeat(64), brand: 'Zuri' };
+  const item = { id: 'cat-item-1', name: 'Zuri Cola 500ml', barcodes: ['05901234123457'], categoryName: 'Soft Drinks', unit: 'bottle', suggestedPrice: 1500, currency: 'UGX', thumbHash: 'a'.repeat(64), brand: 'Zuri' };
 
   it('fills what is empty and keeps what was typed', () => {
-    const picked = pickItemValues({ ...blank, name: 'zuri', barcode: '123' }, item, categories);
+    const picked = pickItemValues({ ...blank, name: 'zuri', barcode: '123' }, item, categories, 'UGX');
     expect(picked).toMatchObject({ name: 'Zuri Cola 500ml', unit: 'bottle', barcode: '123', basePrice: '1500', categoryId: 'cat_drinks', categoryName: 'Drinks' });
-    const fresh = pickItemValues(blank, { ...item, barcodes: ['00012345678905'] }, categories);
+    const fresh = pickItemValues(blank, { ...item, barcodes: ['00012345678905'] }, categories, 'UGX');
     expect(fresh.barcode).toBe('012345678905');
   });
 
   it('creates the item\'s category on save when no chip was chosen, and a chip wins otherwise', async () => {
-    const picked = pickItemValues(typed({}), { ...item, categoryName: 'Household' }, categories);
+    const picked = pickItemValues(typed({}), { ...item, categoryName: 'Household' }, categories, 'UGX');
     expect(picked).toMatchObject({ categoryId: '', categoryName: 'Household' });
     const resolve = jest.fn(async () => ({ id: 'cat_new', name: 'Household' }));
     const lists = { categories, suppliers: [] };

@@ -38,6 +38,8 @@ export type FormCatalogItem = {
   categoryName?: string | null;
   unit?: string | null;
   suggestedPrice?: number | null;
+  /** The currency of `suggestedPrice`. */
+  currency?: string | null;
   thumbHash?: string | null;
   cameraViews?: number;
 };
@@ -140,22 +142,33 @@ export function displayGtin(code: string): string {
   return code;
 }
 
+/**
+ * A catalog item's suggested price as the shop's own, or null. The price is only ever in the
+ * currency the item names; without one, or in another, it is no price for this shop.
+ */
+export function suggestedPriceFor(item: FormCatalogItem, shopCurrency: string | null | undefined): number | null {
+  const price = item.suggestedPrice;
+  if (typeof price !== 'number' || !Number.isFinite(price) || price <= 0) return null;
+  return typeof item.currency === 'string' && item.currency !== '' && item.currency === shopCurrency ? price : null;
+}
+
 /** What picking a catalog item fills in; what the manager typed stays where the rules keep it. */
 export function pickItemValues(
   values: FormValues,
   item: FormCatalogItem,
   categories: readonly Named[],
+  shopCurrency: string | null | undefined,
   display: (code: string) => string = displayGtin,
 ): FormValues {
   const match = matchingCategory(categories, item.categoryName);
   const firstBarcode = item.barcodes?.[0];
-  const price = item.suggestedPrice;
+  const price = suggestedPriceFor(item, shopCurrency);
   return {
     ...values,
     name: text(item.name),
     unit: text(item.unit) || values.unit,
     barcode: values.barcode || (firstBarcode ? display(firstBarcode) : ''),
-    basePrice: values.basePrice || (typeof price === 'number' && price !== 0 ? String(price) : ''),
+    basePrice: values.basePrice || (price === null ? '' : String(price)),
     categoryId: values.categoryId || match?._id || '',
     categoryName: values.categoryId ? values.categoryName : match?.name ?? text(item.categoryName),
   };

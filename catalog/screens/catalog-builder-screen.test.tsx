@@ -16,6 +16,7 @@ const item = (id: string, name: string): CatalogItem => ({
   categoryName: null,
   unit: null,
   suggestedPrice: null,
+  currency: null,
   thumbHash: null,
   cameraViews: 0,
   shopTypes: [],

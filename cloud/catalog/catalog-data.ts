@@ -15,6 +15,8 @@ export const CATALOG = 'vorlek_catalog';
 /** The models whose vectors the catalog holds, with their lengths. */
 export const MODEL_DIMS: Readonly<Record<string, number>> = { mnv3s: 1024, mnv3l: 1280 };
 export const MAX_VIEWS = 32;
+/** The currency of every suggested price the catalog holds. */
+export const CATALOG_CURRENCY = 'UGX';
 
 export type CatalogItemRecord = {
   id: string;
@@ -192,6 +194,8 @@ export class CatalogData {
       categoryName: item.categoryId ? (snap.categories.get(item.categoryId)?.name ?? null) : null,
       unit: item.unit,
       suggestedPrice: item.suggestedPrice,
+      // Phones prefill a suggested price only in a shop of the same currency.
+      currency: typeof item.suggestedPrice === 'number' ? CATALOG_CURRENCY : null,
       thumbHash: item.thumbHash,
       cameraViews: (snap.views.get(viewsKey(item.id, modelId)) ?? []).length,
       shopTypes: item.shopTypes,

@@ -11,13 +11,12 @@ import { badRequest, HttpError } from '../http-error';
 import { makeRouter } from '../router';
 import { authOf, getTenant, requireDevice } from '../shops';
 import { bodyObject, isObject, list, optionalText, text, type Json } from '../validate';
-import { CATALOG, CatalogData, checkedVector, ITEM_ID, MAX_VIEWS, MODEL_DIMS, newItemId, type CatalogItemRecord } from './catalog-data';
+import { CATALOG, CATALOG_CURRENCY, CatalogData, checkedVector, ITEM_ID, MAX_VIEWS, MODEL_DIMS, newItemId, type CatalogItemRecord } from './catalog-data';
 import { imageRoutes, jpegFromB64, saveImage } from './images';
 import { applyOnce, requestIdOf } from './once';
 import { visionRoutes } from './vision';
 
 export const SHOP_TYPE_KEYS = ['general', 'supermarket', 'pharmacy', 'hardware', 'boutique', 'electronics', 'restaurant', 'wholesale'];
-export const CATALOG_CURRENCY = 'UGX';
 
 function modelOf(v: unknown): string {
   const modelId = typeof v === 'string' && v ? v : 'mnv3s';

@@ -45,6 +45,8 @@ type Props = {
   categories: readonly Named[];
   suppliers: readonly Named[];
   orgId: string;
+  /** The shop's currency: a catalog item's suggested price is filled in only when it is in it. */
+  currency?: string;
   initialBarcode?: string | null;
   onDelete?: () => void;
 };
@@ -57,7 +59,7 @@ function dropFiles(uris: readonly (string | null | undefined)[]): void {
 
 type FieldKey = keyof FormValues;
 
-export function ProductFormModal({ visible, onClose, onSave, product, categories, suppliers, orgId, initialBarcode, onDelete }: Props) {
+export function ProductFormModal({ visible, onClose, onSave, product, categories, suppliers, orgId, currency, initialBarcode, onDelete }: Props) {
   const palette = useTheme();
   const editing = !!product;
   const [values, setValues] = useState<FormValues>(() => valuesFor(product, initialBarcode));
@@ -115,7 +117,7 @@ export function ProductFormModal({ visible, onClose, onSave, product, categories
   const lookMatches = lookup.lookItems.filter((m) => !dismissed.has(m.item.id)).slice(0, 3);
 
   const pick = (chosen: FormCatalogItem) => {
-    setValues((v) => pickItemValues(v, chosen, categories));
+    setValues((v) => pickItemValues(v, chosen, categories, currency));
     setItem(chosen);
   };
 

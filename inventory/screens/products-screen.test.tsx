@@ -227,17 +227,10 @@ describe('ProductsScreen', () => {
 });
 
 describe('the product form with the shared catalog', () => {
-  const item = { id: 'ci_1', name: 'Zuri Cola 500ml', barcodes: ['05901234123457'], categoryName: 'Drinks', suggestedPrice: 1500, brand: 'Zuri', cameraViews: 0 };
+  const item = { id: 'ci_1', name: 'Zuri Cola 500ml', barcodes: ['05901234123457'], categoryName: 'Drinks', suggestedPrice: 1500, currency: 'UGX', brand: 'Zuri', cameraViews: 0 };
 
-  it('shows no catalog area until the catalog registers its lookup', async () => {
-    await open();
-    fireEvent.press(screen.getByText('Add a product myself'));
-    fireEvent.changeText(await until(() => screen.getByLabelText('Product Name *')), 'Zuri');
-    expect(screen.queryByText('Found in the Vorlek catalog')).toBeNull();
-    expect(screen.queryByText('In the Vorlek catalog')).toBeNull();
-  });
-
-  it('takes a picked item over and stores its link', async () => {
+  /** A lookup that finds the item as soon as three letters of a name are typed. */
+  function findsItem() {
     const { Text } = jest.requireActual('react-native');
     registerProductFormCatalog({
       useCatalogLookup: ({ enabled, name }) => ({
@@ -258,6 +251,18 @@ describe('the product form with the shared catalog', () => {
         </Text>
       ),
     });
+  }
+
+  it('shows no catalog area until the catalog registers its lookup', async () => {
+    await open();
+    fireEvent.press(screen.getByText('Add a product myself'));
+    fireEvent.changeText(await until(() => screen.getByLabelText('Product Name *')), 'Zuri');
+    expect(screen.queryByText('Found in the Vorlek catalog')).toBeNull();
+    expect(screen.queryByText('In the Vorlek catalog')).toBeNull();
+  });
+
+  it('takes a picked item over and stores its link', async () => {
+    findsItem();
     await open();
     fireEvent.press(screen.getByText('Add a product myself'));
     fireEvent.changeText(await until(() => screen.getByLabelText('Product Name *')), 'zur');
@@ -270,5 +275,17 @@ describe('the product form with the shared catalog', () => {
     const [saved] = await getActiveProducts();
     expect(saved).toMatchObject({ catalogId: 'ci_1', brand: 'Zuri', categoryName: 'Drinks' });
     expect(saved.categoryId).toMatch(/^cat_/);
+  });
+
+  it('leaves the price for a shop of another currency to type', async () => {
+    await dbs.appConfig.put({ ...(await dbs.appConfig.get('app_config')), baseCurrency: 'KES' });
+    findsItem();
+    await open();
+    fireEvent.press(screen.getByText('Add a product myself'));
+    fireEvent.changeText(await until(() => screen.getByLabelText('Product Name *')), 'zur');
+    fireEvent.press(await until(() => screen.getByText('Use Zuri Cola 500ml')));
+    expect(screen.getByText('Picked from the catalog')).toBeTruthy();
+    expect(screen.getByDisplayValue('Zuri Cola 500ml')).toBeTruthy();
+    expect(screen.getByLabelText('Base Price *').props.value).toBe('');
   });
 });

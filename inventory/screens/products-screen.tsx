@@ -301,6 +301,7 @@ export default function ProductsScreen() {
         categories={categories}
         suppliers={suppliers}
         orgId={appConfig?.organizationId ?? ''}
+        currency={currency}
         initialBarcode={initialBarcode}
         onDelete={editing ? handleDelete : undefined}
       />

@@ -54,8 +54,8 @@ async function headerAction(page, label) {
 }
 
 /** A shop set up offline, its owner signed in, then linked on Cloud & sync with a new account. */
-async function linkedShop(page, { shopType } = {}) {
-  await setUpShopOffline(page, { shopType });
+async function linkedShop(page, { shopType, country } = {}) {
+  await setUpShopOffline(page, { shopType, country });
   await signIn(page, OWNER);
   await landOn(page, '/dashboard');
   return linkWithNewAccount(page, app.url, cloud);
@@ -169,6 +169,31 @@ for (const colorScheme of ['light', 'dark']) {
     }
   });
 }
+
+test('a shop in Kenya takes a catalog item over but types its own price', async () => {
+  const { context, page, errors } = await phone('light');
+  try {
+    await linkedShop(page, { country: 'Kenya, KES' });
+    await open(page, '/inventory');
+    await headerAction(page, '+ Add');
+    await sheet(page).getByText('Add Product', { exact: true }).first().waitFor();
+    await field(page, 'Barcode').fill('6009876001047');
+    await visible(page, 'FOUND IN THE VORLEK CATALOG').waitFor({ timeout: 30_000 });
+    await tap(page, 'Use this');
+    await visible(page, 'From the Vorlek catalog. Picture and 3 camera views are added when you save.').waitFor();
+    assert.equal(await field(page, 'Product Name *').inputValue(), 'Posho Maize Flour 2kg');
+    // The catalog's usual price is in Ugandan shillings: no price for this shop.
+    assert.equal(await field(page, 'Base Price *').inputValue(), '');
+    await page.waitForTimeout(500);
+    await screenshot(page, 'catalog-product-form-picked-kes-light');
+    await field(page, 'Base Price *').fill('180');
+    await sheet(page).getByRole('button', { name: 'Add Product' }).click();
+    await visible(page, 'KES 180').waitFor({ timeout: 30_000 });
+    assert.deepEqual(errors.map(String), []);
+  } finally {
+    await context.close();
+  }
+});
 
 for (const colorScheme of ['light', 'dark']) {
   test(`a curator publishes a new product with three photos (${colorScheme})`, async () => {

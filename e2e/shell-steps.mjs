@@ -9,12 +9,13 @@ export async function tap(page, name) {
   await page.getByRole('button', { name, exact: true }).first().click();
 }
 
-/** The whole wizard offline: country, account skipped, shop, owner and one cashier. */
-export async function setUpShopOffline(page, { shots, shopType } = {}) {
+/** The whole wizard offline: country (`country` is the card's label, "Kenya, KES"), account skipped, shop, owner and one cashier. */
+export async function setUpShopOffline(page, { shots, shopType, country } = {}) {
   await page.getByText('Welcome to Vorlek').waitFor({ timeout: 30000 });
   if (shots) await shots('welcome');
   await tap(page, 'Get started');
   await page.getByText('Where is your shop?').waitFor();
+  if (country) await page.getByRole('radio', { name: country }).click();
   if (shots) await shots('country');
   await tap(page, 'Continue');
   await page.getByText('Your Vorlek account').waitFor();

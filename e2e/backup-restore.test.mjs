@@ -113,7 +113,10 @@ for (const colorScheme of ['light', 'dark']) {
       assert.equal((await storedDocs(page, 'bu_sales')).length, 2);
 
       await openBackupScreen(page);
-      await page.getByRole('button', { name: 'Restore', exact: true }).click();
+      // The daily automatic backup may have been made since sign-in: restore the one saved above.
+      const restoreButton = page.getByRole('button', { name: 'Restore', exact: true });
+      const savedRow = page.locator('div').filter({ has: page.getByText('Backup', { exact: true }) }).filter({ has: restoreButton }).last();
+      await savedRow.getByRole('button', { name: 'Restore', exact: true }).click();
       const sheet = page.getByText('Restore backup');
       await sheet.waitFor();
       await page.getByText(SHOP, { exact: true }).last().waitFor();

@@ -36,20 +36,4 @@ if (process.env.EXPO_PUBLIC_VORLEK_DEBUG === '1') {
   config.cacheStores = [new FileStore({ root: path.join(os.tmpdir(), 'vorlek-metro-debug') })];
 }
 
-// A web release evaluates a library's module when its first export is used rather than when the
-// app's code imports it: most of react-native-web and expo-router is not needed to draw the first
-// screen, and on a cheap phone evaluating it all first costs a noticeable part of the start. The
-// app's own modules keep their import order (some register things as they load).
-const defaultTransformOptions = config.transformer.getTransformOptions;
-const inLibrary = `${require('node:path').sep}node_modules${require('node:path').sep}`;
-const appModule = { has: (_, file) => typeof file === 'string' && !file.includes(inLibrary) };
-config.transformer = {
-  ...config.transformer,
-  getTransformOptions: async (entryPoints, options, getDependencies) => {
-    const base = defaultTransformOptions ? await defaultTransformOptions(entryPoints, options, getDependencies) : {};
-    if (options.platform !== 'web' || options.dev) return base;
-    return { ...base, transform: { ...base.transform, inlineRequires: { blockList: new Proxy({}, appModule) } } };
-  },
-};
-
 module.exports = config;

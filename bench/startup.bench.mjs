@@ -80,13 +80,19 @@ async function typeCredentials(page, { username, pin }) {
   for (const digit of pin) await tap(page, digit);
 }
 
+/** Signs out and waits for the login screen, so the next load does not race the sign-out. */
+async function signOutAndWait(page) {
+  await signOut(page);
+  await page.getByText('Enter PIN').waitFor({ timeout: 120_000 });
+}
+
 /** Milliseconds from `act` until `text` is drawn. */
-async function actUntil(page, act, text) {
+async function actUntil(page, act, text, timeout = 120_000) {
   await page.evaluate(() => {
     window.__benchT0 = performance.now();
   });
   await act();
-  const handle = await page.waitForFunction(drawnAt, text, { polling: 'raf', timeout: 120_000 });
+  const handle = await page.waitForFunction(drawnAt, text, { polling: 'raf', timeout });
   return (await handle.jsonValue()) - (await page.evaluate(() => window.__benchT0));
 }
 
@@ -119,6 +125,15 @@ try {
   await page.waitForFunction(() => '__vorlekData' in globalThis, null, { timeout: 60_000 });
   const seeding = await seed(page);
   console.log(`seeded ${PRODUCTS.toLocaleString('en')} products and ${SALES.toLocaleString('en')} sales with their stock movements in ${fmt(seeding)}`);
+  // The dashboard's figures come from the sales' analytics views, which the database brings up to
+  // date as it is asked. On a phone whose year of sales arrived at once (a restore, a first sync)
+  // the first dashboard builds them over every sale; on one that sold them day by day they are
+  // kept up to date by each day's reads. That first build is timed here, at full speed.
+  await page.goto(server.url + '/');
+  await typeCredentials(page, OWNER);
+  const build = await actUntil(page, () => tap(page, 'Sign In'), 'Revenue Trend', 900_000);
+  console.log(`  first dashboard after the data arrived (its analytics views built over ${SALES.toLocaleString('en')} sales), CPU not slowed: ${fmt(build)}`);
+  await signOutAndWait(page);
   await throttled(context, page);
 
   const toLogin = [];
@@ -137,13 +152,13 @@ try {
     } else {
       console.log(`  first start after the data arrived (no snapshots yet): to login ${fmt(login)}, sign-in to the POS grid ${fmt(pos)}`);
     }
-    await signOut(page);
+    await signOutAndWait(page);
     await loadUntil(page, server.url + '/', 'Enter PIN');
     await typeCredentials(page, OWNER);
     // The owner starts on the dashboard: its revenue trend is drawn once today's figures are in.
     const owner = await actUntil(page, () => tap(page, 'Sign In'), 'Revenue Trend');
     if (i > 0) signInOwner.push(owner);
-    await signOut(page);
+    await signOutAndWait(page);
   }
   console.log(`shop with data, page load to the login screen ("Enter PIN"), CPU ${THROTTLE}x slower: median ${fmt(median(toLogin))} [${toLogin.map(fmt).join(', ')}] ${verdict(median(toLogin), TARGETS.toLogin)}`);
   console.log(`shop with data, sign-in (tap on "Sign In") to the POS with its products drawn (cashier): median ${fmt(median(signInPos))} [${signInPos.map(fmt).join(', ')}] ${verdict(median(signInPos), TARGETS.signIn)}`);

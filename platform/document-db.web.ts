@@ -18,67 +18,91 @@ type Freshening = { _freshen?: () => Promise<void> };
 
 // The IndexedDB adapter adds a query index by closing its connection and opening the database
 // again at a new version. It asks for the new version at once, while transactions of the old
-// connection still run (among them the one that found the index missing), so that connection
-// is still open: the open request is blocked until they end, and the adapter logs "onblocked,
-// this should never happen" each time (an error toast under `npm start`). Here each reopen
-// waits until the old connection has no transaction left, and one database reopens at a time.
+// connection still run (among them the one that found the index missing), so that connection is
+// not closed yet: the open is blocked until they end, and the adapter logs "onblocked, this should
+// never happen" each time (an error toast under `npm start`). A closed connection starts no new
+// transaction, so the ones it still runs soon end: the new version is asked for only after that,
+// however busy the database is.
 const liveTransactions = new WeakMap<IDBDatabase, number>();
-const idleWaiters = new WeakMap<IDBDatabase, (() => void)[]>();
-const latestConnection = new Map<string, IDBDatabase>();
+const closing = new WeakSet<IDBDatabase>();
+const closedWaiters = new WeakMap<IDBDatabase, (() => void)[]>();
+const connections = new Map<string, Set<IDBDatabase>>();
 const reopening = new Map<string, Promise<void>>();
 
-function trackTransactions(connection: IDBDatabase): void {
+function forgetOnceClosed(name: string, connection: IDBDatabase): void {
+  if (!closing.has(connection) || (liveTransactions.get(connection) ?? 0) > 0) return;
+  connections.get(name)?.delete(connection);
+  const waiters = closedWaiters.get(connection) ?? [];
+  closedWaiters.delete(connection);
+  for (const wake of waiters) wake();
+}
+
+function trackConnection(name: string, connection: IDBDatabase): void {
+  const held = connections.get(name) ?? new Set<IDBDatabase>();
+  held.add(connection);
+  connections.set(name, held);
   const transaction = connection.transaction;
   connection.transaction = function (this: IDBDatabase, ...args: Parameters<typeof transaction>) {
     const tx = transaction.apply(this, args);
     liveTransactions.set(connection, (liveTransactions.get(connection) ?? 0) + 1);
     const ended = () => {
-      const left = (liveTransactions.get(connection) ?? 1) - 1;
-      liveTransactions.set(connection, left);
-      if (left > 0) return;
-      const waiters = idleWaiters.get(connection) ?? [];
-      idleWaiters.delete(connection);
-      for (const wake of waiters) wake();
+      liveTransactions.set(connection, (liveTransactions.get(connection) ?? 1) - 1);
+      forgetOnceClosed(name, connection);
     };
     tx.addEventListener('complete', ended);
     tx.addEventListener('abort', ended);
     return tx;
   } as typeof transaction;
+  const close = connection.close;
+  connection.close = function (this: IDBDatabase) {
+    close.call(this);
+    closing.add(connection);
+    forgetOnceClosed(name, connection);
+  };
+  // The browser itself closes a connection whose database was deleted or failed.
+  connection.addEventListener('close', () => {
+    closing.add(connection);
+    forgetOnceClosed(name, connection);
+  });
+}
+
+/**
+ * Settles once every connection of this page to the database that is being closed has ended its
+ * transactions, or undefined when none is still closing.
+ */
+function untilClosed(name: string): Promise<void> | undefined {
+  const pending = [...(connections.get(name) ?? [])].filter((c) => closing.has(c));
+  if (!pending.length) return undefined;
+  const closed = pending.map(
+    (connection) =>
+      new Promise<void>((resolve) => {
+        closedWaiters.set(connection, [...(closedWaiters.get(connection) ?? []), resolve]);
+      }),
+  );
+  // The last transaction's event is still being handled when its waiter wakes: the open is asked
+  // in a later task, once the browser has let the connection go.
+  return Promise.all(closed).then(() => new Promise((resolve) => setTimeout(resolve, 0)));
 }
 
 /**
  * Follows the adapter's own connections ("_pouch_" and the database name) and their transactions,
- * and keeps their versions from going below the stored ones when the clock is put back.
+ * asks for a new version only once this page's closing connections to the database are closed,
+ * and keeps versions from going below the stored ones when the clock is put back.
  */
 function trackConnections(): void {
   if (typeof IDBFactory === 'undefined') return;
   const open = IDBFactory.prototype.open;
   IDBFactory.prototype.open = function (this: IDBFactory, name: string, version?: number) {
     if (!name.startsWith('_pouch_')) return version === undefined ? open.call(this, name) : open.call(this, name, version);
-    const request = version === undefined ? open.call(this, name) : openNotBelowStored(this, open, name, version);
-    request.addEventListener('success', () => {
-      trackTransactions(request.result);
-      latestConnection.set(name, request.result);
-    });
+    const request =
+      version === undefined ? open.call(this, name) : openNotBelowStored(this, open, name, version, untilClosed(name));
+    request.addEventListener('success', () => trackConnection(name, request.result));
     return request;
   } as typeof open;
 }
 trackConnections();
 
-// A database in steady use may not fall idle for long; its reopen then goes ahead after this
-// wait rather than holding back the query that needs the new index.
-const IDLE_WAIT_MS = 250;
-
-function untilIdle(connection: IDBDatabase | undefined): Promise<void> {
-  if (!connection || !(liveTransactions.get(connection) ?? 0)) return Promise.resolve();
-  return new Promise((resolve) => {
-    const waiters = idleWaiters.get(connection) ?? [];
-    waiters.push(resolve);
-    idleWaiters.set(connection, waiters);
-    setTimeout(resolve, IDLE_WAIT_MS);
-  });
-}
-
+// Queries that find their index missing at the same moment share one reopen.
 function oneReopenAtATime(db: DocumentDb, name: string): DocumentDb {
   const target = db as unknown as Freshening;
   const reopen = target._freshen?.bind(db);
@@ -87,9 +111,7 @@ function oneReopenAtATime(db: DocumentDb, name: string): DocumentDb {
   target._freshen = () => {
     const running = reopening.get(idbName);
     if (running) return running;
-    const done = untilIdle(latestConnection.get(idbName))
-      .then(reopen)
-      .finally(() => reopening.delete(idbName));
+    const done = reopen().finally(() => reopening.delete(idbName));
     reopening.set(idbName, done);
     return done;
   };

@@ -69,6 +69,24 @@ describe('openNotBelowStored', () => {
     db.close();
   });
 
+  it('asks for the version only once the promise it was given settles', async () => {
+    let letGo!: () => void;
+    const after = new Promise<void>((resolve) => (letGo = resolve));
+    const request = openNotBelowStored(indexedDB, open, '_pouch_after', STORED, after);
+    const opened = new Promise<IDBDatabase>((resolve, reject) => {
+      request.onsuccess = () => resolve(request.result);
+      request.onerror = () => reject(request.error);
+    });
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(request.readyState).toBe('pending');
+    expect(() => request.result).toThrow(expect.objectContaining({ name: 'InvalidStateError' }));
+    expect((await indexedDB.databases()).map((d) => d.name)).not.toContain('_pouch_after');
+    letGo();
+    const db = await opened;
+    expect(db.version).toBe(STORED);
+    db.close();
+  });
+
   it('passes on an open that fails for another reason, and its listeners hear it', async () => {
     await storeAt('_pouch_refused', STORED, []);
     const heard: string[] = [];

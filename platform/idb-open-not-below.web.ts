@@ -26,7 +26,7 @@ class OpenRequestNotBelowStored {
   onsuccess: Handler = null;
   onerror: Handler = null;
   private listeners = new Map<string, Listener[]>();
-  private current!: IDBOpenDBRequest;
+  private current?: IDBOpenDBRequest;
   private asks = 0;
 
   constructor(
@@ -34,24 +34,31 @@ class OpenRequestNotBelowStored {
     private readonly open: Open,
     private readonly name: string,
     private readonly version: number,
+    after?: Promise<void>,
   ) {
-    this.ask(version);
+    if (after) after.then(() => this.ask(version));
+    else this.ask(version);
+  }
+
+  private asked(): IDBOpenDBRequest {
+    if (!this.current) throw new DOMException('The request has not finished.', 'InvalidStateError');
+    return this.current;
   }
 
   get result() {
-    return this.current.result;
+    return this.asked().result;
   }
   get error() {
-    return this.current.error;
+    return this.asked().error;
   }
   get transaction() {
-    return this.current.transaction;
+    return this.current?.transaction ?? null;
   }
   get readyState() {
-    return this.current.readyState;
+    return this.current?.readyState ?? 'pending';
   }
   get source() {
-    return this.current.source;
+    return null;
   }
 
   addEventListener(type: string, listener: Listener | null) {
@@ -77,7 +84,7 @@ class OpenRequestNotBelowStored {
 
   /** On a refusal for a version below the stored one, looks up the stored version and asks above it. */
   private askAgain(event: Event): boolean {
-    if (this.current.error?.name !== 'VersionError' || this.asks >= MAX_ASKS) return false;
+    if (this.current?.error?.name !== 'VersionError' || this.asks >= MAX_ASKS) return false;
     event.preventDefault();
     const look = this.open.call(this.factory, this.name);
     look.onsuccess = () => {
@@ -114,7 +121,16 @@ class OpenRequestNotBelowStored {
   }
 }
 
-/** `open` as the factory has it, except that a version below the stored one is raised above it. */
-export function openNotBelowStored(factory: IDBFactory, open: Open, name: string, version: number): IDBOpenDBRequest {
-  return new OpenRequestNotBelowStored(factory, open, name, version) as unknown as IDBOpenDBRequest;
+/**
+ * `open` as the factory has it, except that a version below the stored one is raised above it.
+ * Given `after`, the open is only asked once that settles.
+ */
+export function openNotBelowStored(
+  factory: IDBFactory,
+  open: Open,
+  name: string,
+  version: number,
+  after?: Promise<void>,
+): IDBOpenDBRequest {
+  return new OpenRequestNotBelowStored(factory, open, name, version, after) as unknown as IDBOpenDBRequest;
 }

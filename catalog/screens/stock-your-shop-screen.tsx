@@ -15,6 +15,7 @@ import { useAuth } from '../../shell/auth/auth-context';
 import { useSystem } from '../../shell/system/system-context';
 import { Chip } from '../../ui/chip';
 import { EdgeScroll } from '../../ui/edge-scroll';
+import { FloatingBar } from '../../ui/floating-bar';
 import { AppIcon } from '../../ui/icons/app-icon';
 import { PosButton } from '../../ui/pos-button';
 import { ScreenHeader } from '../../ui/screen-header';
@@ -226,7 +227,7 @@ export default function StockYourShopScreen() {
         )}
       />
       {selection.size > 0 ? (
-        <View style={[styles.bar, { bottom: BottomTabInset + insets.bottom + 8, backgroundColor: palette.card, borderColor: palette.border }]}>
+        <FloatingBar>
           {progress ? (
             <View style={styles.progress}>
               <ActivityIndicator color={palette.primary} />
@@ -242,7 +243,7 @@ export default function StockYourShopScreen() {
               </PosButton>
             </>
           )}
-        </View>
+        </FloatingBar>
       ) : null}
     </View>
   );
@@ -349,23 +350,6 @@ const styles = StyleSheet.create({
   field: { flex: 1, gap: 4 },
   fieldLabel: { fontSize: 11, fontWeight: '700', letterSpacing: 0.5 },
   input: { height: 42, borderWidth: 1.5, borderRadius: 10, paddingHorizontal: 10, fontSize: 15, fontFamily: BrandFonts.regular },
-  bar: {
-    position: 'absolute',
-    left: 16,
-    right: 16,
-    flexDirection: 'row',
-    alignItems: 'center',
-    justifyContent: 'space-between',
-    borderWidth: 1,
-    borderRadius: 14,
-    paddingHorizontal: 14,
-    paddingVertical: 8,
-    elevation: 8,
-    shadowColor: '#000',
-    shadowOpacity: 0.15,
-    shadowRadius: 10,
-    shadowOffset: { width: 0, height: 2 },
-  },
   progress: { flexDirection: 'row', alignItems: 'center', gap: 10, paddingVertical: 8 },
   barText: { fontSize: 15, fontWeight: '700' },
 });

@@ -8,6 +8,7 @@ import { useLiveRefresh } from '../../data/live-refresh';
 import { useAuth } from '../../shell/auth/auth-context';
 import { showAlert } from '../../ui/alert';
 import { Chip } from '../../ui/chip';
+import { FloatingBar } from '../../ui/floating-bar';
 import { PosButton } from '../../ui/pos-button';
 import { ScreenHeader } from '../../ui/screen-header';
 import { SearchBar } from '../../ui/search-bar';
@@ -204,19 +205,14 @@ export default function StockCountScreen() {
         )}
       />
       {changes.length > 0 ? (
-        <View
-          style={[
-            styles.bar,
-            { bottom: BottomTabInset + insets.bottom + 8, backgroundColor: palette.card, borderColor: palette.border },
-          ]}
-        >
+        <FloatingBar>
           <Text style={[styles.barText, { color: palette.text }]}>
             {changes.length} {changes.length === 1 ? 'change' : 'changes'}
           </Text>
           <PosButton onPress={save} loading={busy}>
             Save count
           </PosButton>
-        </View>
+        </FloatingBar>
       ) : null}
     </View>
   );
@@ -301,23 +297,6 @@ const styles = StyleSheet.create({
     fontSize: 15,
     textAlign: 'right',
     fontFamily: BrandFonts.regular,
-  },
-  bar: {
-    position: 'absolute',
-    left: 16,
-    right: 16,
-    flexDirection: 'row',
-    alignItems: 'center',
-    justifyContent: 'space-between',
-    borderWidth: 1,
-    borderRadius: 14,
-    paddingHorizontal: 14,
-    paddingVertical: 8,
-    elevation: 8,
-    shadowColor: '#000',
-    shadowOpacity: 0.15,
-    shadowRadius: 10,
-    shadowOffset: { width: 0, height: 2 },
   },
   barText: { fontSize: 15, fontWeight: '700' },
 });

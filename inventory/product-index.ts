@@ -1,5 +1,5 @@
 // The fields of every product that the lists, the POS search and the stock alerts filter and
-// sort by, held in memory so that none of them reads 20,000 products per call. Before each
+// sort by, and the cost price that the dashboard's figures cost sales with, held in memory so that none of them reads 20,000 products per call. Before each
 // answer it takes what changed from the product database's changes feed, so it never lags the
 // database whoever wrote there (this phone, replication, a restore, a picture upgrade). A
 // snapshot in a local (never replicated) document lets the first call after a start read one
@@ -9,7 +9,7 @@ import { getDoc, statusOf } from '../data/docs';
 import { asText } from '../data/text';
 
 export const PRODUCT_INDEX_SNAPSHOT_ID = '_local/product_index';
-const SNAPSHOT_VERSION = 1;
+const SNAPSHOT_VERSION = 2;
 const SNAPSHOT_DELAY_MS = 3_000;
 // Writing 20,000 rows takes a fifth of a second on a slow phone: not more often than this.
 const SNAPSHOT_EVERY_MS = 60_000;
@@ -36,6 +36,7 @@ export class IndexedProduct {
     readonly sku: string,
     readonly unit: string,
     readonly minStockLevel: unknown,
+    readonly costPrice: unknown,
   ) {}
 
   static of(id: string, doc: Record<string, unknown>): IndexedProduct {
@@ -50,10 +51,11 @@ export class IndexedProduct {
       asText(doc.sku),
       asText(doc.unit),
       doc.minStockLevel,
+      doc.costPrice,
     );
   }
 
-  /** Whether the queries see the two alike (a price edit changes nothing here). */
+  /** Whether the queries and the figures see the two alike (a selling price edit changes nothing here). */
   sameAs(other: IndexedProduct | undefined): boolean {
     if (!other) return false;
     const a = this.toRow();
@@ -62,14 +64,14 @@ export class IndexedProduct {
   }
 
   toRow(): unknown[] {
-    return [this.id, this.createdAt, this.searchName, this.categoryId, this.supplierId, this.isActive, this.name, this.sku, this.unit, this.minStockLevel];
+    return [this.id, this.createdAt, this.searchName, this.categoryId, this.supplierId, this.isActive, this.name, this.sku, this.unit, this.minStockLevel, this.costPrice];
   }
 
   static fromRow(row: unknown): IndexedProduct | null {
-    if (!Array.isArray(row) || row.length !== 10 || typeof row[0] !== 'string') return null;
-    const [id, createdAt, searchName, categoryId, supplierId, isActive, name, sku, unit, min] = row;
+    if (!Array.isArray(row) || row.length !== 11 || typeof row[0] !== 'string') return null;
+    const [id, createdAt, searchName, categoryId, supplierId, isActive, name, sku, unit, min, cost] = row;
     if (typeof name !== 'string' || typeof sku !== 'string' || typeof unit !== 'string') return null;
-    return new IndexedProduct(id, createdAt, searchName, categoryId, supplierId, isActive, name, sku, unit, min);
+    return new IndexedProduct(id, createdAt, searchName, categoryId, supplierId, isActive, name, sku, unit, min, cost);
   }
 }
 

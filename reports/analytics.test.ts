@@ -1,5 +1,6 @@
 import { dbs } from '../data/databases';
 import { expenseDoc } from '../expenses/testing';
+import { forgetProductIndex, saveProductIndexSnapshot } from '../inventory/product-index';
 import { resetInventory } from '../inventory/testing';
 import {
   getMainKpis,
@@ -10,6 +11,7 @@ import {
   getStockDistribution,
   getStockValuation,
 } from './analytics';
+import { loadCostBasis } from './cost-of-goods';
 import * as productReads from './product-reads';
 import { line, localAt, productDoc, put, saleDoc, stockDoc } from './testing';
 
@@ -199,11 +201,64 @@ describe('stock distribution and product performance', () => {
 });
 
 describe('the dashboard load', () => {
-  it('reads the catalogue once for both periods, the low-stock count and the costs', async () => {
+  const at = new Date(2025, 2, 5, 15, 0);
+  // Lines without a cost snapshot, so that every sale is costed from the catalogue.
+  const sold = (productId: string) => line({ productId, qty: 2, unitPrice: 1000 });
+
+  /** The figures as the dashboard gets them, and as a read of every stored product gives them. */
+  async function bothWays() {
+    const fromIndex = await getMainKpisByPeriod('month', at);
+    const full = jest.spyOn(productReads, 'readProductFigures').mockImplementation(() => productReads.readAllProducts());
+    const fromFullRead = await getMainKpisByPeriod('month', at);
+    full.mockRestore();
+    return { fromIndex, fromFullRead };
+  }
+
+  it('takes the catalogue from the product index, not from a read of every product', async () => {
     await put('products', [productDoc('prod_a')]);
     const reads = jest.spyOn(productReads, 'readAllProducts');
-    await getMainKpisByPeriod('month', new Date(2025, 2, 5, 15, 0));
-    expect(reads).toHaveBeenCalledTimes(1);
-    reads.mockRestore();
+    const allDocs = jest.spyOn(dbs.products, 'allDocs');
+    await getMainKpisByPeriod('month', at);
+    expect(reads).not.toHaveBeenCalled();
+    expect(allDocs.mock.calls.every(([options]) => Array.isArray((options as { keys?: unknown } | undefined)?.keys))).toBe(true);
+    jest.restoreAllMocks();
+  });
+
+  it('gives the same figures from the index as from every stored product, records from elsewhere included', async () => {
+    await put('products', [
+      productDoc('prod_number_name', { name: 12345, costPrice: '450', minStockLevel: '3' }),
+      productDoc('prod_text_cost', { costPrice: ' 700 ', minStockLevel: null }),
+      productDoc('prod_bad_cost', { costPrice: 'n/a', minStockLevel: '' }),
+      productDoc('prod_no_fields', { costPrice: undefined, minStockLevel: undefined, isActive: undefined }),
+      productDoc('prod_archived', { isActive: false, costPrice: 300 }),
+      productDoc('prod_odd_active', { isActive: 'yes', minStockLevel: 'lots' }),
+      productDoc('prod_gone'),
+    ]);
+    const gone = await dbs.products.get('prod_gone');
+    await dbs.products.remove(gone);
+    await put('stock', [stockDoc('prod_number_name', 3), stockDoc('prod_text_cost', 9), stockDoc('prod_bad_cost', 1), stockDoc('prod_odd_active', 2)]);
+    const names = ['prod_number_name', 'prod_text_cost', 'prod_bad_cost', 'prod_no_fields', 'prod_archived', 'prod_odd_active', 'prod_gone', 'prod_never_stored'];
+    await put('sales', [
+      saleDoc({ createdAt: localAt(2025, 3, 2, 10), items: names.map(sold) }),
+      saleDoc({ createdAt: localAt(2025, 2, 10, 10), items: names.slice(0, 3).map(sold) }),
+    ]);
+
+    const first = await bothWays();
+    expect(first.fromIndex).toEqual(first.fromFullRead);
+    // Two of each at 450, 700, 300 (archived) and 600 a unit; the unreadable cost, the missing one,
+    // the deleted product and the one never stored cost nothing. Low: at or below 3, and two at or
+    // below the default 5; "lots" is read as 0.
+    expect(first.fromIndex).toMatchObject({ grossRevenue: 16_000, grossProfit: 16_000 - 2 * (450 + 700 + 300 + 600), missingCostCount: 4, lowStockCount: 3 });
+
+    // A start from the index's snapshot (stored as JSON), with a cost edit from another phone since.
+    expect(await saveProductIndexSnapshot()).toBe(true);
+    await put('products', [{ ...(await dbs.products.get('prod_bad_cost')), costPrice: '250' }]);
+    forgetProductIndex();
+    const restarted = await bothWays();
+    expect(restarted.fromIndex).toEqual(restarted.fromFullRead);
+    expect(restarted.fromIndex.missingCostCount).toBe(3);
+
+    const fromIndex = await loadCostBasis();
+    expect(fromIndex.costs).toEqual((await loadCostBasis(await productReads.readAllProducts())).costs);
   });
 });

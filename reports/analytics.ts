@@ -14,9 +14,10 @@ import {
   minStockOf,
   readAllCategoryNames,
   readAllProducts,
+  readProductFigures,
   stockOnHand,
+  type ProductFigures,
   type StockOnHand,
-  type StoredProduct,
 } from './product-reads';
 import { completedSales } from './sale-reads';
 import { lineName, lineProductId, lineTotal, paymentMethodOf, PAYMENT_METHODS, saleTime, saleTotal, type StoredSale } from './sale-fields';
@@ -108,12 +109,12 @@ class Totals {
 
 /** The main figures of a period beside those of the period it is compared with. */
 export async function getMainKpis(from: string, to: string, prevFrom: string, prevTo: string): Promise<MainKpis> {
-  let sales: StoredSale[], prevSales: StoredSale[], products: readonly StoredProduct[], stock: StockOnHand;
+  let sales: StoredSale[], prevSales: StoredSale[], products: readonly ProductFigures[], stock: StockOnHand;
   try {
     [sales, prevSales, products, stock] = await Promise.all([
       completedSales(from, to),
       completedSales(prevFrom, prevTo),
-      readAllProducts(),
+      readProductFigures(),
       stockOnHand(true),
     ]);
   } catch (error) {

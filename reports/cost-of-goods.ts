@@ -1,7 +1,7 @@
 // What the goods of a sale line cost the shop, and which products sold without a cost price.
 import { amountOf, textOf } from '../data/record-fields';
 import { priceAtLookup, type PriceLookup } from '../inventory/price-log';
-import { readAllProducts, type StoredProduct } from './product-reads';
+import { readProductFigures, type ProductFigures, type StoredProduct } from './product-reads';
 import { hasCostSnapshot, lineProductId, lineQty, type StoredLine } from './sale-fields';
 
 export type CostOfGoods = {
@@ -23,8 +23,8 @@ export function soldWithoutCost(qty: number, cost: number): boolean {
 /** What costing reads: the price log and every product's current cost price, archived ones too. */
 export type CostBasis = { priceAt: PriceLookup; costs: Map<string, number> };
 
-export async function loadCostBasis(products?: readonly StoredProduct[]): Promise<CostBasis> {
-  const [priceAt, docs] = await Promise.all([priceAtLookup(), products ? Promise.resolve(products) : readAllProducts()]);
+export async function loadCostBasis(products?: readonly (StoredProduct | ProductFigures)[]): Promise<CostBasis> {
+  const [priceAt, docs] = await Promise.all([priceAtLookup(), products ? Promise.resolve(products) : readProductFigures()]);
   const costs = new Map<string, number>();
   for (const doc of docs) costs.set(doc._id, amountOf(doc.costPrice));
   return { priceAt, costs };

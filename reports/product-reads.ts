@@ -3,6 +3,7 @@
 import { dbs } from '../data/databases';
 import { readAllCached } from '../data/read-cache';
 import { amountOf } from '../data/record-fields';
+import { productIndex, type IndexedProduct } from '../inventory/product-index';
 import { getStockLedgerTotals } from '../inventory/stock-ledger';
 
 export type StoredProduct = { _id: string; [field: string]: unknown };
@@ -10,6 +11,27 @@ export type StoredProduct = { _id: string; [field: string]: unknown };
 /** Every product, archived ones too; the records are shared, read-only. */
 export function readAllProducts(): Promise<readonly StoredProduct[]> {
   return readAllCached<StoredProduct>(dbs.products);
+}
+
+/** What the cost of goods and the low-stock counts read of a product, as stored. */
+export type ProductFigures = { readonly _id: string; readonly isActive: unknown; readonly minStockLevel: unknown; readonly costPrice: unknown };
+
+// One list per state of the product index: it is rebuilt only after the catalogue changed.
+const figuresOf = new WeakMap<readonly IndexedProduct[], readonly ProductFigures[]>();
+
+/**
+ * Every product, archived ones too, with the fields the money figures and the low-stock count
+ * read: from the product index, which the login screen already brought in from its snapshot,
+ * instead of reading the whole catalogue from the database.
+ */
+export async function readProductFigures(): Promise<readonly ProductFigures[]> {
+  const products = (await productIndex()).inIdOrder();
+  let figures = figuresOf.get(products);
+  if (!figures) {
+    figures = products.map((p) => ({ _id: p.id, isActive: p.isActive, minStockLevel: p.minStockLevel, costPrice: p.costPrice }));
+    figuresOf.set(products, figures);
+  }
+  return figures;
 }
 
 export async function readAllCategoryNames(): Promise<Map<string, string>> {
@@ -23,7 +45,7 @@ export async function readAllCategoryNames(): Promise<Map<string, string>> {
   return names;
 }
 
-export const isLive = (product: StoredProduct): boolean => product.isActive !== false;
+export const isLive = (product: StoredProduct | ProductFigures): boolean => product.isActive !== false;
 
 /** Stock on hand by product id; a product without ledger entries has none (read it as 0). */
 export type StockOnHand = Map<string, number>;
@@ -40,7 +62,7 @@ export async function stockOnHand(force = false): Promise<StockOnHand> {
 }
 
 /** The minimum stock level of a product, 5 when it has none. */
-export function minStockOf(product: StoredProduct): number {
+export function minStockOf(product: StoredProduct | ProductFigures): number {
   const level = product.minStockLevel;
   return level === undefined || level === null || level === '' ? 5 : amountOf(level);
 }

@@ -208,7 +208,10 @@ describe('the dashboard load', () => {
   /** The figures as the dashboard gets them, and as a read of every stored product gives them. */
   async function bothWays() {
     const fromIndex = await getMainKpisByPeriod('month', at);
-    const full = jest.spyOn(productReads, 'readProductFigures').mockImplementation(() => productReads.readAllProducts());
+    // The stored records themselves, a field they lack read as missing.
+    const full = jest
+      .spyOn(productReads, 'readProductFigures')
+      .mockImplementation(async () => (await productReads.readAllProducts()) as unknown as readonly productReads.ProductFigures[]);
     const fromFullRead = await getMainKpisByPeriod('month', at);
     full.mockRestore();
     return { fromIndex, fromFullRead };

@@ -13,6 +13,7 @@ import {
 } from './analytics';
 import { loadCostBasis } from './cost-of-goods';
 import * as productReads from './product-reads';
+import { warmFirstDashboard } from './warm-reads';
 import { line, localAt, productDoc, put, saleDoc, stockDoc } from './testing';
 
 beforeEach(resetInventory);
@@ -225,6 +226,17 @@ describe('the dashboard load', () => {
     expect(reads).not.toHaveBeenCalled();
     expect(allDocs.mock.calls.every(([options]) => Array.isArray((options as { keys?: unknown } | undefined)?.keys))).toBe(true);
     jest.restoreAllMocks();
+  });
+
+  it("counts today's sales from the reads warmed at the login screen, a sale written since included", async () => {
+    await put('products', [productDoc('prod_a')]);
+    await put('sales', [saleDoc({ createdAt: localAt(2025, 3, 5, 9), items: [sold('prod_a')] }), saleDoc({ createdAt: localAt(2025, 3, 4, 9), items: [sold('prod_a')] })]);
+    await warmFirstDashboard(at);
+    await put('sales', [saleDoc({ createdAt: localAt(2025, 3, 5, 14), items: [sold('prod_a')] })]);
+    const finds = jest.spyOn(dbs.sales, 'find');
+    expect(await getMainKpisByPeriod('today', at)).toMatchObject({ totalSales: 2, grossRevenue: 4000, prevTotalSales: 1, prevRevenue: 2000 });
+    expect(finds).not.toHaveBeenCalled();
+    finds.mockRestore();
   });
 
   it('gives the same figures from the index as from every stored product, records from elsewhere included', async () => {

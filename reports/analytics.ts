@@ -109,6 +109,10 @@ class Totals {
 
 /** The main figures of a period beside those of the period it is compared with. */
 export async function getMainKpis(from: string, to: string, prevFrom: string, prevTo: string): Promise<MainKpis> {
+  // The expenses and restocks are read beside the sales instead of after them; a failure of
+  // theirs is reported once the sales' reads have answered, as before.
+  const spending = Promise.all([getExpenses({ from, to }), getExpenses({ from: prevFrom, to: prevTo }), getPurchases({ from, to })]);
+  spending.catch(() => undefined);
   let sales: StoredSale[], prevSales: StoredSale[], products: readonly ProductFigures[], stock: StockOnHand;
   try {
     [sales, prevSales, products, stock] = await Promise.all([
@@ -121,12 +125,7 @@ export async function getMainKpis(from: string, to: string, prevFrom: string, pr
     console.warn('[analytics] getMainKpis fetch failed:', errorText(error), { from, to });
     throw new Error(`Failed to load KPI data: ${errorText(error)}`);
   }
-  const [basis, expenses, prevExpenses, purchases] = await Promise.all([
-    loadCostBasis(products),
-    getExpenses({ from, to }),
-    getExpenses({ from: prevFrom, to: prevTo }),
-    getPurchases({ from, to }),
-  ]);
+  const [basis, [expenses, prevExpenses, purchases]] = await Promise.all([loadCostBasis(products), spending]);
   const cost = costOfGoodsFrom(basis);
   const prevCost = costOfGoodsFrom(basis);
 

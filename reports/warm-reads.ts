@@ -5,6 +5,7 @@
 import { getDateRange } from '../data/dates';
 import { getExpenses } from '../expenses/expense-book';
 import { loadCostBasis } from './cost-of-goods';
+import { stockOnHand } from './product-reads';
 import { salesCreatedIn } from './sale-reads';
 
 let warmedFor: string | null = null;
@@ -20,4 +21,14 @@ export async function warmReportReads(now: Date = new Date()): Promise<void> {
     warmedFor = null;
     console.warn('[dashboard] reading ahead failed:', error);
   }
+}
+
+/**
+ * What the owner's first dashboard reads of today: today's and yesterday's sales, into the kept
+ * reads, and the stock totals. Started while the login screen waits for a PIN; a failure is left
+ * for the dashboard's own read to meet.
+ */
+export async function warmFirstDashboard(now: Date = new Date()): Promise<void> {
+  const { from, to, prevFrom, prevTo } = getDateRange('today', now);
+  await Promise.all([salesCreatedIn(from, to), salesCreatedIn(prevFrom, prevTo), stockOnHand()]).catch(() => undefined);
 }

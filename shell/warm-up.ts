@@ -13,4 +13,5 @@ export function warmUpForSignIn(): void {
     import('../screens/(main)/pos/index').catch(() => {});
     import('../screens/(main)/dashboard/index').catch(() => {});
   }
+  import('../reports/warm-reads').then((reads) => reads.warmFirstDashboard()).catch(() => {});
 }

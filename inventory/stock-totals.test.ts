@@ -245,6 +245,18 @@ describe('the saved snapshot', () => {
     expect((changes.mock.calls[0][0] as { since: number }).since).toBeGreaterThan(300);
   });
 
+  it('is saved as soon as the whole ledger was read, so a start soon after it reads only what came since', async () => {
+    await seeded();
+    await getStockLedgerTotals();
+    await stockTotalsSettled();
+    // The app closes at once, before any quiet moment, and starts again.
+    forgetStockTotals();
+    await dbs.stock.put(entry('adj_late', 'p1', 100));
+    const changes = jest.spyOn(dbs.stock, 'changes');
+    await expectScan(await getStockLedgerTotals(true));
+    expect(changes.mock.calls.every(([options]) => (options as { since: number }).since > 300)).toBe(true);
+  });
+
   it('holds no local write that the ledger has not yet shown, so a restart counts it once', async () => {
     await seeded();
     await getStockLedgerTotals();

@@ -185,13 +185,17 @@ type BuildStart = { writes: number; generation: number; at: number };
 
 const buildStart = (): BuildStart => ({ writes: writesFinished, generation, at: Date.now() });
 
-function install(s: TotalsState, started: BuildStart): void {
+function install(s: TotalsState, started: BuildStart, wholeLedger: boolean): void {
   for (const id of s.countedInFlight) if (!inFlight.has(id)) s.countedInFlight.delete(id);
   state = s;
   checkedAt = started.at;
   checkedGeneration = started.generation;
   if (writesFinished !== started.writes) generation += 1;
-  scheduleSnapshot();
+  // Totals read from the whole ledger are saved at once: waiting for a quiet moment loses them
+  // when the app is closed first (signed out and reloaded soon after), and every start after
+  // that reads the whole ledger again, too slowly to ever reach the quiet moment.
+  if (wholeLedger) saveNow(s);
+  else scheduleSnapshot();
   if (s.rebuildNeeded) void rebuildInBackground().catch(() => undefined);
 }
 function ensureState(): Promise<TotalsState> {
@@ -200,8 +204,9 @@ function ensureState(): Promise<TotalsState> {
   if (!starting) {
     const started = buildStart();
     const pending = (async () => {
-      const s = (await fromSnapshot(db)) ?? (await fullRead(db));
-      if (db === dbs.stock) install(s, started);
+      const snapshot = await fromSnapshot(db);
+      const s = snapshot ?? (await fullRead(db));
+      if (db === dbs.stock) install(s, started, !snapshot);
       return s;
     })();
     starting = pending;
@@ -264,7 +269,7 @@ function rebuildInBackground(): Promise<void> {
   const run = (async () => {
     try {
       const s = await fullRead(db);
-      if (db === dbs.stock && state?.db === db) install(s, started);
+      if (db === dbs.stock && state?.db === db) install(s, started, true);
     } catch (error) {
       console.warn('[inventory] stock totals rebuild failed:', error);
       throw error;
@@ -354,6 +359,25 @@ export function endLedgerWrite(
 
 // Unit tests save snapshots themselves: a timer left from one test would write into the next.
 const AUTO_SNAPSHOT = process.env.NODE_ENV !== 'test';
+/** A save started without waiting for a quiet moment, until it ends. */
+let savingNow: Promise<unknown> | null = null;
+
+function saveNow(s: TotalsState): void {
+  if (snapshotTimer) clearTimeout(snapshotTimer);
+  snapshotTimer = null;
+  // A microtask later: a rebuild that installed these totals has then ended.
+  const run = Promise.resolve()
+    .then(() => putSnapshot(s))
+    .then((saved) => {
+      // Writes under way kept this one from a true pair: the quiet moment will serve.
+      if (!saved) scheduleSnapshot();
+    })
+    .catch((error) => console.warn('[inventory] stock totals snapshot not saved:', error))
+    .finally(() => {
+      if (savingNow === run) savingNow = null;
+    });
+  savingNow = run;
+}
 
 function scheduleSnapshot(): void {
   if (!AUTO_SNAPSHOT) return;
@@ -373,7 +397,12 @@ export async function saveSnapshot(): Promise<boolean> {
   const s = state;
   if (!s || s.db !== dbs.stock) return false;
   await catchUp(s, true);
-  if (state !== s || s.folded.size > 0 || inFlight.size > 0 || s.rebuildNeeded || rebuilding) return false;
+  return putSnapshot(s);
+}
+
+/** Saves a state whose feed was just read to its end, if it is still a true pair. */
+async function putSnapshot(s: TotalsState): Promise<boolean> {
+  if (state !== s || s.db !== dbs.stock || s.folded.size > 0 || inFlight.size > 0 || s.rebuildNeeded || rebuilding) return false;
   const totals: Record<string, number> = {};
   for (const [productId, total] of s.totals) totals[productId] = total;
   const doc: Snapshot = { _id: STOCK_SNAPSHOT_ID, version: SNAPSHOT_VERSION, seq: s.seq, totals, savedAt: new Date().toISOString() };
@@ -406,7 +435,7 @@ export function forgetStockTotals(): void {
   snapshotTimer = null;
 }
 
-/** What the totals are waiting for, for tests: a rebuild under way or due. */
-export function stockTotalsSettled(): Promise<void> {
-  return rebuilding ?? Promise.resolve();
+/** What the totals are waiting for, for tests: a rebuild under way or due, a save started. */
+export async function stockTotalsSettled(): Promise<void> {
+  while (rebuilding || savingNow) await (rebuilding ?? savingNow)!.catch(() => undefined);
 }

@@ -1,5 +1,5 @@
 import { dbs } from './databases';
-import { getDoc, patchDoc } from './docs';
+import { getDoc, patchDoc, RememberedRev } from './docs';
 import { resetDatabases } from './testing';
 
 beforeEach(() => resetDatabases());
@@ -104,5 +104,25 @@ describe('patchDoc', () => {
     expect(resolved).toBeGreaterThan(0);
     const stored = await db.get<{ count: number }>('counter');
     expect(stored.count).toBe(resolved);
+  });
+});
+
+describe('RememberedRev', () => {
+  it('writes over its own copy without a read, takes over a copy written elsewhere, and gives up after three conflicts', async () => {
+    const db = dbs.deviceConfig;
+    const kept = new RememberedRev();
+    expect(await kept.put(db, { _id: '_local/cache', n: 1 })).toBe(true);
+    const get = jest.spyOn(db, 'get');
+    expect(await kept.put(db, { _id: '_local/cache', n: 2 })).toBe(true);
+    expect(get).not.toHaveBeenCalled();
+
+    // Another copy of the cache (a second tab, a restart that forgot the revision) wrote meanwhile.
+    kept.forget();
+    expect(await kept.put(db, { _id: '_local/cache', n: 3 })).toBe(true);
+    expect(await getDoc(db, '_local/cache')).toMatchObject({ n: 3 });
+
+    jest.spyOn(db, 'put').mockRejectedValue(conflict());
+    expect(await kept.put(db, { _id: '_local/cache', n: 4 })).toBe(false);
+    expect(db.put).toHaveBeenCalledTimes(3);
   });
 });

@@ -47,3 +47,37 @@ export async function patchDoc<T extends object>(
   }
   throw new Error(`Could not save ${id}`);
 }
+
+/**
+ * The revision of one document this phone alone keeps writing over (a saved copy of a cache),
+ * remembered from the last read or write so that a save needs no read first.
+ */
+export class RememberedRev {
+  private held: { db: DocumentDb; rev: string } | null = null;
+
+  remember(db: DocumentDb, rev: string): void {
+    this.held = { db, rev };
+  }
+
+  forget(): void {
+    this.held = null;
+  }
+
+  /** Writes `doc` over the stored copy; after a conflict it reads the stored revision and tries
+   * again, three times at most. False when every try met a newer copy. */
+  async put<T extends { _id: string }>(db: DocumentDb, doc: T): Promise<boolean> {
+    for (let attempt = 0; attempt < 3; attempt++) {
+      const rev = this.held?.db === db ? this.held.rev : undefined;
+      try {
+        const answer = await db.put(rev ? { ...doc, _rev: rev } : doc);
+        this.held = { db, rev: answer.rev };
+        return true;
+      } catch (error) {
+        if (statusOf(error) !== 409) throw error;
+        const stored = await getDoc(db, doc._id);
+        this.held = stored ? { db, rev: stored._rev } : null;
+      }
+    }
+    return false;
+  }
+}

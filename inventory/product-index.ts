@@ -5,7 +5,7 @@
 // snapshot in a local (never replicated) document lets the first call after a start read one
 // document and the changes since it instead of every product.
 import { dbs, type DocumentDb } from '../data/databases';
-import { getDoc, statusOf } from '../data/docs';
+import { getDoc, RememberedRev } from '../data/docs';
 import { asText } from '../data/text';
 
 export const PRODUCT_INDEX_SNAPSHOT_ID = '_local/product_index';
@@ -187,7 +187,7 @@ let building: Promise<IndexState> | null = null;
 let queued: Promise<void> | null = null;
 let tail: Promise<void> = Promise.resolve();
 let snapshotTimer: ReturnType<typeof setTimeout> | null = null;
-let snapshotRev: { db: DocumentDb; rev: string } | null = null;
+const snapshotRev = new RememberedRev();
 let snapshotSavedAt = 0;
 
 async function readFeed(s: IndexState): Promise<boolean> {
@@ -226,7 +226,7 @@ async function fromSnapshot(db: DocumentDb): Promise<IndexState | null> {
     if (!product) return null;
     s.products.set(product.id, product);
   }
-  snapshotRev = { db, rev: doc._rev! };
+  snapshotRev.remember(db, doc._rev!);
   return s;
 }
 
@@ -310,19 +310,7 @@ export async function saveProductIndexSnapshot(): Promise<boolean> {
   if (state !== s) return false;
   const rows = s.inIdOrder().map((product) => product.toRow());
   const doc: Snapshot = { _id: PRODUCT_INDEX_SNAPSHOT_ID, version: SNAPSHOT_VERSION, seq: s.seq, rows };
-  for (let attempt = 0; attempt < 3; attempt++) {
-    const rev = snapshotRev?.db === s.db ? snapshotRev.rev : undefined;
-    try {
-      const answer = await s.db.put(rev ? { ...doc, _rev: rev } : doc);
-      snapshotRev = { db: s.db, rev: answer.rev };
-      return true;
-    } catch (error) {
-      if (statusOf(error) !== 409) throw error;
-      const stored = await getDoc(s.db, PRODUCT_INDEX_SNAPSHOT_ID);
-      snapshotRev = stored ? { db: s.db, rev: stored._rev } : null;
-    }
-  }
-  return false;
+  return snapshotRev.put(s.db, doc);
 }
 
 /** Starts building the index ahead of the first screen that needs it; failures wait for that screen. */
@@ -336,7 +324,7 @@ export function forgetProductIndex(): void {
   building = null;
   queued = null;
   tail = Promise.resolve();
-  snapshotRev = null;
+  snapshotRev.forget();
   if (snapshotTimer) clearTimeout(snapshotTimer);
   snapshotTimer = null;
 }

@@ -4,7 +4,7 @@
 // phones), and a snapshot in a local (never replicated) document serves the first call after a
 // start.
 import { dbs, type DocumentDb } from '../data/databases';
-import { getDoc, statusOf } from '../data/docs';
+import { getDoc, RememberedRev } from '../data/docs';
 
 export const RECENT_SALES_SNAPSHOT_ID = '_local/recent_sales';
 const SNAPSHOT_VERSION = 1;
@@ -74,7 +74,7 @@ let queued: Promise<void> | null = null;
 let tail: Promise<void> = Promise.resolve();
 let snapshotTimer: ReturnType<typeof setTimeout> | null = null;
 let snapshotSavedAt = 0;
-let snapshotRev: { db: DocumentDb; rev: string } | null = null;
+const snapshotRev = new RememberedRev();
 
 const keepFromNow = () => new Date(Date.now() - RECENT_SALES_DAYS * DAY_MS).toISOString();
 
@@ -113,7 +113,7 @@ async function fromSnapshot(db: DocumentDb): Promise<RecentSalesState | null> {
     if (!Array.isArray(row) || typeof row[0] !== 'string' || typeof row[1] !== 'string' || !Array.isArray(row[2])) return null;
     s.sales.set(row[0], { id: row[0], createdAt: row[1], productIds: row[2] });
   }
-  snapshotRev = { db, rev: doc._rev! };
+  snapshotRev.remember(db, doc._rev!);
   return s;
 }
 
@@ -215,19 +215,7 @@ export async function saveRecentSalesSnapshot(): Promise<boolean> {
   if (state !== s) return false;
   const rows = [...s.sales.values()].map((sale) => [sale.id, sale.createdAt, sale.productIds]);
   const doc: Snapshot = { _id: RECENT_SALES_SNAPSHOT_ID, version: SNAPSHOT_VERSION, seq: s.seq, keepFrom: s.keepFrom, rows };
-  for (let attempt = 0; attempt < 3; attempt++) {
-    const rev = snapshotRev?.db === s.db ? snapshotRev.rev : undefined;
-    try {
-      const answer = await s.db.put(rev ? { ...doc, _rev: rev } : doc);
-      snapshotRev = { db: s.db, rev: answer.rev };
-      return true;
-    } catch (error) {
-      if (statusOf(error) !== 409) throw error;
-      const stored = await getDoc(s.db, RECENT_SALES_SNAPSHOT_ID);
-      snapshotRev = stored ? { db: s.db, rev: stored._rev } : null;
-    }
-  }
-  return false;
+  return snapshotRev.put(s.db, doc);
 }
 
 /** Starts reading the recent sales ahead of the POS; failures wait for the POS's own call. */
@@ -241,7 +229,7 @@ export function forgetRecentSales(): void {
   building = null;
   queued = null;
   tail = Promise.resolve();
-  snapshotRev = null;
+  snapshotRev.forget();
   if (snapshotTimer) clearTimeout(snapshotTimer);
   snapshotTimer = null;
 }

@@ -14,7 +14,7 @@
 //   replicated) document, so the first read after the app starts reads the snapshot and only the
 //   changes since it.
 import { dbs, type DocumentDb } from '../data/databases';
-import { getDoc, statusOf } from '../data/docs';
+import { getDoc, RememberedRev } from '../data/docs';
 import type { StockAdjustment, StockTotals } from './types';
 
 export const STOCK_CACHE_MS = 30_000;
@@ -58,7 +58,7 @@ const inFlight = new Map<string, number>();
 /** Counts finished local writes, so that a build which overlapped one looks at the feed again. */
 let writesFinished = 0;
 let snapshotTimer: ReturnType<typeof setTimeout> | null = null;
-let snapshotRev: { db: DocumentDb; rev: string } | null = null;
+const snapshotRev = new RememberedRev();
 
 /**
  * Quantities sold by amount carry three decimals and counts may carry more. Totals are kept to a
@@ -165,7 +165,7 @@ async function fromSnapshot(db: DocumentDb): Promise<TotalsState | null> {
     const info = await db.info();
     if (typeof info.update_seq === 'number' && info.update_seq < doc.seq) return null;
   }
-  snapshotRev = { db, rev: doc._rev! };
+  snapshotRev.remember(db, doc._rev!);
   const s = emptyState(db, doc.seq, totals);
   await readFeed(s, false);
   return s;
@@ -406,19 +406,7 @@ async function putSnapshot(s: TotalsState): Promise<boolean> {
   const totals: Record<string, number> = {};
   for (const [productId, total] of s.totals) totals[productId] = total;
   const doc: Snapshot = { _id: STOCK_SNAPSHOT_ID, version: SNAPSHOT_VERSION, seq: s.seq, totals, savedAt: new Date().toISOString() };
-  for (let attempt = 0; attempt < 3; attempt++) {
-    const rev = snapshotRev?.db === s.db ? snapshotRev.rev : undefined;
-    try {
-      const answer = await s.db.put(rev ? { ...doc, _rev: rev } : doc);
-      snapshotRev = { db: s.db, rev: answer.rev };
-      return true;
-    } catch (error) {
-      if (statusOf(error) !== 409) throw error;
-      const stored = await getDoc(s.db, STOCK_SNAPSHOT_ID);
-      snapshotRev = stored ? { db: s.db, rev: stored._rev } : null;
-    }
-  }
-  return false;
+  return snapshotRev.put(s.db, doc);
 }
 
 /** Forgets everything held in memory, as a restart of the app does (tests and benchmarks). */
@@ -428,7 +416,7 @@ export function forgetStockTotals(): void {
   feedRun = null;
   rebuilding = null;
   rebuildAgain = false;
-  snapshotRev = null;
+  snapshotRev.forget();
   checkedAt = 0;
   checkedGeneration = generation;
   if (snapshotTimer) clearTimeout(snapshotTimer);

@@ -67,10 +67,11 @@ it('shares this phone’s sales with the other phone and takes in theirs as repl
   const off = onDataChanged((kind) => events.push(kind));
   const theirs = await other.sell(4500, '2025-03-05T10:00:00.000Z');
   await waitFor(async () => (await idsIn(dbs.sales)).includes(theirs), { what: 'their sale here' });
-  off();
   // Records from the other phone are taken in as from the cloud: stock read afresh, the day
-  // queued for the day figures, the screens told.
-  expect(events).toEqual(expect.arrayContaining(['sales', 'stock', 'any']));
+  // queued for the day figures, the screens told (once the pass has written every database, which
+  // can be a moment after the sale itself is readable).
+  await waitFor(() => ['sales', 'stock', 'any'].every((kind) => events.includes(kind as DataChangeKind)), { what: 'the screens to be told' });
+  off();
   expect((await getSyncState()).dirtyDays).toContain(localDay('2025-03-05T10:00:00.000Z'));
   expect((await getStockLedgerTotals(true))['prod_1']).toBe(-1);
   expect((await getSyncState()).shopSyncAt).toEqual(expect.any(String));

@@ -6,6 +6,7 @@
 // document and the changes since it instead of every product.
 import { dbs, type DocumentDb } from '../data/databases';
 import { getDoc, RememberedRev } from '../data/docs';
+import { FeedReads } from '../data/feed-reads';
 import { asText } from '../data/text';
 
 export const PRODUCT_INDEX_SNAPSHOT_ID = '_local/product_index';
@@ -184,8 +185,7 @@ class IndexState {
 
 let state: IndexState | null = null;
 let building: Promise<IndexState> | null = null;
-let queued: Promise<void> | null = null;
-let tail: Promise<void> = Promise.resolve();
+const feedReads = new FeedReads();
 let snapshotTimer: ReturnType<typeof setTimeout> | null = null;
 const snapshotRev = new RememberedRev();
 let snapshotSavedAt = 0;
@@ -240,8 +240,7 @@ function ensureState(): Promise<IndexState> {
       const moved = await readFeed(s);
       if (db === dbs.products) {
         state = s;
-        queued = null;
-        tail = Promise.resolve();
+        feedReads.reset();
         if (fromScratch || moved) scheduleSnapshot();
       }
       return s;
@@ -260,19 +259,7 @@ function ensureState(): Promise<IndexState> {
  * before it was asked. Queries asked while one read runs share the one queued after it.
  */
 function catchUp(s: IndexState): Promise<void> {
-  if (queued) return queued;
-  const next: Promise<void> = tail
-    .catch(() => undefined)
-    .then(() => {
-      if (queued === next) queued = null;
-      return readFeed(s);
-    })
-    .then((moved) => {
-      if (moved) scheduleSnapshot();
-    });
-  queued = next;
-  tail = next;
-  return next;
+  return feedReads.next(() => readFeed(s), scheduleSnapshot);
 }
 
 /** The index, brought up to date with every product write that finished before the call. */
@@ -322,8 +309,7 @@ export function warmProductIndex(): void {
 export function forgetProductIndex(): void {
   state = null;
   building = null;
-  queued = null;
-  tail = Promise.resolve();
+  feedReads.reset();
   snapshotRev.forget();
   if (snapshotTimer) clearTimeout(snapshotTimer);
   snapshotTimer = null;

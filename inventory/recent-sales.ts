@@ -5,6 +5,7 @@
 // start.
 import { dbs, type DocumentDb } from '../data/databases';
 import { getDoc, RememberedRev } from '../data/docs';
+import { FeedReads } from '../data/feed-reads';
 
 export const RECENT_SALES_SNAPSHOT_ID = '_local/recent_sales';
 const SNAPSHOT_VERSION = 1;
@@ -70,8 +71,7 @@ class RecentSalesState {
 
 let state: RecentSalesState | null = null;
 let building: Promise<RecentSalesState> | null = null;
-let queued: Promise<void> | null = null;
-let tail: Promise<void> = Promise.resolve();
+const feedReads = new FeedReads();
 let snapshotTimer: ReturnType<typeof setTimeout> | null = null;
 let snapshotSavedAt = 0;
 const snapshotRev = new RememberedRev();
@@ -143,8 +143,7 @@ function ensureState(): Promise<RecentSalesState> {
       const moved = await readFeed(s);
       if (db === dbs.sales) {
         state = s;
-        queued = null;
-        tail = Promise.resolve();
+        feedReads.reset();
         if (!snapshot || moved) scheduleSnapshot();
       }
       return s;
@@ -160,19 +159,7 @@ function ensureState(): Promise<RecentSalesState> {
 
 /** A read of the feed that starts after this call; calls made while one runs share the next. */
 function catchUp(s: RecentSalesState): Promise<void> {
-  if (queued) return queued;
-  const next: Promise<void> = tail
-    .catch(() => undefined)
-    .then(() => {
-      if (queued === next) queued = null;
-      return readFeed(s);
-    })
-    .then((moved) => {
-      if (moved) scheduleSnapshot();
-    });
-  queued = next;
-  tail = next;
-  return next;
+  return feedReads.next(() => readFeed(s), scheduleSnapshot);
 }
 
 /**
@@ -227,8 +214,7 @@ export function warmRecentSales(): void {
 export function forgetRecentSales(): void {
   state = null;
   building = null;
-  queued = null;
-  tail = Promise.resolve();
+  feedReads.reset();
   snapshotRev.forget();
   if (snapshotTimer) clearTimeout(snapshotTimer);
   snapshotTimer = null;

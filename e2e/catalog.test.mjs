@@ -266,6 +266,9 @@ test("a second phone of the shop pulls the views the first one taught", async ()
       await first.page.getByRole('button', { name: `Remove photo ${i}` }).waitFor({ timeout: 15_000 });
     }
     await first.page.getByRole('button', { name: 'Done (3)' }).click();
+    // The catalog's look-alikes come in above the button a moment later: a tap while they
+    // arrive can land on one of them.
+    await visible(first.page, 'Checking the Vorlek catalog…').waitFor({ state: 'hidden', timeout: 60_000 });
     await sheet(first.page).getByRole('button', { name: 'Add Product' }).click();
     await visible(first.page, 'Zuri Juice 1L').waitFor({ timeout: 60_000 });
     assert.match(await viewsOnPhone(first.page, app.url, /enroll 3/), /enroll 3/);

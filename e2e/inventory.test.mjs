@@ -115,6 +115,8 @@ for (const colorScheme of ['light', 'dark']) {
       await shot('teach-camera');
       await tap(page, 'Done (3)');
       await see(page, '3 new photos will be taught when you save').waitFor();
+      // The catalog check of the photos ends a moment later and moves the button: tap after it.
+      await sheet(page).getByText('Checking the Vorlek catalog…').waitFor({ state: 'hidden', timeout: 60_000 });
       await shot('form');
       await sheet(page).getByRole('button', { name: 'Add Product' }).click();
       await see(page, '4 products').waitFor({ timeout: 60_000 });

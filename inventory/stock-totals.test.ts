@@ -257,6 +257,34 @@ describe('the saved snapshot', () => {
     expect(changes.mock.calls.every(([options]) => (options as { since: number }).since > 300)).toBe(true);
   });
 
+  it('is written again only once the ledger moved past it', async () => {
+    await seeded();
+    await getStockLedgerTotals();
+    expect(await saveSnapshot()).toBe(true);
+    const stored = async () => (await dbs.stock.get(STOCK_SNAPSHOT_ID)) as unknown as { _rev: string; totals: StockTotals };
+    const first = await stored();
+    // A start that finds nothing new: the stored copy is already these totals.
+    forgetStockTotals();
+    await getStockLedgerTotals(true);
+    expect(await saveSnapshot()).toBe(true);
+    expect((await stored())._rev).toBe(first._rev);
+    // A movement from another phone, then a local sale: each makes a new copy with it counted.
+    await dbs.stock.put(entry('adj_late', 'p1', 100));
+    invalidateStockCache();
+    await getStockLedgerTotals(true);
+    expect(await saveSnapshot()).toBe(true);
+    const second = await stored();
+    expect(second._rev).not.toBe(first._rev);
+    expect(second.totals).toEqual(await scan());
+    await adjustStock({ productId: 'p2', delta: 5, type: 'RESTOCK', performedBy: 'u1' });
+    expect(await saveSnapshot()).toBe(true);
+    const third = await stored();
+    expect(third._rev).not.toBe(second._rev);
+    expect(third.totals).toEqual(await scan());
+    forgetStockTotals();
+    await expectScan();
+  });
+
   it('holds no local write that the ledger has not yet shown, so a restart counts it once', async () => {
     await seeded();
     await getStockLedgerTotals();

@@ -59,6 +59,8 @@ const inFlight = new Map<string, number>();
 let writesFinished = 0;
 let snapshotTimer: ReturnType<typeof setTimeout> | null = null;
 const snapshotRev = new RememberedRev();
+/** The sequence the stored snapshot stands at: totals at that same sequence need no new save. */
+let storedAt: { db: DocumentDb; seq: Seq } | null = null;
 
 /**
  * Quantities sold by amount carry three decimals and counts may carry more. Totals are kept to a
@@ -166,6 +168,7 @@ async function fromSnapshot(db: DocumentDb): Promise<TotalsState | null> {
     if (typeof info.update_seq === 'number' && info.update_seq < doc.seq) return null;
   }
   snapshotRev.remember(db, doc._rev!);
+  storedAt = { db, seq: doc.seq };
   const s = emptyState(db, doc.seq, totals);
   await readFeed(s, false);
   return s;
@@ -403,10 +406,15 @@ export async function saveSnapshot(): Promise<boolean> {
 /** Saves a state whose feed was just read to its end, if it is still a true pair. */
 async function putSnapshot(s: TotalsState): Promise<boolean> {
   if (state !== s || s.db !== dbs.stock || s.folded.size > 0 || inFlight.size > 0 || s.rebuildNeeded || rebuilding) return false;
+  // Two true pairs at one sequence hold the same totals. Writing 20,000 of them again on every
+  // start would hold up the screen for nothing, about when the user signs in.
+  if (storedAt && storedAt.db === s.db && storedAt.seq === s.seq) return true;
   const totals: Record<string, number> = {};
   for (const [productId, total] of s.totals) totals[productId] = total;
   const doc: Snapshot = { _id: STOCK_SNAPSHOT_ID, version: SNAPSHOT_VERSION, seq: s.seq, totals, savedAt: new Date().toISOString() };
-  return snapshotRev.put(s.db, doc);
+  const saved = await snapshotRev.put(s.db, doc);
+  if (saved) storedAt = { db: s.db, seq: doc.seq };
+  return saved;
 }
 
 /** Forgets everything held in memory, as a restart of the app does (tests and benchmarks). */
@@ -417,6 +425,7 @@ export function forgetStockTotals(): void {
   rebuilding = null;
   rebuildAgain = false;
   snapshotRev.forget();
+  storedAt = null;
   checkedAt = 0;
   checkedGeneration = generation;
   if (snapshotTimer) clearTimeout(snapshotTimer);

@@ -2,8 +2,9 @@
 // the line, so an entry that is already in the ledger (an earlier try, another phone) answers a
 // revision conflict and counts once. Every other refusal is a movement that did not happen.
 import { failedBulkRows } from '../inventory/inventory-error';
-import { announceStockChange, writeLedgerSlice } from '../inventory/stock-ledger';
+import { announceStockChange, ledgerIds, writeLedgerSlice } from '../inventory/stock-ledger';
 import type { StockAdjustment } from '../inventory/types';
+import { POS_BRANCH, saleReference, type Sale } from './sale-types';
 
 const BULK_SLICE = 500;
 const WRITE_ROUNDS = 2;
@@ -52,4 +53,27 @@ export async function writeSaleMovements(entries: readonly StockAdjustment[]): P
 export function asNumber(value: unknown): number {
   const n = typeof value === 'number' ? value : Number(value);
   return Number.isFinite(n) ? n : 0;
+}
+
+/** The SALE movements of a stored sale, one per item, whatever phone wrote it. */
+export function saleMovements(sale: Sale): StockAdjustment[] {
+  const reason = `Sale ${saleReference(sale._id)}`;
+  const items = Array.isArray(sale.items) ? sale.items : [];
+  const entries: StockAdjustment[] = [];
+  items.forEach((item, index) => {
+    const qty = asNumber(item?.qty);
+    if (!item || typeof item.productId !== 'string' || !item.productId || qty === 0) return;
+    entries.push({
+      _id: ledgerIds.sale(sale._id, item.productId, index),
+      branchId: sale.branchId || POS_BRANCH,
+      productId: item.productId,
+      delta: -qty,
+      type: 'SALE',
+      reason,
+      performedBy: sale.cashierId,
+      createdAt: sale.createdAt,
+      updatedAt: sale.createdAt,
+    });
+  });
+  return entries;
 }

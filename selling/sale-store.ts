@@ -5,16 +5,14 @@ import { getDatasetId } from '../data/device';
 import { getDoc } from '../data/docs';
 import { newId } from '../data/ids';
 import { markDayDirty } from '../data/sync-state';
-import { ledgerIds } from '../inventory/stock-ledger';
-import type { Product, StockAdjustment } from '../inventory/types';
+import type { Product } from '../inventory/types';
 import { policyFor } from '../shell/access/policy';
 import { lineTotal } from './cart-lines';
 import { SaleError } from './sale-error';
-import { asNumber, writeSaleMovements } from './sale-movements';
+import { asNumber, saleMovements, writeSaleMovements } from './sale-movements';
 import {
   PAYMENT_METHODS,
   POS_BRANCH,
-  saleReference,
   type CartLine,
   type PaymentMethod,
   type Sale,
@@ -93,29 +91,6 @@ async function unitCosts(productIds: string[]): Promise<Map<string, number>> {
     if (doc) costs.set(row.key, asNumber(doc.costPrice));
   }
   return costs;
-}
-
-/** The SALE movements of a stored sale, one per item, whatever phone wrote it. */
-function saleMovements(sale: Sale): StockAdjustment[] {
-  const reason = `Sale ${saleReference(sale._id)}`;
-  const items = Array.isArray(sale.items) ? sale.items : [];
-  const entries: StockAdjustment[] = [];
-  items.forEach((item, index) => {
-    const qty = asNumber(item?.qty);
-    if (!item || typeof item.productId !== 'string' || !item.productId || qty === 0) return;
-    entries.push({
-      _id: ledgerIds.sale(sale._id, item.productId, index),
-      branchId: sale.branchId || POS_BRANCH,
-      productId: item.productId,
-      delta: -qty,
-      type: 'SALE',
-      reason,
-      performedBy: sale.cashierId,
-      createdAt: sale.createdAt,
-      updatedAt: sale.createdAt,
-    });
-  });
-  return entries;
 }
 
 /**

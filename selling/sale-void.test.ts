@@ -5,7 +5,8 @@ import { getStockLedgerTotals } from '../inventory/stock-ledger';
 import { eventually, resetInventory } from '../inventory/testing';
 import type { StockAdjustment } from '../inventory/types';
 import { amountLine } from './cart-lines';
-import { createSale } from './sale-store';
+import { SaleError } from './sale-error';
+import { createSale, repairSaleStock } from './sale-store';
 import { saleReference, type Sale } from './sale-types';
 import { voidSale } from './sale-void';
 
@@ -133,5 +134,27 @@ describe('voidSale', () => {
     }) as never);
     await voidSale(manager, await stored(), 'Returned');
     expect(await stored()).toMatchObject({ status: 'VOIDED', note: 'synced' });
+  });
+});
+
+describe('voiding a sale whose stock never moved', () => {
+  it('leaves the stock as it was before the sale, and a later stock retry of that sale moves nothing', async () => {
+    const before = await stockOf();
+    // The checkout stored the sale, but none of its stock moved; the cashier chose "Later".
+    const spy = jest.spyOn(dbs.stock, 'bulkDocs').mockRejectedValue(new Error('disk full'));
+    const failure = await createSale([{ productId: sugar, name: 'Sugar', unitPrice: 3000, quantity: 3 }], 'CASH', {
+      cashierId: cashier._id,
+      cashierName: cashier.name,
+      cashierUsername: cashier.username,
+    }).catch((e: SaleError) => e);
+    expect(failure).toMatchObject({ code: 'STOCK_NOT_SAVED', saleStored: true });
+    spy.mockRestore();
+    const unmoved = (failure as SaleError).saleId!;
+
+    await voidSale(manager, (await dbs.sales.get(unmoved)) as Sale, 'Customer changed their mind');
+    expect((await dbs.sales.get(unmoved)) as Sale).toMatchObject({ status: 'VOIDED' });
+    expect(await stockOf()).toBeCloseTo(before, 9);
+    await repairSaleStock(unmoved);
+    expect(await stockOf()).toBeCloseTo(before, 9);
   });
 });

@@ -1,6 +1,7 @@
 // A void puts a sale's goods back into stock and takes the sale out of every figure. The VOID
-// movements go first (their composed ids make a second try safe) and the sale is marked last,
-// so a void that stops half way is finished by voiding again and never leaves stock unreturned.
+// movements (and any SALE movement its checkout left unwritten) go first, their composed ids
+// making a second try safe, and the sale is marked last: a void that stops half way is finished
+// by voiding again and never leaves stock unreturned.
 import { dbs } from '../data/databases';
 import { getDoc, statusOf } from '../data/docs';
 import { markDayDirty } from '../data/sync-state';
@@ -8,7 +9,7 @@ import { ledgerIds } from '../inventory/stock-ledger';
 import type { StockAdjustment } from '../inventory/types';
 import { policyFor } from '../shell/access/policy';
 import { SaleError } from './sale-error';
-import { asNumber, writeSaleMovements } from './sale-movements';
+import { asNumber, saleMovements, writeSaleMovements } from './sale-movements';
 import { POS_BRANCH, saleReference, type Sale } from './sale-types';
 
 export type VoidingUser = { _id: string; name: string; role?: string | null };
@@ -73,7 +74,10 @@ export async function voidSale(user: VoidingUser | null | undefined, sale: Sale,
   if (!stored) throw new SaleError('This sale no longer exists.', 'NOT_FOUND');
   if (stored.status !== 'COMPLETED') throw alreadyVoided();
 
-  const missing = await writeSaleMovements(voidMovements(stored, user, why, at));
+  // A sale whose checkout stopped before its stock moved has no SALE movements to undo: they
+  // go in with the VOID ones (each counts once), so the void always returns the stock to what
+  // it was before the sale instead of adding goods that never left the shelf.
+  const missing = await writeSaleMovements([...saleMovements(stored), ...voidMovements(stored, user, why, at)]);
   if (missing.length > 0) {
     throw new SaleError(
       'Not every item could be put back into stock, so the sale is not voided yet. Try again.',

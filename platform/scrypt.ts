@@ -1,7 +1,11 @@
-// scrypt for every platform: pure JavaScript (@noble/hashes), since neither the browser's WebCrypto
-// nor the phone's runtime offers it. The async form yields to the UI thread every few
-// milliseconds, so a PIN check (about 50 ms) never freezes a frame for long.
+// scrypt for every platform. Neither the browser's WebCrypto nor the phone's runtime offers it:
+// where WebAssembly with SIMD runs (browsers, Node) its memory-hard loop runs in our own small
+// module (`scrypt-wasm.ts`), elsewhere in pure JavaScript (@noble/hashes). Both give the same
+// bytes; a PIN check (N = 16384, r = 8) takes about 40 ms in the module and 80 ms in JavaScript
+// on this machine, several times that on a cheap phone.
 import { scryptAsync } from '@noble/hashes/scrypt';
+
+import { romixModule, scryptWasm } from './scrypt-wasm';
 
 export type ScryptParams = { N: number; r: number; p: number; dkLen: number };
 
@@ -9,7 +13,30 @@ export type ScryptParams = { N: number; r: number; p: number; dkLen: number };
 // writes need 16 MiB, and anything far beyond that would stall or kill a cheap phone.
 export const SCRYPT_MAX_MEMORY = 32 * 1024 * 1024;
 
+const whole = (n: unknown, min: number) => typeof n === 'number' && Number.isSafeInteger(n) && n >= min;
+
+/** Parameters the module takes as they are; anything else goes to the JavaScript form and its checks. */
+function plainParams({ N, r, p, dkLen }: ScryptParams): boolean {
+  if (!whole(N, 2) || !whole(r, 1) || !whole(p, 1) || !whole(dkLen, 1)) return false;
+  if ((N & (N - 1)) !== 0 || N > 2 ** 30 || dkLen > 1024) return false;
+  return 128 * r * (N + p) <= SCRYPT_MAX_MEMORY && p * 128 * r <= 2 ** 30;
+}
+
+/** Compiles the module ahead of the first derivation (the login screen calls it). */
+export function prepareScrypt(): void {
+  void romixModule();
+}
+
 /** Derives `dkLen` bytes from the password and salt; rejects parameters beyond our memory limit. */
-export function scryptDerive(password: Uint8Array, salt: Uint8Array, params: ScryptParams): Promise<Uint8Array> {
+export async function scryptDerive(password: Uint8Array, salt: Uint8Array, params: ScryptParams): Promise<Uint8Array> {
+  if (password instanceof Uint8Array && salt instanceof Uint8Array && plainParams(params)) {
+    try {
+      const key = await scryptWasm(password, salt, params);
+      if (key) return key;
+    } catch (error) {
+      // Out of memory for the module's own copy, say: the JavaScript form may still manage.
+      console.warn('[crypto] scrypt module failed, using the JavaScript form:', (error as Error)?.message ?? String(error));
+    }
+  }
   return scryptAsync(password, salt, { ...params, maxmem: SCRYPT_MAX_MEMORY, asyncTick: 8 });
 }

@@ -1,14 +1,17 @@
 // What the first screen after sign-in reads, started while the login screen waits for a PIN: the
-// product index and the month of sales behind the fast picks, each from its snapshot, and on the
-// web the code of the screens a user lands on. Typing a PIN takes longer than all of it.
+// product index and the month of sales behind the fast picks, each from its snapshot, the PIN
+// check's scrypt module, and on the web the code of the screens a user lands on. Typing a PIN
+// takes longer than all of it.
 import { Platform } from 'react-native';
 
 import { warmProductIndex } from '../inventory/product-index';
 import { warmRecentSales } from '../inventory/recent-sales';
+import { prepareScrypt } from '../platform/scrypt';
 
 export function warmUpForSignIn(): void {
   warmProductIndex();
   warmRecentSales();
+  prepareScrypt();
   if (Platform.OS === 'web' && process.env.NODE_ENV === 'production') {
     import('../screens/(main)/pos/index').catch(() => {});
     import('../screens/(main)/dashboard/index').catch(() => {});

@@ -24,7 +24,9 @@ export function amountLine(
   product: { _id: string; name: string; basePrice: number },
   amount: number,
 ): CartLine {
-  const price = Number(product.basePrice);
+  // A record from elsewhere may hold no readable price: the line still sells its amount.
+  const read = Number(product.basePrice);
+  const price = Number.isFinite(read) ? read : 0;
   const quantity = price > 0 ? Math.round((amount / price) * 1000) / 1000 : 1;
   return {
     productId: product._id,

@@ -135,6 +135,16 @@ describe('createSale', () => {
     if (kept) expect(doc.changeGiven).toBe(0);
   });
 
+  it.each([
+    ['missing', undefined],
+    ['unreadable text', 'about 3000'],
+  ])('sells an amount line of a product whose price is %s', async (_label, basePrice) => {
+    const line = amountLine({ ...sugar, basePrice: basePrice as never }, 2000);
+    const id = await createSale([line], 'CASH', by(cashier));
+    expect((await sale(id)).items[0]).toMatchObject({ qty: 1, unitPrice: 0, total: 2000 });
+    expect((await sale(id)).grandTotal).toBe(2000);
+  });
+
   it('takes a cost of 0 for a product with no usable cost or no document', async () => {
     const ids = await Promise.all(
       [undefined, '', 'abc', '800'].map(async (costPrice, i) => {

@@ -82,4 +82,30 @@ describe('kept reads', () => {
     expect(ids(a)).toEqual(['s1', 's2']);
     expect(ids(b)).toEqual(['s1', 's2']);
   });
+
+  it('answer a caller who joins a read begun before a write with that write in it', async () => {
+    await dbs.sales.put({ _id: 's1', createdAt: t(1) });
+    const real = dbs.sales.find.bind(dbs.sales);
+    let release!: () => void;
+    const gate = new Promise<void>((resolve) => (release = resolve));
+    let answered!: () => void;
+    const readDone = new Promise<void>((resolve) => (answered = resolve));
+    const spy = jest.spyOn(dbs.sales, 'find').mockImplementationOnce((async (query: never) => {
+      // The database answers at once; the answer reaches the app a moment later.
+      const answer = await real(query);
+      answered();
+      await gate;
+      return answer;
+    }) as never);
+    const first = range();
+    await readDone;
+    // A sale is made while that read is on its way; its screen asks for the range again.
+    await dbs.sales.put({ _id: 's2', createdAt: t(2) });
+    const second = range();
+    release();
+    await first;
+    expect(ids(await second)).toEqual(['s1', 's2']);
+    expect(ids(await range())).toEqual(['s1', 's2']);
+    spy.mockRestore();
+  });
 });

@@ -115,24 +115,32 @@ function covering(db: DocumentDb, field: string | null, from: string, to: string
   return entries.find((e) => e.db === db && e.field === field && (field === null || (e.from <= from && to <= e.to)));
 }
 
+/** Brings the entry up to date, after any catch-up of it already running; false when it fell too far behind. */
+async function bringUpToDate(entry: Entry): Promise<boolean> {
+  const run = entry.queue.then(async () => {
+    if (await catchUp(entry)) return true;
+    entries = entries.filter((e) => e !== entry);
+    return false;
+  });
+  entry.queue = run.catch(() => {});
+  return run;
+}
+
 async function read(db: DocumentDb, field: string | null, from: string, to: string): Promise<Doc[]> {
   const held = covering(db, field, from, to);
-  if (held) {
-    const run = held.queue.then(async () => {
-      if (await catchUp(held)) return true;
-      entries = entries.filter((e) => e !== held);
-      return false;
-    });
-    held.queue = run.catch(() => {});
-    if (await run) {
-      held.usedAt = ++clock;
-      return sortedDocs(held);
-    }
+  if (held && (await bringUpToDate(held))) {
+    held.usedAt = ++clock;
+    return sortedDocs(held);
   }
-  // Screens that open together share one read of the same range.
+  // Screens that open together share one read of the same range. That read may have begun
+  // before a write this caller already knows of (the sale it was told of), so the shared answer
+  // is brought up to date before it is given.
   const key = `${field}|${from}|${to}`;
   const pending = filling.get(key);
-  if (pending && pending.db === db) return sortedDocs(await pending.promise);
+  if (pending && pending.db === db) {
+    const shared = await pending.promise;
+    if (await bringUpToDate(shared)) return sortedDocs(shared);
+  }
   const promise = fill(db, field, from, to);
   filling.set(key, { db, promise });
   try {

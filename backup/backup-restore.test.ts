@@ -348,6 +348,37 @@ describe('restoring a backup', () => {
       expect(await resumePendingRestore()).toBe(false);
     });
 
+    // The user taps "Restore" again in the same session instead of restarting the app: the phone's
+    // data is half replaced by then, and what it had before the first try must still count.
+    it.each([
+      ['stopped at the stock', () => {
+        const recreate = databases.recreateDb;
+        return jest.spyOn(databases, 'recreateDb').mockImplementation(async (key) => (key === 'stock' ? Promise.reject(new Error('disk I/O error')) : recreate(key)));
+      }],
+      ['stopped once the sync state was reset', () => jest.spyOn(syncState, 'patchSyncState').mockRejectedValue(new Error('write failed'))],
+    ])('tried again at once after it stopped part-way, keeps what the phone had before: a backup of this phone, %s', async (_name, fault) => {
+      const { deviceId } = await seedShop();
+      await dbs.appConfig.put({ ...(await config()), datasetId: 'later-ds' });
+      await patchSyncState({ shopSyncAt: '2025-01-01T00:00:00.000Z' });
+      const data: BackupData = {
+        dbs: {
+          appConfig: [{ ...otherConfig, deviceId, datasetId: deviceId }],
+          sales: [{ _id: 'sale_a', _rev: '3-a1b2c3', status: 'COMPLETED' }],
+        },
+      };
+      const { bytes } = await packBackup({ ...BASE, deviceId }, data, crypto);
+      const mock = fault();
+      await expect(restoreBackup({ uri: 'memory:', bytes }, undefined, undefined, crypto)).rejects.toBeInstanceOf(RestoreIncompleteError);
+      mock.mockRestore();
+
+      await restoreBackup({ uri: 'memory:', bytes }, undefined, undefined, crypto);
+      const state = await getSyncState();
+      expect(state.retiredDatasets).toEqual(['later-ds']);
+      expect(state.shopSyncAt).not.toBeNull();
+      expect((await dbs.sales.get('sale_a'))._rev).toBe('3-a1b2c3');
+      expect(await getRestoreMarker()).toBeNull();
+    });
+
     it('clears at the next start what a restore closed before its switch left behind', async () => {
       await seedShop();
       const before = await shopSnapshot(true);

@@ -346,19 +346,24 @@ async function restoreFromOnce(open: RestoreSource, options: RestoreOptions): Pr
   return pauseSyncWhile('restore', async () => {
     let marker: RestoreMarker;
     try {
+      // A restore that stopped part-way has already replaced some of the phone's data, its
+      // settings and sync state among them: what the phone had before is what its marker noted.
+      const previous = await getRestoreMarker();
+      const before = previous
+        ? { keep: previous.keep, previousDatasetId: previous.previousDatasetId, sharesRecords: previous.sharesRecords }
+        : await surviving();
       marker = {
         _id: RESTORE_MARKER_ID,
         attempt,
         stageDir,
         startedAt: new Date().toISOString(),
         manifest,
-        ...(await surviving()),
+        ...before,
         ownPhone: await isOwnBackup(manifest),
         vision: summary.vision,
         done: [],
       };
       // The switch: from here on the staged data goes into place, now or at the next start.
-      const previous = await getRestoreMarker();
       await dbs.deviceConfig.put(previous ? { ...marker, _rev: previous._rev } : marker);
       if (previous && previous.stageDir !== stageDir) await deleteFile(previous.stageDir).catch(() => undefined);
     } catch (error) {

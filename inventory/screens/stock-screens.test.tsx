@@ -1,6 +1,7 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { dbs } from '../../data/databases';
+import { emitDataChanged } from '../../data/events';
 import { createProduct, deleteProduct } from '../products-store';
 import { getStockLedgerTotals } from '../stock-ledger';
 import * as stockAlerts from '../stock-alerts';
@@ -111,6 +112,31 @@ describe('StockManagementScreen', () => {
     await act(async () => releaseSlow());
     expect(screen.getByText('2 items')).toBeTruthy();
     expect(screen.getByText('Item 01')).toBeTruthy();
+    spy.mockRestore();
+  });
+  it('stops showing the load once a quiet reload overtook the load the user asked for', async () => {
+    await shop([4, 10]);
+    const real = stockAlerts.getStockAlerts;
+    let releaseSlow: () => void = () => {};
+    let held = false;
+    const spy = jest.spyOn(stockAlerts, 'getStockAlerts').mockImplementation(async (page, size, filter) => {
+      const answer = await real(page, size, filter);
+      // The filter the user chose answers late, after a stock change reloaded the list meanwhile.
+      if (filter === 'OUT' && !held) {
+        held = true;
+        await new Promise<void>((resolve) => (releaseSlow = resolve));
+      }
+      return answer;
+    });
+    renderScreens(routes, '/inventory/stock-management');
+    await until(() => screen.getByText('2 items'));
+    fireEvent.press(screen.getByRole('tab', { name: 'Out of Stock' }));
+    await until(() => expect(held).toBe(true));
+    act(() => emitDataChanged('stock'));
+    await until(() => screen.getByText('0 items'));
+    await until(() => screen.getByText('No items found.'));
+    await act(async () => releaseSlow());
+    expect(screen.getByText('No items found.')).toBeTruthy();
     spy.mockRestore();
   });
 });

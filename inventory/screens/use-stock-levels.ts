@@ -35,7 +35,9 @@ export function useStockLevels(pageSize: number, { smooth }: { smooth: boolean }
         // A quiet reload keeps what is shown; a load the user asked for says it failed.
         if (!silent && current()) setError(messageOf(failure, 'The stock levels could not be loaded.'));
       } finally {
-        if (!silent && current()) setLoading(false);
+        // The newest load ends the spinner, quiet or not: an overtaken load the user asked for
+        // leaves the ending to the one that overtook it.
+        if (current()) setLoading(false);
       }
     },
     [begin, pageSize, smooth],

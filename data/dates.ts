@@ -84,26 +84,32 @@ export function getDateRange(period: Period | string, now: Moment = new Date()):
   return { from, to, prevFrom, prevTo };
 }
 
-const dateFormat = new Intl.DateTimeFormat('en-GB', { day: '2-digit', month: 'short', year: 'numeric' });
-const dateTimeFormat = new Intl.DateTimeFormat('en-GB', {
-  day: '2-digit',
-  month: 'short',
-  year: 'numeric',
-  hour: '2-digit',
-  minute: '2-digit',
-  hourCycle: 'h23',
-});
+// Made on first use: the first formatter a page makes loads the locale's data, which costs tens
+// of milliseconds on a slow phone, and most screens drawn at start show no date.
+let dateFormat: Intl.DateTimeFormat | undefined;
+let dateTimeFormat: Intl.DateTimeFormat | undefined;
 
 /** "05 Mar 2025" in local time; "—" for a missing or unreadable moment. */
 export function formatDate(moment: Moment | null | undefined): string {
   const d = readable(moment);
-  return d ? dateFormat.format(d) : NO_DATE;
+  if (!d) return NO_DATE;
+  dateFormat ??= new Intl.DateTimeFormat('en-GB', { day: '2-digit', month: 'short', year: 'numeric' });
+  return dateFormat.format(d);
 }
 
 /** "05 Mar 2025, 14:30" in local time; "—" for a missing or unreadable moment. */
 export function formatDateTime(moment: Moment | null | undefined): string {
   const d = readable(moment);
-  return d ? dateTimeFormat.format(d) : NO_DATE;
+  if (!d) return NO_DATE;
+  dateTimeFormat ??= new Intl.DateTimeFormat('en-GB', {
+    day: '2-digit',
+    month: 'short',
+    year: 'numeric',
+    hour: '2-digit',
+    minute: '2-digit',
+    hourCycle: 'h23',
+  });
+  return dateTimeFormat.format(d);
 }
 
 /**

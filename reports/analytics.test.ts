@@ -1,6 +1,7 @@
 import { dbs } from '../data/databases';
 import { expenseDoc } from '../expenses/testing';
 import { forgetProductIndex, saveProductIndexSnapshot } from '../inventory/product-index';
+import { adjustStock, invalidateStockCache } from '../inventory/stock-ledger';
 import { resetInventory } from '../inventory/testing';
 import {
   getMainKpis,
@@ -13,7 +14,7 @@ import {
 } from './analytics';
 import { loadCostBasis } from './cost-of-goods';
 import * as productReads from './product-reads';
-import { warmFirstDashboard } from './warm-reads';
+import { readDashboardFigures, startFirstDashboardLoad, takeFirstDashboardLoad, warmFirstDashboard } from './warm-reads';
 import { line, localAt, productDoc, put, saleDoc, stockDoc } from './testing';
 
 beforeEach(resetInventory);
@@ -237,6 +238,39 @@ describe('the dashboard load', () => {
     expect(await getMainKpisByPeriod('today', at)).toMatchObject({ totalSales: 2, grossRevenue: 4000, prevTotalSales: 1, prevRevenue: 2000 });
     expect(finds).not.toHaveBeenCalled();
     finds.mockRestore();
+  });
+
+  it('counts low stock from the newest totals, however many loads shared the last ones', async () => {
+    await put('products', [productDoc('prod_a', { minStockLevel: 5 }), productDoc('prod_b', { minStockLevel: 5 })]);
+    await put('stock', [stockDoc('prod_a', 2), stockDoc('prod_b', 2)]);
+    expect((await getMainKpisByPeriod('today', at)).lowStockCount).toBe(2);
+    expect((await getMainKpisByPeriod('today', at)).lowStockCount).toBe(2);
+    // Booked in on this phone, then moved on another one and brought by a sync.
+    await adjustStock({ productId: 'prod_a', delta: 10, type: 'RESTOCK', performedBy: 'u1' });
+    expect((await getMainKpisByPeriod('today', at)).lowStockCount).toBe(1);
+    await put('stock', [stockDoc('prod_b', 10)]);
+    invalidateStockCache();
+    expect((await getMainKpisByPeriod('today', at)).lowStockCount).toBe(0);
+  });
+
+  it("hands the load started at sign-in to today's first dashboard once, on its day, with the figures of a read of its own", async () => {
+    await put('products', [productDoc('prod_a')]);
+    await put('sales', [saleDoc({ createdAt: localAt(2025, 3, 5, 9), items: [sold('prod_a')] })]);
+    startFirstDashboardLoad(at);
+    const early = takeFirstDashboardLoad('today', at);
+    expect(early).not.toBeNull();
+    expect(await early).toEqual(await readDashboardFigures('today', at));
+    expect(takeFirstDashboardLoad('today', at)).toBeNull();
+    const cases: [string, string, Date][] = [
+      ['another period', 'week', at],
+      ['the next day', 'today', new Date(2025, 2, 6, 0, 1)],
+    ];
+    for (const [, period, when] of cases) {
+      startFirstDashboardLoad(at);
+      expect(takeFirstDashboardLoad(period, when)).toBeNull();
+      // Asked once and refused: it is not kept for a later ask either.
+      expect(takeFirstDashboardLoad('today', at)).toBeNull();
+    }
   });
 
   it('gives the same figures from the index as from every stored product, records from elsewhere included', async () => {

@@ -57,8 +57,15 @@ export function stockMap(totals: Record<string, unknown>): StockOnHand {
   return stock;
 }
 
+// The ledger hands out one totals object until the totals move: its map is made once for it.
+const stockMaps = new WeakMap<object, StockOnHand>();
+
+/** Stock on hand per product; the map is shared between callers, read-only. */
 export async function stockOnHand(force = false): Promise<StockOnHand> {
-  return stockMap(await getStockLedgerTotals(force));
+  const totals = await getStockLedgerTotals(force);
+  let stock = stockMaps.get(totals);
+  if (!stock) stockMaps.set(totals, (stock = stockMap(totals)));
+  return stock;
 }
 
 /** The minimum stock level of a product, 5 when it has none. */

@@ -3,7 +3,12 @@
 // that the changes feed keeps current, so that Profit & Loss and Product insights open on
 // figures instead of a month's read.
 import { getDateRange } from '../data/dates';
+import { onDataChanged } from '../data/events';
+import { localDay } from '../data/sync-state';
 import { getExpenses } from '../expenses/expense-book';
+import { getRecentN } from '../selling/sale-queries';
+import type { Sale } from '../selling/sale-types';
+import { getMainKpisByPeriod, getSalesTimeSeries, type MainKpis, type SeriesPoint } from './analytics';
 import { loadCostBasis } from './cost-of-goods';
 import { stockOnHand } from './product-reads';
 import { salesCreatedIn } from './sale-reads';
@@ -31,4 +36,62 @@ export async function warmReportReads(now: Date = new Date()): Promise<void> {
 export async function warmFirstDashboard(now: Date = new Date()): Promise<void> {
   const { from, to, prevFrom, prevTo } = getDateRange('today', now);
   await Promise.all([salesCreatedIn(from, to), salesCreatedIn(prevFrom, prevTo), stockOnHand()]).catch(() => undefined);
+}
+
+export type DashboardFigures = { kpis: MainKpis; series: SeriesPoint[]; recent: Sale[] };
+
+export const RECENT_SALES_SHOWN = 12;
+
+/** What the dashboard shows of a period: its figures, the revenue trend and the latest sales. */
+export async function readDashboardFigures(period: string, now?: Date): Promise<DashboardFigures> {
+  const [kpis, series, recent] = await Promise.all([getMainKpisByPeriod(period, now), getSalesTimeSeries(period, now), getRecentN(RECENT_SALES_SHOWN)]);
+  return { kpis, series, recent };
+}
+
+// A load taken before the dashboard is drawn is used only for a while after it started.
+const EARLY_LOAD_KEPT_MS = 10_000;
+
+type EarlyLoad = { day: string; started: number; changed: boolean; figures: Promise<DashboardFigures>; stop: () => void };
+
+let early: EarlyLoad | null = null;
+
+function dropEarlyLoad(): void {
+  early?.stop();
+  early = null;
+}
+
+/**
+ * Starts the dashboard's first load of today as soon as a manager's PIN is accepted, so that its
+ * reads run while the screen is being drawn instead of after. Any change of data from then on
+ * (a sale here, records from another phone) makes the dashboard read again itself.
+ */
+export function startFirstDashboardLoad(now: Date = new Date()): void {
+  dropEarlyLoad();
+  const figures = readDashboardFigures('today', now);
+  figures.catch(() => undefined);
+  const load: EarlyLoad = { day: localDay(now), started: Date.now(), changed: false, figures, stop: () => undefined };
+  const off = onDataChanged(() => {
+    load.changed = true;
+  });
+  const timer = setTimeout(() => {
+    if (early === load) dropEarlyLoad();
+  }, EARLY_LOAD_KEPT_MS);
+  (timer as { unref?: () => void }).unref?.();
+  load.stop = () => {
+    off();
+    clearTimeout(timer);
+  };
+  early = load;
+}
+
+/**
+ * The load started at sign-in, once: only for today, on the day it was taken, while fresh and
+ * with no data changed since it began. Otherwise null, and the dashboard reads for itself.
+ */
+export function takeFirstDashboardLoad(period: string, now: Date = new Date()): Promise<DashboardFigures> | null {
+  const load = early;
+  dropEarlyLoad();
+  if (!load || period !== 'today' || load.changed) return null;
+  if (load.day !== localDay(now) || Date.now() - load.started > EARLY_LOAD_KEPT_MS) return null;
+  return load.figures;
 }

@@ -18,3 +18,9 @@ export function warmUpForSignIn(): void {
   }
   import('../reports/warm-reads').then((reads) => reads.warmFirstDashboard()).catch(() => {});
 }
+
+/** Once the PIN is accepted: the first load of the screen the user lands on, beside drawing it. */
+export function warmUpAfterSignIn(home: string): void {
+  if (home !== '/(main)/dashboard') return;
+  import('../reports/warm-reads').then((reads) => reads.startFirstDashboardLoad()).catch(() => {});
+}

@@ -9,7 +9,6 @@ import { useLiveRefresh } from '../../data/live-refresh';
 import { formatCurrency, formatMoneyOut } from '../../data/money';
 import { listOf } from '../../data/record-fields';
 import { afterInteractions, useLoadTurns } from '../../inventory/screens/use-latest';
-import { getRecentN } from '../../selling/sale-queries';
 import type { Sale } from '../../selling/sale-types';
 import { useSystem } from '../../shell/system/system-context';
 import { AreaLineChart } from '../../ui/charts/area-line-chart';
@@ -21,9 +20,9 @@ import { ScreenHeader } from '../../ui/screen-header';
 import { StickyBar } from '../../ui/sticky-bar';
 import { Text } from '../../ui/text';
 import { TabBarClearance, useTheme } from '../../ui/theme';
-import { getMainKpisByPeriod, getSalesTimeSeries, type MainKpis, type SeriesPoint } from '../analytics';
+import type { MainKpis, SeriesPoint } from '../analytics';
 import { percentChange, wholePercent } from '../percent';
-import { warmReportReads } from '../warm-reads';
+import { readDashboardFigures, takeFirstDashboardLoad, warmReportReads } from '../warm-reads';
 import { Card, productsCount, quantityShown, WarningBanner } from './report-parts';
 import { useCoalesced } from './use-coalesced';
 
@@ -35,7 +34,6 @@ const PERIODS = [
   { label: 'Year', value: 'year' },
 ];
 
-const RECENT = 12;
 const DOTS_UP_TO = 14;
 const READ_AHEAD_MS = 2000;
 
@@ -93,13 +91,15 @@ export default function DashboardScreen() {
       if (!quiet) setRefreshing(true);
       setError(null);
       try {
-        await afterInteractions();
-        const [nextKpis, nextSeries, nextRecent] = await Promise.all([getMainKpisByPeriod(asked), getSalesTimeSeries(asked), getRecentN(RECENT)]);
+        // The first load may have been started at sign-in, while this screen was being drawn.
+        const early = quiet ? null : takeFirstDashboardLoad(asked);
+        if (!early) await afterInteractions();
+        const next = early ? await early.catch(() => readDashboardFigures(asked)) : await readDashboardFigures(asked);
         // A load of a period the owner has since left, or one a newer load overtook, is dropped.
         if (!current()) return;
-        setKpis(nextKpis);
-        setSeries(nextSeries);
-        setRecent(nextRecent);
+        setKpis(next.kpis);
+        setSeries(next.series);
+        setRecent(next.recent);
         readAhead();
       } catch (e) {
         console.warn('[Dashboard] load error:', e);

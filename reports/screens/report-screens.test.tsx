@@ -3,6 +3,7 @@
 // dashboard turns a burst of changes into one more load.
 import { act, fireEvent, renderRouter, screen, waitFor } from 'expo-router/testing-library';
 
+import { emitDataChanged } from '../../data/events';
 import * as priceLog from '../../inventory/price-log';
 import * as analytics from '../analytics';
 import * as insights from '../product-insights';
@@ -15,6 +16,7 @@ import ProductInsightsScreen from './product-insights-screen';
 import ProfitLossScreen from './profit-loss-screen';
 import { held, openShop, Root } from './testing';
 import TodayScreen from './today-screen';
+import { startFirstDashboardLoad } from '../warm-reads';
 
 jest.mock('@react-native-community/datetimepicker', () => ({ __esModule: true, default: () => null }));
 
@@ -143,6 +145,42 @@ describe('the dashboard', () => {
     expect(screen.getByText('1 product sold with no cost price, so profit looks higher than it is. Set cost prices in Inventory →')).toBeTruthy();
     // No revenue the day before: no change is shown for it.
     expect(screen.queryAllByText(/%$/).map((t) => t.props.children)).toEqual(['+150.0%']);
+  });
+});
+
+describe('the dashboard drawn after a sign-in', () => {
+  /** Starts the load a manager's sign-in starts and waits until it has read its figures. */
+  async function signedIn() {
+    const answered: Promise<unknown>[] = [];
+    replace(analytics, 'getMainKpisByPeriod', (real, args) => {
+      const answer = real(...args);
+      answered.push(answer);
+      return answer;
+    });
+    startFirstDashboardLoad();
+    await Promise.all(answered);
+    return answered;
+  }
+
+  it('shows the figures of the load started at sign-in, without reading them again', async () => {
+    await put('sales', [cola()]);
+    const answered = await signedIn();
+    render(DashboardScreen);
+    expect(await screen.findByText('1 item', {}, SLOW)).toBeTruthy();
+    expect(answered).toHaveLength(1);
+  });
+
+  it.each([
+    ['a sale made on this phone', 'sales'],
+    ['records brought by a sync', 'sync'],
+  ] as const)('reads again when %s came in after that load began', async (_label, kind) => {
+    const answered = await signedIn();
+    await put('sales', [cola()]);
+    emitDataChanged(kind);
+    render(DashboardScreen);
+    expect(await screen.findByText('1 item', {}, SLOW)).toBeTruthy();
+    expect(screen.queryByText('No sales yet today. They show up here as you sell.')).toBeNull();
+    expect(answered).toHaveLength(2);
   });
 });
 

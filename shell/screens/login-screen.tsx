@@ -21,9 +21,10 @@ import { PinPad } from '../../ui/pin-pad';
 import { PosButton } from '../../ui/pos-button';
 import { Text } from '../../ui/text';
 import { BrandFonts, useTheme } from '../../ui/theme';
+import { accessFor } from '../access/access';
 import { useAuth } from '../auth/auth-context';
 import { useSystem } from '../system/system-context';
-import { warmUpForSignIn } from '../warm-up';
+import { warmUpAfterSignIn, warmUpForSignIn } from '../warm-up';
 
 const TALL_WINDOW = 860;
 
@@ -34,7 +35,7 @@ export default function LoginScreen() {
   const { height } = useWindowDimensions();
   const router = useRouter();
   const { login } = useAuth();
-  const { organization } = useSystem();
+  const { organization, appConfig } = useSystem();
   const [username, setUsername] = useState('');
   const [pin, setPin] = useState('');
   const [busy, setBusy] = useState(false);
@@ -52,7 +53,8 @@ export default function LoginScreen() {
     if (!canSubmit || busy) return;
     setBusy(true);
     try {
-      await login(username.trim(), pin);
+      const session = await login(username.trim(), pin);
+      warmUpAfterSignIn(accessFor(session, appConfig?.role).home);
       router.replace('/');
     } catch {
       // One message for every cause, so the screen never tells whether the username exists.

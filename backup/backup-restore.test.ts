@@ -255,6 +255,30 @@ describe('restoring a backup', () => {
     spy.mockRestore();
   });
 
+  it('lets a backup being made finish before it replaces the data, and refuses one asked for meanwhile', async () => {
+    await seedShop();
+    const older = await createBackup({ includePhotos: false }, 'Vorlek', crypto);
+    await dbs.products.bulkDocs(Array.from({ length: 5 }, (_, i) => ({ _id: `prod_later_${i}`, name: 'Later' })));
+    // The daily backup is reading the shop when the user starts a restore.
+    let release!: () => void;
+    const gate = new Promise<void>((resolve) => (release = resolve));
+    const allDocs = dbs.sales.allDocs.bind(dbs.sales);
+    jest.spyOn(dbs.sales, 'allDocs').mockImplementationOnce((async (...args: Parameters<typeof allDocs>) => {
+      await gate;
+      return allDocs(...args);
+    }) as never);
+    const daily = createBackup({ includePhotos: false }, 'Auto', crypto);
+    const restoring = restoreBackup(older.file, undefined, undefined, crypto);
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    await expect(createBackup({ includePhotos: false }, 'Vorlek', crypto)).rejects.toThrow('A restore is under way.');
+    release();
+    const made = await daily;
+    await restoring;
+    // The daily backup holds the shop as it was when it began, not half of the restored one.
+    expect(made.manifest.counts).toMatchObject({ products: 8, sales: 1 });
+    expect((await shopSnapshot()).products).toHaveLength(3);
+  });
+
   describe('a restore that fails part-way', () => {
     /** The seeded shop as a restore of its backup leaves it. */
     const restoredShop = (before: Record<string, unknown>) => {

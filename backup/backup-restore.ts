@@ -306,6 +306,26 @@ export type RestoreOptions = {
   limits?: Partial<ReadLimits>;
 };
 
+// Backups being made right now, and restores that replace the data or wait to. A backup reads the
+// databases one after another: one that ran on while a restore replaced them would be saved as a
+// good backup holding part of each shop.
+const backupsRunning = new Set<Promise<unknown>>();
+let replacing = 0;
+
+/** Runs the making of a backup, refused while a restore replaces the data; a restore waits for it. */
+export function trackBackup<T>(work: () => Promise<T>): Promise<T> {
+  if (replacing > 0) return Promise.reject(new Error('A restore is under way. Make the backup once it has finished.'));
+  const run = work();
+  backupsRunning.add(run);
+  const done = () => backupsRunning.delete(run);
+  run.then(done, done);
+  return run;
+}
+
+async function backupsSettled(): Promise<void> {
+  while (backupsRunning.size > 0) await Promise.allSettled([...backupsRunning]);
+}
+
 /**
  * Reads, checks and stages the whole file, then replaces the phone's shop data with it. A file
  * that fails a check throws its `BackupError` with nothing changed; a failure once the data began
@@ -343,36 +363,43 @@ async function restoreFromOnce(open: RestoreSource, options: RestoreOptions): Pr
     throw error;
   }
 
-  return pauseSyncWhile('restore', async () => {
-    let marker: RestoreMarker;
-    try {
-      // A restore that stopped part-way has already replaced some of the phone's data, its
-      // settings and sync state among them: what the phone had before is what its marker noted.
-      const previous = await getRestoreMarker();
-      const before = previous
-        ? { keep: previous.keep, previousDatasetId: previous.previousDatasetId, sharesRecords: previous.sharesRecords }
-        : await surviving();
-      marker = {
-        _id: RESTORE_MARKER_ID,
-        attempt,
-        stageDir,
-        startedAt: new Date().toISOString(),
-        manifest,
-        ...before,
-        ownPhone: await isOwnBackup(manifest),
-        vision: summary.vision,
-        done: [],
-      };
-      // The switch: from here on the staged data goes into place, now or at the next start.
-      await dbs.deviceConfig.put(previous ? { ...marker, _rev: previous._rev } : marker);
-      if (previous && previous.stageDir !== stageDir) await deleteFile(previous.stageDir).catch(() => undefined);
-    } catch (error) {
-      await sink.discard();
-      throw error;
-    }
-    await commit(marker, options.onProgress);
-    return manifest;
-  });
+  // No backup may read the databases while they are replaced: the one being made finishes first.
+  replacing++;
+  try {
+    await backupsSettled();
+    return await pauseSyncWhile('restore', async () => {
+      let marker: RestoreMarker;
+      try {
+        // A restore that stopped part-way has already replaced some of the phone's data, its
+        // settings and sync state among them: what the phone had before is what its marker noted.
+        const previous = await getRestoreMarker();
+        const before = previous
+          ? { keep: previous.keep, previousDatasetId: previous.previousDatasetId, sharesRecords: previous.sharesRecords }
+          : await surviving();
+        marker = {
+          _id: RESTORE_MARKER_ID,
+          attempt,
+          stageDir,
+          startedAt: new Date().toISOString(),
+          manifest,
+          ...before,
+          ownPhone: await isOwnBackup(manifest),
+          vision: summary.vision,
+          done: [],
+        };
+        // The switch: from here on the staged data goes into place, now or at the next start.
+        await dbs.deviceConfig.put(previous ? { ...marker, _rev: previous._rev } : marker);
+        if (previous && previous.stageDir !== stageDir) await deleteFile(previous.stageDir).catch(() => undefined);
+      } catch (error) {
+        await sink.discard();
+        throw error;
+      }
+      await commit(marker, options.onProgress);
+      return manifest;
+    });
+  } finally {
+    replacing--;
+  }
 }
 
 /** Staging areas of restores that never reached their switch (the app was closed while reading a file). */

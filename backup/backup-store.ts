@@ -14,7 +14,7 @@ import {
 } from '../platform/files';
 import { collectInto } from './backup-collect';
 import { SYSTEM_BACKUP_CRYPTO, type BackupCrypto } from './backup-crypto';
-import { getRestoreMarker, restoreFrom, type RestoreProgress, type RestoreSource } from './backup-restore';
+import { getRestoreMarker, restoreFrom, trackBackup, type RestoreProgress, type RestoreSource } from './backup-restore';
 import { BACKUP_EXT, type BackupManifest } from './backup-types';
 import { PackSession } from './pack';
 import { fileSpool } from './spool';
@@ -84,12 +84,16 @@ async function appVersion(): Promise<string> {
 const tempId = () => `${Date.now().toString(36)}${Math.random().toString(36).slice(2, 8)}`;
 
 /** Writes a new backup file of the shop's data into the backups folder. */
-export async function createBackup(
+export function createBackup(
   options: CreateOptions,
   prefix: string = MANUAL_BACKUP_PREFIX,
   crypto: BackupCrypto = SYSTEM_BACKUP_CRYPTO,
   now: () => Date = () => new Date(),
 ): Promise<CreatedBackup> {
+  return trackBackup(() => makeBackup(options, prefix, crypto, now));
+}
+
+async function makeBackup(options: CreateOptions, prefix: string, crypto: BackupCrypto, now: () => Date): Promise<CreatedBackup> {
   if (await getRestoreMarker()) {
     throw new Error('A restore has not finished yet. Close Vorlek and open it again to finish it, then make the backup.');
   }

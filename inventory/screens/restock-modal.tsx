@@ -58,6 +58,8 @@ export function RestockModal({ visible, onClose, onSaved, currency, onStored }: 
   const [busy, setBusy] = useState(false);
   // Kept across failed saves of this restock; a fresh one once it is saved.
   const purchaseId = useRef(newPurchaseId());
+  // What a save that stored the restock but stopped part-way sent: the next save finishes that.
+  const stored = useRef<string | null>(null);
   const beginSearch = useLoadTurns();
   const visibleRef = useRef(visible);
   visibleRef.current = visible;
@@ -115,25 +117,32 @@ export function RestockModal({ visible, onClose, onSaved, currency, onStored }: 
       return;
     }
     setBusy(true);
+    const entered = {
+      ...(typedSupplier.trim() ? {} : supplierId ? { supplierId } : {}),
+      supplierName,
+      reference,
+      paidFrom,
+      items: purchaseItems(lines),
+    };
     try {
-      await createPurchase(
-        { _id: user._id, name: user.name, role: user.role },
-        {
-          purchaseId: purchaseId.current,
-          ...(typedSupplier.trim() ? {} : supplierId ? { supplierId } : {}),
-          supplierName,
-          reference,
-          paidFrom,
-          items: purchaseItems(lines),
-        },
-      );
+      await createPurchase({ _id: user._id, name: user.name, role: user.role }, { purchaseId: purchaseId.current, ...entered });
       purchaseId.current = newPurchaseId();
+      // A stored restock is finished from what was stored; changes made since are not in it.
+      const changed = stored.current !== null && stored.current !== JSON.stringify(entered);
+      stored.current = null;
       empty();
       onSaved();
       onClose();
+      if (changed) {
+        showAlert(
+          'Restock finished as first saved',
+          'This restock was saved before your last changes, so it was finished as it was then. Record the changes as a new restock if they are needed.',
+        );
+      }
     } catch (error) {
       if ((error as { code?: string } | null)?.code === 'RESTOCK_INCOMPLETE') {
         // The restock stands in the list; saving again with the same id finishes it.
+        stored.current ??= JSON.stringify(entered);
         onStored?.();
         showAlert('Restock saved, not finished', messageOf(error, 'Save again to finish it.'));
       } else {

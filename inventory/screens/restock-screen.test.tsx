@@ -94,6 +94,30 @@ describe('RestockScreen', () => {
     expect((await getStockLedgerTotals(true))[flour]).toBe(10);
   });
 
+  it('says so when the form was changed after a save that stopped part-way: the restock is finished as first saved', async () => {
+    await open();
+    fireEvent.press(button('+ New'));
+    fireEvent.changeText(await until(() => screen.getByLabelText('Supplier name')), 'Kikuubo');
+    await addLine('soko', 'Soko Maize Flour 2kg');
+    fireEvent.changeText(screen.getByLabelText('Qty (bag)'), '6');
+    const ledger = jest.spyOn(dbs.stock, 'bulkDocs').mockRejectedValueOnce(new Error('The phone storage is full.'));
+    fireEvent.press(button('Save restock · 1 item'));
+    await until(() => expect(lastAlert()?.title).toBe('Restock saved, not finished'));
+    ledger.mockRestore();
+    // The manager corrects the quantity before saving again.
+    fireEvent.changeText(screen.getByLabelText('Qty (bag)'), '8');
+    fireEvent.press(button('Save restock · 1 item'));
+    await until(() =>
+      expect(lastAlert()).toMatchObject({
+        title: 'Restock finished as first saved',
+        message: 'This restock was saved before your last changes, so it was finished as it was then. Record the changes as a new restock if they are needed.',
+      }),
+    );
+    await until(() => absent(screen.queryByRole('header', { name: 'New restock' })));
+    expect(await getPurchases(allTime)).toHaveLength(1);
+    expect((await getStockLedgerTotals(true))[flour]).toBe(10);
+  });
+
   it('refuses a line it cannot store and says why a save failed', async () => {
     await open();
     fireEvent.press(button('+ New'));

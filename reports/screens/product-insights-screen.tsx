@@ -29,6 +29,7 @@ import {
   type ProductStat,
 } from '../product-insights';
 import { quantityShown } from './report-parts';
+import { sameRange, useCalendarDay } from './use-calendar-day';
 
 type Period = 'today' | 'week' | 'month' | 'year' | 'custom';
 type Tab = 'products' | 'categories';
@@ -80,6 +81,11 @@ export default function ProductInsightsScreen() {
   const params = useLocalSearchParams<{ period?: string }>();
   const [period, setPeriod] = useState<Period>(() => (PRESETS.has(String(params.period)) ? (params.period as Period) : 'month'));
   const [range, setRange] = useState(() => boundsOf(PRESETS.has(String(params.period)) ? String(params.period) : 'month'));
+  const day = useCalendarDay();
+  // A preset follows the calendar: after midnight "Today" is the new day, "Month" may be the new month.
+  useEffect(() => {
+    if (PRESETS.has(period)) setRange((old) => sameRange(old, boundsOf(period)));
+  }, [period, day]);
   const [metric, setMetric] = useState<InsightsMetric>('qty');
   const [tab, setTab] = useState<Tab>('products');
   // The open category is kept by id and found again in every new answer, so its rows follow

@@ -1,7 +1,7 @@
 // The shop's income statement for a period: revenue, cost of goods, gross profit, running
 // costs by group, net profit, and beside it the money that went out without counting against
 // profit. It computes nothing but the percentages it shows.
-import { useCallback, useState } from 'react';
+import { useCallback, useEffect, useState } from 'react';
 import { ActivityIndicator, RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
 import { useRouter } from 'expo-router';
 
@@ -20,6 +20,7 @@ import { TabBarClearance, useTheme } from '../../ui/theme';
 import { percentText } from '../percent';
 import { getProfitAndLoss } from '../profit-and-loss';
 import { Card, Line, productsCount, Rule, WarningBanner } from './report-parts';
+import { sameRange, useCalendarDay } from './use-calendar-day';
 import { useLiveReport } from './use-live-report';
 
 type Preset = 'today' | 'week' | 'month' | 'year' | 'custom';
@@ -43,6 +44,11 @@ export default function ProfitLossScreen() {
   const currency = organization.baseCurrency || 'UGX';
   const [preset, setPreset] = useState<Preset>('month');
   const [range, setRange] = useState(() => rangeOf('month'));
+  const day = useCalendarDay();
+  // A preset follows the calendar: after midnight "Today" is the new day, "Month" may be the new month.
+  useEffect(() => {
+    if (preset !== 'custom') setRange((old) => sameRange(old, rangeOf(preset)));
+  }, [preset, day]);
   const [openGroups, setOpenGroups] = useState<ReadonlySet<string>>(() => new Set());
   const read = useCallback(() => getProfitAndLoss(startOfDay(range.from), endOfDay(range.to)), [range]);
   const { data: statement, refreshing, error, reload } = useLiveReport('p&l', read);

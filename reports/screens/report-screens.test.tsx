@@ -222,3 +222,32 @@ describe('product insights', () => {
     expect(screen.queryByText(/^77 sales/)).toBeNull();
   });
 });
+
+describe('a report left open overnight', () => {
+  // Only the clock and the minute timers are faked; the databases keep their own timers.
+  const clockOnly = {
+    doNotFake: ['setTimeout', 'clearTimeout', 'setImmediate', 'clearImmediate', 'nextTick', 'queueMicrotask', 'requestAnimationFrame', 'cancelAnimationFrame', 'requestIdleCallback', 'cancelIdleCallback', 'hrtime', 'performance'],
+  } as const;
+  const omo = (at: string) =>
+    saleDoc({ createdAt: at, cashierId: 'user_owner', items: [line({ productId: 'prod_omo', name: 'Omo Sachet', qty: 1, unitPrice: 500, unitCost: 300 })] });
+
+  it.each([
+    ['Today', TodayScreen, null, 'Zuri Cola', 'Omo Sachet'],
+    ['Profit & Loss on "Today"', ProfitLossScreen, 'Today', 'Revenue (1 sales)', 'Revenue (2 sales)'],
+    ['Product insights on "Today"', ProductInsightsScreen, 'Today', 'Zuri Cola', 'Omo Sachet'],
+  ] as const)('%s shows the new day after midnight, not the day it was opened on', async (_name, Screen, preset, before, after) => {
+    jest.useFakeTimers({ ...clockOnly, now: new Date(2026, 2, 5, 23, 50) });
+    await put('sales', [cola({ createdAt: localAt(2026, 3, 5, 23, 40) })]);
+    render(Screen);
+    if (preset) fireEvent.press(await screen.findByRole('button', { name: preset }, SLOW));
+    expect((await screen.findAllByText(before, { exact: false }, SLOW)).length).toBeGreaterThan(0);
+
+    await put('sales', [omo(localAt(2026, 3, 6, 0, 5)), omo(localAt(2026, 3, 6, 0, 6))]);
+    jest.setSystemTime(new Date(2026, 2, 6, 0, 10));
+    await act(async () => {
+      jest.advanceTimersByTime(60_000);
+    });
+    expect((await screen.findAllByText(after, { exact: false }, SLOW)).length).toBeGreaterThan(0);
+    expect(screen.queryAllByText(before, { exact: false })).toEqual([]);
+  });
+});

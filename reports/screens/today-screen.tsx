@@ -1,7 +1,7 @@
 // The cashier's view of the day: the cash and mobile money that should be in hand, takings by
 // payment method, what was paid out, and the sales and expenses of the range; the whole shop
 // and each person where the shop's policy allows.
-import { useCallback, useState } from 'react';
+import { useCallback, useEffect, useState } from 'react';
 import { Pressable, RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
 
 import { endOfDay, formatDate, formatDateTime, getDateRange, startOfDay } from '../../data/dates';
@@ -31,6 +31,7 @@ import { TabBarClearance, useTheme } from '../../ui/theme';
 import { useExpanded } from '../../ui/use-expanded';
 import { getStaffSummary } from '../staff-summary';
 import { quantityShown } from './report-parts';
+import { sameRange, useCalendarDay } from './use-calendar-day';
 import { useLiveReport } from './use-live-report';
 
 type Preset = 'today' | 'yesterday' | 'week' | 'month';
@@ -74,6 +75,11 @@ export default function TodayScreen() {
   const [scope, setScope] = useState<Scope>('me');
   const [preset, setPreset] = useState<Preset | null>('today');
   const [range, setRange] = useState(() => rangeOf('today'));
+  const day = useCalendarDay();
+  // A preset follows the calendar: after midnight "Today" is the new day and its drawer.
+  useEffect(() => {
+    if (preset) setRange((old) => sameRange(old, rangeOf(preset)));
+  }, [preset, day]);
   const [pickerOpen, setPickerOpen] = useState(false);
   const [formOpen, setFormOpen] = useState(false);
   const [openSale, setOpenSale] = useState<Sale | null>(null);

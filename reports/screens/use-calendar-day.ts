@@ -1,0 +1,31 @@
+// The shop's calendar day, as the screens that show "Today" or "This month" need it: a phone
+// left on a report overnight must show the new day's figures in the morning, not yesterday's
+// under the label "Today".
+import { useEffect, useState } from 'react';
+
+import { localDay } from '../../data/sync-state';
+import { subscribeAppState } from '../../platform/app-state';
+
+const CHECK_MS = 60_000;
+
+/** Today's local day key; a new one once the clock passes midnight, checked each minute and on return to the app. */
+export function useCalendarDay(): string {
+  const [day, setDay] = useState(() => localDay(new Date()));
+  useEffect(() => {
+    const check = () => setDay(localDay(new Date()));
+    const timer = setInterval(check, CHECK_MS);
+    const off = subscribeAppState((state) => {
+      if (state === 'active') check();
+    });
+    return () => {
+      clearInterval(timer);
+      off();
+    };
+  }, []);
+  return day;
+}
+
+/** The same range again when nothing moved, so that following the calendar costs no load. */
+export function sameRange<R extends { from: Date; to: Date }>(old: R, next: R): R {
+  return old.from.getTime() === next.from.getTime() && old.to.getTime() === next.to.getTime() ? old : next;
+}

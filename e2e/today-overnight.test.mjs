@@ -1,0 +1,73 @@
+// A cashier's phone stays on the Today tab over midnight: in the morning the drawer shows the new
+// day, and the day's first sale counts there, not in the day before.
+import { test } from 'node:test';
+import { appSession, checkA11y, openApp, screenshot } from './harness.mjs';
+import { CASHIER, landOn, setUpShopOffline, signIn, tap } from './shell-steps.mjs';
+import { GOODS, gridCard, openCart, seedProducts } from './selling-steps.mjs';
+
+const app = appSession();
+const goods = GOODS.map(({ teach, ...g }) => g);
+
+async function sell(page, name, method) {
+  await page.getByRole('tab', { name: 'POS' }).click();
+  await landOn(page, '/pos');
+  await gridCard(page, name).click();
+  await openCart(page);
+  await page.getByText(/^Order · /).waitFor();
+  await tap(page, method);
+  await page.getByRole('button', { name: /^View cart/ }).waitFor({ state: 'detached', timeout: 10_000 });
+}
+
+/** A sale's row on Today, named by its lines and its time. */
+const saleRow = (page, name) => page.getByRole('button', { name: new RegExp(`^${name} \\d\\d:\\d\\d`) });
+
+async function openToday(page) {
+  await page.getByRole('tab', { name: 'Today' }).click();
+  await landOn(page, '/summary');
+  await page.getByText('EXPECTED CASH IN DRAWER', { exact: true }).waitFor();
+}
+
+for (const colorScheme of ['light', 'dark']) {
+  test(`Today turns to the new day at midnight (${colorScheme})`, async () => {
+    const { context, page, errors } = await openApp(app.browser, app.url, '/', { colorScheme });
+    try {
+      const evening = new Date();
+      evening.setHours(23, 45, 0, 0);
+      await page.clock.install({ time: evening });
+      await page.reload();
+      await setUpShopOffline(page);
+      await landOn(page, '/login');
+      await seedProducts(page, app.url, goods);
+      await page.goto(`${app.url}/login`);
+      await signIn(page, CASHIER);
+      await landOn(page, '/pos');
+      await gridCard(page, 'Zuri Cola 500ml').waitFor({ timeout: 30_000 });
+
+      await sell(page, 'Zuri Cola 500ml', 'Cash');
+      await openToday(page);
+      await page.getByText('Cash sales UGX 1,500 − paid out in cash UGX 0 (expenses & restocks), plus any opening float').waitFor();
+      await saleRow(page, 'Zuri Cola 500ml').waitFor();
+
+      // The phone lies on the counter, the app open on Today, until a little after midnight.
+      const now = await page.evaluate(() => Date.now());
+      const midnight = new Date(now);
+      midnight.setHours(24, 1, 0, 0);
+      await page.clock.fastForward(midnight.getTime() - now);
+      await page.getByText('No sales in this period yet.').waitFor({ timeout: 15_000 });
+      await page.getByText('Cash sales UGX 0 − paid out in cash UGX 0 (expenses & restocks), plus any opening float').waitFor();
+      await page.waitForTimeout(400);
+      await screenshot(page, `today-overnight-${colorScheme}`);
+      await checkA11y(page, `today after midnight (${colorScheme})`);
+
+      // The morning's first sale is today's, and yesterday's stays out.
+      await sell(page, 'Kimbo Cooking Fat 1kg', 'Cash');
+      await openToday(page);
+      await page.getByText('Cash sales UGX 9,000 − paid out in cash UGX 0 (expenses & restocks), plus any opening float').waitFor();
+      await saleRow(page, 'Kimbo Cooking Fat 1kg').waitFor();
+      if ((await saleRow(page, 'Zuri Cola 500ml').count()) !== 0) throw new Error("yesterday's sale is still listed on Today");
+      if (errors.length) throw errors[0];
+    } finally {
+      await context.close();
+    }
+  });
+}

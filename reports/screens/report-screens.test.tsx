@@ -225,9 +225,9 @@ describe('product insights', () => {
 
 describe('a report left open overnight', () => {
   // Only the clock and the minute timers are faked; the databases keep their own timers.
-  const clockOnly = {
+  const clockOnly: Parameters<typeof jest.useFakeTimers>[0] = {
     doNotFake: ['setTimeout', 'clearTimeout', 'setImmediate', 'clearImmediate', 'nextTick', 'queueMicrotask', 'requestAnimationFrame', 'cancelAnimationFrame', 'requestIdleCallback', 'cancelIdleCallback', 'hrtime', 'performance'],
-  } as const;
+  };
   const omo = (at: string) =>
     saleDoc({ createdAt: at, cashierId: 'user_owner', items: [line({ productId: 'prod_omo', name: 'Omo Sachet', qty: 1, unitPrice: 500, unitCost: 300 })] });
 

@@ -342,6 +342,22 @@ describe('a retried import', () => {
     expect((await dbs.priceHistory.find({ selector: { productId: id }, limit: 10 })).docs).toHaveLength(2);
   });
 
+  it('runs a second import of the same file started before the first ended after it, adding nothing twice', async () => {
+    // The manager left the screen while the import ran, came back and imported the file again;
+    // the portal step may meanwhile apply the same list too.
+    const first = await bigPlan(600);
+    const second = await bigPlan(600);
+    const [a, b] = await Promise.all([
+      applyImport(first, { orgId: ORG, performedBy: 'system' }),
+      applyImport(second, { orgId: ORG, performedBy: 'portal-import' }),
+    ]);
+    expect([a.created, b.created, b.existing]).toEqual([600, 0, 600]);
+    const products = await allProducts();
+    expect(products).toHaveLength(600);
+    const totals = await getStockLedgerTotals(true);
+    expect(products.reduce((sum, p) => sum + (totals[p._id] ?? 0), 0)).toBe(first.ready.reduce((sum, r) => sum + (r.stock ?? 0), 0));
+  });
+
   it('passes a failure of the first slice on as it is', async () => {
     const plan = await bigPlan(3);
     jest.spyOn(dbs.products, 'bulkDocs').mockRejectedValue(new Error('Storage is full.') as never);

@@ -266,7 +266,19 @@ async function finishEarlierRun(written: { product: Product; row: ImportRow }[],
  * again: the slices that were written are found in the shop and skipped instead of added twice,
  * and products that were stored without their opening stock get it then.
  */
-export async function applyImport(plan: ImportPlan, { orgId, performedBy, onProgress }: ApplyOptions): Promise<ImportResult> {
+export function applyImport(plan: ImportPlan, options: ApplyOptions): Promise<ImportResult> {
+  // One import at a time: each checks the shop for what the one before it wrote.
+  const run = importsDone.then(() => applyOne(plan, options));
+  importsDone = run.then(
+    () => undefined,
+    () => undefined,
+  );
+  return run;
+}
+
+let importsDone: Promise<void> = Promise.resolve();
+
+async function applyOne(plan: ImportPlan, { orgId, performedBy, onProgress }: ApplyOptions): Promise<ImportResult> {
   const result: ImportResult = {
     created: 0,
     matched: 0,

@@ -7,6 +7,7 @@ import { useLocalSearchParams } from 'expo-router';
 import { endOfDay, getDateRange, startOfDay } from '../../data/dates';
 import { useLiveRefresh } from '../../data/live-refresh';
 import { formatCurrency } from '../../data/money';
+import { sameRange, useCalendarDay } from '../../data/use-calendar-day';
 import { useLoadTurns } from '../../inventory/screens/use-latest';
 import { useSystem } from '../../shell/system/system-context';
 import { Chip } from '../../ui/chip';
@@ -29,7 +30,6 @@ import {
   type ProductStat,
 } from '../product-insights';
 import { quantityShown } from './report-parts';
-import { sameRange, useCalendarDay } from './use-calendar-day';
 
 type Period = 'today' | 'week' | 'month' | 'year' | 'custom';
 type Tab = 'products' | 'categories';

@@ -7,6 +7,7 @@ import { useRouter } from 'expo-router';
 
 import { endOfDay, getDateRange, startOfDay } from '../../data/dates';
 import { formatCurrency } from '../../data/money';
+import { sameRange, useCalendarDay } from '../../data/use-calendar-day';
 import { PAID_FROM_LABEL, PAID_FROM_OPTIONS } from '../../expenses/types';
 import { useSystem } from '../../shell/system/system-context';
 import { Chip } from '../../ui/chip';
@@ -20,7 +21,6 @@ import { TabBarClearance, useTheme } from '../../ui/theme';
 import { percentText } from '../percent';
 import { getProfitAndLoss } from '../profit-and-loss';
 import { Card, Line, productsCount, Rule, WarningBanner } from './report-parts';
-import { sameRange, useCalendarDay } from './use-calendar-day';
 import { useLiveReport } from './use-live-report';
 
 type Preset = 'today' | 'week' | 'month' | 'year' | 'custom';

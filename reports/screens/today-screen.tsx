@@ -7,6 +7,7 @@ import { Pressable, RefreshControl, ScrollView, StyleSheet, View } from 'react-n
 import { endOfDay, formatDate, formatDateTime, getDateRange, startOfDay } from '../../data/dates';
 import { formatCurrency, formatMoneyOut } from '../../data/money';
 import { amountOf, listOf, recordOf, textOf } from '../../data/record-fields';
+import { sameRange, useCalendarDay } from '../../data/use-calendar-day';
 import { ExpenseFormModal } from '../../expenses/screens/expense-form-modal';
 import { PAID_FROM_LABEL, type Expense, type ExpensePaidFrom } from '../../expenses/types';
 import type { Sale } from '../../selling/sale-types';
@@ -31,7 +32,6 @@ import { TabBarClearance, useTheme } from '../../ui/theme';
 import { useExpanded } from '../../ui/use-expanded';
 import { getStaffSummary } from '../staff-summary';
 import { quantityShown } from './report-parts';
-import { sameRange, useCalendarDay } from './use-calendar-day';
 import { useLiveReport } from './use-live-report';
 
 type Preset = 'today' | 'yesterday' | 'week' | 'month';

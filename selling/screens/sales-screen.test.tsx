@@ -81,3 +81,30 @@ it('keeps the answer of the latest load when an earlier, slower one comes back a
     expect(new Date(q.to!).getHours() * 60 + new Date(q.to!).getMinutes()).toBe(23 * 60 + 59);
   }
 });
+
+it("turns to the new day's sales past midnight while no date was picked", async () => {
+  // Only the clock and the minute timers are faked; the databases keep their own timers.
+  jest.useFakeTimers({
+    now: new Date(2026, 2, 5, 23, 50),
+    doNotFake: ['setTimeout', 'clearTimeout', 'setImmediate', 'clearImmediate', 'nextTick', 'queueMicrotask', 'requestAnimationFrame', 'cancelAnimationFrame', 'requestIdleCallback', 'cancelIdleCallback', 'hrtime', 'performance'],
+  });
+  // The query helpers poll on an interval, which is faked here: look with the real timeout.
+  const until = async (text: string) => {
+    for (let i = 0; i < 200 && !screen.queryByText(text); i++) await act(() => new Promise((r) => setTimeout(r, 50)));
+    expect(screen.getByText(text)).toBeTruthy();
+  };
+  try {
+    const at = (d: number, h: number, m: number, n: number) => ({ ...sale(n), _id: `sale_${d}${h}${m}_test_${n}`, createdAt: new Date(2026, 2, d, h, m).toISOString() });
+    await dbs.sales.put(at(5, 23, 40, 1));
+    show();
+    await until('1 sales · UGX 1,000');
+    await dbs.sales.bulkDocs([at(6, 0, 5, 2), at(6, 0, 6, 3)]);
+    jest.setSystemTime(new Date(2026, 2, 6, 0, 10));
+    await act(async () => {
+      jest.advanceTimersByTime(60_000);
+    });
+    await until('2 sales · UGX 2,000');
+  } finally {
+    jest.useRealTimers();
+  }
+});

@@ -6,6 +6,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { endOfDay, startOfDay } from '../../data/dates';
 import { useLiveRefresh } from '../../data/live-refresh';
 import { formatCurrency } from '../../data/money';
+import { useCalendarDay } from '../../data/use-calendar-day';
 import { useSystem } from '../../shell/system/system-context';
 import { DateRangePicker } from '../../ui/date-range-picker';
 import { FilterBar } from '../../ui/filter-bar';
@@ -37,6 +38,19 @@ export default function SalesScreen() {
   const [status, setStatus] = useState('ALL');
   const [from, setFrom] = useState(() => new Date());
   const [to, setTo] = useState(() => new Date());
+  // Until a date is picked the list is today's, and stays so past midnight: a sale made in the
+  // morning shows up here instead of the list going on with yesterday.
+  const [picked, setPicked] = useState(false);
+  const day = useCalendarDay();
+  const shownDay = useRef(day);
+  useEffect(() => {
+    if (shownDay.current === day) return;
+    shownDay.current = day;
+    if (picked) return;
+    setFrom(new Date());
+    setTo(new Date());
+    setPage(1);
+  }, [day, picked]);
   const [sales, setSales] = useState<Sale[]>([]);
   const [total, setTotal] = useState(0);
   const [revenue, setRevenue] = useState(0);
@@ -84,10 +98,12 @@ export default function SalesScreen() {
           from={from}
           to={to}
           onFromChange={(d) => {
+            setPicked(true);
             setFrom(d);
             setPage(1);
           }}
           onToChange={(d) => {
+            setPicked(true);
             setTo(d);
             setPage(1);
           }}

@@ -1,8 +1,8 @@
-// A cashier's phone stays on the Today tab over midnight: in the morning the drawer shows the new
-// day, and the day's first sale counts there, not in the day before.
+// A phone left open over midnight: in the morning the cashier's Today shows the new day's drawer
+// and counts the day's first sale there, and the owner's sales list is the new day's.
 import { test } from 'node:test';
 import { appSession, checkA11y, openApp, screenshot } from './harness.mjs';
-import { CASHIER, landOn, setUpShopOffline, signIn, tap } from './shell-steps.mjs';
+import { CASHIER, OWNER, landOn, setUpShopOffline, signIn, signOut, tap } from './shell-steps.mjs';
 import { GOODS, gridCard, openCart, seedProducts } from './selling-steps.mjs';
 
 const app = appSession();
@@ -27,32 +27,42 @@ async function openToday(page) {
   await page.getByText('EXPECTED CASH IN DRAWER', { exact: true }).waitFor();
 }
 
+/** A shop set up at 23:45 with its goods, and the cashier's first sale of the evening made. */
+async function eveningShop(colorScheme) {
+  const opened = await openApp(app.browser, app.url, '/', { colorScheme });
+  const { page } = opened;
+  const evening = new Date();
+  evening.setHours(23, 45, 0, 0);
+  await page.clock.install({ time: evening });
+  await page.reload();
+  await setUpShopOffline(page);
+  await landOn(page, '/login');
+  await seedProducts(page, app.url, goods);
+  await page.goto(`${app.url}/login`);
+  await signIn(page, CASHIER);
+  await landOn(page, '/pos');
+  await gridCard(page, 'Zuri Cola 500ml').waitFor({ timeout: 30_000 });
+  await sell(page, 'Zuri Cola 500ml', 'Cash');
+  return opened;
+}
+
+/** The app lies open on the counter until a little after midnight. */
+async function pastMidnight(page) {
+  const now = await page.evaluate(() => Date.now());
+  const midnight = new Date(now);
+  midnight.setHours(24, 1, 0, 0);
+  await page.clock.fastForward(midnight.getTime() - now);
+}
+
 for (const colorScheme of ['light', 'dark']) {
   test(`Today turns to the new day at midnight (${colorScheme})`, async () => {
-    const { context, page, errors } = await openApp(app.browser, app.url, '/', { colorScheme });
+    const { context, page, errors } = await eveningShop(colorScheme);
     try {
-      const evening = new Date();
-      evening.setHours(23, 45, 0, 0);
-      await page.clock.install({ time: evening });
-      await page.reload();
-      await setUpShopOffline(page);
-      await landOn(page, '/login');
-      await seedProducts(page, app.url, goods);
-      await page.goto(`${app.url}/login`);
-      await signIn(page, CASHIER);
-      await landOn(page, '/pos');
-      await gridCard(page, 'Zuri Cola 500ml').waitFor({ timeout: 30_000 });
-
-      await sell(page, 'Zuri Cola 500ml', 'Cash');
       await openToday(page);
       await page.getByText('Cash sales UGX 1,500 − paid out in cash UGX 0 (expenses & restocks), plus any opening float').waitFor();
       await saleRow(page, 'Zuri Cola 500ml').waitFor();
 
-      // The phone lies on the counter, the app open on Today, until a little after midnight.
-      const now = await page.evaluate(() => Date.now());
-      const midnight = new Date(now);
-      midnight.setHours(24, 1, 0, 0);
-      await page.clock.fastForward(midnight.getTime() - now);
+      await pastMidnight(page);
       await page.getByText('No sales in this period yet.').waitFor({ timeout: 15_000 });
       await page.getByText('Cash sales UGX 0 − paid out in cash UGX 0 (expenses & restocks), plus any opening float').waitFor();
       await page.waitForTimeout(400);
@@ -65,6 +75,28 @@ for (const colorScheme of ['light', 'dark']) {
       await page.getByText('Cash sales UGX 9,000 − paid out in cash UGX 0 (expenses & restocks), plus any opening float').waitFor();
       await saleRow(page, 'Kimbo Cooking Fat 1kg').waitFor();
       if ((await saleRow(page, 'Zuri Cola 500ml').count()) !== 0) throw new Error("yesterday's sale is still listed on Today");
+      if (errors.length) throw errors[0];
+    } finally {
+      await context.close();
+    }
+  });
+
+  test(`the sales list turns to the new day at midnight (${colorScheme})`, async () => {
+    const { context, page, errors } = await eveningShop(colorScheme);
+    try {
+      await signOut(page);
+      await signIn(page, OWNER);
+      await landOn(page, '/dashboard');
+      await page.getByRole('tab', { name: 'Sales' }).click();
+      await landOn(page, '/sales');
+      await page.getByText('1 sales · UGX 1,500').waitFor();
+
+      await pastMidnight(page);
+      await page.getByText('0 sales · UGX 0').waitFor({ timeout: 15_000 });
+      await page.getByText('No sales in this date range. Sales show up here as soon as you sell.').waitFor();
+      await page.waitForTimeout(400);
+      await screenshot(page, `sales-overnight-${colorScheme}`);
+      await checkA11y(page, `sales after midnight (${colorScheme})`);
       if (errors.length) throw errors[0];
     } finally {
       await context.close();

@@ -3,8 +3,8 @@
 // under the label "Today".
 import { useEffect, useState } from 'react';
 
-import { localDay } from '../../data/sync-state';
-import { subscribeAppState } from '../../platform/app-state';
+import { subscribeAppState } from '../platform/app-state';
+import { localDay } from './sync-state';
 
 const CHECK_MS = 60_000;
 

@@ -86,6 +86,12 @@ async function signOutAndWait(page) {
   await page.getByText('Enter PIN').waitFor({ timeout: 120_000 });
 }
 
+/** Milliseconds from the last `actUntil`'s act until `text` is drawn. */
+async function sinceAct(page, text, timeout = 120_000) {
+  const handle = await page.waitForFunction(drawnAt, text, { polling: 'raf', timeout });
+  return (await handle.jsonValue()) - (await page.evaluate(() => window.__benchT0));
+}
+
 /** Milliseconds from `act` until `text` is drawn. */
 async function actUntil(page, act, text, timeout = 120_000) {
   await page.evaluate(() => {
@@ -129,10 +135,13 @@ try {
   // date as it is asked. On a phone whose year of sales arrived at once (a restore, a first sync)
   // the first dashboard builds them over every sale; on one that sold them day by day they are
   // kept up to date by each day's reads. That first build is timed here, at full speed.
+  // Its figures and latest sales do not wait for that build: they are timed apart ("2 items" is
+  // in the list of latest sales once it is drawn).
   await page.goto(server.url + '/');
   await typeCredentials(page, OWNER);
-  const build = await actUntil(page, () => tap(page, 'Sign In'), 'Revenue Trend', 900_000);
-  console.log(`  first dashboard after the data arrived (its analytics views built over ${SALES.toLocaleString('en')} sales), CPU not slowed: ${fmt(build)}`);
+  const figures = await actUntil(page, () => tap(page, 'Sign In'), '2 items', 900_000);
+  const build = await sinceAct(page, 'Revenue Trend', 900_000);
+  console.log(`  first dashboard after the data arrived, CPU not slowed: its figures and latest sales drawn in ${fmt(figures)}; its trend, once its analytics view was built over ${SALES.toLocaleString('en')} sales, in ${fmt(build)}`);
   await signOutAndWait(page);
   await throttled(context, page);
 

@@ -14,7 +14,7 @@ import {
 } from './analytics';
 import { loadCostBasis } from './cost-of-goods';
 import * as productReads from './product-reads';
-import { readDashboardFigures, startFirstDashboardLoad, takeFirstDashboardLoad, warmFirstDashboard } from './warm-reads';
+import { readDashboard, startFirstDashboardLoad, takeFirstDashboardLoad, warmFirstDashboard } from './warm-reads';
 import { line, localAt, productDoc, put, saleDoc, stockDoc } from './testing';
 
 beforeEach(resetInventory);
@@ -259,7 +259,9 @@ describe('the dashboard load', () => {
     startFirstDashboardLoad(at);
     const early = takeFirstDashboardLoad('today', at);
     expect(early).not.toBeNull();
-    expect(await early).toEqual(await readDashboardFigures('today', at));
+    const own = readDashboard('today', at);
+    expect(await early!.figures).toEqual(await own.figures);
+    expect(await early!.series).toEqual(await own.series);
     expect(takeFirstDashboardLoad('today', at)).toBeNull();
     const cases: [string, string, Date][] = [
       ['another period', 'week', at],

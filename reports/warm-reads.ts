@@ -38,20 +38,29 @@ export async function warmFirstDashboard(now: Date = new Date()): Promise<void> 
   await Promise.all([salesCreatedIn(from, to), salesCreatedIn(prevFrom, prevTo), stockOnHand()]).catch(() => undefined);
 }
 
-export type DashboardFigures = { kpis: MainKpis; series: SeriesPoint[]; recent: Sale[] };
+export type DashboardFigures = { kpis: MainKpis; recent: Sale[] };
+
+/**
+ * What the dashboard shows of a period: its figures with the latest sales, and the revenue trend
+ * apart, since the trend's view may still be being built over every sale (a restore, a first
+ * sync) when the figures are long in. A failure of either is met by whoever waits for it.
+ */
+export type DashboardReads = { figures: Promise<DashboardFigures>; series: Promise<SeriesPoint[]> };
 
 export const RECENT_SALES_SHOWN = 12;
 
-/** What the dashboard shows of a period: its figures, the revenue trend and the latest sales. */
-export async function readDashboardFigures(period: string, now?: Date): Promise<DashboardFigures> {
-  const [kpis, series, recent] = await Promise.all([getMainKpisByPeriod(period, now), getSalesTimeSeries(period, now), getRecentN(RECENT_SALES_SHOWN)]);
-  return { kpis, series, recent };
+export function readDashboard(period: string, now?: Date): DashboardReads {
+  const figures = Promise.all([getMainKpisByPeriod(period, now), getRecentN(RECENT_SALES_SHOWN)]).then(([kpis, recent]) => ({ kpis, recent }));
+  const series = getSalesTimeSeries(period, now);
+  figures.catch(() => undefined);
+  series.catch(() => undefined);
+  return { figures, series };
 }
 
 // A load taken before the dashboard is drawn is used only for a while after it started.
 const EARLY_LOAD_KEPT_MS = 10_000;
 
-type EarlyLoad = { day: string; started: number; changed: boolean; figures: Promise<DashboardFigures>; stop: () => void };
+type EarlyLoad = { day: string; started: number; changed: boolean; reads: DashboardReads; stop: () => void };
 
 let early: EarlyLoad | null = null;
 
@@ -67,9 +76,7 @@ function dropEarlyLoad(): void {
  */
 export function startFirstDashboardLoad(now: Date = new Date()): void {
   dropEarlyLoad();
-  const figures = readDashboardFigures('today', now);
-  figures.catch(() => undefined);
-  const load: EarlyLoad = { day: localDay(now), started: Date.now(), changed: false, figures, stop: () => undefined };
+  const load: EarlyLoad = { day: localDay(now), started: Date.now(), changed: false, reads: readDashboard('today', now), stop: () => undefined };
   const off = onDataChanged(() => {
     load.changed = true;
   });
@@ -88,10 +95,10 @@ export function startFirstDashboardLoad(now: Date = new Date()): void {
  * The load started at sign-in, once: only for today, on the day it was taken, while fresh and
  * with no data changed since it began. Otherwise null, and the dashboard reads for itself.
  */
-export function takeFirstDashboardLoad(period: string, now: Date = new Date()): Promise<DashboardFigures> | null {
+export function takeFirstDashboardLoad(period: string, now: Date = new Date()): DashboardReads | null {
   const load = early;
   dropEarlyLoad();
   if (!load || period !== 'today' || load.changed) return null;
   if (load.day !== localDay(now) || Date.now() - load.started > EARLY_LOAD_KEPT_MS) return null;
-  return load.figures;
+  return load.reads;
 }

@@ -22,7 +22,7 @@ import { Text } from '../../ui/text';
 import { TabBarClearance, useTheme } from '../../ui/theme';
 import type { MainKpis, SeriesPoint } from '../analytics';
 import { percentChange, wholePercent } from '../percent';
-import { readDashboardFigures, takeFirstDashboardLoad, warmReportReads } from '../warm-reads';
+import { readDashboard, takeFirstDashboardLoad, warmReportReads, type DashboardFigures } from '../warm-reads';
 import { Card, productsCount, quantityShown, WarningBanner } from './report-parts';
 import { useCoalesced } from './use-coalesced';
 
@@ -60,9 +60,10 @@ export default function DashboardScreen() {
   const { organization, setRole } = useSystem();
   const currency = organization.baseCurrency || 'UGX';
   const [period, setPeriod] = useState('today');
-  const [kpis, setKpis] = useState<MainKpis | null>(null);
-  const [series, setSeries] = useState<SeriesPoint[]>([]);
-  const [recent, setRecent] = useState<Sale[]>([]);
+  // What is drawn, each with the period it belongs to: the trend of one period never stands
+  // beside the figures of another.
+  const [shown, setShown] = useState<(DashboardFigures & { period: string }) | null>(null);
+  const [trend, setTrend] = useState<{ period: string; points: SeriesPoint[] } | null>(null);
   const [refreshing, setRefreshing] = useState(false);
   const [error, setError] = useState<string | null>(null);
   const begin = useLoadTurns();
@@ -92,14 +93,22 @@ export default function DashboardScreen() {
       setError(null);
       try {
         // The first load may have been started at sign-in, while this screen was being drawn.
-        const early = quiet ? null : takeFirstDashboardLoad(asked);
-        if (!early) await afterInteractions();
-        const next = early ? await early.catch(() => readDashboardFigures(asked)) : await readDashboardFigures(asked);
+        let reads = quiet ? null : takeFirstDashboardLoad(asked);
+        if (!reads) {
+          await afterInteractions();
+          reads = readDashboard(asked);
+        }
+        const trendIn: { points?: SeriesPoint[] } = {};
+        reads.series.then((points) => (trendIn.points = points)).catch(() => undefined);
+        const next = await reads.figures;
         // A load of a period the owner has since left, or one a newer load overtook, is dropped.
         if (!current()) return;
-        setKpis(next.kpis);
-        setSeries(next.series);
-        setRecent(next.recent);
+        setShown({ ...next, period: asked });
+        // A trend already in is drawn with the figures; one whose view is still being built
+        // follows when it is done.
+        const points = trendIn.points ?? (await reads.series);
+        if (!current()) return;
+        setTrend({ period: asked, points });
         readAhead();
       } catch (e) {
         console.warn('[Dashboard] load error:', e);
@@ -129,7 +138,9 @@ export default function DashboardScreen() {
     router.replace('/(main)/pos');
   };
 
-  const k = kpis;
+  const k: MainKpis | undefined = shown?.kpis;
+  const recent: Sale[] = shown?.recent ?? [];
+  const series: SeriesPoint[] = trend && shown && trend.period === shown.period ? trend.points : [];
   const money = (n: number) => formatCurrency(n, currency);
   const num = (n: number) => quantityShown(n);
   const margin = k && k.grossRevenue !== 0 ? `${wholePercent(k.profitMargin)}% margin · after expenses` : 'after expenses';

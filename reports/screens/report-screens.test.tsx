@@ -148,6 +148,59 @@ describe('the dashboard', () => {
   });
 });
 
+describe('the dashboard while its trend is still being built', () => {
+  it('shows the figures and the latest sales first, then the trend when it is in', async () => {
+    await put('sales', [cola()]);
+    const built = gate();
+    replace(analytics, 'getSalesTimeSeries', async (real, args) => {
+      await built.promise;
+      return real(...args);
+    });
+    render(DashboardScreen);
+    expect(await screen.findByText('1 item', {}, SLOW)).toBeTruthy();
+    expect(screen.queryByText('Revenue Trend')).toBeNull();
+    built.resolve();
+    expect(await screen.findByText('Revenue Trend', {}, SLOW)).toBeTruthy();
+  });
+
+  it("never draws one period's trend beside another period's figures", async () => {
+    await put('sales', [cola()]);
+    const weekBuilt = gate();
+    replace(analytics, 'getSalesTimeSeries', async (real, args) => {
+      if (args[0] === 'week') await weekBuilt.promise;
+      return real(...args);
+    });
+    replace(analytics, 'getMainKpisByPeriod', async (real, args) => ({
+      ...((await real(...args)) as object),
+      topProductName: args[0] === 'week' ? 'Best of the week' : 'Best of today',
+    }));
+    render(DashboardScreen);
+    expect(await screen.findByText('Revenue Trend', {}, SLOW)).toBeTruthy();
+    expect(screen.getByText('Best of today')).toBeTruthy();
+    fireEvent.press(screen.getByRole('tab', { name: 'Week' }));
+    // The week's figures are in while its trend is not: today's trend is no longer shown.
+    expect(await screen.findByText('Best of the week', {}, SLOW)).toBeTruthy();
+    expect(screen.queryByText('Revenue Trend')).toBeNull();
+    expect(screen.getByText('1 item')).toBeTruthy();
+    weekBuilt.resolve();
+    expect(await screen.findByText('Revenue Trend', {}, SLOW)).toBeTruthy();
+  });
+
+  it('keeps the figures and offers Retry when the trend fails', async () => {
+    await put('sales', [cola()]);
+    jest.spyOn(console, 'warn').mockImplementation(() => {});
+    let broken = true;
+    replace(analytics, 'getSalesTimeSeries', (real, args) => (broken ? Promise.reject(new Error('The view could not be read.')) : real(...args)));
+    render(DashboardScreen);
+    expect(await screen.findByText('The view could not be read.', {}, SLOW)).toBeTruthy();
+    expect(screen.getByText('1 item')).toBeTruthy();
+    broken = false;
+    fireEvent.press(screen.getByRole('button', { name: 'Retry' }));
+    expect(await screen.findByText('Revenue Trend', {}, SLOW)).toBeTruthy();
+    expect(screen.queryByText('The view could not be read.')).toBeNull();
+  });
+});
+
 describe('the dashboard drawn after a sign-in', () => {
   /** Starts the load a manager's sign-in starts and waits until it has read its figures. */
   async function signedIn() {

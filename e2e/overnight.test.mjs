@@ -1,5 +1,5 @@
 // A phone left open over midnight: in the morning the cashier's Today shows the new day's drawer
-// and counts the day's first sale there, and the owner's sales list is the new day's.
+// and counts the day's first sale there, and the owner's sales list and summary are the new day's.
 import { test } from 'node:test';
 import { appSession, checkA11y, openApp, screenshot } from './harness.mjs';
 import { CASHIER, OWNER, landOn, setUpShopOffline, signIn, signOut, tap } from './shell-steps.mjs';
@@ -81,7 +81,7 @@ for (const colorScheme of ['light', 'dark']) {
     }
   });
 
-  test(`the sales list turns to the new day at midnight (${colorScheme})`, async () => {
+  test(`the sales list and summary turn to the new day at midnight (${colorScheme})`, async () => {
     const { context, page, errors } = await eveningShop(colorScheme);
     try {
       await signOut(page);
@@ -90,9 +90,19 @@ for (const colorScheme of ['light', 'dark']) {
       await page.getByRole('tab', { name: 'Sales' }).click();
       await landOn(page, '/sales');
       await page.getByText('1 sales · UGX 1,500').waitFor();
+      await page.getByRole('tab', { name: 'Reports' }).click();
+      await landOn(page, '/reports');
+      await page.getByRole('button', { name: 'Sales Summary', exact: true }).click();
+      await page.locator('[aria-label^="Total Revenue: UGX 1,500"]').waitFor();
 
       await pastMidnight(page);
-      await page.getByText('0 sales · UGX 0').waitFor({ timeout: 15_000 });
+      await page.locator('[aria-label^="Total Revenue: UGX 0"]').waitFor({ timeout: 15_000 });
+      await page.waitForTimeout(400);
+      await screenshot(page, `sales-summary-overnight-${colorScheme}`);
+      await checkA11y(page, `sales summary after midnight (${colorScheme})`);
+      await page.getByRole('tab', { name: 'Sales' }).click();
+      await landOn(page, '/sales');
+      await page.getByText('0 sales · UGX 0').waitFor();
       await page.getByText('No sales in this date range. Sales show up here as soon as you sell.').waitFor();
       await page.waitForTimeout(400);
       await screenshot(page, `sales-overnight-${colorScheme}`);

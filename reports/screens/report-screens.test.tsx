@@ -14,6 +14,7 @@ import DashboardScreen from './dashboard-screen';
 import PriceHistoryScreen from './price-history-screen';
 import ProductInsightsScreen from './product-insights-screen';
 import ProfitLossScreen from './profit-loss-screen';
+import SalesSummaryScreen from './sales-summary-screen';
 import { held, openShop, Root } from './testing';
 import TodayScreen from './today-screen';
 import { startFirstDashboardLoad } from '../warm-reads';
@@ -302,5 +303,18 @@ describe('a report left open overnight', () => {
     });
     expect((await screen.findAllByText(after, { exact: false }, SLOW)).length).toBeGreaterThan(0);
     expect(screen.queryAllByText(before, { exact: false })).toEqual([]);
+  });
+
+  it('the sales summary shows the new day after midnight while no date was picked', async () => {
+    jest.useFakeTimers({ ...clockOnly, now: new Date(2026, 2, 5, 23, 50) });
+    await put('sales', [cola({ createdAt: localAt(2026, 3, 5, 23, 40) })]);
+    render(SalesSummaryScreen);
+    expect(await screen.findByLabelText('Total Revenue: UGX 1,000', { exact: false }, SLOW)).toBeTruthy();
+    await put('sales', [omo(localAt(2026, 3, 6, 0, 5)), omo(localAt(2026, 3, 6, 0, 6)), omo(localAt(2026, 3, 6, 0, 7))]);
+    jest.setSystemTime(new Date(2026, 2, 6, 0, 10));
+    await act(async () => {
+      jest.advanceTimersByTime(60_000);
+    });
+    expect(await screen.findByLabelText('Total Revenue: UGX 1,500', { exact: false }, SLOW)).toBeTruthy();
   });
 });

@@ -1,12 +1,13 @@
 // The completed sales of a range of days: three key figures, revenue per day, the split by
 // payment method and a paged log. It loads on show and when the range, the page or a pull
 // asks; it does not follow the till while open.
-import { useCallback, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { StyleSheet, useWindowDimensions, View } from 'react-native';
 
 import { endOfDay, formatDateTime, startOfDay } from '../../data/dates';
 import { formatCurrency } from '../../data/money';
 import { amountOf, textOf } from '../../data/record-fields';
+import { useCalendarDay } from '../../data/use-calendar-day';
 import { useSystem } from '../../shell/system/system-context';
 import { AreaLineChart } from '../../ui/charts/area-line-chart';
 import { DateRangePicker } from '../../ui/date-range-picker';
@@ -31,6 +32,15 @@ export default function SalesSummaryScreen() {
   const { organization } = useSystem();
   const currency = organization.baseCurrency || 'UGX';
   const [range, setRange] = useState(() => ({ from: new Date(), to: new Date() }));
+  // Until a date is picked the summary is today's, and stays so past midnight.
+  const [picked, setPicked] = useState(false);
+  const day = useCalendarDay();
+  const shownDay = useRef(day);
+  useEffect(() => {
+    if (shownDay.current === day) return;
+    shownDay.current = day;
+    if (!picked) setRange({ from: new Date(), to: new Date() });
+  }, [day, picked]);
   const fetchPage = useCallback(
     (page: number): Promise<SalesSummary> => getSalesSummary(startOfDay(range.from), endOfDay(range.to), page, PAGE_SIZE),
     [range],
@@ -45,10 +55,12 @@ export default function SalesSummaryScreen() {
         from={range.from}
         to={range.to}
         onFromChange={(d) => {
+          setPicked(true);
           setRange((r) => ({ ...r, from: d }));
           setPage(1);
         }}
         onToChange={(d) => {
+          setPicked(true);
           setRange((r) => ({ ...r, to: d }));
           setPage(1);
         }}

@@ -71,14 +71,9 @@ function roundQty(value: number): number {
   return Math.abs(value) < 1e9 ? Math.round(value * 1e6) / 1e6 : value;
 }
 
-/**
- * A movement's share of its product's total, read as the ledger's view reads it: a number, or
- * text that is one ("5" from another phone's records); anything else counts 0.
- */
+/** A movement's share of its product's total: a finite number, else 0 (records from elsewhere). */
 function deltaOf(doc: { delta?: unknown }): number {
-  const raw = doc.delta;
-  const value = typeof raw === 'string' && raw.trim() !== '' ? Number(raw) : raw;
-  return typeof value === 'number' && Number.isFinite(value) ? value : 0;
+  return typeof doc.delta === 'number' && Number.isFinite(doc.delta) ? doc.delta : 0;
 }
 
 /** The product a stored document moves, or null when it is no ledger entry. */

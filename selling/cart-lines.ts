@@ -37,3 +37,19 @@ export function amountLine(
     fixedTotal: amount,
   };
 }
+
+/**
+ * The amounts a product is sold by, as the POS offers them. A record from another phone or an
+ * import may hold them as text or hold entries that are no amount: numeric text counts as its
+ * number, anything else is left out, so a chosen amount always adds up as money.
+ */
+export function quickAmountsOf(product: { quickAmounts?: unknown } | null | undefined): number[] {
+  const listed = Array.isArray(product?.quickAmounts) ? (product!.quickAmounts as unknown[]) : [];
+  const amounts: number[] = [];
+  for (const entry of listed) {
+    const value = typeof entry === 'number' ? entry : typeof entry === 'string' && entry.trim() !== '' ? Number(entry) : NaN;
+    if (Number.isFinite(value) && value > 0) amounts.push(value);
+  }
+  return amounts;
+}
+

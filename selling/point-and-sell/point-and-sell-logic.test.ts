@@ -11,7 +11,9 @@ import { l2normalize } from '../../vision/vector-math';
 import { EMPTY_BASKET_VIEW, type TrayItem } from '../basket-tracker';
 import { matchFrame, ocrLine, samePairs } from './frame-matching';
 import { lookUpScannedCode, productCodeFrom } from './scanned-code';
-import { addButtonText, pillLabel, trayEntries, trayFigures } from './tray-logic';
+import { addCameraBatch, cartTotal } from '../cart';
+import { quickAmountsOf } from '../cart-lines';
+import { addButtonText, pillLabel, soldByAmount, trayEntries, trayFigures } from './tray-logic';
 import { nextTrayHeight, zoneLayout } from './zone';
 
 describe('the analysed square', () => {
@@ -93,6 +95,24 @@ describe('the tray', () => {
     const entries = trayEntries(view, products);
     const figures = trayFigures(entries, { selection: new Set(selected), quantities: new Map(), amounts: new Map() });
     expect(addButtonText(entries, figures, 'UGX')).toBe(text);
+  });
+
+  it('offers the readable amounts of a product from elsewhere as numbers, so the cart adds them up as money', () => {
+    const rice = { ...product('rice', 3000), quickAmounts: ['1000', 2000, 'lots', 0, null, -500, ' '] } as unknown as Product;
+    expect(quickAmountsOf(rice)).toEqual([1000, 2000]);
+    expect(soldByAmount(rice)).toBe(true);
+    expect(soldByAmount({ ...rice, quickAmounts: ['lots', 0] as never })).toBe(false);
+    expect(soldByAmount({ ...rice, quickAmounts: 'lots' as never })).toBe(false);
+
+    const [pill] = quickAmountsOf(rice);
+    const { cart } = addCameraBatch([], [{ product: products.get('salt')!, qty: 1 }, { product: rice, qty: 1, amount: pill }]);
+    expect(cartTotal(cart)).toBe(2000);
+    const figures = trayFigures(trayEntries({ ...EMPTY_BASKET_VIEW, detections: [item('rice')] }, new Map([['rice', rice]])), {
+      selection: new Set(['rice']),
+      quantities: new Map(),
+      amounts: new Map([['rice', pill]]),
+    });
+    expect(figures.readyTotal).toBe(1000);
   });
 
   it('reads an empty tray and the amount pills', () => {

@@ -2,6 +2,7 @@
 import { formatCurrency } from '../../data/money';
 import type { Product } from '../../inventory/types';
 import type { BasketView, TrayItem } from '../basket-tracker';
+import { quickAmountsOf } from '../cart-lines';
 
 export type TrayEntry = { item: TrayItem; product: Product };
 
@@ -11,7 +12,7 @@ export type TrayState = {
   amounts: ReadonlyMap<string, number>;
 };
 
-export const soldByAmount = (p: Pick<Product, 'quickAmounts'>) => Array.isArray(p.quickAmounts) && p.quickAmounts.length > 0;
+export const soldByAmount = (p: Pick<Product, 'quickAmounts'>) => quickAmountsOf(p).length > 0;
 
 /** The detections whose product the screen knows, in the tracker's order. */
 export function trayEntries(view: BasketView, products: ReadonlyMap<string, Product>): TrayEntry[] {

@@ -10,6 +10,7 @@ import { PriceTag } from '../../ui/price-tag';
 import { Text } from '../../ui/text';
 import { PrimaryColor, useTheme } from '../../ui/theme';
 import { useExpanded } from '../../ui/use-expanded';
+import { quickAmountsOf } from '../cart-lines';
 import { addButtonText, pillLabel, soldByAmount, type TrayEntry } from './tray-logic';
 import type { PointAndSellState } from './use-point-and-sell';
 
@@ -208,7 +209,7 @@ function TrayCard({ entry, state, money, nameLines, onName }: CardProps) {
       ) : null}
       {selected && byAmount ? (
         <View style={styles.pills}>
-          {product.quickAmounts.slice(0, 4).map((a, i) => {
+          {quickAmountsOf(product).slice(0, 4).map((a, i) => {
             const on = amount === a;
             return (
               <Pressable key={`${a}-${i}`} accessibilityRole="button" accessibilityState={{ selected: on }} onPress={() => state.chooseAmount(id, a)} style={[styles.pill, { backgroundColor: on ? PrimaryColor : colors.backgroundElement }]}>

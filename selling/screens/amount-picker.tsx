@@ -6,6 +6,7 @@ import { formatCurrency } from '../../data/money';
 import type { Product } from '../../inventory/types';
 import { PosButton } from '../../ui/pos-button';
 import { PosModal } from '../../ui/pos-modal';
+import { quickAmountsOf } from '../cart-lines';
 
 const amountFormat = new Intl.NumberFormat('en-UG', { maximumFractionDigits: 3 });
 
@@ -22,9 +23,7 @@ export function AmountPicker({ product: asked, currency, onAmount, onUnit, onClo
   const last = useRef<Product | null>(asked);
   if (asked) last.current = asked;
   const product = last.current;
-  const amounts = (Array.isArray(product?.quickAmounts) ? product!.quickAmounts : []).filter(
-    (a) => typeof a === 'number' && Number.isFinite(a) && a > 0,
-  );
+  const amounts = quickAmountsOf(product);
   return (
     <PosModal visible={asked !== null} onClose={onClose} title={product ? `${product.name} · how much?` : ''}>
       {product ? (

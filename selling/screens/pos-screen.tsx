@@ -16,6 +16,7 @@ import { SearchBar } from '../../ui/search-bar';
 import { Text } from '../../ui/text';
 import { BottomTabInset, TabBarClearance, useTheme } from '../../ui/theme';
 import { inCartCount } from '../cart';
+import { quickAmountsOf } from '../cart-lines';
 import { createSale, newCheckoutId, repairSaleStock } from '../sale-store';
 import { saleReference, type PaymentMethod } from '../sale-types';
 import { PointAndSellScreen } from '../point-and-sell/point-and-sell-screen';
@@ -62,7 +63,7 @@ export default function POSScreen() {
 
   const chooseProduct = useCallback(
     (product: Product) => {
-      if (Array.isArray(product.quickAmounts) && product.quickAmounts.length > 0) setAmountProduct(product);
+      if (quickAmountsOf(product).length > 0) setAmountProduct(product);
       else cart.addUnit(product);
     },
     [cart],

@@ -7,6 +7,7 @@ import type { Product } from '../../inventory/types';
 import { PriceTag } from '../../ui/price-tag';
 import { Text } from '../../ui/text';
 import { PrimaryColor, useTheme } from '../../ui/theme';
+import { quickAmountsOf } from '../cart-lines';
 
 type CardProps = {
   product: Product;
@@ -17,7 +18,7 @@ type CardProps = {
   onLongPress: () => void;
 };
 
-const soldByAmount = (p: Product) => Array.isArray(p.quickAmounts) && p.quickAmounts.length > 0;
+const soldByAmount = (p: Product) => quickAmountsOf(p).length > 0;
 
 /** "By amount · UGX 3,000/kg" for a product sold by money amount, else its price. */
 export function gridPriceText(product: Product, currency: string): string {

@@ -91,11 +91,12 @@ export function renderScreens(routes: Record<string, ComponentType>, url: string
  * updates come from database answers outside any act, which the testing library's own waits
  * do not flush promptly.
  */
-export async function until<T>(check: () => T, timeoutMs = 5000): Promise<T> {
+export async function until<T>(check: () => T | Promise<T>, timeoutMs = 5000): Promise<T> {
   const end = Date.now() + timeoutMs;
   for (;;) {
     try {
-      return check();
+      // Awaited here, so an asynchronous check that fails is tried again like any other.
+      return await check();
     } catch (error) {
       if (Date.now() > end) throw error;
       // Waiting outside act lets the databases' own queued work run; the empty act then

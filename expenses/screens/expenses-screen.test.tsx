@@ -79,3 +79,21 @@ it('keeps the answer of the latest load when an earlier one answers after it', a
   await act(async () => {});
   expect(screen.getByText('Today boda')).toBeTruthy();
 });
+
+it("turns to the new day's expenses when left open past midnight", async () => {
+  // Only the clock and the minute timers are faked; the databases keep their own timers.
+  jest.useFakeTimers({
+    now: new Date(2026, 2, 5, 23, 50),
+    doNotFake: ['setTimeout', 'clearTimeout', 'setImmediate', 'clearImmediate', 'nextTick', 'queueMicrotask', 'requestAnimationFrame', 'cancelAnimationFrame', 'requestIdleCallback', 'cancelIdleCallback', 'hrtime', 'performance'],
+  });
+  await putExpenses(expenseDoc({ note: 'Night boda', date: new Date(2026, 2, 5, 23, 40).toISOString() }));
+  renderRouter({ _layout: Root, index: ExpensesScreen }, { initialUrl: '/' });
+  expect(await screen.findByText('Night boda', {}, { timeout: 8000 })).toBeTruthy();
+  await putExpenses(expenseDoc({ note: 'Morning boda', date: new Date(2026, 2, 6, 0, 5).toISOString() }));
+  jest.setSystemTime(new Date(2026, 2, 6, 0, 10));
+  await act(async () => {
+    jest.advanceTimersByTime(60_000);
+  });
+  expect(await screen.findByText('Morning boda', {}, { timeout: 8000 })).toBeTruthy();
+  expect(screen.queryByText('Night boda')).toBeNull();
+});

@@ -8,6 +8,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { formatDateTime, getDateRange } from '../../data/dates';
 import { formatMoneyOut } from '../../data/money';
 import { amountOf, recordOf, textOf } from '../../data/record-fields';
+import { useCalendarDay } from '../../data/use-calendar-day';
 import { useAccess } from '../../shell/access/access';
 import { usePolicy } from '../../shell/access/use-policy';
 import { useSystem } from '../../shell/system/system-context';
@@ -57,6 +58,8 @@ export default function ExpensesScreen() {
 
   const effectivePeriod = manager ? period : 'today';
   const userId = user?._id;
+  // A new calendar day makes a new load, so the screen left open past midnight shows the new day.
+  const day = useCalendarDay();
 
   const load = useCallback(async () => {
     if (!userId) return;
@@ -81,7 +84,7 @@ export default function ExpensesScreen() {
     } finally {
       setRunning((n) => n - 1);
     }
-  }, [effectivePeriod, kind, manager, userId]);
+  }, [effectivePeriod, kind, manager, userId, day]);
 
   useFocusEffect(
     // Runs on every focus, and at once again while focused whenever the period, the kind, the

@@ -26,6 +26,30 @@ if (process.env.EXPO_PUBLIC_E2E !== '1') {
   ];
 }
 
+// Chromium compiles a script's functions when each first runs, on the page's main thread: on a
+// slow phone that was a third of the time before the first screen. The web build's scripts start
+// with V8's magic comment "allFunctionsCalledOnLoad", which has the whole script compiled as it
+// streams in, off the main thread; the source maps move down the one line it takes.
+{
+  const HINT = '//# allFunctionsCalledOnLoad\n';
+  const serialize = config.serializer.customSerializer;
+  const hinted = (asset) => {
+    if (asset.type === 'js' && typeof asset.source === 'string') return { ...asset, source: HINT + asset.source };
+    if (asset.type === 'map' && typeof asset.source === 'string') {
+      const map = JSON.parse(asset.source);
+      if (typeof map.mappings !== 'string') return asset;
+      return { ...asset, source: JSON.stringify({ ...map, mappings: ';' + map.mappings }) };
+    }
+    return asset;
+  };
+  config.serializer.customSerializer = Object.assign(async (entryPoint, preModules, graph, options) => {
+    const output = await serialize(entryPoint, preModules, graph, options);
+    // Only an export returns its files one by one; the development server's output stays as it is.
+    if (graph.transformOptions?.platform !== 'web' || !Array.isArray(output?.artifacts)) return output;
+    return { ...output, artifacts: output.artifacts.map(hinted) };
+  }, serialize);
+}
+
 // Public settings are written into the modules as they are transformed, and the transform cache
 // does not key on them: a debug build keeps its own cache, so that neither build takes modules
 // transformed for the other.

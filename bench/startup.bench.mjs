@@ -4,7 +4,7 @@
 // sign-in to the first screen with its data drawn. Builds a debug web export (the benchmark
 // seeds the databases through its hook) unless VORLEK_BENCH_WEB_DIST names one.
 import { spawnSync } from 'node:child_process';
-import { mkdtempSync, readdirSync, rmSync, statSync } from 'node:fs';
+import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { launch, serveDist } from '../e2e/harness.mjs';
@@ -44,7 +44,9 @@ function startScripts(dir) {
   const html = readdirSync(dir).includes('index.html') ? String(spawnSync('cat', [join(dir, 'index.html')]).stdout) : '';
   const loaded = [...html.matchAll(/src="\/_expo\/static\/js\/web\/([^"]+)"/g)].map((m) => m[1]);
   const loadedBytes = loaded.reduce((sum, f) => sum + statSync(join(web, f)).size, 0);
-  return { count: files.length, total, loaded, loadedBytes };
+  // Scripts that start with V8's compile hint are compiled whole as they stream in.
+  const hinted = loaded.filter((f) => readFileSync(join(web, f), 'utf8').startsWith('//# allFunctionsCalledOnLoad')).length;
+  return { count: files.length, total, loaded, loadedBytes, hinted };
 }
 
 async function throttled(context, page) {
@@ -105,7 +107,7 @@ async function actUntil(page, act, text, timeout = 120_000) {
 const { dir, cleanup } = exportDebugBuild();
 const scripts = startScripts(dir);
 console.log(
-  `web export: ${scripts.count} scripts, ${(scripts.total / 1048576).toFixed(2)} MB in all; loaded at start: ${scripts.loaded.length} (${(scripts.loadedBytes / 1048576).toFixed(2)} MB)`,
+  `web export: ${scripts.count} scripts, ${(scripts.total / 1048576).toFixed(2)} MB in all; loaded at start: ${scripts.loaded.length} (${(scripts.loadedBytes / 1048576).toFixed(2)} MB), ${scripts.hinted} of them compiled whole as they load`,
 );
 const server = await serveDist(dir);
 const browser = await launch();

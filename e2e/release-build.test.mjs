@@ -21,6 +21,15 @@ test('the release bundle holds no route of the test pages', { skip: missing }, (
   assert.equal(bundle.includes('vorlek.e2e.'), false, 'the release bundle reads settings meant for the browser tests');
 });
 
+test('every script of the release build asks to be compiled whole as it loads', { skip: missing }, () => {
+  const scripts = join(releaseDir, '_expo', 'static', 'js', 'web');
+  const files = readdirSync(scripts).filter((f) => f.endsWith('.js'));
+  assert.ok(files.length > 0, 'the release build has scripts');
+  for (const f of files) {
+    assert.ok(readFileSync(join(scripts, f), 'utf8').startsWith('//# allFunctionsCalledOnLoad\n'), `${f} is compiled function by function`);
+  }
+});
+
 test('a test page address opens nothing in the release build', { skip: missing }, async () => {
   const server = await serveDist(releaseDir);
   const browser = await launch();

@@ -228,7 +228,8 @@ export default function DashboardScreen() {
             </Card>
           ) : null}
           <Text style={[styles.section, { color: palette.text }]}>Recent Sales</Text>
-          {recent.length === 0 ? (
+          {!shown ? null : recent.length === 0 ? (
+            // Said only once the sales were read: never while the first load is still out.
             <View style={styles.empty}>
               <Illustration scene="noSales" compact />
               <Text style={[styles.emptyText, { color: palette.textSecondary }]}>No sales yet today. They show up here as you sell.</Text>

@@ -149,6 +149,21 @@ describe('the dashboard', () => {
   });
 });
 
+describe('the dashboard before its first load is in', () => {
+  it('says there are no sales only once the sales were read', async () => {
+    const first = gate();
+    replace(analytics, 'getMainKpisByPeriod', async (real, args) => {
+      await first.promise;
+      return real(...args);
+    });
+    render(DashboardScreen);
+    expect(await screen.findByText('Recent Sales', {}, SLOW)).toBeTruthy();
+    expect(screen.queryByText('No sales yet today. They show up here as you sell.')).toBeNull();
+    first.resolve();
+    expect(await screen.findByText('No sales yet today. They show up here as you sell.', {}, SLOW)).toBeTruthy();
+  });
+});
+
 describe('the dashboard while its trend is still being built', () => {
   it('shows the figures and the latest sales first, then the trend when it is in', async () => {
     await put('sales', [cola()]);

@@ -2,10 +2,17 @@
 // chore is only logged and the next one still runs.
 import { runAutoBackupIfDue } from '../../backup/auto-backup';
 import { backfillProductImageHashes, upgradeProductThumbnails } from '../../inventory/product-pictures';
+import { repairUnmovedSales } from '../../selling/sale-stock-repair';
 
 export { CHORES_DELAY_MS } from './chores-delay';
 
 export async function runStartUpChores(): Promise<void> {
+  // First, so that a backup made next already holds the stock movements it finishes.
+  try {
+    await repairUnmovedSales();
+  } catch (error) {
+    console.warn('[sales] stock repair failed:', error);
+  }
   try {
     await runAutoBackupIfDue();
   } catch (error) {

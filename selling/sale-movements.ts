@@ -55,25 +55,47 @@ export function asNumber(value: unknown): number {
   return Number.isFinite(n) ? n : 0;
 }
 
-/** The SALE movements of a stored sale, one per item, whatever phone wrote it. */
-export function saleMovements(sale: Sale): StockAdjustment[] {
-  const reason = `Sale ${saleReference(sale._id)}`;
+/** How one kind of movement is made from each line of a sale. */
+type LineMovement = {
+  type: 'SALE' | 'VOID';
+  id: (saleId: string, productId: string, line: number) => string;
+  /** -1 takes the line's quantity out of stock, 1 puts it back. */
+  sign: -1 | 1;
+  reason: string;
+  performedBy: string;
+  at: string;
+};
+
+/** One movement per line of a stored sale with a product and a quantity, whatever phone wrote it. */
+export function lineMovements(sale: Sale, kind: LineMovement): StockAdjustment[] {
   const items = Array.isArray(sale.items) ? sale.items : [];
   const entries: StockAdjustment[] = [];
   items.forEach((item, index) => {
     const qty = asNumber(item?.qty);
     if (!item || typeof item.productId !== 'string' || !item.productId || qty === 0) return;
     entries.push({
-      _id: ledgerIds.sale(sale._id, item.productId, index),
+      _id: kind.id(sale._id, item.productId, index),
       branchId: sale.branchId || POS_BRANCH,
       productId: item.productId,
-      delta: -qty,
-      type: 'SALE',
-      reason,
-      performedBy: sale.cashierId,
-      createdAt: sale.createdAt,
-      updatedAt: sale.createdAt,
+      delta: kind.sign * qty,
+      type: kind.type,
+      reason: kind.reason,
+      performedBy: kind.performedBy,
+      createdAt: kind.at,
+      updatedAt: kind.at,
     });
   });
   return entries;
+}
+
+/** The SALE movements of a stored sale, one per item, whatever phone wrote it. */
+export function saleMovements(sale: Sale): StockAdjustment[] {
+  return lineMovements(sale, {
+    type: 'SALE',
+    id: ledgerIds.sale,
+    sign: -1,
+    reason: `Sale ${saleReference(sale._id)}`,
+    performedBy: sale.cashierId,
+    at: sale.createdAt,
+  });
 }

@@ -9,8 +9,8 @@ import { ledgerIds } from '../inventory/stock-ledger';
 import type { StockAdjustment } from '../inventory/types';
 import { policyFor } from '../shell/access/policy';
 import { SaleError } from './sale-error';
-import { asNumber, saleMovements, writeSaleMovements } from './sale-movements';
-import { POS_BRANCH, saleReference, type Sale } from './sale-types';
+import { lineMovements, saleMovements, writeSaleMovements } from './sale-movements';
+import { saleReference, type Sale } from './sale-types';
 
 export type VoidingUser = { _id: string; name: string; role?: string | null };
 
@@ -18,24 +18,7 @@ const MARK_TRIES = 5;
 
 function voidMovements(sale: Sale, user: VoidingUser, reason: string, at: string): StockAdjustment[] {
   const text = `Voided sale ${saleReference(sale._id)}: ${reason}`;
-  const items = Array.isArray(sale.items) ? sale.items : [];
-  const entries: StockAdjustment[] = [];
-  items.forEach((item, index) => {
-    const qty = asNumber(item?.qty);
-    if (!item || typeof item.productId !== 'string' || !item.productId || qty === 0) return;
-    entries.push({
-      _id: ledgerIds.void(sale._id, item.productId, index),
-      branchId: sale.branchId || POS_BRANCH,
-      productId: item.productId,
-      delta: qty,
-      type: 'VOID',
-      reason: text,
-      performedBy: user._id,
-      createdAt: at,
-      updatedAt: at,
-    });
-  });
-  return entries;
+  return lineMovements(sale, { type: 'VOID', id: ledgerIds.void, sign: 1, reason: text, performedBy: user._id, at });
 }
 
 const alreadyVoided = () => new SaleError('This sale is already voided.', 'ALREADY_VOIDED');

@@ -1,7 +1,7 @@
 // The shop's calendar day, as the screens that show "Today" or "This month" need it: a phone
 // left on a report overnight must show the new day's figures in the morning, not yesterday's
 // under the label "Today".
-import { useEffect, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 
 import { subscribeAppState } from '../platform/app-state';
 import { localDay } from './sync-state';
@@ -23,6 +23,19 @@ export function useCalendarDay(): string {
     };
   }, []);
   return day;
+}
+
+/** Runs `onTurn` each time the calendar day turns while the screen stays shown, not on its first draw. */
+export function useDayTurn(onTurn: () => void): void {
+  const day = useCalendarDay();
+  const shown = useRef(day);
+  const latest = useRef(onTurn);
+  latest.current = onTurn;
+  useEffect(() => {
+    if (shown.current === day) return;
+    shown.current = day;
+    latest.current();
+  }, [day]);
 }
 
 /** The same range again when nothing moved, so that following the calendar costs no load. */

@@ -1,13 +1,13 @@
 // The completed sales of a range of days: three key figures, revenue per day, the split by
 // payment method and a paged log. It loads on show and when the range, the page or a pull
 // asks; it does not follow the till while open.
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useState } from 'react';
 import { StyleSheet, useWindowDimensions, View } from 'react-native';
 
 import { endOfDay, formatDateTime, startOfDay } from '../../data/dates';
 import { formatCurrency } from '../../data/money';
 import { amountOf, textOf } from '../../data/record-fields';
-import { useCalendarDay } from '../../data/use-calendar-day';
+import { useDayTurn } from '../../data/use-calendar-day';
 import { useSystem } from '../../shell/system/system-context';
 import { AreaLineChart } from '../../ui/charts/area-line-chart';
 import { DateRangePicker } from '../../ui/date-range-picker';
@@ -34,13 +34,9 @@ export default function SalesSummaryScreen() {
   const [range, setRange] = useState(() => ({ from: new Date(), to: new Date() }));
   // Until a date is picked the summary is today's, and stays so past midnight.
   const [picked, setPicked] = useState(false);
-  const day = useCalendarDay();
-  const shownDay = useRef(day);
-  useEffect(() => {
-    if (shownDay.current === day) return;
-    shownDay.current = day;
+  useDayTurn(() => {
     if (!picked) setRange({ from: new Date(), to: new Date() });
-  }, [day, picked]);
+  });
   const fetchPage = useCallback(
     (page: number): Promise<SalesSummary> => getSalesSummary(startOfDay(range.from), endOfDay(range.to), page, PAGE_SIZE),
     [range],

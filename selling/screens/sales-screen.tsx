@@ -6,7 +6,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { endOfDay, startOfDay } from '../../data/dates';
 import { useLiveRefresh } from '../../data/live-refresh';
 import { formatCurrency } from '../../data/money';
-import { useCalendarDay } from '../../data/use-calendar-day';
+import { useDayTurn } from '../../data/use-calendar-day';
 import { useSystem } from '../../shell/system/system-context';
 import { DateRangePicker } from '../../ui/date-range-picker';
 import { FilterBar } from '../../ui/filter-bar';
@@ -41,16 +41,12 @@ export default function SalesScreen() {
   // Until a date is picked the list is today's, and stays so past midnight: a sale made in the
   // morning shows up here instead of the list going on with yesterday.
   const [picked, setPicked] = useState(false);
-  const day = useCalendarDay();
-  const shownDay = useRef(day);
-  useEffect(() => {
-    if (shownDay.current === day) return;
-    shownDay.current = day;
+  useDayTurn(() => {
     if (picked) return;
     setFrom(new Date());
     setTo(new Date());
     setPage(1);
-  }, [day, picked]);
+  });
   const [sales, setSales] = useState<Sale[]>([]);
   const [total, setTotal] = useState(0);
   const [revenue, setRevenue] = useState(0);

@@ -96,6 +96,8 @@ for (const colorScheme of ['light', 'dark']) {
       await tile(page, 'Gross Profit', 'UGX 3,400').waitFor();
       await page.getByText('1 product sold with no cost price, so profit looks higher than it is. Set cost prices in Inventory →').waitFor();
       await tile(page, 'Top product (most sold)', 'Zuri Cola 500ml').or(tile(page, 'Top product (most sold)', 'Mandazi')).first().waitFor();
+      // The trend follows the figures once its view answers.
+      await page.locator('[data-testid="revenue-trend"] path, [data-testid="revenue-trend"] circle').first().waitFor({ state: 'attached', timeout: 30_000 });
       assert.ok((await shapes(page, 'revenue-trend')) >= 1, 'the revenue trend is drawn');
       await shot('dashboard');
       await page.getByRole('tab', { name: 'Month' }).click();

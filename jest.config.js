@@ -32,6 +32,7 @@ module.exports = {
       transformIgnorePatterns,
       resolver: '<rootDir>/scripts/jest-platform-resolver.js',
       moduleNameMapper,
+      setupFilesAfterEnv: ['<rootDir>/scripts/jest-ui-setup.js'],
     },
   ],
 };

@@ -2,8 +2,8 @@
 // and counts the day's first sale there, and the owner's sales list and summary are the new day's.
 import { test } from 'node:test';
 import { appSession, checkA11y, openApp, screenshot } from './harness.mjs';
-import { CASHIER, OWNER, landOn, setUpShopOffline, signIn, signOut, tap } from './shell-steps.mjs';
-import { GOODS, gridCard, openCart, seedProducts } from './selling-steps.mjs';
+import { OWNER, landOn, signIn, signOut, tap } from './shell-steps.mjs';
+import { cashierAtPos, GOODS, gridCard, openCart } from './selling-steps.mjs';
 
 const app = appSession();
 const goods = GOODS.map(({ teach, ...g }) => g);
@@ -35,13 +35,7 @@ async function eveningShop(colorScheme) {
   evening.setHours(23, 45, 0, 0);
   await page.clock.install({ time: evening });
   await page.reload();
-  await setUpShopOffline(page);
-  await landOn(page, '/login');
-  await seedProducts(page, app.url, goods);
-  await page.goto(`${app.url}/login`);
-  await signIn(page, CASHIER);
-  await landOn(page, '/pos');
-  await gridCard(page, 'Zuri Cola 500ml').waitFor({ timeout: 30_000 });
+  await cashierAtPos(page, app.url, goods);
   await sell(page, 'Zuri Cola 500ml', 'Cash');
   return opened;
 }

@@ -5,8 +5,8 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { appSession, checkA11y, openApp, screenshot } from './harness.mjs';
-import { CASHIER, OWNER, field, landOn, setUpShopOffline, signIn, signOut, tap } from './shell-steps.mjs';
-import { GOODS, gridCard, openCart, seedProducts } from './selling-steps.mjs';
+import { CASHIER, OWNER, field, landOn, signIn, signOut, tap } from './shell-steps.mjs';
+import { cashierAtPos, GOODS, gridCard, openCart } from './selling-steps.mjs';
 
 const app = appSession();
 const goods = [...GOODS.map(({ teach, ...g }) => g), { name: 'Mandazi', price: 500, cost: 0, stock: 30 }];
@@ -44,13 +44,7 @@ for (const colorScheme of ['light', 'dark']) {
       await checkA11y(page, `${name} (${colorScheme})`);
     };
     try {
-      await setUpShopOffline(page);
-      await landOn(page, '/login');
-      await seedProducts(page, app.url, goods);
-      await page.goto(`${app.url}/login`);
-      await signIn(page, CASHIER);
-      await landOn(page, '/pos');
-      await gridCard(page, 'Zuri Cola 500ml').waitFor({ timeout: 30_000 });
+      await cashierAtPos(page, app.url, goods);
 
       // 3,000 + 9,000 cash and 1,000 by MoMo for a product without a cost price.
       await sell(page, [['Zuri Cola 500ml', 2]], 'Cash');

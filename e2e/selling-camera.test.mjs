@@ -7,8 +7,8 @@ import assert from 'node:assert/strict';
 import { rmSync } from 'node:fs';
 import { dirname } from 'node:path';
 import { appSession, checkA11y, fakeCamera, openApp, screenshot } from './harness.mjs';
-import { CASHIER, OWNER, landOn, setUpShopOffline, signIn, signOut, tap } from './shell-steps.mjs';
-import { GOODS, gridCard, seedProducts, stockByName, storedDocs } from './selling-steps.mjs';
+import { OWNER, landOn, signIn, signOut, tap } from './shell-steps.mjs';
+import { cashierAtPos, GOODS, gridCard, stockByName, storedDocs } from './selling-steps.mjs';
 import { makeCounterVideo, SHOP_CODE, UNKNOWN_CODE } from './fixtures/counter-video.mjs';
 
 let video;
@@ -28,13 +28,7 @@ async function openCamera(page) {
 }
 
 async function startSelling(page, colorScheme) {
-  await setUpShopOffline(page);
-  await landOn(page, '/login');
-  await seedProducts(page, app.url, GOODS);
-  await page.goto(`${app.url}/login`);
-  await signIn(page, CASHIER);
-  await landOn(page, '/pos');
-  await gridCard(page, 'Zuri Cola 500ml').waitFor({ timeout: 30_000 });
+  await cashierAtPos(page, app.url, GOODS);
   return async (name) => {
     await page.waitForTimeout(400);
     await screenshot(page, `selling-${name}-${colorScheme}`);
@@ -111,13 +105,7 @@ test('a cashier sells by grid, amount, point-and-sell and barcode, and gives cha
 test('the point-and-sell camera in the dark scheme: nothing taught yet, barcodes, and a manager adding an unknown one', async () => {
   const { context, page, errors } = await openApp(app.browser, app.url, '/', { colorScheme: 'dark' });
   try {
-    await setUpShopOffline(page);
-    await landOn(page, '/login');
-    await seedProducts(page, app.url, GOODS.map(({ teach, ...g }) => g));
-    await page.goto(`${app.url}/login`);
-    await signIn(page, CASHIER);
-    await landOn(page, '/pos');
-    await gridCard(page, 'Sugar').waitFor({ timeout: 30_000 });
+    await cashierAtPos(page, app.url, GOODS.map(({ teach, ...g }) => g), 'Sugar');
     await screenshot(page, 'selling-pos-grid-dark-camera');
     await openCamera(page);
     await page.getByText('No products taught yet. Inventory → a product → Teach camera.').waitFor({ timeout: 30_000 });

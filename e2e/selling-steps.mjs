@@ -1,5 +1,5 @@
 // Steps of the selling browser tests: a shop stocked in one step, and what a cashier taps.
-import { tap } from './shell-steps.mjs';
+import { CASHIER, landOn, setUpShopOffline, signIn, tap } from './shell-steps.mjs';
 
 export const GOODS = [
   { name: 'Zuri Cola 500ml', price: 1500, cost: 1000, stock: 24, teach: 'zuri' },
@@ -16,6 +16,20 @@ export async function seedProducts(page, baseUrl, products, { timeout = 90_000 }
   await page.getByText(`Seeded ${products.length} products`).waitFor({ timeout });
   const taught = products.find((p) => p.teach);
   if (taught) await page.getByText(`Taught ${taught.name}`).waitFor({ timeout });
+}
+
+/**
+ * A shop set up offline and stocked with `products`, its cashier signed in at the POS once the
+ * card of `firstCard` is on the grid.
+ */
+export async function cashierAtPos(page, baseUrl, products, firstCard = 'Zuri Cola 500ml') {
+  await setUpShopOffline(page);
+  await landOn(page, '/login');
+  await seedProducts(page, baseUrl, products);
+  await page.goto(`${baseUrl}/login`);
+  await signIn(page, CASHIER);
+  await landOn(page, '/pos');
+  await gridCard(page, firstCard).waitFor({ timeout: 30_000 });
 }
 
 /** The POS grid's card of a product (not its fast pick). */

@@ -10,7 +10,7 @@ import { forgetStockTotals, saveSnapshot, STOCK_SNAPSHOT_ID, stockTotalsSettled 
 import { createSale } from '../selling/sale-store';
 import { voidSale } from '../selling/sale-void';
 import type { Sale } from '../selling/sale-types';
-import { resetInventory } from './testing';
+import { ledgerScan, resetInventory } from './testing';
 import type { StockAdjustment, StockTotals } from './types';
 
 const manager = { _id: 'u1', name: 'Amina', role: 'MANAGER' };
@@ -26,21 +26,8 @@ afterEach(async () => {
   remotes = [];
 });
 
-/** The ledger summed the plain way: every live entry, read whole. */
-async function scan(): Promise<StockTotals> {
-  const { rows } = await dbs.stock.allDocs<Record<string, unknown>>({ include_docs: true, startkey: 'adj_', endkey: 'adj_\uffff' });
-  const sums: Record<string, number> = {};
-  for (const { doc } of rows) {
-    if (!doc?.productId) continue;
-    const key = String(doc.productId);
-    sums[key] = (sums[key] ?? 0) + (typeof doc.delta === 'number' && Number.isFinite(doc.delta) ? doc.delta : 0);
-  }
-  for (const key of Object.keys(sums)) sums[key] = Math.round(sums[key] * 1e6) / 1e6;
-  return sums;
-}
-
 async function expectScan(totals?: StockTotals): Promise<void> {
-  expect(totals ?? (await getStockLedgerTotals())).toEqual(await scan());
+  expect(totals ?? (await getStockLedgerTotals())).toEqual(await ledgerScan());
 }
 
 const entry = (id: string, productId: string, delta: unknown): StockAdjustment =>
@@ -275,12 +262,12 @@ describe('the saved snapshot', () => {
     expect(await saveSnapshot()).toBe(true);
     const second = await stored();
     expect(second._rev).not.toBe(first._rev);
-    expect(second.totals).toEqual(await scan());
+    expect(second.totals).toEqual(await ledgerScan());
     await adjustStock({ productId: 'p2', delta: 5, type: 'RESTOCK', performedBy: 'u1' });
     expect(await saveSnapshot()).toBe(true);
     const third = await stored();
     expect(third._rev).not.toBe(second._rev);
-    expect(third.totals).toEqual(await scan());
+    expect(third.totals).toEqual(await ledgerScan());
     forgetStockTotals();
     await expectScan();
   });

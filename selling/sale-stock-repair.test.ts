@@ -2,7 +2,7 @@ import { dbs } from '../data/databases';
 import { getDatasetId } from '../data/device';
 import { createProduct } from '../inventory/products-store';
 import { getStockLedgerTotals } from '../inventory/stock-ledger';
-import { eventually, resetInventory } from '../inventory/testing';
+import { eventually, ledgerScan, resetInventory } from '../inventory/testing';
 import type { StockAdjustment, StockTotals } from '../inventory/types';
 import { createSale } from './sale-store';
 import { repairUnmovedSales, SALE_STOCK_CHECKPOINT_ID } from './sale-stock-repair';
@@ -38,22 +38,10 @@ async function unmovedSale(lines: CartLine[]): Promise<string> {
 const storedSale = (id: string, fields: Record<string, unknown>) =>
   dbs.sales.put({ _id: id, origin, branchId: 'default', cashierId: 'u', status: 'COMPLETED', createdAt: '2027-01-01T08:00:00.000Z', ...fields });
 
-/** The ledger summed the plain way: every live entry, read whole. */
-async function scan(): Promise<StockTotals> {
-  const { rows } = await dbs.stock.allDocs<Record<string, unknown>>({ include_docs: true, startkey: 'adj_', endkey: 'adj_\uffff' });
-  const sums: Record<string, number> = {};
-  for (const { doc } of rows) {
-    if (!doc?.productId) continue;
-    const key = String(doc.productId);
-    sums[key] = (sums[key] ?? 0) + (typeof doc.delta === 'number' ? doc.delta : 0);
-  }
-  return sums;
-}
-
 /** The totals the app reads (cached, not forced) must be the plain ledger sum. */
 async function stockNow(): Promise<StockTotals> {
   const totals = await getStockLedgerTotals();
-  expect(totals).toEqual(await scan());
+  expect(totals).toEqual(await ledgerScan());
   return totals;
 }
 

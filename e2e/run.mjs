@@ -2,6 +2,7 @@
 // Tests that feed Chromium a fake camera run one at a time after the others: the model runs in
 // each page's frame worker, and beside three other browsers a busy machine starves its frames.
 import { readdirSync, readFileSync } from 'node:fs';
+import { availableParallelism } from 'node:os';
 import { spawnSync } from 'node:child_process';
 import { join, dirname } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -13,8 +14,11 @@ const files = readdirSync(here)
   .filter((f) => only.length === 0 || only.some((o) => f.includes(o)))
   .map((f) => join(here, f));
 const usesCamera = (file) => readFileSync(file, 'utf8').includes('fakeCamera(');
+// Each browser test runs a Chromium, a static server and often the cloud service: about two cores
+// each keeps their waits far from their limits, on a 2-core machine as on a 16-core one.
+const browsers = Math.max(1, Math.min(6, Math.floor(availableParallelism() / 2)));
 const groups = [
-  [files.filter((f) => !usesCamera(f)), 4],
+  [files.filter((f) => !usesCamera(f)), browsers],
   [files.filter(usesCamera), 1],
 ];
 let status = 0;

@@ -1,17 +1,31 @@
-// The WebAssembly form of scrypt against the published test vectors and the JavaScript form: the
-// PIN hashes and backup keys already stored must keep verifying byte for byte.
+// scrypt through the WebAssembly module against the published test vectors and the JavaScript
+// form: the PIN hashes and backup keys already stored must keep verifying byte for byte.
 import { scrypt as scryptJs } from '@noble/hashes/scrypt';
+import * as hashWasm from 'hash-wasm';
 
 import { scryptDerive } from './scrypt';
-import { romixModule, scryptWasm } from './scrypt-wasm';
+
+jest.mock('hash-wasm', () => {
+  const actual = jest.requireActual('hash-wasm');
+  return { ...actual, scrypt: jest.fn(actual.scrypt) };
+});
+
+// A PIN hash that the app's earlier, hand-written scrypt module made (pin-hash.ts's stored form,
+// PIN 4827): users' stored hashes must keep verifying.
+const STORED = 'scrypt$16384$8$1$Op8cDlt9KkSG8MHp07Wn8Q==$5phFFz0WvXZhYDQhfdgP61R1mmtC6yliWUsSTIujPrA=';
 
 const enc = (s: string) => new TextEncoder().encode(s);
 const hex = (b: Uint8Array) => Buffer.from(b).toString('hex');
 const bytes = (n: number, seed: number) => Uint8Array.from({ length: n }, (_, i) => (i * 131 + seed * 17 + 7) & 0xff);
 
+const scryptWasm = (password: Uint8Array, salt: Uint8Array, params: { N: number; r: number; p: number; dkLen: number }) =>
+  scryptDerive(password, salt, params);
+
 describe('scrypt in the WebAssembly module', () => {
   it('runs here, so the cases below test it and not the fallback', async () => {
-    expect(await romixModule()).not.toBeNull();
+    const calls = (hashWasm.scrypt as jest.Mock).mock.calls.length;
+    await scryptDerive(enc('1'), enc('salt'), { N: 16, r: 1, p: 1, dkLen: 16 });
+    expect((hashWasm.scrypt as jest.Mock).mock.calls.length).toBe(calls + 1);
   });
 
   it.each([
@@ -40,6 +54,12 @@ describe('scrypt in the WebAssembly module', () => {
 });
 
 describe('scryptDerive', () => {
+  it('gives the key of a PIN hash stored before', async () => {
+    const [, , , , salt, key] = STORED.split('$');
+    const derived = await scryptDerive(enc('4827'), new Uint8Array(Buffer.from(salt, 'base64')), { N: 16384, r: 8, p: 1, dkLen: 32 });
+    expect(Buffer.from(derived).toString('base64')).toBe(key);
+  });
+
   it('gives the same bytes through the module and without it', async () => {
     const params = { N: 1024, r: 8, p: 1, dkLen: 32 };
     const withModule = await scryptDerive(enc('2580'), enc('salt of a pin'), params);

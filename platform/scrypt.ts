@@ -1,11 +1,10 @@
 // scrypt for every platform. Neither the browser's WebCrypto nor the phone's runtime offers it:
-// where WebAssembly with SIMD runs (browsers, Node) its memory-hard loop runs in our own small
-// module (`scrypt-wasm.ts`), elsewhere in pure JavaScript (@noble/hashes). Both give the same
-// bytes; a PIN check (N = 16384, r = 8) takes about 40 ms in the module and 80 ms in JavaScript
-// on this machine, several times that on a cheap phone.
+// where WebAssembly runs (browsers, Node) it runs in hash-wasm's module, elsewhere (Hermes on the
+// phone) in pure JavaScript (@noble/hashes). Both give the same bytes; a PIN check (N = 16384,
+// r = 8) takes about 30 ms in the module and 50 ms in JavaScript on this machine, several times
+// that on a cheap phone.
 import { scryptAsync } from '@noble/hashes/scrypt';
-
-import { romixModule, scryptWasm } from './scrypt-wasm';
+import { scrypt as scryptModule } from 'hash-wasm';
 
 export type ScryptParams = { N: number; r: number; p: number; dkLen: number };
 
@@ -22,17 +21,23 @@ function plainParams({ N, r, p, dkLen }: ScryptParams): boolean {
   return 128 * r * (N + p) <= SCRYPT_MAX_MEMORY && p * 128 * r <= 2 ** 30;
 }
 
+const hasModule = () => typeof WebAssembly === 'object' && WebAssembly !== null;
+
+function moduleDerive(password: Uint8Array, salt: Uint8Array, { N, r, p, dkLen }: ScryptParams): Promise<Uint8Array> {
+  return scryptModule({ password, salt, costFactor: N, blockSize: r, parallelism: p, hashLength: dkLen, outputType: 'binary' });
+}
+
 /** Compiles the module ahead of the first derivation (the login screen calls it). */
 export function prepareScrypt(): void {
-  void romixModule();
+  if (!hasModule()) return;
+  moduleDerive(new Uint8Array(1), new Uint8Array(8), { N: 2, r: 1, p: 1, dkLen: 1 }).catch(() => {});
 }
 
 /** Derives `dkLen` bytes from the password and salt; rejects parameters beyond our memory limit. */
 export async function scryptDerive(password: Uint8Array, salt: Uint8Array, params: ScryptParams): Promise<Uint8Array> {
-  if (password instanceof Uint8Array && salt instanceof Uint8Array && plainParams(params)) {
+  if (hasModule() && password instanceof Uint8Array && salt instanceof Uint8Array && plainParams(params)) {
     try {
-      const key = await scryptWasm(password, salt, params);
-      if (key) return key;
+      return await moduleDerive(password, salt, params);
     } catch (error) {
       // Out of memory for the module's own copy, say: the JavaScript form may still manage.
       console.warn('[crypto] scrypt module failed, using the JavaScript form:', (error as Error)?.message ?? String(error));

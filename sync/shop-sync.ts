@@ -6,7 +6,7 @@ import { dbs } from '../data/databases';
 import { getCloudLink, getDatasetId, getRetentionDays } from '../data/device';
 import { getSyncState, patchSyncState } from '../data/sync-state';
 import { cloudPeer, localCheckpoints, localPeer } from './replica-peers';
-import { isTrimmed, ORIGIN_DBS, pullAll, pushAll, type ReplicaPeer, type ReplicationProgress } from './replication';
+import { checkpointId, isTrimmed, ORIGIN_DBS, pullAll, pushAll, type ReplicaPeer, type ReplicationProgress } from './replication';
 import { sharingTicket } from './sharing-stop';
 import { onShopSyncProgress, tellShopSyncProgress, type ShopSyncProgress } from './shop-sync-progress';
 import { ensureKeyRegistered } from './sync-identity';
@@ -82,6 +82,32 @@ function whileSharing(peer: ReplicaPeer, stillSharing: () => void): ReplicaPeer 
   return { id: peer.id, changes: guard(peer.changes), bulkGet: guard(peer.bulkGet), revsDiff: guard(peer.revsDiff), bulkDocs: guard(peer.bulkDocs) };
 }
 
+const WHOLE_LEDGER_MARK = '_local/stock_whole_ledger';
+
+/**
+ * Stock movements older than the retention window used to be held back both ways, and the
+ * checkpoints moved past them. Once, the stock ledger's passes with the cloud start over, so the
+ * old movements reach the cloud and the phones that joined after them; the revisions difference
+ * keeps what either side already holds from being sent again.
+ */
+export async function shareWholeStockLedgerOnce(peerId: string): Promise<void> {
+  const db = dbs.stock;
+  try {
+    await db.get(WHOLE_LEDGER_MARK);
+    return;
+  } catch (error) {
+    if ((error as { status?: number })?.status !== 404) throw error;
+  }
+  for (const direction of ['pull', 'push'] as const) {
+    try {
+      await db.remove(await db.get(checkpointId(direction, peerId)));
+    } catch (error) {
+      if ((error as { status?: number })?.status !== 404) throw error;
+    }
+  }
+  await db.put({ _id: WHOLE_LEDGER_MARK, at: new Date().toISOString() } as never);
+}
+
 /** The step: register the sharing key, stamp origins, pull from the cloud, then push to it. */
 export async function syncShopWithCloud(token: string): Promise<void> {
   const stillSharing = sharingTicket();
@@ -98,6 +124,7 @@ export async function syncShopWithCloud(token: string): Promise<void> {
     const link = await getCloudLink();
     const local = localPeer();
     const cloud = whileSharing(cloudPeer(token, { retentionDays: days, tenantId: link?.tenantId }), stillSharing);
+    await shareWholeStockLedgerOnce(cloud.id);
 
     const pulled = await pullAll(cloud, local, localCheckpoints, relay);
     const t1 = new Date().toISOString();

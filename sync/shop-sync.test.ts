@@ -69,6 +69,33 @@ describe('stock with a retention window', () => {
   });
 });
 
+describe('records the cloud refuses', () => {
+  it('are counted with the reason in the sync state while the rest is shared', async () => {
+    jest.spyOn(console, 'warn').mockImplementation(() => {});
+    const phone = await linkThisPhone(cloud);
+    const odd = `prod_${'x'.repeat(600)}`;
+    await dbs.products.bulkDocs([{ _id: 'prod_tea', name: 'Tea' }, { _id: odd, name: 'From elsewhere' }, { _id: 'prod_salt', name: 'Salt' }] as never);
+    await syncShopWithCloud(phone.deviceToken);
+    expect((await cloudDocs(cloud, phone.tenantId, 'products')).map((d) => d._id).sort()).toEqual(['prod_salt', 'prod_tea']);
+    expect((await getSyncState()).notInCloud).toEqual({ count: 1, dbs: ['products'], reasons: [expect.stringContaining('no valid id')] });
+
+    // Still refused on the next run, which offers it again: still counted, once.
+    await syncShopWithCloud(phone.deviceToken);
+    expect((await getSyncState()).notInCloud).toMatchObject({ count: 1 });
+    await dbs.products.put({ _id: 'prod_sugar', name: 'Sugar' } as never);
+    await syncShopWithCloud(phone.deviceToken);
+    expect((await getSyncState()).notInCloud).toMatchObject({ count: 1 });
+  });
+
+  it('are none after a run the cloud took whole', async () => {
+    const phone = await linkThisPhone(cloud);
+    await patchSyncState({ notInCloud: { count: 2, dbs: ['sales'], reasons: ['old'] } });
+    await dbs.products.put({ _id: 'prod_tea', name: 'Tea' } as never);
+    await syncShopWithCloud(phone.deviceToken);
+    expect((await getSyncState()).notInCloud).toBeNull();
+  });
+});
+
 describe('the history gap', () => {
   const at = new Date().toISOString();
   it.each([

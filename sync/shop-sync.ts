@@ -6,7 +6,7 @@ import { dbs } from '../data/databases';
 import { getCloudLink, getDatasetId, getRetentionDays } from '../data/device';
 import { getSyncState, patchSyncState } from '../data/sync-state';
 import { cloudPeer, localCheckpoints, localPeer } from './replica-peers';
-import { checkpointId, isTrimmed, ORIGIN_DBS, pullAll, pushAll, type ReplicaPeer, type ReplicationProgress } from './replication';
+import { checkpointId, isTrimmed, ORIGIN_DBS, pullAll, pushAll, SYNCED_DBS, type ReplicaPeer, type ReplicationProgress } from './replication';
 import { sharingTicket } from './sharing-stop';
 import { onShopSyncProgress, tellShopSyncProgress, type ShopSyncProgress } from './shop-sync-progress';
 import { ensureKeyRegistered } from './sync-identity';
@@ -15,6 +15,33 @@ import { ensureKeyRegistered } from './sync-identity';
 export { onShopSyncProgress, type ShopSyncProgress };
 
 export type HistoryGap = { kind: 'joined' | 'offline'; from?: string; at: string; days: number };
+
+/** Records of this phone that the cloud would not take, as the last push left them. */
+export type NotInCloud = { count: number; dbs: string[]; reasons: string[] };
+
+const MAX_REASONS = 3;
+const MAX_REASON_CHARS = 160;
+
+/**
+ * What the push passes to this cloud still hold as refused. They are offered again at every
+ * sync, so the list is what is missing from the cloud right now; null when nothing is.
+ */
+export async function notInCloud(peerId: string): Promise<NotInCloud | null> {
+  let count = 0;
+  const keys: string[] = [];
+  const reasons: string[] = [];
+  for (const key of SYNCED_DBS) {
+    const refused = (await localCheckpoints.refused?.(key, checkpointId('push', peerId))) ?? [];
+    if (refused.length === 0) continue;
+    count += refused.length;
+    keys.push(key);
+    for (const r of refused) {
+      const reason = String(r.reason ?? '').trim().slice(0, MAX_REASON_CHARS);
+      if (reason && !reasons.includes(reason) && reasons.length < MAX_REASONS) reasons.push(reason);
+    }
+  }
+  return count > 0 ? { count, dbs: keys, reasons } : null;
+}
 
 const DAY_MS = 86_400_000;
 const STAMP_PAGE = 500;
@@ -135,7 +162,8 @@ export async function syncShopWithCloud(token: string): Promise<void> {
 
     await pushAll(local, cloud, localCheckpoints, relay);
     const t2 = new Date().toISOString();
-    await patchSyncState({ shopSyncAt: t2, cloudShopSyncAt: t2 });
+    // A run that shared everything else still ends "ok": the screen tells what the cloud refused.
+    await patchSyncState({ shopSyncAt: t2, cloudShopSyncAt: t2, notInCloud: await notInCloud(cloud.id) });
   } catch (error) {
     if (error instanceof ApiError && error.code === 'SHOP_SYNC_UNAVAILABLE') {
       console.warn('[shop-sync] unavailable on the server; skipped');

@@ -124,13 +124,17 @@ export function importRoutes(ctx: Ctx): Router {
           refusal = notFound('IMPORT_NOT_FOUND', 'This import job does not exist.');
           return undefined;
         }
+        // A repeated report of a finished job changes nothing.
+        if (cur.status === 'DONE' || cur.status === 'FAILED') return undefined;
+        const at = ctx.clock.iso();
         if (cur.claimedBy !== device.deviceId) {
+          // A phone whose claim went stale while its report was lost did apply the job: its
+          // report is taken, so the job is handed to no other phone after it.
+          if (!failed) return { ...cur, status: 'DONE', result, claimedBy: device.deviceId, finishedAt: at };
           refusal = conflict('IMPORT_NOT_CLAIMED', 'This phone has not claimed this import job.');
           return undefined;
         }
-        // A repeated report of a finished job changes nothing.
         if (cur.status !== 'CLAIMED') return undefined;
-        const at = ctx.clock.iso();
         if (!failed) return { ...cur, status: 'DONE', result, finishedAt: at };
         const attempts = cur.attempts + 1;
         if (attempts >= MAX_ATTEMPTS) return { ...cur, status: 'FAILED', attempts, result, finishedAt: at };

@@ -85,6 +85,11 @@ describe.each(['embedded', 'couchdb'] as const)('replica on the %s store', (kind
     await call('/mobile/replica/products/bulk-docs', { docs: [oldProduct] });
     const products = await call('/mobile/replica/products/changes?since=0');
     expect(products.body.results.map((x: { id: string }) => x.id)).toContain('prod_old');
+    // Stock on hand sums every movement: an old one is kept and served like a product.
+    const opening = replicated('adj_import_prod_old_1', { productId: 'prod_old', delta: 40, createdAt: iso(400 * DAY), updatedAt: iso(400 * DAY) });
+    expect((await call('/mobile/replica/stock/bulk-docs', { docs: [opening] })).body).toMatchObject({ written: 1 });
+    const stock = await call('/mobile/replica/stock/changes?since=0');
+    expect(stock.body.results.map((x: { id: string }) => x.id)).toContain('adj_import_prod_old_1');
     await cloud.call('/test/retention', { body: { tenantId: phone.tenantId, days: 90 } });
   });
 
@@ -93,12 +98,12 @@ describe.each(['embedded', 'couchdb'] as const)('replica on the %s store', (kind
     await cloud.call('/test/retention', { body: { tenantId: phone.tenantId, days: 0 } });
     const old = Array.from({ length: 250 }, (_, i) => replicated(`sale_h${String(i).padStart(3, '0')}`, { createdAt: iso(60 * DAY) }));
     const fresh = Array.from({ length: 3 }, (_, i) => replicated(`sale_h_new${i}`, { createdAt: iso(DAY) }));
-    await call('/mobile/replica/stock/bulk-docs', { docs: old });
-    await call('/mobile/replica/stock/bulk-docs', { docs: fresh });
+    await call('/mobile/replica/expenses/bulk-docs', { docs: old });
+    await call('/mobile/replica/expenses/bulk-docs', { docs: fresh });
     await cloud.call('/test/retention', { body: { tenantId: phone.tenantId, days: 30 } });
-    const feed = await call('/mobile/replica/stock/changes?since=0&limit=2');
+    const feed = await call('/mobile/replica/expenses/changes?since=0&limit=2');
     expect(feed.body.results.map((x: { id: string }) => x.id)).toEqual(['sale_h_new0', 'sale_h_new1']);
-    const rest = await call(`/mobile/replica/stock/changes?since=${encodeURIComponent(feed.body.last_seq)}&limit=2`);
+    const rest = await call(`/mobile/replica/expenses/changes?since=${encodeURIComponent(feed.body.last_seq)}&limit=2`);
     expect(rest.body.results.map((x: { id: string }) => x.id)).toEqual(['sale_h_new2']);
     await cloud.call('/test/retention', { body: { tenantId: phone.tenantId, days: 90 } });
   });

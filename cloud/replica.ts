@@ -23,7 +23,9 @@ export const REPLICA_DBS: Readonly<Record<string, string>> = {
   priceHistory: 'r_price_history',
 };
 
-export const TRIMMED = new Set(['sales', 'stock', 'expenses', 'purchases', 'priceHistory']);
+// Never the stock ledger: stock on hand is the sum of every movement, and a phone that joins after
+// the window must sum all of it.
+export const TRIMMED = new Set(['sales', 'expenses', 'purchases', 'priceHistory']);
 
 const TIME_FIELDS = ['createdAt', 'updatedAt', 'date', 'voidedAt', 'refundedAt', 'reversedAt'];
 

@@ -171,7 +171,7 @@ describe('portal imports', () => {
     expect((await cloud.call('/mobile/imports', { token: b.deviceToken })).body.jobs).toEqual([]);
     expect((await cloud.call(`/mobile/imports/${id}/claim`, { token: b.deviceToken, method: 'POST' })).status).toBe(409);
     expect((await cloud.call(`/mobile/imports/${id}/claim`, { token: a.deviceToken, method: 'POST' })).status).toBe(200);
-    expect((await cloud.call(`/mobile/imports/${id}/done`, { token: b.deviceToken, body: { result: { created: 2 } } })).status).toBe(409);
+    expect((await cloud.call(`/mobile/imports/${id}/done`, { token: b.deviceToken, body: { failed: true, result: { error: 'x' } } })).status).toBe(409);
     const result = { created: 1, matched: 0, cameraReady: 0, cameraSkipped: 0, existing: 1, repeated: 0, invalid: 0 };
     expect((await cloud.call(`/mobile/imports/${id}/done`, { token: a.deviceToken, body: { result } })).body).toEqual({ ok: true, status: 'DONE' });
     expect((await cloud.call(`/mobile/imports/${id}/done`, { token: a.deviceToken, body: { result } })).body.status).toBe('DONE');
@@ -196,7 +196,13 @@ describe('portal imports', () => {
     try {
       expect((await cloud.call('/mobile/imports', { token: b.deviceToken })).body.jobs.map((j: { id: string }) => j.id)).toEqual([id]);
       expect((await cloud.call(`/mobile/imports/${id}/claim`, { token: b.deviceToken, method: 'POST' })).status).toBe(200);
-      expect((await cloud.call(`/mobile/imports/${id}/done`, { token: a.deviceToken, body: { result: {} } })).status).toBe(409);
+      // The first phone's lost report comes late: it applied the job, so the job is done and the
+      // second phone's own report changes nothing; a failure from a phone without the claim does.
+      expect((await cloud.call(`/mobile/imports/${id}/done`, { token: a.deviceToken, body: { failed: true, result: { error: 'x' } } })).status).toBe(409);
+      expect((await cloud.call(`/mobile/imports/${id}/done`, { token: a.deviceToken, body: { result: { created: 2 } } })).body).toEqual({ ok: true, status: 'DONE' });
+      expect((await cloud.call(`/mobile/imports/${id}/done`, { token: b.deviceToken, body: { result: { created: 0 } } })).body.status).toBe('DONE');
+      expect((await cloud.call(`/mobile/imports/${id}/claim`, { token: b.deviceToken, method: 'POST' })).status).toBe(409);
+      expect((await cloud.call(`/test/imports?tenantId=${a.tenantId}`)).body.jobs).toEqual([expect.objectContaining({ id, status: 'DONE', result: { created: 2 } })]);
     } finally {
       await cloud.call('/test/clock', { body: { reset: true } });
     }

@@ -86,14 +86,58 @@ describe('api requests', () => {
     await expect(api('/odd')).resolves.toBeNull();
   });
 
-  it('is not cut off by a body sent slowly within the time-out', async () => {
+  it('takes a body sent in pieces when it is whole within the time-out', async () => {
     routes.set('/slow-body', (_req, res) => {
       res.writeHead(200, { 'Content-Type': 'application/json' });
       res.write('{"items":[1,');
-      setTimeout(() => res.write('2,'), 150);
-      setTimeout(() => res.end('3]}'), 300);
+      setTimeout(() => res.write('2,'), 50);
+      setTimeout(() => res.end('3]}'), 100);
     });
-    await expect(api('/slow-body', { timeoutMs: 100 })).resolves.toEqual({ items: [1, 2, 3] });
+    await expect(api('/slow-body', { timeoutMs: 5000 })).resolves.toEqual({ items: [1, 2, 3] });
+  });
+});
+
+describe('api bounds', () => {
+  const trickle: Handler = (req, res) => {
+    // Headers at once, then a byte at a time: a stalled answer, not a slow network.
+    res.writeHead(200, { 'Content-Type': 'application/json' });
+    res.write('{"docs":[');
+    const tick = setInterval(() => res.write(' '), 100);
+    req.socket.on('close', () => clearInterval(tick));
+  };
+  const endless: Handler = (req, res) => {
+    res.writeHead(200, { 'Content-Type': 'application/json' });
+    const chunk = ' '.repeat(64 * 1024);
+    const pump = () => {
+      while (!res.destroyed && res.write(chunk));
+      if (!res.destroyed) res.once('drain', pump);
+    };
+    res.write('{"a":"');
+    pump();
+  };
+  const declared: Handler = (_req, res) => {
+    res.writeHead(200, { 'Content-Type': 'application/json', 'Content-Length': String(10 * 1024 * 1024) });
+    res.write('{');
+  };
+
+  it.each<[string, Handler, Partial<ApiError>]>([
+    ['a body that stalls after the headers', trickle, { kind: 'timeout', status: 0, message: TIMEOUT_MESSAGE }],
+    ['a body that never ends', endless, { kind: 'server', status: 200, code: 'ANSWER_TOO_LARGE' }],
+    ['a body declared larger than the limit', declared, { kind: 'server', status: 200, code: 'ANSWER_TOO_LARGE' }],
+  ])('ends %s within its bounds', async (_, handler, expected) => {
+    routes.set('/bounded', handler);
+    const started = Date.now();
+    const error = await failure(api('/bounded', { timeoutMs: 600, maxBytes: 1024 * 1024 }));
+    expect(error).toMatchObject(expected);
+    expect(Date.now() - started).toBeLessThan(5000);
+  });
+
+  it('keeps a later request working after one stalled', async () => {
+    routes.set('/bounded', trickle);
+    routes.set('/ping', json(200, { pong: 1 }));
+    const stalled = failure(api('/bounded', { timeoutMs: 300 }));
+    await expect(api('/ping')).resolves.toEqual({ pong: 1 });
+    expect(await stalled).toMatchObject({ kind: 'timeout' });
   });
 });
 

@@ -1,3 +1,4 @@
+import { bodyText, boundedFetch, type BoundedAnswer, type BoundedFetchError } from '../platform/bounded-fetch';
 import { getBuildSetting } from '../platform/build-settings';
 
 export type ApiErrorKind = 'timeout' | 'offline' | 'revoked' | 'auth' | 'client' | 'server';
@@ -21,6 +22,7 @@ export class ApiError extends Error {
 export const TIMEOUT_MESSAGE = 'The server took too long to answer. Check your internet and try again.';
 export const OFFLINE_MESSAGE = 'No internet connection. Your work is saved on this phone and will sync later.';
 export const SERVER_MESSAGE = 'The Vorlek server had a problem. Try again in a moment.';
+export const TOO_LARGE_MESSAGE = 'The Vorlek server sent more than this phone can take in one answer. Try again in a moment.';
 
 const LOOPBACK = /^http:\/\/(localhost|127\.\d+\.\d+\.\d+|\[::1\])(:\d+)?(\/|$)/i;
 
@@ -46,7 +48,10 @@ export type ApiOptions = {
   method?: string;
   body?: unknown;
   token?: string | null;
+  /** Milliseconds for the whole request, the answer's body included. */
   timeoutMs?: number;
+  /** The most bytes the answer's body may hold. */
+  maxBytes?: number;
 };
 
 function firstText(...values: unknown[]): string | undefined {
@@ -65,44 +70,38 @@ function errorFor(status: number, body: unknown): ApiError {
   return new ApiError('client', message, status, code);
 }
 
+/** The largest answer body read; anything longer is cut off rather than filling the phone's memory. */
+export const MAX_ANSWER_BYTES = 16 * 1024 * 1024;
+
 /** One JSON request to the cloud service; rejects with an ApiError. Nothing is retried here. */
 export async function api<T = unknown>(path: string, options: ApiOptions = {}): Promise<T> {
-  const { body, token, timeoutMs = 20000 } = options;
+  const { body, token, timeoutMs = 20000, maxBytes = MAX_ANSWER_BYTES } = options;
   const hasBody = body !== undefined;
   const headers: Record<string, string> = { 'Content-Type': 'application/json', Accept: 'application/json' };
   if (token) headers.Authorization = `Bearer ${token}`;
 
-  const controller = new AbortController();
-  let timedOut = false;
-  // The time-out covers sending and waiting for the answer, not reading a slow body.
-  const timer = setTimeout(() => {
-    timedOut = true;
-    controller.abort();
-  }, timeoutMs);
-
-  let response: Response;
+  let answer: BoundedAnswer;
   try {
-    response = await fetch(`${API_URL}${path}`, {
-      method: options.method ?? (hasBody ? 'POST' : 'GET'),
-      headers,
-      body: hasBody ? JSON.stringify(body) : undefined,
-      signal: controller.signal,
-    });
-  } catch {
-    throw timedOut ? new ApiError('timeout', TIMEOUT_MESSAGE, 0) : new ApiError('offline', OFFLINE_MESSAGE, 0);
-  } finally {
-    clearTimeout(timer);
+    // The time-out covers the request's whole life, the body included: a server that stalls
+    // half-way through an answer would otherwise hold every later sync run behind this one.
+    answer = await boundedFetch(
+      `${API_URL}${path}`,
+      { method: options.method ?? (hasBody ? 'POST' : 'GET'), headers, body: hasBody ? JSON.stringify(body) : undefined },
+      { timeoutMs, maxBytes },
+    );
+  } catch (error) {
+    throw (error as BoundedFetchError).reason === 'timeout' ? new ApiError('timeout', TIMEOUT_MESSAGE, 0) : new ApiError('offline', OFFLINE_MESSAGE, 0);
   }
 
-  const ok = response.status >= 200 && response.status <= 299;
-  let text = '';
-  try {
-    text = await response.text();
-  } catch {
-    // The connection broke while a successful answer was arriving: an incomplete answer is no
-    // answer. An error status is already known, so it is judged by its status alone.
-    if (ok) throw new ApiError('offline', OFFLINE_MESSAGE, 0);
+  const ok = answer.status >= 200 && answer.status <= 299;
+  if (ok && answer.bodyFailure) {
+    // An incomplete answer is no answer. An error status is already known, so it is judged by its
+    // status alone.
+    if (answer.bodyFailure === 'timeout') throw new ApiError('timeout', TIMEOUT_MESSAGE, 0);
+    if (answer.bodyFailure === 'too-large') throw new ApiError('server', TOO_LARGE_MESSAGE, answer.status, 'ANSWER_TOO_LARGE');
+    throw new ApiError('offline', OFFLINE_MESSAGE, 0);
   }
+  const text = answer.bytes ? bodyText(answer.bytes) : '';
   let parsed: unknown = null;
   if (text) {
     try {
@@ -112,7 +111,7 @@ export async function api<T = unknown>(path: string, options: ApiOptions = {}): 
     }
   }
   if (ok) return parsed as T;
-  throw errorFor(response.status, parsed);
+  throw errorFor(answer.status, parsed);
 }
 
 /** The text a screen shows for any failure. */

@@ -1,4 +1,5 @@
 // Importing a product list: the plan sorts the rows and writes nothing; apply writes the ready rows.
+import { dbs } from '../data/databases';
 import { pickDocument } from '../platform/document-picker';
 import { readFileText } from '../platform/files';
 import { IMPORT_COLUMNS, parseCsv, tableToImportRows, type ImportField, type ImportRow } from './csv-products';
@@ -36,7 +37,23 @@ export type ImportResult = {
   invalid: number;
 };
 
-export type ApplyOptions = { orgId: string; performedBy: string; onProgress?: (text: string) => void };
+/**
+ * `jobId`: the id of a job that may be applied more than once, on this phone or another (a
+ * portal import whose report was lost): its products get ids fixed by the job and the row, so
+ * that applying it again finds them and two phones that both applied it hold the same products.
+ */
+export type ApplyOptions = { orgId: string; performedBy: string; onProgress?: (text: string) => void; jobId?: string };
+
+/** The id of the product a job's row makes. */
+export const jobProductId = (jobId: string, line: number) => `prod_${jobId}_${line}`;
+
+/** The job's products already in this phone's products database, live or removed. */
+async function jobProductsHeld(jobId: string, rows: readonly ImportRow[]): Promise<Set<string>> {
+  const keys = rows.map((row) => jobProductId(jobId, row.line));
+  if (keys.length === 0) return new Set();
+  const { rows: found } = await dbs.products.allDocs({ keys });
+  return new Set(found.filter((r) => 'value' in r && r.value).map((r) => (r as { id: string }).id));
+}
 
 const CSV_TYPES = ['text/csv', 'text/comma-separated-values', 'text/plain', 'application/vnd.ms-excel', '*/*'];
 const SPREADSHEET = /\.(xlsx|xls|numbers|ods)$/i;
@@ -203,7 +220,7 @@ function writtenFromRow(product: Product, row: ImportRow): boolean {
  * be booked twice, and each creation price that is missing. A product made any other way has its
  * creation prices logged, so it is never touched.
  */
-async function finishEarlierRun(written: { product: Product; row: ImportRow }[], performedBy: string): Promise<void> {
+async function finishEarlierRun(written: { product: Product; row: ImportRow }[], performedBy: string, fixedIds: ReadonlySet<string> = new Set()): Promise<void> {
   const candidates = written.filter(({ product, row }) => writtenFromRow(product, row));
   if (candidates.length === 0) return;
   let logged: Set<string>;
@@ -226,7 +243,8 @@ async function finishEarlierRun(written: { product: Product; row: ImportRow }[],
     .filter(({ product, row }) => (row.stock ?? 0) > 0 && !moved.has(product._id))
     .filter(({ product }) => !logged.has(`${product._id}|costPrice`) && !logged.has(`${product._id}|basePrice`))
     .map(({ product, row }) => ({
-      _id: ledgerIds.resumedOpening(product._id),
+      // A job's product books its opening stock under the one id the job's first run used.
+      _id: fixedIds.has(product._id) ? ledgerIds.fixedOpening(product._id) : ledgerIds.resumedOpening(product._id),
       branchId: MAIN_BRANCH,
       productId: product._id,
       delta: row.stock as number,
@@ -278,7 +296,7 @@ export function applyImport(plan: ImportPlan, options: ApplyOptions): Promise<Im
 
 let importsDone: Promise<void> = Promise.resolve();
 
-async function applyOne(plan: ImportPlan, { orgId, performedBy, onProgress }: ApplyOptions): Promise<ImportResult> {
+async function applyOne(plan: ImportPlan, { orgId, performedBy, onProgress, jobId }: ApplyOptions): Promise<ImportResult> {
   const result: ImportResult = {
     created: 0,
     matched: 0,
@@ -299,16 +317,22 @@ async function applyOne(plan: ImportPlan, { orgId, performedBy, onProgress }: Ap
     const own = shopMatches(keysOf(row), shop).find((p) => writtenFromRow(p, row));
     if (own) written.push({ product: own, row });
   }
+  const held = jobId ? await jobProductsHeld(jobId, plan.ready) : new Set<string>();
   plan.ready.forEach((row, i) => {
     const found = shopMatches(keysOf(row), shop);
-    if (found.length > 0) {
+    if (jobId && held.has(jobProductId(jobId, row.line))) {
+      // Applied before (here, or on a phone that shared it): never a second product.
+      result.existing += 1;
+      const own = found.find((p) => p._id === jobProductId(jobId, row.line));
+      if (own) written.push({ product: own, row });
+    } else if (found.length > 0) {
       result.existing += 1;
       // Rows of one file may share a SKU: the product that this row itself wrote is the one
       // whose opening stock may be missing.
       written.push({ product: found.find((p) => writtenFromRow(p, row)) ?? found[0], row });
     } else todo.push({ row, item: plan.matches[i]?.item ?? null });
   });
-  await finishEarlierRun(written, performedBy);
+  await finishEarlierRun(written, performedBy, held);
   if (todo.length === 0) return result;
 
   onProgress?.('Preparing categories and suppliers…');
@@ -339,6 +363,7 @@ async function applyOne(plan: ImportPlan, { orgId, performedBy, onProgress }: Ap
       ...(item?.id ? { catalogId: item.id } : {}),
       ...(item?.thumbHash ? { imageHash: item.thumbHash } : {}),
       initialStock: row.stock ?? 0,
+      ...(jobId ? { productId: jobProductId(jobId, row.line) } : {}),
     };
   });
 

@@ -24,6 +24,8 @@ export const THUMB_SIZE = 384;
 const DOWNLOAD_BACKOFF_MS = 600_000;
 // Product pictures are thumbnails of a few dozen kilobytes; anything far larger is not one.
 export const MAX_PICTURE_BYTES = 2_000_000;
+/** A picture that has not arrived whole by then is dropped and tried again later. */
+export const PICTURE_TIMEOUT_MS = 30_000;
 const HASH = /^[0-9a-f]{64}$/;
 
 /** A content hash fit for a file name or a url: exactly 64 lower-case hexadecimal characters. */
@@ -162,7 +164,11 @@ async function download(hash: string): Promise<string | null> {
     if (!token) return null;
     await makeDirectory(imagesDirectory());
     await deleteFile(tempUri);
-    await downloadFile(`${API_URL}/catalog/images/${hash}`, tempUri, { headers: { Authorization: `Bearer ${token}` }, maxBytes: MAX_PICTURE_BYTES });
+    await downloadFile(`${API_URL}/catalog/images/${hash}`, tempUri, {
+      headers: { Authorization: `Bearer ${token}` },
+      maxBytes: MAX_PICTURE_BYTES,
+      timeoutMs: PICTURE_TIMEOUT_MS,
+    });
     const got = sha256Hex(await readFileBytes(tempUri));
     if (got !== hash) throw new HashMismatch(hash, got);
     const target = storeUri(hash);

@@ -12,7 +12,8 @@ import type { Product, ProductInput, StockAdjustment } from './types';
 
 const BULK_SLICE = 500;
 
-export type BulkProductRow = ProductInput & { initialStock?: number };
+/** `productId` fixes the new product's id, for writers that must find their products again. */
+export type BulkProductRow = ProductInput & { initialStock?: number; productId?: string };
 
 // The writers guard only what would corrupt stored money or stock: a NaN price is stored as
 // null and a NaN quantity breaks every stock total. Everything else the callers check.
@@ -165,11 +166,16 @@ export async function createProductsBulk(rows: readonly BulkProductRow[], change
   const products: Product[] = [];
   const prices: PriceChangeInput[] = [];
   const entries: StockAdjustment[] = [];
-  for (const { initialStock, ...input } of rows) {
+  for (const { initialStock, productId, ...input } of rows) {
     const product = buildProduct(input, at, input.unit || 'pcs');
+    if (productId) product._id = productId;
     products.push(product);
     prices.push(...creationPrices(product, changedBy));
-    if ((initialStock ?? 0) > 0) entries.push(openingEntry(product, initialStock as number, changedBy));
+    if ((initialStock ?? 0) > 0) {
+      const entry = openingEntry(product, initialStock as number, changedBy);
+      if (productId) entry._id = ledgerIds.fixedOpening(productId);
+      entries.push(entry);
+    }
   }
   for (let i = 0; i < products.length; i += BULK_SLICE) {
     const answer = await dbs.products.bulkDocs(products.slice(i, i + BULK_SLICE));

@@ -21,6 +21,9 @@ export const ledgerIds = {
   opening: (productId: string) => `adj_import_${productId}_${newId('i')}`,
   // Fixed by the product: an import that resumes books a missing opening stock at most once.
   resumedOpening: (productId: string) => `adj_import_${productId}_resumed`,
+  // A product whose id is fixed by its source (a portal import's job and row): the same import
+  // applied on two phones books its opening stock on one document.
+  fixedOpening: (productId: string) => `adj_import_${productId}_opening`,
   restock: (purchaseId: string, line: number) => `adj_pur_${purchaseId}_${line}`,
   reversal: (purchaseId: string, line: number) => `adj_purrev_${purchaseId}_${line}`,
   sale: (saleId: string, productId: string, line: number) => `adj_${saleId}_${productId}_${line}`,

@@ -146,6 +146,9 @@ describe('stock totals equal the ledger', () => {
     await remote.put(entry('adj_m1', 'p1', 1));
     await replicateIn(remote);
     expect(await getStockLedgerTotals()).toEqual({ p1: 6 });
+    // Started from the snapshot, the totals do not know what each entry counted for.
+    await saveSnapshot();
+    forgetStockTotals();
     await remote.put({ ...(await remote.get('adj_m1')), delta: 2 });
     await remote.put(entry('adj_m2', 'p2', 3));
 
@@ -175,6 +178,8 @@ describe('stock totals equal the ledger', () => {
     await remote.put(entry('adj_m1', 'p1', 1));
     await replicateIn(remote);
     await getStockLedgerTotals();
+    await saveSnapshot();
+    forgetStockTotals();
     await remote.put({ ...(await remote.get('adj_m1')), delta: 4 });
     await replicateIn(remote);
     expect(await getStockLedgerTotals()).toEqual({ p1: 1 });

@@ -6,10 +6,12 @@
 //   read no slower.
 // - Everything else (replication, nearby phones, a restore, a writer that went round those two)
 //   is found in the ledger's changes feed. `invalidateStockCache` makes the next read look there
-//   first. New entries are added as they come; an entry that changed or was removed instead of
-//   appearing (a replication conflict, a deletion) cannot be undone from the feed, so the totals
-//   are then rebuilt from the whole ledger in the background while readers keep the last totals
-//   plus what the feed added.
+//   first. Totals read from the whole ledger know what each movement id contributed, so a
+//   change to an entry (a rival revision from another phone, the loser of a conflict removed,
+//   a deletion) applies only the difference between what the id counted before and what its
+//   winning revision counts now. Totals started from a snapshot do not know that: there a
+//   change that is not a new entry makes a rebuild from the whole ledger, in the background,
+//   while readers keep the last totals plus what the feed added.
 // - A snapshot of the totals with the ledger's update sequence is kept in a local (never
 //   replicated) document, so the first read after the app starts reads the snapshot and only the
 //   changes since it.
@@ -19,7 +21,8 @@ import type { StockAdjustment, StockTotals } from './types';
 
 export const STOCK_CACHE_MS = 30_000;
 export const STOCK_SNAPSHOT_ID = '_local/stock_totals';
-const SNAPSHOT_VERSION = 1;
+// 2: snapshots of 1 may hold a movement counted twice after a conflict; they are read again.
+const SNAPSHOT_VERSION = 2;
 const SNAPSHOT_DELAY_MS = 3_000;
 const FEED_BATCH = 2_000;
 
@@ -38,9 +41,15 @@ interface TotalsState {
   folded: Set<string>;
   /** Entries a ledger read counted while their write was still under way: the writer must not. */
   countedInFlight: Set<string>;
+  /** What each movement id counts for now; null for totals started from a snapshot. */
+  contributions: Map<string, Contribution> | null;
+  /** How many ids count for each product, so that a product left with none has no key. */
+  entryCounts: Map<string, number>;
   /** An entry changed or vanished: only a rebuild from the whole ledger can say by how much. */
   rebuildNeeded: boolean;
 }
+
+type Contribution = { productId: string; delta: number };
 
 let state: TotalsState | null = null;
 let starting: Promise<TotalsState> | null = null;
@@ -88,8 +97,27 @@ function add(s: TotalsState, productId: string, delta: number): void {
   s.published = null;
 }
 
-function emptyState(db: DocumentDb, seq: Seq = 0, totals = new Map<string, number>()): TotalsState {
-  return { db, seq, totals, published: null, folded: new Set(), countedInFlight: new Set(), rebuildNeeded: false };
+function emptyState(db: DocumentDb, seq: Seq = 0, totals = new Map<string, number>(), contributions: TotalsState['contributions'] = null): TotalsState {
+  return { db, seq, totals, published: null, folded: new Set(), countedInFlight: new Set(), contributions, entryCounts: new Map(), rebuildNeeded: false };
+}
+
+/** Makes the id count for `next` (nothing when null) instead of what it counted before. */
+function setContribution(s: TotalsState, contributions: Map<string, Contribution>, id: string, next: Contribution | null): void {
+  const before = contributions.get(id);
+  if (before) {
+    add(s, before.productId, -before.delta);
+    const left = (s.entryCounts.get(before.productId) ?? 1) - 1;
+    if (left > 0) s.entryCounts.set(before.productId, left);
+    else {
+      s.entryCounts.delete(before.productId);
+      s.totals.delete(before.productId);
+    }
+  }
+  if (next) {
+    add(s, next.productId, next.delta);
+    s.entryCounts.set(next.productId, (s.entryCounts.get(next.productId) ?? 0) + 1);
+    contributions.set(id, next);
+  } else contributions.delete(id);
 }
 
 function publish(s: TotalsState): StockTotals {
@@ -102,28 +130,30 @@ function publish(s: TotalsState): StockTotals {
 }
 
 /**
- * Reads the feed from the state's sequence to its end. In `rebuild` mode the state starts from
- * nothing, so every live entry counts; otherwise only entries that appeared are added, and one
+ * Reads the feed from the state's sequence to its end. Totals that know each id's contribution
+ * take every change by its difference. Otherwise only entries that appeared are added, and one
  * that changed or vanished asks for a rebuild.
  */
-async function readFeed(s: TotalsState, rebuild: boolean): Promise<void> {
+async function readFeed(s: TotalsState): Promise<void> {
   for (;;) {
-    const answer = await s.db.changes({ since: s.seq, include_docs: true, conflicts: true, limit: FEED_BATCH });
+    // Every leaf revision, deleted ones included: an entry whose rival was removed shows a first
+    // revision without conflicts, like a new one, and only its other leaf tells them apart.
+    const answer = await s.db.changes({ since: s.seq, include_docs: true, conflicts: true, style: 'all_docs', limit: FEED_BATCH });
     const results = answer.results as unknown as Change[];
     for (const change of results) {
       if (change.id.startsWith('_design/')) continue;
       const doc = change.doc;
-      if (rebuild) {
-        const productId = productOf(change.id, doc);
-        if (productId === null) continue;
-        if (inFlight.has(change.id)) s.countedInFlight.add(change.id);
-        add(s, productId, deltaOf(doc!));
+      const contributions = s.contributions;
+      if (contributions) {
+        s.folded.delete(change.id);
+        const productId = change.deleted ? null : productOf(change.id, doc);
+        setContribution(s, contributions, change.id, productId === null ? null : { productId, delta: deltaOf(doc!) });
         continue;
       }
       const rev = change.changes[0]?.rev ?? '';
       const conflicts = (doc?._conflicts as unknown[] | undefined)?.length ?? 0;
-      // A first revision without rivals is an entry that did not exist at the last sequence.
-      if (change.deleted || !rev.startsWith('1-') || conflicts > 0) {
+      // A lone first revision is an entry that did not exist at the last sequence.
+      if (change.deleted || change.changes.length !== 1 || !rev.startsWith('1-') || conflicts > 0) {
         if (change.id.startsWith('adj_')) s.rebuildNeeded = true;
         continue;
       }
@@ -170,13 +200,13 @@ async function fromSnapshot(db: DocumentDb): Promise<TotalsState | null> {
   snapshotRev.remember(db, doc._rev!);
   storedAt = { db, seq: doc.seq };
   const s = emptyState(db, doc.seq, totals);
-  await readFeed(s, false);
+  await readFeed(s);
   return s;
 }
 
 async function fullRead(db: DocumentDb): Promise<TotalsState> {
-  const s = emptyState(db);
-  await readFeed(s, true);
+  const s = emptyState(db, 0, new Map(), new Map());
+  await readFeed(s);
   return s;
 }
 
@@ -226,7 +256,7 @@ function startFeedRun(s: TotalsState): Promise<void> {
   const startedAt = Date.now();
   run.promise = (async () => {
     try {
-      await readFeed(s, false);
+      await readFeed(s);
       if (state === s) {
         checkedAt = startedAt;
         checkedGeneration = Math.max(checkedGeneration, run.generation);
@@ -352,9 +382,12 @@ export function endLedgerWrite(
   entries.forEach((entry, i) => {
     if (!written[i]) return;
     if (s.countedInFlight.delete(entry._id)) return;
+    // Met in the feed already: the feed saw what the ledger holds, which may be newer still.
+    if (s.contributions?.has(entry._id)) return;
     const productId = productOf(entry._id, entry as unknown as Record<string, unknown>);
     if (productId === null) return;
-    add(s, productId, deltaOf(entry));
+    if (s.contributions) setContribution(s, s.contributions, entry._id, { productId, delta: deltaOf(entry) });
+    else add(s, productId, deltaOf(entry));
     s.folded.add(entry._id);
   });
   scheduleSnapshot();

@@ -1,3 +1,5 @@
+import { boundedFetch, type BoundedFetchError } from './bounded-fetch';
+
 /** One entry of a folder listing. `modifiedAt` is epoch milliseconds (0 when the platform cannot tell). */
 export type FileEntry = {
   name: string;
@@ -28,6 +30,8 @@ export type DownloadOptions = {
   headers?: Record<string, string>;
   /** The most bytes the download may hold; a larger one fails with `DownloadError` and keeps nothing. */
   maxBytes?: number;
+  /** Milliseconds for the whole download, every byte of it included. */
+  timeoutMs?: number;
 };
 
 /** Raised by `downloadFile` when the server answers with anything but a success status. */
@@ -40,46 +44,29 @@ export class DownloadError extends Error {
   }
 }
 
-/** Fetches a download's bytes; no answer or a failed status raises `DownloadError`. */
+/** A download's whole life unless the caller picks another bound. */
+export const DOWNLOAD_TIMEOUT_MS = 60_000;
+/** A download's size unless the caller picks another bound. */
+export const DOWNLOAD_MAX_BYTES = 64 * 1024 * 1024;
+
+/**
+ * Fetches a download's bytes within its time-out, the body included, and cut off at its size
+ * limit; no answer, a stalled or oversized body or a failed status raises `DownloadError`.
+ */
 export async function fetchDownload(url: string, options: DownloadOptions = {}): Promise<Uint8Array> {
-  let response: Response;
+  const max = options.maxBytes ?? DOWNLOAD_MAX_BYTES;
+  let answer;
   try {
-    response = await fetch(url, { headers: options.headers });
-  } catch {
-    throw new DownloadError(url, 0);
+    answer = await boundedFetch(url, { headers: options.headers }, { timeoutMs: options.timeoutMs ?? DOWNLOAD_TIMEOUT_MS, maxBytes: max });
+  } catch (error) {
+    throw new DownloadError(url, 0, (error as BoundedFetchError).reason === 'timeout' ? 'timed out' : undefined);
   }
-  if (!response.ok) throw new DownloadError(url, response.status);
-  const max = options.maxBytes;
-  if (max === undefined) return new Uint8Array(await response.arrayBuffer());
-  const tooLarge = () => new DownloadError(url, response.status, `larger than ${max} bytes`);
-  if (Number(response.headers.get('content-length')) > max) throw tooLarge();
-  // Read piece by piece, so a server that sends on and on is cut off at the limit rather than
-  // filling the phone's memory.
-  const reader = response.body?.getReader();
-  if (!reader) {
-    const bytes = new Uint8Array(await response.arrayBuffer());
-    if (bytes.length > max) throw tooLarge();
-    return bytes;
+  if (answer.status < 200 || answer.status > 299) throw new DownloadError(url, answer.status);
+  if (!answer.bytes) {
+    const why = answer.bodyFailure === 'too-large' ? `larger than ${max} bytes` : answer.bodyFailure === 'timeout' ? 'timed out' : 'cut off';
+    throw new DownloadError(url, answer.status, why);
   }
-  const parts: Uint8Array[] = [];
-  let size = 0;
-  for (;;) {
-    const { done, value } = await reader.read();
-    if (done) break;
-    size += value.length;
-    if (size > max) {
-      await reader.cancel().catch(() => undefined);
-      throw tooLarge();
-    }
-    parts.push(value);
-  }
-  const out = new Uint8Array(size);
-  let at = 0;
-  for (const part of parts) {
-    out.set(part, at);
-    at += part.length;
-  }
-  return out;
+  return answer.bytes;
 }
 
 /** Joins a folder uri and names with single slashes; the folder may or may not end in "/". */

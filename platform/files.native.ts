@@ -1,7 +1,7 @@
 // Phone form over expo-file-system: uris are the file:// uris of the app's sandbox (and content://
 // uris that pickers hand out, which can be read and copied).
 import { Directory, File, FileMode, Paths } from 'expo-file-system';
-import { DownloadError, FILE_CHUNK_BYTES, type DownloadOptions, type FileEntry, type FileReader, type FileWriter } from './files-types';
+import { FILE_CHUNK_BYTES, fetchDownload, type DownloadOptions, type FileEntry, type FileReader, type FileWriter } from './files-types';
 
 export {
   DownloadError,
@@ -151,20 +151,16 @@ export async function listDirectory(uri: string): Promise<FileEntry[]> {
   return entries.sort((a, b) => (a.name < b.name ? -1 : a.name > b.name ? 1 : 0));
 }
 
+// Through fetch rather than the file system's own download, which has no time-out: a picture
+// server that stalls must not hold "Add from catalog" or a restore for good.
 export async function downloadFile(url: string, toUri: string, options: DownloadOptions = {}): Promise<void> {
+  const bytes = await fetchDownload(url, options);
   await makeDirectory(parentOf(toUri));
   try {
-    const file = await File.downloadFileAsync(url, new File(toUri), { headers: options.headers, idempotent: true });
-    const max = options.maxBytes;
-    if (max !== undefined && (file.size ?? 0) > max) {
-      await deleteFile(toUri).catch(() => undefined);
-      throw new DownloadError(url, 200, `larger than ${max} bytes`);
-    }
+    await writeFileBytes(toUri, bytes);
   } catch (error) {
-    if (error instanceof DownloadError) throw error;
     await deleteFile(toUri).catch(() => undefined);
-    const status = Number(/\b(\d{3})\b/.exec(String((error as Error)?.message ?? ''))?.[1] ?? 0);
-    throw new DownloadError(url, status);
+    throw error;
   }
 }
 

@@ -122,4 +122,28 @@ describe('files (Node form)', () => {
       server.close();
     }
   });
+
+  it.each([
+    ['stalls after its first bytes', { timeoutMs: 400 }, 'timed out'],
+    ['sends on past its limit', { maxBytes: 256 * 1024 }, 'larger than'],
+  ])('gives up on a download that %s and keeps no file', async (_, bounds, why) => {
+    const server = http.createServer((req, res) => {
+      res.writeHead(200, { 'Content-Type': 'image/jpeg' });
+      res.write(Buffer.alloc(10, 1));
+      const tick = setInterval(() => res.write(Buffer.alloc(req.url === '/fast' ? 64 * 1024 : 1, 1)), req.url === '/fast' ? 1 : 100);
+      req.socket.on('close', () => clearInterval(tick));
+    });
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+    const base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+    try {
+      const target = joinUri(cacheDirectory(), 'dl', 'stalled.part');
+      const path = 'maxBytes' in bounds ? '/fast' : '/slow';
+      await expect(downloadFile(`${base}${path}`, target, bounds)).rejects.toThrow(why);
+      await expect(downloadFile(`${base}${path}`, target, bounds)).rejects.toBeInstanceOf(DownloadError);
+      expect(await fileExists(target)).toBe(false);
+    } finally {
+      server.closeAllConnections();
+      server.close();
+    }
+  });
 });

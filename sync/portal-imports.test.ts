@@ -1,4 +1,10 @@
-import { dbs, initializeDb } from '../data/databases';
+import { dbs, DB_KEYS, DB_NAMES, initializeDb, type DbKey, type DocumentDb } from '../data/databases';
+import { resetDeviceMemory } from '../data/device';
+import { clearReadCache } from '../data/read-cache';
+import { getStockLedgerTotals, invalidateStockCache } from '../inventory/stock-ledger';
+import { forgetStockTotals } from '../inventory/stock-totals';
+import { openDocumentDb } from '../platform/document-db';
+import { syncShopWithCloud } from './shop-sync';
 import { getSyncState } from '../data/sync-state';
 import { resetDatabases } from '../data/testing';
 import { addFault, linkThisPhone, setUpShop, startSyncCloud, stopSyncCloud, type LinkedPhone, type TestCloud } from './cloud-testing';
@@ -30,6 +36,75 @@ async function jobs(): Promise<{ id: string; status: string; result?: Record<str
 }
 
 const products = async () => (await dbs.products.allDocs({ include_docs: true })).rows.filter((r) => !r.id.startsWith('_design')).map((r) => r.doc as unknown as { name: string; basePrice: number });
+
+/** Makes the app's databases those of another phone, as if the test ran on it. */
+function becomePhone(set: Record<DbKey, DocumentDb>): void {
+  Object.assign(dbs, set);
+  resetDeviceMemory();
+  clearReadCache();
+  forgetStockTotals();
+  invalidateStockCache();
+}
+
+describe('a portal import on two phones', () => {
+  const others: DocumentDb[] = [];
+  afterEach(async () => {
+    await cloud.call('/test/clock', { body: { reset: true } });
+    for (const db of others.splice(0)) await db.destroy().catch(() => undefined);
+  });
+
+  it('ends with each product once when its done was lost and a second phone took the stale claim', async () => {
+    jest.spyOn(console, 'warn').mockImplementation(() => {});
+    const id = await addJob([{ name: 'Sugar 1kg', price: 4500, stock: 10 }, { name: 'Omo 500g', price: 3000 }]);
+    const phoneA = { ...dbs };
+    // The first phone applies the job; its done never reaches the cloud, nor do its products.
+    await addFault(cloud, { path: `/mobile/imports/${id}/done`, kind: 'drop' });
+    await applyPortalImports(phone.deviceToken);
+    expect(await products()).toHaveLength(2);
+    expect((await jobs())[0].status).toBe('CLAIMED');
+
+    // Half an hour later the second phone takes the claim over and applies the job too.
+    await cloud.call('/test/clock', { body: { advanceMs: 31 * 60_000 } });
+    const phoneB = Object.fromEntries(DB_KEYS.map((key) => [key, openDocumentDb(`b_${DB_NAMES[key]}_${Math.random().toString(36).slice(2)}`)])) as Record<DbKey, DocumentDb>;
+    others.push(...Object.values(phoneB));
+    becomePhone(phoneB);
+    await initializeDb();
+    await setUpShop();
+    const b = await linkThisPhone(cloud, { email: phone.email, password: phone.password, tenantId: phone.tenantId, alias: 'Till 2' });
+    await applyPortalImports(b.deviceToken);
+    expect(await products()).toHaveLength(2);
+    await syncShopWithCloud(b.deviceToken);
+
+    // The first phone comes back: its done is sent again, then it shares and takes what came.
+    becomePhone(phoneA);
+    await applyPortalImports(phone.deviceToken);
+    expect((await getSyncState()).pendingImportReports).toEqual([]);
+    await syncShopWithCloud(phone.deviceToken);
+    expect((await products()).map((p) => p.name).sort()).toEqual(['Omo 500g', 'Sugar 1kg']);
+    expect(Object.values(await getStockLedgerTotals(true))).toEqual([10]);
+    expect((await jobs())[0]).toMatchObject({ status: 'DONE', result: expect.objectContaining({ created: 2 }) });
+
+    becomePhone(phoneB);
+    await syncShopWithCloud(b.deviceToken);
+    expect((await products()).map((p) => p.name).sort()).toEqual(['Omo 500g', 'Sugar 1kg']);
+    expect(Object.values(await getStockLedgerTotals(true))).toEqual([10]);
+    becomePhone(phoneA);
+  });
+
+  it('sends a lost done again, also after another phone claimed the job, so no phone applies it after', async () => {
+    jest.spyOn(console, 'warn').mockImplementation(() => {});
+    const id = await addJob([{ name: 'Salt', price: 800 }]);
+    await addFault(cloud, { path: `/mobile/imports/${id}/done`, kind: 'drop' });
+    await applyPortalImports(phone.deviceToken);
+    await cloud.call('/test/clock', { body: { advanceMs: 31 * 60_000 } });
+    const other = await cloud.linkPhone({ email: phone.email, password: phone.password, tenantId: phone.tenantId, alias: 'Till 2' });
+    expect((await cloud.call(`/mobile/imports/${id}/claim`, { token: other.deviceToken, method: 'POST' })).status).toBe(200);
+    await applyPortalImports(phone.deviceToken);
+    expect((await jobs())[0]).toMatchObject({ status: 'DONE', result: expect.objectContaining({ created: 1 }) });
+    expect((await getSyncState()).pendingImportReports).toEqual([]);
+    expect((await cloud.call(`/mobile/imports/${id}/claim`, { token: other.deviceToken, method: 'POST' })).status).toBe(409);
+  });
+});
 
 describe('portal imports', () => {
   it('makes one request when nothing waits', async () => {

@@ -65,7 +65,8 @@ async function forgetPending(id: string): Promise<void> {
 
 /**
  * Sends the "done" of imports that were applied here but whose report did not go through. Such a
- * job is finished on this phone: it is reported done again, never failed and never applied twice.
+ * job is finished on this phone: it is reported done again, never failed and never applied
+ * twice, until the cloud has it; only a job the cloud no longer knows is forgotten.
  */
 async function retryPendingReports(token: string): Promise<Set<string>> {
   const pending = pendingOf(await getSyncState());
@@ -75,8 +76,9 @@ async function retryPendingReports(token: string): Promise<Set<string>> {
       await reportDone(token, p.id, p.result);
       await forgetPending(p.id);
     } catch (error) {
-      // The cloud no longer knows the job, or someone else finished it: nothing is left to tell.
-      if (error instanceof ApiError && (error.status === 404 || error.status === 409)) await forgetPending(p.id);
+      // Not even when another phone took the job over: until the cloud knows this phone applied
+      // it, it may hand the job on again.
+      if (error instanceof ApiError && error.status === 404) await forgetPending(p.id);
       else still.add(p.id);
     }
   }
@@ -97,7 +99,7 @@ async function applyJob(token: string, job: ImportJob, rows: unknown): Promise<v
     const table = portalRowsToImport(rows);
     const columns = HEADERS.map(([field]) => field);
     const plan = await planImport(job.fileName, table.rows, { columns, unknownColumns: [], tooMany: table.tooMany });
-    result = await applyImport(plan, { orgId: await organisationId(), performedBy: PORTAL_AUTHOR });
+    result = await applyImport(plan, { orgId: await organisationId(), performedBy: PORTAL_AUTHOR, jobId: job.id });
   } catch (error) {
     const message = errorMessage(error);
     console.warn('[imports] portal import failed:', message);

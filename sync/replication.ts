@@ -22,8 +22,11 @@ export const SYNCED_DBS = [
 
 export type SyncedDb = (typeof SYNCED_DBS)[number];
 
-/** Kept by the cloud only for the shop's retention window. */
-export const TRIMMED_DBS = ['sales', 'stock', 'expenses', 'purchases', 'priceHistory'] as const satisfies readonly SyncedDb[];
+/**
+ * Kept by the cloud only for the shop's retention window. Never the stock ledger: stock on hand
+ * is the sum of every movement, so a phone that joins after the window would sum only part of it.
+ */
+export const TRIMMED_DBS = ['sales', 'expenses', 'purchases', 'priceHistory'] as const satisfies readonly SyncedDb[];
 
 /** The field whose local day a record counts for in the day figures. */
 export const DAY_FIELD: Readonly<Partial<Record<SyncedDb, string>>> = Object.freeze({

@@ -9,6 +9,7 @@ import { replicateDb } from './replication';
 import { historyGapAfterPull, onShopSyncProgress, stampOriginsOnce, syncShopWithCloud, type ShopSyncProgress } from './shop-sync';
 import * as identity from './sync-identity';
 import { databaseSet } from './testing';
+import { getStockLedgerTotals, invalidateStockCache } from '../inventory/stock-ledger';
 
 let cloud: TestCloud;
 beforeAll(async () => {
@@ -41,6 +42,59 @@ async function setRetention(tenantId: string, days: number) {
   await cloud.call('/test/retention', { body: { tenantId, days } });
   await cacheRetentionDays(days);
 }
+
+describe('stock with a retention window', () => {
+  const move = (id: string, delta: number, at: string) => ({ _id: id, branchId: 'main-branch', productId: 'prod_rice', delta, type: delta > 0 ? 'INITIAL' : 'SALE', reason: 'r', performedBy: 'u1', createdAt: at, updatedAt: at });
+
+  it('is whole on a phone that joins after the window, also when an earlier share moved past the old movements', async () => {
+    jest.spyOn(console, 'log').mockImplementation(() => {});
+    const first = await linkThisPhone(cloud);
+    await setRetention(first.tenantId, 30);
+    await dbs.products.put({ _id: 'prod_rice', name: 'Rice 1kg', updatedAt: ago(60) } as never);
+    await dbs.stock.bulkDocs([move('adj_import_prod_rice_0', 40, ago(60)), move('adj_sale_1_prod_rice_0', -3, ago(1))] as never);
+    // Where a share that held old movements back left its checkpoint: past both of them.
+    const { update_seq } = await dbs.stock.info();
+    await dbs.stock.put({ _id: `_local/replica_push_cloud_${first.tenantId}`, seq: update_seq, at: ago(1) } as never);
+    await syncShopWithCloud(first.deviceToken);
+    expect((await cloudDocs(cloud, first.tenantId, 'stock')).map((d) => d._id).sort()).toEqual(['adj_import_prod_rice_0', 'adj_sale_1_prod_rice_0']);
+
+    // A new phone of the shop joins.
+    await resetDatabases();
+    invalidateStockCache();
+    await setUpShop();
+    const second = await linkThisPhone(cloud, { email: first.email, password: first.password, tenantId: first.tenantId, alias: 'Till 2' });
+    await cacheRetentionDays(30);
+    await syncShopWithCloud(second.deviceToken);
+    expect(await getStockLedgerTotals(true)).toEqual({ prod_rice: 37 });
+  });
+});
+
+describe('records the cloud refuses', () => {
+  it('are counted with the reason in the sync state while the rest is shared', async () => {
+    jest.spyOn(console, 'warn').mockImplementation(() => {});
+    const phone = await linkThisPhone(cloud);
+    const odd = `prod_${'x'.repeat(600)}`;
+    await dbs.products.bulkDocs([{ _id: 'prod_tea', name: 'Tea' }, { _id: odd, name: 'From elsewhere' }, { _id: 'prod_salt', name: 'Salt' }] as never);
+    await syncShopWithCloud(phone.deviceToken);
+    expect((await cloudDocs(cloud, phone.tenantId, 'products')).map((d) => d._id).sort()).toEqual(['prod_salt', 'prod_tea']);
+    expect((await getSyncState()).notInCloud).toEqual({ count: 1, dbs: ['products'], reasons: [expect.stringContaining('no valid id')] });
+
+    // Still refused on the next run, which offers it again: still counted, once.
+    await syncShopWithCloud(phone.deviceToken);
+    expect((await getSyncState()).notInCloud).toMatchObject({ count: 1 });
+    await dbs.products.put({ _id: 'prod_sugar', name: 'Sugar' } as never);
+    await syncShopWithCloud(phone.deviceToken);
+    expect((await getSyncState()).notInCloud).toMatchObject({ count: 1 });
+  });
+
+  it('are none after a run the cloud took whole', async () => {
+    const phone = await linkThisPhone(cloud);
+    await patchSyncState({ notInCloud: { count: 2, dbs: ['sales'], reasons: ['old'] } });
+    await dbs.products.put({ _id: 'prod_tea', name: 'Tea' } as never);
+    await syncShopWithCloud(phone.deviceToken);
+    expect((await getSyncState()).notInCloud).toBeNull();
+  });
+});
 
 describe('the history gap', () => {
   const at = new Date().toISOString();

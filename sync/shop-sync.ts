@@ -6,7 +6,7 @@ import { dbs } from '../data/databases';
 import { getCloudLink, getDatasetId, getRetentionDays } from '../data/device';
 import { getSyncState, patchSyncState } from '../data/sync-state';
 import { cloudPeer, localCheckpoints, localPeer } from './replica-peers';
-import { isTrimmed, ORIGIN_DBS, pullAll, pushAll, type ReplicaPeer, type ReplicationProgress } from './replication';
+import { checkpointId, isTrimmed, ORIGIN_DBS, pullAll, pushAll, SYNCED_DBS, type ReplicaPeer, type ReplicationProgress } from './replication';
 import { sharingTicket } from './sharing-stop';
 import { onShopSyncProgress, tellShopSyncProgress, type ShopSyncProgress } from './shop-sync-progress';
 import { ensureKeyRegistered } from './sync-identity';
@@ -15,6 +15,33 @@ import { ensureKeyRegistered } from './sync-identity';
 export { onShopSyncProgress, type ShopSyncProgress };
 
 export type HistoryGap = { kind: 'joined' | 'offline'; from?: string; at: string; days: number };
+
+/** Records of this phone that the cloud would not take, as the last push left them. */
+export type NotInCloud = { count: number; dbs: string[]; reasons: string[] };
+
+const MAX_REASONS = 3;
+const MAX_REASON_CHARS = 160;
+
+/**
+ * What the push passes to this cloud still hold as refused. They are offered again at every
+ * sync, so the list is what is missing from the cloud right now; null when nothing is.
+ */
+export async function notInCloud(peerId: string): Promise<NotInCloud | null> {
+  let count = 0;
+  const keys: string[] = [];
+  const reasons: string[] = [];
+  for (const key of SYNCED_DBS) {
+    const refused = (await localCheckpoints.refused?.(key, checkpointId('push', peerId))) ?? [];
+    if (refused.length === 0) continue;
+    count += refused.length;
+    keys.push(key);
+    for (const r of refused) {
+      const reason = String(r.reason ?? '').trim().slice(0, MAX_REASON_CHARS);
+      if (reason && !reasons.includes(reason) && reasons.length < MAX_REASONS) reasons.push(reason);
+    }
+  }
+  return count > 0 ? { count, dbs: keys, reasons } : null;
+}
 
 const DAY_MS = 86_400_000;
 const STAMP_PAGE = 500;
@@ -82,6 +109,32 @@ function whileSharing(peer: ReplicaPeer, stillSharing: () => void): ReplicaPeer 
   return { id: peer.id, changes: guard(peer.changes), bulkGet: guard(peer.bulkGet), revsDiff: guard(peer.revsDiff), bulkDocs: guard(peer.bulkDocs) };
 }
 
+const WHOLE_LEDGER_MARK = '_local/stock_whole_ledger';
+
+/**
+ * Stock movements older than the retention window used to be held back both ways, and the
+ * checkpoints moved past them. Once, the stock ledger's passes with the cloud start over, so the
+ * old movements reach the cloud and the phones that joined after them; the revisions difference
+ * keeps what either side already holds from being sent again.
+ */
+export async function shareWholeStockLedgerOnce(peerId: string): Promise<void> {
+  const db = dbs.stock;
+  try {
+    await db.get(WHOLE_LEDGER_MARK);
+    return;
+  } catch (error) {
+    if ((error as { status?: number })?.status !== 404) throw error;
+  }
+  for (const direction of ['pull', 'push'] as const) {
+    try {
+      await db.remove(await db.get(checkpointId(direction, peerId)));
+    } catch (error) {
+      if ((error as { status?: number })?.status !== 404) throw error;
+    }
+  }
+  await db.put({ _id: WHOLE_LEDGER_MARK, at: new Date().toISOString() } as never);
+}
+
 /** The step: register the sharing key, stamp origins, pull from the cloud, then push to it. */
 export async function syncShopWithCloud(token: string): Promise<void> {
   const stillSharing = sharingTicket();
@@ -98,6 +151,7 @@ export async function syncShopWithCloud(token: string): Promise<void> {
     const link = await getCloudLink();
     const local = localPeer();
     const cloud = whileSharing(cloudPeer(token, { retentionDays: days, tenantId: link?.tenantId }), stillSharing);
+    await shareWholeStockLedgerOnce(cloud.id);
 
     const pulled = await pullAll(cloud, local, localCheckpoints, relay);
     const t1 = new Date().toISOString();
@@ -108,7 +162,8 @@ export async function syncShopWithCloud(token: string): Promise<void> {
 
     await pushAll(local, cloud, localCheckpoints, relay);
     const t2 = new Date().toISOString();
-    await patchSyncState({ shopSyncAt: t2, cloudShopSyncAt: t2 });
+    // A run that shared everything else still ends "ok": the screen tells what the cloud refused.
+    await patchSyncState({ shopSyncAt: t2, cloudShopSyncAt: t2, notInCloud: await notInCloud(cloud.id) });
   } catch (error) {
     if (error instanceof ApiError && error.code === 'SHOP_SYNC_UNAVAILABLE') {
       console.warn('[shop-sync] unavailable on the server; skipped');

@@ -31,6 +31,7 @@ import {
   historyGapOf,
   historyGapText,
   lastErrorOf,
+  notInCloudLine,
   lastSyncedLine,
   sharingLine,
   statusDot,
@@ -205,6 +206,7 @@ function SyncCard({ status, online, state, progress, now, onSyncNow }: SyncCardP
   const tone = statusDot(status, online, state);
   const dot = { primary: colors.primary, danger: StatusColors.danger, success: StatusColors.success, muted: colors.muted }[tone];
   const error = lastErrorOf(state);
+  const refused = notInCloudLine(state);
   return (
     <CloudCard label="SYNC" busy={syncing}>
       <View style={styles.statusRow}>
@@ -214,6 +216,7 @@ function SyncCard({ status, online, state, progress, now, onSyncNow }: SyncCardP
       <Text style={[cardStyles.body, { color: colors.textSecondary }]}>{lastSyncedLine(state, now)}</Text>
       <Text style={[cardStyles.body, { color: colors.textSecondary }]}>{sharingLine(progress, state, now)}</Text>
       {error ? <Text style={[cardStyles.body, { color: colors.dangerText }]}>{error}</Text> : null}
+      {refused ? <Text style={[cardStyles.body, { color: colors.dangerText }]}>{refused}</Text> : null}
       <PosButton
         fullWidth
         loading={syncing}

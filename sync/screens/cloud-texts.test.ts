@@ -11,6 +11,7 @@ import {
   historyGapOf,
   historyGapText,
   lastSyncedLine,
+  notInCloudLine,
   sharingLine,
   statusDot,
   statusLine,
@@ -46,6 +47,7 @@ describe('the status line and dot', () => {
     ['a last error', 'error', true, { lastSyncAt: before(1000), lastError: 'Shop name too long' }, 'Needs attention', 'danger'],
     ['a run that found no cloud while the network is up', 'offline', true, { lastSyncAt: before(1000) }, 'Offline — will sync when you reconnect', 'success'],
     ['no network', 'ok', false, { lastSyncAt: before(1000) }, 'Offline — will sync when you reconnect', 'muted'],
+    ['an ok run the cloud refused a record of', 'ok', true, { lastSyncAt: before(1000), notInCloud: { count: 1, dbs: ['sales'], reasons: ['x'] } }, 'Needs attention', 'danger'],
   ] as const)('%s', (_name, status, online, fields, line, dot) => {
     expect(statusLine(status, online, state(fields))).toBe(line);
     expect(statusDot(status, online, state(fields))).toBe(dot);
@@ -55,6 +57,22 @@ describe('the status line and dot', () => {
     expect(cloudScene(true, true, 'offline')).toBe('offline');
     expect(cloudScene(true, true, 'ok')).toBe('cloudLinked');
     expect(cloudScene(false, false, 'unlinked')).toBe('cloudUnlinked');
+  });
+});
+
+describe('records the cloud did not take', () => {
+  it.each([
+    ['one, with its reason', { count: 1, dbs: ['products'], reasons: ['Document 1 has no valid id.'] }, '1 record did not reach the cloud (products): Document 1 has no valid id. They are sent again at every sync.'],
+    [
+      'several, in two databases, with two reasons',
+      { count: 3, dbs: ['sales', 'stock'], reasons: ['Too large', 'Bad revision!'] },
+      '3 records did not reach the cloud (sales, stock changes): Too large; Bad revision. They are sent again at every sync.',
+    ],
+    ['no reason kept', { count: 2, dbs: [], reasons: [] }, '2 records did not reach the cloud. They are sent again at every sync.'],
+    ['none', null, null],
+    ['a count from elsewhere that is no count', { count: '4', dbs: ['sales'], reasons: ['x'] }, null],
+  ])('%s', (_name, notInCloud, expected) => {
+    expect(notInCloudLine(state({ notInCloud }))).toBe(expected);
   });
 });
 

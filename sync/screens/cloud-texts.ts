@@ -29,6 +29,21 @@ export function lastErrorOf(state: SyncState | null): string | null {
   return text(state?.lastError);
 }
 
+/**
+ * The records the cloud would not take, and why: "2 records did not reach the cloud (products):
+ * <reason>. They are sent again at every sync."; null when there are none.
+ */
+export function notInCloudLine(state: SyncState | null): string | null {
+  const held = state?.notInCloud as { count?: unknown; dbs?: unknown; reasons?: unknown } | null | undefined;
+  const count = typeof held?.count === 'number' && Number.isInteger(held.count) && held.count > 0 ? held.count : 0;
+  if (count === 0) return null;
+  const dbs = Array.isArray(held?.dbs) ? held.dbs.filter((k): k is string => typeof k === 'string').map(dbWord) : [];
+  const reasons = Array.isArray(held?.reasons) ? held.reasons.filter((r): r is string => typeof r === 'string' && r.trim() !== '') : [];
+  const where = dbs.length > 0 ? ` (${[...new Set(dbs)].join(', ')})` : '';
+  const why = reasons.length > 0 ? `: ${reasons.map((r) => r.trim().replace(/[.!?]+$/, '')).join('; ')}.` : '.';
+  return `${count} record${count === 1 ? '' : 's'} did not reach the cloud${where}${why} They are sent again at every sync.`;
+}
+
 /** True while the phone can reach the cloud as far as it knows. */
 export function looksOnline(online: boolean, status: SyncStatus): boolean {
   return online && status !== 'offline';
@@ -37,7 +52,7 @@ export function looksOnline(online: boolean, status: SyncStatus): boolean {
 export function statusLine(status: SyncStatus, online: boolean, state: SyncState | null): string {
   if (status === 'syncing') return 'Syncing…';
   if (!looksOnline(online, status)) return 'Offline — will sync when you reconnect';
-  if (lastErrorOf(state)) return 'Needs attention';
+  if (lastErrorOf(state) || notInCloudLine(state)) return 'Needs attention';
   return timeOf(state?.lastSyncAt) !== null ? 'Up to date' : 'Waiting for first sync';
 }
 
@@ -45,7 +60,7 @@ export type DotTone = 'primary' | 'danger' | 'success' | 'muted';
 
 export function statusDot(status: SyncStatus, online: boolean, state: SyncState | null): DotTone {
   if (status === 'syncing') return 'primary';
-  if (lastErrorOf(state)) return 'danger';
+  if (lastErrorOf(state) || notInCloudLine(state)) return 'danger';
   return online ? 'success' : 'muted';
 }
 

@@ -32,6 +32,9 @@ export function checkoutFailure(error: unknown, pending = false): CheckoutFailur
   if (isSaleError(error) && SETTLED_ELSEWHERE.has(error.code)) {
     return { title: 'Sale not recorded', message: `${error.message} The cart is kept.`, saleStored: false, keepId: false, dropId: true };
   }
+  if (isSaleError(error) && error.code === 'DISCOUNT_NOT_ALLOWED' && !pending) {
+    return { title: 'Discount not allowed', message: `${error.message} Nothing was saved.`, saleStored: false, keepId: null, dropId: false };
+  }
   if (pending && !(isSaleError(error) && error.code === 'SALE_NOT_SAVED')) {
     // A refusal of this try (a discount, an empty cart) or a read that failed says nothing about the earlier one.
     const message = isSaleError(error) ? `${error.message} ${SALE_UNCONFIRMED_MESSAGE}` : SALE_UNCONFIRMED_MESSAGE;

@@ -89,6 +89,7 @@ describe('initializeDb', () => {
     expect(designs.rows.map((r) => r.id).sort()).toEqual([
       '_design/analytics',
       '_design/idx_sales_date',
+      '_design/idx_sales_refund',
       '_design/idx_sales_status',
     ]);
   });

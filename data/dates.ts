@@ -121,3 +121,29 @@ export function stampAfter(previous: unknown, now: Date = new Date()): string {
   const before = readable(previous)?.getTime();
   return new Date(before !== undefined && before >= now.getTime() ? before + 1 : now.getTime()).toISOString();
 }
+
+const CANONICAL = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.\d{3}Z$/;
+// Time texts with a date and a time of day: a bare number or word is no moment of a record.
+const TIME_TEXT = /^[+-]?\d{4,6}-\d{2}-\d{2}T\d{2}:\d{2}/;
+
+/**
+ * A record's time text in the one form every period compares: UTC with milliseconds and "Z",
+ * as this app writes it. A time from elsewhere ("2027-01-01T23:30:00+03:00") is read as the
+ * moment it names; text that names no moment gives null.
+ */
+export function canonicalTime(value: unknown): string | null {
+  if (typeof value !== 'string') return null;
+  if (CANONICAL.test(value)) return value;
+  if (!TIME_TEXT.test(value)) return null;
+  const at = new Date(value);
+  return Number.isNaN(at.getTime()) ? null : at.toISOString();
+}
+
+/** The widest a time text's offset can move it from the moment it names (UTC−12 to UTC+14). */
+export const OFFSET_REACH_MS = 14 * 3_600_000;
+
+/** The text bound `ms` milliseconds away from a canonical bound; other bounds ('' or '\uffff') stay. */
+export function shiftBound(bound: string, ms: number): string {
+  if (!CANONICAL.test(bound)) return bound;
+  return new Date(Date.parse(bound) + ms).toISOString();
+}

@@ -2,6 +2,7 @@
 // would drop the newest records past the limit without a word, so the period is walked in
 // slices along the indexed time field instead.
 import type { DocumentDb } from '../platform/document-db';
+import { canonicalTime, OFFSET_REACH_MS, shiftBound } from './dates';
 
 export const RANGE_SLICE = 5_000;
 
@@ -26,8 +27,39 @@ export type RangeRead = {
  * millisecond come back in id order) are skipped, so none is lost or counted twice.
  */
 export async function findInRange<T extends { _id: string }>(db: DocumentDb, read: RangeRead): Promise<T[]> {
+  if (!(read.from <= read.to)) return [];
+  // The index orders time texts as written; one with an offset sorts up to 14 hours away from
+  // the moment it names. The walk reaches that far on each side, and the moments decide.
+  const wide = { ...read, from: shiftBound(read.from, -OFFSET_REACH_MS), to: shiftBound(read.to, OFFSET_REACH_MS) };
+  return inPeriod(await findInTextRange<T>(db, wide), read.field, read.from, read.to);
+}
+
+/** The moment a record's time field names, canonical; text that names none stays as it is. */
+export function momentText(value: unknown): string | null {
+  return canonicalTime(value) ?? (typeof value === 'string' ? value : null);
+}
+
+/** The records whose time field names a moment in [from, to], oldest moment first. */
+export function inPeriod<T>(docs: readonly T[], field: string, from: string, to: string): T[] {
+  const out: T[] = [];
+  let reordered = false;
+  let last = '';
+  for (const doc of docs) {
+    const at = momentText((doc as Record<string, unknown>)[field]);
+    if (at === null || at < from || at > to) continue;
+    if (at < last) reordered = true;
+    last = at;
+    out.push(doc);
+  }
+  if (reordered) {
+    const key = (doc: T) => momentText((doc as Record<string, unknown>)[field]) as string;
+    out.sort((a, b) => (key(a) < key(b) ? -1 : key(a) > key(b) ? 1 : 0));
+  }
+  return out;
+}
+
+async function findInTextRange<T extends { _id: string }>(db: DocumentDb, read: RangeRead): Promise<T[]> {
   const { field, from, to, where = {}, fields, index, slice = RANGE_SLICE } = read;
-  if (!(from <= to)) return [];
   const wanted = fields ? Array.from(new Set(['_id', ...Object.keys(where), field, ...fields])) : undefined;
   const sort = [...Object.keys(where), field].map((key) => ({ [key]: 'asc' as const }));
   const out: T[] = [];

@@ -8,7 +8,8 @@
 // afresh. A range that holds too many records is read each time and never kept, so a year of
 // sales cannot fill a small phone's memory.
 import type { DocumentDb } from '../platform/document-db';
-import { findInRange } from './range-reads';
+import { OFFSET_REACH_MS, shiftBound } from './dates';
+import { findInRange, inPeriod } from './range-reads';
 
 type Doc = { _id: string; [field: string]: unknown };
 
@@ -156,17 +157,20 @@ async function read(db: DocumentDb, field: string | null, from: string, to: stri
  */
 export async function readRangeCached<T extends Doc>(db: DocumentDb, field: string, from: string, to: string): Promise<readonly T[]> {
   if (!(from <= to)) return [];
-  const docs = await read(db, field, from, to);
+  // Kept by the texts as written; a time with an offset names a moment up to 14 hours away.
+  const wideFrom = shiftBound(from, -OFFSET_REACH_MS);
+  const wideTo = shiftBound(to, OFFSET_REACH_MS);
+  const docs = await read(db, field, wideFrom, wideTo);
   let lo = 0;
   let hi = docs.length;
   while (lo < hi) {
     const mid = (lo + hi) >> 1;
-    if ((docs[mid][field] as string) < from) lo = mid + 1;
+    if ((docs[mid][field] as string) < wideFrom) lo = mid + 1;
     else hi = mid;
   }
-  const out: T[] = [];
-  for (let i = lo; i < docs.length && (docs[i][field] as string) <= to; i++) out.push(docs[i] as T);
-  return out;
+  let end = lo;
+  while (end < docs.length && (docs[end][field] as string) <= wideTo) end++;
+  return inPeriod(docs.slice(lo, end), field, from, to) as T[];
 }
 
 /** Every record of a database but its design documents, in no particular order; shared, read-only. */

@@ -2,20 +2,28 @@
 // not hold the type its writer meant: a total written as text, a name as a number, a list as
 // an object. Every figure reads the fields it sums or groups through these.
 
-/** A summable amount: a finite number as it is, a numeric text as its number, anything else 0. */
+/**
+ * Beyond any amount or quantity a shop records: a figure past it is a slip or a corrupt record
+ * (1e308 from another phone would turn every sum into Infinity), and is read as unreadable.
+ */
+export const MONEY_BOUND = 1_000_000_000_000;
+
+const readableNumber = (n: number) => Number.isFinite(n) && Math.abs(n) <= MONEY_BOUND;
+
+/** A summable amount: a finite number as it is, a numeric text as its number, anything else (or past the bound) 0. */
 export function amountOf(value: unknown): number {
-  if (typeof value === 'number') return Number.isFinite(value) ? value : 0;
+  if (typeof value === 'number') return readableNumber(value) ? value : 0;
   if (typeof value === 'string' && value.trim() !== '') {
     const n = Number(value);
-    return Number.isFinite(n) ? n : 0;
+    return readableNumber(n) ? n : 0;
   }
   return 0;
 }
 
-/** Whether the field holds an amount at all (a number or numeric text), 0 included. */
+/** Whether the field holds an amount at all (a number or numeric text within the bound), 0 included. */
 export function hasAmount(value: unknown): boolean {
-  if (typeof value === 'number') return Number.isFinite(value);
-  return typeof value === 'string' && value.trim() !== '' && Number.isFinite(Number(value));
+  if (typeof value === 'number') return readableNumber(value);
+  return typeof value === 'string' && value.trim() !== '' && readableNumber(Number(value));
 }
 
 /** A text field: text as it is, a number written out, anything else the fallback. */
@@ -33,4 +41,13 @@ export function listOf<T = unknown>(value: unknown): T[] {
 /** A nested record; anything that is not an object is an empty one. */
 export function recordOf(value: unknown): Record<string, unknown> {
   return value !== null && typeof value === 'object' && !Array.isArray(value) ? (value as Record<string, unknown>) : {};
+}
+
+/**
+ * Where money paid out came from, read one way by every figure: the record's own word, and
+ * "CASH" (the forms' default) for a record without one, so that the drawer and the summaries
+ * never disagree on it. Only "CASH" and "MOBILE_MONEY" leave the drawer.
+ */
+export function paidFromOf(value: unknown): string {
+  return textOf(value).trim() || 'CASH';
 }

@@ -1,6 +1,7 @@
 import { dbs, initializeDb } from '../data/databases';
 import { resetDatabases } from '../data/testing';
 import { defaultCategoryId, ensureDefaultCategories } from './default-categories';
+import { getExpenseCategories } from './expense-categories';
 
 beforeEach(async () => {
   await resetDatabases();
@@ -30,6 +31,15 @@ describe('ensureDefaultCategories', () => {
   it('adds nothing when any category exists, archived ones included', async () => {
     await dbs.expenseCategories.put({ _id: 'c1', name: 'Old', kind: 'OPEX', group: 'Other', isActive: false, createdAt: 'x' });
     await ensureDefaultCategories();
+    expect(await stored()).toHaveLength(1);
+  });
+
+  it.each([
+    ['without its times, as an old backup holds it', { _id: 'expcat_default_rent', name: 'Rent', kind: 'OPEX' }],
+    ['with times that are no text', { _id: 'expcat_x', name: 'Rent', kind: 'OPEX', isActive: false, createdAt: 7 }],
+  ])('lists a category %s and seeds nothing beside it', async (_label, doc) => {
+    await dbs.expenseCategories.put(doc);
+    await expect(getExpenseCategories({ includeArchived: true })).resolves.toEqual([expect.objectContaining({ _id: doc._id, name: 'Rent' })]);
     expect(await stored()).toHaveLength(1);
   });
 

@@ -38,8 +38,9 @@ export function defaultCategoryId(name: string): string {
 /** Seeds the defaults when the database holds no category at all (archived ones count). */
 export async function ensureDefaultCategories(): Promise<void> {
   const db = dbs.expenseCategories;
-  const { docs } = await db.find({ selector: { createdAt: { $gt: null } }, fields: ['_id'], limit: 1 });
-  if (docs.length > 0) return;
+  // Any category counts, with or without its times (an old backup's may have none).
+  const { rows } = await db.allDocs({ limit: 50 });
+  if (rows.some((row) => !row.id.startsWith('_design/'))) return;
   const now = new Date().toISOString();
   await db.bulkDocs(
     DEFAULT_EXPENSE_CATEGORIES.map((c) => ({

@@ -153,6 +153,9 @@ describe('recordExpense', () => {
     ['a category closed to cashiers', CASHIER, { amount: 100, categoryId: RENT }, '"Rent" can only be recorded by an owner or manager.'],
     ['a CAPEX category for a cashier', CASHIER, { amount: 100, categoryId: FRIDGE }, '"Fridge / freezer" can only be recorded by an owner or manager.'],
     ['an unreadable manager date', OWNER, { amount: 100, categoryId: RENT, date: 'last tuesday' }, 'Pick a valid date for this expense.'],
+    ['no source of the money', OWNER, { amount: 100, categoryId: RENT, paidFrom: '' }, 'Choose where the money came from: Cash, Mobile money or Bank.'],
+    ['a source in other words', OWNER, { amount: 100, categoryId: RENT, paidFrom: 'cash' }, 'Choose where the money came from: Cash, Mobile money or Bank.'],
+    ['a source that is no text', OWNER, { amount: 100, categoryId: RENT, paidFrom: 7 as unknown as string }, 'Choose where the money came from: Cash, Mobile money or Bank.'],
     ['a manager date in the future', OWNER, { amount: 100, categoryId: RENT, date: new Date(Date.now() + 2 * 86_400_000).toISOString() }, 'An expense cannot be dated in the future.'],
   ] as const)('refuses %s and writes nothing', async (_case, user, input, message) => {
     await expect(recordExpense(user, { paidFrom: 'CASH', ...input })).rejects.toThrow(message);

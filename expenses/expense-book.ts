@@ -10,7 +10,7 @@ import { markDayDirty } from '../data/sync-state';
 import { isManager, policyFor } from '../shell/access/policy';
 import { assertManager } from './expense-categories';
 import { ExpenseError } from './expense-error';
-import type { Expense, ExpenseCategory, ExpenseKind, ExpensePaidFrom, ExpenseUser } from './types';
+import { PAID_FROM_OPTIONS, type Expense, type ExpenseCategory, type ExpenseKind, type ExpensePaidFrom, type ExpenseUser } from './types';
 
 const DAY_MS = 86_400_000;
 
@@ -84,6 +84,9 @@ export async function recordExpense(user: ExpenseUser, input: ExpenseInput): Pro
   const problem = amountProblem(input?.amount);
   if (problem) throw new ExpenseError(problem, 'INVALID_AMOUNT');
   const amount = input.amount;
+  if (!(PAID_FROM_OPTIONS as readonly unknown[]).includes(input.paidFrom)) {
+    throw new ExpenseError('Choose where the money came from: Cash, Mobile money or Bank.', 'INVALID_PAID_FROM');
+  }
 
   const category = await readCategory(input.categoryId);
   if (!category || category.isActive === false) throw new ExpenseError('Pick a valid category.', 'INVALID_CATEGORY');

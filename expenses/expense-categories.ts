@@ -35,8 +35,11 @@ const compareText = (a: unknown, b: unknown) => textOf(a).localeCompare(textOf(b
 /** Every category (archived ones only when asked), by kind, group and name; seeds an empty book. */
 export async function getExpenseCategories({ includeArchived = false }: { includeArchived?: boolean } = {}): Promise<ExpenseCategory[]> {
   await ensureDefaultCategories();
-  const { docs } = await dbs.expenseCategories.find({ selector: { createdAt: { $gt: null } }, limit: CATEGORY_LIMIT });
-  const categories = (docs as unknown as ExpenseCategory[]).filter((c) => includeArchived || c.isActive === true);
+  // Read by id, not through the time index: a category from an old backup or another phone may
+  // lack its times, and it is still a category.
+  const { rows } = await dbs.expenseCategories.allDocs<ExpenseCategory>({ include_docs: true, limit: CATEGORY_LIMIT + 1 });
+  const docs = rows.filter((row) => !row.id.startsWith('_design/') && row.doc && typeof row.doc === 'object').map((row) => row.doc as ExpenseCategory);
+  const categories = docs.filter((c) => includeArchived || c.isActive === true);
   return categories.sort((a, b) => compareText(a.kind, b.kind) || compareText(a.group, b.group) || compareText(a.name, b.name));
 }
 

@@ -1,4 +1,4 @@
-import { amountOf, textOf } from '../data/record-fields';
+import { amountOf, paidFromOf, textOf } from '../data/record-fields';
 import type { Expense, ExpenseCategoryTotal, ExpenseGroupTotal, ExpenseKind, ExpenseSummary } from './types';
 
 type Group = ExpenseGroupTotal & { order: number; byName: Map<string, ExpenseCategoryTotal & { order: number }> };
@@ -25,7 +25,7 @@ export function summariseExpenses(expenses: readonly Partial<Expense>[]): Expens
     const kind: ExpenseKind = expense.kind === 'CAPEX' ? 'CAPEX' : 'OPEX';
     if (kind === 'CAPEX') capex += amount;
     else opex += amount;
-    const source = textOf(expense.paidFrom, 'CASH') || 'CASH';
+    const source = paidFromOf(expense.paidFrom);
     byPaidFrom.set(source, (byPaidFrom.get(source) ?? 0) + amount);
 
     const groupName = textOf(expense.group, 'Other');

@@ -19,8 +19,8 @@ import {
   type ProductFigures,
   type StockOnHand,
 } from './product-reads';
-import { completedSales } from './sale-reads';
-import { lineName, lineProductId, lineTotal, paymentMethodOf, PAYMENT_METHODS, saleTime, saleTotal, type StoredSale } from './sale-fields';
+import { completedSales, refundsIn } from './sale-reads';
+import { lineName, lineProductId, lineTotal, paymentMethodOf, PAYMENT_METHODS, saleTime, saleTotal, type RefundLine, type StoredSale } from './sale-fields';
 import { tallySales } from './sales-tally';
 
 export type MainKpis = {
@@ -114,10 +114,13 @@ export async function getMainKpis(from: string, to: string, prevFrom: string, pr
   const spending = Promise.all([getExpenses({ from, to }), getExpenses({ from: prevFrom, to: prevTo }), getPurchases({ from, to })]);
   spending.catch(() => undefined);
   let sales: StoredSale[], prevSales: StoredSale[], products: readonly ProductFigures[], stock: StockOnHand;
+  let refunds: RefundLine[], prevRefunds: RefundLine[];
   try {
-    [sales, prevSales, products, stock] = await Promise.all([
+    [sales, prevSales, refunds, prevRefunds, products, stock] = await Promise.all([
       completedSales(from, to),
       completedSales(prevFrom, prevTo),
+      refundsIn(from, to),
+      refundsIn(prevFrom, prevTo),
       readProductFigures(),
       stockOnHand(true),
     ]);
@@ -138,8 +141,8 @@ export async function getMainKpis(from: string, to: string, prevFrom: string, pr
       entry.qty += qty;
       entry.revenue += lineTotal(line);
     },
-  });
-  const prev = tallySales(prevSales, prevCost);
+  }, refunds);
+  const prev = tallySales(prevSales, prevCost, {}, prevRefunds);
   let top: { name: string; qty: number; revenue: number } | null = null;
   for (const entry of byProduct.values()) {
     if (!top || entry.qty > top.qty || (entry.qty === top.qty && entry.revenue > top.revenue)) top = entry;
@@ -282,11 +285,10 @@ export async function getStockValuation(page: number, pageSize: number, status: 
 
 /** The completed sales of a period: totals, revenue per local day, payment split, one page. */
 export async function getSalesSummary(from: string, to: string, page: number, pageSize: number): Promise<SalesSummary> {
-  const sales = await completedSales(from, to);
+  const [sales, refunds] = await Promise.all([completedSales(from, to), refundsIn(from, to)]);
   const daily = new Totals();
   const counts = new Map<string, number>(PAYMENT_METHODS.map((m) => [m, 0]));
   let totalRevenue = 0;
-  // Oldest first, so the days come out in order without a sort.
   for (const sale of sales) {
     const total = saleTotal(sale);
     totalRevenue += total;
@@ -295,10 +297,15 @@ export async function getSalesSummary(from: string, to: string, page: number, pa
     const method = paymentMethodOf(sale);
     counts.set(method, (counts.get(method) ?? 0) + 1);
   }
+  for (const refund of refunds) {
+    totalRevenue -= refund.amount;
+    daily.add(localDay(new Date(refund.at)), -refund.amount);
+  }
   sales.reverse();
   const start = (Math.max(1, page) - 1) * pageSize;
   return {
-    dailyData: [...daily.map.entries()].map(([date, revenue]) => ({ date, revenue })),
+    // A refund may fall on a day without sales: the days are put in order once all are in.
+    dailyData: [...daily.map.entries()].sort((a, b) => (a[0] < b[0] ? -1 : a[0] > b[0] ? 1 : 0)).map(([date, revenue]) => ({ date, revenue })),
     paymentSplit: [...counts.entries()].filter(([, n]) => n > 0).map(([name, value]) => ({ name, value })),
     totalRevenue,
     totalSales: sales.length,

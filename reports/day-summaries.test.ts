@@ -2,7 +2,10 @@ import { dbs } from '../data/databases';
 import { localDay, patchSyncState } from '../data/sync-state';
 import { expenseDoc } from '../expenses/testing';
 import { resetInventory } from '../inventory/testing';
+import { getSalesSummary } from './analytics';
 import { allActivityDays, buildDays, dayBounds } from './day-summaries';
+import { getProfitAndLoss } from './profit-and-loss';
+import { getStaffSummary } from './staff-summary';
 import { line, localAt, productDoc, purchaseDoc, put, saleDoc, stockDoc } from './testing';
 
 beforeEach(async () => {
@@ -13,7 +16,8 @@ beforeEach(async () => {
 const sale = (createdAt: string, fields: Record<string, unknown> = {}) =>
   saleDoc({ createdAt, items: [line({ productId: 'prod_rice', qty: 1, unitPrice: 4000, unitCost: 3000 })], ...fields });
 
-const inKampala = new Date('2025-03-04T21:30:00.000Z').getHours() === 0;
+// Local time minus UTC, in milliseconds, around the days these tests use.
+const offsetMs = -new Date(2025, 2, 4, 12).getTimezoneOffset() * 60_000;
 
 describe('buildDays', () => {
   it('returns one summary per distinct day, earliest first, and none for no days', async () => {
@@ -38,13 +42,39 @@ describe('buildDays', () => {
     expect(fifth.payload.hourly).toHaveLength(24);
   });
 
-  (inKampala ? it : it.skip)('in Kampala, a sale at 22:30 UTC counts on the next local day at hour 1', async () => {
-    await put('sales', [sale('2025-03-04T22:30:00.000Z'), sale('2025-03-04T20:59:59.999Z')]);
-    expect(dayBounds('2025-03-05')).toEqual({ from: '2025-03-04T21:00:00.000Z', to: '2025-03-05T20:59:59.999Z' });
+  it('runs in a zone away from UTC, where a day taken in UTC would show', () => {
+    // npm test and npm run test:unit set a shop's zone; in UTC the midnight cases could not fail.
+    expect(offsetMs === 0).toBe(false);
+  });
+
+  it('puts a sale just after local midnight on that day at hour 1, whatever the zone', async () => {
+    const local = (d: number, h: number, min: number, ms = 0) => new Date(Date.UTC(2025, 2, d, h, min, 0, ms) - offsetMs).toISOString();
+    await put('sales', [sale(local(5, 1, 30)), sale(local(4, 23, 59, 59_999))]);
+    expect(dayBounds('2025-03-05')).toEqual({ from: local(5, 0, 0), to: local(5, 23, 59, 59_999) });
     const [fourth, fifth] = await buildDays(['2025-03-05', '2025-03-04'], 'UGX');
     expect(fourth.payload.hourly[23].sales).toBe(1);
     expect(fifth.payload.hourly[1]).toEqual({ revenue: 4000, sales: 1 });
     expect(await allActivityDays()).toEqual(['2025-03-04', '2025-03-05']);
+  });
+
+  it('puts a time written with an offset on one day in every report', async () => {
+    // Late in the evening east of UTC, early in the morning west of it: the texts as written
+    // then sort into the neighbouring day.
+    const [h, min] = offsetMs > 0 ? [23, 30] : [0, 30];
+    const wall = new Date(Date.UTC(2025, 2, 4, h, min));
+    const sign = offsetMs >= 0 ? '+' : '-';
+    const abs = Math.abs(offsetMs) / 60_000;
+    const zone = `${sign}${String(Math.floor(abs / 60)).padStart(2, '0')}:${String(abs % 60).padStart(2, '0')}`;
+    await put('sales', [sale(`${wall.toISOString().slice(0, 19)}${zone}`)]);
+    const { from, to } = dayBounds('2025-03-04');
+    const [day] = await buildDays(['2025-03-04'], 'UGX');
+    expect(day).toMatchObject({ revenue: 4000, salesCount: 1 });
+    expect(await getProfitAndLoss(from, to)).toMatchObject({ revenue: 4000, salesCount: 1 });
+    expect(await getStaffSummary({ from, to })).toMatchObject({ revenue: 4000, salesCount: 1 });
+    expect(await getSalesSummary(from, to, 1, 10)).toMatchObject({ totalRevenue: 4000, totalSales: 1 });
+    const next = dayBounds('2025-03-05');
+    const prev = dayBounds('2025-03-03');
+    expect((await getProfitAndLoss(next.from, next.to)).salesCount + (await getProfitAndLoss(prev.from, prev.to)).salesCount).toBe(0);
   });
 
   it("counts only this phone's own records and leaves out the days between those asked for", async () => {

@@ -6,7 +6,7 @@ import { dbs } from '../data/databases';
 import { getDatasetId } from '../data/device';
 import { findInRange } from '../data/range-reads';
 import { readRangeCached } from '../data/read-cache';
-import { amountOf, textOf } from '../data/record-fields';
+import { amountOf, paidFromOf, textOf } from '../data/record-fields';
 import { getSyncState, localDay } from '../data/sync-state';
 import { summariseExpenses } from '../expenses/expense-summary';
 import type { Expense, ExpenseSummary } from '../expenses/types';
@@ -16,8 +16,8 @@ import { makeCostOfGoods, soldWithoutCost } from './cost-of-goods';
 import { computeDrawer, type DrawerFigures } from './drawer';
 import { isLive, minStockOf, readAllProducts, stockOnHand } from './product-reads';
 import { profitOf } from './profit';
-import { salesCreatedIn } from './sale-reads';
-import { cashierIdOf, cashierNameOf, isCompleted, lineName, lineProductId, lineTotal, saleTime, type PaymentTotals, type StoredSale } from './sale-fields';
+import { refundsIn, salesCreatedIn } from './sale-reads';
+import { cashierIdOf, cashierNameOf, countsOnItsDay, lineName, lineProductId, lineTotal, saleTime, type PaymentTotals, type RefundLine, type StoredSale } from './sale-fields';
 import { tallySales } from './sales-tally';
 import { StaffLines, type StaffLine } from './staff-summary';
 
@@ -48,6 +48,8 @@ export type MetricsDay = {
     staff: StaffLine[];
     expenses: Pick<ExpenseSummary, 'groups' | 'byPaidFrom'>;
     drawer: DrawerFigures;
+    /** Money paid back this day for sales of earlier days, by the method it went back by. */
+    refunds: { count: number; total: number; byMethod: PaymentTotals };
     restock: { byPaidFrom: Record<string, number> };
     restockCount: number;
     voidedCount: number;
@@ -115,7 +117,7 @@ export async function stockSnapshot(): Promise<StockSnapshot> {
   return snapshot;
 }
 
-type DayBucket = { sales: StoredSale[]; expenses: Expense[]; purchases: Purchase[]; voided: number };
+type DayBucket = { sales: StoredSale[]; refunds: RefundLine[]; expenses: Expense[]; purchases: Purchase[]; voided: number };
 
 /** The summaries of the given day keys (any order, repeats allowed), earliest day first. */
 export async function buildDays(days: readonly string[], currency: string): Promise<MetricsDay[]> {
@@ -125,14 +127,15 @@ export async function buildDays(days: readonly string[], currency: string): Prom
   const to = dayBounds(wanted[wanted.length - 1]).to;
 
   const [datasetId, syncState] = await Promise.all([getDatasetId(), getSyncState()]);
-  const [sales, expenses, purchases, cost] = await Promise.all([
+  const [sales, refunds, expenses, purchases, cost] = await Promise.all([
     salesCreatedIn(from, to),
+    refundsIn(from, to),
     readRangeCached<Expense>(dbs.expenses, 'date', from, to),
     findInRange<Purchase>(dbs.purchases, { field: 'createdAt', from, to }),
     makeCostOfGoods(),
   ]);
 
-  const buckets = new Map<string, DayBucket>(wanted.map((day) => [day, { sales: [], expenses: [], purchases: [], voided: 0 }]));
+  const buckets = new Map<string, DayBucket>(wanted.map((day) => [day, { sales: [], refunds: [], expenses: [], purchases: [], voided: 0 }]));
   const own = (origin: unknown) => !origin || origin === datasetId;
   const bucketOf = (time: unknown) => {
     const day = dayOf(time);
@@ -141,8 +144,12 @@ export async function buildDays(days: readonly string[], currency: string): Prom
   for (const sale of sales) {
     const bucket = own(sale.origin) ? bucketOf(sale.createdAt) : undefined;
     if (!bucket) continue;
-    if (isCompleted(sale)) bucket.sales.push(sale);
+    if (countsOnItsDay(sale)) bucket.sales.push(sale);
     else bucket.voided += 1;
+  }
+  // A refund belongs to the phone that paid it back, on the day it did.
+  for (const refund of refunds) {
+    if (own(refund.origin || refund.sale.origin)) bucketOf(refund.at)?.refunds.push(refund);
   }
   for (const expense of expenses) {
     if (expense.status !== 'ACTIVE' || !own(expense.origin)) continue;
@@ -179,16 +186,18 @@ export async function buildDays(days: readonly string[], currency: string): Prom
         entry.cost += lineCost;
         if (soldWithoutCost(qty, lineCost)) missing.add(id);
       },
-    });
+    }, bucket.refunds);
+    for (const refund of bucket.refunds) staff.refund(refund);
     for (const expense of bucket.expenses) staff.expense(expense);
     const summary = summariseExpenses(bucket.expenses);
     const byPayment = tally.byPayment.toRecord();
+    const refundsBy = tally.refunds.toRecord();
     const restockBy = new Map<string, number>();
     let restockSpend = 0;
     for (const p of bucket.purchases) {
       const total = amountOf(p.total);
       restockSpend += total;
-      const source = textOf(p.paidFrom, 'CASH') || 'CASH';
+      const source = paidFromOf(p.paidFrom);
       restockBy.set(source, (restockBy.get(source) ?? 0) + total);
     }
     const profit = profitOf({ revenue: tally.revenue, costOfGoods: tally.costOfGoods, opex: summary.opex });
@@ -198,7 +207,8 @@ export async function buildDays(days: readonly string[], currency: string): Prom
       topProducts: [...products.values()].sort((a, b) => b.revenue - a.revenue || b.qty - a.qty).slice(0, TOP_PRODUCTS),
       staff: staff.sorted(),
       expenses: { groups: summary.groups, byPaidFrom: summary.byPaidFrom },
-      drawer: computeDrawer(byPayment, bucket.expenses, bucket.purchases),
+      drawer: computeDrawer(byPayment, bucket.expenses, bucket.purchases, refundsBy),
+      refunds: { count: tally.refundCount, total: bucket.refunds.reduce((sum, r) => sum + r.amount, 0), byMethod: refundsBy },
       restock: { byPaidFrom: Object.fromEntries(restockBy) },
       restockCount: bucket.purchases.length,
       voidedCount: bucket.voided,

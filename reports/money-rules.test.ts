@@ -3,7 +3,9 @@ import { expenseDoc } from '../expenses/testing';
 import { resetInventory } from '../inventory/testing';
 import { costOfGoodsFrom, makeCostOfGoods } from './cost-of-goods';
 import { computeDrawer } from './drawer';
+import { getSalesTimeSeries } from './analytics';
 import { getProfitAndLoss } from './profit-and-loss';
+import { getStaffSummary } from './staff-summary';
 import { line, localAt, productDoc, purchaseDoc, put, saleDoc } from './testing';
 
 const at = (h: number, min = 0) => localAt(2025, 3, 5, h, min);
@@ -16,7 +18,7 @@ type Case = {
   sales?: Record<string, unknown>[];
   expenses?: Record<string, unknown>[];
   purchases?: Record<string, unknown>[];
-  want: { revenue: number; costOfGoods: number; netProfit: number; capex?: number; expectedCash: number; expectedMomo: number; missing?: number };
+  want: { revenue: number; costOfGoods: number; netProfit: number; capex?: number; expectedCash: number; expectedMomo: number; missing?: number; cashPaid?: number };
 };
 
 const sugar = (qty: number, extra: Partial<Parameters<typeof line>[0]> = {}) => line({ productId: 'prod_sugar', qty, unitPrice: 3500, unitCost: 3000, ...extra });
@@ -71,6 +73,32 @@ describe('profit and the drawer', () => {
       },
     ],
     [
+      'a restock paid by mobile money leaves the MoMo drawer, not the cash one',
+      {
+        sales: [saleDoc({ createdAt: at(9), items: [sugar(1)], paymentMethod: 'MOBILE_MONEY' })],
+        purchases: [purchaseDoc({ createdAt: at(8), total: 2000, paidFrom: 'MOBILE_MONEY' })],
+        want: { revenue: 3500, costOfGoods: 3000, netProfit: 500, expectedCash: 0, expectedMomo: 1500 },
+      },
+    ],
+    [
+      'an expense without a readable source is paid in cash, in the drawer as in the summary',
+      {
+        expenses: [expenseDoc({ date: at(10), amount: 200, paidFrom: '' }), expenseDoc({ date: at(10), amount: 300, paidFrom: undefined })],
+        want: { revenue: 0, costOfGoods: 0, netProfit: -500, expectedCash: -500, expectedMomo: 0, cashPaid: 500 },
+      },
+    ],
+    [
+      'a total from another phone past the money bound is unreadable, not Infinity',
+      {
+        sales: [
+          saleDoc({ createdAt: at(9), items: [sugar(1)], grandTotal: 1e308, paymentMethod: 'CASH', origin: 'ds-other' }),
+          saleDoc({ createdAt: at(9, 1), items: [sugar(1)], grandTotal: 1e308, paymentMethod: 'CASH', origin: 'ds-other' }),
+          saleDoc({ createdAt: at(9, 2), items: [sugar(1)], paymentMethod: 'CASH' }),
+        ],
+        want: { revenue: 3500, costOfGoods: 9000, netProfit: -5500, expectedCash: 3500, expectedMomo: 0 },
+      },
+    ],
+    [
       'records from elsewhere: totals and quantities as text, no payment method, odd methods',
       {
         sales: [
@@ -93,14 +121,27 @@ describe('profit and the drawer', () => {
     expect(pnl.capex).toBe(want.capex ?? 0);
     expect(pnl.missingCostCount).toBe(want.missing ?? 0);
     expect(Number.isFinite(pnl.netMargin) && Number.isFinite(pnl.grossMargin)).toBe(true);
-    for (const value of Object.values(pnl.byPayment)) expect(typeof value).toBe('number');
-    const drawer = computeDrawer(
-      pnl.byPayment,
-      expenses.filter((e) => e.status === 'ACTIVE') as never[],
-      purchases.filter((p) => p.status !== 'REVERSED') as never[],
-    );
+    // Every shilling of revenue sits under one payment method.
+    expect(Object.values(pnl.byPayment).reduce((sum, value) => sum + value, 0)).toBe(want.revenue);
+    if (want.cashPaid !== undefined) expect(pnl.expenses.byPaidFrom.CASH).toBe(want.cashPaid);
+    // The drawer as the Today screen gets it, from the stored records, voided and reversed ones included.
+    const { drawer } = await getStaffSummary({ from: FROM, to: TO });
     expect(drawer.expectedCash).toBe(want.expectedCash);
     expect(drawer.expectedMomo).toBe(want.expectedMomo);
+  });
+
+  it('keeps the trend of an hour whose other sale holds a total past the money bound', async () => {
+    await put('sales', [saleDoc({ createdAt: at(9), grandTotal: 1e308 }), saleDoc({ createdAt: at(9, 30), grandTotal: 1e308 }), saleDoc({ createdAt: at(9, 45), grandTotal: 2500 })]);
+    expect(await getSalesTimeSeries('today', new Date(at(18)))).toEqual([{ key: [2025, 2, 5, 9], total: 2500 }]);
+  });
+
+  it('leaves voided expenses and reversed restocks out of the drawer whoever passes them', () => {
+    const drawer = computeDrawer(
+      { CASH: 1000, MOBILE_MONEY: 500 },
+      [expenseDoc({ date: at(10), amount: 100, status: 'VOIDED' }) as never],
+      [purchaseDoc({ createdAt: at(8), total: 200, paidFrom: 'MOBILE_MONEY', status: 'REVERSED' }) as never],
+    );
+    expect(drawer).toMatchObject({ expectedCash: 1000, expectedMomo: 500 });
   });
 
   it('keeps a payment method named like an object member as a plain key', async () => {

@@ -99,18 +99,18 @@ describe('per product and per category', () => {
     expect(computeProductInsights(input({ from, to })).days).toBe(days);
   });
 
-  it('reads missing quantities and line totals as 0 and a missing grand total as no money taken', () => {
+  it('reads missing quantities and line totals as 0, a missing grand total as its lines\' total, and totals as the rows\' sum', () => {
     const odd = sale([{ id: 'a', qty: 1, total: 500, cost: 100 }]);
     delete (odd as Record<string, unknown>).grandTotal;
     const noQty = { ...sale([{ id: 'b', qty: 1, total: 300, cost: 0 }]), items: [{ productId: 'b', name: 'b', total: 'x' }] };
-    const result = computeProductInsights(input({ sales: [odd, noQty] }));
+    const discounted = sale([{ id: 'a', qty: 2, total: 1000, cost: 200 }], 800);
+    const result = computeProductInsights(input({ sales: [odd, noQty, discounted] }));
     expect(result.products.map((p) => [p.productId, p.qty, p.revenue, p.missingCost])).toEqual([
-      ['a', 1, 0, false],
+      ['a', 3, 1300, false],
       ['b', 0, 0, false],
     ]);
-    // A sale whose lines hold no readable total still took its grand total: the period counts
-    // it, as the profit and loss does, though no product can be credited with it.
-    expect(result.totals.revenue).toBe(300);
+    const rows = result.products.reduce((sum, p) => ({ qty: sum.qty + p.qty, revenue: sum.revenue + p.revenue, cost: sum.cost + p.cost }), { qty: 0, revenue: 0, cost: 0 });
+    expect(result.totals).toMatchObject({ ...rows, gross: rows.revenue - rows.cost, salesCount: 3 });
   });
 });
 

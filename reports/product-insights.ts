@@ -2,7 +2,7 @@
 // category, the period's totals, and focus cards that name one product each with advice.
 // Computed afresh on every call from the period's completed sales, its OPEX, the cost rule and
 // the stock on hand; it writes nothing.
-import { amountOf, textOf } from '../data/record-fields';
+import { amountOf, hasAmount, textOf } from '../data/record-fields';
 import { getExpenses } from '../expenses/expense-book';
 import { summariseExpenses } from '../expenses/expense-summary';
 import { costOfGoodsFrom, loadCostBasis, soldWithoutCost, type CostOfGoods } from './cost-of-goods';
@@ -154,17 +154,17 @@ export function computeProductInsights(input: InsightsInput, money: MoneyFormat 
   };
 
   // Revenue is what the sales took (their grand totals, as every money figure reads them), and
-  // each sale's discount is spread over its lines in proportion to their totals, so the
-  // products' revenues add up to the same money the profit and loss shows.
+  // each sale's discount is spread over its lines in proportion to their totals. The totals sum
+  // the lines, so the products' rows always add up to them; a sale without a readable grand
+  // total took what its lines say.
   let revenue = 0;
   let cost = 0;
   let qty = 0;
   for (const sale of sales) {
     const lines = linesOf(sale);
-    const taken = saleTotal(sale);
-    revenue += taken;
     let itemsTotal = 0;
     for (const line of lines) itemsTotal += lineTotal(line);
+    const taken = hasAmount(sale.grandTotal) ? saleTotal(sale) : itemsTotal;
     const scale = itemsTotal > 0 ? taken / itemsTotal : 1;
     const at = saleTime(sale);
     const seen = new Set<string>();
@@ -173,7 +173,9 @@ export function computeProductInsights(input: InsightsInput, money: MoneyFormat 
       const lineQ = lineQty(line);
       const lineCost = costOf(line, at);
       stat.qty += lineQ;
-      stat.revenue += lineTotal(line) * scale;
+      const lineRevenue = lineTotal(line) * scale;
+      stat.revenue += lineRevenue;
+      revenue += lineRevenue;
       stat.cost += lineCost;
       if (soldWithoutCost(lineQ, lineCost)) stat.missingCost = true;
       if (!seen.has(stat.productId)) {

@@ -130,7 +130,7 @@ describe('one profit rule, one day, every query', () => {
     const grace = await getStaffSummary({ from: FROM, to: TO, userId: 'user_cashier' });
     expect(grace).toMatchObject({ salesCount: 3, revenue: 13_500, expensesTotal: 2000 });
     // She received no restock: only her cash sales less her cash expense.
-    expect(grace.drawer).toEqual({ cashIn: 10_500, cashOut: 2000, expectedCash: 8500, momoIn: 3000, momoOut: 0, expectedMomo: 3000 });
+    expect(grace.drawer).toEqual({ cashIn: 10_500, cashOut: 2000, expectedCash: 8500, momoIn: 3000, momoOut: 0, expectedMomo: 3000, cashRefunds: 0, momoRefunds: 0 });
     expect(grace.byStaff).toEqual([{ id: 'user_cashier', name: 'Grace Auma', salesCount: 3, revenue: 13_500, expenses: 2000 }]);
   });
 });

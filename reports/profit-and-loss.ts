@@ -5,7 +5,7 @@ import type { ExpenseSummary } from '../expenses/types';
 import { getPurchases, isReversed } from '../inventory/restocks';
 import { makeCostOfGoods } from './cost-of-goods';
 import { profitOf, type Profit } from './profit';
-import { completedSales } from './sale-reads';
+import { completedSales, refundsIn } from './sale-reads';
 import type { PaymentTotals } from './sale-fields';
 import { tallySales } from './sales-tally';
 
@@ -19,17 +19,20 @@ export type ProfitAndLoss = Profit & {
   expenses: ExpenseSummary;
   missingCostCount: number;
   byPayment: PaymentTotals;
+  /** Money paid back in the period for sales of earlier days, by method; revenue is net of it. */
+  refunds: PaymentTotals;
 };
 
 /** The income statement of a period: every phone's records, both ends of the period included. */
 export async function getProfitAndLoss(from: string, to: string): Promise<ProfitAndLoss> {
-  const [sales, expenses, purchases, cost] = await Promise.all([
+  const [sales, refunds, expenses, purchases, cost] = await Promise.all([
     completedSales(from, to),
+    refundsIn(from, to),
     getExpenses({ from, to }),
     getPurchases({ from, to }),
     makeCostOfGoods(),
   ]);
-  const tally = tallySales(sales, cost);
+  const tally = tallySales(sales, cost, {}, refunds);
   const summary = summariseExpenses(expenses);
   const restocks = purchases.filter((p) => !isReversed(p));
   return {
@@ -43,5 +46,6 @@ export async function getProfitAndLoss(from: string, to: string): Promise<Profit
     expenses: summary,
     missingCostCount: cost.missing.size,
     byPayment: tally.byPayment.toRecord(),
+    refunds: tally.refunds.toRecord(),
   };
 }

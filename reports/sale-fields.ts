@@ -1,5 +1,6 @@
 // How the figures read a stored sale. Sales arrive from every phone of the shop, the cloud and
 // backups, so each field is read defensively, in one place, the same way by every report.
+import { canonicalTime } from '../data/dates';
 import { amountOf, hasAmount, listOf, recordOf, textOf } from '../data/record-fields';
 import { PAYMENT_METHODS, type Sale, type SaleItem } from '../selling/sale-types';
 
@@ -39,6 +40,25 @@ export const saleTime = (sale: StoredSale): string => textOf(sale.createdAt);
 export const cashierIdOf = (sale: StoredSale): string => textOf(sale.cashierId);
 export const cashierNameOf = (sale: StoredSale): string => textOf(recordOf(sale.cashier).name);
 export const isCompleted = (sale: StoredSale): boolean => sale.status === 'COMPLETED';
+
+/** Money a void paid back on a later day, as the figures of that day count it. */
+export type RefundLine = { sale: StoredSale; at: string; method: string; amount: number; byId: string; origin: string };
+
+/**
+ * The refund a voided sale records, or null: a void on the sale's own day, one written before
+ * refunds were recorded, or one whose refund cannot be read takes the sale out of every figure.
+ */
+export function refundOf(sale: StoredSale): RefundLine | null {
+  if (sale.status !== 'VOIDED' || !sale.refund || typeof sale.refund !== 'object') return null;
+  const refund = recordOf(sale.refund);
+  const at = canonicalTime(refund.at);
+  if (!at || !hasAmount(refund.amount)) return null;
+  const method = typeof refund.method === 'string' && refund.method.trim() !== '' ? refund.method : paymentMethodOf(sale);
+  return { sale, at, method, amount: amountOf(refund.amount), byId: textOf(refund.byId), origin: textOf(refund.origin) };
+}
+
+/** A sale counts on the day it was made while completed, and also when a later day's refund undid it. */
+export const countsOnItsDay = (sale: StoredSale): boolean => isCompleted(sale) || refundOf(sale) !== null;
 
 /** Money by payment method, always holding the three methods of the till, in their order. */
 export class PaymentTally {

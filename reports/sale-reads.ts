@@ -2,15 +2,39 @@
 // query with a limit that would drop the newest), through the kept reads that the changes feed
 // brings up to date.
 import { dbs } from '../data/databases';
+import { OFFSET_REACH_MS, shiftBound } from '../data/dates';
 import { readRangeCached } from '../data/read-cache';
-import { isCompleted, type StoredSale } from './sale-fields';
+import { countsOnItsDay, refundOf, type RefundLine, type StoredSale } from './sale-fields';
 
 /** Every sale created in [from, to] whatever its status, oldest first; the records are shared, read-only. */
 export function salesCreatedIn(from: string, to: string): Promise<readonly StoredSale[]> {
   return readRangeCached<StoredSale>(dbs.sales, 'createdAt', from, to);
 }
 
-/** The completed sales created in [from, to], oldest first. */
+/**
+ * The sales that count in [from, to], oldest first: the completed ones, and those a later day's
+ * refund undid (that refund counts on its own day, see `refundsIn`).
+ */
 export async function completedSales(from: string, to: string): Promise<StoredSale[]> {
-  return (await salesCreatedIn(from, to)).filter(isCompleted);
+  return (await salesCreatedIn(from, to)).filter(countsOnItsDay);
+}
+
+/** Beyond the refunds of any period of a small shop; voids are rare. */
+const REFUND_LIMIT = 100_000;
+
+/** The refunds paid back in [from, to], oldest first, whenever their sales were made. */
+export async function refundsIn(from: string, to: string): Promise<RefundLine[]> {
+  if (!(from <= to)) return [];
+  // Only a later day's void carries a refund, so its own index holds few entries. Texts with an
+  // offset are reached by widening, and the moments decide.
+  const { docs } = await dbs.sales.find({
+    selector: { 'refund.at': { $gte: shiftBound(from, -OFFSET_REACH_MS), $lte: shiftBound(to, OFFSET_REACH_MS) } },
+    limit: REFUND_LIMIT,
+  });
+  const refunds: RefundLine[] = [];
+  for (const sale of docs as unknown as StoredSale[]) {
+    const refund = refundOf(sale);
+    if (refund && refund.at >= from && refund.at <= to) refunds.push(refund);
+  }
+  return refunds.sort((a, b) => (a.at < b.at ? -1 : a.at > b.at ? 1 : 0));
 }

@@ -3,8 +3,8 @@ import { getExpenses } from '../expenses/expense-book';
 import type { Expense } from '../expenses/types';
 import { getPurchases, isReversed } from '../inventory/restocks';
 import { computeDrawer, type DrawerFigures } from './drawer';
-import { completedSales } from './sale-reads';
-import { cashierIdOf, cashierNameOf, saleTime, type PaymentTotals, type StoredSale } from './sale-fields';
+import { completedSales, refundsIn } from './sale-reads';
+import { cashierIdOf, cashierNameOf, saleTime, type PaymentTotals, type RefundLine, type StoredSale } from './sale-fields';
 import { tallySales } from './sales-tally';
 
 export type StaffLine = { id: string; name: string; salesCount: number; revenue: number; expenses: number };
@@ -14,6 +14,8 @@ export type StaffSummary = {
   itemsSold: number;
   revenue: number;
   byPayment: PaymentTotals;
+  /** Money paid back in the period for sales of earlier days, by method. */
+  refunds: PaymentTotals;
   expenses: Expense[];
   expensesTotal: number;
   expectedCash: number;
@@ -43,6 +45,11 @@ export class StaffLines {
     line.revenue += total;
   }
 
+  /** A refund comes off the takings of the person who paid it back. */
+  refund(refund: RefundLine): void {
+    this.line(refund.byId, textOf(refund.sale.voidedBy) || 'Unknown').revenue -= refund.amount;
+  }
+
   expense(expense: Partial<Expense>): void {
     const by = recordOf(expense.recordedBy);
     this.line(textOf(by.id), textOf(by.name)).expenses += amountOf(expense.amount);
@@ -58,24 +65,29 @@ export class StaffLines {
 
 /** The Today figures of a period: one person's when `userId` is given, the whole shop's otherwise. */
 export async function getStaffSummary({ from, to, userId }: { from: string; to: string; userId?: string }): Promise<StaffSummary> {
-  const [allSales, expenses, purchases] = await Promise.all([
+  const [allSales, allRefunds, expenses, purchases] = await Promise.all([
     completedSales(from, to),
+    refundsIn(from, to),
     getExpenses({ from, to, recordedById: userId }),
     getPurchases({ from, to }),
   ]);
+  const refunds = userId === undefined ? allRefunds : allRefunds.filter((r) => r.byId === userId);
   const keptPurchases = purchases.filter((p) => !isReversed(p) && (userId === undefined || p.receivedBy?.id === userId));
   const sales = userId === undefined ? allSales : allSales.filter((s) => cashierIdOf(s) === userId);
   const staff = new StaffLines();
-  const tally = tallySales(sales, null, { sale: (sale, total) => staff.sale(cashierIdOf(sale), cashierNameOf(sale), total) });
+  const tally = tallySales(sales, null, { sale: (sale, total) => staff.sale(cashierIdOf(sale), cashierNameOf(sale), total) }, refunds);
+  for (const refund of refunds) staff.refund(refund);
   for (const expense of expenses) staff.expense(expense);
   const byPayment = tally.byPayment.toRecord();
-  const drawer = computeDrawer(byPayment, expenses, keptPurchases);
+  const refundsBy = tally.refunds.toRecord();
+  const drawer = computeDrawer(byPayment, expenses, keptPurchases, refundsBy);
   const newestFirst = [...sales].sort((a, b) => (saleTime(a) < saleTime(b) ? 1 : saleTime(a) > saleTime(b) ? -1 : 0));
   return {
     salesCount: tally.salesCount,
     itemsSold: tally.itemsSold,
     revenue: tally.revenue,
     byPayment,
+    refunds: refundsBy,
     expenses,
     expensesTotal: expenses.reduce((sum, e) => sum + amountOf(e.amount), 0),
     expectedCash: drawer.expectedCash,

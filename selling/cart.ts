@@ -74,13 +74,28 @@ export function inCartCount(cart: readonly CartLine[], productId: string): numbe
 
 export type DiscountFigures = { percent: number; cap: number; discount: number; totalDue: number };
 
+type DiscountPolicy = Pick<CashierPolicy, 'canDiscount' | 'maxDiscountPercent'>;
+
+/** The percent of a cart a seller may take off: 0 without the right or with a percent that is no number. */
+export function discountPercentOf(policy: DiscountPolicy): number {
+  const raw = typeof policy.maxDiscountPercent === 'string' ? Number(policy.maxDiscountPercent) : policy.maxDiscountPercent;
+  return policy.canDiscount === true && typeof raw === 'number' && Number.isFinite(raw) ? Math.min(100, Math.max(0, raw)) : 0;
+}
+
+/**
+ * The largest discount on a cart of this total, in whole money. The till and the store both ask
+ * this one rule, so a total the till shows is a total the store keeps.
+ */
+export function discountCap(total: number, policy: DiscountPolicy): number {
+  const percent = discountPercentOf(policy);
+  return percent >= 100 ? total : Math.floor((total * percent) / 100);
+}
+
 /** What the seller may take off this cart, and what is left to pay. */
-export function discountFigures(total: number, asked: number, policy: Pick<CashierPolicy, 'canDiscount' | 'maxDiscountPercent'>): DiscountFigures {
-  const raw = Number(policy.maxDiscountPercent);
-  const percent = policy.canDiscount && Number.isFinite(raw) ? Math.min(100, Math.max(0, raw)) : 0;
-  const cap = Math.floor((total * percent) / 100);
+export function discountFigures(total: number, asked: number, policy: DiscountPolicy): DiscountFigures {
+  const cap = discountCap(total, policy);
   const discount = Math.min(asked, cap);
-  return { percent, cap, discount, totalDue: total - discount };
+  return { percent: discountPercentOf(policy), cap, discount, totalDue: total - discount };
 }
 
 /** A preset asks an amount (half up), not a rate: it stays when the cart changes afterwards. */

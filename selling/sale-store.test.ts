@@ -5,6 +5,7 @@ import { createProduct } from '../inventory/products-store';
 import { adjustStock, getStockLedgerTotals } from '../inventory/stock-ledger';
 import { eventually, resetInventory } from '../inventory/testing';
 import type { StockAdjustment } from '../inventory/types';
+import { discountFigures } from './cart';
 import { amountLine, lineKeyOf, lineTotal } from './cart-lines';
 import { SaleError } from './sale-error';
 import { createSale, newCheckoutId, repairSaleStock, type CreateSaleOptions } from './sale-store';
@@ -107,16 +108,45 @@ describe('createSale', () => {
     ['a manager, below zero', owner, -20, {}, undefined],
     ['a manager, above the subtotal', owner, 5000, {}, 1000],
     ['a manager, not a number', owner, NaN, {}, undefined],
-    ['a cashier without the right', cashier, 100, {}, undefined],
-    ['a cashier allowed 10 %', cashier, 500, { canDiscount: true, maxDiscountPercent: 10 }, 100],
-    ['a cashier with a broken percent', cashier, 500, { canDiscount: true, maxDiscountPercent: 'lots' }, undefined],
-  ])('clamps the discount for %s', async (_label, user, discount, policy, stored) => {
+    ['a cashier allowed 10 %, within it', cashier, 100, { canDiscount: true, maxDiscountPercent: 10 }, 100],
+    ['a cashier allowed 10 % as text', cashier, 100, { canDiscount: true, maxDiscountPercent: '10' }, 100],
+  ])('keeps the discount for %s', async (_label, user, discount, policy, stored) => {
     await dbs.appConfig.put({ _id: 'shop_policy', policy: { cashier: policy }, version: 1, updatedAt: 'x' });
     const id = await createSale([unit(salt, 2)], 'CARD', { ...by(user), discount });
     const doc = await sale(id);
     expect(doc.discountTotal).toBe(stored);
     expect('discountTotal' in doc).toBe(stored !== undefined);
     expect(doc.grandTotal).toBe(1000 - (stored ?? 0));
+  });
+
+  it.each([
+    ['12 % of 1,500', 3, { canDiscount: true, maxDiscountPercent: 12 }],
+    ['7.5 % of 1,500', 3, { canDiscount: true, maxDiscountPercent: 7.5 }],
+    ['33 % of 2,500', 5, { canDiscount: true, maxDiscountPercent: 33 }],
+    ['100 % of 500', 1, { canDiscount: true, maxDiscountPercent: 100 }],
+  ])('stores the largest discount the till shows for %s, to the unit', async (_label, qty, policy) => {
+    await dbs.appConfig.put({ _id: 'shop_policy', policy: { cashier: policy }, version: 1, updatedAt: 'x' });
+    const till = discountFigures(500 * qty, 1_000_000, policy);
+    const id = await createSale([unit(salt, qty)], 'CARD', { ...by(cashier), discount: till.discount });
+    expect(await sale(id)).toMatchObject({ discountTotal: till.discount, grandTotal: till.totalDue });
+  });
+
+  // The till capped the discount by the rights it read at sign-in; the stored record may say less now.
+  it.each([
+    ['a cashier without the right', {}, 100, 'Your discount right has changed: you cannot give a discount now. Remove the discount and try again.'],
+    ['a cashier allowed 10 %', { canDiscount: true, maxDiscountPercent: 10 }, 500, 'Your discount limit has changed: the most you can give on this sale is 100. Change the discount and try again.'],
+    ['a cashier with a broken percent', { canDiscount: true, maxDiscountPercent: 'lots' }, 500, 'Your discount right has changed: you cannot give a discount now. Remove the discount and try again.'],
+  ])('refuses, never cuts, a discount above the stored rights of %s', async (_label, policy, discount, message) => {
+    await dbs.appConfig.put({ _id: 'shop_policy', policy: { cashier: policy }, version: 1, updatedAt: 'x' });
+    await expect(createSale([unit(salt, 2)], 'CARD', { ...by(cashier), discount })).rejects.toMatchObject({ code: 'DISCOUNT_NOT_ALLOWED', message, saleStored: false });
+    expect(await allSales()).toEqual([]);
+    expect(await saleEntries()).toEqual([]);
+  });
+
+  it('judges the discount by the stored user record, as a role changed on another phone', async () => {
+    await dbs.users.put({ ...(await dbs.users.get(owner._id)), role: 'CASHIER' });
+    await expect(createSale([unit(salt, 2)], 'CARD', { ...by(owner), discount: 200 })).rejects.toMatchObject({ code: 'DISCOUNT_NOT_ALLOWED' });
+    expect(await allSales()).toEqual([]);
   });
 
   it.each([
@@ -264,6 +294,63 @@ describe('a checkout that fails half way', () => {
     jest.restoreAllMocks();
     expect(await allSales()).toEqual([]);
     expect(await saleEntries()).toEqual([]);
+  });
+
+  /** The sale's write lands but its answer is lost, and the read-back that would tell fails too. */
+  function loseTheAnswer() {
+    const realPut = dbs.sales.put.bind(dbs.sales);
+    const realGet = dbs.sales.get.bind(dbs.sales);
+    const put = jest.spyOn(dbs.sales, 'put').mockImplementationOnce((async (doc: Sale) => {
+      await realPut(doc);
+      throw new Error('connection reset');
+    }) as never);
+    let gets = 0;
+    const get = jest.spyOn(dbs.sales, 'get').mockImplementation(((id: string, ...rest: unknown[]) => {
+      gets += 1;
+      // The first read is the retry's look for an earlier try (none); the second the read-back.
+      return gets === 2 ? Promise.reject(Object.assign(new Error('database closed'), { status: 500 })) : (realGet as (...a: unknown[]) => Promise<unknown>)(id, ...rest);
+    }) as never);
+    return () => {
+      put.mockRestore();
+      get.mockRestore();
+    };
+  }
+
+  it('says the outcome is unknown when the read-back fails too, and the retry by another method keeps one sale paid that way', async () => {
+    const id = await newCheckoutId();
+    const restore = loseTheAnswer();
+    const failure = await createSale(lines(), 'CASH', { ...by(cashier), saleId: id, cashTendered: 20_000 }).catch((e: unknown) => e);
+    expect(failure).toMatchObject({
+      code: 'SALE_UNCONFIRMED',
+      outcomeUnknown: true,
+      saleStored: false,
+      message: 'Could not confirm the sale. Check the sales list before selling again.',
+    });
+    restore();
+    await expect(createSale(lines(), 'MOBILE_MONEY', { ...by(cashier), saleId: id })).resolves.toBe(id);
+    expect((await allSales()).map((r) => r.id)).toEqual([id]);
+    const stored = await sale(id);
+    expect(stored).toMatchObject({ paymentMethod: 'MOBILE_MONEY', grandTotal: 7500, status: 'COMPLETED' });
+    expect('cashTendered' in stored || 'changeGiven' in stored).toBe(false);
+    expect(await stock()).toMatchObject({ [sugar._id]: 8, [salt._id]: 7 });
+  });
+
+  it('stores nothing new when a try of unknown outcome is retried with other goods or after a void', async () => {
+    const id = await newCheckoutId();
+    const restore = loseTheAnswer();
+    await expect(createSale(lines(), 'CASH', { ...by(cashier), saleId: id })).rejects.toMatchObject({ outcomeUnknown: true });
+    restore();
+    await expect(createSale([unit(sugar, 2)], 'CASH', { ...by(cashier), saleId: id })).rejects.toMatchObject({ code: 'CHECKOUT_CHANGED', saleStored: false });
+    await dbs.sales.put({ ...(await sale(id)), status: 'VOIDED' });
+    await expect(createSale(lines(), 'CASH', { ...by(cashier), saleId: id })).rejects.toMatchObject({ code: 'ALREADY_VOIDED' });
+    expect((await allSales()).map((r) => r.id)).toEqual([id]);
+  });
+
+  it('keeps the outcome unknown when the retry cannot read whether the earlier try landed', async () => {
+    const id = await newCheckoutId();
+    jest.spyOn(dbs.sales, 'get').mockRejectedValueOnce(Object.assign(new Error('database closed'), { status: 500 }));
+    await expect(createSale(lines(), 'CARD', { ...by(cashier), saleId: id })).rejects.toMatchObject({ code: 'SALE_UNCONFIRMED', outcomeUnknown: true });
+    expect(await allSales()).toEqual([]);
   });
 
   it('never counts a movement twice when other stock moved between the tries', async () => {

@@ -7,12 +7,14 @@ import { newId } from '../data/ids';
 import { markDayDirty } from '../data/sync-state';
 import type { Product } from '../inventory/types';
 import { policyFor } from '../shell/access/policy';
+import { discountCap } from './cart';
 import { lineTotal } from './cart-lines';
 import { SaleError } from './sale-error';
 import { asNumber, saleMovements, writeSaleMovements } from './sale-movements';
 import {
   PAYMENT_METHODS,
   POS_BRANCH,
+  saleReference,
   type CartLine,
   type PaymentMethod,
   type Sale,
@@ -70,14 +72,13 @@ function checkInput(lines: readonly CartLine[], paymentMethod: string, options: 
   }
 }
 
-/** The seller's largest discount for this subtotal: what their rights allow, in whole money. */
+/** The seller's largest discount for this subtotal, by the rights of their stored user record. */
 async function discountCapFor(cashierId: string, subtotal: number): Promise<number> {
   const user = await getDoc<{ role?: string }>(dbs.users, cashierId);
-  const policy = await policyFor(user);
-  if (!policy.canDiscount) return 0;
-  const percent = Math.min(100, Math.max(0, asNumber(policy.maxDiscountPercent)));
-  return Math.floor((subtotal * percent) / 100);
+  return discountCap(subtotal, await policyFor(user));
 }
+
+const moneyText = new Intl.NumberFormat('en-UG', { maximumFractionDigits: 2 });
 
 function roundHalfUp(value: number): number {
   return Math.floor(value + 0.5);
@@ -116,12 +117,27 @@ export async function repairSaleStock(saleId: string): Promise<void> {
   await moveStockFor(sale);
 }
 
+export const SALE_UNCONFIRMED_MESSAGE = 'Could not confirm the sale. Check the sales list before selling again.';
+
+const unconfirmed = (saleId: string, cause: unknown) =>
+  new SaleError(SALE_UNCONFIRMED_MESSAGE, 'SALE_UNCONFIRMED', { outcomeUnknown: true, saleId, cause });
+
+/** The stored sale of this checkout id, or null; a read that fails leaves the outcome unknown. */
+async function storedSale(saleId: string): Promise<Sale | null> {
+  try {
+    return await getDoc<Sale>(dbs.sales, saleId);
+  } catch (error) {
+    throw unconfirmed(saleId, error);
+  }
+}
+
 async function putSale(sale: Sale): Promise<void> {
   try {
     await dbs.sales.put(sale);
   } catch (error) {
-    // A write can fail after it landed; only a sale that is really missing was not recorded.
-    const landed = await getDoc<Sale>(dbs.sales, sale._id).catch(() => null);
+    // A write can fail after it landed; only a sale that is really missing was not recorded,
+    // and one that cannot be read back either is neither recorded nor missing for all we know.
+    const landed = await storedSale(sale._id);
     if (landed) return;
     throw new SaleError(`The sale was not recorded: ${(error as Error)?.message || 'the database refused it'}.`, 'SALE_NOT_SAVED', {
       cause: error,
@@ -129,10 +145,65 @@ async function putSale(sale: Sale): Promise<void> {
   }
 }
 
+type Payment = { paymentMethod: PaymentMethod; cashTendered?: number; changeGiven?: number };
+
+function paymentOf(method: PaymentMethod, tendered: number | undefined, grandTotal: number): Payment {
+  const keepCash = method === 'CASH' && isFiniteNumber(tendered) && tendered !== 0 && tendered >= grandTotal;
+  return keepCash ? { paymentMethod: method, cashTendered: tendered, changeGiven: tendered - grandTotal } : { paymentMethod: method };
+}
+
+/** The same goods at the same total: a retry of that sale, not another one. */
+function sameGoods(earlier: Sale, items: readonly SaleItem[], grandTotal: number): boolean {
+  const stored = Array.isArray(earlier.items) ? earlier.items : [];
+  return (
+    earlier.grandTotal === grandTotal &&
+    stored.length === items.length &&
+    items.every((item, i) => stored[i]?.productId === item.productId && stored[i]?.qty === item.qty && stored[i]?.total === item.total)
+  );
+}
+
+/**
+ * A retry of a checkout whose sale is already stored: the sale stands, paid the way the retry
+ * says (the cashier may have taken another method after the first answer was lost), and its
+ * stock movements are completed.
+ */
+async function completeEarlier(earlier: Sale, items: readonly SaleItem[], grandTotal: number, payment: Payment): Promise<string> {
+  const ref = saleReference(earlier._id);
+  if (earlier.status !== 'COMPLETED') {
+    throw new SaleError(`Sale ${ref} of this checkout is already voided. Nothing new was saved.`, 'ALREADY_VOIDED');
+  }
+  if (!sameGoods(earlier, items, grandTotal)) {
+    throw new SaleError(
+      `Sale ${ref} was already recorded for this checkout with other items. Check it in the sales list; nothing new was saved.`,
+      'CHECKOUT_CHANGED',
+    );
+  }
+  const paidAs = (s: Partial<Payment>) => `${s.paymentMethod}|${s.cashTendered ?? ''}|${s.changeGiven ?? ''}`;
+  let sale = earlier;
+  if (paidAs(earlier) !== paidAs(payment)) {
+    const { cashTendered: _t, changeGiven: _c, ...rest } = earlier;
+    sale = { ...rest, ...payment, updatedAt: new Date().toISOString() } as Sale;
+    try {
+      await dbs.sales.put(sale);
+    } catch (error) {
+      throw new SaleError(
+        `Sale ${ref} is recorded, but its payment could not be changed to ${payment.paymentMethod}: ${(error as Error)?.message || 'the database refused it'}. Try again.`,
+        'PAYMENT_NOT_SAVED',
+        { saleStored: false, outcomeUnknown: true, saleId: earlier._id, cause: error },
+      );
+    }
+    void markDayDirty(earlier.createdAt);
+  }
+  await moveStockFor(sale);
+  return sale._id;
+}
+
 /**
  * Records a sale of the cart lines and moves their stock; resolves to the sale id. Given the
- * `saleId` of an earlier try that stored the sale, it stores nothing new and only completes
- * that sale's stock movements. Rejects with a `SaleError` that says whether the sale is stored.
+ * `saleId` of an earlier try that stored the sale, it stores nothing new: it completes that
+ * sale's stock movements and keeps the payment method of this try. Rejects with a `SaleError`
+ * that says whether the sale is stored, or that nobody can tell yet. A discount above what the
+ * seller's stored rights allow is refused, never cut without a word.
  */
 export async function createSale(
   lines: readonly CartLine[],
@@ -142,23 +213,23 @@ export async function createSale(
   checkInput(lines, paymentMethod, options);
   // The dataset id first: it fixes the tag inside the sale id.
   const origin = await getDatasetId();
-  if (options.saleId) {
-    const earlier = await getDoc<Sale>(dbs.sales, options.saleId);
-    if (earlier) {
-      await moveStockFor(earlier);
-      return earlier._id;
-    }
-  }
-  const createdAt = new Date().toISOString();
-  const saleId = options.saleId ?? newId('sale');
+  const earlier = options.saleId ? await storedSale(options.saleId) : null;
   const branchId = options.branchId || POS_BRANCH;
 
   const subtotal = lines.reduce((sum, line) => sum + lineTotal(line), 0);
-  let discount = Math.max(0, roundHalfUp(isFiniteNumber(options.discount) ? options.discount : 0));
-  discount = Math.min(discount, subtotal, await discountCapFor(options.cashierId, subtotal));
+  const asked = Math.min(subtotal, Math.max(0, roundHalfUp(isFiniteNumber(options.discount) ? options.discount : 0)));
+  const cap = await discountCapFor(options.cashierId, subtotal);
+  if (asked > cap) {
+    throw new SaleError(
+      cap > 0
+        ? `Your discount limit has changed: the most you can give on this sale is ${moneyText.format(cap)}. Change the discount and try again.`
+        : 'Your discount right has changed: you cannot give a discount now. Remove the discount and try again.',
+      'DISCOUNT_NOT_ALLOWED',
+    );
+  }
+  const discount = asked;
   const grandTotal = subtotal - discount;
-  const tendered = options.cashTendered;
-  const keepCash = paymentMethod === 'CASH' && isFiniteNumber(tendered) && tendered !== 0 && tendered >= grandTotal;
+  const payment = paymentOf(paymentMethod, options.cashTendered, grandTotal);
 
   const productIds = [...new Set(lines.map((line) => line.productId))];
   const costs = await unitCosts(productIds);
@@ -174,7 +245,10 @@ export async function createSale(
       costTotal: unitCost * line.quantity,
     };
   });
+  if (earlier) return completeEarlier(earlier, items, grandTotal, payment);
 
+  const createdAt = new Date().toISOString();
+  const saleId = options.saleId ?? newId('sale');
   const sale: Sale = {
     _id: saleId,
     origin,
@@ -186,8 +260,7 @@ export async function createSale(
     taxTotal: 0,
     ...(discount > 0 ? { discountTotal: discount } : {}),
     grandTotal,
-    paymentMethod,
-    ...(keepCash ? { cashTendered: tendered, changeGiven: tendered - grandTotal } : {}),
+    ...payment,
     status: 'COMPLETED',
     createdAt,
     updatedAt: createdAt,

@@ -38,6 +38,24 @@ export type SaleItem = {
 
 export type SaleCashier = { _id: string; name: string; username: string };
 
+/**
+ * Money paid back by a void on a later day than the sale. The sale's own day keeps its figures
+ * (they may be uploaded and closed already); the refund counts on the day it was paid, from
+ * the drawer of its method. A void on the sale's own day, or one written before refunds were
+ * recorded, has none: it takes the sale out of every figure.
+ */
+export type SaleRefund = {
+  /** The moment of the void, when the money went back (ISO text). */
+  at: string;
+  /** How the money went back: the sale's own payment method. */
+  method: PaymentMethod | string;
+  amount: number;
+  /** The user who voided. */
+  byId: string;
+  /** The dataset id of the phone that paid it back. */
+  origin: string;
+};
+
 export type Sale = {
   _id: string;
   _rev?: string;
@@ -59,6 +77,7 @@ export type Sale = {
   voidReason?: string;
   voidedBy?: string;
   voidedAt?: string;
+  refund?: SaleRefund;
 };
 
 /** Sales written at the POS; the inventory's own ledger writers use "main-branch". */

@@ -8,7 +8,7 @@ import { amountLine } from './cart-lines';
 import { SaleError } from './sale-error';
 import { createSale, repairSaleStock } from './sale-store';
 import { saleReference, type Sale } from './sale-types';
-import { voidSale } from './sale-void';
+import { finishUnfinishedVoids, voidSale } from './sale-void';
 
 const manager = { _id: 'user_manager', name: 'Amina', username: 'amina', role: 'MANAGER' };
 const cashier = { _id: 'user_cashier', name: 'Grace', username: 'grace', role: 'CASHIER' };
@@ -55,15 +55,24 @@ describe('voidSale', () => {
     });
   });
 
-  it("marks the sale's own day for the day figures, not the day of the void", async () => {
-    const yesterday = new Date(Date.now() - 86_400_000).toISOString();
-    const old = { ...(await stored()), createdAt: yesterday, updatedAt: yesterday };
-    await dbs.sales.put(old);
+  it.each([
+    ['a sale of yesterday: a refund paid today, and today marked', -86_400_000, true],
+    ["a sale of today: no refund, the sale's own day marked", 0, false],
+  ])('voids %s', async (_label, age, refunded) => {
+    const made = new Date(Date.now() + age).toISOString();
+    await dbs.sales.put({ ...(await stored()), createdAt: made, updatedAt: made });
+    await dbs.appConfig.put({ _id: 'app_config', datasetId: 'ds-till-2', isInitialized: true });
     // The checkout's own mark of today lands first; start the void from a clean list.
     await eventually(async () => expect((await getSyncState()).dirtyDays).toHaveLength(1));
     await patchSyncState({ dirtyDays: [] });
-    await voidSale(manager, await stored(), 'Rung up twice');
-    await eventually(async () => expect((await getSyncState()).dirtyDays).toEqual([localDay(yesterday)]));
+    await voidSale(manager, await stored(), 'Customer brought it back');
+    const doc = await stored();
+    if (refunded) {
+      expect(doc.refund).toEqual({ at: doc.voidedAt, method: 'CASH', amount: 11_000, byId: manager._id, origin: 'ds-till-2' });
+    } else {
+      expect('refund' in doc).toBe(false);
+    }
+    await eventually(async () => expect((await getSyncState()).dirtyDays).toEqual([localDay(refunded ? doc.voidedAt! : made)]));
   });
 
   it.each([
@@ -156,5 +165,27 @@ describe('voiding a sale whose stock never moved', () => {
     expect(await stockOf()).toBeCloseTo(before, 9);
     await repairSaleStock(unmoved);
     expect(await stockOf()).toBeCloseTo(before, 9);
+  });
+});
+
+describe('finishUnfinishedVoids', () => {
+  it('marks a sale whose void put the stock back but stopped before marking it, once', async () => {
+    jest.spyOn(dbs.sales, 'put').mockRejectedValueOnce(Object.assign(new Error('storage is full'), { status: 500 }));
+    await expect(voidSale(manager, await stored(), ' Customer returned it ')).rejects.toMatchObject({ code: 'SALE_NOT_SAVED' });
+    jest.restoreAllMocks();
+    expect((await stored()).status).toBe('COMPLETED');
+    expect(await stockOf()).toBeCloseTo(10, 9);
+
+    await expect(finishUnfinishedVoids()).resolves.toBe(1);
+    const [entry] = await voidEntries();
+    expect(await stored()).toMatchObject({ status: 'VOIDED', voidReason: 'Customer returned it', voidedBy: 'Amina', voidedAt: entry.createdAt });
+    await expect(finishUnfinishedVoids()).resolves.toBe(0);
+    expect(await stockOf()).toBeCloseTo(10, 9);
+  });
+
+  it('leaves completed sales without void movements, and voided ones, as they are', async () => {
+    const untouched = await stored();
+    await expect(finishUnfinishedVoids()).resolves.toBe(0);
+    expect((await stored())._rev).toBe(untouched._rev);
   });
 });

@@ -3,14 +3,16 @@
 // making a second try safe, and the sale is marked last: a void that stops half way is finished
 // by voiding again and never leaves stock unreturned.
 import { dbs } from '../data/databases';
+import { getDatasetId } from '../data/device';
 import { getDoc, statusOf } from '../data/docs';
-import { markDayDirty } from '../data/sync-state';
+import { amountOf } from '../data/record-fields';
+import { localDay, markDayDirty } from '../data/sync-state';
 import { ledgerIds } from '../inventory/stock-ledger';
 import type { StockAdjustment } from '../inventory/types';
 import { policyFor } from '../shell/access/policy';
 import { SaleError } from './sale-error';
 import { lineMovements, saleMovements, writeSaleMovements } from './sale-movements';
-import { saleReference, type Sale } from './sale-types';
+import { saleReference, type Sale, type SaleRefund } from './sale-types';
 
 export type VoidingUser = { _id: string; name: string; role?: string | null };
 
@@ -19,6 +21,14 @@ const MARK_TRIES = 5;
 function voidMovements(sale: Sale, user: VoidingUser, reason: string, at: string): StockAdjustment[] {
   const text = `Voided sale ${saleReference(sale._id)}: ${reason}`;
   return lineMovements(sale, { type: 'VOID', id: ledgerIds.void, sign: 1, reason: text, performedBy: user._id, at });
+}
+
+/** The refund of a void on a later local day than the sale; none on the sale's own day. */
+async function refundFor(sale: Sale, user: VoidingUser, at: string): Promise<SaleRefund | null> {
+  const made = new Date(sale.createdAt);
+  if (Number.isNaN(made.getTime()) || localDay(made) === localDay(new Date(at))) return null;
+  const method = typeof sale.paymentMethod === 'string' && sale.paymentMethod.trim() !== '' ? sale.paymentMethod : 'CASH';
+  return { at, method, amount: amountOf(sale.grandTotal), byId: user._id, origin: await getDatasetId() };
 }
 
 const alreadyVoided = () => new SaleError('This sale is already voided.', 'ALREADY_VOIDED');
@@ -67,8 +77,16 @@ export async function voidSale(user: VoidingUser | null | undefined, sale: Sale,
       'STOCK_NOT_SAVED',
     );
   }
+  const refund = await refundFor(stored, user, at);
   try {
-    await markVoided(stored, { status: 'VOIDED', voidReason: why, voidedBy: user.name, voidedAt: at, updatedAt: at });
+    await markVoided(stored, {
+      status: 'VOIDED',
+      voidReason: why,
+      voidedBy: user.name,
+      voidedAt: at,
+      updatedAt: at,
+      ...(refund ? { refund } : {}),
+    });
   } catch (error) {
     if (error instanceof SaleError) throw error;
     throw new SaleError(
@@ -77,6 +95,56 @@ export async function voidSale(user: VoidingUser | null | undefined, sale: Sale,
       { cause: error },
     );
   }
-  // The day the sale was made loses it from its figures, not the day of the void.
-  void markDayDirty(stored.createdAt);
+  // A void on the sale's own day takes it out of that day; a refund changes only the day it was paid.
+  void markDayDirty(refund ? at : stored.createdAt);
+}
+
+// "adj_void_" + the sale id (prefix, epoch ms, id tag, random part) + "_" + product + "_" + line.
+const VOID_ENTRY_SALE = /^adj_void_(sale_\d+_[A-Za-z0-9]+_[A-Za-z0-9]+)_/;
+
+/**
+ * Finishes the voids that stopped after the stock went back but before the sale was marked
+ * (the write failed and nobody tried again): such a sale would stay counted with its goods back
+ * on the shelf. The void's own movements tell who voided, when and why. Resolves to the number
+ * of sales marked; a sale that still cannot be marked is left for the next run.
+ */
+export async function finishUnfinishedVoids(): Promise<number> {
+  const { rows } = await dbs.stock.allDocs({ startkey: 'adj_void_', endkey: 'adj_void_\uffff' });
+  const firstEntry = new Map<string, string>();
+  for (const row of rows) {
+    const saleId = VOID_ENTRY_SALE.exec(row.id)?.[1];
+    if (saleId && !firstEntry.has(saleId)) firstEntry.set(saleId, row.id);
+  }
+  if (firstEntry.size === 0) return 0;
+  const sales = await dbs.sales.allDocs<Sale>({ keys: [...firstEntry.keys()], include_docs: true });
+  let finished = 0;
+  for (const row of sales.rows) {
+    const sale = 'doc' in row ? (row.doc as (Sale & { _rev: string }) | null | undefined) : undefined;
+    if (!sale || sale.status !== 'COMPLETED') continue;
+    try {
+      const entry = await getDoc<StockAdjustment>(dbs.stock, firstEntry.get(sale._id)!);
+      if (!entry) continue;
+      const at = typeof entry.createdAt === 'string' && !Number.isNaN(Date.parse(entry.createdAt)) ? entry.createdAt : new Date().toISOString();
+      const prefix = `Voided sale ${saleReference(sale._id)}: `;
+      const reason = typeof entry.reason === 'string' && entry.reason.startsWith(prefix) ? entry.reason.slice(prefix.length) : String(entry.reason ?? '');
+      const voider = await getDoc<VoidingUser>(dbs.users, String(entry.performedBy ?? ''));
+      const user: VoidingUser = { _id: String(entry.performedBy ?? ''), name: voider?.name ?? String(entry.performedBy ?? '') };
+      const refund = await refundFor(sale, user, at);
+      await markVoided(sale, {
+        status: 'VOIDED',
+        voidReason: reason.trim() || 'Voided',
+        voidedBy: user.name,
+        voidedAt: at,
+        updatedAt: at,
+        ...(refund ? { refund } : {}),
+      });
+      void markDayDirty(refund ? at : sale.createdAt);
+      finished += 1;
+      console.warn(`[sales] finished the void of sale ${saleReference(sale._id)}, whose stock had gone back`);
+    } catch (error) {
+      if (error instanceof SaleError && error.code === 'ALREADY_VOIDED') continue;
+      console.warn(`[sales] could not finish the void of sale ${saleReference(sale._id)}:`, error);
+    }
+  }
+  return finished;
 }

@@ -333,3 +333,16 @@ describe('a report left open overnight', () => {
     expect(await screen.findByLabelText('Total Revenue: UGX 1,500', { exact: false }, SLOW)).toBeTruthy();
   });
 });
+
+describe('the Today drawer', () => {
+  it("takes a refund paid today for yesterday's sale out of the expected cash, on a line of its own", async () => {
+    const yesterday = new Date(Date.now() - 86_400_000).toISOString();
+    await put('sales', [
+      cola({ grandTotal: 5000 }),
+      cola({ createdAt: yesterday, status: 'VOIDED', refund: { at: now(), method: 'CASH', amount: 1000, byId: 'user_owner', origin: 'ds-test' } }),
+    ]);
+    render(TodayScreen);
+    expect(await screen.findByText(/ − refunds UGX 1,000/, {}, SLOW)).toBeTruthy();
+    expect(screen.getByText('UGX 4,000')).toBeTruthy();
+  });
+});

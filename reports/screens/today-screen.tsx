@@ -101,6 +101,8 @@ export default function TodayScreen() {
   const out = (n: number) => formatMoneyOut(n, currency);
   const s = summary;
   const drawer = s?.drawer;
+  // Money paid back for a sale of an earlier day leaves today's drawer.
+  const refundText = (amount: number | undefined) => (amount ? ` − refunds ${money(amount)}` : '');
   const drawerTitle = today ? (all ? 'EXPECTED CASH IN DRAWER (SHOP)' : 'EXPECTED CASH IN DRAWER') : 'NET CASH FOR PERIOD';
   const pay = (method: string) => amountOf(s?.byPayment?.[method]);
 
@@ -213,12 +215,12 @@ export default function TodayScreen() {
             <Text style={[styles.drawerTitle, { color: palette.successText }]}>{drawerTitle}</Text>
             <Text style={[styles.drawerValue, { color: palette.successText }]}>{money(s?.expectedCash ?? 0)}</Text>
             <Text style={[styles.drawerLine, { color: palette.successText }]}>
-              {`Cash sales ${money(drawer?.cashIn ?? 0)} − paid out in cash ${money(drawer?.cashOut ?? 0)} (expenses & restocks)${today ? ', plus any opening float' : ''}`}
+              {`Cash sales ${money(drawer?.cashIn ?? 0)} − paid out in cash ${money(drawer?.cashOut ?? 0)} (expenses & restocks)${refundText(drawer?.cashRefunds)}${today ? ', plus any opening float' : ''}`}
             </Text>
             <View style={[styles.drawerRule, { backgroundColor: palette.successText }]} />
             <Text style={[styles.drawerTitle, { color: palette.successText }]}>EXPECTED MOBILE MONEY</Text>
             <Text style={[styles.drawerMomo, { color: palette.successText }]}>{money(drawer?.expectedMomo ?? 0)}</Text>
-            <Text style={[styles.drawerLine, { color: palette.successText }]}>{`MoMo sales ${money(drawer?.momoIn ?? 0)} − paid by MoMo ${money(drawer?.momoOut ?? 0)}`}</Text>
+            <Text style={[styles.drawerLine, { color: palette.successText }]}>{`MoMo sales ${money(drawer?.momoIn ?? 0)} − paid by MoMo ${money(drawer?.momoOut ?? 0)}${refundText(drawer?.momoRefunds)}`}</Text>
           </View>
           <View style={styles.tiles}>
             <KpiCard

@@ -91,3 +91,49 @@ it('tells the cashier a recorded sale is kept when its stock did not move, and m
   expect(await sales()).toHaveLength(1);
   expect(await stockOfTea()).toBe(9);
 });
+
+/** The sale lands but its answer is lost, and the read-back that would tell fails too. */
+async function checkoutWithLostAnswer() {
+  const realPut = dbs.sales.put.bind(dbs.sales);
+  const realGet = dbs.sales.get.bind(dbs.sales);
+  const put = jest.spyOn(dbs.sales, 'put').mockImplementationOnce((async (doc: never) => {
+    await realPut(doc);
+    throw new Error('connection reset');
+  }) as never);
+  let saleReads = 0;
+  const get = jest.spyOn(dbs.sales, 'get').mockImplementation(((id: string, ...rest: unknown[]) => {
+    // The first read looks for an earlier try of this checkout; the second is the read-back.
+    if (String(id).startsWith('sale_') && ++saleReads === 2) return Promise.reject(Object.assign(new Error('database closed'), { status: 500 }));
+    return (realGet as (...a: unknown[]) => Promise<unknown>)(id, ...rest);
+  }) as never);
+  fireEvent.press(screen.getByRole('button', { name: 'Cash' }));
+  await waitFor(() => expect(alerts).toHaveLength(1), { timeout: 10_000 });
+  expect(alerts[0]).toEqual({ title: 'Sale not confirmed', message: 'Could not confirm the sale. Check the sales list before selling again.', buttons: undefined });
+  expect(screen.getByText('Order · 1 item')).toBeTruthy();
+  put.mockRestore();
+  get.mockRestore();
+}
+
+const storedMethods = async () =>
+  (await dbs.sales.allDocs({ startkey: 'sale_', endkey: 'sale_\uffff', include_docs: true })).rows.map((r) => (r.doc as { paymentMethod?: string }).paymentMethod);
+
+it('says a sale it cannot confirm is unknown, and the retry by another method keeps one sale paid that way', async () => {
+  await openPosWithTea();
+  await checkoutWithLostAnswer();
+  fireEvent.press(screen.getByRole('button', { name: 'MoMo' }));
+  await screen.findByText('Sale completed successfully', undefined, { timeout: 10_000 });
+  expect(await storedMethods()).toEqual(['MOBILE_MONEY']);
+  expect(await stockOfTea()).toBe(9);
+});
+
+it('keeps the checkout of unknown outcome through a changed cart, so the stored sale is found, not doubled', async () => {
+  await openPosWithTea();
+  await checkoutWithLostAnswer();
+  fireEvent.press(screen.getByRole('button', { name: 'More Tea' }));
+  await screen.findByText('Order · 2 items');
+  fireEvent.press(screen.getByRole('button', { name: 'MoMo' }));
+  await waitFor(() => expect(alerts).toHaveLength(2), { timeout: 10_000 });
+  expect(alerts[1].message).toMatch(/^Sale \w+ was already recorded for this checkout with other items\. Check it in the sales list; nothing new was saved\. The cart is kept\.$/);
+  expect(screen.getByText('Order · 2 items')).toBeTruthy();
+  expect(await storedMethods()).toEqual(['CASH']);
+});

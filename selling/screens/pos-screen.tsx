@@ -120,10 +120,13 @@ export default function POSScreen() {
         discount: cart.discount,
         saleId: cart.checkoutId.current,
       });
+      cart.checkoutPending.current = false;
       finishSale(tendered, totalDue);
     } catch (error) {
       console.warn('[POS] checkout error:', error);
-      const failure = checkoutFailure(error);
+      const failure = checkoutFailure(error, cart.checkoutPending.current);
+      if (failure.keepId !== null) cart.checkoutPending.current = failure.keepId;
+      if (failure.dropId) cart.checkoutId.current = null;
       if (failure.saleStored && failure.saleId) {
         // The sale is on record: the customer is served, only its stock is owed to the ledger.
         finishSale(tendered, totalDue);

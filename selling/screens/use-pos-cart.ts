@@ -80,9 +80,12 @@ export function usePosCart(policy: Pick<CashierPolicy, 'canDiscount' | 'maxDisco
   }, []);
 
   // One id per attempt at this cart, kept across retries so a retry never stores a second sale.
+  // While a try's outcome is unknown the id is kept even when the cart changes: the next try
+  // finds that sale if it landed instead of storing the goods again under a new id.
   const checkoutId = useRef<string | null>(null);
+  const checkoutPending = useRef(false);
   useEffect(() => {
-    checkoutId.current = null;
+    if (!checkoutPending.current) checkoutId.current = null;
   }, [cart]);
 
   return {
@@ -96,6 +99,7 @@ export function usePosCart(policy: Pick<CashierPolicy, 'canDiscount' | 'maxDisco
     cashReceived,
     change: cashReceived - figures.totalDue,
     checkoutId,
+    checkoutPending,
     setDiscountOpen,
     setDiscountFromText,
     setDiscountAmount,

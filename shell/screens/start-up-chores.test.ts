@@ -1,6 +1,7 @@
 import { runAutoBackupIfDue } from '../../backup/auto-backup';
 import { backfillProductImageHashes, upgradeProductThumbnails } from '../../inventory/product-pictures';
 import { repairUnmovedSales } from '../../selling/sale-stock-repair';
+import { finishUnfinishedVoids } from '../../selling/sale-void';
 import { runStartUpChores } from './start-up-chores';
 
 jest.mock('../../backup/auto-backup', () => ({ runAutoBackupIfDue: jest.fn() }));
@@ -9,6 +10,7 @@ jest.mock('../../inventory/product-pictures', () => ({
   upgradeProductThumbnails: jest.fn(),
 }));
 jest.mock('../../selling/sale-stock-repair', () => ({ repairUnmovedSales: jest.fn() }));
+jest.mock('../../selling/sale-void', () => ({ finishUnfinishedVoids: jest.fn() }));
 
 const order: string[] = [];
 function chore<T>(name: string, result: T, fails = false) {
@@ -26,13 +28,15 @@ beforeEach(() => {
 
 it('runs the chores in turn, and a failing one only logs', async () => {
   jest.mocked(repairUnmovedSales).mockImplementation(chore('stock', { salesRepaired: 0, movementsWritten: 0 }, true));
+  jest.mocked(finishUnfinishedVoids).mockImplementation(chore('voids', 0, true));
   jest.mocked(runAutoBackupIfDue).mockImplementation(chore('backup', false, true));
   jest.mocked(backfillProductImageHashes).mockImplementation(chore('backfill', 0, true));
   jest.mocked(upgradeProductThumbnails).mockImplementation(chore('upgrade', 0));
   await expect(runStartUpChores()).resolves.toBeUndefined();
-  expect(order).toEqual(['stock', 'backup', 'backfill', 'upgrade']);
+  expect(order).toEqual(['stock', 'voids', 'backup', 'backfill', 'upgrade']);
   expect(console.warn).toHaveBeenCalledWith('[sales] stock repair failed:', expect.any(Error));
+  expect(console.warn).toHaveBeenCalledWith('[sales] void repair failed:', expect.any(Error));
   expect(console.warn).toHaveBeenCalledWith('[backup] auto backup failed:', expect.any(Error));
   expect(console.warn).toHaveBeenCalledWith('[images] backfill failed:', expect.any(Error));
-  expect(console.warn).toHaveBeenCalledTimes(3);
+  expect(console.warn).toHaveBeenCalledTimes(4);
 });

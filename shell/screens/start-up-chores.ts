@@ -3,6 +3,7 @@
 import { runAutoBackupIfDue } from '../../backup/auto-backup';
 import { backfillProductImageHashes, upgradeProductThumbnails } from '../../inventory/product-pictures';
 import { repairUnmovedSales } from '../../selling/sale-stock-repair';
+import { finishUnfinishedVoids } from '../../selling/sale-void';
 
 export { CHORES_DELAY_MS } from './chores-delay';
 
@@ -12,6 +13,11 @@ export async function runStartUpChores(): Promise<void> {
     await repairUnmovedSales();
   } catch (error) {
     console.warn('[sales] stock repair failed:', error);
+  }
+  try {
+    await finishUnfinishedVoids();
+  } catch (error) {
+    console.warn('[sales] void repair failed:', error);
   }
   try {
     await runAutoBackupIfDue();

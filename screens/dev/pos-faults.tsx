@@ -1,0 +1,1 @@
+export { default } from '../../selling/screens/dev/pos-faults-dev-screen';

@@ -33,7 +33,7 @@ export function waitSecondsLeft(waitUntil: number, now = Date.now()): number {
   return Math.max(0, Math.ceil((waitUntil - now) / 1000));
 }
 
-function readRecord(stored: Record<string, unknown> | null): AttemptRecord {
+function readRecord(stored: Partial<Record<keyof AttemptRecord, unknown>> | null): AttemptRecord {
   const failures = Number(stored?.failures);
   const waitUntil = Number(stored?.waitUntil);
   return {
@@ -79,8 +79,7 @@ export async function clearPinAttempts(key: string): Promise<void> {
 /** When the wait for this name ends, or 0 when there is none: for the login screen after a restart. */
 export async function pinWaitUntil(key: string, now = Date.now()): Promise<number> {
   try {
-    const doc = await dbs.deviceConfig.get(recordId(key));
-    const { waitUntil } = readRecord(doc as Record<string, unknown>);
+    const { waitUntil } = readRecord(await getDoc<AttemptRecord>(dbs.deviceConfig, recordId(key)));
     return waitUntil > now && waitUntil - now <= MAX_PIN_WAIT_MS ? waitUntil : 0;
   } catch {
     return 0;

@@ -13,7 +13,11 @@ const MAX_COUNT_ROUNDS = 64;
 
 type AttemptRecord = { failures: number; waitUntil: number };
 
-const recordId = (key: string) => `pin_attempts:${key}`;
+/** What the PIN is asked for: signing in, or an owner confirming a change to who holds the shop. */
+export type PinCheck = 'sign-in' | 'owner-confirmation';
+
+const recordId = (key: string, check: PinCheck = 'sign-in') =>
+  check === 'sign-in' ? `pin_attempts:${key}` : `pin_attempts.${check}:${key}`;
 
 /** The wait that follows the given number of wrong PINs in a row. */
 export function pinWaitAfter(failures: number): number {
@@ -48,11 +52,11 @@ function readRecord(stored: Partial<Record<keyof AttemptRecord, unknown>> | null
  * count and the one that comes second meets the wait the first one set. Throws `PinWaitError`
  * without counting while a wait runs. Returns when the wait of this attempt, were it wrong, ends.
  */
-export async function takePinAttempt(key: string, now = Date.now()): Promise<number> {
+export async function takePinAttempt(key: string, now = Date.now(), check: PinCheck = 'sign-in'): Promise<number> {
   // Every conflict means another attempt was counted meanwhile, so parallel attempts settle in as
   // many rounds as there are of them; the bound only guards against a database that keeps failing.
   for (let round = 0; round < MAX_COUNT_ROUNDS; round++) {
-    const stored = await getDoc<AttemptRecord>(dbs.deviceConfig, recordId(key));
+    const stored = await getDoc<AttemptRecord>(dbs.deviceConfig, recordId(key, check));
     const record = readRecord(stored);
     // A clock put back must not stretch a wait: no wait is longer than the longest there is.
     if (record.waitUntil > now && record.waitUntil - now <= MAX_PIN_WAIT_MS) {
@@ -60,7 +64,7 @@ export async function takePinAttempt(key: string, now = Date.now()): Promise<num
     }
     const failures = record.failures + 1;
     const waitUntil = now + pinWaitAfter(failures);
-    const doc = { _id: recordId(key), failures, waitUntil, ...(stored ? { _rev: stored._rev } : {}) };
+    const doc = { _id: recordId(key, check), failures, waitUntil, ...(stored ? { _rev: stored._rev } : {}) };
     try {
       await dbs.deviceConfig.put(doc);
       return waitUntil;
@@ -72,8 +76,8 @@ export async function takePinAttempt(key: string, now = Date.now()): Promise<num
 }
 
 /** A right PIN clears the count. */
-export async function clearPinAttempts(key: string): Promise<void> {
-  await patchDoc<AttemptRecord>(dbs.deviceConfig, recordId(key), () => ({ failures: 0, waitUntil: 0 }));
+export async function clearPinAttempts(key: string, check: PinCheck = 'sign-in'): Promise<void> {
+  await patchDoc<AttemptRecord>(dbs.deviceConfig, recordId(key, check), () => ({ failures: 0, waitUntil: 0 }));
 }
 
 /** When the wait for this name ends, or 0 when there is none: for the login screen after a restart. */

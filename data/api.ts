@@ -21,6 +21,8 @@ export class ApiError extends Error {
 export const TIMEOUT_MESSAGE = 'The server took too long to answer. Check your internet and try again.';
 export const OFFLINE_MESSAGE = 'No internet connection. Your work is saved on this phone and will sync later.';
 export const SERVER_MESSAGE = 'The Vorlek server had a problem. Try again in a moment.';
+export const NOT_THE_SERVICE_MESSAGE =
+  "The answer did not come from the Vorlek service. Check the cloud address, or open the Wi-Fi's sign-in page first.";
 
 const LOOPBACK = /^http:\/\/(localhost|127\.\d+\.\d+\.\d+|\[::1\])(:\d+)?(\/|$)/i;
 
@@ -104,14 +106,21 @@ export async function api<T = unknown>(path: string, options: ApiOptions = {}): 
     if (ok) throw new ApiError('offline', OFFLINE_MESSAGE, 0);
   }
   let parsed: unknown = null;
+  let isJson = false;
   if (text) {
     try {
       parsed = JSON.parse(text);
+      isJson = true;
     } catch {
       parsed = null;
     }
   }
-  if (ok) return parsed as T;
+  if (ok) {
+    // The service answers every request with JSON. A success without it is someone else's page (a
+    // static site at the address, a Wi-Fi sign-in page), and must not pass for the service's yes.
+    if (!isJson && response.status !== 204) throw new ApiError('server', NOT_THE_SERVICE_MESSAGE, response.status, 'NOT_THE_SERVICE');
+    return parsed as T;
+  }
   throw errorFor(response.status, parsed);
 }
 

@@ -4,13 +4,12 @@ import { dbs } from '../../data/databases';
 import { clearPinAttempts, takePinAttempt } from '../auth/pin-attempts';
 import { verifyPinHash } from '../auth/pin-hash';
 import type { Session, User } from '../auth/user';
-import type { UserValues } from './users-store';
 
 const MAX_READ = 100000;
 const isOwner = (role: unknown) => role === 'OWNER';
 
 /** Whether saving these values over `loaded` (null for a new account) needs an owner's PIN. */
-export function needsOwnerPin(loaded: Pick<User, 'role'> | null, values: Pick<UserValues, 'role' | 'pin'>): boolean {
+export function needsOwnerPin(loaded: Pick<User, 'role'> | null, values: { role: string; pin?: string }): boolean {
   if (!loaded) return isOwner(values.role);
   if (isOwner(loaded.role) !== isOwner(values.role)) return true;
   return isOwner(loaded.role) && !!values.pin;

@@ -1,7 +1,7 @@
 // Against a real HTTP server on 127.0.0.1: no mocked fetch.
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { api, ApiError, apiUrlFor, API_URL, errorMessage, OFFLINE_MESSAGE, SERVER_MESSAGE, setApiHost, TIMEOUT_MESSAGE } from './api';
+import { api, ApiError, apiUrlFor, API_URL, errorMessage, NOT_THE_SERVICE_MESSAGE, OFFLINE_MESSAGE, SERVER_MESSAGE, setApiHost, TIMEOUT_MESSAGE } from './api';
 
 type Handler = (req: IncomingMessage, res: ServerResponse, body: string) => void;
 const routes = new Map<string, Handler>();
@@ -79,11 +79,20 @@ describe('api requests', () => {
   });
 
   it.each([
-    ['empty', ''],
-    ['not JSON', '<html>ok</html>'],
-  ])('resolves a 200 with a %s body to null', async (_, text) => {
-    routes.set('/odd', (_req, res) => res.writeHead(200).end(text));
-    await expect(api('/odd')).resolves.toBeNull();
+    ['an empty body', 200, { 'Content-Type': 'application/json' }, ''],
+    ['a static page', 200, { 'Content-Type': 'text/html' }, '<!doctype html><html><body>Welcome</body></html>'],
+    ['a Wi-Fi sign-in page', 200, { 'Content-Type': 'text/html' }, '<html><form action="/login">Accept the terms</form></html>'],
+    ['half a JSON text', 201, { 'Content-Type': 'application/json' }, '{"ok": tr'],
+  ])('refuses a success with %s as not the service', async (_, status, headers, text) => {
+    routes.set('/odd', (_req, res) => res.writeHead(status, headers).end(text));
+    expect(await failure(api('/odd', { body: {} }))).toMatchObject({ kind: 'server', code: 'NOT_THE_SERVICE', message: NOT_THE_SERVICE_MESSAGE });
+  });
+
+  it('takes JSON null and a 204 without a body as answers', async () => {
+    routes.set('/null', json(200, 'null'));
+    routes.set('/none', (_req, res) => res.writeHead(204).end());
+    await expect(api('/null')).resolves.toBeNull();
+    await expect(api('/none', { method: 'DELETE' })).resolves.toBeNull();
   });
 
   it('takes a body sent in pieces when it is whole within the time-out', async () => {

@@ -23,6 +23,8 @@ export const TIMEOUT_MESSAGE = 'The server took too long to answer. Check your i
 export const OFFLINE_MESSAGE = 'No internet connection. Your work is saved on this phone and will sync later.';
 export const SERVER_MESSAGE = 'The Vorlek server had a problem. Try again in a moment.';
 export const TOO_LARGE_MESSAGE = 'The Vorlek server sent more than this phone can take in one answer. Try again in a moment.';
+export const NOT_THE_SERVICE_MESSAGE =
+  "The answer did not come from the Vorlek service. Check the cloud address, or open the Wi-Fi's sign-in page first.";
 
 const LOOPBACK = /^http:\/\/(localhost|127\.\d+\.\d+\.\d+|\[::1\])(:\d+)?(\/|$)/i;
 
@@ -103,14 +105,21 @@ export async function api<T = unknown>(path: string, options: ApiOptions = {}): 
   }
   const text = answer.bytes ? bodyText(answer.bytes) : '';
   let parsed: unknown = null;
+  let isJson = false;
   if (text) {
     try {
       parsed = JSON.parse(text);
+      isJson = true;
     } catch {
       parsed = null;
     }
   }
-  if (ok) return parsed as T;
+  if (ok) {
+    // The service answers every request with JSON. A success without it is someone else's page (a
+    // static site at the address, a Wi-Fi sign-in page), and must not pass for the service's yes.
+    if (!isJson && answer.status !== 204) throw new ApiError('server', NOT_THE_SERVICE_MESSAGE, answer.status, 'NOT_THE_SERVICE');
+    return parsed as T;
+  }
   throw errorFor(answer.status, parsed);
 }
 

@@ -89,9 +89,9 @@ async function freePort() {
 export async function startDevServer({ timeoutMs = 240000 } = {}) {
   const pkg = JSON.parse(await readFile(join(root, 'package.json'), 'utf8'));
   const port = await freePort();
-  const script = String(pkg.scripts['start:app']).replace(/--port\s+\d+/, `--port ${port}`);
+  const script = String(pkg.scripts['start:app']);
   // As npm runs it: from the project, with its installed commands on the PATH.
-  const env = { ...process.env, PATH: `${join(root, 'node_modules', '.bin')}:${process.env.PATH}` };
+  const env = { ...process.env, PORT: String(port), PATH: `${join(root, 'node_modules', '.bin')}:${process.env.PATH}` };
   const child = spawn('sh', ['-c', script], { cwd: root, env, detached: true, stdio: ['ignore', 'pipe', 'pipe'] });
   let output = '';
   child.stdout.on('data', (d) => (output += d));

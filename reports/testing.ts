@@ -88,7 +88,7 @@ export function stockDoc(productId: string, delta: number): Record<string, unkno
   return { _id: `adj_test_${counter}_${productId}`, branchId: 'main-branch', productId, delta, type: 'ADJUSTMENT', reason: 'test', performedBy: 'test', createdAt: '2025-01-01T00:00:00.000Z' };
 }
 
-export async function put(db: 'sales' | 'products' | 'purchases' | 'stock' | 'priceHistory' | 'categories' | 'expenses', docs: Record<string, unknown>[]) {
+export async function put(db: 'sales' | 'products' | 'purchases' | 'stock' | 'priceHistory' | 'users' | 'categories' | 'expenses', docs: Record<string, unknown>[]) {
   const answer = await dbs[db].bulkDocs(docs);
   const failed = answer.filter((row) => 'error' in row);
   if (failed.length) throw new Error(`fixture not written: ${JSON.stringify(failed)}`);

@@ -1,9 +1,11 @@
+import { createServer } from 'node:http';
 import { dbs } from '../data/databases';
 import * as device from '../data/device';
 import { clearDeviceToken, getCloudLink, getDeviceId, getDeviceToken } from '../data/device';
 import * as docs from '../data/docs';
 import * as syncState from '../data/sync-state';
 import { getSyncState, patchSyncState } from '../data/sync-state';
+import { setApiHost } from '../data/api';
 import { resetDatabases } from '../data/testing';
 import { setNodeDeviceInfo } from '../platform/device-info';
 import { deviceAlias, linkDevice, listAccountShops, requestLoginCode, signup, unlinkDevice, verifyCode } from './account-api';
@@ -41,6 +43,22 @@ describe('the account', () => {
     await requestLoginCode(d.email, d.password);
     const again = await verifyCode(d.email, await cloud.lastCode(user.email));
     expect((await listAccountShops(again.token)).map((s) => s.businessName)).toEqual(['Grace Duka']);
+  });
+
+  it.each([
+    ['a static page', 'text/html', '<!doctype html><title>My site</title>'],
+    ['JSON of some other service', 'application/json', '{"status":"ok"}'],
+  ])('takes no success for a sent code from %s at the cloud address', async (_what, type, text) => {
+    const other = createServer((_req, res) => res.writeHead(200, { 'Content-Type': type }).end(text));
+    await new Promise<void>((r) => other.listen(0, '127.0.0.1', r));
+    try {
+      setApiHost(`http://127.0.0.1:${(other.address() as { port: number }).port}`);
+      await expect(signup(details())).rejects.toThrow(/did not come from the Vorlek service|did not say it sent a code/);
+      await expect(requestLoginCode('a@b.c', 'pw')).rejects.toThrow(/did not come from the Vorlek service|did not say it sent a code/);
+    } finally {
+      setApiHost(cloud.url);
+      await new Promise((r) => other.close(r));
+    }
   });
 
   it('meets an account that exists with EMAIL_EXISTS', async () => {

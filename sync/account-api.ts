@@ -19,12 +19,20 @@ export type SignupDetails = { fullName: string; businessName: string; phone: str
 const cleanEmail = (email: string) => String(email ?? '').trim().toLowerCase();
 const str = (v: unknown): string => (typeof v === 'string' ? v : '');
 
+/** The service's word that a code went out; anything else is no reason to ask for the code. */
+function codeSent(answer: unknown): unknown {
+  if (!answer || typeof answer !== 'object' || (answer as { ok?: unknown }).ok !== true) {
+    throw new Error('The server did not say it sent a code. Check the cloud address and try again.');
+  }
+  return answer;
+}
+
 export async function signup(details: SignupDetails): Promise<unknown> {
-  return api('/mobile/auth/signup', { body: { ...details, email: cleanEmail(details.email) } });
+  return codeSent(await api('/mobile/auth/signup', { body: { ...details, email: cleanEmail(details.email) } }));
 }
 
 export async function requestLoginCode(email: string, password: string): Promise<unknown> {
-  return api('/auth/login', { body: { email: cleanEmail(email), password } });
+  return codeSent(await api('/auth/login', { body: { email: cleanEmail(email), password } }));
 }
 
 export async function verifyCode(email: string, code: string): Promise<AccountUser> {

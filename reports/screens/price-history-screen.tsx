@@ -12,6 +12,7 @@ import { getProducts } from '../../inventory/products-queries';
 import { useLoadTurns } from '../../inventory/screens/use-latest';
 import type { PriceChange, Product } from '../../inventory/types';
 import { useSystem } from '../../shell/system/system-context';
+import { getUserNames, nameOf } from '../../shell/users/user-names';
 import { Chip } from '../../ui/chip';
 import { ErrorBanner, loadErrorText } from '../../ui/error-banner';
 import { ExpandableText } from '../../ui/expandable-text';
@@ -49,6 +50,7 @@ export default function PriceHistoryScreen() {
   const [search, setSearch] = useState('');
   const [matches, setMatches] = useState<Product[]>([]);
   const [entries, setEntries] = useState<PriceChange[]>([]);
+  const [names, setNames] = useState<Record<string, string>>({});
   const [refreshing, setRefreshing] = useState(false);
   const [error, setError] = useState<string | null>(null);
   const expanded = useExpanded();
@@ -60,10 +62,18 @@ export default function PriceHistoryScreen() {
     const current = begin();
     setRefreshing(true);
     try {
-      const next = productId ? await getPriceHistory(productId) : await getRecentPriceChanges(RECENT);
+      const [next, who] = await Promise.all([
+        productId ? getPriceHistory(productId) : getRecentPriceChanges(RECENT),
+        // Without the names the rows still show, with who as it was kept.
+        getUserNames().catch((e: unknown) => {
+          console.warn('[price-history] names failed:', e);
+          return null;
+        }),
+      ]);
       // The answer for a product the owner has since left is dropped.
       if (!current()) return;
       setEntries(next);
+      if (who) setNames(who);
       setError(null);
     } catch (e) {
       console.warn('[price-history] load failed:', e);
@@ -149,7 +159,7 @@ export default function PriceHistoryScreen() {
         <View style={styles.rowText}>
           {product ? null : <ExpandableText style={[styles.rowName, { color: palette.text }]}>{textOf(item.productName)}</ExpandableText>}
           <Text style={[styles.meta, { color: palette.textSecondary }]}>{`${fieldLabel(item.field)} · ${source}`}</Text>
-          <Text style={[styles.meta, { color: palette.muted }]}>{`${formatDateTime(item.createdAt)} · ${textOf(item.changedBy)}`}</Text>
+          <Text style={[styles.meta, { color: palette.muted }]}>{`${formatDateTime(item.createdAt)} · ${nameOf(textOf(item.changedBy), names)}`}</Text>
         </View>
         <View style={styles.values}>
           <Text style={[styles.value, { color }]}>{money(now)}</Text>

@@ -346,3 +346,28 @@ describe('the Today drawer', () => {
     expect(screen.getByText('UGX 4,000')).toBeTruthy();
   });
 });
+
+describe('price history', () => {
+  it('names the person behind an account id, a deactivated one too, and keeps other writers as kept', async () => {
+    await put('users', [
+      { _id: 'user_9c243c75-1f0e-4a8e-9d52-3b1c0f6e2a11', name: 'Amina Nakato', username: 'amina', role: 'MANAGER', isActive: true },
+      { _id: 'user_gone', name: 'Peter Okello', username: 'peter', role: 'CASHIER', isActive: false },
+    ]);
+    const entry = (n: number, changedBy: string) => ({
+      _id: `ph_${n}`, productId: `prod_${n}`, productName: `Product ${n}`, field: 'basePrice', oldValue: null, newValue: 1000,
+      source: 'CREATE', changedBy, createdAt: new Date(Date.now() - n * 60_000).toISOString(),
+    });
+    await put('priceHistory', [
+      entry(1, 'user_9c243c75-1f0e-4a8e-9d52-3b1c0f6e2a11'),
+      entry(2, 'user_gone'),
+      entry(3, 'Rose'),
+      entry(4, 'portal-import'),
+      entry(5, 'user_unknown'),
+    ]);
+    render(PriceHistoryScreen);
+    for (const who of ['Amina Nakato', 'Peter Okello', 'Rose', 'portal-import', 'user_unknown']) {
+      expect(await screen.findByText(new RegExp(` · ${who}$`), {}, SLOW)).toBeTruthy();
+    }
+    expect(screen.queryByText(/user_9c243c75/)).toBeNull();
+  });
+});

@@ -71,3 +71,24 @@ it('a wrong PIN shows one message, empties the pad and keeps the username', asyn
   expect(screen.getByLabelText('0 of 6 digits entered')).toBeTruthy();
   expect(screen.getByLabelText('Username').props.value).toBe('rose');
 });
+
+it('says how long to wait after too many wrong PINs, refuses the right PIN meanwhile, and reads the wait back when the name is typed again', async () => {
+  fireEvent.changeText(screen.getByLabelText('Username'), 'rose');
+  for (let i = 0; i < 5; i++) {
+    typePin('9999');
+    fireEvent.press(signInButton());
+    await waitFor(() => expect(alerts).toHaveLength(i + 1));
+  }
+  const waitText = await screen.findByText(/^Too many wrong PINs\. Try again in (30|29) seconds\.$/);
+  expect(waitText).toBeTruthy();
+  typePin('1234');
+  expect(signInButton()).toBeDisabled();
+  // Another name is not held up; coming back to this one finds its wait in the phone's record.
+  fireEvent.changeText(screen.getByLabelText('Username'), 'someone');
+  expect(screen.queryByText(/^Too many wrong PINs/)).toBeNull();
+  expect(signInButton()).toBeEnabled();
+  fireEvent.changeText(screen.getByLabelText('Username'), 'Rose');
+  await screen.findByText(/^Too many wrong PINs\. Try again in \d+ seconds\.$/);
+  expect(signInButton()).toBeDisabled();
+  expect(screen.queryByText('home:rose')).toBeNull();
+});

@@ -1,7 +1,7 @@
 // Staff sign in with their username and PIN.
 import { useRouter } from 'expo-router';
 import { StatusBar } from 'expo-status-bar';
-import { useEffect, useState } from 'react';
+import { useCallback, useEffect, useState } from 'react';
 import {
   KeyboardAvoidingView,
   Platform,
@@ -23,6 +23,8 @@ import { Text } from '../../ui/text';
 import { BrandFonts, useTheme } from '../../ui/theme';
 import { accessFor } from '../access/access';
 import { useAuth } from '../auth/auth-context';
+import { signInKey } from '../auth/login';
+import { pinWaitUntil, waitSecondsLeft } from '../auth/pin-attempts';
 import { useSystem } from '../system/system-context';
 import { warmUpAfterSignIn, warmUpForSignIn } from '../warm-up';
 
@@ -39,6 +41,7 @@ export default function LoginScreen() {
   const [username, setUsername] = useState('');
   const [pin, setPin] = useState('');
   const [busy, setBusy] = useState(false);
+  const wait = usePinWait(username);
 
   // Once the screen is up, the reads of the first screen after sign-in get going.
   useEffect(() => {
@@ -47,7 +50,7 @@ export default function LoginScreen() {
   }, []);
 
   const tall = height >= TALL_WINDOW;
-  const canSubmit = username.trim().length > 0 && pin.length >= 4;
+  const canSubmit = username.trim().length > 0 && pin.length >= 4 && wait.secondsLeft === 0;
 
   const submit = async () => {
     if (!canSubmit || busy) return;
@@ -56,9 +59,14 @@ export default function LoginScreen() {
       const session = await login(username.trim(), pin);
       warmUpAfterSignIn(accessFor(session, appConfig?.role).home);
       router.replace('/');
-    } catch {
-      // One message for every cause, so the screen never tells whether the username exists.
-      showAlert('Login Failed', 'Invalid username or PIN. Please try again.', [{ text: 'OK' }]);
+    } catch (error) {
+      const { code, waitUntil } = error as { code?: string; waitUntil?: number };
+      if (waitUntil) wait.hold(username, waitUntil);
+      // A sign-in refused for the wait says so on the screen, under the pad.
+      if (code !== 'PIN_WAIT') {
+        // One message for every cause, so the screen never tells whether the username exists.
+        showAlert('Login Failed', 'Invalid username or PIN. Please try again.', [{ text: 'OK' }]);
+      }
       setPin('');
     } finally {
       setBusy(false);
@@ -99,6 +107,11 @@ export default function LoginScreen() {
           </View>
           <Text style={[styles.pinCaption, { color: colors.textSecondary }]}>Enter PIN</Text>
           <PinPad value={pin} onChange={setPin} />
+          {wait.secondsLeft > 0 ? (
+            <Text accessibilityLiveRegion="polite" style={[styles.wait, { color: colors.dangerText }]}>
+              {`Too many wrong PINs. Try again in ${wait.secondsLeft} ${wait.secondsLeft === 1 ? 'second' : 'seconds'}.`}
+            </Text>
+          ) : null}
         </View>
       </ScrollView>
       <View style={[styles.footer, { borderTopColor: colors.border }]}>
@@ -133,5 +146,46 @@ const styles = StyleSheet.create({
   caption: { fontSize: 10, fontWeight: '800', letterSpacing: 0.8 },
   input: { fontFamily: BrandFonts.regular, fontSize: 16, paddingVertical: 6 },
   pinCaption: { fontSize: 12, fontWeight: '700', textAlign: 'center', letterSpacing: 1, textTransform: 'uppercase' },
+  wait: { fontSize: 14, fontWeight: '700', textAlign: 'center' },
   footer: { borderTopWidth: StyleSheet.hairlineWidth, paddingHorizontal: 24, paddingVertical: 12 },
 });
+
+/**
+ * The wait after too many wrong PINs for the name in the field, counted down each second. It is
+ * read from the phone's record when the name changes, so a wait outlives a restart of the app.
+ */
+function usePinWait(username: string) {
+  const key = signInKey(username);
+  const [held, setHeld] = useState<{ key: string; until: number }>({ key: '', until: 0 });
+  const [now, setNow] = useState(() => Date.now());
+
+  useEffect(() => {
+    if (!key) return;
+    let current = true;
+    const timer = setTimeout(() => {
+      void pinWaitUntil(key).then((until) => {
+        // A read for a name typed over since is dropped, as is one a sign-in has overtaken.
+        if (current) setHeld((before) => (before.key === key && before.until >= until ? before : { key, until }));
+      });
+    }, 300);
+    return () => {
+      current = false;
+      clearTimeout(timer);
+    };
+  }, [key]);
+
+  const until = held.key === key ? held.until : 0;
+  const secondsLeft = waitSecondsLeft(until, now);
+  useEffect(() => {
+    setNow(Date.now());
+    if (!until) return;
+    const timer = setInterval(() => setNow(Date.now()), 1000);
+    return () => clearInterval(timer);
+  }, [until]);
+
+  const hold = useCallback((name: string, end: number) => {
+    setNow(Date.now());
+    setHeld({ key: signInKey(name), until: end });
+  }, []);
+  return { secondsLeft, hold };
+}

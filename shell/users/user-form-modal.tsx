@@ -9,6 +9,7 @@ import { PosButton } from '../../ui/pos-button';
 import { PosInput } from '../../ui/pos-input';
 import { PosModal } from '../../ui/pos-modal';
 import type { User } from '../auth/user';
+import { needsOwnerPin } from './owner-confirmation';
 import type { UserValues } from './users-store';
 
 export const ROLE_OPTIONS = [
@@ -21,20 +22,23 @@ export const ROLE_OPTIONS = [
 type Props = {
   visible: boolean;
   onClose: () => void;
-  onSave: (values: UserValues) => Promise<void>;
+  onSave: (values: UserValues, ownerPin?: string) => Promise<void>;
   user: User | null;
   orgId: string;
+  /** Whether the one signed in is an owner, who then confirms with their own PIN. */
+  signedInAsOwner: boolean;
 };
 
 const digits = (text: string) => text.replace(/\D/g, '').slice(0, 6);
 
-export function UserFormModal({ visible, onClose, onSave, user, orgId }: Props) {
+export function UserFormModal({ visible, onClose, onSave, user, orgId, signedInAsOwner }: Props) {
   const [name, setName] = useState('');
   const [username, setUsername] = useState('');
   const [role, setRole] = useState('CASHIER');
   const [avatarId, setAvatarId] = useState<string | null>(null);
   const [pin, setPin] = useState('');
   const [confirm, setConfirm] = useState('');
+  const [ownerPin, setOwnerPin] = useState('');
   const [busy, setBusy] = useState(false);
   const usernameRef = useRef<TextInput>(null);
   const pinRef = useRef<TextInput>(null);
@@ -48,10 +52,13 @@ export function UserFormModal({ visible, onClose, onSave, user, orgId }: Props) 
     setAvatarId(user?.avatarId ?? null);
     setPin('');
     setConfirm('');
+    setOwnerPin('');
   }, [visible, user]);
 
   const pinOk = pin.length === 0 ? !!user : pin.length >= 4 && confirm === pin;
-  const canSave = name.trim().length > 0 && username.trim().length > 0 && pinOk && !busy;
+  const askOwner = needsOwnerPin(user, { role, pin });
+  const ownerOk = !askOwner || ownerPin.length >= 4;
+  const canSave = name.trim().length > 0 && username.trim().length > 0 && pinOk && ownerOk && !busy;
 
   const save = async () => {
     if (!canSave) return;
@@ -59,9 +66,10 @@ export function UserFormModal({ visible, onClose, onSave, user, orgId }: Props) 
     try {
       const values: UserValues = { name: name.trim(), username: username.trim().toLowerCase(), role, orgId, avatarId };
       if (pin.length > 0) values.pin = pin;
-      await onSave(values);
+      await onSave(values, askOwner ? ownerPin : undefined);
       onClose();
     } catch (error) {
+      setOwnerPin('');
       showAlert('Could not save', (error as Error)?.message || 'Please try again.');
     } finally {
       setBusy(false);
@@ -112,6 +120,17 @@ export function UserFormModal({ visible, onClose, onSave, user, orgId }: Props) 
             maxLength={6}
             onSubmitEditing={() => Keyboard.dismiss()}
             errorMsg={confirm.length > 0 && confirm !== pin ? 'PINs do not match' : undefined}
+          />
+        ) : null}
+        {askOwner ? (
+          <PosInput
+            label={signedInAsOwner ? 'Your PIN, to confirm this owner change *' : "An owner's PIN, to confirm this owner change *"}
+            value={ownerPin}
+            onChangeText={(t) => setOwnerPin(digits(t))}
+            keyboardType="number-pad"
+            secureTextEntry
+            maxLength={6}
+            onSubmitEditing={() => Keyboard.dismiss()}
           />
         ) : null}
         <PosButton fullWidth onPress={save} disabled={!canSave} loading={busy}>

@@ -13,6 +13,7 @@ import { ScreenHeader } from '../../ui/screen-header';
 import { SearchBar } from '../../ui/search-bar';
 import { Text } from '../../ui/text';
 import { useTheme } from '../../ui/theme';
+import { useAuth } from '../auth/auth-context';
 import type { User } from '../auth/user';
 import { useSystem } from '../system/system-context';
 import { UserFormModal } from './user-form-modal';
@@ -24,6 +25,7 @@ export default function UsersScreen() {
   const colors = useTheme();
   const insets = useSafeAreaInsets();
   const { appConfig } = useSystem();
+  const { user: signedIn } = useAuth();
   const [page, setPage] = useState(1);
   const [search, setSearch] = useState('');
   const [rows, setRows] = useState<User[]>([]);
@@ -75,10 +77,11 @@ export default function UsersScreen() {
     setEditing(null);
   };
 
-  const save = async (values: UserValues) => {
+  const save = async (values: UserValues, ownerPin?: string) => {
+    const confirmation = { actor: signedIn, ownerPin };
     try {
-      if (editing) await updateUser(editing, values);
-      else await createUser(values);
+      if (editing) await updateUser(editing, values, confirmation);
+      else await createUser(values, confirmation);
     } catch (error) {
       // Changed on another phone meanwhile: the sheet shows the account as it is now.
       if (isEditConflict<User>(error)) {
@@ -153,6 +156,7 @@ export default function UsersScreen() {
         onSave={save}
         user={editing}
         orgId={appConfig?.organizationId ?? ''}
+        signedInAsOwner={signedIn?.role === 'OWNER'}
       />
     </View>
   );

@@ -84,7 +84,7 @@ describe('writing users', () => {
   });
 
   it.each([
-    ['demoted', (loaded: User) => updateUser(loaded, values('boss', { role: 'CASHIER', pin: undefined }))],
+    ['demoted', (loaded: User) => updateUser(loaded, values('boss', { role: 'CASHIER', pin: undefined }), { actor: loaded, ownerPin: '1234' })],
     ['deactivated', (loaded: User) => deleteUser(loaded._id)],
   ])('refuses to leave the shop without an active owner or manager when the last one is %s', async (_how, change) => {
     await createUser(values('old', { role: 'OWNER' })).then(deleteUserAnyway);
@@ -101,6 +101,57 @@ describe('writing users', () => {
     await createUser(values('second', { role: 'MANAGER' }));
     await change(loaded);
     expect((await dbs.users.get(id))._rev).not.toBe(loaded._rev);
+  });
+});
+
+describe('changes to who holds the shop', () => {
+  const OWNER_PIN = '4711';
+  let owner: User;
+  let manager: User;
+  beforeEach(async () => {
+    owner = (await dbs.users.get(await createUser(values('owner', { role: 'OWNER', pin: OWNER_PIN })))) as unknown as User;
+    manager = (await dbs.users.get(await createUser(values('boss', { role: 'MANAGER', pin: '2222' })))) as unknown as User;
+  });
+  const ownerNow = async () => (await dbs.users.get(owner._id)) as unknown as User;
+  const managerSession = () => ({ actor: { _id: manager._id, role: 'MANAGER' } });
+
+  type Confirm = { actor: { _id: string; role: string }; ownerPin?: string };
+  it.each([
+    ['a new PIN for the owner', (c: Confirm) => updateUser(owner, values('owner', { role: 'OWNER', pin: '0000' }), c)],
+    ['the owner made a cashier', (c: Confirm) => updateUser(owner, values('owner', { role: 'CASHIER', pin: undefined }), c)],
+    ['the manager made an owner', (c: Confirm) => updateUser(manager, values('boss', { role: 'OWNER', pin: undefined }), c)],
+    ['a new owner account', (c: Confirm) => createUser(values('new', { role: 'OWNER' }), c)],
+  ])("refuses %s from a manager session without an owner's PIN, and with the manager's own PIN", async (_what, change) => {
+    await expect(change(managerSession())).rejects.toMatchObject({ code: 'OWNER_PIN_REQUIRED', message: "Enter an owner's PIN to confirm this change." });
+    await expect(change({ ...managerSession(), ownerPin: '2222' })).rejects.toMatchObject({ code: 'OWNER_PIN_WRONG', message: "That is not an owner's PIN." });
+    expect(await ownerNow()).toMatchObject({ role: 'OWNER', pinHashed: owner.pinHashed });
+    expect(((await dbs.users.get(manager._id)) as unknown as User).role).toBe('MANAGER');
+    expect((await getUsers({ page: 1, limit: 15 })).total).toBe(2);
+    await expect(login('powner', OWNER_PIN)).resolves.toMatchObject({ role: 'OWNER' });
+  });
+
+  it("takes the owner's own PIN from a manager session, and the signed-in owner's own PIN only", async () => {
+    const change = values('owner', { role: 'OWNER', pin: '0000' });
+    await expect(updateUser(owner, change, { ...managerSession(), ownerPin: '2222' })).rejects.toMatchObject({ code: 'OWNER_PIN_WRONG' });
+    await updateUser(owner, change, { ...managerSession(), ownerPin: OWNER_PIN });
+    await expect(login('powner', '0000')).resolves.toMatchObject({ role: 'OWNER' });
+
+    // A second owner signed in confirms with their own PIN, not with the first owner's.
+    const second = await createUser(values('second', { role: 'OWNER', pin: '5555' }), { actor: { _id: owner._id, role: 'OWNER' }, ownerPin: '0000' });
+    const asSecond = { actor: { _id: second, role: 'OWNER' } };
+    await expect(updateUser(manager, values('boss', { role: 'OWNER', pin: undefined }), { ...asSecond, ownerPin: '0000' })).rejects.toMatchObject({
+      code: 'OWNER_PIN_WRONG',
+      message: 'That is not your PIN.',
+    });
+    await updateUser(manager, values('boss', { role: 'OWNER', pin: undefined }), { ...asSecond, ownerPin: '5555' });
+    expect(((await dbs.users.get(manager._id)) as unknown as User).role).toBe('OWNER');
+  });
+
+  it('leaves other edits of the owner and a manager\'s PIN to a manager alone', async () => {
+    await updateUser(owner, values('owner', { role: 'OWNER', pin: undefined, name: 'Rose N.' }), managerSession());
+    await updateUser(manager, values('boss', { role: 'MANAGER', pin: '3333' }), managerSession());
+    expect((await ownerNow()).name).toBe('Rose N.');
+    await expect(login('pboss', '3333')).resolves.toBeTruthy();
   });
 });
 

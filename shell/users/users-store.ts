@@ -10,6 +10,7 @@ import { isManager } from '../access/policy';
 import { hashPin } from '../auth/pin-hash';
 import type { User } from '../auth/user';
 import { PIN_PATTERN } from '../setup/staff-rules';
+import { assertOwnerConfirmed, needsOwnerPin, type OwnerConfirmation } from './owner-confirmation';
 
 export type UserValues = {
   name: string;
@@ -73,9 +74,10 @@ function assertPin(pin: string | undefined): asserts pin is string {
   if (!PIN_PATTERN.test(pin ?? '')) throw Object.assign(new Error('The PIN must be 4–6 digits.'), { code: 'BAD_PIN' });
 }
 
-export async function createUser(values: UserValues): Promise<string> {
+export async function createUser(values: UserValues, confirmation?: OwnerConfirmation): Promise<string> {
   assertPin(values.pin);
   await assertUsernameFree(values.username);
+  if (needsOwnerPin(null, values)) await assertOwnerConfirmed(confirmation);
   const now = new Date().toISOString();
   const _id = `user_${randomUUID()}`;
   const { hash, salt } = await hashPin(values.pin);
@@ -114,9 +116,12 @@ const USER_FORM_FIELDS: FormFields<User> = {
  * changed only other fields meanwhile is kept; one that changed a field of the sheet stops the
  * save with an `EditConflictError` carrying the newest account.
  */
-export async function updateUser(loaded: User, values: UserValues): Promise<void> {
+export async function updateUser(loaded: User, values: UserValues, confirmation?: OwnerConfirmation): Promise<void> {
   if (values.pin) assertPin(values.pin);
   await assertUsernameFree(values.username, loaded._id);
+  // Decided on the account as the sheet loaded it: a sync that changed its role meanwhile stops
+  // the save as an edit conflict, since the role is one of the sheet's fields.
+  if (needsOwnerPin(loaded, values)) await assertOwnerConfirmed(confirmation);
   const newPin = values.pin ? await hashPin(values.pin) : null;
   await saveEdit<User>(dbs.users, loaded, {
     fields: USER_FORM_FIELDS,

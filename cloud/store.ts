@@ -13,7 +13,35 @@ export type Db = PouchDB.Database<Record<string, unknown>>;
 
 const DB_NAME = /^[a-z][a-z0-9_]{0,200}$/;
 
-type Handle = { db: Db; users: number; lastUsed: number };
+type Handle = { db: Db; view: Db; users: number; lastUsed: number };
+
+// Errors that came out of the store, told apart from the service's own faults: a fault of the
+// store is "try again later" (503), one of the service is a 500 that someone must mend.
+const fromStore = new WeakSet<object>();
+
+function markStoreError<E>(err: E): E {
+  if (err && typeof err === 'object') fromStore.add(err);
+  return err;
+}
+
+/** The database as routes see it: every failure of its calls is marked as the store's. */
+function marking(db: Db): Db {
+  return new Proxy(db, {
+    get(target, prop, receiver) {
+      const value = Reflect.get(target, prop, receiver);
+      if (typeof value !== 'function') return value;
+      return (...args: unknown[]) => {
+        try {
+          const out = value.apply(target, args);
+          if (out && typeof (out as Promise<unknown>).then === 'function') (out as Promise<unknown>).then(undefined, markStoreError);
+          return out;
+        } catch (err) {
+          throw markStoreError(err);
+        }
+      };
+    },
+  });
+}
 
 export type StoreOptions = { dataDir: string; couchUrl: string; maxOpen: number };
 
@@ -38,10 +66,10 @@ export class Store {
   /** Runs `fn` with the named database open; the handle is not closed while anyone uses it. */
   async use<T>(name: string, fn: (db: Db) => Promise<T>): Promise<T> {
     if (!DB_NAME.test(name)) throw new Error(`Not a database name: ${name}`);
-    if (this.closed) throw new Error('The store is closed');
+    if (this.closed) throw markStoreError(new Error('The store is closed'));
     const handle = await this.acquire(name);
     try {
-      return await fn(handle.db);
+      return await fn(handle.view);
     } finally {
       handle.users--;
       handle.lastUsed = performance.now();
@@ -63,7 +91,7 @@ export class Store {
       this.kind === 'couchdb'
         ? new PouchDB(`${this.couchUrl}/${name}`, { adapter: 'http' })
         : new PouchDB(join(this.dir, name), { adapter: 'leveldb' } as PouchDB.Configuration.DatabaseConfiguration);
-    const handle: Handle = { db, users: 1, lastUsed: performance.now() };
+    const handle: Handle = { db, view: marking(db), users: 1, lastUsed: performance.now() };
     this.open.set(name, handle);
     this.evictIdle();
     return handle;
@@ -114,6 +142,7 @@ export function storeStatus(err: unknown): number {
 
 /** True for failures of the store itself (down, unreachable, broken), not of one document. */
 export function isStoreFailure(err: unknown): boolean {
+  if (!err || typeof err !== 'object' || !fromStore.has(err)) return false;
   const s = storeStatus(err);
   return s === 0 || s >= 500;
 }

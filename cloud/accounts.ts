@@ -145,19 +145,23 @@ export function accountRoutes(ctx: Ctx): Router {
       await burnPasswordCheck(password);
       throw wrong();
     }
-    const recent = (account.failures ?? []).filter((t) => now - t < PASSWORD_WINDOW_MS);
-    if (recent.length >= PASSWORD_FAILURES) throw tooMany('Too many wrong passwords. Wait 15 minutes, then try again.');
-    if (!(await verifyPassword(password, account.passwordHash))) {
-      await ctx.store.use(DIRECTORY, (db) =>
-        update<Account>(db, accountId(email), (cur) =>
-          cur ? { ...cur, failures: [...(cur.failures ?? []).filter((t) => now - t < PASSWORD_WINDOW_MS), now] } : undefined,
-        ),
-      );
-      throw wrong();
-    }
-    if (recent.length) {
-      await ctx.store.use(DIRECTORY, (db) => update<Account>(db, accountId(email), (cur) => (cur ? { ...cur, failures: [] } : undefined)));
-    }
+    // Every guess is counted before the slow check, in the same write that tests the bound, so
+    // guesses sent at once are judged at most PASSWORD_FAILURES times in a window. The right
+    // password clears the count.
+    let outcome: 'gone' | 'locked' | 'counted' = 'gone';
+    await ctx.store.use(DIRECTORY, (db) =>
+      update<Account>(db, accountId(email), (cur) => {
+        outcome = 'gone';
+        if (!cur) return undefined;
+        const recent = (cur.failures ?? []).filter((t) => now - t < PASSWORD_WINDOW_MS);
+        outcome = recent.length >= PASSWORD_FAILURES ? 'locked' : 'counted';
+        return outcome === 'locked' ? undefined : { ...cur, failures: [...recent, now] };
+      }),
+    );
+    if (outcome === 'gone') throw wrong();
+    if (outcome === 'locked') throw tooMany('Too many wrong passwords. Wait 15 minutes, then try again.');
+    if (!(await verifyPassword(password, account.passwordHash))) throw wrong();
+    await ctx.store.use(DIRECTORY, (db) => update<Account>(db, accountId(email), (cur) => (cur ? { ...cur, failures: [] } : undefined)));
     await sendCode(ctx, email, 'login');
     res.json(codeAnswer(email));
   });

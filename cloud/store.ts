@@ -157,28 +157,57 @@ export async function getOrNull<T = Record<string, unknown>>(db: Db, id: string)
   }
 }
 
+/** The update of each document that is running, so the next one of the same document waits for it. */
+const running = new Map<string, Promise<void>>();
+
+async function oneAtATime<T>(key: string, work: () => Promise<T>): Promise<T> {
+  const before = running.get(key);
+  const result = before ? before.then(work) : work();
+  const done = result.then(
+    () => undefined,
+    () => undefined,
+  );
+  running.set(key, done);
+  try {
+    return await result;
+  } finally {
+    if (running.get(key) === done) running.delete(key);
+  }
+}
+
+/** Conflicting writes from elsewhere (another process on the same CouchDB) before an update gives up. */
+const OUTSIDE_CONFLICTS = 50;
+
 /**
- * Read-modify-write with retry on a revision conflict. `change` gets the current document (or null)
- * and returns the new body, or undefined to write nothing. Gives the written body, or the current one.
+ * Read-modify-write. `change` gets the current document (or null) and returns the new body, or
+ * undefined to write nothing. Gives the written body, or the current one.
+ *
+ * Updates of one document in this process run one after another, so a burst of them (parallel
+ * guesses at one password, many uploads of one day) never conflicts and every one is decided on
+ * what the one before it wrote. A conflict can then only come from a writer elsewhere; it is
+ * retried after a short, growing wait.
  */
 export async function update<T extends Record<string, unknown>>(
   db: Db,
   id: string,
   change: (current: (T & { _rev: string }) | null) => T | undefined,
-  tries = 8,
+  tries = OUTSIDE_CONFLICTS,
 ): Promise<T | null> {
-  for (let attempt = 1; ; attempt++) {
-    const current = await getOrNull<T>(db, id);
-    const next = change(current);
-    if (next === undefined) return current;
-    try {
-      const body = { ...next, _id: id } as Record<string, unknown>;
-      if (current) body._rev = current._rev;
-      else delete body._rev;
-      const res = await db.put(body);
-      return { ...next, _id: id, _rev: res.rev } as T;
-    } catch (err) {
-      if (storeStatus(err) !== 409 || attempt >= tries) throw err;
+  return oneAtATime(`${db.name}\u0000${id}`, async () => {
+    for (let attempt = 1; ; attempt++) {
+      const current = await getOrNull<T>(db, id);
+      const next = change(current);
+      if (next === undefined) return current;
+      try {
+        const body = { ...next, _id: id } as Record<string, unknown>;
+        if (current) body._rev = current._rev;
+        else delete body._rev;
+        const res = await db.put(body);
+        return { ...next, _id: id, _rev: res.rev } as T;
+      } catch (err) {
+        if (storeStatus(err) !== 409 || attempt >= tries) throw err;
+        await new Promise((resolve) => setTimeout(resolve, Math.min(200, attempt * 5) * (0.5 + Math.random())));
+      }
     }
-  }
+  });
 }

@@ -155,14 +155,16 @@ export function replicaRoutes(ctx: Ctx): Router {
       const results: Json[] = [];
       let lastSeq: string | number = since;
       // Hidden records (design documents, records past the retention window) must not shorten a
-      // batch: a short batch tells the phone that the feed is at its end. So the feed is read on
-      // until the batch is full or the feed ends, within a bound on how much one call reads.
+      // batch into looking like the end of the feed. The feed is read on until the batch is full
+      // or the feed ends, within a bound on how much one call reads; `pending` says whether
+      // anything follows `last_seq`, so a batch cut short by that bound is not taken for the end.
       const page = Math.max(cap, 200);
       let scanned = 0;
+      let pending: boolean | null = null;
       for (;;) {
         const feed = await db.changes({ since, limit: page, style: 'all_docs', include_docs: cutoff !== null });
         let full = false;
-        for (const row of feed.results) {
+        for (const [i, row] of feed.results.entries()) {
           lastSeq = row.seq;
           if (row.id.startsWith('_design/')) continue;
           if (!row.deleted && row.doc && isExpired(row.doc as Json, cutoff)) continue;
@@ -171,16 +173,22 @@ export function replicaRoutes(ctx: Ctx): Router {
           results.push(entry);
           if (results.length >= cap) {
             full = true;
+            if (i < feed.results.length - 1) pending = true;
             break;
           }
         }
         if (full) break;
         lastSeq = feed.last_seq;
         scanned += feed.results.length;
-        if (feed.results.length < page || scanned >= MAX_SCAN) break;
+        if (feed.results.length < page) {
+          pending = false;
+          break;
+        }
+        if (scanned >= MAX_SCAN) break;
         since = feed.last_seq;
       }
-      return { results, last_seq: String(lastSeq) };
+      if (pending === null) pending = (await db.changes({ since: lastSeq, limit: 1 })).results.length > 0;
+      return { results, last_seq: String(lastSeq), pending };
     });
     res.json(answer);
   });

@@ -97,6 +97,25 @@ function newShopFrom(v: unknown): NewShopInput {
   };
 }
 
+/**
+ * The newest key this phone registered in any shop of the account that links it now. Only the
+ * account's own shops count: a phone id is the phone's choice, and a phone of another account
+ * could claim the same id and register a key of its own under it.
+ */
+async function keyRegisteredIn(ctx: Ctx, shops: string[], deviceId: string): Promise<string | null> {
+  if (!shops.length) return null;
+  const keys = shops.flatMap((t) => [deviceKeyDocId(t, deviceId), deviceDocId(t, deviceId)]);
+  const res = await ctx.store.use(DIRECTORY, (db) => db.allDocs({ keys, include_docs: true }));
+  let best: { key: string; at: string } | null = null;
+  for (const row of res.rows) {
+    const doc = 'doc' in row ? (row.doc as Record<string, unknown> | null) : null;
+    const key = doc?.publicKey;
+    const at = String(doc?.at ?? doc?.keyAt ?? '');
+    if (typeof key === 'string' && key && (!best || at > best.at)) best = { key, at };
+  }
+  return best?.key ?? null;
+}
+
 export function accountRoutes(ctx: Ctx): Router {
   const r = makeRouter();
 
@@ -275,7 +294,7 @@ export function accountRoutes(ctx: Ctx): Router {
     const hash = tokenHash(token);
     const id = deviceDocId(tenantId, deviceId);
     const at = ctx.clock.iso();
-    const knownKey = await ctx.store.use(DIRECTORY, (db) => getOrNull<{ publicKey: string }>(db, deviceKeyDocId(deviceId)));
+    const knownKey = await keyRegisteredIn(ctx, account.shops, deviceId);
     // The token index first: a token whose device record never got written simply never works.
     await ctx.store.use(DIRECTORY, (db) => db.put({ _id: tokenDocId(hash), device: id }));
     let previousHash: string | null = null;
@@ -292,7 +311,7 @@ export function accountRoutes(ctx: Ctx): Router {
           appVersion,
           tokenHash: hash,
           // A phone linked again keeps the key it registered, so its next pass needs no new key.
-          publicKey: cur?.publicKey ?? knownKey?.publicKey ?? null,
+          publicKey: cur?.publicKey ?? knownKey,
           registeredAt: at,
           registeredBy: account.email,
           revokedAt: null,

@@ -13,8 +13,8 @@ export const newTenantId = (): string => `t${randomBytes(10).toString('hex').sli
 export const tenantDocId = (tenantId: string): string => `shop:${tenantId}`;
 export const deviceDocId = (tenantId: string, deviceId: string): string => `dev:${tenantId}:${deviceId}`;
 export const tokenDocId = (hash: string): string => `tok:${hash}`;
-/** The last public key each phone registered, whichever shop it was linked to. */
-export const deviceKeyDocId = (deviceId: string): string => `dkey:${deviceId}`;
+/** The last public key a phone registered in a shop. */
+export const deviceKeyDocId = (tenantId: string, deviceId: string): string => `dkey:${tenantId}:${deviceId}`;
 
 export type NewShopInput = {
   businessName: string;

@@ -57,6 +57,19 @@ describe('sign-up, login and the e-mailed code', () => {
     ]);
   });
 
+  it.each([
+    ['a zero-width space', (e: string) => e.replace('@', '\u200b@')],
+    ['a zero-width joiner and a byte-order mark', (e: string) => `\ufeff${e.replace('.', '\u200d.')}`],
+    ['a soft hyphen', (e: string) => `\u00ad${e}`],
+    ['full-width letters', (e: string) => e.replace(/^[a-z]+/, (m) => [...m].map((c) => String.fromCharCode(c.charCodeAt(0) + 0xfee0)).join(''))],
+  ])('takes an address with %s as the account it looks like', async (_what, disguise) => {
+    const phone = await cloud.linkPhone();
+    const twin = disguise(phone.email);
+    expect(twin).not.toBe(phone.email);
+    expect(await cloud.call('/mobile/auth/signup', { body: signupBody(twin) })).toMatchObject({ status: 409, body: { code: 'EMAIL_EXISTS' } });
+    expect((await cloud.call('/auth/login', { body: { email: twin, password: phone.password } })).body).toMatchObject({ email: phone.email });
+  });
+
   it('lets an unconfirmed sign-up be made again', async () => {
     const email = freshEmail();
     await cloud.call('/mobile/auth/signup', { body: signupBody(email, { businessName: 'First try' }) });

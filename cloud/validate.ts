@@ -51,8 +51,16 @@ export function isTime(v: unknown): v is string {
   return typeof v === 'string' && v.length <= 40 && Number.isFinite(Date.parse(v));
 }
 
+/** Characters that show as nothing (zero-width spaces and joiners, soft hyphens, byte-order marks). */
+const INVISIBLE = /\p{Cf}/gu;
+
+/**
+ * An address in the one form its account is kept under: invisible characters taken out and look-
+ * alike forms folded (NFKC), so a pasted address cannot make a second account of the same mailbox.
+ */
 export function normalEmail(v: unknown): string {
-  const email = text(v, 'Email', { max: 254, code: 'BAD_EMAIL' }).toLowerCase();
+  const typed = typeof v === 'string' ? v.normalize('NFKC').replace(INVISIBLE, '') : v;
+  const email = text(typed, 'Email', { max: 254, code: 'BAD_EMAIL' }).toLowerCase();
   if (!EMAIL.test(email)) throw badRequest('BAD_EMAIL', 'Enter a valid email address.');
   return email;
 }

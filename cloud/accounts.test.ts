@@ -57,6 +57,19 @@ describe('sign-up, login and the e-mailed code', () => {
     ]);
   });
 
+  it.each([
+    ['a zero-width space', (e: string) => e.replace('@', '\u200b@')],
+    ['a zero-width joiner and a byte-order mark', (e: string) => `\ufeff${e.replace('.', '\u200d.')}`],
+    ['a soft hyphen', (e: string) => `\u00ad${e}`],
+    ['full-width letters', (e: string) => e.replace(/^[a-z]+/, (m) => [...m].map((c) => String.fromCharCode(c.charCodeAt(0) + 0xfee0)).join(''))],
+  ])('takes an address with %s as the account it looks like', async (_what, disguise) => {
+    const phone = await cloud.linkPhone();
+    const twin = disguise(phone.email);
+    expect(twin).not.toBe(phone.email);
+    expect(await cloud.call('/mobile/auth/signup', { body: signupBody(twin) })).toMatchObject({ status: 409, body: { code: 'EMAIL_EXISTS' } });
+    expect((await cloud.call('/auth/login', { body: { email: twin, password: phone.password } })).body).toMatchObject({ email: phone.email });
+  });
+
   it('lets an unconfirmed sign-up be made again', async () => {
     const email = freshEmail();
     await cloud.call('/mobile/auth/signup', { body: signupBody(email, { businessName: 'First try' }) });
@@ -218,14 +231,37 @@ describe('sharing keys and signed passes', () => {
     expect(JSON.parse(Buffer.from(pull.body.syncPass.split('.')[0], 'base64url').toString()).k).toBe(publicKey);
   });
 
-  it('keeps the key of a phone linked again, also to another shop', async () => {
+  const passOf = async (deviceToken: string) => {
+    const pull = await cloud.call('/mobile/sync/config', { token: deviceToken });
+    return pull.body.syncPass ? JSON.parse(Buffer.from(pull.body.syncPass.split('.')[0], 'base64url').toString()) : null;
+  };
+  const newShopOf = async (userToken: string, deviceId: string, businessName: string) =>
+    (await cloud.call('/mobile/devices/register', { token: userToken, body: { deviceId, newShop: { businessName, country: 'UG' } } })).body;
+
+  it('keeps the key of a phone linked again, also to another shop of the account', async () => {
     const phone = await cloud.linkPhone();
     const publicKey = publicKeyB64();
     await cloud.call('/mobile/devices/key', { token: phone.deviceToken, body: { publicKey } });
-    const other = await cloud.linkPhone({ deviceId: phone.deviceId });
-    const pull = await cloud.call('/mobile/sync/config', { token: other.deviceToken });
-    const pass = JSON.parse(Buffer.from(pull.body.syncPass.split('.')[0], 'base64url').toString());
-    expect(pass).toMatchObject({ t: other.tenantId, d: phone.deviceId, k: publicKey });
+    const again = await cloud.linkPhone({ email: phone.email, password: phone.password, deviceId: phone.deviceId, tenantId: phone.tenantId });
+    expect(await passOf(again.deviceToken)).toMatchObject({ t: phone.tenantId, d: phone.deviceId, k: publicKey });
+    const second = await newShopOf(again.userToken, phone.deviceId, 'Second Duka');
+    expect(await passOf(second.deviceToken)).toMatchObject({ t: second.tenant.id, d: phone.deviceId, k: publicKey });
+  });
+
+  it("never gives a phone the key that a phone of another account registered under the same id", async () => {
+    const owner = await cloud.linkPhone();
+    const ownKey = publicKeyB64();
+    await cloud.call('/mobile/devices/key', { token: owner.deviceToken, body: { publicKey: ownKey } });
+    // Another account's phone claims the same id and registers a key of its own.
+    const intruder = await cloud.linkPhone({ deviceId: owner.deviceId });
+    const intruderKey = publicKeyB64();
+    await cloud.call('/mobile/devices/key', { token: intruder.deviceToken, body: { publicKey: intruderKey } });
+    // The owner takes the phone to a new shop of the account: its pass carries its own key.
+    const moved = await newShopOf(owner.userToken, owner.deviceId, 'Owner Second Duka');
+    expect(await passOf(moved.deviceToken)).toMatchObject({ t: moved.tenant.id, k: ownKey });
+    // And the intruder's shop learns nothing of the owner's key by linking that id again.
+    const third = await cloud.linkPhone({ deviceId: owner.deviceId });
+    expect(await passOf(third.deviceToken)).toBeNull();
   });
 
   it('gives no pass before a key is registered', async () => {

@@ -97,6 +97,25 @@ function newShopFrom(v: unknown): NewShopInput {
   };
 }
 
+/**
+ * The newest key this phone registered in any shop of the account that links it now. Only the
+ * account's own shops count: a phone id is the phone's choice, and a phone of another account
+ * could claim the same id and register a key of its own under it.
+ */
+async function keyRegisteredIn(ctx: Ctx, shops: string[], deviceId: string): Promise<string | null> {
+  if (!shops.length) return null;
+  const keys = shops.flatMap((t) => [deviceKeyDocId(t, deviceId), deviceDocId(t, deviceId)]);
+  const res = await ctx.store.use(DIRECTORY, (db) => db.allDocs({ keys, include_docs: true }));
+  let best: { key: string; at: string } | null = null;
+  for (const row of res.rows) {
+    const doc = 'doc' in row ? (row.doc as Record<string, unknown> | null) : null;
+    const key = doc?.publicKey;
+    const at = String(doc?.at ?? doc?.keyAt ?? '');
+    if (typeof key === 'string' && key && (!best || at > best.at)) best = { key, at };
+  }
+  return best?.key ?? null;
+}
+
 export function accountRoutes(ctx: Ctx): Router {
   const r = makeRouter();
 
@@ -145,19 +164,23 @@ export function accountRoutes(ctx: Ctx): Router {
       await burnPasswordCheck(password);
       throw wrong();
     }
-    const recent = (account.failures ?? []).filter((t) => now - t < PASSWORD_WINDOW_MS);
-    if (recent.length >= PASSWORD_FAILURES) throw tooMany('Too many wrong passwords. Wait 15 minutes, then try again.');
-    if (!(await verifyPassword(password, account.passwordHash))) {
-      await ctx.store.use(DIRECTORY, (db) =>
-        update<Account>(db, accountId(email), (cur) =>
-          cur ? { ...cur, failures: [...(cur.failures ?? []).filter((t) => now - t < PASSWORD_WINDOW_MS), now] } : undefined,
-        ),
-      );
-      throw wrong();
-    }
-    if (recent.length) {
-      await ctx.store.use(DIRECTORY, (db) => update<Account>(db, accountId(email), (cur) => (cur ? { ...cur, failures: [] } : undefined)));
-    }
+    // Every guess is counted before the slow check, in the same write that tests the bound, so
+    // guesses sent at once are judged at most PASSWORD_FAILURES times in a window. The right
+    // password clears the count.
+    let outcome: 'gone' | 'locked' | 'counted' = 'gone';
+    await ctx.store.use(DIRECTORY, (db) =>
+      update<Account>(db, accountId(email), (cur) => {
+        outcome = 'gone';
+        if (!cur) return undefined;
+        const recent = (cur.failures ?? []).filter((t) => now - t < PASSWORD_WINDOW_MS);
+        outcome = recent.length >= PASSWORD_FAILURES ? 'locked' : 'counted';
+        return outcome === 'locked' ? undefined : { ...cur, failures: [...recent, now] };
+      }),
+    );
+    if (outcome === 'gone') throw wrong();
+    if (outcome === 'locked') throw tooMany('Too many wrong passwords. Wait 15 minutes, then try again.');
+    if (!(await verifyPassword(password, account.passwordHash))) throw wrong();
+    await ctx.store.use(DIRECTORY, (db) => update<Account>(db, accountId(email), (cur) => (cur ? { ...cur, failures: [] } : undefined)));
     await sendCode(ctx, email, 'login');
     res.json(codeAnswer(email));
   });
@@ -271,7 +294,7 @@ export function accountRoutes(ctx: Ctx): Router {
     const hash = tokenHash(token);
     const id = deviceDocId(tenantId, deviceId);
     const at = ctx.clock.iso();
-    const knownKey = await ctx.store.use(DIRECTORY, (db) => getOrNull<{ publicKey: string }>(db, deviceKeyDocId(deviceId)));
+    const knownKey = await keyRegisteredIn(ctx, account.shops, deviceId);
     // The token index first: a token whose device record never got written simply never works.
     await ctx.store.use(DIRECTORY, (db) => db.put({ _id: tokenDocId(hash), device: id }));
     let previousHash: string | null = null;
@@ -288,7 +311,7 @@ export function accountRoutes(ctx: Ctx): Router {
           appVersion,
           tokenHash: hash,
           // A phone linked again keeps the key it registered, so its next pass needs no new key.
-          publicKey: cur?.publicKey ?? knownKey?.publicKey ?? null,
+          publicKey: cur?.publicKey ?? knownKey,
           registeredAt: at,
           registeredBy: account.email,
           revokedAt: null,

@@ -5,12 +5,15 @@ import { accountRoutes } from './accounts';
 import { catalogRoutes } from './catalog/routes';
 import { configRoutes } from './config';
 import type { Ctx } from './context';
+import { requestScope } from './crash-guard';
 import { HttpError } from './http-error';
 import { importRoutes } from './imports';
 import { metricsRoutes } from './metrics';
 import { passRoutes } from './passes';
 import { replicaRoutes } from './replica';
+import { authBeforeBody } from './shops';
 import { isStoreFailure } from './store';
+import { MAX_BODY_DEPTH, nestsDeeper } from './validate';
 import { isLoopback, testRoutes } from './test-routes';
 
 export const API_PREFIX = '/api/v1';
@@ -39,6 +42,7 @@ export function createApp(ctx: Ctx): express.Express {
   app.disable('x-powered-by');
   app.set('etag', false);
 
+  app.use(requestScope());
   app.use((req, res, next) => {
     const origin = req.get('origin');
     res.setHeader('Vary', 'Origin');
@@ -66,6 +70,9 @@ export function createApp(ctx: Ctx): express.Express {
     }
     next();
   });
+  // Who may send a body is settled before it is read: a request without a valid token costs the
+  // service no memory for what it carries.
+  api.use(authBeforeBody(ctx));
   const parsers = new Map<number, express.RequestHandler>();
   api.use((req, res, next) => {
     const limit = bodyLimitFor(req.method, req.path);
@@ -75,6 +82,10 @@ export function createApp(ctx: Ctx): express.Express {
       parsers.set(limit, parser);
     }
     parser(req, res, next);
+  });
+  api.use((req, _res, next) => {
+    if (nestsDeeper(req.body, MAX_BODY_DEPTH)) return next(new HttpError(422, 'TOO_DEEP', `The request nests deeper than ${MAX_BODY_DEPTH} levels.`));
+    next();
   });
 
   if (ctx.settings.testMode) {
@@ -119,6 +130,9 @@ export function createApp(ctx: Ctx): express.Express {
     } else if ((typeof parserType === 'string' && parserType.startsWith('encoding.')) || parserType === 'charset.unsupported') {
       status = 415;
       body = { code: 'UNSUPPORTED_ENCODING', message: 'The request body is in an encoding the server does not read.' };
+    } else if (typeof (err as { code?: unknown })?.code === 'string' && (err as { code: string }).code.startsWith('Z_')) {
+      status = 400;
+      body = { code: 'BAD_COMPRESSION', message: 'The request body is not readable in the compression it names.' };
     } else if (parserType === 'request.aborted') {
       return;
     } else if (isStoreFailure(err)) {

@@ -1,7 +1,9 @@
 // `npm run cloud`: the Vorlek cloud service on this machine, its data in the data folder.
+import { keepServingOnUncaught } from './crash-guard';
 import { startCloud } from './server';
 
 async function main(): Promise<void> {
+  keepServingOnUncaught((line) => console.error(line));
   const cloud = await startCloud();
   console.log(`[cloud] pass-signing public key: ${cloud.publicKey}`);
   // A child started by a test starter reads this line for the port.

@@ -27,7 +27,7 @@ export function passRoutes(ctx: Ctx): Router {
     const publicKey = body.publicKey;
     const at = ctx.clock.iso();
     const written = await ctx.store.use(DIRECTORY, async (db) => {
-      await update(db, deviceKeyDocId(device.deviceId), () => ({ publicKey, at }));
+      await update(db, deviceKeyDocId(device.tenantId, device.deviceId), () => ({ publicKey, at }));
       return update<DeviceRecord & Record<string, unknown>>(db, device._id, (cur) => (cur ? { ...cur, publicKey, keyAt: at } : undefined));
     });
     for (const [hash, entry] of ctx.tokenCache) if (entry.device._id === device._id) ctx.tokenCache.delete(hash);

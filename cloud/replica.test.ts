@@ -103,8 +103,33 @@ describe.each(['embedded', 'couchdb'] as const)('replica on the %s store', (kind
     await cloud.call('/test/retention', { body: { tenantId: phone.tenantId, days: 30 } });
     const feed = await call('/mobile/replica/expenses/changes?since=0&limit=2');
     expect(feed.body.results.map((x: { id: string }) => x.id)).toEqual(['sale_h_new0', 'sale_h_new1']);
+    expect(feed.body.pending).toBe(true);
     const rest = await call(`/mobile/replica/expenses/changes?since=${encodeURIComponent(feed.body.last_seq)}&limit=2`);
     expect(rest.body.results.map((x: { id: string }) => x.id)).toEqual(['sale_h_new2']);
+    expect(rest.body.pending).toBe(false);
+    await cloud.call('/test/retention', { body: { tenantId: phone.tenantId, days: 90 } });
+  });
+
+  it('says more follows when a run of hidden records longer than one call reads ends an answer early', async () => {
+    await cloud.call('/test/retention', { body: { tenantId: phone.tenantId, days: 0 } });
+    const old = Array.from({ length: 5_200 }, (_, i) => replicated(`exp_run${String(i).padStart(4, '0')}`, { createdAt: iso(60 * DAY) }));
+    for (let i = 0; i < old.length; i += 1000) await call('/mobile/replica/expenses/bulk-docs', { docs: old.slice(i, i + 1000) });
+    await call('/mobile/replica/expenses/bulk-docs', { docs: [replicated('exp_after_run', { createdAt: iso(DAY) })] });
+    await cloud.call('/test/retention', { body: { tenantId: phone.tenantId, days: 30 } });
+    const answers: { results: { id: string }[]; pending: boolean }[] = [];
+    let since = '0';
+    for (let calls = 0; calls < 10; calls++) {
+      const r = await call(`/mobile/replica/expenses/changes?since=${encodeURIComponent(since)}&limit=200`);
+      answers.push(r.body);
+      since = r.body.last_seq;
+      if (!r.body.pending) break;
+    }
+    // Every answer short of the limit but the last one says that more follows.
+    expect(answers.map((a) => [a.results.length, a.pending])).toEqual([
+      [0, true],
+      [1, false],
+    ]);
+    expect(answers[1].results[0].id).toBe('exp_after_run');
     await cloud.call('/test/retention', { body: { tenantId: phone.tenantId, days: 90 } });
   });
 

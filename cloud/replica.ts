@@ -3,11 +3,11 @@
 // databases are kept for the shop's retention window: older ones are neither served nor taken.
 import type { Router } from 'express';
 import { shopDb, type Ctx } from './context';
-import { badRequest, HttpError, notFound, shopSyncUnavailable } from './http-error';
+import { badRequest, HttpError, notFound, shopSyncUnavailable, unprocessable } from './http-error';
 import { makeRouter } from './router';
 import { assertShopSync, authOf, getTenant, requireDevice, retentionDaysOf } from './shops';
 import { isStoreFailure, storeStatus, type Db } from './store';
-import { bodyObject, isObject, list, type Json } from './validate';
+import { bodyObject, checkStorable, isObject, list, type Json } from './validate';
 
 /** The synced databases by the app's key, with the name of their database here. */
 export const REPLICA_DBS: Readonly<Record<string, string>> = {
@@ -86,7 +86,37 @@ function checkIncoming(doc: unknown, index: number): Json {
   if (revs.start !== Number(m[1]) || revs.ids[0] !== m[2] || !revs.ids.every((x) => typeof x === 'string' && /^[0-9a-zA-Z]{1,64}$/.test(x))) {
     throw badRequest('BAD_DOCUMENT', `Document ${id} has a revision history that does not match its _rev.`);
   }
-  return doc;
+  // The store refuses these itself, but as a failure of its own that the phone would take for the
+  // server being down and retry for ever; a refusal here names the document instead.
+  const out: Json = {};
+  for (const [field, value] of Object.entries(doc)) {
+    if (READ_ONLY_META.has(field)) continue;
+    if (field.startsWith('_') && !KEPT_META.has(field)) throw unprocessable('BAD_DOCUMENT', `Document ${id} has a field ${field.slice(0, 40)}, and fields beginning with "_" are the database's own.`);
+    out[field] = value;
+  }
+  if (out._deleted !== undefined && typeof out._deleted !== 'boolean') throw unprocessable('BAD_DOCUMENT', `Document ${id} has a _deleted that is neither true nor false.`);
+  if (out._attachments !== undefined) checkAttachments(out._attachments, id);
+  checkStorable(out, `Document ${id}`);
+  return out;
+}
+
+/** Fields beginning with "_" that a replicated document carries into the store. */
+const KEPT_META = new Set(['_id', '_rev', '_revisions', '_deleted', '_attachments']);
+/** What a database's read adds to a document; meaningless in a write, so left out. */
+const READ_ONLY_META = new Set(['_conflicts', '_deleted_conflicts', '_revs_info', '_local_seq']);
+const STRICT_B64 = /^(?:[A-Za-z0-9+/]{4})*(?:[A-Za-z0-9+/]{2}==|[A-Za-z0-9+/]{3}=)?$/;
+const CONTENT_TYPE = /^[\w.+-]{1,100}\/[\w.+-]{1,100}$/;
+
+/** Attachments travel inline with their bytes; the cloud holds no others to refer to. */
+function checkAttachments(v: unknown, id: string): void {
+  if (!isObject(v)) throw unprocessable('BAD_DOCUMENT', `Document ${id} has _attachments that are not an object.`);
+  for (const [name, att] of Object.entries(v)) {
+    const what = `The attachment ${name.slice(0, 80)} of document ${id}`;
+    if (!name || name.length > 255 || name.startsWith('_')) throw unprocessable('BAD_DOCUMENT', `Document ${id} has an attachment without a usable name.`);
+    if (!isObject(att)) throw unprocessable('BAD_DOCUMENT', `${what} is not an object.`);
+    if (typeof att.content_type !== 'string' || !CONTENT_TYPE.test(att.content_type)) throw unprocessable('BAD_DOCUMENT', `${what} has no content type.`);
+    if (typeof att.data !== 'string' || !STRICT_B64.test(att.data)) throw unprocessable('BAD_DOCUMENT', `${what} does not carry its bytes as base64.`);
+  }
 }
 
 export function replicaRoutes(ctx: Ctx): Router {
@@ -127,14 +157,16 @@ export function replicaRoutes(ctx: Ctx): Router {
       const results: Json[] = [];
       let lastSeq: string | number = since;
       // Hidden records (design documents, records past the retention window) must not shorten a
-      // batch: a short batch tells the phone that the feed is at its end. So the feed is read on
-      // until the batch is full or the feed ends, within a bound on how much one call reads.
+      // batch into looking like the end of the feed. The feed is read on until the batch is full
+      // or the feed ends, within a bound on how much one call reads; `pending` says whether
+      // anything follows `last_seq`, so a batch cut short by that bound is not taken for the end.
       const page = Math.max(cap, 200);
       let scanned = 0;
+      let pending: boolean | null = null;
       for (;;) {
         const feed = await db.changes({ since, limit: page, style: 'all_docs', include_docs: cutoff !== null });
         let full = false;
-        for (const row of feed.results) {
+        for (const [i, row] of feed.results.entries()) {
           lastSeq = row.seq;
           if (row.id.startsWith('_design/')) continue;
           if (!row.deleted && row.doc && isExpired(row.doc as Json, cutoff)) continue;
@@ -143,16 +175,22 @@ export function replicaRoutes(ctx: Ctx): Router {
           results.push(entry);
           if (results.length >= cap) {
             full = true;
+            if (i < feed.results.length - 1) pending = true;
             break;
           }
         }
         if (full) break;
         lastSeq = feed.last_seq;
         scanned += feed.results.length;
-        if (feed.results.length < page || scanned >= MAX_SCAN) break;
+        if (feed.results.length < page) {
+          pending = false;
+          break;
+        }
+        if (scanned >= MAX_SCAN) break;
         since = feed.last_seq;
       }
-      return { results, last_seq: String(lastSeq) };
+      if (pending === null) pending = (await db.changes({ since: lastSeq, limit: 1 })).results.length > 0;
+      return { results, last_seq: String(lastSeq), pending };
     });
     res.json(answer);
   });

@@ -1,6 +1,8 @@
 // Tokens, tenants, revocation, CORS and the test routes: what keeps one shop's data from another.
+import { createServer, request } from 'node:http';
+import { createServer as createTcpServer, type AddressInfo } from 'node:net';
 import { isLoopback } from './test-routes';
-import { originAllowed } from './app';
+import { createApp, originAllowed } from './app';
 import { startTestCloud, type LinkedPhone, type TestCloud } from './test-server';
 
 let cloud: TestCloud;
@@ -96,6 +98,49 @@ describe('tokens', () => {
   });
 });
 
+describe('a body is read only once its token is known', () => {
+  /** Sends the head of a large request and a first piece of its body, then waits for an answer. */
+  function answerBeforeBody(path: string, token?: string): Promise<{ status: number; body: any; sentBytes: number }> {
+    const total = 9_500_000;
+    return new Promise((resolve, reject) => {
+      const url = new URL(`${cloud.apiUrl}${path}`);
+      const headers: Record<string, string | number> = { 'Content-Type': 'application/json', 'Content-Length': total };
+      if (token) headers.Authorization = `Bearer ${token}`;
+      const req = request({ host: url.hostname, port: url.port, path: url.pathname, method: 'POST', headers }, (res) => {
+        let text = '';
+        res.on('data', (c) => (text += c));
+        res.on('end', () => {
+          resolve({ status: res.statusCode ?? 0, body: JSON.parse(text), sentBytes: req.socket?.bytesWritten ?? 0 });
+          req.destroy();
+        });
+      });
+      req.on('error', (err) => (err.message.includes('socket hang up') || (err as NodeJS.ErrnoException).code === 'ECONNRESET' ? undefined : reject(err)));
+      // Only the first piece: the rest never comes, so an answer proves the body was not awaited.
+      req.write(`{"docs": [${'{"_id":"x"},'.repeat(1000)}`);
+    });
+  }
+
+  it.each([
+    ['no token', undefined, 'AUTH_REQUIRED'],
+    ['a made-up token', `vd_${'A'.repeat(43)}`, 'INVALID_TOKEN'],
+    ['a user token', 'USER', 'INVALID_TOKEN'],
+  ])('a phone route with %s answers 401 without waiting for the body', async (_what, token, code) => {
+    const answer = await answerBeforeBody('/mobile/replica/products/bulk-docs', token === 'USER' ? a.userToken : token);
+    expect(answer).toMatchObject({ status: 401, body: { code } });
+    expect(answer.sentBytes).toBeLessThan(1_000_000);
+  });
+
+  it('the account routes that take a user token refuse a missing one before the body too', async () => {
+    expect(await answerBeforeBody('/mobile/devices/register')).toMatchObject({ status: 401, body: { code: 'AUTH_REQUIRED' } });
+  });
+
+  it('a removed phone gets DEVICE_REVOKED before its body is read', async () => {
+    const phone = await cloud.linkPhone();
+    await cloud.call('/test/devices/revoke', { body: { tenantId: phone.tenantId, deviceId: phone.deviceId } });
+    expect(await answerBeforeBody('/mobile/sync/metrics', phone.deviceToken)).toMatchObject({ status: 401, body: { code: 'DEVICE_REVOKED' } });
+  });
+});
+
 describe('CORS for the app served cross-origin isolated', () => {
   it('answers the preflight of an allowed origin with Authorization, PUT and DELETE', async () => {
     const res = await fetch(`${cloud.apiUrl}/mobile/sync/config`, {
@@ -129,6 +174,28 @@ describe('test-only routes', () => {
       expect((await plain.call('/test/clock', { body: { advanceMs: 1 } })).status).toBe(404);
     } finally {
       await plain.stop();
+    }
+  });
+
+  it('answer only this machine, while every other route answers any address', async () => {
+    // The real service behind a front whose connections all look as if they came from afar.
+    const http = createServer(createApp(cloud.ctx));
+    const front = createTcpServer((socket) => {
+      Object.defineProperty(socket, 'remoteAddress', { value: '203.0.113.7' });
+      http.emit('connection', socket);
+    });
+    await new Promise<void>((r) => front.listen(0, '127.0.0.1', r));
+    const base = `http://127.0.0.1:${(front.address() as AddressInfo).port}/api/v1`;
+    try {
+      const pull = await fetch(`${base}/mobile/sync/config`, { headers: { Authorization: `Bearer ${a.deviceToken}` } });
+      expect(pull.status).toBe(200);
+      const code = await fetch(`${base}/test/last-code?email=${encodeURIComponent(a.email)}`);
+      expect([code.status, (await code.json()).code]).toEqual([403, 'FORBIDDEN']);
+      const clock = await fetch(`${base}/test/clock`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: '{"advanceMs":1}' });
+      expect(clock.status).toBe(403);
+    } finally {
+      http.closeAllConnections();
+      await new Promise((r) => front.close(r));
     }
   });
 

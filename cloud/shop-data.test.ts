@@ -118,8 +118,9 @@ describe('configuration push and pull', () => {
   });
 });
 
+const day = (d: string, revenue: number) => ({ day: d, revenue, costOfGoods: 0, grossProfit: revenue, salesCount: 1, payload: { currency: 'UGX' }, computedAt: '2030-01-01T00:00:00.000Z' });
+
 describe('day figures', () => {
-  const day = (d: string, revenue: number) => ({ day: d, revenue, costOfGoods: 0, grossProfit: revenue, salesCount: 1, payload: { currency: 'UGX' }, computedAt: '2030-01-01T00:00:00.000Z' });
 
   it('keeps each source day once, replaced by a later upload, and drops retired sources', async () => {
     const phone = await cloud.linkPhone();
@@ -144,10 +145,51 @@ describe('day figures', () => {
     ['a day without a day key', { sourceId: 'dataset-1', days: [{ revenue: 1 }] }, 400],
     ['a day key in another form', { sourceId: 'dataset-1', days: [{ day: '1/2/2030' }] }, 400],
     ['more than 100 days', { sourceId: 'dataset-1', days: Array.from({ length: 101 }, (_, i) => day(`2030-01-${String((i % 28) + 1).padStart(2, '0')}`, 1)) }, 413],
+    ['a day not on the calendar', { sourceId: 'dataset-1', days: [day('2030-02-30', 1)] }, 400],
+    ['a figure given as text', { sourceId: 'dataset-1', days: [{ ...day('2030-01-01', 1), revenue: '5000' }] }, 400],
+    ['a figure that is no number at all', { sourceId: 'dataset-1', days: [{ ...day('2030-01-01', 1), salesCount: null }] }, 400],
+    ['details that are not an object', { sourceId: 'dataset-1', days: [{ ...day('2030-01-01', 1), payload: [1, 2] }] }, 400],
+    ['a computedAt that is not a time', { sourceId: 'dataset-1', days: [{ ...day('2030-01-01', 1), computedAt: 'soon' }] }, 400],
+    ['details far larger than a day has', { sourceId: 'dataset-1', days: [{ ...day('2030-01-01', 1), payload: { note: 'x'.repeat(300_000) } }] }, 422],
+    ['details nested deeper than a day has', { sourceId: 'dataset-1', days: [{ ...day('2030-01-01', 1), payload: { a: { b: { c: { d: { e: { f: { g: { h: {} } } } } } } } } }] }, 422],
   ])('refuses an upload with %s', async (_what, body, status) => {
     const phone = await cloud.linkPhone();
     expect((await cloud.call('/mobile/sync/metrics', { token: phone.deviceToken, body })).status).toBe(status);
     expect((await cloud.call(`/test/metrics?tenantId=${phone.tenantId}`)).body.days).toEqual([]);
+  });
+});
+
+describe("day figures belong to the phone that sends them", () => {
+  it('keeps the known figures of a day and nothing else a phone added', async () => {
+    const phone = await cloud.linkPhone();
+    const sent = { ...day('2030-01-03', 10), _secret: 1, ownerNote: 'x', sourceId: 'spoofed', deviceId: 'someone-else' };
+    expect((await cloud.call('/mobile/sync/metrics', { token: phone.deviceToken, body: { sourceId: 'dataset-kept', days: [sent] } })).status).toBe(200);
+    const [stored] = (await cloud.call(`/test/metrics?tenantId=${phone.tenantId}`)).body.days;
+    expect(Object.keys(stored).sort()).toEqual(['computedAt', 'costOfGoods', 'day', 'deviceId', 'grossProfit', 'payload', 'receivedAt', 'revenue', 'salesCount', 'sourceId']);
+    expect(stored).toMatchObject({ sourceId: 'dataset-kept', deviceId: phone.deviceId });
+  });
+
+  it("lets no phone overwrite or retire another working phone's figures, and lets a later phone carry on a silent one's", async () => {
+    const first = await cloud.linkPhone();
+    const join = (deviceId?: string) => cloud.linkPhone({ email: first.email, password: first.password, tenantId: first.tenantId, deviceId });
+    const second = await join();
+    const send = (p: LinkedPhone, body: Record<string, unknown>) => cloud.call('/mobile/sync/metrics', { token: p.deviceToken, body: { retireSourceIds: [], days: [], ...body } });
+    const figures = async () => (await cloud.call(`/test/metrics?tenantId=${first.tenantId}`)).body.days.map((d: Record<string, unknown>) => [d.sourceId, d.revenue, d.deviceId]);
+
+    expect((await send(first, { sourceId: 'ds-first', days: [day('2030-01-01', 100)] })).status).toBe(200);
+    const taken = await send(second, { sourceId: 'ds-first', days: [day('2030-01-01', 1)] });
+    expect(taken).toMatchObject({ status: 409, body: { code: 'SOURCE_OF_ANOTHER_PHONE' } });
+    expect((await send(second, { sourceId: 'ds-second', retireSourceIds: ['ds-first'] })).body).toMatchObject({ retired: 0 });
+    expect(await figures()).toEqual([['ds-first', 100, first.deviceId]]);
+
+    // The first phone falls silent; a phone registered after its last upload (restored from its
+    // backup) carries its figures on, and the first one cannot take them back.
+    await cloud.call('/test/clock', { body: { advanceMs: 60_000 } });
+    const replacement = await join();
+    expect((await send(replacement, { sourceId: 'ds-first', days: [day('2030-01-01', 120)] })).status).toBe(200);
+    expect((await send(first, { sourceId: 'ds-first', days: [day('2030-01-01', 5)] })).status).toBe(409);
+    expect(await figures()).toEqual([['ds-first', 120, replacement.deviceId]]);
+    await cloud.call('/test/clock', { body: { reset: true } });
   });
 });
 

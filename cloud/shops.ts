@@ -4,6 +4,7 @@ import type { NextFunction, Request, Response } from 'express';
 import { COUNTRIES, DEFAULT_COUNTRY } from '../data/countries';
 import { DIRECTORY, shopDb, type Ctx, type DeviceRecord, type TenantRecord } from './context';
 import { deviceRevoked, HttpError, shopSyncUnavailable } from './http-error';
+import { isLoopback } from './loopback';
 import { tokenHash, tokenKind } from './secrets';
 import { getOrNull, isStoreFailure, update } from './store';
 
@@ -12,8 +13,8 @@ export const newTenantId = (): string => `t${randomBytes(10).toString('hex').sli
 export const tenantDocId = (tenantId: string): string => `shop:${tenantId}`;
 export const deviceDocId = (tenantId: string, deviceId: string): string => `dev:${tenantId}:${deviceId}`;
 export const tokenDocId = (hash: string): string => `tok:${hash}`;
-/** The last public key each phone registered, whichever shop it was linked to. */
-export const deviceKeyDocId = (deviceId: string): string => `dkey:${deviceId}`;
+/** The last public key a phone registered in a shop. */
+export const deviceKeyDocId = (tenantId: string, deviceId: string): string => `dkey:${tenantId}:${deviceId}`;
 
 export type NewShopInput = {
   businessName: string;
@@ -129,6 +130,7 @@ export async function deviceFromToken(ctx: Ctx, token: string | null): Promise<D
 /** Every device route: the token names a live phone of a live shop. */
 export function requireDevice(ctx: Ctx) {
   return async (req: Request, res: Response, next: NextFunction): Promise<void> => {
+    if (res.locals.device) return next();
     try {
       const device = await deviceFromToken(ctx, bearer(req));
       res.locals.device = device;
@@ -141,6 +143,42 @@ export function requireDevice(ctx: Ctx) {
 }
 
 export { bearer };
+
+/** Which token a path of the API takes: the account routes none or a user token, the rest a phone's. */
+export function tokenOf(path: string): 'none' | 'user' | 'device' | 'test' {
+  if (path.startsWith('/auth/') || path.startsWith('/mobile/auth/')) return 'none';
+  if (path === '/mobile/shops' || path === '/mobile/devices/register') return 'user';
+  if (path.startsWith('/test/')) return 'test';
+  if (path.startsWith('/mobile/') || path.startsWith('/catalog/')) return 'device';
+  return 'none';
+}
+
+/**
+ * The token check of a request with a body, run before that body is read: a phone's token is
+ * looked up in full (the route then uses what was found), a user token is only checked for being
+ * one, since its routes take small bodies. Requests without a body are checked by their route.
+ */
+export function authBeforeBody(ctx: Ctx) {
+  const device = requireDevice(ctx);
+  return (req: Request, res: Response, next: NextFunction): void => {
+    const kind = tokenOf(req.path);
+    const hasBody = Number(req.get('content-length') ?? 0) > 0 || req.get('transfer-encoding') !== undefined;
+    if (!hasBody && kind !== 'test') return next();
+    if (kind === 'device') {
+      void device(req, res, next);
+      return;
+    }
+    if (kind === 'user') {
+      const token = bearer(req);
+      if (!token) return next(new HttpError(401, 'AUTH_REQUIRED', 'Log in to your Vorlek account first.'));
+      if (tokenKind(token) !== 'user') return next(new HttpError(401, 'INVALID_TOKEN', 'Your login has ended. Log in again.'));
+    }
+    if (kind === 'test' && ctx.settings.testMode && !isLoopback(req.socket.remoteAddress)) {
+      return next(new HttpError(403, 'FORBIDDEN', 'Test routes answer only on this machine.'));
+    }
+    next();
+  };
+}
 
 export function authOf(res: Response): DeviceAuth {
   return { device: res.locals.device as DeviceRecord, tenantId: res.locals.tenantId as string };

@@ -13,7 +13,35 @@ export type Db = PouchDB.Database<Record<string, unknown>>;
 
 const DB_NAME = /^[a-z][a-z0-9_]{0,200}$/;
 
-type Handle = { db: Db; users: number; lastUsed: number };
+type Handle = { db: Db; view: Db; users: number; lastUsed: number };
+
+// Errors that came out of the store, told apart from the service's own faults: a fault of the
+// store is "try again later" (503), one of the service is a 500 that someone must mend.
+const fromStore = new WeakSet<object>();
+
+function markStoreError<E>(err: E): E {
+  if (err && typeof err === 'object') fromStore.add(err);
+  return err;
+}
+
+/** The database as routes see it: every failure of its calls is marked as the store's. */
+function marking(db: Db): Db {
+  return new Proxy(db, {
+    get(target, prop, receiver) {
+      const value = Reflect.get(target, prop, receiver);
+      if (typeof value !== 'function') return value;
+      return (...args: unknown[]) => {
+        try {
+          const out = value.apply(target, args);
+          if (out && typeof (out as Promise<unknown>).then === 'function') (out as Promise<unknown>).then(undefined, markStoreError);
+          return out;
+        } catch (err) {
+          throw markStoreError(err);
+        }
+      };
+    },
+  });
+}
 
 export type StoreOptions = { dataDir: string; couchUrl: string; maxOpen: number };
 
@@ -38,10 +66,10 @@ export class Store {
   /** Runs `fn` with the named database open; the handle is not closed while anyone uses it. */
   async use<T>(name: string, fn: (db: Db) => Promise<T>): Promise<T> {
     if (!DB_NAME.test(name)) throw new Error(`Not a database name: ${name}`);
-    if (this.closed) throw new Error('The store is closed');
+    if (this.closed) throw markStoreError(new Error('The store is closed'));
     const handle = await this.acquire(name);
     try {
-      return await fn(handle.db);
+      return await fn(handle.view);
     } finally {
       handle.users--;
       handle.lastUsed = performance.now();
@@ -63,7 +91,7 @@ export class Store {
       this.kind === 'couchdb'
         ? new PouchDB(`${this.couchUrl}/${name}`, { adapter: 'http' })
         : new PouchDB(join(this.dir, name), { adapter: 'leveldb' } as PouchDB.Configuration.DatabaseConfiguration);
-    const handle: Handle = { db, users: 1, lastUsed: performance.now() };
+    const handle: Handle = { db, view: marking(db), users: 1, lastUsed: performance.now() };
     this.open.set(name, handle);
     this.evictIdle();
     return handle;
@@ -114,6 +142,7 @@ export function storeStatus(err: unknown): number {
 
 /** True for failures of the store itself (down, unreachable, broken), not of one document. */
 export function isStoreFailure(err: unknown): boolean {
+  if (!err || typeof err !== 'object' || !fromStore.has(err)) return false;
   const s = storeStatus(err);
   return s === 0 || s >= 500;
 }
@@ -128,28 +157,57 @@ export async function getOrNull<T = Record<string, unknown>>(db: Db, id: string)
   }
 }
 
+/** The update of each document that is running, so the next one of the same document waits for it. */
+const running = new Map<string, Promise<void>>();
+
+async function oneAtATime<T>(key: string, work: () => Promise<T>): Promise<T> {
+  const before = running.get(key);
+  const result = before ? before.then(work) : work();
+  const done = result.then(
+    () => undefined,
+    () => undefined,
+  );
+  running.set(key, done);
+  try {
+    return await result;
+  } finally {
+    if (running.get(key) === done) running.delete(key);
+  }
+}
+
+/** Conflicting writes from elsewhere (another process on the same CouchDB) before an update gives up. */
+const OUTSIDE_CONFLICTS = 50;
+
 /**
- * Read-modify-write with retry on a revision conflict. `change` gets the current document (or null)
- * and returns the new body, or undefined to write nothing. Gives the written body, or the current one.
+ * Read-modify-write. `change` gets the current document (or null) and returns the new body, or
+ * undefined to write nothing. Gives the written body, or the current one.
+ *
+ * Updates of one document in this process run one after another, so a burst of them (parallel
+ * guesses at one password, many uploads of one day) never conflicts and every one is decided on
+ * what the one before it wrote. A conflict can then only come from a writer elsewhere; it is
+ * retried after a short, growing wait.
  */
 export async function update<T extends Record<string, unknown>>(
   db: Db,
   id: string,
   change: (current: (T & { _rev: string }) | null) => T | undefined,
-  tries = 8,
+  tries = OUTSIDE_CONFLICTS,
 ): Promise<T | null> {
-  for (let attempt = 1; ; attempt++) {
-    const current = await getOrNull<T>(db, id);
-    const next = change(current);
-    if (next === undefined) return current;
-    try {
-      const body = { ...next, _id: id } as Record<string, unknown>;
-      if (current) body._rev = current._rev;
-      else delete body._rev;
-      const res = await db.put(body);
-      return { ...next, _id: id, _rev: res.rev } as T;
-    } catch (err) {
-      if (storeStatus(err) !== 409 || attempt >= tries) throw err;
+  return oneAtATime(`${db.name}\u0000${id}`, async () => {
+    for (let attempt = 1; ; attempt++) {
+      const current = await getOrNull<T>(db, id);
+      const next = change(current);
+      if (next === undefined) return current;
+      try {
+        const body = { ...next, _id: id } as Record<string, unknown>;
+        if (current) body._rev = current._rev;
+        else delete body._rev;
+        const res = await db.put(body);
+        return { ...next, _id: id, _rev: res.rev } as T;
+      } catch (err) {
+        if (storeStatus(err) !== 409 || attempt >= tries) throw err;
+        await new Promise((resolve) => setTimeout(resolve, Math.min(200, attempt * 5) * (0.5 + Math.random())));
+      }
     }
-  }
+  });
 }

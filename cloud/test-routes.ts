@@ -5,6 +5,7 @@ import type { NextFunction, Request, Response, Router } from 'express';
 import { portalItems, putIfNewer, renameShop } from './config';
 import { DIRECTORY, shopDb, type Ctx, type TenantRecord } from './context';
 import { badRequest, HttpError, notFound } from './http-error';
+import { isLoopback } from './loopback';
 import { addImportJob, importRows, listImportJobs } from './imports';
 import { readMetrics } from './metrics';
 import { REPLICA_DBS, replicaDbName } from './replica';
@@ -13,11 +14,7 @@ import { getTenant, listDevices, revokeDevice, tenantDocId } from './shops';
 import { update } from './store';
 import { bodyObject, DEVICE_ID, normalEmail, TENANT_ID, text, type Json } from './validate';
 
-export function isLoopback(address: string | undefined): boolean {
-  if (!address) return false;
-  const a = address.startsWith('::ffff:') ? address.slice(7) : address;
-  return a === '::1' || /^127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(a);
-}
+export { isLoopback };
 
 function loopbackOnly(req: Request, _res: Response, next: NextFunction): void {
   if (!isLoopback(req.socket.remoteAddress)) return next(new HttpError(403, 'FORBIDDEN', 'Test routes answer only on this machine.'));
@@ -36,7 +33,8 @@ async function patchTenant(ctx: Ctx, tenantId: string, fields: Partial<TenantRec
 
 export function testRoutes(ctx: Ctx): Router {
   const r = makeRouter();
-  r.use(loopbackOnly);
+  // Only the test routes themselves: the service's other routes answer any address.
+  r.router.use('/test', loopbackOnly);
 
   r.get('/test/last-code', async (req, res) => {
     const email = normalEmail(req.query.email);
@@ -144,6 +142,23 @@ export function testRoutes(ctx: Ctx): Router {
   r.delete('/test/faults', async (_req, res) => {
     ctx.faults.clear();
     res.json({ ok: true });
+  });
+
+  /** A route that fails in each way a route can, to show that the service outlives it. */
+  r.post('/test/throw', async (req) => {
+    const how = bodyObject(req.body).how;
+    if (how === 'sync') throw new Error('thrown by a test');
+    if (how === 'async') {
+      await new Promise((resolve) => setTimeout(resolve, 1));
+      throw new Error('rejected by a test');
+    }
+    if (how === 'callback') {
+      setTimeout(() => {
+        throw new Error('thrown in a callback by a test');
+      }, 1);
+      return;
+    }
+    throw badRequest('BAD_FIELD', 'how must be sync, async or callback.');
   });
 
   r.post('/test/clock', async (req, res) => {

@@ -51,8 +51,52 @@ export function isTime(v: unknown): v is string {
   return typeof v === 'string' && v.length <= 40 && Number.isFinite(Date.parse(v));
 }
 
+/** Characters that show as nothing (zero-width spaces and joiners, soft hyphens, byte-order marks). */
+const INVISIBLE = /\p{Cf}/gu;
+
+/**
+ * An address in the one form its account is kept under: invisible characters taken out and look-
+ * alike forms folded (NFKC), so a pasted address cannot make a second account of the same mailbox.
+ */
 export function normalEmail(v: unknown): string {
-  const email = text(v, 'Email', { max: 254, code: 'BAD_EMAIL' }).toLowerCase();
+  const typed = typeof v === 'string' ? v.normalize('NFKC').replace(INVISIBLE, '') : v;
+  const email = text(typed, 'Email', { max: 254, code: 'BAD_EMAIL' }).toLowerCase();
   if (!EMAIL.test(email)) throw badRequest('BAD_EMAIL', 'Enter a valid email address.');
   return email;
+}
+
+/**
+ * How deep a stored document may nest, a flat object counting 1. A phone's backup reader takes at
+ * most 64 levels in the whole file, and a document there sits under four (the container, the
+ * data, its list of databases and its database's list), so anything deeper that the cloud kept
+ * would reach the phones by sync and then make their backups unreadable.
+ */
+export const MAX_DOC_DEPTH = 60;
+/** Depth of a whole request body: a document inside its request's wrapping. */
+export const MAX_BODY_DEPTH = 64;
+/** The largest single record the cloud keeps, as JSON text. */
+export const MAX_DOC_BYTES = 2 * 1024 * 1024;
+
+/**
+ * True when the value nests deeper than `limit`. Walked with a list of its own rather than by
+ * recursion, since a body a few thousand levels deep would otherwise overflow the stack here
+ * (or later, in the store's encoding, outside any request).
+ */
+export function nestsDeeper(value: unknown, limit: number): boolean {
+  if (!value || typeof value !== 'object') return false;
+  const stack: [unknown, number][] = [[value, 1]];
+  while (stack.length) {
+    const [v, depth] = stack.pop()!;
+    if (depth > limit) return true;
+    const children = Array.isArray(v) ? v : Object.values(v as Json);
+    for (const c of children) if (c && typeof c === 'object') stack.push([c, depth + 1]);
+  }
+  return false;
+}
+
+/** A record as the cloud may keep it: not deeper than MAX_DOC_DEPTH, not larger than MAX_DOC_BYTES. */
+export function checkStorable(doc: unknown, what: string): void {
+  if (nestsDeeper(doc, MAX_DOC_DEPTH)) throw new HttpError(422, 'TOO_DEEP', `${what} nests deeper than ${MAX_DOC_DEPTH} levels.`);
+  // Measured only once the depth is known to be safe for JSON.stringify.
+  if (Buffer.byteLength(JSON.stringify(doc)) > MAX_DOC_BYTES) throw new HttpError(422, 'DOCUMENT_TOO_LARGE', `${what} is larger than ${MAX_DOC_BYTES / 1024 / 1024} MB.`);
 }

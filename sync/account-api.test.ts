@@ -10,6 +10,7 @@ import { resetDatabases } from '../data/testing';
 import { setNodeDeviceInfo } from '../platform/device-info';
 import { deviceAlias, linkDevice, listAccountShops, requestLoginCode, signup, unlinkDevice, verifyCode } from './account-api';
 import { setUpShop, startSyncCloud, stopSyncCloud, type TestCloud } from './cloud-testing';
+import { ensureKeyRegistered, getIdentity, readPass } from './sync-identity';
 
 let cloud: TestCloud;
 beforeAll(async () => {
@@ -141,6 +142,19 @@ describe('linking this phone', () => {
     const config = (await dbs.appConfig.get('app_config')) as { profileUpdatedAt: string };
     expect(Date.parse(config.profileUpdatedAt)).toBeGreaterThan(Date.parse('2025-01-10T08:00:00.000Z'));
     expect((await listAccountShops(user.token)).filter((s) => s.businessName === 'Branch 2')).toHaveLength(1);
+  });
+
+  it('registers its key again once linked to a shop of another account, and gets that shop\'s pass', async () => {
+    await setUpShop();
+    const first = await signedIn();
+    await linkDevice(first.user);
+    await ensureKeyRegistered((await getDeviceToken())!);
+    const { user } = await signedIn();
+    const { link } = await linkDevice(user);
+    await ensureKeyRegistered((await getDeviceToken())!);
+    const ready = await getIdentity();
+    expect(ready.identity?.tenantId).toBe(link.tenantId);
+    expect(ready.identity && readPass(ready.identity.pass)?.t).toBe(link.tenantId);
   });
 
   it('unlinks twice in a row, keeping every record', async () => {

@@ -9,6 +9,7 @@ import { resetSyncState } from '../data/sync-state';
 import { getDeviceInfo } from '../platform/device-info';
 import { APP_CONFIG_ID, type AppConfig } from '../shell/system/app-config';
 import { stopAllSharing } from './sharing-stop';
+import { forgetKeyRegistration } from './sync-identity';
 
 export type AccountUser = { token: string; email: string; fullName: string; companyName: string };
 export type AccountShop = { id: string; businessName: string; country: string; location?: string; devices: number };
@@ -117,6 +118,7 @@ export async function linkDevice(user: AccountUser, touchConfig = false, target?
   try {
     await setDeviceToken(deviceToken);
     await resetSyncState();
+    await forgetKeyRegistration();
     await setCloudLink(link);
   } catch (error) {
     await clearDeviceToken().catch(() => undefined);

@@ -62,4 +62,20 @@ describe('the cloud peer', () => {
     expect(await checkpoints.refused!('sales', checkpointId('push', remote.id))).toEqual([expect.objectContaining({ id: 'sale_bare', rev: '1-' })]);
     await set.destroy();
   });
+
+  it('pulls on past a run of hidden records longer than one answer of the cloud reads', async () => {
+    // Pushed while the shop keeps everything, then its window narrows: the run is hidden.
+    await cloud.call('/test/retention', { body: { tenantId: phone.tenantId, days: 0 } });
+    const run = Array.from({ length: 5_200 }, (_, i) => ({ _id: `sale_run_${i}`, createdAt: ago(60) }));
+    const pushed = await push('sales', [...run, { _id: 'sale_after_run', createdAt: ago(1) }], 0);
+    await pushed.set.destroy();
+    await cloud.call('/test/retention', { body: { tenantId: phone.tenantId, days: 30 } });
+
+    const set = databaseSet('puller');
+    const remote = cloudPeer(phone.deviceToken, { tenantId: phone.tenantId, retentionDays: 30 });
+    const result = await replicateDb('sales', remote, databasePeer('local', set.getDb), { peerId: remote.id, direction: 'pull', checkpoints: databaseCheckpoints(set.getDb) });
+    expect(result.docsWritten).toBe(1);
+    expect((await set.all.sales.allDocs()).rows.map((r) => r.id)).toEqual(['sale_after_run']);
+    await set.destroy();
+  });
 });

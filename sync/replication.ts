@@ -51,7 +51,7 @@ export function isTrimmed(key: unknown): boolean {
 
 export type Seq = number | string;
 export type ChangeEntry = { id: string; seq: Seq; changes: { rev: string }[]; deleted?: true };
-export type ChangesAnswer = { results: ChangeEntry[]; last_seq: Seq };
+export type ChangesAnswer = { results: ChangeEntry[]; last_seq: Seq; pending?: boolean };
 export type RevisionHistory = { start: number; ids: string[] };
 export type ReplicaDoc = { _id: string; _rev: string; _revisions: RevisionHistory; _deleted?: boolean; [field: string]: unknown };
 export type RevsDiffAnswer = Record<string, { missing: string[] }>;
@@ -107,8 +107,8 @@ const isSeq = (v: unknown): v is Seq => (typeof v === 'number' && Number.isFinit
  * id and its leaf revisions. When a peer sends more than the limit, the batch ends at the last
  * entry kept, so nothing after it is skipped by the checkpoint.
  */
-export function sanitizeChanges(answer: unknown, limit: number): { results: ChangeEntry[]; last_seq: Seq | null; raw: number } {
-  const a = answer as { results?: unknown; last_seq?: unknown } | null;
+export function sanitizeChanges(answer: unknown, limit: number): { results: ChangeEntry[]; last_seq: Seq | null; raw: number; pending: boolean } {
+  const a = answer as { results?: unknown; last_seq?: unknown; pending?: unknown } | null;
   if (!a || typeof a !== 'object' || !Array.isArray(a.results)) throw badAnswer('changes');
   const raw = a.results.slice(0, limit);
   const truncated = a.results.length > limit;
@@ -125,7 +125,9 @@ export function sanitizeChanges(answer: unknown, limit: number): { results: Chan
     results.push({ id: e.id, seq: isSeq(e.seq) ? e.seq : 0, changes: revs.map((rev) => ({ rev })), ...(e.deleted === true ? { deleted: true as const } : {}) });
   }
   const last_seq = truncated ? lastSeen : isSeq(a.last_seq) ? a.last_seq : lastSeen;
-  return { results, last_seq, raw: raw.length };
+  // A peer that reads past records it hides may stop short of the limit before its feed ends; it
+  // then says so, and the short batch is not the last.
+  return { results, last_seq, raw: raw.length, pending: a.pending === true };
 }
 
 /** Only the ids that were asked about, and only revisions that were offered for them. */
@@ -279,7 +281,7 @@ export async function replicateDb(key: SyncedDb, source: ReplicaPeer, target: Re
             const map: Record<string, string[]> = {};
             for (const r of batch.results) map[r.id] = r.changes.map((c) => c.rev);
             const fetched = quiet(batch.results.length > 0 ? fetchRevisions(key, source, target, map) : Promise.resolve({ got: [] }));
-            return { results: batch.results, fetched, lastSeq: moved ? (batch.last_seq as Seq) : null, done: batch.raw < BATCH || !moved };
+            return { results: batch.results, fetched, lastSeq: moved ? (batch.last_seq as Seq) : null, done: !moved || (batch.raw < BATCH && !batch.pending) };
           }),
         );
         listed.push(item);

@@ -202,6 +202,16 @@ export async function ensureKeyRegistered(deviceToken: string): Promise<void> {
   await patchIdentity((current) => ({ ...current, registeredKey: publicKey, pass, passAt: new Date().toISOString() }));
 }
 
+/**
+ * Makes the next cloud exchange register the key again. The cloud keeps a phone's key per shop
+ * and carries it only between shops of one account, so a phone linked anew must tell it again.
+ */
+export async function forgetKeyRegistration(): Promise<void> {
+  const doc = await readIdentity();
+  if (!doc?.registeredKey) return;
+  await patchIdentity(({ registeredKey: _registered, ...rest }) => rest);
+}
+
 const MAX_PASS_LENGTH = 8192;
 
 /** Stores the pass a configuration pull delivered: text replaces, null removes, absent changes nothing. */

@@ -1,28 +1,28 @@
-// The phone's live camera, apart from the camera library itself: the camera's frame thread
-// (`takeFrame`, a worklet) resizes one frame when the app raises the gate and hands its 512 × 512
-// float RGB pixels over; here, the frame's regions are analysed with the production model, as the
-// browser's frame worker does with the same functions, and the label text is read from the same
-// scaled square, in the same zone, at the same time. Frames come only when one is due and none is
-// in flight, so a slow phone drops frames instead of queueing them.
+// The phone's live camera, apart from the camera library itself. On the camera's frame thread
+// (`takeFrame`, a worklet) a frame that is due is resized by the GPU resizer to the analysis's
+// 512 × 512 square and its regions are analysed with the production model, with the functions the
+// browser's frame worker uses; the frame record is shared between the threads (blocking writes,
+// reads without waiting). The UI thread gets the analysis with, when a label reader is set, a copy
+// of the square, in which PaddleOCR reads the zone's text as the browser does before the result is
+// handed on. Frames that come within the cycle, or while the thread is busy, are dropped.
 import {
   analyseScaledFrame,
-  frameIsDue,
   newFrameRecord,
-  REGION_INPUT_LENGTH,
   scanRegionInFrame,
   SRC,
   SRC_BYTES,
   textsFromBlocks,
+  REGION_INPUT_LENGTH,
   type FrameRecord,
 } from '../vision/live-analysis';
 import type { FrameOutput, FramePipeline, FramePipelineHandlers, FrameSettings } from './frame-camera-types';
 import type { NeuralDelegate, NeuralModel } from './neural-runtime-types';
 import type { TextImage, TextRecognizer, TextRecognizerOptions } from './text-recognizer-types';
 
-/** A flag both threads read and write (a worklets synchronizable on the phone). */
-export interface FrameGate {
-  getDirty(): boolean;
-  setBlocking(value: boolean): void;
+/** A value both threads read and write (a worklets synchronizable on the phone). */
+export interface SharedValue<T> {
+  getDirty(): T;
+  setBlocking(value: T | ((prev: T) => T)): void;
 }
 
 /** What the frame thread uses of a camera frame and of the GPU resizer (vision-camera v5). */
@@ -37,15 +37,35 @@ export interface FrameResizerLike {
   resize(frame: CameraFrameLike): ResizedFrameLike;
 }
 
+/** The model as the frame thread runs it: synchronously, one input, output 0. */
+export type FrameModelRun = (inputs: Float32Array[]) => Float32Array[];
+
+/** One analysed frame as the frame thread hands it over. */
+export interface FrameThreadResult {
+  ids: string[];
+  values: Float32Array;
+  lights: number[];
+  elapsedMs: number;
+}
+
+/** What the frame thread needs now; the view re-makes its frame processor when it changes. */
+export interface FrameThreadInputs {
+  runSync: FrameModelRun | null;
+  /** Whether the UI thread reads label text, and so wants the scaled square. */
+  wantsPixels: boolean;
+}
+
 export interface PhoneFrameOutput extends FrameOutput {
-  readonly gate: FrameGate;
-  /** On the JS thread: one resized frame's pixels. */
-  deliver(pixels: ArrayBuffer): void;
-  /** On the JS thread: the frame thread could not resize a frame. */
+  readonly record: SharedValue<FrameRecord>;
+  inputs(): FrameThreadInputs;
+  subscribe(listener: () => void): () => void;
+  /** On the UI thread: one analysed frame, with the scaled square when it was asked for. */
+  deliver(result: FrameThreadResult, pixels: ArrayBuffer | null): void;
+  /** On the UI thread: the frame thread failed on a frame. */
   fail(message: string): void;
 }
 
-/** The resizer's settings: the analysis's scaled square, cover scaling, float RGB. */
+/** The resizer's settings: the analysis's scaled square, cover scaling, float RGB interleaved. */
 export const PHONE_RESIZE = {
   width: SRC,
   height: SRC,
@@ -56,25 +76,42 @@ export const PHONE_RESIZE = {
 } as const;
 
 /**
- * The frame thread's step for each camera frame: only when the gate is up, it lowers it, resizes
- * the frame and hands over a copy of the pixels (the resizer reuses its memory). Every frame is
- * released, taken or not, or the camera stalls for want of buffers.
+ * The frame thread's step for each camera frame. Every frame is released, analysed or not, or
+ * the camera stalls for want of buffers; the resized image is released before the model runs.
  */
 export function takeFrame(
   frame: CameraFrameLike,
   resizer: FrameResizerLike | null | undefined,
-  gate: FrameGate,
-  deliver: (pixels: ArrayBuffer) => void,
+  runSync: FrameModelRun | null,
+  record: SharedValue<FrameRecord>,
+  wantsPixels: boolean,
+  deliver: (result: FrameThreadResult, pixels: ArrayBuffer | null) => void,
   fail: (message: string) => void,
 ): void {
   'worklet';
   try {
-    if (resizer == null || !gate.getDirty()) return;
-    gate.setBlocking(false);
+    const now = Date.now();
+    const r = record.getDirty();
+    if (!r.active || resizer == null || runSync == null || now - r.last < r.cycle) return;
+    record.setBlocking((prev) => {
+      'worklet';
+      return { ...prev, last: now };
+    });
     let resized: ResizedFrameLike | null = null;
     try {
       resized = resizer.resize(frame);
-      deliver(resized.getPixelBuffer().slice(0));
+      const buffer = resized.getPixelBuffer();
+      if (buffer.byteLength !== SRC_BYTES) throw new Error(`Unexpected resized buffer size ${buffer.byteLength}, expected ${SRC_BYTES}`);
+      // A copy: the resizer writes the next frame into the same memory.
+      const scaled = new Float32Array(buffer.slice(0));
+      resized.dispose();
+      resized = null;
+      const run = (x: Float32Array) => {
+        'worklet';
+        return runSync([x])[0];
+      };
+      const a = analyseScaledFrame(scaled, { side: r.side, cx: r.cx, cy: r.cy }, r.single, run);
+      deliver({ ids: a.ids, values: a.values, lights: a.lights, elapsedMs: Date.now() - now }, wantsPixels ? scaled.buffer : null);
     } catch (e) {
       fail(e instanceof Error ? e.message : String(e));
     } finally {
@@ -98,77 +135,64 @@ export function rgbaOfScaled(scaled: Float32Array, side: number): TextImage {
 }
 
 export interface PhonePipelineDeps {
-  gate: FrameGate;
+  makeShared<T>(value: T): SharedValue<T>;
   /** The production model on one accelerator. */
   loadModel(delegate: NeuralDelegate): Promise<NeuralModel>;
   createTextRecognizer(options: TextRecognizerOptions): Promise<TextRecognizer>;
-  now?: () => number;
 }
 
-const POLL_MS = 33;
 /** The accelerators tried in turn when the caller names none; "cpu" always runs. */
 const DELEGATE_ORDER: NeuralDelegate[] = ['android-gpu', 'nnapi', 'cpu'];
 
 export function createPhoneFramePipeline(handlers: FramePipelineHandlers, deps: PhonePipelineDeps): FramePipeline & { frameOutput: PhoneFrameOutput } {
-  const now = deps.now ?? Date.now;
-  const record: FrameRecord = newFrameRecord();
-  const input = new Float32Array(REGION_INPUT_LENGTH);
-  let model: NeuralModel | null = null;
+  const record = deps.makeShared<FrameRecord>(newFrameRecord());
+  const listeners = new Set<() => void>();
+  let inputs: FrameThreadInputs = { runSync: null, wantsPixels: false };
   let loading: Promise<NeuralDelegate> | null = null;
-  let waiting = false;
-  let busy = false;
+  let reading = false;
+  let delivered: Promise<void> = Promise.resolve();
   let released = false;
   let text: TextRecognizer | null = null;
   let textOptions: TextRecognizerOptions | null = null;
 
-  const timer = setInterval(() => {
-    const at = now();
-    if (waiting || busy || released || !frameIsDue(record, at, model !== null)) return;
-    record.last = at;
-    waiting = true;
-    deps.gate.setBlocking(true);
-  }, POLL_MS);
+  const setInputs = (next: Partial<FrameThreadInputs>) => {
+    inputs = { ...inputs, ...next };
+    for (const l of [...listeners]) l();
+  };
 
-  async function readText(scaled: Float32Array) {
+  async function readText(pixels: ArrayBuffer | null, zone: FrameRecord) {
     const recognizer = text;
-    if (!recognizer) return { texts: [] as string[], centres: [] as number[] };
+    // One read at a time: a frame that comes while the last is still read goes on without text.
+    if (!recognizer || !pixels || reading) return { texts: [] as string[], centres: [] as number[] };
+    reading = true;
     try {
-      const blocks = await recognizer.scan(rgbaOfScaled(scaled, SRC), scanRegionInFrame(record, SRC, SRC));
-      return textsFromBlocks(blocks, record.side * SRC);
+      const blocks = await recognizer.scan(rgbaOfScaled(new Float32Array(pixels), SRC), scanRegionInFrame(zone, SRC, SRC));
+      return textsFromBlocks(blocks, zone.side * SRC);
     } catch {
       return { texts: [] as string[], centres: [] as number[] };
+    } finally {
+      reading = false;
     }
-  }
-
-  async function analyse(pixels: ArrayBuffer): Promise<void> {
-    const started = now();
-    if (pixels.byteLength !== SRC_BYTES) throw new Error(`Unexpected resized buffer size ${pixels.byteLength}, expected ${SRC_BYTES}`);
-    const run = model;
-    if (!run) return;
-    const scaled = new Float32Array(pixels);
-    const reading = readText(scaled);
-    const zone = { side: record.side, cx: record.cx, cy: record.cy };
-    const result = analyseScaledFrame(scaled, zone, record.single, (x) => run.runSync([x])[0], input);
-    const read = await reading;
-    if (released) return;
-    handlers.onResult({ ids: result.ids, values: result.values, elapsedMs: now() - started, texts: read.texts, centres: read.centres, lights: result.lights });
   }
 
   const frameOutput: PhoneFrameOutput = {
     kind: 'frame-output',
-    gate: deps.gate,
-    deliver(pixels) {
-      waiting = false;
-      if (released || busy || !record.active) return;
-      busy = true;
-      analyse(pixels)
-        .catch((e: unknown) => handlers.onPipelineError(e instanceof Error ? e.message : String(e)))
-        .finally(() => {
-          busy = false;
-        });
+    record,
+    inputs: () => inputs,
+    subscribe(listener) {
+      listeners.add(listener);
+      return () => void listeners.delete(listener);
+    },
+    deliver(result, pixels) {
+      if (released) return;
+      const read = readText(pixels, record.getDirty());
+      // In the order analysed: a frame without text never overtakes the one whose label is read.
+      delivered = delivered.then(async () => {
+        const { texts, centres } = await read;
+        if (!released) handlers.onResult({ ...result, texts, centres });
+      });
     },
     fail(message) {
-      waiting = false;
       if (!released) handlers.onPipelineError(message);
     },
   };
@@ -176,9 +200,9 @@ export function createPhoneFramePipeline(handlers: FramePipelineHandlers, deps: 
   return {
     frameOutput,
     loadModel(delegate) {
-      // A named accelerator (the fallback after a failed frame) replaces the model in use.
-      if (delegate) model = null;
       if (loading && !delegate) return loading;
+      // A named accelerator (the fallback after a failed frame) replaces the model in use.
+      if (delegate) setInputs({ runSync: null });
       const order = delegate ? [delegate] : DELEGATE_ORDER;
       const attempt = (async () => {
         let lastError: unknown = new Error('No accelerator to try');
@@ -186,8 +210,8 @@ export function createPhoneFramePipeline(handlers: FramePipelineHandlers, deps: 
           try {
             const m = await deps.loadModel(d);
             // An accelerator can load and still fail on its first run: try one before trusting it.
-            m.runSync([new Float32Array(REGION_INPUT_LENGTH)]);
-            if (!released) model = m;
+            if (!delegate) m.runSync([new Float32Array(REGION_INPUT_LENGTH)]);
+            if (!released) setInputs({ runSync: m.runSync });
             return d;
           } catch (e) {
             lastError = e;
@@ -202,17 +226,13 @@ export function createPhoneFramePipeline(handlers: FramePipelineHandlers, deps: 
       return attempt;
     },
     update(settings: FrameSettings) {
-      record.active = settings.active;
-      record.side = settings.side;
-      record.cx = settings.cx;
-      record.cy = settings.cy;
-      record.single = settings.single;
-      record.cycle = settings.cycle;
+      record.setBlocking((prev) => ({ ...prev, ...settings, last: prev.last }));
     },
     async setTextRecognizer(options) {
       textOptions = options;
       const old = text;
       text = null;
+      setInputs({ wantsPixels: false });
       if (old) void old.release().catch(() => {});
       if (!options) return;
       const made = await deps.createTextRecognizer(options);
@@ -221,14 +241,15 @@ export function createPhoneFramePipeline(handlers: FramePipelineHandlers, deps: 
         return;
       }
       text = made;
+      setInputs({ wantsPixels: true });
     },
     release() {
       released = true;
-      clearInterval(timer);
-      deps.gate.setBlocking(false);
+      record.setBlocking((prev) => ({ ...prev, active: false }));
       if (text) void text.release().catch(() => {});
       text = null;
-      model = null;
+      setInputs({ runSync: null, wantsPixels: false });
+      listeners.clear();
     },
   };
 }

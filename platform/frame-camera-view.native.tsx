@@ -1,19 +1,21 @@
 // Phone form of the live camera's view: react-native-vision-camera's back camera with a preview, a
 // photo output for stills taken while frames are analysed, and a frame output whose frame
-// processor (a worklet on the camera's own thread) resizes a frame with the GPU resizer only when
-// the pipeline's gate asks for one. The camera permission is the one the screens ask through the
+// processor (a worklet on the camera's own thread) analyses a due frame with the GPU resizer and
+// the production model, and hands the result to the pipeline on the UI thread. The camera permission is the one the screens ask through the
 // photo camera; a view without it, or without a pipeline, shows nothing but black.
-import { forwardRef, useCallback, useEffect, useImperativeHandle, useRef } from 'react';
+import { forwardRef, useCallback, useEffect, useImperativeHandle, useRef, useSyncExternalStore } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Camera, CommonResolutions, useFrameOutput, usePhotoOutput, type Frame } from 'react-native-vision-camera';
 import { useResizer } from 'react-native-vision-camera-resizer';
 import { scheduleOnRN } from 'react-native-worklets';
-import { PHONE_RESIZE, takeFrame, type PhoneFrameOutput } from './frame-camera-phone';
+import { PHONE_RESIZE, takeFrame, type FrameThreadInputs, type FrameThreadResult, type PhoneFrameOutput } from './frame-camera-phone';
 import { FRAME_CAMERA_UNAVAILABLE } from './frame-camera-types';
 import type { FrameCameraViewProps } from './frame-camera-view';
 import { CAMERA_NOT_READY, type PhotoCameraHandle } from './photo-camera-types';
 
 export type { FrameCameraViewProps } from './frame-camera-view';
+
+const NO_INPUTS: FrameThreadInputs = { runSync: null, wantsPixels: false };
 
 export const FrameCameraView = forwardRef<PhotoCameraHandle, FrameCameraViewProps>(function FrameCameraView(
   { frameOutput, style, torch = false },
@@ -22,29 +24,34 @@ export const FrameCameraView = forwardRef<PhotoCameraHandle, FrameCameraViewProp
   const output = frameOutput as PhoneFrameOutput | null;
   const sized = useResizer(PHONE_RESIZE);
   const resizer = sized.resizer ?? null;
-  const gate = output?.gate ?? null;
+  const subscribe = useCallback((l: () => void) => output?.subscribe(l) ?? (() => {}), [output]);
+  const thread = useSyncExternalStore(subscribe, () => output?.inputs() ?? NO_INPUTS);
+  const record = output?.record ?? null;
+  const { runSync, wantsPixels } = thread;
 
   useEffect(() => {
     if (sized.state === 'error') output?.fail(`${FRAME_CAMERA_UNAVAILABLE} (${sized.error.message})`);
   }, [sized.state, sized.error, output]);
 
-  const deliver = useCallback((pixels: ArrayBuffer) => output?.deliver(pixels), [output]);
+  const deliver = useCallback((result: FrameThreadResult, pixels: ArrayBuffer | null) => output?.deliver(result, pixels), [output]);
   const fail = useCallback((message: string) => output?.fail(message), [output]);
 
   const onFrame = useCallback(
     (frame: Frame) => {
       'worklet';
-      if (gate == null) {
+      if (record == null) {
         frame.dispose();
         return;
       }
       takeFrame(
         frame,
         resizer,
-        gate,
-        (pixels) => {
+        runSync,
+        record,
+        wantsPixels,
+        (result, pixels) => {
           'worklet';
-          scheduleOnRN(deliver, pixels);
+          scheduleOnRN(deliver, result, pixels);
         },
         (message) => {
           'worklet';
@@ -52,7 +59,7 @@ export const FrameCameraView = forwardRef<PhotoCameraHandle, FrameCameraViewProp
         },
       );
     },
-    [gate, resizer, deliver, fail],
+    [record, resizer, runSync, wantsPixels, deliver, fail],
   );
 
   const started = useRef(false);

@@ -1,7 +1,7 @@
-// Phone form of the frame camera: react-native-vision-camera's frame output, whose frames the
-// view's frame processor resizes on the camera's worklet thread when a frame is due; the regions
-// are analysed with the production model (react-native-fast-tflite) and the label text read with
-// PaddleOCR on onnxruntime-react-native, as in ./frame-camera-phone.
+// Phone form of the frame camera: react-native-vision-camera's frame output, whose frame processor
+// (the view's, on the camera's worklet thread) resizes a due frame and analyses its regions with
+// the production model on react-native-fast-tflite; the label text is read with PaddleOCR on
+// onnxruntime-react-native on the UI thread, as in ./frame-camera-phone.
 import { createSynchronizable } from 'react-native-worklets';
 import { createPhoneFramePipeline } from './frame-camera-phone';
 import type { FramePipeline, FramePipelineHandlers } from './frame-camera-types';
@@ -18,7 +18,7 @@ export function isLiveCameraAvailable(): boolean {
 
 export function createFramePipeline(handlers: FramePipelineHandlers): FramePipeline {
   return createPhoneFramePipeline(handlers, {
-    gate: createSynchronizable(false),
+    makeShared: (value) => createSynchronizable(value),
     async loadModel(delegate) {
       // The same file as the browser's frame worker loads.
       const file = await resolveModelFile('mobilenet_v3_small.tflite');

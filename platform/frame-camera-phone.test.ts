@@ -6,7 +6,7 @@
 import { join } from 'node:path';
 import sharp from 'sharp';
 import { analyseScaledFrame, scanRegionInFrame, SRC, textsFromBlocks } from '../vision/live-analysis';
-import { createPhoneFramePipeline, PHONE_RESIZE, takeFrame, type SharedValue } from './frame-camera-phone';
+import { createPhoneFramePipeline, PHONE_RESIZE, takeFrame, TEXT_SIDE, type SharedValue } from './frame-camera-phone';
 import type { FrameResult } from './frame-camera-types';
 import { createJsFrameResizer } from './frame-resizer-js';
 import type { NeuralDelegate, NeuralModel } from './neural-runtime-types';
@@ -20,11 +20,13 @@ async function cameraFrame(file: string): Promise<RgbFrame> {
   return frame;
 }
 
-function gpuResizer(options: { failWith?: string; bytes?: number } = {}) {
-  const js = createJsFrameResizer(PHONE_RESIZE);
+/** `PHONE_RESIZE` by default; with `uint8`, the label reader's 8-bit square of that side. */
+function gpuResizer(options: { failWith?: string; bytes?: number; uint8?: number } = {}) {
+  const side = options.uint8 ?? SRC;
+  const js = createJsFrameResizer({ ...PHONE_RESIZE, width: side, height: side });
   const state = { resized: 0, disposed: 0 };
   // One buffer for every result, as the GPU pool reuses its memory.
-  const pool = new ArrayBuffer(options.bytes ?? SRC * SRC * 3 * 4);
+  const pool = new ArrayBuffer(options.bytes ?? side * side * 3 * (options.uint8 ? 1 : 4));
   return {
     state,
     resize(frame: RgbFrame) {
@@ -32,9 +34,12 @@ function gpuResizer(options: { failWith?: string; bytes?: number } = {}) {
       state.resized++;
       const image = js.resize(frame);
       const bytes = image.bytes();
-      new Uint8Array(pool).set(bytes.subarray(0, pool.byteLength));
+      if (options.uint8) {
+        const floats = new Float32Array(bytes.buffer, bytes.byteOffset, side * side * 3);
+        new Uint8Array(pool).set(Array.from(floats, (v) => Math.round(v * 255)));
+      } else new Uint8Array(pool).set(bytes.subarray(0, pool.byteLength));
       image.release();
-      return { width: SRC, height: SRC, getPixelBuffer: () => pool, dispose: () => void state.disposed++ };
+      return { width: side, height: side, getPixelBuffer: () => pool, dispose: () => void state.disposed++ };
     },
   };
 }
@@ -91,9 +96,9 @@ function pipeline(model = meanModel(), reader = labelReader([])) {
     createTextRecognizer: async () => reader.reader,
   });
   /** The camera thread's frame processor, as the view makes it from the pipeline's inputs. */
-  const cameraThread = (frame: RgbFrame, resizer: ReturnType<typeof gpuResizer>) => {
+  const cameraThread = (frame: RgbFrame, resizer: ReturnType<typeof gpuResizer>, forText = gpuResizer({ uint8: TEXT_SIDE })) => {
     const { runSync, wantsPixels } = p.frameOutput.inputs();
-    takeFrame(frame, resizer, runSync, p.frameOutput.record, wantsPixels, (r, px) => p.frameOutput.deliver(r, px), (m) => p.frameOutput.fail(m));
+    takeFrame(frame, resizer, runSync, p.frameOutput.record, wantsPixels ? forText : null, (r, px) => p.frameOutput.deliver(r, px), (m) => p.frameOutput.fail(m));
   };
   return { p, results, errors, cameraThread };
 }
@@ -130,9 +135,15 @@ describe('the phone’s live camera', () => {
     expect(results[0].ids).toEqual(expected.ids);
     expect(Array.from(results[0].values)).toEqual(Array.from(expected.values));
     expect(results.map((r) => r.texts)).toEqual([['ZURI'], []]);
-    expect(results[0].centres).toEqual(textsFromBlocks([{ text: 'ZURI', centerX: 60, centerY: 40 }], SETTINGS.side * SRC).centres);
-    expect(reader.seen[0].region).toEqual(scanRegionInFrame(SETTINGS, SRC, SRC));
-    expect([reader.seen[0].image.width, reader.seen[0].image.height, reader.seen[0].image.data.length]).toEqual([SRC, SRC, SRC * SRC * 4]);
+    // The label is read in the frame's centred square at the camera's resolution, as in the browser.
+    expect(results[0].centres).toEqual(textsFromBlocks([{ text: 'ZURI', centerX: 60, centerY: 40 }], SETTINGS.side * TEXT_SIDE).centres);
+    expect(reader.seen[0].region).toEqual(scanRegionInFrame(SETTINGS, TEXT_SIDE, TEXT_SIDE));
+    expect([reader.seen[0].image.width, reader.seen[0].image.height, reader.seen[0].image.data.length]).toEqual([TEXT_SIDE, TEXT_SIDE, TEXT_SIDE * TEXT_SIDE * 4]);
+    const square = await sharp(frame.data, { raw: { width: 640, height: 480, channels: 4 } }).extract({ left: 80, top: 0, width: 480, height: 480 }).resize(TEXT_SIDE, TEXT_SIDE).raw().toBuffer();
+    // Against libvips' own resize of the centred square: the same picture, within resampling.
+    let diff = 0;
+    for (let i = 0; i < square.length; i += 97) diff = Math.max(diff, Math.abs(square[i] - reader.seen[0].image.data[i]));
+    expect(diff).toBeLessThan(24);
     p.release();
   });
 
@@ -145,6 +156,18 @@ describe('the phone’s live camera', () => {
     expect(results[0].ids).toEqual(['full']);
     expect(results[0].lights).toHaveLength(2);
     expect(results[0].texts).toEqual([]);
+  });
+
+  it('lets a frame whose square for the label fails go on without text', async () => {
+    const { p, results, errors, cameraThread } = pipeline(meanModel(), labelReader([{ text: 'ZURI', centerX: 1, centerY: 1 }]));
+    await p.loadModel();
+    await p.setTextRecognizer({ language: 'latin', frameSkipThreshold: 1, useLightweightMode: true, scanRegion: { left: 0, top: 0, width: 100, height: 100 } });
+    p.update(SETTINGS);
+    const forText = gpuResizer({ uint8: TEXT_SIDE, failWith: 'out of memory' });
+    cameraThread(await cameraFrame(join(ROOT, 'assets/lab-seed/zuri-cola-500ml/e1.jpg')), gpuResizer(), forText);
+    await settle();
+    expect(errors).toEqual([]);
+    expect(results.map((r) => [r.ids.length, r.texts])).toEqual([[6, []]]);
   });
 
   it.each([

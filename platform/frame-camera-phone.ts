@@ -2,9 +2,10 @@
 // (`takeFrame`, a worklet) a frame that is due is resized by the GPU resizer to the analysis's
 // 512 × 512 square and its regions are analysed with the production model, with the functions the
 // browser's frame worker uses; the frame record is shared between the threads (blocking writes,
-// reads without waiting). The UI thread gets the analysis with, when a label reader is set, a copy
-// of the square, in which PaddleOCR reads the zone's text as the browser does before the result is
-// handed on. Frames that come within the cycle, or while the thread is busy, are dropped.
+// reads without waiting). When a label reader is set, a second resizer gives the frame's centred
+// square at the camera's own resolution (the pixels the browser's reader sees), and PaddleOCR reads
+// the zone's text in it on the UI thread before the result is handed on. Frames that come within
+// the cycle, or while the thread is busy, are dropped.
 import {
   analyseScaledFrame,
   newFrameRecord,
@@ -51,7 +52,7 @@ export interface FrameThreadResult {
 /** What the frame thread needs now; the view re-makes its frame processor when it changes. */
 export interface FrameThreadInputs {
   runSync: FrameModelRun | null;
-  /** Whether the UI thread reads label text, and so wants the scaled square. */
+  /** Whether the UI thread reads label text, and so wants the frame's square for it. */
   wantsPixels: boolean;
 }
 
@@ -59,7 +60,7 @@ export interface PhoneFrameOutput extends FrameOutput {
   readonly record: SharedValue<FrameRecord>;
   inputs(): FrameThreadInputs;
   subscribe(listener: () => void): () => void;
-  /** On the UI thread: one analysed frame, with the scaled square when it was asked for. */
+  /** On the UI thread: one analysed frame, with the square for the label reader when asked for. */
   deliver(result: FrameThreadResult, pixels: ArrayBuffer | null): void;
   /** On the UI thread: the frame thread failed on a frame. */
   fail(message: string): void;
@@ -75,6 +76,17 @@ export const PHONE_RESIZE = {
   scaleMode: 'cover',
 } as const;
 
+/** The label reader's square: the short side of the camera's HD 4:3 frames, 8-bit RGB. */
+export const TEXT_SIDE = 768;
+export const PHONE_TEXT_RESIZE = {
+  width: TEXT_SIDE,
+  height: TEXT_SIDE,
+  channelOrder: 'rgb',
+  dataType: 'uint8',
+  pixelLayout: 'interleaved',
+  scaleMode: 'cover',
+} as const;
+
 /**
  * The frame thread's step for each camera frame. Every frame is released, analysed or not, or
  * the camera stalls for want of buffers; the resized image is released before the model runs.
@@ -84,7 +96,8 @@ export function takeFrame(
   resizer: FrameResizerLike | null | undefined,
   runSync: FrameModelRun | null,
   record: SharedValue<FrameRecord>,
-  wantsPixels: boolean,
+  /** Given only while a label reader is set. */
+  textResizer: FrameResizerLike | null | undefined,
   deliver: (result: FrameThreadResult, pixels: ArrayBuffer | null) => void,
   fail: (message: string) => void,
 ): void {
@@ -111,7 +124,20 @@ export function takeFrame(
         return runSync([x])[0];
       };
       const a = analyseScaledFrame(scaled, { side: r.side, cx: r.cx, cy: r.cy }, r.single, run);
-      deliver({ ids: a.ids, values: a.values, lights: a.lights, elapsedMs: Date.now() - now }, wantsPixels ? scaled.buffer : null);
+      let square: ArrayBuffer | null = null;
+      if (textResizer != null) {
+        let forText: ResizedFrameLike | null = null;
+        try {
+          forText = textResizer.resize(frame);
+          square = forText.getPixelBuffer().slice(0);
+        } catch {
+          // The frame goes on without label text.
+          square = null;
+        } finally {
+          forText?.dispose();
+        }
+      }
+      deliver({ ids: a.ids, values: a.values, lights: a.lights, elapsedMs: Date.now() - now }, square);
     } catch (e) {
       fail(e instanceof Error ? e.message : String(e));
     } finally {
@@ -122,13 +148,14 @@ export function takeFrame(
   }
 }
 
-/** The scaled square as the label reader takes pictures: bytes of red, green, blue and one unused. */
-export function rgbaOfScaled(scaled: Float32Array, side: number): TextImage {
+/** An 8-bit RGB square as the label reader takes pictures: red, green, blue and one unused byte. */
+export function rgbaOfSquare(rgb: Uint8Array): TextImage {
+  const side = Math.floor(Math.sqrt(rgb.length / 3));
   const data = new Uint8Array(side * side * 4);
   for (let i = 0, o = 0; i < side * side * 3; i += 3, o += 4) {
-    data[o] = Math.round(scaled[i] * 255);
-    data[o + 1] = Math.round(scaled[i + 1] * 255);
-    data[o + 2] = Math.round(scaled[i + 2] * 255);
+    data[o] = rgb[i];
+    data[o + 1] = rgb[i + 1];
+    data[o + 2] = rgb[i + 2];
     data[o + 3] = 255;
   }
   return { width: side, height: side, data };
@@ -166,8 +193,9 @@ export function createPhoneFramePipeline(handlers: FramePipelineHandlers, deps: 
     if (!recognizer || !pixels || reading) return { texts: [] as string[], centres: [] as number[] };
     reading = true;
     try {
-      const blocks = await recognizer.scan(rgbaOfScaled(new Float32Array(pixels), SRC), scanRegionInFrame(zone, SRC, SRC));
-      return textsFromBlocks(blocks, zone.side * SRC);
+      const image = rgbaOfSquare(new Uint8Array(pixels));
+      const blocks = await recognizer.scan(image, scanRegionInFrame(zone, image.width, image.height));
+      return textsFromBlocks(blocks, zone.side * image.width);
     } catch {
       return { texts: [] as string[], centres: [] as number[] };
     } finally {

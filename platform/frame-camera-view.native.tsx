@@ -8,7 +8,7 @@ import { StyleSheet, View } from 'react-native';
 import { Camera, CommonResolutions, useFrameOutput, usePhotoOutput, type Frame } from 'react-native-vision-camera';
 import { useResizer } from 'react-native-vision-camera-resizer';
 import { scheduleOnRN } from 'react-native-worklets';
-import { PHONE_RESIZE, takeFrame, type FrameThreadInputs, type FrameThreadResult, type PhoneFrameOutput } from './frame-camera-phone';
+import { PHONE_RESIZE, PHONE_TEXT_RESIZE, takeFrame, type FrameThreadInputs, type FrameThreadResult, type PhoneFrameOutput } from './frame-camera-phone';
 import { FRAME_CAMERA_UNAVAILABLE } from './frame-camera-types';
 import type { FrameCameraViewProps } from './frame-camera-view';
 import { CAMERA_NOT_READY, type PhotoCameraHandle } from './photo-camera-types';
@@ -24,10 +24,12 @@ export const FrameCameraView = forwardRef<PhotoCameraHandle, FrameCameraViewProp
   const output = frameOutput as PhoneFrameOutput | null;
   const sized = useResizer(PHONE_RESIZE);
   const resizer = sized.resizer ?? null;
+  const forText = useResizer(PHONE_TEXT_RESIZE);
   const subscribe = useCallback((l: () => void) => output?.subscribe(l) ?? (() => {}), [output]);
   const thread = useSyncExternalStore(subscribe, () => output?.inputs() ?? NO_INPUTS);
   const record = output?.record ?? null;
   const { runSync, wantsPixels } = thread;
+  const textResizer = wantsPixels ? (forText.resizer ?? null) : null;
 
   useEffect(() => {
     if (sized.state === 'error') output?.fail(`${FRAME_CAMERA_UNAVAILABLE} (${sized.error.message})`);
@@ -48,7 +50,7 @@ export const FrameCameraView = forwardRef<PhotoCameraHandle, FrameCameraViewProp
         resizer,
         runSync,
         record,
-        wantsPixels,
+        textResizer,
         (result, pixels) => {
           'worklet';
           scheduleOnRN(deliver, result, pixels);
@@ -59,7 +61,7 @@ export const FrameCameraView = forwardRef<PhotoCameraHandle, FrameCameraViewProp
         },
       );
     },
-    [record, resizer, runSync, wantsPixels, deliver, fail],
+    [record, resizer, runSync, textResizer, deliver, fail],
   );
 
   const started = useRef(false);

@@ -173,7 +173,8 @@ export function createExpoNearbyModule(lib: ExpoNearbyLibrary): NearbyModule {
     async requestConnection(_endpointName, endpointId) {
       await lib.requestConnection(endpointId);
       asked.add(endpointId);
-      emit('onConnectionRequest', { endpointId, name: names.get(endpointId) ?? '' });
+      // Not after the link is up: the request would undo the phone's progress on the screen.
+      if (!connected.has(endpointId)) emit('onConnectionRequest', { endpointId, name: names.get(endpointId) ?? '' });
     },
     async acceptConnection(endpointId) {
       if (asked.has(endpointId)) return;

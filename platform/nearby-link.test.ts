@@ -1,19 +1,23 @@
 // The nearby link's contract, as the controller and byte channel rely on it, run against the
-// Node radio (the in-memory hub) and against the phone's form over a recorder that behaves as
-// expo-nearby-connections documents (one service id for the whole app, the asking phone accepting
-// by itself, text payloads of at most 32,768 bytes, events only through its subscriptions).
+// Node radio (the in-memory hub), the browser's (the loopback relay, over a socket) and the
+// phone's form over a recorder that behaves as expo-nearby-connections documents (one service id
+// for the whole app, the asking phone accepting by itself, text payloads of at most 32,768 bytes,
+// events only through its subscriptions).
 import { createNearbyHub } from './nearby-hub';
 import { createExpoNearbyModule, PIECE_CHARS } from './nearby-expo';
 import { libraryRecorder } from './nearby-expo-testing';
 import { askNearbyPermissions } from './nearby-permissions';
+import { startNearbyRelay } from './nearby-relay';
 import { MAX_PAYLOAD_BYTES, type NearbyEventName, type NearbyModule } from './nearby-types';
+import { relayModule } from './nearby.web';
+import WebSocket from 'ws';
 
 type Logged = { event: NearbyEventName; payload: Record<string, string> };
-type Radio = { phone(): NearbyModule; failStarts(message: string): void; settle(): Promise<void>; close(): void };
+type Radio = { phone(): NearbyModule; failStarts(message: string): void; settle(): Promise<void>; close(): void | Promise<void> };
 
 const EVENTS: NearbyEventName[] = ['onFound', 'onLost', 'onConnectionRequest', 'onConnected', 'onDisconnected', 'onBytes'];
 
-const radios: [string, () => Radio][] = [
+const radios: [string, () => Radio | Promise<Radio>][] = [
   [
     'the Node radio',
     () => {
@@ -24,6 +28,31 @@ const radios: [string, () => Radio][] = [
         failStarts: (message) => hub.setFaults({ startError: message }),
         settle: () => hub.settle(),
         close: () => made.forEach((d) => d.close()),
+      };
+    },
+  ],
+  [
+    'the browser over the loopback relay',
+    async () => {
+      const relay = await startNearbyRelay();
+      const made: NearbyModule[] = [];
+      // The page's WebSocket, here the ws package's, which speaks the same events.
+      (globalThis as { WebSocket?: unknown }).WebSocket = WebSocket;
+      return {
+        phone: () => (made.push(relayModule(relay.url)), made[made.length - 1]),
+        failStarts: (message) => relay.hub.setFaults({ startError: message }),
+        async settle() {
+          // Whatever the hub sent reaches each page before the answer to a later call on its socket.
+          for (let i = 0; i < 3; i++) {
+            await relay.hub.settle();
+            await Promise.all(made.map((m) => m.sendBytes('barrier', 'AAAA').catch(() => {})));
+          }
+        },
+        async close() {
+          for (const m of made) m.stopAll();
+          await relay.close();
+          delete (globalThis as { WebSocket?: unknown }).WebSocket;
+        },
       };
     },
   ],
@@ -66,8 +95,8 @@ async function linked(radio: Radio, serviceId = 'app.vorlek.pos.sync.00aa11bb22c
 
 describe.each(radios)('the nearby link on %s', (_name, makeRadio) => {
   let radio: Radio;
-  beforeEach(() => {
-    radio = makeRadio();
+  beforeEach(async () => {
+    radio = await makeRadio();
   });
   afterEach(() => radio.close());
 

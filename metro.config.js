@@ -1,10 +1,11 @@
 // Metro bundles the shipped model files and the TFLite wasm runtime as assets. The label reader's
-// runtime and models are not bundled: the web export serves them from public/ocr/.
+// models are bundled only into the phone's build (platform/text-recognizer.native.ts); the web
+// export serves them and their runtime from public/ocr/.
 const { getDefaultConfig } = require('expo/metro-config');
 
 const config = getDefaultConfig(__dirname);
 
-for (const ext of ['tflite', 'wasm']) {
+for (const ext of ['tflite', 'wasm', 'onnx', 'txt']) {
   if (!config.resolver.assetExts.includes(ext)) config.resolver.assetExts.push(ext);
 }
 

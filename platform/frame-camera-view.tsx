@@ -1,4 +1,4 @@
-// Phone and Node form: this build has no frame-processor camera, so the view says so, and its
+// Node form: there is no camera here, so the view says so, and its
 // photo output has nothing to take.
 import { forwardRef, useImperativeHandle } from 'react';
 import { StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';

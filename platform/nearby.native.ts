@@ -1,46 +1,28 @@
-// The phone: our native module `VorlekNearby` over Android nearby connections (Google Play
-// services). A build without the module gives null, and the app says it needs an update.
-import { PermissionsAndroid, Platform, type Permission } from 'react-native';
-import { requireOptionalNativeModule } from 'expo';
-import { nearbyPermissionsFor, type NearbyModule } from './nearby-types';
+// The phone: Google nearby connections through expo-nearby-connections, shaped to the link's
+// contract in ./nearby-expo. A build without the library's native part (Expo Go, a stale dev
+// client) gives null, and the app says it needs an update.
+import { PermissionsAndroid, Platform } from 'react-native';
+import { createExpoNearbyModule, type ExpoNearbyLibrary } from './nearby-expo';
+import { askNearbyPermissions, type PermissionAsker } from './nearby-permissions';
+import type { NearbyModule } from './nearby-types';
 
 export * from './nearby-types';
 
-type NativeNearby = Omit<NearbyModule, 'isAvailable'> & { isAvailable(): boolean | Promise<boolean> };
+let module: NearbyModule | null | undefined;
 
-const native = requireOptionalNativeModule<NativeNearby>('VorlekNearby');
-
-const wrapped: NearbyModule | null = native
-  ? {
-      isAvailable: () => {
-        const answer = native.isAvailable();
-        return answer === true;
-      },
-      addListener: (event, listener) => native.addListener(event, listener),
-      startAdvertising: (name, serviceId) => native.startAdvertising(name, serviceId),
-      startDiscovery: (serviceId) => native.startDiscovery(serviceId),
-      requestConnection: (name, endpointId) => native.requestConnection(name, endpointId),
-      acceptConnection: (endpointId) => native.acceptConnection(endpointId),
-      sendBytes: (endpointId, base64) => native.sendBytes(endpointId, base64),
-      disconnect(endpointId) {
-        try {
-          void Promise.resolve(native.disconnect(endpointId)).catch(() => {});
-        } catch {
-          // Dropping a link that is already gone is no error for the app.
-        }
-      },
-      stopAll() {
-        try {
-          void Promise.resolve(native.stopAll()).catch(() => {});
-        } catch {
-          // As above.
-        }
-      },
-    }
-  : null;
-
+/** The nearby module of this build, or null when it has none. */
 export function getNearbyModule(): NearbyModule | null {
-  return wrapped;
+  if (module === undefined) {
+    try {
+      // Loaded on first use: the library makes its native object as it loads, and throws without one.
+      // eslint-disable-next-line @typescript-eslint/no-require-imports
+      module = createExpoNearbyModule(require('expo-nearby-connections') as ExpoNearbyLibrary);
+    } catch (error) {
+      console.warn('[nearby] no nearby connections in this build:', error instanceof Error ? error.message : error);
+      module = null;
+    }
+  }
+  return module;
 }
 
 export function androidApiLevel(): number {
@@ -48,7 +30,5 @@ export function androidApiLevel(): number {
 }
 
 export async function requestNearbyPermissions(): Promise<boolean> {
-  const list = nearbyPermissionsFor(androidApiLevel()) as Permission[];
-  const result = await PermissionsAndroid.requestMultiple(list);
-  return list.every((p) => result[p] === PermissionsAndroid.RESULTS.GRANTED);
+  return askNearbyPermissions(PermissionsAndroid as unknown as PermissionAsker, androidApiLevel());
 }

@@ -19,7 +19,8 @@ function relayUrl(): string | null {
 type Reply = { id: number; ok: boolean; error?: string };
 type EventMessage = { event: NearbyEventName; payload: unknown };
 
-function relayModule(url: string): NearbyModule {
+/** The radio as the relay at `url` gives it to this page (exported for the link's contract tests). */
+export function relayModule(url: string): NearbyModule {
   const listeners = new Map<NearbyEventName, Set<(payload: unknown) => void>>();
   const waiting = new Map<number, { resolve: () => void; reject: (e: Error) => void }>();
   let socket: WebSocket | null = null;

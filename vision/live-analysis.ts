@@ -29,6 +29,7 @@ export interface Zone {
 }
 
 export function clampSide(side: number): number {
+  'worklet';
   return Math.min(1, Math.max(0.2, side));
 }
 
@@ -39,6 +40,7 @@ export function frameIsDue(record: FrameRecord, now: number, ready: boolean): bo
 
 /** The zone in pixels of the scaled frame, pushed inside it rather than leaving it. */
 export function zoneGeometry(zone: Zone): { z: number; zx: number; zy: number } {
+  'worklet';
   const z = Math.round(clampSide(zone.side) * SRC);
   const hold = (v: number) => Math.min(SRC - z, Math.max(0, v));
   return { z, zx: hold(zone.cx * SRC - z / 2), zy: hold(zone.cy * SRC - z / 2) };
@@ -53,6 +55,7 @@ export function cropInto(
   side: number,
   dst: Float32Array,
 ): void {
+  'worklet';
   const n = REGION_INPUT_SIZE;
   const scale = side / n;
   const last = srcSide - 1;
@@ -73,6 +76,7 @@ export function cropInto(
 
 /** Mean luma and its standard deviation over every 7th pixel, on the input's own scale. */
 export function lightFigures(input: Float32Array): { light: number; contrast: number } {
+  'worklet';
   let sum = 0;
   let n = 0;
   for (let i = 0; i + 2 < input.length; i += LIGHT_STRIDE) {
@@ -111,6 +115,7 @@ export function analyseScaledFrame(
   runSync: (input: Float32Array) => Float32Array,
   input: Float32Array = new Float32Array(REGION_INPUT_LENGTH),
 ): FrameAnalysis {
+  'worklet';
   const { z, zx, zy } = zoneGeometry(zone);
   const regions = single ? REGIONS.slice(0, 1) : REGIONS;
   const ids: string[] = [];

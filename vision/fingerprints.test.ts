@@ -57,8 +57,8 @@ describe('teaching from vectors', () => {
     expect(await fileExists(thumbUri!)).toBe(true);
     const rows = await rowsOf('p1');
     expect(rows.map((r) => [r.source, r.modelId, r.dims, r.thumbUri])).toEqual([
-      ['enroll', 'mnv3s', 1024, thumbUri],
-      ['enroll', 'mnv3s', 1024, null],
+      ['enroll', 'mnv3s_in1k', 1024, thumbUri],
+      ['enroll', 'mnv3s_in1k', 1024, null],
     ]);
     await flush();
     expect((await takeDue(5)).map((d) => [d.productId, d.reason])).toEqual([['p1', 'teach']]);
@@ -206,7 +206,7 @@ describe('shared views, removal and forgetting', () => {
   });
 
   it('keeps rows of another model out of the gallery and counts, but not out of own views', async () => {
-    await insertFingerprint({ id: 'fp_x', productId: 'old-p', modelId: 'mnv3l', vec: unitVec(1, 0, 1, 1280), source: 'enroll' });
+    await insertFingerprint({ id: 'fp_x', productId: 'old-p', modelId: 'mnv3l_in1k', vec: unitVec(1, 0, 1, 1280), source: 'enroll' });
     expect(await productsWithOwnViews()).toEqual(['old-p']);
     expect((await getTaughtCounts()).size).toBe(0);
     expect((await getGallery()).entries).toHaveLength(0);

@@ -2,7 +2,7 @@
 // ids and lengths without loading what runs the models.
 import type { ModelFileName } from '../platform/model-files-types';
 
-export type EmbedModelId = 'mnv3s' | 'mnv3l';
+export type EmbedModelId = 'mnv3s_in1k' | 'mnv3l_in1k';
 
 export interface EmbedModelInfo {
   id: EmbedModelId;
@@ -12,10 +12,10 @@ export interface EmbedModelInfo {
 }
 
 export const EMBED_MODELS: readonly EmbedModelInfo[] = [
-  { id: 'mnv3s', label: 'MobileNetV3 Small (4 MB)', dims: 1024, file: 'mobilenet_v3_small.tflite' },
-  { id: 'mnv3l', label: 'MobileNetV3 Large (11 MB)', dims: 1280, file: 'mobilenet_v3_large.tflite' },
+  { id: 'mnv3s_in1k', label: 'MobileNetV3 Small (6 MB)', dims: 1024, file: 'mobilenet_v3_small.tflite' },
+  { id: 'mnv3l_in1k', label: 'MobileNetV3 Large (17 MB)', dims: 1280, file: 'mobilenet_v3_large.tflite' },
 ];
 
 /** The model whose vectors are stored, matched and shared. */
-export const PRODUCTION_MODEL_ID: EmbedModelId = 'mnv3s';
+export const PRODUCTION_MODEL_ID: EmbedModelId = 'mnv3s_in1k';
 export const PRODUCTION_DIMS = 1024;

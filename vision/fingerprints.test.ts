@@ -4,6 +4,7 @@ import path from 'node:path';
 import { documentDirectory, fileExists, joinUri, setFilesRoot, writeFileBytes } from '../platform/files';
 import { getOwnViews, getTaughtCounts, getTeachInfo, productsWithOwnViews } from './fingerprint-queries';
 import {
+  addCounterView,
   addLearnedFingerprint,
   clearProductFingerprints,
   insertFingerprint,
@@ -18,6 +19,7 @@ import { takeDue } from './outbox';
 import { unitVec } from './test-vectors';
 import { resetVisionStore } from './testing';
 import { visionDb } from './vision-db';
+import { EMPTY_COUNTER_ID } from './recognition-rules';
 
 let root: string;
 let clock = Date.parse('2027-01-01T08:00:00.000Z');
@@ -135,6 +137,23 @@ describe('learned views', () => {
     await addLearnedFingerprint('p2', unitVec(2));
     expect(await getGallery()).toBe(g);
     expect((await matchProducts(unitVec(2), 1))[0].productId).toBe('p2');
+  });
+});
+
+describe('views of the empty counter', () => {
+  it('keeps the newest twelve apart from the products, never queued for the catalog', async () => {
+    await teachProductVectors('p1', [unitVec(1)]);
+    await flush();
+    for (let i = 0; i < 14; i++) await addCounterView(unitVec(100 + i));
+    const counter = await matchProducts(unitVec(113), 20, (id) => id === EMPTY_COUNTER_ID);
+    expect(counter).toHaveLength(1);
+    expect(counter[0].score).toBeCloseTo(1, 5);
+    const db = await visionDb();
+    expect((await db.run('SELECT COUNT(*) AS n FROM fingerprints WHERE productId = ?', [EMPTY_COUNTER_ID]))[0].n).toBe(12);
+    // The two oldest went first.
+    expect((await matchProducts(unitVec(101), 1, (id) => id === EMPTY_COUNTER_ID))[0].score).toBeLessThan(0.5);
+    expect([...(await getTaughtCounts()).keys()]).toEqual(['p1']);
+    expect((await takeDue(5)).map((d) => d.productId)).not.toContain(EMPTY_COUNTER_ID);
   });
 });
 

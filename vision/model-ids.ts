@@ -1,6 +1,7 @@
 // The embedding models by id, apart from the model runtime: the gallery and the stores need the
 // ids and lengths without loading what runs the models.
 import type { ModelFileName } from '../platform/model-files-types';
+import type { RecognitionSettings } from './recognition-rules';
 
 export type EmbedModelId = 'mnv3s_in1k' | 'mnv3l_in1k';
 
@@ -9,11 +10,13 @@ export interface EmbedModelInfo {
   label: string;
   dims: number;
   file: ModelFileName;
+  /** Least score and lead of this model's vectors, from `npm run bench -- recognition-quality`. */
+  recognition: RecognitionSettings;
 }
 
 export const EMBED_MODELS: readonly EmbedModelInfo[] = [
-  { id: 'mnv3s_in1k', label: 'MobileNetV3 Small (6 MB)', dims: 1024, file: 'mobilenet_v3_small.tflite' },
-  { id: 'mnv3l_in1k', label: 'MobileNetV3 Large (17 MB)', dims: 1280, file: 'mobilenet_v3_large.tflite' },
+  { id: 'mnv3s_in1k', label: 'MobileNetV3 Small (6 MB)', dims: 1024, file: 'mobilenet_v3_small.tflite', recognition: { minScore: 0.8, lead: 0.1 } },
+  { id: 'mnv3l_in1k', label: 'MobileNetV3 Large (17 MB)', dims: 1280, file: 'mobilenet_v3_large.tflite', recognition: { minScore: 0.79, lead: 0.1 } },
 ];
 
 /** The model whose vectors are stored, matched and shared. */

@@ -22,3 +22,5 @@ export const EMBED_MODELS: readonly EmbedModelInfo[] = [
 /** The model whose vectors are stored, matched and shared. */
 export const PRODUCTION_MODEL_ID: EmbedModelId = 'mnv3s_in1k';
 export const PRODUCTION_DIMS = 1024;
+/** The file of the production model, which every path that makes stored or matched vectors loads. */
+export const PRODUCTION_MODEL_FILE: ModelFileName = EMBED_MODELS.find((m) => m.id === PRODUCTION_MODEL_ID)!.file;

@@ -1,111 +1,188 @@
-// How well each candidate embedding tells shop goods apart, on the lab's sample photos and on a
-// larger set drawn the same way: leave-one-out top-1 and top-3, the typical score between
-// different products, whether an empty counter passes Selling's photo rule (DETECT_MIN 0.45 with
-// a lead of DETECT_LEAD 0.05), and the inference time. The shipped models are measured in the
-// same run, so their figures stand beside the candidates'.
-//   npm run bench -- recognition-quality
-import { mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
+// How well each candidate embedding sells the right product and refuses what is not there, on the
+// lab's sample photos and on a larger set drawn the same way. Every photo is a query against all
+// the others (leave-one-out): top-1 and top-3 for the picture alone and re-ranked with the label
+// text the app's reader finds in it (photo mode in the browser and Node). Then Selling's photo
+// rules are applied with the shop's empty counter kept as a class (a few views of bare counters):
+// how many taught photos are sold as the right or a wrong product, how many empty counters sell
+// anything, and how many photos of a product the shop has not taught (all its views left out)
+// sell another one. The least score and lead that the rules use are the model's own settings
+// (vision/model-ids.ts); the benchmark also searches for the pair it would choose and prints the
+// score distributions that choice rests on. The files shipped before are measured in the same run.
+//   npm run bench -- recognition-quality        (VORLEK_CANDIDATES=id,id to pick some)
+import { existsSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { decodeJpeg } from '../platform/image';
 import { createNeuralModel, type NeuralModel } from '../platform/neural-runtime';
 import { MODEL_DIR } from '../platform/model-files';
-import { randomItems, renderView, VIEW_KINDS } from '../scripts/lab-pictures';
+import { createTextRecognizer } from '../platform/text-recognizer';
+import { randomItems, renderView, SEED_ITEMS, VIEW_KINDS, type LabItem } from '../scripts/lab-pictures';
+import { SEED_BASE } from '../scripts/make-lab-seed';
 import { rgbaToTensor } from '../vision/embedding-model';
+import { brandTokens, rerankWithText, TEXT, tokenHolders, words } from '../vision/label-text';
+import { EMBED_MODELS } from '../vision/model-ids';
+import { judgeMatches, type JudgedMatch, type RecognitionSettings } from '../vision/recognition-rules';
 import { l2normalize, percentile } from '../vision/vector-math';
 import { CANDIDATES, type Candidate } from './recognition-candidates';
 
-const DETECT_MIN = 0.45;
-const DETECT_LEAD = 0.05;
-const TARGETS = { top1: 0.9, top3: 0.98, otherMedian: 0.45, inferMs: 80 };
+const TARGETS = { top1: 0.9, top3: 0.98, untaughtPer24: 1, inferMs: 30 };
 const LARGER_ITEMS = 40;
 const BLANKS = 24;
+const COUNTER_VIEWS = 8;
+const K = 5;
 
 interface Photo {
   label: string;
   input: Float32Array;
+  read: string[];
 }
 
-async function toInput(jpeg: Uint8Array): Promise<Float32Array> {
-  return rgbaToTensor(await decodeJpeg(jpeg));
+let reader: Awaited<ReturnType<typeof createTextRecognizer>> | null = null;
+const ocrCacheFile = path.join(os.tmpdir(), 'vorlek-bench-recognition-ocr.json');
+const ocrCache: Record<string, string[]> = existsSync(ocrCacheFile) ? JSON.parse(readFileSync(ocrCacheFile, 'utf8')) : {};
+
+/** The words the app's label reader finds in the picture, drawn at a camera zone's 448 px. */
+async function readLabel(item: LabItem, kind: (typeof VIEW_KINDS)[number], seed: number, empty: boolean): Promise<string[]> {
+  const key = `${item.label}|${kind}|${seed}|${empty}`;
+  if (ocrCache[key]) return ocrCache[key];
+  reader ??= await createTextRecognizer({ language: 'latin', frameSkipThreshold: 1, useLightweightMode: true, scanRegion: { left: 0, top: 0, width: 100, height: 100 } });
+  const jpeg = new Uint8Array(await renderView(item, { kind, seed, side: 448, empty }));
+  const img = await decodeJpeg(jpeg);
+  const blocks = await reader.scan({ width: img.width, height: img.height, data: img.data });
+  ocrCache[key] = blocks.flatMap((b) => words(b.text));
+  return ocrCache[key];
 }
 
-async function seedPhotos(): Promise<Photo[]> {
-  const dir = path.join(__dirname, '..', 'assets', 'lab-seed');
+async function photo(item: LabItem, kind: (typeof VIEW_KINDS)[number], seed: number, empty = false): Promise<Photo> {
+  const jpeg = new Uint8Array(await renderView(item, { kind, seed, empty }));
+  return { label: empty ? '' : item.label, input: rgbaToTensor(await decodeJpeg(jpeg)), read: await readLabel(item, kind, seed, empty) };
+}
+
+async function setOf(items: readonly LabItem[], seedOf: (i: number, v: number) => number): Promise<Photo[]> {
   const out: Photo[] = [];
-  const { LAB_SEED } = await import('../vision/lab-seed');
-  for (const row of LAB_SEED) out.push({ label: row.label, input: await toInput(new Uint8Array(readFileSync(path.join(dir, row.asset)))) });
+  for (const [i, item] of items.entries()) for (const [v, kind] of VIEW_KINDS.entries()) out.push(await photo(item, kind, seedOf(i, v)));
   return out;
 }
 
-async function largerPhotos(): Promise<Photo[]> {
-  const out: Photo[] = [];
-  for (const [i, item] of randomItems(LARGER_ITEMS, 0x1a5e7).entries()) {
-    for (const [v, kind] of VIEW_KINDS.entries()) {
-      out.push({ label: item.label, input: await toInput(new Uint8Array(await renderView(item, { kind, seed: 900_000 + i * 10 + v }))) });
-    }
-  }
-  return out;
-}
-
-async function blankPhotos(): Promise<Float32Array[]> {
-  const any = randomItems(1, 1)[0];
-  const out: Float32Array[] = [];
-  for (let i = 0; i < BLANKS; i++) out.push(await toInput(new Uint8Array(await renderView(any, { kind: 'front', seed: 700_000 + i, empty: true }))));
-  return out;
-}
-
-function dot(a: Float32Array, b: Float32Array): number {
+const dot = (a: Float32Array, b: Float32Array) => {
   let s = 0;
   for (let i = 0; i < a.length; i++) s += a[i] * b[i];
   return s;
-}
+};
 
-/** Each label's best score against the query, best first. */
-function ranked(query: Float32Array, gallery: { label: string; vec: Float32Array }[], skip = -1): [string, number][] {
+/** Each label's best score against the query, best first, leaving out the photos `skip` says. */
+function ranked(query: Float32Array, gallery: { label: string; vec: Float32Array }[], skip: (j: number) => boolean): JudgedMatch[] {
   const best = new Map<string, number>();
   gallery.forEach((g, j) => {
-    if (j === skip) return;
+    if (skip(j)) return;
     const s = dot(query, g.vec);
     if (!(best.get(g.label)! >= s)) best.set(g.label, s);
   });
-  return [...best.entries()].sort((a, b) => b[1] - a[1]);
+  return [...best.entries()].sort((a, b) => b[1] - a[1]).map(([productId, score]) => ({ productId, score, pictureScore: score }));
 }
 
-interface Figures {
+interface Query {
+  actual: string | null; // null: an empty counter, or a product the shop has not taught
+  matches: JudgedMatch[];
+  counter: number;
+}
+
+interface SetFigures {
   top1: number;
   top3: number;
-  otherMedian: number;
-  blanksPassing: number;
-  blankBest: number;
+  top1Text: number;
+  top3Text: number;
+  taught: Query[];
+  untaught: Query[];
+  blanks: Query[];
+  same: number[];
+  other: number[];
+  blankBest: number[];
 }
 
-function measure(vectors: { label: string; vec: Float32Array }[], blanks: Float32Array[]): Figures {
-  let right1 = 0;
-  let right3 = 0;
-  vectors.forEach((v, i) => {
-    const r = ranked(v.vec, vectors, i);
-    if (r[0]?.[0] === v.label) right1++;
-    if (r.slice(0, 3).some(([l]) => l === v.label)) right3++;
-  });
+function measure(photos: Photo[], vecs: Float32Array[], blanks: { vec: Float32Array; read: string[] }[], counter: Float32Array[]): SetFigures {
+  const gallery = photos.map((p, i) => ({ label: p.label, vec: vecs[i] }));
+  const tokens = new Map([...new Set(photos.map((p) => p.label))].map((l) => [l, brandTokens(l)]));
+  const holders = tokenHolders(tokens.values());
+  const tokensOf = (id: string) => tokens.get(id) ?? [];
+  const counterScore = (v: Float32Array) => Math.max(...counter.map((c) => dot(v, c)));
+  const withText = (m: JudgedMatch[], read: string[]) => rerankWithText(m.slice(0, K), read, tokensOf, TEXT.BOOST, holders).matches as JudgedMatch[];
+  let r1 = 0;
+  let r3 = 0;
+  let t1 = 0;
+  let t3 = 0;
+  const taught: Query[] = [];
+  const untaught: Query[] = [];
+  const same: number[] = [];
   const other: number[] = [];
-  for (let i = 0; i < vectors.length; i++)
-    for (let j = i + 1; j < vectors.length; j++) if (vectors[i].label !== vectors[j].label) other.push(dot(vectors[i].vec, vectors[j].vec));
-  let blanksPassing = 0;
-  let blankBest = -1;
-  for (const b of blanks) {
-    const r = ranked(b, vectors);
-    const [first, second] = r;
-    blankBest = Math.max(blankBest, first[1]);
-    if (first[1] >= DETECT_MIN && (!second || first[1] - second[1] >= DETECT_LEAD)) blanksPassing++;
-  }
+  photos.forEach((p, i) => {
+    const pic = ranked(vecs[i], gallery, (j) => j === i);
+    const text = withText(pic, p.read);
+    if (pic[0]?.productId === p.label) r1++;
+    if (pic.slice(0, 3).some((m) => m.productId === p.label)) r3++;
+    if (text[0]?.productId === p.label) t1++;
+    if (text.slice(0, 3).some((m) => m.productId === p.label)) t3++;
+    same.push(pic.find((m) => m.productId === p.label)?.score ?? -1);
+    const c = counterScore(vecs[i]);
+    taught.push({ actual: p.label, matches: text, counter: c });
+    const without = ranked(vecs[i], gallery, (j) => photos[j].label === p.label);
+    other.push(without[0]?.score ?? -1);
+    untaught.push({ actual: null, matches: withText(without, p.read), counter: c });
+  });
+  const blankQueries = blanks.map((b) => ({ actual: null, matches: withText(ranked(b.vec, gallery, () => false), b.read), counter: counterScore(b.vec) }));
+  const n = photos.length;
   return {
-    top1: right1 / vectors.length,
-    top3: right3 / vectors.length,
-    otherMedian: percentile(other, 50),
-    blanksPassing,
-    blankBest,
+    top1: r1 / n,
+    top3: r3 / n,
+    top1Text: t1 / n,
+    top3Text: t3 / n,
+    taught,
+    untaught,
+    blanks: blankQueries,
+    same,
+    other,
+    blankBest: blankQueries.map((q) => q.matches[0]?.score ?? -1),
   };
+}
+
+interface Outcome {
+  right: number;
+  wrong: number;
+  unsure: number;
+  refused: number;
+  untaughtSold: number;
+  blanksSold: number;
+}
+
+function judge(f: SetFigures, s: RecognitionSettings): Outcome {
+  const o: Outcome = { right: 0, wrong: 0, unsure: 0, refused: 0, untaughtSold: 0, blanksSold: 0 };
+  for (const q of f.taught) {
+    const j = judgeMatches(q.matches, q.counter, s);
+    if (j.kind === 'product') j.productId === q.actual ? o.right++ : o.wrong++;
+    else if (j.kind === 'unsure') o.unsure++;
+    else o.refused++;
+  }
+  for (const q of f.untaught) if (judgeMatches(q.matches, q.counter, s).kind === 'product') o.untaughtSold++;
+  for (const q of f.blanks) if (judgeMatches(q.matches, q.counter, s).kind === 'product') o.blanksSold++;
+  return o;
+}
+
+/**
+ * The settings the benchmark would ship: no empty counter sold, at most one untaught photo in 24
+ * sold as another product, and then the most taught photos sold right, a wrong sale costing three.
+ */
+function choose(sets: SetFigures[]): RecognitionSettings {
+  let best: { s: RecognitionSettings; value: number } | null = null;
+  for (let m = 30; m <= 95; m++)
+    for (const lead of [0.02, 0.03, 0.04, 0.05, 0.06, 0.08, 0.1]) {
+      const s = { minScore: m / 100, lead };
+      const outs = sets.map((f) => judge(f, s));
+      const untaughtRate = outs.reduce((a, o) => a + o.untaughtSold, 0) / sets.reduce((a, f) => a + f.untaught.length, 0);
+      if (outs.some((o) => o.blanksSold > 0) || untaughtRate > 1 / 24) continue;
+      const value = outs.reduce((a, o) => a + o.right - 3 * o.wrong, 0);
+      if (!best || value > best.value) best = { s, value };
+    }
+  return best?.s ?? { minScore: 0.95, lead: 0.1 };
 }
 
 async function load(c: Candidate, dir: string): Promise<NeuralModel> {
@@ -117,42 +194,63 @@ async function load(c: Candidate, dir: string): Promise<NeuralModel> {
   return createNeuralModel(file, []);
 }
 
-function embedAll(model: NeuralModel, photos: { label: string; input: Float32Array }[]) {
-  return photos.map((p) => ({ label: p.label, vec: l2normalize(model.runSync([p.input])[0].slice()) }));
-}
+const embed = (model: NeuralModel, input: Float32Array) => l2normalize(model.runSync([input])[0].slice());
+const pct = (x: number) => `${(x * 100).toFixed(0)} %`;
+const dist = (xs: number[]) => `p5 ${percentile(xs, 5).toFixed(2)} · p50 ${percentile(xs, 50).toFixed(2)} · p95 ${percentile(xs, 95).toFixed(2)}`;
 
 async function main(): Promise<void> {
   const only = process.env.VORLEK_CANDIDATES?.split(',');
   const dir = mkdtempSync(path.join(os.tmpdir(), 'vorlek-candidates-'));
-  const [seed, larger, blanks] = await Promise.all([seedPhotos(), largerPhotos(), blankPhotos()]);
+  const any = randomItems(1, 1)[0];
+  const seed = await setOf(SEED_ITEMS, (i, v) => SEED_BASE + i * 100 + v);
+  const larger = await setOf(randomItems(LARGER_ITEMS, 0x1a5e7), (i, v) => 900_000 + i * 10 + v);
+  const blanks: Photo[] = [];
+  for (let i = 0; i < BLANKS; i++) blanks.push(await photo(any, 'front', 700_000 + i, true));
+  const counterViews: Photo[] = [];
+  for (let i = 0; i < COUNTER_VIEWS; i++) counterViews.push(await photo(any, 'front', 710_000 + i, true));
+  writeFileSync(ocrCacheFile, JSON.stringify(ocrCache));
+  await reader?.release();
   console.log(
-    `lab seed: ${seed.length} photos of ${new Set(seed.map((p) => p.label)).size} items; larger set: ${larger.length} photos of ` +
-      `${new Set(larger.map((p) => p.label)).size} items; ${blanks.length} empty counters`,
+    `lab seed: ${seed.length} photos of ${SEED_ITEMS.length} items; larger set: ${larger.length} photos of ${LARGER_ITEMS} items; ` +
+      `${BLANKS} empty counters, ${COUNTER_VIEWS} views of empty counters kept as the counter class`,
   );
-  console.log(`targets on the lab seed: top-1 ≥ ${TARGETS.top1}, top-3 ≥ ${TARGETS.top3}, other products' median < ${TARGETS.otherMedian}, no empty counter passing, inference p50 < ${TARGETS.inferMs} ms`);
+  console.log(`targets: with label text top-1 ≥ ${TARGETS.top1}, top-3 ≥ ${TARGETS.top3}; no empty counter sold; at most ${TARGETS.untaughtPer24} in 24 untaught photos sold; inference p50 ≤ ${TARGETS.inferMs} ms`);
+  const p50s = new Map<string, number>();
   for (const c of CANDIDATES.filter((x) => !only || only.includes(x.id))) {
     const model = await load(c, dir);
     const times: number[] = [];
-    for (let i = 0; i < 30; i++) {
+    for (let i = 0; i < 45; i++) {
       const t = performance.now();
       model.runSync([seed[i % seed.length].input]);
       if (i >= 5) times.push(performance.now() - t);
     }
     const p50 = percentile(times, 50);
-    const blankVecs = embedAll(model, blanks.map((input) => ({ label: '', input }))).map((b) => b.vec);
-    const onSeed = measure(embedAll(model, seed), blankVecs);
-    const onLarger = measure(embedAll(model, larger), blankVecs);
-    const meets =
-      onSeed.top1 >= TARGETS.top1 && onSeed.top3 >= TARGETS.top3 && onSeed.otherMedian < TARGETS.otherMedian && onSeed.blanksPassing === 0 && p50 < TARGETS.inferMs;
-    const f = (x: Figures) =>
-      `top-1 ${x.top1.toFixed(3)}, top-3 ${x.top3.toFixed(3)}, other products' median ${x.otherMedian.toFixed(3)}, ` +
-      `empty counters passing ${x.blanksPassing}/${blanks.length} (best ${x.blankBest.toFixed(3)})`;
+    p50s.set(c.id, p50);
+    const counter = counterViews.map((p) => embed(model, p.input));
+    const blankVecs = blanks.map((b) => ({ vec: embed(model, b.input), read: b.read }));
+    const sets = [seed, larger].map((photos) => measure(photos, photos.map((p) => embed(model, p.input)), blankVecs, counter));
+    const shipped = EMBED_MODELS.find((m) => m.id === c.id)?.recognition;
+    const chosen = choose(sets);
+    const earlier = p50s.get(c.id.replace('_in1k', ''));
     console.log(`\n${c.id}${c.shipped ? ' (shipped)' : ''}: ${c.about}`);
-    console.log(`  inference p50 ${p50.toFixed(1)} ms, ${model.outputs[0].shape.join('×')} values`);
-    console.log(`  lab seed:   ${f(onSeed)}`);
-    console.log(`  larger set: ${f(onLarger)}`);
-    console.log(`  targets ${meets ? 'met' : 'not met'}`);
+    console.log(`  inference p50 ${p50.toFixed(1)} ms per region${earlier ? '' : ''}, ${model.outputs[0].shape.join('×')} values`);
+    console.log(`  least score and lead it would choose: ${chosen.minScore.toFixed(2)} / ${chosen.lead.toFixed(2)}${shipped ? `; shipped: ${shipped.minScore.toFixed(2)} / ${shipped.lead.toFixed(2)}` : ''}`);
+    for (const [name, f] of [['lab seed', sets[0]], ['larger set', sets[1]]] as const) {
+      console.log(`  ${name}: picture alone top-1 ${f.top1.toFixed(3)}, top-3 ${f.top3.toFixed(3)}; with label text top-1 ${f.top1Text.toFixed(3)}, top-3 ${f.top3Text.toFixed(3)}`);
+      console.log(`    same product best ${dist(f.same)}; best other product ${dist(f.other)}; empty counter best product ${dist(f.blankBest)}`);
+      for (const [which, s] of [['shipped', shipped], ['chosen', chosen]] as const) {
+        if (!s) continue;
+        const o = judge(f, s);
+        const n = f.taught.length;
+        console.log(
+          `    ${which} rules: taught sold right ${o.right}/${n} (${pct(o.right / n)}), wrong ${o.wrong}, asked ${o.unsure}, refused ${o.refused}; ` +
+            `empty counters sold ${o.blanksSold}/${f.blanks.length}; untaught sold ${o.untaughtSold}/${f.untaught.length} (${((o.untaughtSold / f.untaught.length) * 24).toFixed(1)} in 24)`,
+        );
+      }
+    }
   }
+  const [newSmall, oldSmall] = [p50s.get('mnv3s_in1k'), p50s.get('mnv3s')];
+  if (newSmall && oldSmall) console.log(`\nsmall file per region: ${newSmall.toFixed(1)} ms against ${oldSmall.toFixed(1)} ms for the earlier one (${(newSmall / oldSmall).toFixed(2)}×)`);
 }
 
 main().catch((e) => {

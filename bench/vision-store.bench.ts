@@ -98,7 +98,7 @@ async function main(): Promise<void> {
   const rows = 10_000;
   for (let i = 0; i < rows; i++) {
     await db.run(
-      "INSERT INTO fingerprints (id, productId, modelId, dims, vec, source, thumbUri, createdAt) VALUES (?, ?, 'mnv3s', ?, ?, 'enroll', NULL, '2027-01-01T00:00:00.000Z')",
+      "INSERT INTO fingerprints (id, productId, modelId, dims, vec, source, thumbUri, createdAt) VALUES (?, ?, 'mnv3s_in1k', ?, ?, 'enroll', NULL, '2027-01-01T00:00:00.000Z')",
       [`fp_${i}`, `prod_${i >> 3}`, PRODUCTION_DIMS, vectorToBytes(unitVec(i % PRODUCTION_DIMS, 0.3, i + 1))],
     );
   }

@@ -14,7 +14,7 @@ let items: Map<string, CatalogItem>;
 
 beforeAll(async () => {
   cloud = await startCatalogCloud();
-  const pack = await cloud.call('/mobile/catalog/packs?modelId=mnv3s', { token: (await cloud.linkPhone()).deviceToken });
+  const pack = await cloud.call('/mobile/catalog/packs?modelId=mnv3s_in1k', { token: (await cloud.linkPhone()).deviceToken });
   items = new Map(pack.body.items.map((raw: unknown) => [cleanItem(raw)!.id, cleanItem(raw)!]));
 });
 afterAll(() => stopCatalogCloud(cloud));

@@ -70,7 +70,7 @@ describe('against the seeded catalog', () => {
     expect(pack.items.every((i) => i.shopTypes.includes('supermarket'))).toBe(true);
     expect(pack.categories.find((c) => c.id === 'drinks')).toMatchObject({ name: 'Drinks', count: 4 });
     await getPack('');
-    expect(requests.slice(-2)).toEqual(['GET /mobile/catalog/packs?modelId=mnv3s&shopType=supermarket', 'GET /mobile/catalog/packs?modelId=mnv3s']);
+    expect(requests.slice(-2)).toEqual(['GET /mobile/catalog/packs?modelId=mnv3s_in1k&shopType=supermarket', 'GET /mobile/catalog/packs?modelId=mnv3s_in1k']);
   });
 
   it('keeps the categories an hour, also when the phone is unlinked meanwhile, unless forced', async () => {
@@ -88,7 +88,7 @@ describe('against the seeded catalog', () => {
     ids[120] = 'vk-salt-500';
     ids[249] = 'vk-sugar-1kg';
     // A view stored damaged in the catalog: the item is left out, the others still come.
-    await cloud.ctx.store.use(CATALOG, (db) => update(db, 'views:vk-salt-500:mnv3s', (cur) => ({ ...(cur as object), itemId: 'vk-salt-500', modelId: 'mnv3s', vectors: ['AAAA'] })));
+    await cloud.ctx.store.use(CATALOG, (db) => update(db, 'views:vk-salt-500:mnv3s_in1k', (cur) => ({ ...(cur as object), itemId: 'vk-salt-500', modelId: 'mnv3s_in1k', vectors: ['AAAA'] })));
     cloud.ctx.catalog.invalidate();
     const warn = jest.spyOn(console, 'warn').mockImplementation(() => {});
     const got = await downloadFingerprints(ids);

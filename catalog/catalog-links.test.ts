@@ -144,7 +144,7 @@ describe('asking the catalog what changed', () => {
   it('skips an item whose views are damaged and applies the others', async () => {
     await putProduct('p1', 'vk-salt-500');
     await putProduct('p2', 'vk-sugar-1kg');
-    await cloud.ctx.store.use(CATALOG, (db) => update(db, 'views:vk-salt-500:mnv3s', (cur) => ({ ...(cur as object), itemId: 'vk-salt-500', modelId: 'mnv3s', vectors: ['AAAA'] })));
+    await cloud.ctx.store.use(CATALOG, (db) => update(db, 'views:vk-salt-500:mnv3s_in1k', (cur) => ({ ...(cur as object), itemId: 'vk-salt-500', modelId: 'mnv3s_in1k', vectors: ['AAAA'] })));
     cloud.ctx.catalog.invalidate();
     const warn = jest.spyOn(console, 'warn').mockImplementation(() => {});
     expect(await refreshCatalog(token)).toMatchObject({ checked: 2, refreshed: 1 });

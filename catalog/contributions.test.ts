@@ -92,7 +92,7 @@ describe('building a pack', () => {
   it.each([
     ['2 views and no global barcode or catalog item', { barcode: '' }, 2, null],
     ['2 views and a global barcode', { barcode: '6009876001009' }, 2, { vectors: 0, modelId: null }],
-    ['10 views: the 8 oldest', {}, 10, { vectors: 8, modelId: 'mnv3s' }],
+    ['10 views: the 8 oldest', {}, 10, { vectors: 8, modelId: 'mnv3s_in1k' }],
   ])('with %s', async (_label, fields, views, expected) => {
     const id = await product(fields);
     await teach(id, views);
@@ -114,9 +114,9 @@ describe('building a pack', () => {
   });
 
   it('hashes a fixed canonical form, which the sharing setting changes', () => {
-    const body: PackBody = { name: 'Chai "100g"', barcode: null, unit: 'box', categoryName: null, price: 3500.5, catalogId: 'vk-tea-100', modelId: 'mnv3s', vectorsB64: ['AAAA'], shared: true };
+    const body: PackBody = { name: 'Chai "100g"', barcode: null, unit: 'box', categoryName: null, price: 3500.5, catalogId: 'vk-tea-100', modelId: 'mnv3s_in1k', vectorsB64: ['AAAA'], shared: true };
     const expected = sha256Hex(
-      `{"name":"Chai \\"100g\\"","barcode":null,"unit":"box","categoryName":null,"price":3500.5,"catalogId":"vk-tea-100","modelId":"mnv3s","vectorsB64":["${sha256Hex('AAAA')}"],"shared":true,"thumbHash":null,"crops":["c1"]}`,
+      `{"name":"Chai \\"100g\\"","barcode":null,"unit":"box","categoryName":null,"price":3500.5,"catalogId":"vk-tea-100","modelId":"mnv3s_in1k","vectorsB64":["${sha256Hex('AAAA')}"],"shared":true,"thumbHash":null,"crops":["c1"]}`,
     );
     expect(packHash(body, null, ['c1'])).toBe(expected);
     expect(packHash({ ...body, shared: false }, null, ['c1'])).not.toBe(expected);
@@ -129,7 +129,7 @@ describe('sending the outbox', () => {
     await teach(id, 3, { thumbs: true });
     expect(await sendContributions(token)).toEqual({ sent: 1, failed: 0 });
     expect(requests.map((r) => r.method)).toEqual(['POST', 'PUT']);
-    expect(requests[1].body).toMatchObject({ name: 'Zuri Cola 500ml', price: 1500, modelId: 'mnv3s', shared: true, cropHashes: [] });
+    expect(requests[1].body).toMatchObject({ name: 'Zuri Cola 500ml', price: 1500, modelId: 'mnv3s_in1k', shared: true, cropHashes: [] });
     expect(requests[1].body.cropsB64).toHaveLength(3);
     expect(await received(id)).toHaveLength(3);
     expect(await row(id)).toMatchObject({ pending: 0, lastPackHash: expect.stringMatching(/^[0-9a-f]{64}$/) });

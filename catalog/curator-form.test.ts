@@ -56,8 +56,8 @@ describe('the curator form', () => {
   it('sends the chosen item by its id, and the views only when held', () => {
     const body = curateBody(form({ name: ' Sugar 1kg ', brand: ' ', unit: '', shopTypes: ['general'] }), null, 'vk-sugar-1kg', 'cur-1234567890');
     expect(body).toEqual({ name: 'Sugar 1kg', brand: null, unit: 'pcs', barcode: null, categoryId: null, shopTypes: ['general'], requestId: 'cur-1234567890', itemId: 'vk-sugar-1kg' });
-    const views = curateBody(form({ name: 'X' }), { modelId: 'mnv3s', vectorsB64: ['a'], thumbB64: null, cropsB64: ['c'] }, null, 'cur-1234567890');
-    expect(views).toMatchObject({ modelId: 'mnv3s', vectorsB64: ['a'], thumbB64: null, cropsB64: ['c'] });
+    const views = curateBody(form({ name: 'X' }), { modelId: 'mnv3s_in1k', vectorsB64: ['a'], thumbB64: null, cropsB64: ['c'] }, null, 'cur-1234567890');
+    expect(views).toMatchObject({ modelId: 'mnv3s_in1k', vectorsB64: ['a'], thumbB64: null, cropsB64: ['c'] });
     expect(views).not.toHaveProperty('itemId');
   });
 

@@ -38,7 +38,7 @@ afterEach(async () => {
 const views = (axis: number, n = 3) => Array.from({ length: n }, (_, i) => quantisedToB64(unitVec(axis + i)));
 
 /** The shop's other phone teaches a product: its pack goes to the cloud. */
-async function otherTeaches(productId: string, vectorsB64: string[], modelId = 'mnv3s'): Promise<void> {
+async function otherTeaches(productId: string, vectorsB64: string[], modelId = 'mnv3s_in1k'): Promise<void> {
   const r = await cloud.call(`/mobile/catalog/vision/${productId}`, {
     method: 'PUT',
     token: other.deviceToken,
@@ -69,7 +69,7 @@ describe('the shop vision pull', () => {
     expect(cursor).toEqual(expect.any(String));
 
     // Taught again with another model: this phone's views of it go.
-    await otherTeaches('prod_a', views(1, 3).map(() => quantisedToB64(unitVec(1, 0, 1, 1280))), 'mnv3l');
+    await otherTeaches('prod_a', views(1, 3).map(() => quantisedToB64(unitVec(1, 0, 1, 1280))), 'mnv3l_in1k');
     expect(await pullShopVision(token)).toBe(1);
     expect(await shopViews('prod_a')).toBe(0);
   });
@@ -90,7 +90,7 @@ describe('the shop vision pull', () => {
     await putProduct('prod_good');
     // Stored damaged in the cloud, as no upload would be accepted.
     await cloud.ctx.store.use(shopDb(tenantId, 'vision'), (db) =>
-      db.put({ _id: `prod_bad|${other.deviceId}`, productId: 'prod_bad', deviceId: other.deviceId, packHash: 'b'.repeat(64), name: 'x', modelId: 'mnv3s', vectorsB64: ['AAAA', 'bm90IGEgdmVjdG9y'], updatedAt: '2027-01-01T00:00:00.000Z' }),
+      db.put({ _id: `prod_bad|${other.deviceId}`, productId: 'prod_bad', deviceId: other.deviceId, packHash: 'b'.repeat(64), name: 'x', modelId: 'mnv3s_in1k', vectorsB64: ['AAAA', 'bm90IGEgdmVjdG9y'], updatedAt: '2027-01-01T00:00:00.000Z' }),
     );
     await otherTeaches('prod_good', views(20));
     const warn = jest.spyOn(console, 'warn').mockImplementation(() => {});

@@ -28,7 +28,7 @@ const jpeg = (colour: string) => sharp({ create: { width: 32, height: 32, channe
 
 describe('items', () => {
   it('serves the starter pack of each shop type, with its categories and currency', async () => {
-    const pack = (await get('/mobile/catalog/packs?modelId=mnv3s&shopType=pharmacy')).body;
+    const pack = (await get('/mobile/catalog/packs?modelId=mnv3s_in1k&shopType=pharmacy')).body;
     expect(pack.currency).toBe('UGX');
     expect(pack.total).toBe(pack.items.length);
     expect(pack.items.length).toBeGreaterThanOrEqual(5);
@@ -50,16 +50,16 @@ describe('items', () => {
     });
     const counted = pack.categories.reduce((n: number, c: { count: number }) => n + c.count, 0);
     expect(counted).toBe(pack.total);
-    const all = (await get('/mobile/catalog/packs?modelId=mnv3s')).body;
+    const all = (await get('/mobile/catalog/packs?modelId=mnv3s_in1k')).body;
     expect(all.total).toBeGreaterThan(pack.total);
-    expect((await get('/mobile/catalog/packs?modelId=mnv3s&shopType=casino')).status).toBe(400);
+    expect((await get('/mobile/catalog/packs?modelId=mnv3s_in1k&shopType=casino')).status).toBe(400);
     expect((await get('/mobile/catalog/packs?modelId=other')).status).toBe(422);
     const categories = (await get('/mobile/catalog/categories')).body.categories;
     expect(categories).toContainEqual({ id: 'medicines', name: 'Medicines', shopTypes: ['pharmacy'] });
   });
 
   it('looks a barcode up in every form it is written', async () => {
-    const item = (await get('/mobile/catalog/packs?modelId=mnv3s')).body.items[0];
+    const item = (await get('/mobile/catalog/packs?modelId=mnv3s_in1k')).body.items[0];
     const gtin14: string = item.barcodes[0];
     const ean13 = gtin14.slice(1);
     for (const code of [gtin14, ean13, `${ean13.slice(0, 4)} ${ean13.slice(4, 8)}-${ean13.slice(8)}`]) {
@@ -80,21 +80,21 @@ describe('items', () => {
   });
 
   it('matches import rows by barcode, else by name, aligned with the rows', async () => {
-    const items = (await get('/mobile/catalog/packs?modelId=mnv3s')).body.items;
+    const items = (await get('/mobile/catalog/packs?modelId=mnv3s_in1k')).body.items;
     const r = await post('/mobile/catalog/match', {
-      modelId: 'mnv3s',
+      modelId: 'mnv3s_in1k',
       rows: [{ name: 'whatever', barcode: items[0].barcodes[0].slice(1) }, { name: items[1].name.toUpperCase(), barcode: null }, { name: 'Nothing like it', barcode: null }],
     });
     expect(r.body.matches.map((m: { item: { id: string } } | null) => m?.item.id ?? null)).toEqual([items[0].id, items[1].id, null]);
   });
 
   it('gives camera views by item, and ranks items by look', async () => {
-    const items = (await get('/mobile/catalog/packs?modelId=mnv3s')).body.items;
+    const items = (await get('/mobile/catalog/packs?modelId=mnv3s_in1k')).body.items;
     const ids = [items[2].id, 'no-such-item'];
-    const fp = (await post('/mobile/catalog/fingerprints', { ids, modelId: 'mnv3s' })).body.items;
+    const fp = (await post('/mobile/catalog/fingerprints', { ids, modelId: 'mnv3s_in1k' })).body.items;
     expect(fp).toEqual([{ id: items[2].id, vectors: [expect.any(String), expect.any(String), expect.any(String)], fpVersion: expect.any(Number) }]);
     // One of the item's own views finds the item first.
-    const match = (await post('/mobile/catalog/visual-match', { modelId: 'mnv3s', centroidB64: fp[0].vectors[1] })).body.matches;
+    const match = (await post('/mobile/catalog/visual-match', { modelId: 'mnv3s_in1k', centroidB64: fp[0].vectors[1] })).body.matches;
     expect(match[0].item.id).toBe(items[2].id);
     expect(match[0].score).toBeGreaterThan(0.95);
     expect(match[0].item.currency).toBe('UGX');
@@ -102,8 +102,8 @@ describe('items', () => {
   });
 
   it.each([
-    ['a vector of another length', { modelId: 'mnv3s', centroidB64: vecB64(1, 1280) }, 'BAD_VECTOR'],
-    ['text that is not base64', { modelId: 'mnv3s', centroidB64: 'not*base64' }, 'BAD_VECTOR'],
+    ['a vector of another length', { modelId: 'mnv3s_in1k', centroidB64: vecB64(1, 1280) }, 'BAD_VECTOR'],
+    ['text that is not base64', { modelId: 'mnv3s_in1k', centroidB64: 'not*base64' }, 'BAD_VECTOR'],
     ['an unknown model', { modelId: 'resnet', centroidB64: vecB64(1) }, 'UNKNOWN_MODEL'],
   ])('refuses a visual match with %s with 422', async (_what, body, code) => {
     const r = await post('/mobile/catalog/visual-match', body);
@@ -111,7 +111,7 @@ describe('items', () => {
   });
 
   it('serves pictures by content hash to linked phones only', async () => {
-    const item = (await get('/mobile/catalog/packs?modelId=mnv3s')).body.items[0];
+    const item = (await get('/mobile/catalog/packs?modelId=mnv3s_in1k')).body.items[0];
     const res = await fetch(`${cloud.apiUrl}/catalog/images/${item.thumbHash}`, { headers: { Authorization: `Bearer ${phone.deviceToken}`, Origin: 'http://localhost:8081' } });
     expect(res.status).toBe(200);
     expect(res.headers.get('content-type')).toBe('image/jpeg');
@@ -137,7 +137,7 @@ describe('publishing, reports and updates', () => {
   });
 
   it('publishes a new item once per request id, and joins a known barcode', async () => {
-    const body = { name: 'Zawadi Biscuits 200g', brand: 'Zawadi', unit: 'pack', barcode: '5012345678900', categoryId: 'food-staples', shopTypes: ['general'], modelId: 'mnv3s', vectorsB64: [vecB64(10), vecB64(11), vecB64(12)], thumbB64: (await jpeg('#ff8800')).toString('base64'), cropsB64: [], requestId: 'curate-req-0001' };
+    const body = { name: 'Zawadi Biscuits 200g', brand: 'Zawadi', unit: 'pack', barcode: '5012345678900', categoryId: 'food-staples', shopTypes: ['general'], modelId: 'mnv3s_in1k', vectorsB64: [vecB64(10), vecB64(11), vecB64(12)], thumbB64: (await jpeg('#ff8800')).toString('base64'), cropsB64: [], requestId: 'curate-req-0001' };
     const first = await post('/mobile/catalog/curate', body, curator.deviceToken);
     expect(first.status).toBe(200);
     expect(first.body.result).toEqual({ action: 'created', status: 'LIVE', vectorsAdded: 3, possibleDuplicateOf: [], warnings: [] });
@@ -166,8 +166,8 @@ describe('publishing, reports and updates', () => {
     ['its views', 'putViews'],
   ] as const)('adds the views to a chosen item on a second try after writing %s failed', async (_what, write) => {
     const data = cloud.ctx.catalog;
-    const before = (await post('/mobile/catalog/fingerprints', { ids: ['vk-salt-500'], modelId: 'mnv3s' })).body.items[0];
-    const body = { itemId: 'vk-salt-500', name: 'Salt 500g', modelId: 'mnv3s', vectorsB64: [vecB64(300 + before.vectors.length)], requestId: `curate-half-${write}` };
+    const before = (await post('/mobile/catalog/fingerprints', { ids: ['vk-salt-500'], modelId: 'mnv3s_in1k' })).body.items[0];
+    const body = { itemId: 'vk-salt-500', name: 'Salt 500g', modelId: 'mnv3s_in1k', vectorsB64: [vecB64(300 + before.vectors.length)], requestId: `curate-half-${write}` };
     const spy = jest.spyOn(data, write).mockRejectedValueOnce(new Error('disk full'));
     try {
       expect((await post('/mobile/catalog/curate', body, curator.deviceToken)).status).toBeGreaterThanOrEqual(500);
@@ -176,11 +176,11 @@ describe('publishing, reports and updates', () => {
     }
     const again = await post('/mobile/catalog/curate', body, curator.deviceToken);
     expect(again.body.result).toMatchObject({ action: 'joined', vectorsAdded: 1 });
-    const after = (await post('/mobile/catalog/fingerprints', { ids: ['vk-salt-500'], modelId: 'mnv3s' })).body.items[0];
+    const after = (await post('/mobile/catalog/fingerprints', { ids: ['vk-salt-500'], modelId: 'mnv3s_in1k' })).body.items[0];
     expect(after.vectors).toHaveLength(before.vectors.length + 1);
     // Phones holding the old version are told of the new views.
     expect(after.fpVersion).toBeGreaterThan(before.fpVersion);
-    const update = (await post('/mobile/catalog/updates', { modelId: 'mnv3s', items: [{ id: 'vk-salt-500', fpVersion: before.fpVersion }] })).body.items[0];
+    const update = (await post('/mobile/catalog/updates', { modelId: 'mnv3s_in1k', items: [{ id: 'vk-salt-500', fpVersion: before.fpVersion }] })).body.items[0];
     expect(update.vectors).toEqual(after.vectors);
   });
 
@@ -193,7 +193,7 @@ describe('publishing, reports and updates', () => {
   it.each([
     ['a shop-internal barcode', { barcode: '2001234567893' }, 422],
     ['a barcode with a wrong check digit', { barcode: '5012345678901' }, 422],
-    ['a vector of the wrong length', { modelId: 'mnv3s', vectorsB64: [vecB64(1, 1000)] }, 422],
+    ['a vector of the wrong length', { modelId: 'mnv3s_in1k', vectorsB64: [vecB64(1, 1000)] }, 422],
     ['a picture that is not a JPEG', { thumbB64: Buffer.from('GIF89a....').toString('base64') }, 422],
     ['an unknown shop type', { shopTypes: ['casino'] }, 400],
   ])('refuses to publish with %s', async (_what, extra, status) => {
@@ -228,8 +228,8 @@ describe('publishing, reports and updates', () => {
   });
 
   it('tells linked phones of newer views, merges and withdrawn items', async () => {
-    const sugar = (await post('/mobile/catalog/fingerprints', { ids: ['vk-sugar-1kg'], modelId: 'mnv3s' })).body.items[0];
-    const ask = (items: unknown[]) => post('/mobile/catalog/updates', { modelId: 'mnv3s', items });
+    const sugar = (await post('/mobile/catalog/fingerprints', { ids: ['vk-sugar-1kg'], modelId: 'mnv3s_in1k' })).body.items[0];
+    const ask = (items: unknown[]) => post('/mobile/catalog/updates', { modelId: 'mnv3s_in1k', items });
     const answer = (await ask([{ id: 'vk-sugar-1kg', fpVersion: sugar.fpVersion }, { id: 'vk-salt-500', fpVersion: -1 }, { id: 'gone-item', fpVersion: 2 }])).body.items;
     expect(answer).toEqual([
       { id: 'vk-sugar-1kg' },
@@ -268,7 +268,7 @@ describe("the shop's camera packs", () => {
     categoryName: 'Snacks',
     price: 500,
     catalogId: null,
-    modelId: vectors.length ? 'mnv3s' : null,
+    modelId: vectors.length ? 'mnv3s_in1k' : null,
     vectorsB64: vectors,
     shared: true,
     thumbHash: null,
@@ -286,10 +286,10 @@ describe("the shop's camera packs", () => {
     // A phone with no views of the product sends its pack too; it must not wipe the taught views.
     expect((await put(b.deviceToken, 'prod_mandazi', pack([]))).status).toBe(200);
     const forC = await pull(c.deviceToken);
-    expect(forC.packs).toEqual([{ localProductId: 'prod_mandazi', modelId: 'mnv3s', vectors: taught }]);
+    expect(forC.packs).toEqual([{ localProductId: 'prod_mandazi', modelId: 'mnv3s_in1k', vectors: taught }]);
     expect(forC.more).toBe(false);
     const forB = await pull(b.deviceToken);
-    expect(forB.packs).toEqual([{ localProductId: 'prod_mandazi', modelId: 'mnv3s', vectors: taught }]);
+    expect(forB.packs).toEqual([{ localProductId: 'prod_mandazi', modelId: 'mnv3s_in1k', vectors: taught }]);
     // The teaching phone never gets its own views back.
     const forA = await pull(a.deviceToken);
     expect(forA.packs).toEqual([{ localProductId: 'prod_mandazi', modelId: null, vectors: [] }]);
@@ -345,7 +345,7 @@ describe("the shop's camera packs", () => {
     expect(before.packs.find((p: { localProductId: string }) => p.localProductId === 'prod_samosa').vectors).toHaveLength(6);
     expect((await cloud.call('/mobile/catalog/vision/prod_samosa', { method: 'DELETE', token: a.deviceToken })).status).toBe(200);
     const after = await pull(c.deviceToken, before.cursor);
-    expect(after.packs).toEqual([{ localProductId: 'prod_samosa', modelId: 'mnv3s', vectors: [vecB64(600), vecB64(601), vecB64(602)] }]);
+    expect(after.packs).toEqual([{ localProductId: 'prod_samosa', modelId: 'mnv3s_in1k', vectors: [vecB64(600), vecB64(601), vecB64(602)] }]);
     // Deleting in another shop touches nothing here.
     await cloud.call('/mobile/catalog/vision/prod_samosa', { method: 'DELETE', token: stranger.deviceToken });
     expect((await pull(c.deviceToken, after.cursor)).packs).toEqual([]);

@@ -39,7 +39,7 @@ for (const colorScheme of ['light', 'dark']) {
         await page.getByText(row, { exact: true }).waitFor();
       }
       await page.getByText('50 / 10', { exact: true }).waitFor();
-      await page.getByText(/ · mnv3s · cpu · leave-one-out$/).waitFor();
+      await page.getByText(/ · mnv3s_in1k · cpu · leave-one-out$/).waitFor();
       await shot('results');
       await page.getByRole('button', { name: 'Export CSV' }).scrollIntoViewIfNeeded();
       await shot('results-lower');
@@ -47,7 +47,7 @@ for (const colorScheme of ['light', 'dark']) {
       const download = page.waitForEvent('download');
       await tap(page, 'Export CSV');
       const file = await download;
-      assert.match(file.suggestedFilename(), /^recognition-lab-mnv3s-cpu-\d+\.csv$/);
+      assert.match(file.suggestedFilename(), /^recognition-lab-mnv3s_in1k-cpu-\d+\.csv$/);
       const csv = await readFile(await file.path(), 'utf8');
       assert.ok(csv.startsWith('# Vorlek Recognition Lab\n'), csv.slice(0, 80));
       assert.equal(csv.split('\n').length, 6 + 50);

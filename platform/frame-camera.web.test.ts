@@ -2,7 +2,10 @@
 // worker is let go, and no later frame is sent to it (that frame would wait for ever).
 jest.mock('expo-asset', () => ({ Asset: { fromModule: () => ({ uri: '/tflite.wasm' }) } }));
 jest.mock('@tensorflow/tfjs-tflite/wasm/tflite_web_api_cc_simd.wasm', () => 1);
-jest.mock('./model-files', () => ({ resolveModelFile: async () => ({ uri: '/mobilenet_v3_small.tflite' }) }));
+const mockResolveModelFile = jest.fn(async (file: string) => ({ uri: `/${file}` }));
+jest.mock('./model-files', () => ({ resolveModelFile: (file: string) => mockResolveModelFile(file) }));
+// The production model is the large one here, so a worker that loads a fixed file is caught.
+jest.mock('../vision/model-ids', () => ({ PRODUCTION_MODEL_FILE: 'mobilenet_v3_large.tflite' }));
 jest.mock('./text-recognizer', () => ({ createTextRecognizer: jest.fn() }));
 
 import { createFramePipeline, type WebFrameOutput } from './frame-camera.web';
@@ -63,6 +66,8 @@ it('lets a dead worker go and sends it no later frame; loading again makes a new
   const pipeline = createFramePipeline({ onResult: jest.fn(), onPipelineError: (m) => errors.push(m) });
   (pipeline.frameOutput as WebFrameOutput).attach({ readyState: 4, videoWidth: 64, videoHeight: 48 } as HTMLVideoElement);
   await expect(pipeline.loadModel()).resolves.toBe('cpu');
+  expect(mockResolveModelFile).toHaveBeenCalledWith('mobilenet_v3_large.tflite');
+  expect(FakeWorker.made[0].posted[0]).toMatchObject({ type: 'load', modelUrl: 'http://127.0.0.1/mobilenet_v3_large.tflite' });
   pipeline.update({ active: true, side: 0.8, cx: 0.5, cy: 0.5, single: false, cycle: 100 });
 
   await jest.advanceTimersByTimeAsync(150);

@@ -9,6 +9,7 @@ import type { FrameOutput, FramePipeline, FramePipelineHandlers, FrameSettings }
 import type { WorkerReply, WorkerRequest } from './frame-camera-worker';
 import type { NeuralDelegate } from './neural-runtime-types';
 import type { TextRecognizer, TextRecognizerOptions } from './text-recognizer-types';
+import { PRODUCTION_MODEL_FILE } from '../vision/model-ids';
 
 export type { FrameOutput, FramePipeline, FramePipelineHandlers, FrameResult, FrameSettings } from './frame-camera-types';
 
@@ -154,7 +155,8 @@ export function createFramePipeline(handlers: FramePipelineHandlers): FramePipel
     loadModel(): Promise<NeuralDelegate> {
       // The browser has only the CPU: every accelerator asked for is the wasm build.
       loaded ??= (async () => {
-        const file = await resolveModelFile('mobilenet_v3_small.tflite');
+        // The frame's vectors are matched against stored ones: they must come from the same model.
+        const file = await resolveModelFile(PRODUCTION_MODEL_FILE);
         const modelUrl = file.uri ?? file.localUri;
         if (!modelUrl) throw new Error('Model asset has no local file');
         const wasmUrl = Asset.fromModule(

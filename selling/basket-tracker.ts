@@ -30,6 +30,22 @@ export const BASKET: Readonly<BasketThresholds> = Object.freeze({
   PROMOTE_HITS: 3,
 });
 
+/**
+ * The live thresholds for a model: its least score and lead decide what counts as a sighting, a
+ * region label and a confident item; suggestions start a little below, where a tap confirms.
+ */
+export function liveThresholds(settings: { minScore: number; lead: number }): Readonly<BasketThresholds> {
+  return Object.freeze({
+    ...BASKET,
+    DETECT_MIN: settings.minScore,
+    DETECT_LEAD: settings.lead,
+    LABEL_MIN: settings.minScore,
+    CONFIDENT_SCORE: Math.min(1, settings.minScore + 0.05),
+    SUGGEST_MIN: settings.minScore - 0.15,
+    ALT_GAP: Math.max(BASKET.ALT_GAP, settings.lead),
+  });
+}
+
 const MAX_SUGGESTIONS = 4;
 
 export type RegionMatch = { productId: string; score: number };

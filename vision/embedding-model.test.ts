@@ -47,11 +47,11 @@ afterEach(() => warn.mockRestore());
 
 describe('loadEmbedModel', () => {
   it('shares one load per model and accelerator, and keeps pairs apart', async () => {
-    const [a, b] = await Promise.all([api.loadEmbedModel('mnv3l', 'nnapi'), api.loadEmbedModel('mnv3l', 'nnapi')]);
-    const c = await api.loadEmbedModel('mnv3l', 'cpu');
+    const [a, b] = await Promise.all([api.loadEmbedModel('mnv3l_in1k', 'nnapi'), api.loadEmbedModel('mnv3l_in1k', 'nnapi')]);
+    const c = await api.loadEmbedModel('mnv3l_in1k', 'cpu');
     expect(a).toBe(b);
     expect(c).not.toBe(a);
-    expect(await api.loadEmbedModel('mnv3l', 'nnapi')).toBe(a);
+    expect(await api.loadEmbedModel('mnv3l_in1k', 'nnapi')).toBe(a);
     expect(runtime.loads).toEqual([
       { location: '/models#mobilenet_v3_large.tflite', delegates: ['nnapi'] },
       { location: '/models#mobilenet_v3_large.tflite', delegates: [] },
@@ -65,18 +65,18 @@ describe('loadEmbedModel', () => {
 
   it('falls back to the plain location, and fails when the asset has neither', async () => {
     runtime.file = { localUri: null, uri: 'http://host/assets/small.tflite' };
-    await api.loadEmbedModel('mnv3s');
+    await api.loadEmbedModel('mnv3s_in1k');
     expect(runtime.loads[0].location).toBe('http://host/assets/small.tflite');
 
     runtime.file = { localUri: null, uri: null };
-    await expect(api.loadEmbedModel('mnv3l')).rejects.toThrow('Model asset has no local file');
+    await expect(api.loadEmbedModel('mnv3l_in1k')).rejects.toThrow('Model asset has no local file');
   });
 
   it('forgets a failed load so that the next call loads again', async () => {
     runtime.behaviour.nnapi = { load: new Error('no NNAPI') };
-    await expect(api.loadEmbedModel('mnv3s', 'nnapi')).rejects.toThrow('no NNAPI');
+    await expect(api.loadEmbedModel('mnv3s_in1k', 'nnapi')).rejects.toThrow('no NNAPI');
     runtime.behaviour.nnapi = {};
-    await expect(api.loadEmbedModel('mnv3s', 'nnapi')).resolves.toBeDefined();
+    await expect(api.loadEmbedModel('mnv3s_in1k', 'nnapi')).resolves.toBeDefined();
     expect(runtime.loads).toHaveLength(2);
   });
 });
@@ -97,13 +97,13 @@ describe('loadProductionModel', () => {
     const chosen = await api.loadProductionModel();
     expect(chosen.delegate).toBe('cpu');
     expect(warn).toHaveBeenCalledWith('[vision] delegate android-gpu unavailable, trying next:', expect.any(Error));
-    expect(await api.loadEmbedModel('mnv3s', 'cpu')).toBe(chosen.model);
+    expect(await api.loadEmbedModel('mnv3s_in1k', 'cpu')).toBe(chosen.model);
   });
 
   it('keeps a GPU model that loaded but failed its run in the model cache', async () => {
     runtime.behaviour['android-gpu'] = { run: new Error('GPU kernel failed') };
     await api.loadProductionModel();
-    await api.loadEmbedModel('mnv3s', 'android-gpu');
+    await api.loadEmbedModel('mnv3s_in1k', 'android-gpu');
     expect(runtime.loads.map((l) => l.delegates)).toEqual([['android-gpu'], []]);
   });
 
@@ -128,13 +128,13 @@ describe('vectors', () => {
 
   it('gives an all-zero vector for a model whose output is all zeros', async () => {
     runtime.behaviour.cpu = { output: new Float32Array(1024) };
-    const model = await api.loadEmbedModel('mnv3s');
+    const model = await api.loadEmbedModel('mnv3s_in1k');
     const vec = await api.embedPixels(model, new Float32Array(api.INPUT_LENGTH));
     expect(vec.every((x) => x === 0)).toBe(true);
   });
 
   it('refuses frame pixels of the wrong length', async () => {
-    const model = await api.loadEmbedModel('mnv3s');
+    const model = await api.loadEmbedModel('mnv3s_in1k');
     expect(() => api.embedPixelsSync(model, new Float32Array(10))).toThrow('Expected 150528 input values, got 10');
     await expect(api.embedPixels(model, new Float32Array(10))).rejects.toThrow('Expected 150528 input values, got 10');
   });

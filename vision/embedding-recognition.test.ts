@@ -44,11 +44,11 @@ describe('shipped model files', () => {
     } finally {
       warn.mockRestore();
     }
-    await expect(loadEmbedModel('mnv3l', 'nnapi')).rejects.toThrow('Accelerator nnapi is not available on this device');
+    await expect(loadEmbedModel('mnv3l_in1k', 'nnapi')).rejects.toThrow('Accelerator nnapi is not available on this device');
   });
 
   it('refuses a model image that is not 224 × 224', async () => {
-    const model = await loadEmbedModel('mnv3s');
+    const model = await loadEmbedModel('mnv3s_in1k');
     const jpeg = await sharp({ create: { width: 225, height: 224, channels: 3, background: '#808080' } }).jpeg().toBuffer();
     const uri = joinUri(cacheDirectory(), 'wide.jpg');
     await writeFileBytes(uri, new Uint8Array(jpeg));

@@ -22,7 +22,7 @@ async function taughtShop() {
   const photo = joinUri(documentDirectory(), 'shot.jpg');
   await writeFileBytes(photo, new Uint8Array([1, 2, 3]));
   const { ids } = await teachProductVectors('p1', [unitVec(1), unitVec(2)], photo);
-  await insertFingerprint({ id: 'fp_old', productId: 'p2', modelId: 'mnv3l', vec: unitVec(3, 0, 1, 1280), source: 'enroll' });
+  await insertFingerprint({ id: 'fp_old', productId: 'p2', modelId: 'mnv3l_in1k', vec: unitVec(3, 0, 1, 1280), source: 'enroll' });
   return ids;
 }
 
@@ -35,9 +35,9 @@ describe('fingerprint backups', () => {
     const ids = await taughtShop();
     const backup = await exportFingerprints(true);
     expect(backup.rows.map((r) => [r.id, r.modelId, r.dims, r.thumbName])).toEqual([
-      [ids[0], 'mnv3s', 1024, `${ids[0]}.jpg`],
-      [ids[1], 'mnv3s', 1024, null],
-      ['fp_old', 'mnv3l', 1280, null],
+      [ids[0], 'mnv3s_in1k', 1024, `${ids[0]}.jpg`],
+      [ids[1], 'mnv3s_in1k', 1024, null],
+      ['fp_old', 'mnv3l_in1k', 1280, null],
     ]);
     expect(backup.thumbs[`${ids[0]}.jpg`]).toBe('AQID');
     const before = await allRows();

@@ -3,6 +3,7 @@ import { fileExists } from '../platform/files';
 import { PRODUCTION_MODEL_ID } from './embedding-model';
 import { bytesToVector } from './vector-bytes';
 import { visionDb } from './vision-db';
+import { EMPTY_COUNTER_ID } from './recognition-rules';
 
 export interface TeachInfo {
   count: number;
@@ -36,8 +37,8 @@ export async function getTeachInfo(productId: string): Promise<TeachInfo> {
 export async function getTaughtCounts(): Promise<Map<string, number>> {
   const db = await visionDb();
   const rows = await db.run(
-    'SELECT productId, COUNT(*) AS n FROM fingerprints WHERE modelId = ? GROUP BY productId',
-    [PRODUCTION_MODEL_ID],
+    'SELECT productId, COUNT(*) AS n FROM fingerprints WHERE modelId = ? AND productId != ? GROUP BY productId',
+    [PRODUCTION_MODEL_ID, EMPTY_COUNTER_ID],
   );
   return new Map(rows.map((r) => [String(r.productId), Number(r.n)]));
 }

@@ -4,6 +4,7 @@ import path from 'node:path';
 import { documentDirectory, fileExists, joinUri, setFilesRoot, writeFileBytes } from '../platform/files';
 import { getOwnViews, getTaughtCounts, getTeachInfo, productsWithOwnViews } from './fingerprint-queries';
 import {
+  addCounterView,
   addLearnedFingerprint,
   clearProductFingerprints,
   insertFingerprint,
@@ -18,6 +19,7 @@ import { takeDue } from './outbox';
 import { unitVec } from './test-vectors';
 import { resetVisionStore } from './testing';
 import { visionDb } from './vision-db';
+import { EMPTY_COUNTER_ID } from './recognition-rules';
 
 let root: string;
 let clock = Date.parse('2027-01-01T08:00:00.000Z');
@@ -57,8 +59,8 @@ describe('teaching from vectors', () => {
     expect(await fileExists(thumbUri!)).toBe(true);
     const rows = await rowsOf('p1');
     expect(rows.map((r) => [r.source, r.modelId, r.dims, r.thumbUri])).toEqual([
-      ['enroll', 'mnv3s', 1024, thumbUri],
-      ['enroll', 'mnv3s', 1024, null],
+      ['enroll', 'mnv3s_in1k', 1024, thumbUri],
+      ['enroll', 'mnv3s_in1k', 1024, null],
     ]);
     await flush();
     expect((await takeDue(5)).map((d) => [d.productId, d.reason])).toEqual([['p1', 'teach']]);
@@ -138,6 +140,23 @@ describe('learned views', () => {
   });
 });
 
+describe('views of the empty counter', () => {
+  it('keeps the newest twelve apart from the products, never queued for the catalog', async () => {
+    await teachProductVectors('p1', [unitVec(1)]);
+    await flush();
+    for (let i = 0; i < 14; i++) await addCounterView(unitVec(100 + i));
+    const counter = await matchProducts(unitVec(113), 20, (id) => id === EMPTY_COUNTER_ID);
+    expect(counter).toHaveLength(1);
+    expect(counter[0].score).toBeCloseTo(1, 5);
+    const db = await visionDb();
+    expect((await db.run('SELECT COUNT(*) AS n FROM fingerprints WHERE productId = ?', [EMPTY_COUNTER_ID]))[0].n).toBe(12);
+    // The two oldest went first.
+    expect((await matchProducts(unitVec(101), 1, (id) => id === EMPTY_COUNTER_ID))[0].score).toBeLessThan(0.5);
+    expect([...(await getTaughtCounts()).keys()]).toEqual(['p1']);
+    expect((await takeDue(5)).map((d) => d.productId)).not.toContain(EMPTY_COUNTER_ID);
+  });
+});
+
 describe('shared views, removal and forgetting', () => {
   it('replaces only the named shared source', async () => {
     await teachProductVectors('p1', [unitVec(1)]);
@@ -206,7 +225,7 @@ describe('shared views, removal and forgetting', () => {
   });
 
   it('keeps rows of another model out of the gallery and counts, but not out of own views', async () => {
-    await insertFingerprint({ id: 'fp_x', productId: 'old-p', modelId: 'mnv3l', vec: unitVec(1, 0, 1, 1280), source: 'enroll' });
+    await insertFingerprint({ id: 'fp_x', productId: 'old-p', modelId: 'mnv3l_in1k', vec: unitVec(1, 0, 1, 1280), source: 'enroll' });
     expect(await productsWithOwnViews()).toEqual(['old-p']);
     expect((await getTaughtCounts()).size).toBe(0);
     expect((await getGallery()).entries).toHaveLength(0);

@@ -10,6 +10,7 @@ import { checkVectors } from './vector-checks';
 import { moveFile } from '../platform/files';
 import type { SqlRunner } from '../platform/sql';
 import type { Vector } from './vector-math';
+import { EMPTY_COUNTER_ID, MAX_COUNTER_VIEWS } from './recognition-rules';
 
 export type FingerprintSource = 'enroll' | 'learned' | 'catalog' | 'shop';
 
@@ -238,6 +239,26 @@ export async function addLearnedFingerprint(productId: string, vec: Vector): Pro
   );
   const n = Number(rows[0]?.n ?? 0);
   if (n > 0 && n % LEARNED_QUEUE_EVERY === 0) void enqueueContribution(productId, 'learned');
+}
+
+/**
+ * A view of the shop's empty counter, kept apart from every product so that a picture closer to
+ * the bare counter than to any product sells nothing. The newest MAX_COUNTER_VIEWS are kept; they
+ * never leave the phone.
+ */
+export async function addCounterView(vec: Vector): Promise<void> {
+  checkVectors([vec]);
+  const db = await visionDb();
+  try {
+    await insertFingerprint({ id: newFingerprintId(), productId: EMPTY_COUNTER_ID, vec, source: 'learned' });
+    await db.run(
+      `DELETE FROM fingerprints WHERE productId = ? AND id NOT IN (
+         SELECT id FROM fingerprints WHERE productId = ? ORDER BY createdAt DESC, rowid DESC LIMIT ?)`,
+      [EMPTY_COUNTER_ID, EMPTY_COUNTER_ID, MAX_COUNTER_VIEWS],
+    );
+  } finally {
+    dropGallery();
+  }
 }
 
 /** Forgets every view of the product (all models and sources) with its thumbnails. */

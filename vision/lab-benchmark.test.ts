@@ -30,7 +30,7 @@ afterEach(() => {
   rmSync(root, { recursive: true, force: true });
 });
 
-const info = { modelId: 'mnv3s', delegate: 'cpu', mode: 'leave-one-out' as const, labels: 3, device: 'Tecno Spark 10' };
+const info = { modelId: 'mnv3s_in1k', delegate: 'cpu', mode: 'leave-one-out' as const, labels: 3, device: 'Tecno Spark 10' };
 const trial = (actual: string, ranked: [string, number][], inferMs = 20, prepMs = 3): BenchmarkTrial => ({
   photoId: `p_${actual}`,
   actual,
@@ -104,7 +104,7 @@ describe('the CSV file', () => {
     expect(lines.slice(0, 6)).toEqual([
       '# Vorlek Recognition Lab',
       `# device,"'=cmd|calc, ""Phone"""`,
-      '# model,mnv3s,delegate,cpu,mode,leave-one-out',
+      '# model,mnv3s_in1k,delegate,cpu,mode,leave-one-out',
       '# n,2,labels,3,top1,50.0%,top3,50.0%',
       '# infer_p50_ms,21.0,infer_p95_ms,21.0,prep_p50_ms,3.3,gate,FAIL',
       'photo_id,actual,pred1,score1,pred2,score2,pred3,score3,infer_ms,prep_ms',
@@ -119,7 +119,7 @@ describe('the CSV file', () => {
     await exportBenchmarkCsv(r);
     const [shared] = sharedFiles();
     expect(shared).toMatchObject({ mimeType: 'text/csv', dialogTitle: 'Export lab results' });
-    expect(shared.fileName).toMatch(/^recognition-lab-mnv3s-cpu-\d+\.csv$/);
+    expect(shared.fileName).toMatch(/^recognition-lab-mnv3s_in1k-cpu-\d+\.csv$/);
     expect(await readFileText(shared.uri)).toBe(benchmarkCsv(r));
   });
 });
@@ -131,16 +131,16 @@ describe('running the benchmark on the sample photos', () => {
     await removePhotos((p) => !items.includes(p.label));
     const status: string[] = [];
     const embed = jest.spyOn(model, 'embedImage');
-    const r = await runBenchmark('mnv3s', 'cpu', (s) => status.push(s));
-    expect(r).toMatchObject({ mode: 'leave-one-out', n: 15, labels: 3, modelId: 'mnv3s', delegate: 'cpu', device: 'Node test' });
+    const r = await runBenchmark('mnv3s_in1k', 'cpu', (s) => status.push(s));
+    expect(r).toMatchObject({ mode: 'leave-one-out', n: 15, labels: 3, modelId: 'mnv3s_in1k', delegate: 'cpu', device: 'Node test' });
     expect(status).toEqual(expect.arrayContaining(['Fingerprinting enrolled photos…', 'Fingerprinting enrolled photos 15/15', 'Scoring 1/15', 'Scoring 15/15']));
     // 15 for the gallery, one untimed warm-up, 15 trials.
     expect(embed).toHaveBeenCalledTimes(31);
     for (const t of r.trials) expect(t.inferMs).toBeGreaterThan(0);
     embed.mockClear();
     // Another delegate of the same model reuses the gallery's vectors: only the trials run.
-    await expect(runBenchmark('mnv3s', 'nnapi')).rejects.toThrow('Accelerator nnapi is not available on this device');
-    await runBenchmark('mnv3s', 'cpu');
+    await expect(runBenchmark('mnv3s_in1k', 'nnapi')).rejects.toThrow('Accelerator nnapi is not available on this device');
+    await runBenchmark('mnv3s_in1k', 'cpu');
     expect(embed).toHaveBeenCalledTimes(16);
   });
 
@@ -150,12 +150,12 @@ describe('running the benchmark on the sample photos', () => {
     await removePhotos((p) => p.label !== first.label && !p.id.endsWith('_e1'));
     const snap = (await loadDataset()).find((p) => p.label !== first.label)!;
     await addPhoto('test', snap.label, await copyOf(snap.uri));
-    const r = await runBenchmark('mnv3s', 'cpu');
+    const r = await runBenchmark('mnv3s_in1k', 'cpu');
     expect(r).toMatchObject({ mode: 'test-set', n: 1, labels: 10 });
     expect(r.trials[0].actual).toBe(snap.label);
 
     await removePhotos((p) => p.set === 'test');
-    const loo = await runBenchmark('mnv3s', 'cpu');
+    const loo = await runBenchmark('mnv3s_in1k', 'cpu');
     const lone = loo.perLabel.filter((p) => p.label !== first.label);
     expect(lone.every((p) => p.top1 === 0)).toBe(true);
   });
@@ -163,11 +163,11 @@ describe('running the benchmark on the sample photos', () => {
   it('keeps a gallery vector per model and photo in the cache', async () => {
     await importSeed();
     await removePhotos((p) => !p.id.endsWith('_e1'));
-    const gallery = await buildGallery('mnv3s', 'cpu');
+    const gallery = await buildGallery('mnv3s_in1k', 'cpu');
     expect(gallery).toHaveLength(10);
     const [photo] = await loadDataset();
-    expect(embeddingCache.has(`mnv3s:${photo.id}`)).toBe(true);
-    expect(await getVec('mnv3s', 'cpu', photo)).toMatchObject({ cached: true, prepMs: 0, inferMs: 0 });
+    expect(embeddingCache.has(`mnv3s_in1k:${photo.id}`)).toBe(true);
+    expect(await getVec('mnv3s_in1k', 'cpu', photo)).toMatchObject({ cached: true, prepMs: 0, inferMs: 0 });
   });
 });
 

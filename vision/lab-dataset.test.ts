@@ -111,9 +111,9 @@ describe('the lab dataset', () => {
   it('forgets the vectors of removed photos for every model, and only theirs', async () => {
     const a = await addPhoto('enroll', 'A', await cachePhoto('a.jpg'));
     const b = await addPhoto('enroll', 'B', await cachePhoto('b.jpg'));
-    for (const key of [`mnv3s:${a.id}`, `mnv3l:${a.id}`, `mnv3s:${b.id}`]) embeddingCache.set(key, new Float32Array(2));
+    for (const key of [`mnv3s_in1k:${a.id}`, `mnv3l_in1k:${a.id}`, `mnv3s_in1k:${b.id}`]) embeddingCache.set(key, new Float32Array(2));
     await removePhotos((p) => p.label === 'A');
-    expect([...embeddingCache.keys()]).toEqual([`mnv3s:${b.id}`]);
+    expect([...embeddingCache.keys()]).toEqual([`mnv3s_in1k:${b.id}`]);
     expect((await loadDataset()).map((p) => p.label)).toEqual(['B']);
   });
 });

@@ -1,4 +1,4 @@
-import { brandTokens, regionWords, rerankWithText, textScore, words } from './label-text';
+import { brandTokens, regionWords, rerankWithText, textScore, tokenHolders, words } from './label-text';
 import { REGIONS } from './regions';
 
 describe('label words', () => {
@@ -112,6 +112,18 @@ describe('re-ranking with text', () => {
       expect([...textConfirmed]).toEqual(confirmed);
       if (confirmed.length === 0) expect(matches).toEqual(list);
       else expect(matches[0].productId).toBe(confirmed[0]);
+    });
+
+    // The shop sells both colas; only Zuri is among the candidates (Azam was never taught).
+    const shop = tokenHolders(Object.values(names));
+    it.each([
+      ['a token another shop product holds confirms nobody, candidate or not', m('zuri', 'fanta'), ['cola'], []],
+      ['a lone candidate no longer keeps a shared token', m('zuri'), ['cola'], []],
+      ['its brand word still confirms it', m('zuri', 'fanta'), ['zuri', 'cola'], ['zuri']],
+      ['a token no other shop product holds confirms', m('fanta', 'zuri'), ['orange'], ['fanta']],
+    ])('across the shop: %s', (_what, list, read, confirmed) => {
+      const { textConfirmed } = rerankWithText(list, read, of, undefined, shop);
+      expect([...textConfirmed]).toEqual(confirmed);
     });
   });
 });

@@ -92,20 +92,33 @@ export function textScore(tokens: readonly string[], read: readonly string[]): 0
   return tokens.some((t) => read.some((w) => tokenMatches(t, w))) ? 1 : 0;
 }
 
-/**
- * The tokens of each candidate that no other candidate holds. "cola" on the label says nothing
- * about which of two colas it is; the brand word beside it does.
- */
-function distinctiveTokens(matches: readonly ScoredMatch[], tokensOf: (productId: string) => readonly string[]): string[][] {
-  const lists = matches.map((m) => [...new Set(tokensOf(m.productId) ?? [])]);
+/** How many of the shop's products hold each token, from every product's tokens. */
+export function tokenHolders(tokenLists: Iterable<readonly string[]>): Map<string, number> {
   const holders = new Map<string, number>();
-  for (const list of lists) for (const t of list) holders.set(t, (holders.get(t) ?? 0) + 1);
+  for (const list of tokenLists) for (const t of new Set(list)) holders.set(t, (holders.get(t) ?? 0) + 1);
+  return holders;
+}
+
+/**
+ * The tokens of each candidate that no other product holds. "cola" on the label says nothing
+ * about which of two colas it is, whether or not the other cola is among the candidates: the
+ * brand word beside it does. Without the shop's counts, only the candidates are compared.
+ */
+function distinctiveTokens(
+  matches: readonly ScoredMatch[],
+  tokensOf: (productId: string) => readonly string[],
+  shopHolders?: ReadonlyMap<string, number>,
+): string[][] {
+  const lists = matches.map((m) => [...new Set(tokensOf(m.productId) ?? [])]);
+  const holders = new Map(shopHolders ?? tokenHolders(lists));
+  // A candidate the counts do not know of still holds its own tokens.
+  if (shopHolders) lists.forEach((list) => list.forEach((t) => holders.set(t, Math.max(1, holders.get(t) ?? 0))));
   return lists.map((list) => list.filter((t) => holders.get(t) === 1));
 }
 
 /**
- * Boosts the matches whose product's tokens were read. A token that more than one candidate
- * holds confirms none of them. When nothing, or every one of several matches, is confirmed the
+ * Boosts the matches whose product's tokens were read. A token that more than one product of the
+ * shop holds (`shopHolders`, from tokenHolders) confirms none of them. When nothing, or every one of several matches, is confirmed the
  * text tells them apart no better, so the list stays as it was.
  */
 export function rerankWithText(
@@ -113,10 +126,11 @@ export function rerankWithText(
   read: readonly string[],
   tokensOf: (productId: string) => readonly string[],
   boost: number = TEXT.BOOST,
+  shopHolders?: ReadonlyMap<string, number>,
 ): { matches: ScoredMatch[]; textConfirmed: Set<string> } {
   const textConfirmed = new Set<string>();
   if (read.length === 0 || matches.length === 0) return { matches: [...matches], textConfirmed };
-  const distinct = distinctiveTokens(matches, tokensOf);
+  const distinct = distinctiveTokens(matches, tokensOf, shopHolders);
   const scores = matches.map((_m, i) => textScore(distinct[i], read));
   matches.forEach((m, i) => {
     if (scores[i] === 1) textConfirmed.add(m.productId);
@@ -125,7 +139,7 @@ export function rerankWithText(
   if (confirmedCount === 0 || (matches.length >= 2 && confirmedCount === matches.length)) {
     return { matches: [...matches], textConfirmed };
   }
-  const boosted = matches.map((m, i) => ({ productId: m.productId, score: m.score + boost * scores[i] }));
+  const boosted = matches.map((m, i) => ({ ...m, productId: m.productId, score: m.score + boost * scores[i] }));
   boosted.sort((a, b) => b.score - a.score);
   return { matches: boosted, textConfirmed };
 }

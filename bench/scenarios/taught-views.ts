@@ -17,7 +17,7 @@ export async function seedViews(productId: (n: number) => string, views = VIEWS)
     try {
       for (let i = count; i < views; i++) {
         await db.run(
-          "INSERT INTO fingerprints (id, productId, modelId, dims, vec, source, thumbUri, createdAt) VALUES (?, ?, 'mnv3s', ?, ?, 'enroll', NULL, '2027-01-01T00:00:00.000Z')",
+          "INSERT INTO fingerprints (id, productId, modelId, dims, vec, source, thumbUri, createdAt) VALUES (?, ?, 'mnv3s_in1k', ?, ?, 'enroll', NULL, '2027-01-01T00:00:00.000Z')",
           [`fp_bench_${i}`, productId(i >> 3), PRODUCTION_DIMS, vectorToBytes(unitVec(i % PRODUCTION_DIMS, 0.3, i + 1))],
         );
       }

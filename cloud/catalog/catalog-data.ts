@@ -13,7 +13,7 @@ import { update } from '../store';
 export const CATALOG = 'vorlek_catalog';
 
 /** The models whose vectors the catalog holds, with their lengths. */
-export const MODEL_DIMS: Readonly<Record<string, number>> = { mnv3s: 1024, mnv3l: 1280 };
+export const MODEL_DIMS: Readonly<Record<string, number>> = { mnv3s_in1k: 1024, mnv3l_in1k: 1280 };
 export const MAX_VIEWS = 32;
 /** The currency of every suggested price the catalog holds. */
 export const CATALOG_CURRENCY = 'UGX';
@@ -183,7 +183,7 @@ export class CatalogData {
   }
 
   /** The item as phones read it (`CatalogItem`), with its camera views counted for a model. */
-  async wire(item: CatalogItemRecord, modelId = 'mnv3s'): Promise<Record<string, unknown>> {
+  async wire(item: CatalogItemRecord, modelId = 'mnv3s_in1k'): Promise<Record<string, unknown>> {
     const snap = await this.current();
     return {
       id: item.id,

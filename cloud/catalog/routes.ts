@@ -19,7 +19,7 @@ import { visionRoutes } from './vision';
 export const SHOP_TYPE_KEYS = ['general', 'supermarket', 'pharmacy', 'hardware', 'boutique', 'electronics', 'restaurant', 'wholesale'];
 
 function modelOf(v: unknown): string {
-  const modelId = typeof v === 'string' && v ? v : 'mnv3s';
+  const modelId = typeof v === 'string' && v ? v : 'mnv3s_in1k';
   if (!MODEL_DIMS[modelId]) throw new HttpError(422, 'UNKNOWN_MODEL', `The catalog holds no vectors of model "${modelId}".`);
   return modelId;
 }

@@ -15,7 +15,7 @@ const PRODUCT_ID = /^[A-Za-z0-9][A-Za-z0-9_.:-]{0,199}$/;
 export const PAGE = 100;
 /** The most views one merged pack carries. */
 export const MERGED_MAX = 24;
-const PRODUCTION_MODEL = 'mnv3s';
+const PRODUCTION_MODEL = 'mnv3s_in1k';
 
 export type StoredPack = {
   productId: string;

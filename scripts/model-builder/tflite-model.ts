@@ -10,12 +10,15 @@ export const Op = {
   FULLY_CONNECTED: 9,
   RESHAPE: 22,
   RESIZE_BILINEAR: 23,
+  MUL: 18,
+  PAD: 34,
   MEAN: 40,
+  HARD_SWISH: 117,
 } as const;
 type OpCode = (typeof Op)[keyof typeof Op];
 
 // Indices into the schema's BuiltinOptions union.
-const Options = { Conv2D: 1, DepthwiseConv2D: 2, Pool2D: 5, FullyConnected: 8, Add: 11, ResizeBilinear: 15, Reshape: 17, Reducer: 27 };
+const Options = { None: 0, Conv2D: 1, DepthwiseConv2D: 2, Pool2D: 5, FullyConnected: 8, Add: 11, ResizeBilinear: 15, Reshape: 17, Mul: 21, Pad: 22, Reducer: 27 };
 const TensorType = { FLOAT32: 0, INT32: 2 };
 export const Padding = { SAME: 0, VALID: 1 } as const;
 export const Activation = { NONE: 0, RELU: 1, RELU6: 3 } as const;
@@ -72,9 +75,9 @@ export class TfliteModelBuilder {
     this.tensors.push({ name, shape, type: TensorType.FLOAT32, buffer: this.buffers.length - 1 });
     return this.tensors.length - 1;
   }
-  constI32(name: string, values: number[]): number {
+  constI32(name: string, values: number[], shape: number[] = [values.length]): number {
     this.buffers.push(i32Bytes(values));
-    this.tensors.push({ name, shape: [values.length], type: TensorType.INT32, buffer: this.buffers.length - 1 });
+    this.tensors.push({ name, shape, type: TensorType.INT32, buffer: this.buffers.length - 1 });
     return this.tensors.length - 1;
   }
   shapeOf(tensor: number): number[] {
@@ -117,8 +120,19 @@ export class TfliteModelBuilder {
       sc(6, 'i32', 1),
     ]);
   }
-  add(a: number, b: number, output: number): void {
-    this.op(Op.ADD, [a, b], [output], Options.Add, [sc(0, 'u8', Activation.NONE)]);
+  add(a: number, b: number, output: number, act: ActivationKind = Activation.NONE): void {
+    this.op(Op.ADD, [a, b], [output], Options.Add, [sc(0, 'u8', act)]);
+  }
+  /** Element-wise product; b may be a per-channel tensor broadcast over a's rows and columns. */
+  mul(a: number, b: number, output: number): void {
+    this.op(Op.MUL, [a, b], [output], Options.Mul, [sc(0, 'u8', Activation.NONE)]);
+  }
+  /** Zero padding; paddings is an INT32 tensor of shape [rank, 2] (before, after per axis). */
+  pad(input: number, paddings: number, output: number): void {
+    this.op(Op.PAD, [input, paddings], [output], Options.Pad, []);
+  }
+  hardSwish(input: number, output: number): void {
+    this.op(Op.HARD_SWISH, [input], [output], Options.None, []);
   }
   averagePool(input: number, output: number, size: number): void {
     this.op(Op.AVERAGE_POOL_2D, [input], [output], Options.Pool2D, [
@@ -141,8 +155,8 @@ export class TfliteModelBuilder {
       3,
     );
   }
-  mean(input: number, axes: number, output: number): void {
-    this.op(Op.MEAN, [input, axes], [output], Options.Reducer, [sc(0, 'bool', false)]);
+  mean(input: number, axes: number, output: number, keepDims = false): void {
+    this.op(Op.MEAN, [input, axes], [output], Options.Reducer, [sc(0, 'bool', keepDims)]);
   }
   fullyConnected(input: number, weights: number, bias: number, output: number): void {
     this.op(Op.FULLY_CONNECTED, [input, weights, bias], [output], Options.FullyConnected, [
@@ -168,7 +182,7 @@ export class TfliteModelBuilder {
         ref(1, i32s(o.inputs)),
         ref(2, i32s(o.outputs)),
         sc(3, 'u8', o.optionsType),
-        ref(4, table(o.options)),
+        ...(o.optionsType === Options.None ? [] : [ref(4, table(o.options))]),
       ]),
     );
     const subgraph = table([

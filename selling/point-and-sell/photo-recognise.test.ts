@@ -5,10 +5,12 @@ import path from 'node:path';
 import { cacheDirectory, fileExists, joinUri, setFilesRoot, writeFileBytes } from '../../platform/files';
 import { embedImage, toModelImage } from '../../vision/embedding-model';
 import { matchProducts } from '../../vision/gallery';
+import { tokenHolders } from '../../vision/label-text';
 import { recognisePhoto } from './photo-recognise';
 
 jest.mock('../../vision/embedding-model', () => ({
   toModelImage: jest.fn(),
+  modelCropRect: jest.fn(),
   loadProductionModel: jest.fn(async () => ({ model: {}, delegate: 'cpu' })),
   embedImage: jest.fn(async () => ({ vec: new Float32Array(1024), prepMs: 0, inferMs: 0 })),
 }));
@@ -35,17 +37,59 @@ describe('a photo in photo mode', () => {
   afterEach(() => rmSync(root, { recursive: true, force: true }));
 
   const taught = new Set(['a', 'b', 'c', 'd']);
+  // Scores as the production model's rules see them: least score 0.8, lead 0.1.
+  const counterId = 'vk:empty-counter';
+  const gallerySays = (products: [string, number][], counter: number | null = null) =>
+    gallery.matchProducts.mockImplementation(async (_vec: unknown, _k: number, filter: (id: string) => boolean) => {
+      const rows = [...products, ...(counter === null ? [] : ([[counterId, counter]] as [string, number][]))];
+      return rows.filter(([id]) => filter(id)).map(([productId, score]) => ({ productId, score }));
+    });
   it.each([
-    ['a clear best', [['a', 0.6], ['b', 0.4]], { kind: 'accepted', productId: 'a' }],
-    ['a close second', [['a', 0.5], ['b', 0.47], ['c', 0.36], ['d', 0.35], ['e', 0.34]], { kind: 'choices', productIds: ['a', 'b', 'c'] }],
-    ['nothing near', [['a', 0.3]], { kind: 'none' }],
-    ['a best the screen does not know', [['e', 0.9]], { kind: 'none' }],
-  ])('decides on %s and deletes both files', async (_label, scores, outcome) => {
-    gallery.matchProducts.mockResolvedValue((scores as [string, number][]).map(([productId, score]) => ({ productId, score })));
+    ['a clear best', [['a', 0.9], ['b', 0.7]], null, { kind: 'accepted', productId: 'a' }],
+    ['a close second', [['a', 0.88], ['b', 0.85], ['c', 0.81], ['d', 0.6]], null, { kind: 'choices', productIds: ['a', 'b', 'c'] }],
+    ['a lone best below the least score: offered, never sold', [['a', 0.7]], null, { kind: 'choices', productIds: ['a'] }],
+    ['nothing near', [['a', 0.5]], null, { kind: 'none' }],
+    ['the empty counter nearer than any product', [['a', 0.9], ['b', 0.6]], 0.93, { kind: 'none' }],
+    ['below the least score and nearer the counter', [['a', 0.7]], 0.75, { kind: 'none' }],
+    ['a best the screen does not know', [['e', 0.95]], null, { kind: 'none' }],
+  ])('decides on %s and deletes both files', async (_label, scores, counter, outcome) => {
+    gallerySays(scores as [string, number][], counter as number | null);
     const result = await recognisePhoto({ uri: photoUri, width: 640, height: 480 }, taught, (id) => taught.has(id));
     expect(result).toMatchObject(outcome);
     expect(await fileExists(photoUri)).toBe(false);
     expect(await fileExists(modelUri)).toBe(false);
+  });
+
+  describe('with the label text', () => {
+    const names: Record<string, string[]> = { a: ['zuri', 'cola'], b: ['rafiki', 'cola'], c: ['jua'], d: ['safi'] };
+    const holders = tokenHolders(Object.values(names));
+    const text = (read: string[]) => ({ tokensOf: (id: string) => names[id] ?? [], holders, read: jest.fn(async () => read) });
+    it.each([
+      ['the brand word tells two colas apart', ['rafiki', 'cola'], { kind: 'accepted', productId: 'b' }],
+      ['the shared word tells them apart no better', ['cola'], { kind: 'choices', productIds: ['a', 'b'] }],
+      ['nothing read: the picture alone', [], { kind: 'choices', productIds: ['a', 'b'] }],
+    ])('%s', async (_label, read, outcome) => {
+      gallerySays([['a', 0.86], ['b', 0.84], ['c', 0.5]]);
+      const t = text(read);
+      const result = await recognisePhoto({ uri: photoUri, width: 640, height: 480 }, taught, (id) => taught.has(id), t);
+      expect(result).toMatchObject(outcome);
+      expect(t.read).toHaveBeenCalledWith(photoUri, 640, 480);
+      expect(await fileExists(photoUri)).toBe(false);
+    });
+
+    it('never lifts a picture below the least score into a sale', async () => {
+      gallerySays([['b', 0.7], ['a', 0.68]]);
+      const result = await recognisePhoto({ uri: photoUri, width: 640, height: 480 }, taught, (id) => taught.has(id), text(['rafiki']));
+      expect(result).toMatchObject({ kind: 'choices', productIds: ['b', 'a'] });
+    });
+
+    it('judges by the picture when the label cannot be read', async () => {
+      gallerySays([['a', 0.9], ['b', 0.7]]);
+      const warn = jest.spyOn(console, 'warn').mockImplementation(() => {});
+      const t = { ...text([]), read: jest.fn(async () => Promise.reject(new Error('no reader'))) };
+      expect(await recognisePhoto({ uri: photoUri, width: 640, height: 480 }, taught, (id) => taught.has(id), t)).toMatchObject({ kind: 'accepted', productId: 'a' });
+      warn.mockRestore();
+    });
   });
 
   it('deletes the photo when it cannot be converted, and the model image when embedding fails', async () => {

@@ -1,18 +1,36 @@
 // Photo mode: one item per photo. The photo and the 224-pixel model image made from it are both
-// deleted once the photo's vector is known; nothing of the shot stays on the phone.
-import { deleteFile } from '../../platform/files';
+// deleted once the photo's vector (and, where a label reader exists, its label words) is known;
+// nothing of the shot stays on the phone. The photo's matches are re-ranked with its label text
+// and judged by the production model's own least score and lead, against the shop's empty counter.
+import { deleteFile, readFileBytes } from '../../platform/files';
+import { decodeJpeg, releaseImage, renderImage, saveAsJpeg } from '../../platform/image';
 import type { CameraPhoto } from '../../platform/photo-camera';
-import { embedImage, loadProductionModel, toModelImage } from '../../vision/embedding-model';
+import { createTextRecognizer, type TextRecognizer } from '../../platform/text-recognizer';
+import { embedImage, loadProductionModel, modelCropRect, toModelImage } from '../../vision/embedding-model';
 import { matchProducts } from '../../vision/gallery';
-import { BASKET } from '../basket-tracker';
+import { rerankWithText, TEXT, words } from '../../vision/label-text';
+import { EMBED_MODELS, PRODUCTION_MODEL_ID } from '../../vision/model-ids';
+import { EMPTY_COUNTER_ID, judgeMatches, type JudgedMatch } from '../../vision/recognition-rules';
 
 export type PhotoOutcome =
   | { kind: 'accepted'; productId: string; vec: Float32Array }
   | { kind: 'choices'; productIds: string[]; vec: Float32Array }
   | { kind: 'none' };
 
+/** What photo mode knows of the shop's label words: each product's tokens and how many hold each. */
+export interface PhotoText {
+  tokensOf: (productId: string) => readonly string[];
+  holders: ReadonlyMap<string, number>;
+  /** The words read on the photo's framed square; [] where no reader exists. */
+  read?: (photoAddress: string, width: number, height: number) => Promise<string[]>;
+}
+
 const PHOTO_K = 5;
 const MAX_CHOICES = 3;
+/** Below the least score a photo sells nothing, but products this close are offered to tap. */
+const OFFER_BELOW_LEAST = 0.15;
+/** The side at which labels are read: the size of a live camera zone, where the reader is measured. */
+const LABEL_SIDE = 448;
 
 const dropFile = (uri: string) => deleteFile(uri).catch(() => {});
 
@@ -20,16 +38,65 @@ function fileAddress(uri: string): string {
   return /^[a-z][a-z0-9+.-]*:/i.test(uri) ? uri : `file://${uri}`;
 }
 
+let reader: Promise<TextRecognizer> | null = null;
+
+function labelReader(): Promise<TextRecognizer> {
+  const starting = (reader ??= createTextRecognizer({
+    language: 'latin',
+    frameSkipThreshold: 1,
+    useLightweightMode: true,
+    scanRegion: { left: 0, top: 0, width: 100, height: 100 },
+  }));
+  // A reader that failed to start is tried again with the next photo (the phone has none: cheap).
+  starting.catch(() => {
+    if (reader === starting) reader = null;
+  });
+  return starting;
+}
+
+/** The label words on the photo's framed square, read by the platform's reader; [] without one. */
+export async function readPhotoLabel(photoAddress: string, width: number, height: number): Promise<string[]> {
+  let recognizer: TextRecognizer;
+  try {
+    recognizer = await labelReader();
+  } catch {
+    return [];
+  }
+  const image = await renderImage(photoAddress, [{ crop: modelCropRect(width, height) }, { resize: { width: LABEL_SIDE, height: LABEL_SIDE } }]);
+  let square: string;
+  try {
+    square = await saveAsJpeg(image, 0.9);
+  } finally {
+    releaseImage(image);
+  }
+  try {
+    const pixels = await decodeJpeg(await readFileBytes(square));
+    const blocks = await recognizer.scan(pixels);
+    return blocks.flatMap((b) => words(b.text));
+  } finally {
+    await dropFile(square);
+  }
+}
+
 /** The product the photo shows, the few it may show, or none. Failures reach the caller. */
 export async function recognisePhoto(
   photo: CameraPhoto,
   taughtIds: ReadonlySet<string>,
   known: (productId: string) => boolean,
+  text?: PhotoText,
 ): Promise<PhotoOutcome> {
   const address = fileAddress(photo.uri);
   let modelImage: string;
+  let read: string[] = [];
   try {
     modelImage = await toModelImage(address, photo.width, photo.height);
+    if (text) {
+      // The label only re-ranks: a photo whose label cannot be read is judged by its picture.
+      read = await (text.read ?? readPhotoLabel)(address, photo.width, photo.height).catch((error: unknown) => {
+        console.warn('[point&sell] reading the label failed:', error);
+        return [];
+      });
+    }
   } finally {
     await dropFile(address);
   }
@@ -40,14 +107,20 @@ export async function recognisePhoto(
   } finally {
     await dropFile(modelImage);
   }
-  const matches = await matchProducts(vec, PHOTO_K, (id) => taughtIds.has(id));
-  const [best, second] = matches;
-  if (best && best.score >= BASKET.DETECT_MIN && (!second || best.score - second.score >= BASKET.DETECT_LEAD) && known(best.productId)) {
-    return { kind: 'accepted', productId: best.productId, vec };
+  const pictures = await matchProducts(vec, PHOTO_K, (id) => taughtIds.has(id) && known(id));
+  const [counter] = await matchProducts(vec, 1, (id) => id === EMPTY_COUNTER_ID);
+  let matches: JudgedMatch[] = pictures.map((m) => ({ productId: m.productId, score: m.score, pictureScore: m.score }));
+  if (text && read.length > 0) matches = rerankWithText(matches, read, text.tokensOf, TEXT.BOOST, text.holders).matches as JudgedMatch[];
+  const settings = EMBED_MODELS.find((m) => m.id === PRODUCTION_MODEL_ID)!.recognition;
+  const judged = judgeMatches(matches, counter?.score ?? null, settings);
+  if (judged.kind === 'product') return { kind: 'accepted', productId: judged.productId, vec };
+  if (judged.kind === 'unsure' && judged.productIds.length > 0) return { kind: 'choices', productIds: judged.productIds.slice(0, MAX_CHOICES), vec };
+  if (judged.kind === 'nothing' && judged.reason === 'below-least') {
+    const offered = matches
+      .filter((m) => (m.pictureScore ?? m.score) >= settings.minScore - OFFER_BELOW_LEAST && (!counter || (m.pictureScore ?? m.score) > counter.score))
+      .slice(0, MAX_CHOICES)
+      .map((m) => m.productId);
+    if (offered.length > 0) return { kind: 'choices', productIds: offered, vec };
   }
-  const productIds = matches
-    .filter((m) => m.score >= BASKET.SUGGEST_MIN && known(m.productId))
-    .slice(0, MAX_CHOICES)
-    .map((m) => m.productId);
-  return productIds.length > 0 ? { kind: 'choices', productIds, vec } : { kind: 'none' };
+  return { kind: 'none' };
 }

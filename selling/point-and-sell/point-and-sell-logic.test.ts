@@ -4,7 +4,7 @@ import path from 'node:path';
 
 import { setFilesRoot } from '../../platform/files';
 import type { Product } from '../../inventory/types';
-import { teachProductVectors } from '../../vision/fingerprints';
+import { addCounterView, teachProductVectors } from '../../vision/fingerprints';
 import { brandTokens } from '../../vision/label-text';
 import { resetVisionStore } from '../../vision/testing';
 import { l2normalize } from '../../vision/vector-math';
@@ -13,7 +13,7 @@ import { matchFrame, ocrLine, samePairs } from './frame-matching';
 import { lookUpScannedCode, productCodeFrom } from './scanned-code';
 import { addCameraBatch, cartTotal } from '../cart';
 import { quickAmountsOf } from '../cart-lines';
-import { addButtonText, pillLabel, soldByAmount, trayEntries, trayFigures } from './tray-logic';
+import { addButtonText, pillLabel, soldByAmount, trayEntries, trayFigures, viewsToLearn, type TrayEntry } from './tray-logic';
 import { nextTrayHeight, zoneLayout } from './zone';
 
 describe('the analysed square', () => {
@@ -121,6 +121,20 @@ describe('the tray', () => {
   });
 });
 
+describe('what an "Add" teaches', () => {
+  const entry = (productId: string, vec?: Float32Array): TrayEntry =>
+    ({ item: { productId, best: 0.9, hits: 3, confident: true, alternatives: [], firstSeen: 0, ...(vec ? { vec } : {}) }, product: { _id: productId } }) as unknown as TrayEntry;
+  const v = new Float32Array([1, 0]);
+  it.each([
+    ['selected by the camera alone', [entry('a', v)], [], []],
+    ['chosen by the cashier', [entry('a', v)], ['a'], ['a']],
+    ['chosen, but without a view', [entry('a')], ['a'], []],
+    ['one of each', [entry('a', v), entry('b', v)], ['b'], ['b']],
+  ])('an item %s', (_what, ready, chosen, learned) => {
+    expect(viewsToLearn(ready, new Set(chosen)).map((x) => x.productId)).toEqual(learned);
+  });
+});
+
 describe('matching a frame', () => {
   let root: string;
   const axis = (i: number, noise = 0) => {
@@ -160,6 +174,39 @@ describe('matching a frame', () => {
     expect(regions.flatMap((r) => r.matches.map((m) => m.productId))).not.toContain('prod_gone');
     expect(regions.every((r) => r.matches.length <= 3)).toBe(true);
     expect([...confirmed].sort()).toEqual(['br:prod_zuri', 'full:prod_kimbo', 'full:prod_zuri', 'tl:prod_kimbo']);
+  });
+
+  it('shows no product in a region nearer the empty counter, and lets label text reorder but not lift a weak picture', async () => {
+    await addCounterView(axis(5));
+    const mix = (a: number, wa: number, b: number, wb: number) => {
+      const v = new Float32Array(1024);
+      v[a] = wa;
+      v[b] = wb;
+      return l2normalize(v);
+    };
+    const frame = {
+      regions: [
+        { id: 'tl', vec: axis(5, 0.1) }, // the bare counter
+        { id: 'tr', vec: mix(1, 0.6, 5, 0.8) }, // nearer the counter (0.8) than Zuri (0.6)
+        { id: 'bl', vec: mix(1, 0.85, 5, 0.53) }, // nearer Zuri
+        { id: 'br', vec: axis(1, 1.02) }, // Zuri at 0.70 only, its brand word read
+      ],
+      texts: [{ text: 'ZURI', x: 0.75, y: 0.75 }],
+    };
+    const names: Record<string, string> = { prod_zuri: 'Zuri Cola 500ml', prod_kimbo: 'Kimbo Cooking Fat' };
+    const { regions, counterRegions } = await matchFrame(frame, new Set(['prod_zuri', 'prod_kimbo']), (id) => brandTokens(names[id] ?? ''), undefined, {
+      minScore: 0.8,
+      lead: 0.1,
+    });
+    expect([...counterRegions].sort()).toEqual(['tl', 'tr']);
+    const top = Object.fromEntries(regions.map((r) => [r.id, r.matches[0]]));
+    expect(top.tl).toBeUndefined();
+    expect(top.tr).toBeUndefined();
+    expect(top.bl.productId).toBe('prod_zuri');
+    expect(top.bl.score).toBeCloseTo(0.85, 2);
+    expect(top.br.productId).toBe('prod_zuri');
+    expect(top.br.score).toBeLessThan(0.8);
+    expect(regions.flatMap((r) => r.matches.map((m) => m.productId))).not.toContain('vk:empty-counter');
   });
 
   it('tells equal pair sets apart from changed ones and writes the OCR log line', () => {

@@ -39,6 +39,15 @@ export function trayFigures(entries: readonly TrayEntry[], state: TrayState): Tr
   return { loose, ready, readyCount, readyTotal };
 }
 
+/**
+ * The views an "Add" teaches: only those of items the cashier chose or confirmed by hand. An item
+ * the camera selected on its own may be the wrong product, and learning its view would make the
+ * same mistake likelier the next time.
+ */
+export function viewsToLearn(ready: readonly TrayEntry[], chosenByCashier: ReadonlySet<string>): { productId: string; vec: Float32Array }[] {
+  return ready.flatMap(({ item }) => (item.vec && chosenByCashier.has(item.productId) ? [{ productId: item.productId, vec: item.vec }] : []));
+}
+
 export function itemsText(count: number, total: number, currency: string): string {
   return `${count} item${count === 1 ? '' : 's'} · ${formatCurrency(total, currency)}`;
 }

@@ -3,20 +3,20 @@
 // the view they produce is drawn.
 import { useCallback, useEffect, useRef, useState } from 'react';
 
-import { findProductByBarcode, getProductsByIds, getVariantSiblings } from '../../inventory/products-queries';
+import { findProductByBarcode, getActiveProducts, getProductsByIds, getVariantSiblings } from '../../inventory/products-queries';
 import type { Product } from '../../inventory/types';
 import { reportWrongMatch } from '../../catalog/wrong-match';
 import { getTaughtCounts } from '../../vision/fingerprint-queries';
-import { addLearnedFingerprint } from '../../vision/fingerprints';
-import { brandTokens, words } from '../../vision/label-text';
+import { addCounterView, addLearnedFingerprint } from '../../vision/fingerprints';
+import { brandTokens, tokenHolders, words } from '../../vision/label-text';
 import type { LiveRecognition } from '../../vision/live-analysis';
-import { BASKET, BasketTracker, EMPTY_BASKET_VIEW, type BasketView } from '../basket-tracker';
+import { BasketTracker, EMPTY_BASKET_VIEW, liveThresholds, type BasketView } from '../basket-tracker';
 import type { CameraAddItem } from '../cart';
 import type { CameraPhoto } from '../../platform/photo-camera';
-import { matchFrame, ocrLine, samePairs } from './frame-matching';
+import { LIVE_SETTINGS, matchFrame, ocrLine, samePairs } from './frame-matching';
 import { recognisePhoto } from './photo-recognise';
 import { lookUpScannedCode } from './scanned-code';
-import { itemsText, trayEntries, trayFigures } from './tray-logic';
+import { itemsText, trayEntries, trayFigures, viewsToLearn } from './tray-logic';
 
 export type Mode = 'recognise' | 'barcode';
 export type Message = { text: string; barcode?: string };
@@ -27,6 +27,10 @@ const UNDONE_MS = 1500;
 const MESSAGE_MS = 2500;
 const BARCODE_MESSAGE_MS = 5000;
 const OCR_LOG_GAP_MS = 2000;
+/** Frames in a row with nothing near before the bare zone is kept as a view of the counter. */
+const EMPTY_FRAMES_FOR_COUNTER = 3;
+/** Nothing near: the whole zone's best product is this far below the least score. */
+const NOTHING_NEAR = 0.15;
 
 export type PointAndSellHandlers = {
   currency: string;
@@ -50,7 +54,13 @@ export function usePointAndSell({ currency, onAddItems }: PointAndSellHandlers) 
   const [addToast, setAddToast] = useState<AddToast | null>(null);
   const [confirmed, setConfirmed] = useState<ReadonlySet<string>>(new Set());
 
-  const tracker = useRef(new BasketTracker(BASKET, 'full')).current;
+  const tracker = useRef(new BasketTracker(liveThresholds(LIVE_SETTINGS), 'full')).current;
+  /** How many products of the shop hold each label word: a shared word confirms none of them. */
+  const shopHolders = useRef<ReadonlyMap<string, number>>(new Map());
+  /** Products the cashier chose or confirmed by hand; only their views are learned on "Add". */
+  const cashierChosen = useRef(new Set<string>());
+  /** Empty frames seen at the start of this sale; null once the counter has been kept. */
+  const emptyFrames = useRef<number | null>(0);
   const autoSelected = useRef(new Set<string>());
   const productsRef = useRef(products);
   productsRef.current = products;
@@ -74,6 +84,11 @@ export function usePointAndSell({ currency, onAddItems }: PointAndSellHandlers) 
 
   useEffect(() => {
     open.current = true;
+    getActiveProducts()
+      .then((all) => {
+        if (open.current) shopHolders.current = tokenHolders(all.map((p) => brandTokens(String(p.name ?? ''))));
+      })
+      .catch((error: unknown) => console.warn('[point&sell] load label words failed:', error));
     getTaughtCounts()
       .then((counts) => getProductsByIds([...counts.keys()]))
       .then((found) => {
@@ -126,6 +141,7 @@ export function usePointAndSell({ currency, onAddItems }: PointAndSellHandlers) 
     (product: Product, vec?: Float32Array) => {
       rememberProduct(product);
       tracker.pick(product._id, vec);
+      cashierChosen.current.add(product._id);
       autoSelected.current.add(product._id);
       setSelection((old) => new Set(old).add(product._id));
       showTrackerView(tracker.update([]));
@@ -142,6 +158,28 @@ export function usePointAndSell({ currency, onAddItems }: PointAndSellHandlers) 
     return list;
   }, []);
 
+  /**
+   * A sale that starts on an empty zone shows the shop's own counter: after a few frames in a row
+   * where the whole zone is near no product, that view is kept as the counter's, once a sale.
+   */
+  const keepCounterAtSaleStart = useCallback(
+    (frame: LiveRecognition, matched: Awaited<ReturnType<typeof matchFrame>>) => {
+      if (emptyFrames.current === null) return;
+      const whole = frame.regions.find((r) => r.id === 'full');
+      const top = matched.regions.find((r) => r.id === 'full')?.matches[0];
+      const empty = viewRef.current.detections.length === 0 && (matched.counterRegions.has('full') || !top || top.score < LIVE_SETTINGS.minScore - NOTHING_NEAR);
+      if (!whole || !empty) {
+        emptyFrames.current = 0;
+        return;
+      }
+      emptyFrames.current += 1;
+      if (emptyFrames.current < EMPTY_FRAMES_FOR_COUNTER) return;
+      emptyFrames.current = null;
+      addCounterView(whole.vec).catch((error: unknown) => console.warn('[point&sell] keeping the counter failed:', error));
+    },
+    [],
+  );
+
   const onFrame = useCallback(
     (frame: LiveRecognition) => {
       // A frame that comes while the previous one is matched leaves no trace at all.
@@ -149,8 +187,9 @@ export function usePointAndSell({ currency, onAddItems }: PointAndSellHandlers) 
       frameBusy.current = true;
       void (async () => {
         try {
-          const matched = await matchFrame(frame, taughtRef.current, tokensOf);
+          const matched = await matchFrame(frame, taughtRef.current, tokensOf, shopHolders.current);
           if (!open.current) return;
+          keepCounterAtSaleStart(frame, matched);
           setConfirmed((old) => (samePairs(old, matched.confirmed) ? old : matched.confirmed));
           if (frame.texts.length > 0 && Date.now() - lastOcrLog.current > OCR_LOG_GAP_MS) {
             console.log('[ocr] read:', ocrLine(frame.texts, words));
@@ -164,7 +203,7 @@ export function usePointAndSell({ currency, onAddItems }: PointAndSellHandlers) 
         }
       })();
     },
-    [showTrackerView, tokensOf, tracker],
+    [keepCounterAtSaleStart, showTrackerView, tokensOf, tracker],
   );
 
   /** A second sighting of an item already in the tray (photo, barcode) counts one more. */
@@ -195,7 +234,10 @@ export function usePointAndSell({ currency, onAddItems }: PointAndSellHandlers) 
     setSelection((old) => {
       const next = new Set(old);
       if (next.has(productId)) next.delete(productId);
-      else next.add(productId);
+      else {
+        next.add(productId);
+        cashierChosen.current.add(productId);
+      }
       return next;
     });
   }, []);
@@ -268,6 +310,7 @@ export function usePointAndSell({ currency, onAddItems }: PointAndSellHandlers) 
       rememberProduct(chosen);
       // The view taken for the wrong product teaches the right one when it is added.
       tracker.pick(chosen._id, detection?.vec);
+      cashierChosen.current.add(chosen._id);
       autoSelected.current.add(chosen._id);
       showTrackerView(tracker.update([]));
       if (qty !== undefined) setQuantities((old) => new Map(old).set(chosen._id, qty));
@@ -278,6 +321,7 @@ export function usePointAndSell({ currency, onAddItems }: PointAndSellHandlers) 
 
   const clearTray = useCallback(() => {
     tracker.clear();
+    cashierChosen.current = new Set();
     autoSelected.current = new Set();
     setSelection(new Set());
     setQuantities(new Map());
@@ -296,12 +340,18 @@ export function usePointAndSell({ currency, onAddItems }: PointAndSellHandlers) 
       setPhotoChoices([]);
       try {
         const photo = await takePhoto();
-        const outcome = await recognisePhoto(photo, taughtRef.current, (id) => productsRef.current.has(id));
+        const outcome = await recognisePhoto(photo, taughtRef.current, (id) => productsRef.current.has(id), {
+          tokensOf,
+          holders: shopHolders.current,
+        });
         if (!open.current) return;
         if (outcome.kind === 'accepted') {
           const product = productsRef.current.get(outcome.productId)!;
+          const before = cashierChosen.current.has(product._id);
           bumpIfInTray(product._id);
           pickProduct(product, outcome.vec);
+          // Sold on the picture's word alone: not a view to learn from unless the cashier confirms it.
+          if (!before) cashierChosen.current.delete(product._id);
         } else if (outcome.kind === 'choices') {
           setPhotoChoices(outcome.productIds.map((id) => ({ product: productsRef.current.get(id)!, vec: outcome.vec })));
         } else {
@@ -315,7 +365,7 @@ export function usePointAndSell({ currency, onAddItems }: PointAndSellHandlers) 
         if (open.current) setPhotoBusy(false);
       }
     },
-    [bumpIfInTray, pickProduct, showMessage],
+    [bumpIfInTray, pickProduct, showMessage, tokensOf],
   );
 
   const entries = trayEntries(view, products);
@@ -340,7 +390,9 @@ export function usePointAndSell({ currency, onAddItems }: PointAndSellHandlers) 
       return { product, qty: quantities.get(product._id) ?? 1, ...(amount !== undefined ? { amount } : {}) };
     });
     const undo = onAddItems(items);
-    pendingLearned.current = figures.ready.flatMap(({ item }) => (item.vec ? [{ productId: item.productId, vec: item.vec }] : []));
+    pendingLearned.current = viewsToLearn(figures.ready, cashierChosen.current);
+    cashierChosen.current = new Set();
+    emptyFrames.current = 0;
     const loose = figures.loose.map((e) => e.product._id);
     tracker.clear();
     for (const id of loose) tracker.pick(id);

@@ -41,12 +41,12 @@ it('benchmarks the model and delegate chosen when the run started', async () => 
   fireEvent.press(screen.getByText('Results'));
   fireEvent.press(screen.getByRole('button', { name: 'Run benchmark' }));
   // Chosen while it runs: the run goes on with what it started with.
-  fireEvent.press(screen.getByText('MobileNetV3 Large (11 MB)'));
+  fireEvent.press(screen.getByText('MobileNetV3 Large (17 MB)'));
   fireEvent.press(screen.getByText('NNAPI'));
   expect(await screen.findByText('Failed on nnapi: Accelerator nnapi is not available on this device')).toBeTruthy();
-  await act(async () => finish(resultFor('mnv3s', 'cpu')));
-  expect(run).toHaveBeenCalledWith('mnv3s', 'cpu', expect.any(Function));
+  await act(async () => finish(resultFor('mnv3s_in1k', 'cpu')));
+  expect(run).toHaveBeenCalledWith('mnv3s_in1k', 'cpu', expect.any(Function));
   expect(await screen.findByText('GO ✓')).toBeTruthy();
-  expect(screen.getByText('Tecno Spark 10 · mnv3s · cpu · leave-one-out')).toBeTruthy();
+  expect(screen.getByText('Tecno Spark 10 · mnv3s_in1k · cpu · leave-one-out')).toBeTruthy();
   expect(screen.getAllByText('100.0%')).toHaveLength(2);
 });

@@ -1,0 +1,24 @@
+import { EMPTY_COUNTER_ID, judgeMatches, type JudgedMatch } from './recognition-rules';
+
+const S = { minScore: 0.6, lead: 0.05 };
+const m = (...pairs: [string, number, number?][]): JudgedMatch[] =>
+  pairs.map(([productId, score, pictureScore]) => (pictureScore === undefined ? { productId, score } : { productId, score, pictureScore }));
+
+describe('judging a picture', () => {
+  it.each([
+    ['nothing taught', m(), null, { kind: 'nothing', reason: 'no-match' }],
+    ['a single candidate below the least score', m(['A', 0.59]), null, { kind: 'nothing', reason: 'below-least' }],
+    ['a single candidate at the least score', m(['A', 0.6]), null, { kind: 'product', productId: 'A', score: 0.6 }],
+    ['a clear lead', m(['A', 0.8], ['B', 0.74]), null, { kind: 'product', productId: 'A', score: 0.8 }],
+    ['a lead too small', m(['A', 0.8], ['B', 0.77], ['C', 0.58]), null, { kind: 'unsure', productIds: ['A', 'B'] }],
+    ['closer to the empty counter than to any product', m(['A', 0.8]), 0.8, { kind: 'nothing', reason: 'counter' }],
+    ['closer to a product than to the counter', m(['A', 0.8], ['B', 0.6]), 0.75, { kind: 'product', productId: 'A', score: 0.8 }],
+    ['unsure, but the counter is nearer than the second', m(['A', 0.8], ['B', 0.77]), 0.78, { kind: 'unsure', productIds: ['A'] }],
+    ['the counter never counts as a product', m([EMPTY_COUNTER_ID, 0.95], ['A', 0.7]), null, { kind: 'product', productId: 'A', score: 0.7 }],
+    ['label text raises the score but not the picture', m(['A', 0.7, 0.55]), null, { kind: 'nothing', reason: 'below-least' }],
+    ['label text decides between two close pictures', m(['B', 0.9, 0.75], ['A', 0.77]), null, { kind: 'product', productId: 'B', score: 0.9 }],
+    ['label text cannot outvote the counter', m(['A', 0.92, 0.77]), 0.8, { kind: 'nothing', reason: 'counter' }],
+  ])('%s', (_what, matches, counter, expected) => {
+    expect(judgeMatches(matches, counter, S)).toEqual(expected);
+  });
+});

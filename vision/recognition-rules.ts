@@ -1,0 +1,47 @@
+// When a picture sells a product and when it sells nothing. Scores between unrelated pictures are
+// far from zero with any pretrained embedding, so a fixed least score refuses little: each model
+// carries its own least score and lead, measured on the lab's photos, and the shop's own empty
+// counter is a class of its own, so a picture closer to the bare counter than to every product
+// sells nothing.
+import type { ScoredMatch } from './label-text';
+
+/** Per model: the least score a product must reach, and its lead over the next product. */
+export interface RecognitionSettings {
+  minScore: number;
+  lead: number;
+}
+
+/** The product id under which views of the shop's empty counter are kept, apart from products. */
+export const EMPTY_COUNTER_ID = 'vk:empty-counter';
+/** Views of the counter kept; the oldest go first, as light and cloths change. */
+export const MAX_COUNTER_VIEWS = 12;
+
+export type Judgement =
+  | { kind: 'product'; productId: string; score: number }
+  | { kind: 'unsure'; productIds: string[] }
+  | { kind: 'nothing'; reason: 'no-match' | 'below-least' | 'counter' };
+
+export interface JudgedMatch extends ScoredMatch {
+  /** The picture's own score, when `score` has been raised by the label text. */
+  pictureScore?: number;
+}
+
+/**
+ * Judges a picture's product matches (best first, one per product), given its best score against
+ * the shop's empty counter (null when the shop has none kept). The least score holds for the
+ * picture itself, so label text can reorder products but never lift a bare counter into a sale.
+ */
+export function judgeMatches(matches: readonly JudgedMatch[], counterScore: number | null, settings: RecognitionSettings): Judgement {
+  const ranked = matches.filter((m) => m.productId !== EMPTY_COUNTER_ID);
+  const best = ranked[0];
+  if (!best) return { kind: 'nothing', reason: 'no-match' };
+  const picture = (m: JudgedMatch) => m.pictureScore ?? m.score;
+  if (picture(best) < settings.minScore) return { kind: 'nothing', reason: 'below-least' };
+  if (counterScore !== null && counterScore >= picture(best)) return { kind: 'nothing', reason: 'counter' };
+  const second = ranked[1];
+  if (second && best.score - second.score < settings.lead) {
+    const productIds = ranked.filter((m) => picture(m) >= settings.minScore && (counterScore === null || picture(m) > counterScore)).map((m) => m.productId);
+    return { kind: 'unsure', productIds };
+  }
+  return { kind: 'product', productId: best.productId, score: best.score };
+}

@@ -70,7 +70,9 @@ describe('restoring a backup', () => {
       'Rebuilding indexes…',
     ]);
     const state = await getSyncState();
-    expect(state).toMatchObject({ dirtyDays: [], lastSyncAt: null, retiredDatasets: [], shopSyncAt: null });
+    // A linked phone shares the shop's records: it stays a sharing phone.
+    expect(state).toMatchObject({ dirtyDays: [], lastSyncAt: null, retiredDatasets: [] });
+    expect(state.shopSyncAt).not.toBeNull();
     expect(await getDatasetId()).toBe(deviceId);
     expect(await getRestoreMarker()).toBeNull();
     expect(await listDirectory(stageRoot())).toEqual([]);
@@ -104,13 +106,13 @@ describe('restoring a backup', () => {
     expect(totals.prod_sugar).toBe(8);
   });
 
-  const BASE: ManifestBase = { appVersion: '1.0.0', createdAt: '2025-03-05T09:30:00.000Z', shopName: 'Other Duka', orgId: 'org-2', deviceId: 'other-phone', includesPhotos: false };
+  const BASE: ManifestBase = { appVersion: '1.0.0', createdAt: '2025-03-05T09:30:00.000Z', shopName: 'Other Duka', orgId: 'org-1', deviceId: 'other-phone', includesPhotos: false };
   const restoreData = async (data: BackupData, base: Partial<ManifestBase> = {}, password?: string) => {
     const { bytes } = await packBackup({ ...BASE, ...base }, data, crypto, password);
     return restoreBackup({ uri: 'memory:', bytes }, password, undefined, crypto);
   };
   const config = async () => (await dbs.appConfig.get('app_config')) as Record<string, unknown>;
-  const otherConfig = { _id: 'app_config', _rev: '4-abc', orgName: 'Other Duka', deviceId: 'other-phone', datasetId: 'other-ds', cloud: { tenantId: 't-other' }, isInitialized: true };
+  const otherConfig = { _id: 'app_config', _rev: '4-abc', orgName: 'Other Duka', deviceId: 'other-phone', datasetId: 'other-ds', cloud: { tenantId: 't-1' }, isInitialized: true };
 
   describe('whose records these are', () => {
     it('keeps this phone\'s own dataset, link and device id for another phone\'s backup, and retires nothing', async () => {
@@ -332,12 +334,22 @@ describe('restoring a backup', () => {
       expect(await fingerprintPages.hasFingerprintStaging()).toBe(false);
     });
 
+    /** Every write to the database fails, also to the new one a restore puts in its place. */
+    const failWritesTo = (key: keyof typeof dbs) => {
+      const recreate = databases.recreateDb;
+      jest.spyOn(dbs[key], 'bulkDocs').mockRejectedValue(new Error('disk I/O error'));
+      return jest.spyOn(databases, 'recreateDb').mockImplementation(async (k) => {
+        await recreate(k);
+        if (k === key) jest.spyOn(dbs[key], 'bulkDocs').mockRejectedValue(new Error('disk I/O error'));
+      });
+    };
+
     const STEPS = ['org', 'appConfig', 'branches', 'users', 'products', 'categories', 'suppliers', 'stock', 'sales', 'expenseCategories', 'expenses', 'purchases', 'priceHistory'];
     const faults: [string, string[], () => jest.SpyInstance][] = [
       ...STEPS.map((key, i): [string, string[], () => jest.SpyInstance] => [
         `db:${key}`,
         STEPS.slice(0, i).map((k) => `db:${k}`),
-        () => jest.spyOn(dbs[key as keyof typeof dbs], 'bulkDocs').mockRejectedValue(new Error('disk I/O error')),
+        () => failWritesTo(key as keyof typeof dbs),
       ]),
       ['fingerprints', STEPS.map((k) => `db:${k}`), () => jest.spyOn(fingerprintPages, 'commitFingerprintStaging').mockRejectedValue(new Error('database is locked'))],
       ['pictures', [...STEPS.map((k) => `db:${k}`), 'fingerprints'], () => {

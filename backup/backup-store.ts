@@ -200,9 +200,10 @@ export async function restoreBackup(
   password?: string,
   onProgress?: RestoreProgress,
   crypto: BackupCrypto = SYSTEM_BACKUP_CRYPTO,
+  choices: { unlinkOtherShop?: boolean } = {},
 ): Promise<BackupManifest> {
   const open: RestoreSource = file.bytes
     ? async () => ({ source: bytesSource(file.bytes!), size: file.bytes!.length })
     : fileSource(file.uri);
-  return restoreFrom(open, { password: normalizeBackupPassword(password), onProgress, crypto });
+  return restoreFrom(open, { password: normalizeBackupPassword(password), onProgress, crypto, unlinkOtherShop: choices.unlinkOtherShop });
 }

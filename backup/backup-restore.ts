@@ -7,6 +7,7 @@ import { dbs, initializeDb, recreateDb, type DocumentDb } from '../data/database
 import { getDatasetId, getDeviceId } from '../data/device';
 import { getDoc, patchDoc } from '../data/docs';
 import { emitDataChanged } from '../data/events';
+import { restorePending, setRestorePending } from '../data/restore-block';
 import { getSyncState, patchSyncState, resetSyncState } from '../data/sync-state';
 import { invalidatePriceCache } from '../inventory/price-log';
 import { resetImageDownloads, saveImageBytes } from '../inventory/picture-store';
@@ -74,7 +75,7 @@ export class RestoreIncompleteError extends Error {
   readonly code = 'RESTORE_INCOMPLETE';
   constructor(readonly cause: unknown) {
     super(
-      `The restore stopped part-way (${(cause as Error)?.message ?? String(cause)}). Close Vorlek and open it again: it finishes the restore when it starts.`,
+      `The restore stopped part-way (${(cause as Error)?.message ?? String(cause)}). Until it is finished, Vorlek sells and syncs nothing: tap “Finish the restore” to finish it now (it is also finished when Vorlek starts).`,
     );
     this.name = 'RestoreIncompleteError';
   }
@@ -267,8 +268,30 @@ async function markDone(step: string): Promise<RestoreMarker> {
   });
 }
 
-/** Runs the steps the marker does not list as done, in order; each is tried again before giving up. */
+/**
+ * Runs the steps the marker does not list as done; until they all are, the phone sells and syncs
+ * nothing, and totals kept in memory are read again from the half-replaced databases.
+ */
 async function commit(marker: RestoreMarker, onProgress?: RestoreProgress): Promise<void> {
+  try {
+    await commitSteps(marker, onProgress);
+  } catch (error) {
+    blockUntilFinished(error);
+    throw error;
+  }
+  setRestorePending(null);
+}
+
+function blockUntilFinished(error: unknown): void {
+  const cause = error instanceof RestoreIncompleteError ? error.cause : error;
+  setRestorePending({ reason: (cause as Error)?.message || String(cause) });
+  invalidateStockCache();
+  invalidatePriceCache();
+  emitDataChanged('any');
+}
+
+/** Runs the steps the marker does not list as done, in order; each is tried again before giving up. */
+async function commitSteps(marker: RestoreMarker, onProgress?: RestoreProgress): Promise<void> {
   let current = marker;
   for (const step of stepsFor(marker)) {
     if (current.done.includes(step.name)) continue;
@@ -503,8 +526,14 @@ export async function resumePendingRestore(onProgress?: RestoreProgress): Promis
     console.error('[backup] an unfinished restore lost its staged data; it cannot be finished');
     await dbs.deviceConfig.remove(marker as PouchDB.Core.RemoveDocument).catch(() => undefined);
     await dropFingerprintStaging().catch(() => undefined);
+    setRestorePending(null);
     return false;
   }
-  await pauseSyncWhile('restore', () => commit(marker, onProgress));
+  try {
+    await pauseSyncWhile('restore', () => commit(marker, onProgress));
+  } catch (error) {
+    if (!restorePending()) blockUntilFinished(error);
+    throw error;
+  }
   return true;
 }

@@ -172,6 +172,8 @@ export function useBackupScreen() {
           { text: 'Unlink and restore', style: 'destructive', onPress: () => void runRestore(backup, { unlinkOtherShop: true }) },
         ]);
       } else {
+        // Stopped part-way: the phone's cover takes over and offers to finish; the sheet would only hide it.
+        if ((error as { code?: unknown })?.code === 'RESTORE_INCOMPLETE') setPicked(null);
         showAlert('Restore failed', messageOf(error));
       }
     } finally {

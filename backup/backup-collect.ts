@@ -2,6 +2,7 @@
 // fingerprints, their teach photos when wanted, and the product pictures.
 import { bytesToB64 } from '../data/base64';
 import { dbs } from '../data/databases';
+import { withinRecordLimits } from '../data/record-limits';
 import { imageBytes } from '../inventory/picture-store';
 import { fileExists, joinUri, readFileBytes } from '../platform/files';
 import { countFingerprints, exportFingerprintPage } from '../vision/fingerprint-pages';
@@ -24,12 +25,17 @@ export type Collected = {
 
 type Doc = Record<string, unknown> & { _id: string };
 
-/** Every document of one database but the design documents, in id order, a page at a time. */
+/**
+ * Every document of one database but the design documents, in id order, a page at a time. One
+ * that a backup reader would refuse (nested too deep, too large) is left out with a log line: in
+ * the file it would make the whole backup unrestorable.
+ */
 export async function* readAllDocs(key: BackupDbKey, pageSize = COLLECT_PAGE): AsyncGenerator<Doc[]> {
   for await (const rows of docPages(dbs[key], { includeDocs: true, pageSize })) {
     const docs: Doc[] = [];
     for (const row of rows) if (!row.id.startsWith('_design/') && row.doc) docs.push(row.doc as Doc);
-    if (docs.length) yield docs;
+    const { kept } = withinRecordLimits(docs, `[backup] ${key}`);
+    if (kept.length) yield kept;
   }
 }
 

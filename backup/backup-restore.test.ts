@@ -7,7 +7,10 @@ import { getDatasetId, getDeviceId, resetDeviceMemory } from '../data/device';
 import { visionDb } from '../vision/vision-db';
 import { getSyncState, patchSyncState } from '../data/sync-state';
 import { getStockLedgerTotals } from '../inventory/stock-ledger';
-import { eventually, resetInventory } from '../inventory/testing';
+import { eventually, ledgerScan, resetInventory } from '../inventory/testing';
+import { adjustStock } from '../inventory/stock-ledger';
+import { restorePending, setRestorePending } from '../data/restore-block';
+import { createSale } from '../selling/sale-store';
 import { fileExists, joinUri, listDirectory, setFilesRoot } from '../platform/files';
 import { fingerprintThumbsDirUri } from '../vision/fingerprint-thumbs';
 import * as databases from '../data/databases';
@@ -33,6 +36,7 @@ beforeEach(async () => {
   jest.spyOn(console, 'warn').mockImplementation(() => {});
 });
 afterEach(() => {
+  setRestorePending(null);
   jest.restoreAllMocks();
   rmSync(root, { recursive: true, force: true });
 });
@@ -70,7 +74,9 @@ describe('restoring a backup', () => {
       'Rebuilding indexes…',
     ]);
     const state = await getSyncState();
-    expect(state).toMatchObject({ dirtyDays: [], lastSyncAt: null, retiredDatasets: [], shopSyncAt: null });
+    // A linked phone shares the shop's records: it stays a sharing phone.
+    expect(state).toMatchObject({ dirtyDays: [], lastSyncAt: null, retiredDatasets: [] });
+    expect(state.shopSyncAt).not.toBeNull();
     expect(await getDatasetId()).toBe(deviceId);
     expect(await getRestoreMarker()).toBeNull();
     expect(await listDirectory(stageRoot())).toEqual([]);
@@ -104,13 +110,13 @@ describe('restoring a backup', () => {
     expect(totals.prod_sugar).toBe(8);
   });
 
-  const BASE: ManifestBase = { appVersion: '1.0.0', createdAt: '2025-03-05T09:30:00.000Z', shopName: 'Other Duka', orgId: 'org-2', deviceId: 'other-phone', includesPhotos: false };
+  const BASE: ManifestBase = { appVersion: '1.0.0', createdAt: '2025-03-05T09:30:00.000Z', shopName: 'Other Duka', orgId: 'org-1', deviceId: 'other-phone', includesPhotos: false };
   const restoreData = async (data: BackupData, base: Partial<ManifestBase> = {}, password?: string) => {
     const { bytes } = await packBackup({ ...BASE, ...base }, data, crypto, password);
     return restoreBackup({ uri: 'memory:', bytes }, password, undefined, crypto);
   };
   const config = async () => (await dbs.appConfig.get('app_config')) as Record<string, unknown>;
-  const otherConfig = { _id: 'app_config', _rev: '4-abc', orgName: 'Other Duka', deviceId: 'other-phone', datasetId: 'other-ds', cloud: { tenantId: 't-other' }, isInitialized: true };
+  const otherConfig = { _id: 'app_config', _rev: '4-abc', orgName: 'Other Duka', deviceId: 'other-phone', datasetId: 'other-ds', cloud: { tenantId: 't-1' }, isInitialized: true };
 
   describe('whose records these are', () => {
     it('keeps this phone\'s own dataset, link and device id for another phone\'s backup, and retires nothing', async () => {
@@ -293,6 +299,9 @@ describe('restoring a backup', () => {
     const laterWork = async () => {
       await dbs.sales.put({ _id: 'sale_1741200000000_ab12_later', status: 'COMPLETED', items: [], grandTotal: 1 });
       await dbs.users.put({ _id: 'user-new', name: 'New' });
+      await adjustStock({ productId: 'prod_salt', delta: -4, type: 'ADJUSTMENT', performedBy: 'user-rose' });
+      // The totals in memory have taken the movement in.
+      expect((await getStockLedgerTotals()).prod_salt).toBe(-4);
       await (await visionDb()).run("DELETE FROM fingerprints WHERE id = 'fp_b'");
     };
 
@@ -332,12 +341,22 @@ describe('restoring a backup', () => {
       expect(await fingerprintPages.hasFingerprintStaging()).toBe(false);
     });
 
+    /** Every write to the database fails, also to the new one a restore puts in its place. */
+    const failWritesTo = (key: keyof typeof dbs) => {
+      const recreate = databases.recreateDb;
+      jest.spyOn(dbs[key], 'bulkDocs').mockRejectedValue(new Error('disk I/O error'));
+      return jest.spyOn(databases, 'recreateDb').mockImplementation(async (k) => {
+        await recreate(k);
+        if (k === key) jest.spyOn(dbs[key], 'bulkDocs').mockRejectedValue(new Error('disk I/O error'));
+      });
+    };
+
     const STEPS = ['org', 'appConfig', 'branches', 'users', 'products', 'categories', 'suppliers', 'stock', 'sales', 'expenseCategories', 'expenses', 'purchases', 'priceHistory'];
     const faults: [string, string[], () => jest.SpyInstance][] = [
       ...STEPS.map((key, i): [string, string[], () => jest.SpyInstance] => [
         `db:${key}`,
         STEPS.slice(0, i).map((k) => `db:${k}`),
-        () => jest.spyOn(dbs[key as keyof typeof dbs], 'bulkDocs').mockRejectedValue(new Error('disk I/O error')),
+        () => failWritesTo(key as keyof typeof dbs),
       ]),
       ['fingerprints', STEPS.map((k) => `db:${k}`), () => jest.spyOn(fingerprintPages, 'commitFingerprintStaging').mockRejectedValue(new Error('database is locked'))],
       ['pictures', [...STEPS.map((k) => `db:${k}`), 'fingerprints'], () => {
@@ -356,10 +375,18 @@ describe('restoring a backup', () => {
       const mock = fault();
       const failure = await restoreBackup(created.file, 'duka', undefined, crypto).catch((e: unknown) => e);
       expect(failure).toBeInstanceOf(RestoreIncompleteError);
-      expect((failure as Error).message).toMatch(/^The restore stopped part-way \(.+\)\. Close Vorlek and open it again: it finishes the restore when it starts\.$/);
+      expect((failure as Error).message).toMatch(/^The restore stopped part-way \(.+\)\. Until it is finished, Vorlek sells and syncs nothing: tap “Finish the restore” to finish it now \(it is also finished when Vorlek starts\)\.$/);
       expect((await getRestoreMarker())?.done).toEqual(doneBefore);
       // A backup of half-restored data would be no backup at all.
       await expect(createBackup({ includePhotos: false }, 'Vorlek', crypto)).rejects.toThrow('A restore has not finished yet.');
+      // Until it is finished nothing is sold, moved or synced, and the totals are the ledger's.
+      const sale = [{ productId: 'prod_sugar', name: 'Sugar 1kg', unitPrice: 4500, quantity: 1 }];
+      await expect(createSale(sale, 'CASH', { cashierId: 'user-rose', cashierName: 'Rose', cashierUsername: 'rose' })).rejects.toMatchObject({ code: 'RESTORE_PENDING', saleStored: false });
+      await expect(adjustStock({ productId: 'prod_sugar', delta: 5, type: 'RESTOCK', performedBy: 'user-rose' })).rejects.toMatchObject({ code: 'RESTORE_PENDING' });
+      expect(tryHoldSync()).toBeNull();
+      expect(syncPausedBy()).toBe('restore');
+      expect(restorePending()).not.toBeNull();
+      expect(await getStockLedgerTotals()).toEqual(await ledgerScan());
       mock.mockRestore();
 
       // The app starts again.
@@ -370,6 +397,10 @@ describe('restoring a backup', () => {
       expect(await listDirectory(stageRoot())).toEqual([]);
       expect(await countFingerprints()).toBe(2);
       expect(await resumePendingRestore()).toBe(false);
+      expect(restorePending()).toBeNull();
+      const hold = tryHoldSync();
+      expect(hold).not.toBeNull();
+      hold?.();
     });
 
     // The user taps "Restore" again in the same session instead of restarting the app: the phone's

@@ -7,11 +7,13 @@ import { dbs, initializeDb, recreateDb, type DocumentDb } from '../data/database
 import { getDatasetId, getDeviceId } from '../data/device';
 import { getDoc, patchDoc } from '../data/docs';
 import { emitDataChanged } from '../data/events';
+import { restorePending, setRestorePending } from '../data/restore-block';
 import { getSyncState, patchSyncState, resetSyncState } from '../data/sync-state';
 import { invalidatePriceCache } from '../inventory/price-log';
 import { resetImageDownloads, saveImageBytes } from '../inventory/picture-store';
 import { invalidateStockCache } from '../inventory/stock-ledger';
 import { documentDirectory, fileExists, joinUri, listDirectory, makeDirectory, moveFile, readFileBytes, deleteFile } from '../platform/files';
+import { unlinkDevice } from '../sync/account-api';
 import { pauseSyncWhile } from '../sync/sync-gate';
 import { commitFingerprintStaging, dropFingerprintStaging, hasFingerprintStaging } from '../vision/fingerprint-pages';
 import { ensureThumbsDir, fingerprintThumbsDirUri, thumbUriFor } from '../vision/fingerprint-thumbs';
@@ -51,12 +53,29 @@ export type RestoreMarker = {
   done: string[];
 };
 
+/**
+ * A backup of another shop, on a phone linked to a shop: restored as it is, its records and staff
+ * would go to this shop's cloud and to every phone of this shop.
+ */
+export class OtherShopBackupError extends Error {
+  readonly code = 'OTHER_SHOP';
+  constructor(
+    readonly backupShop: string,
+    readonly thisShop: string,
+  ) {
+    super(
+      `This backup is of “${backupShop}”, but this phone is linked to “${thisShop}”. Restored here, its records would go to every phone of “${thisShop}”. Unlink this phone from “${thisShop}” and restore, or restore it on a phone of “${backupShop}”.`,
+    );
+    this.name = 'OtherShopBackupError';
+  }
+}
+
 /** A restore stopped after it had begun to replace data; the next start of the app finishes it. */
 export class RestoreIncompleteError extends Error {
   readonly code = 'RESTORE_INCOMPLETE';
   constructor(readonly cause: unknown) {
     super(
-      `The restore stopped part-way (${(cause as Error)?.message ?? String(cause)}). Close Vorlek and open it again: it finishes the restore when it starts.`,
+      `The restore stopped part-way (${(cause as Error)?.message ?? String(cause)}). Until it is finished, Vorlek sells and syncs nothing: tap “Finish the restore” to finish it now (it is also finished when Vorlek starts).`,
     );
     this.name = 'RestoreIncompleteError';
   }
@@ -112,7 +131,7 @@ function checkWrites(key: string, answers: BulkAnswer, duplicatesAllowed: boolea
   }
 }
 
-async function* stagedDocs(marker: RestoreMarker, key: BackupDbKey): AsyncGenerator<Record<string, unknown>[]> {
+async function* stagedDocs(marker: Pick<RestoreMarker, 'stageDir'>, key: BackupDbKey): AsyncGenerator<Record<string, unknown>[]> {
   const uri = joinUri(marker.stageDir, `${key}.jsonl`);
   if (!(await fileExists(uri))) return;
   let slice: Record<string, unknown>[] = [];
@@ -146,14 +165,6 @@ async function adjustAppConfig(doc: Record<string, unknown>, marker: RestoreMark
   return out;
 }
 
-async function deleteAll(db: DocumentDb, key: string): Promise<void> {
-  // Paged on from the last id: pages read from the start again would each walk every deletion before them.
-  for await (const rows of docPages(db, { includeDocs: false, pageSize: SLICE })) {
-    const doomed = rows.filter((row) => !row.id.startsWith('_design/')).map((row) => ({ _id: row.id, _rev: row.rev, _deleted: true }));
-    if (doomed.length) checkWrites(key, await db.bulkDocs(doomed), false);
-  }
-}
-
 async function restoreDb(marker: RestoreMarker, key: BackupDbKey): Promise<void> {
   if (marker.sharesRecords && SYNCED_BACKUP_DBS.has(key)) {
     // Kept revisions let the shop's other phones and the cloud see these as the records they already hold.
@@ -173,7 +184,10 @@ async function restoreDb(marker: RestoreMarker, key: BackupDbKey): Promise<void>
     if (key === 'products') await remapProductImages(dbs.products);
     return;
   }
-  await deleteAll(dbs[key], key);
+  // A new database rather than every document deleted: deletions would stay on the phone as a
+  // second copy of the shop after each restore, and a phone that had shared records would send
+  // them to the shop's other phones as if someone had deleted them.
+  await recreateDb(key);
   for await (const slice of stagedDocs(marker, key)) {
     const docs: Record<string, unknown>[] = [];
     for (const staged of slice) {
@@ -254,8 +268,30 @@ async function markDone(step: string): Promise<RestoreMarker> {
   });
 }
 
-/** Runs the steps the marker does not list as done, in order; each is tried again before giving up. */
+/**
+ * Runs the steps the marker does not list as done; until they all are, the phone sells and syncs
+ * nothing, and totals kept in memory are read again from the half-replaced databases.
+ */
 async function commit(marker: RestoreMarker, onProgress?: RestoreProgress): Promise<void> {
+  try {
+    await commitSteps(marker, onProgress);
+  } catch (error) {
+    blockUntilFinished(error);
+    throw error;
+  }
+  setRestorePending(null);
+}
+
+function blockUntilFinished(error: unknown): void {
+  const cause = error instanceof RestoreIncompleteError ? error.cause : error;
+  setRestorePending({ reason: (cause as Error)?.message || String(cause) });
+  invalidateStockCache();
+  invalidatePriceCache();
+  emitDataChanged('any');
+}
+
+/** Runs the steps the marker does not list as done, in order; each is tried again before giving up. */
+async function commitSteps(marker: RestoreMarker, onProgress?: RestoreProgress): Promise<void> {
   let current = marker;
   for (const step of stepsFor(marker)) {
     if (current.done.includes(step.name)) continue;
@@ -282,6 +318,29 @@ async function commit(marker: RestoreMarker, onProgress?: RestoreProgress): Prom
   await deleteFile(marker.stageDir).catch((error: unknown) => console.warn('[backup] staging not removed:', error));
 }
 
+function linkedTenant(config: Record<string, unknown> | null): string | null {
+  const cloud = config?.cloud as { tenantId?: unknown } | null | undefined;
+  return cloud && typeof cloud.tenantId === 'string' && cloud.tenantId ? cloud.tenantId : null;
+}
+
+const isLinked = (config: Record<string, unknown> | null) => linkedTenant(config) !== null;
+
+/**
+ * A first shop sync that stopped part-way notes no `shopSyncAt`, yet records may already have
+ * gone both ways: a checkpoint with the cloud in any synced database says so.
+ */
+async function holdsCloudCheckpoint(config: Record<string, unknown> | null): Promise<boolean> {
+  const tenant = linkedTenant(config);
+  const peers = ['cloud', ...(tenant ? [`cloud_${tenant}`] : [])];
+  const ids = peers.flatMap((peer) => [`_local/replica_pull_${peer}`, `_local/replica_push_${peer}`]);
+  for (const key of SYNCED_BACKUP_DBS) {
+    for (const id of ids) {
+      if (await getDoc(dbs[key], id).catch(() => null)) return true;
+    }
+  }
+  return false;
+}
+
 /** What must survive the restore, read from the phone just before anything is replaced. */
 async function surviving(): Promise<Pick<RestoreMarker, 'keep' | 'previousDatasetId' | 'sharesRecords'>> {
   let config: Record<string, unknown> | null = null;
@@ -293,8 +352,33 @@ async function surviving(): Promise<Pick<RestoreMarker, 'keep' | 'previousDatase
   const fields: Record<string, unknown> = {};
   for (const field of RESTORE_KEEP_FIELDS) if (config && config[field] !== undefined) fields[field] = config[field];
   const previousDatasetId = config ? (typeof config.datasetId === 'string' && config.datasetId ? config.datasetId : await getDeviceId()) : null;
-  const sharesRecords = !!(await getSyncState()).shopSyncAt;
+  const sharesRecords = isLinked(config) || !!(await getSyncState()).shopSyncAt || (await holdsCloudCheckpoint(config));
   return { keep: { hadConfig: config !== null, fields }, previousDatasetId, sharesRecords };
+}
+
+const textOf = (value: unknown) => (typeof value === 'string' ? value : '');
+
+/**
+ * Another shop's backup: the cloud shop its phone was linked to differs from this phone's, or,
+ * when it was not linked, its organisation does. A backup that names neither cannot tell and passes.
+ */
+async function otherShop(manifest: BackupManifest, stageDir: string, previous: RestoreMarker | null): Promise<OtherShopBackupError | null> {
+  let config: Record<string, unknown> | null = await getDoc<Record<string, unknown>>(dbs.appConfig, 'app_config').catch(() => null);
+  // Half replaced by a restore that stopped: the link it keeps is the one the phone had.
+  if (previous) config = { ...(config ?? {}), cloud: previous.keep.fields.cloud ?? null };
+  const tenant = linkedTenant(config);
+  if (!tenant || !config) return null;
+  let staged: Record<string, unknown> | null = null;
+  for await (const slice of stagedDocs({ stageDir }, 'appConfig')) staged ??= slice.find((doc) => doc._id === 'app_config') ?? null;
+  const backupTenant = linkedTenant(staged);
+  const backupOrg = textOf(manifest.orgId);
+  const thisOrg = textOf(config.organizationId);
+  const differs = backupTenant ? backupTenant !== tenant : backupOrg !== '' && thisOrg !== '' && backupOrg !== thisOrg;
+  if (!differs) return null;
+  const link = config.cloud as { businessName?: unknown };
+  const thisShop = textOf(link.businessName) || textOf(config.orgName) || 'this shop';
+  const backupShop = textOf(manifest.shopName) || textOf(staged?.orgName) || 'another shop';
+  return new OtherShopBackupError(backupShop, thisShop);
 }
 
 export type RestoreSource = () => Promise<{ source: ByteSource; size?: number; close?: () => Promise<void> }>;
@@ -304,6 +388,8 @@ export type RestoreOptions = {
   onProgress?: RestoreProgress;
   crypto?: BackupCrypto;
   limits?: Partial<ReadLimits>;
+  /** Another shop's backup on a linked phone: unlink the phone and restore it (otherwise it is refused). */
+  unlinkOtherShop?: boolean;
 };
 
 // Backups being made right now, and restores that replace the data or wait to. A backup reads the
@@ -373,9 +459,17 @@ async function restoreFromOnce(open: RestoreSource, options: RestoreOptions): Pr
         // A restore that stopped part-way has already replaced some of the phone's data, its
         // settings and sync state among them: what the phone had before is what its marker noted.
         const previous = await getRestoreMarker();
+        const foreign = await otherShop(manifest, stageDir, previous);
+        if (foreign && !options.unlinkOtherShop) throw foreign;
+        if (foreign) await unlinkDevice();
         const before = previous
           ? { keep: previous.keep, previousDatasetId: previous.previousDatasetId, sharesRecords: previous.sharesRecords }
           : await surviving();
+        if (foreign && previous) {
+          const { cloud: _unlinked, ...fields } = before.keep.fields;
+          before.keep = { ...before.keep, fields };
+          before.sharesRecords = false;
+        }
         marker = {
           _id: RESTORE_MARKER_ID,
           attempt,
@@ -432,8 +526,14 @@ export async function resumePendingRestore(onProgress?: RestoreProgress): Promis
     console.error('[backup] an unfinished restore lost its staged data; it cannot be finished');
     await dbs.deviceConfig.remove(marker as PouchDB.Core.RemoveDocument).catch(() => undefined);
     await dropFingerprintStaging().catch(() => undefined);
+    setRestorePending(null);
     return false;
   }
-  await pauseSyncWhile('restore', () => commit(marker, onProgress));
+  try {
+    await pauseSyncWhile('restore', () => commit(marker, onProgress));
+  } catch (error) {
+    if (!restorePending()) blockUntilFinished(error);
+    throw error;
+  }
   return true;
 }

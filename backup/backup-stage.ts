@@ -2,6 +2,7 @@
 // here (document lists as files, teach photos and pictures as files, fingerprints in a table of
 // their own), away from the shop's data. Only once the whole file has passed does the restore
 // move it into place; a file that fails any check leaves nothing but this folder, which goes.
+import { recordFault } from '../data/record-limits';
 import { deleteFile, joinUri, makeDirectory, writeFileBytes } from '../platform/files';
 import { isPlainFileName } from '../vision/fingerprint-thumbs';
 import { beginFingerprintStaging, dropFingerprintStaging, stageFingerprints, stageFingerprintThumbs, type StagedFingerprint } from '../vision/fingerprint-pages';
@@ -16,6 +17,8 @@ export type StageSummary = {
   rows: number;
   thumbs: number;
   images: number;
+  /** Documents left out because a backup could not carry them. */
+  leftOut: number;
 };
 
 const REV = /^[1-9][0-9]{0,8}-[0-9a-f]{1,64}$/;
@@ -91,7 +94,7 @@ export class StageSink implements DataSink {
   private visionStarted = false;
   private visionBegun = false;
   private skippedReserved = 0;
-  readonly summary: StageSummary = { counts: {}, vision: false, rows: 0, thumbs: 0, images: 0 };
+  readonly summary: StageSummary = { counts: {}, vision: false, rows: 0, thumbs: 0, images: 0, leftOut: 0 };
 
   private made = false;
 
@@ -121,6 +124,13 @@ export class StageSink implements DataSink {
     const doc = stageableDoc(value);
     if (!doc) {
       this.skippedReserved++;
+      return;
+    }
+    const fault = recordFault(doc);
+    if (fault) {
+      // Taken in, it would make every later backup of this phone unrestorable.
+      console.warn(`[backup] ${key}: left out ${doc._id as string}, which a backup cannot carry (${fault})`);
+      this.summary.leftOut++;
       return;
     }
     let list = this.pendingDocs.get(key);

@@ -18,6 +18,7 @@ import { getRestoreMarker, restoreFrom, trackBackup, type RestoreProgress, type 
 import { BACKUP_EXT, type BackupManifest } from './backup-types';
 import { PackSession } from './pack';
 import { fileSpool } from './spool';
+import type { DataSink } from './data-walk';
 import { bytesSource, readBackup } from './unpack';
 
 export { BackupError, type BackupErrorCode, type BackupManifest } from './backup-types';
@@ -135,6 +136,7 @@ async function makeBackup(options: CreateOptions, prefix: string, crypto: Backup
       await writer.abort();
       throw error;
     }
+    await proveReadable(partUri, manifest, normalizeBackupPassword(options.password), crypto);
     // In place only once whole: a backup cut off by a crash never looks like a finished one.
     const uri = joinUri(dir, name);
     await moveFile(partUri, uri);
@@ -147,6 +149,49 @@ async function makeBackup(options: CreateOptions, prefix: string, crypto: Backup
   } finally {
     await deleteFile(work).catch(() => undefined);
   }
+}
+
+/** Counts what a read of the file finds, keeping none of it. */
+function countingSink(): DataSink & { counts: Record<string, number> } {
+  const counts: Record<string, number> = {};
+  return {
+    counts,
+    db(key) {
+      counts[key] ??= 0;
+    },
+    doc(key) {
+      counts[key] = (counts[key] ?? 0) + 1;
+    },
+    visionFound() {
+      counts.fingerprints ??= 0;
+    },
+    row() {
+      counts.fingerprints = (counts.fingerprints ?? 0) + 1;
+    },
+    thumb() {},
+    image() {},
+    async flush() {},
+  };
+}
+
+/**
+ * Reads the written file back as a restore would, every check made, and compares what it holds
+ * with its manifest: a backup is only called made once it is known to restore.
+ */
+async function proveReadable(uri: string, manifest: BackupManifest, password: string | undefined, crypto: BackupCrypto): Promise<void> {
+  const reader = await openFileReader(uri);
+  const sink = countingSink();
+  let read: BackupManifest;
+  try {
+    ({ manifest: read } = await readBackup(reader, { crypto, password, sink, size: reader.size }));
+  } catch (error) {
+    throw new Error(`The backup could not be read back (${(error as Error)?.message ?? String(error)}); it was not kept.`);
+  } finally {
+    await reader.close();
+  }
+  const wanted = manifest.counts ?? {};
+  const differs = read.sha256 !== manifest.sha256 || Object.keys(wanted).some((key) => (sink.counts[key] ?? 0) !== wanted[key]);
+  if (differs) throw new Error('The backup read back does not hold what was written; it was not kept.');
 }
 
 /** The backup files kept on the phone, newest first; none when the folder does not exist. */
@@ -200,9 +245,10 @@ export async function restoreBackup(
   password?: string,
   onProgress?: RestoreProgress,
   crypto: BackupCrypto = SYSTEM_BACKUP_CRYPTO,
+  choices: { unlinkOtherShop?: boolean } = {},
 ): Promise<BackupManifest> {
   const open: RestoreSource = file.bytes
     ? async () => ({ source: bytesSource(file.bytes!), size: file.bytes!.length })
     : fileSource(file.uri);
-  return restoreFrom(open, { password: normalizeBackupPassword(password), onProgress, crypto });
+  return restoreFrom(open, { password: normalizeBackupPassword(password), onProgress, crypto, unlinkOtherShop: choices.unlinkOtherShop });
 }

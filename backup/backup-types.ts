@@ -1,4 +1,5 @@
 // The backup file's names, shapes, limits and errors.
+import { BACKUP_READER_MAX_DEPTH, BACKUP_READER_MAX_VALUE_CHARS } from '../data/record-limits';
 
 export const BACKUP_FORMAT = 'vorlek-backup';
 export const BACKUP_VERSION = 1;
@@ -11,9 +12,9 @@ export const BACKUP_SCRYPT = Object.freeze({ N: 16384, r: 8, p: 1, dkLen: 32 });
 // below them; beyond them a file is refused before it can fill the phone or stall it.
 export const MAX_BACKUP_FILE_BYTES = 2 * 1024 ** 3;
 export const MAX_UNPACKED_BYTES = 4 * 1024 ** 3;
-export const MAX_JSON_DEPTH = 64;
+export const MAX_JSON_DEPTH = BACKUP_READER_MAX_DEPTH;
 /** The largest single value: one document, one picture or one teach photo as base64. */
-export const MAX_VALUE_CHARS = 32 * 1024 * 1024;
+export const MAX_VALUE_CHARS = BACKUP_READER_MAX_VALUE_CHARS;
 export const MAX_MANIFEST_CHARS = 1024 * 1024;
 
 /** The databases of a backup, in the order they are collected, written and restored. */

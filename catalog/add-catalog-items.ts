@@ -1,6 +1,7 @@
 // Shared catalog items made into the shop's own products: which items the shop has already, the
 // shop categories of catalog category names, the items' pictures and camera views, and a whole
 // selection added in one go.
+import { withinRecordLimits } from '../data/record-limits';
 import { normalizeGtin } from '../inventory/gtin';
 import { resolveShopCategories, type CategoryMap } from '../inventory/import-catalog';
 import { ensureImage } from '../inventory/picture-store';
@@ -164,7 +165,8 @@ async function finishOpeningStock(found: { productId: string; stock: number }[],
 }
 
 /** Adds the picks as products with their pictures and camera views. */
-export async function importFromCatalog(picks: readonly CatalogPick[], options: ImportOptions): Promise<CatalogImportResult> {
+export async function importFromCatalog(given: readonly CatalogPick[], options: ImportOptions): Promise<CatalogImportResult> {
+  const picks = withinRecordLimits(given, '[catalog] import').kept;
   if (picks.length === 0) return { created: 0, cameraReady: 0, cameraSkipped: 'none' };
   const { orgId, performedBy, onProgress, findAgain = false } = options;
   onProgress?.('Preparing categories…');

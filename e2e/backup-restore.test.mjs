@@ -196,3 +196,78 @@ for (const colorScheme of ['light', 'dark']) {
     }
   });
 }
+
+for (const [width, height, colorScheme] of [[360, 640, 'light'], [390, 844, 'dark']]) {
+  test(`a restore that stops part-way blocks selling and sync, says why and is finished at once (${width}x${height}, ${colorScheme})`, async () => {
+    const { context, page, errors } = await openApp(app.browser, app.url, '/', { colorScheme, viewport: { width, height } });
+    await context.addInitScript(PICK_FOLDER);
+    const shot = async (name) => {
+      await page.waitForTimeout(300);
+      await screenshot(page, `backup-pending-${name}-${width}-${colorScheme}`);
+    };
+    try {
+      await setUpShopOffline(page);
+      await landOn(page, '/login');
+      await seedProducts(page, app.url, goods);
+      await page.goto(`${app.url}/login`);
+      await signIn(page, OWNER);
+      await landOn(page, '/dashboard');
+      await sellOne(page, goods[0].name);
+      await openBackupScreen(page);
+      await tap(page, 'Save to phone');
+      await page.getByRole('alert').getByText('Backup saved').waitFor({ timeout: 60_000 });
+      await tap(page, 'OK');
+      await sellOne(page, goods[1].name);
+      assert.equal((await storedDocs(page, 'bu_sales')).length, 2);
+
+      // The disk fills: the restore's three tries of the sales fail, the fourth, from the cover, gets through.
+      await page.evaluate(() => {
+        window.history.pushState({}, '', '/dev/disk-faults?db=sales&fails=3');
+        window.dispatchEvent(new PopStateEvent('popstate', { state: {} }));
+      });
+      await page.getByText('Disk full for sales').waitFor();
+      await openBackupScreen(page);
+      const row = page.locator('div').filter({ has: page.getByText('Backup', { exact: true }) }).filter({ has: page.getByRole('button', { name: 'Restore', exact: true }) }).last();
+      await row.getByRole('button', { name: 'Restore', exact: true }).click();
+      await page.getByText('Restore backup').waitFor();
+      await field(page, 'Your PIN *').fill(OWNER.pin);
+      await page.getByRole('button', { name: 'Replace data and restore' }).click();
+      const failed = page.getByRole('alert');
+      await failed.getByText('Restore failed').waitFor({ timeout: 60_000 });
+      await failed.getByText(/^The restore stopped part-way \(.*the disk is full.*\)\. Until it is finished, Vorlek sells and syncs nothing: tap “Finish the restore” to finish it now/).waitFor();
+      await tap(page, 'OK');
+
+      // Every screen is covered until the restore is finished, and the cover says why.
+      await page.getByText('The restore has not finished').waitFor();
+      await page.getByText('Until the restore is finished, Vorlek sells and syncs nothing.', { exact: false }).waitFor();
+      await page.getByText(/^What stopped it: .*the disk is full/).waitFor();
+      assert.equal(await page.getByRole('button', { name: 'Replace data and restore' }).isVisible(), false, 'the restore sheet is closed');
+      await shot('cover');
+      await checkA11y(page, 'unfinished restore cover');
+      await goInApp(page, '/pos');
+      await page.getByText('The restore has not finished').waitFor();
+      // The till cannot be reached behind it.
+      await assert.rejects(gridCard(page, goods[2].name).click({ timeout: 2000 }));
+
+      await tap(page, 'Finish the restore');
+      const done = page.getByRole('alert');
+      await done.getByText('Restore complete').waitFor({ timeout: 60_000 });
+      await done.getByText('The restore is finished. Please sign in again.').waitFor();
+      await shot('finished');
+      await tap(page, 'OK');
+      await landOn(page, '/login');
+      assert.equal(await page.getByText('The restore has not finished').count(), 0);
+      await signIn(page, OWNER);
+      await landOn(page, '/dashboard');
+      const sales = await storedDocs(page, 'bu_sales');
+      assert.equal(sales.length, 1, 'the sale made after the backup is gone');
+      assert.deepEqual(sales[0].items.map((i) => i.name), [goods[0].name]);
+      assert.deepEqual(errors.map(String), []);
+    } catch (error) {
+      await screenshot(page, `backup-pending-failure-${width}-${colorScheme}`).catch(() => undefined);
+      throw error;
+    } finally {
+      await context.close();
+    }
+  });
+}

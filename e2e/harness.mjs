@@ -191,8 +191,8 @@ export function appSession(extraArgs = []) {
 }
 
 /** A fresh browser context per test: empty IndexedDB, chosen colour scheme. */
-export async function openApp(browser, baseUrl, path = '/', { colorScheme = 'light' } = {}) {
-  const context = await browser.newContext({ colorScheme, viewport: { width: 390, height: 844 } });
+export async function openApp(browser, baseUrl, path = '/', { colorScheme = 'light', viewport = { width: 390, height: 844 } } = {}) {
+  const context = await browser.newContext({ colorScheme, viewport });
   const page = await context.newPage();
   const errors = [];
   page.on('pageerror', (e) => errors.push(e));

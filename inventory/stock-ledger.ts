@@ -1,3 +1,4 @@
+import { assertNoPendingRestore } from '../data/restore-block';
 import { dbs } from '../data/databases';
 import { emitDataChanged } from '../data/events';
 import { newId } from '../data/ids';
@@ -101,6 +102,7 @@ export async function adjustStock(entry: StockMovementInput): Promise<void> {
  * movement: end with `announceStockChange` once the whole operation is done.
  */
 export async function writeLedgerEntry(entry: StockAdjustment): Promise<void> {
+  assertNoPendingRestore();
   const db = dbs.stock;
   beginLedgerWrite([entry._id]);
   try {
@@ -119,6 +121,7 @@ export async function writeLedgerEntry(entry: StockAdjustment): Promise<void> {
  * themselves (sales and voids); a rejected write leaves the totals to look at the ledger.
  */
 export async function writeLedgerSlice(entries: readonly StockAdjustment[]): Promise<BulkAnswer> {
+  assertNoPendingRestore();
   const db = dbs.stock;
   beginLedgerWrite(entries.map((entry) => entry._id));
   let answer: BulkAnswer;

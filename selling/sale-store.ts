@@ -4,6 +4,7 @@ import { dbs } from '../data/databases';
 import { getDatasetId } from '../data/device';
 import { getDoc } from '../data/docs';
 import { newId } from '../data/ids';
+import { restorePending, RestorePendingError } from '../data/restore-block';
 import { markDayDirty } from '../data/sync-state';
 import type { Product } from '../inventory/types';
 import { policyFor } from '../shell/access/policy';
@@ -210,6 +211,8 @@ export async function createSale(
   paymentMethod: PaymentMethod,
   options: CreateSaleOptions,
 ): Promise<string> {
+  const blocked = restorePending();
+  if (blocked) throw new SaleError(new RestorePendingError().message, 'RESTORE_PENDING', { saleStored: false });
   checkInput(lines, paymentMethod, options);
   // The dataset id first: it fixes the tag inside the sale id.
   const origin = await getDatasetId();

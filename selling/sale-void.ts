@@ -2,6 +2,7 @@
 // movements (and any SALE movement its checkout left unwritten) go first, their composed ids
 // making a second try safe, and the sale is marked last: a void that stops half way is finished
 // by voiding again and never leaves stock unreturned.
+import { assertNoPendingRestore } from '../data/restore-block';
 import { dbs } from '../data/databases';
 import { getDatasetId } from '../data/device';
 import { getDoc, statusOf } from '../data/docs';
@@ -54,6 +55,7 @@ async function markVoided(stored: Sale & { _rev: string }, fields: Partial<Sale>
 
 /** Voids a completed sale with a reason. Rejects with a message for the user and writes nothing on refusal. */
 export async function voidSale(user: VoidingUser | null | undefined, sale: Sale, reason: string): Promise<void> {
+  assertNoPendingRestore();
   if (!user) throw new SaleError('Sign in first.', 'NOT_SIGNED_IN');
   const policy = await policyFor(user);
   if (!policy.canVoidSales) throw new SaleError('Only the owner or a manager can void sales.', 'FORBIDDEN');

@@ -8,6 +8,7 @@ import { StyleSheet, useColorScheme, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { finishPendingRestore } from '../backup/pending-restore';
+import { RestorePendingCover } from '../backup/screens/restore-pending-cover';
 import '../catalog/catalog-setup';
 import { initializeDb } from '../data/databases';
 import { getDatasetId } from '../data/device';
@@ -96,6 +97,7 @@ export default function RootLayout() {
           {restored ? (
             <AppContexts>
               <Stack screenOptions={{ headerShown: false, contentStyle: { backgroundColor: 'transparent' } }} />
+              <RestorePendingCover />
             </AppContexts>
           ) : null}
         </ThemeProvider>

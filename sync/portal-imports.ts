@@ -1,6 +1,7 @@
 // The "portal-imports" step: product lists uploaded on the web portal are claimed by one phone
 // of the shop, run through the same checks, planning and applying as a CSV file imported here,
 // and reported back. The step never fails a run.
+import { withinRecordLimits } from '../data/record-limits';
 import { ApiError, api, errorMessage } from '../data/api';
 import { dbs } from '../data/databases';
 import { getDoc } from '../data/docs';
@@ -41,7 +42,8 @@ function cell(value: unknown): string | number {
 
 /** The claimed rows as import rows with their problems, at most as many as a file may hold. */
 export function portalRowsToImport(rows: unknown) {
-  const list = Array.isArray(rows) ? rows.slice(0, MAX_IMPORT_ROWS + 1) : [];
+  const claimed = Array.isArray(rows) ? rows.slice(0, MAX_IMPORT_ROWS + 1) : [];
+  const list = withinRecordLimits(claimed, '[imports] portal rows').kept;
   const table: (string | number)[][] = [HEADERS.map(([, header]) => header)];
   for (const row of list) {
     const r = row && typeof row === 'object' ? (row as Record<string, unknown>) : {};

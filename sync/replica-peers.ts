@@ -1,5 +1,6 @@
 // The replication engine's peers: the cloud's replica endpoints, and document databases (this
 // phone's own, with what must happen here after records arrive), plus the checkpoint store.
+import { withinRecordLimits } from '../data/record-limits';
 import { api, ApiError } from '../data/api';
 import { dbs, type DocumentDb } from '../data/databases';
 import { getDoc, statusOf } from '../data/docs';
@@ -313,8 +314,9 @@ export function databasePeer(id: string, getDb: (key: SyncedDb) => DocumentDb, {
       return out;
     },
     async bulkDocs(key, docs): Promise<BulkDocsOutcome> {
-      const keep = docs.filter(isReplicaDoc);
-      if (keep.length === 0) return { written: 0 };
+      const { kept: keep, dropped } = withinRecordLimits(docs.filter(isReplicaDoc), `[sync] ${key}`);
+      const outOfLimits = dropped.map(({ record, reason }) => ({ id: record._id, rev: record._rev, reason: `A backup could not carry it: ${reason}` }));
+      if (keep.length === 0) return outOfLimits.length ? { written: 0, refused: outOfLimits } : { written: 0 };
       const db = getDb(key);
       // Only a document held before the write, or one the batch brings twice, can end up with two branches.
       const cheap = readsTreesCheaply(db);
@@ -329,7 +331,7 @@ export function databasePeer(id: string, getDb: (key: SyncedDb) => DocumentDb, {
         }
         if (afterIncoming) await afterIncoming(key, written);
       }
-      return { written: written.length, refused };
+      return { written: written.length, refused: outOfLimits.length ? [...(refused ?? []), ...outOfLimits] : refused };
     },
   };
 }

@@ -4,6 +4,8 @@
 // the holders to finish and keeps new ones out until it is done. Without it a pull could write a
 // checkpoint over records that the restore had just wiped, and those records would never move again.
 
+import { restorePending } from '../data/restore-block';
+
 type Waiter = () => void;
 
 let holders = 0;
@@ -16,7 +18,7 @@ const reopened: Waiter[] = [];
  * closed (a restore is running): the caller skips its work and tries again on its next turn.
  */
 export function tryHoldSync(): (() => void) | null {
-  if (closedBy !== null) return null;
+  if (closedBy !== null || restorePending()) return null;
   holders++;
   let released = false;
   return () => {
@@ -40,7 +42,7 @@ export async function withSyncHold<T>(work: () => Promise<T>, skipped: T): Promi
 
 /** Why the gate is closed ("restore", say), or null when background sync may run. */
 export function syncPausedBy(): string | null {
-  return closedBy;
+  return closedBy ?? (restorePending() ? 'restore' : null);
 }
 
 /**

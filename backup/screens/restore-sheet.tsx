@@ -41,7 +41,9 @@ export function RestoreSheet({ s }: { s: BackupScreenState }) {
           {origin ? <Text style={[styles.made, { color: colors.text }]}>{origin}</Text> : null}
           <View style={[styles.danger, { backgroundColor: colors.dangerBg }]}>
             <Text style={[styles.dangerText, { color: colors.dangerText }]}>
-              Everything currently on this phone (sales, stock, expenses, staff…) will be replaced by this backup. Make a backup first if you are not sure.
+              {s.linked
+                ? 'Everything currently on this phone (sales, stock, expenses, staff…) will be replaced by this backup. This phone is linked: records of the shop on the cloud and its other phones stay, and the next sync brings the newer ones back. Make a backup first if you are not sure.'
+                : 'Everything currently on this phone (sales, stock, expenses, staff…) will be replaced by this backup. Make a backup first if you are not sure.'}
             </Text>
           </View>
           {encrypted ? (

@@ -3,6 +3,7 @@ import { useFocusEffect, useRouter } from 'expo-router';
 import { useCallback, useRef, useState } from 'react';
 
 import { formatDateTime } from '../../data/dates';
+import { getCloudLink } from '../../data/device';
 import { useAuth } from '../../shell/auth/auth-context';
 import { useSystem } from '../../shell/system/system-context';
 import { showAlert } from '../../ui/alert';
@@ -38,6 +39,7 @@ export function useBackupScreen() {
   const [busy, setBusy] = useState<string | null>(null);
   const [picked, setPicked] = useState<OpenedBackup | null>(null);
   const [pickedIsOwn, setPickedIsOwn] = useState<boolean | null>(null);
+  const [linked, setLinked] = useState(false);
   const [restorePassword, setRestorePassword] = useState('');
   const [pin, setPin] = useState('');
   const loads = useRef(0);
@@ -62,6 +64,10 @@ export function useBackupScreen() {
     setPickedIsOwn(null);
     setRestorePassword('');
     setPin('');
+    void getCloudLink().then(
+      (link) => setLinked(link !== null),
+      () => setLinked(false),
+    );
     void isOwnBackup(opened.manifest).then(
       (own) => setPickedIsOwn(own),
       () => setPickedIsOwn(false),
@@ -142,10 +148,13 @@ export function useBackupScreen() {
       showAlert('Wrong PIN', 'Enter your own PIN to confirm the restore.');
       return;
     }
-    const backup = picked;
+    await runRestore(picked, {});
+  };
+
+  const runRestore = async (backup: OpenedBackup, choices: { unlinkOtherShop?: boolean }) => {
     setBusy('Restoring…');
     try {
-      const manifest = await restoreBackup(backup, restorePassword || undefined, (text) => setBusy(text));
+      const manifest = await restoreBackup(backup, restorePassword || undefined, (text) => setBusy(text), undefined, choices);
       setPicked(null);
       await reload();
       showAlert('Restore complete', `Restored “${manifest.shopName}” from ${formatDateTime(manifest.createdAt)}. Please sign in again.`, [
@@ -157,7 +166,16 @@ export function useBackupScreen() {
         },
       ]);
     } catch (error) {
-      showAlert('Restore failed', messageOf(error));
+      if ((error as { code?: unknown })?.code === 'OTHER_SHOP') {
+        showAlert('Backup of another shop', messageOf(error), [
+          { text: 'Cancel', style: 'cancel' },
+          { text: 'Unlink and restore', style: 'destructive', onPress: () => void runRestore(backup, { unlinkOtherShop: true }) },
+        ]);
+      } else {
+        // Stopped part-way: the phone's cover takes over and offers to finish; the sheet would only hide it.
+        if ((error as { code?: unknown })?.code === 'RESTORE_INCOMPLETE') setPicked(null);
+        showAlert('Restore failed', messageOf(error));
+      }
     } finally {
       setBusy(null);
     }
@@ -178,6 +196,7 @@ export function useBackupScreen() {
     busy,
     picked,
     pickedIsOwn,
+    linked,
     restorePassword,
     setRestorePassword,
     pin,

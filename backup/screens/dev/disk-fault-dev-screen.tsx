@@ -1,0 +1,50 @@
+// A bare page for the browser tests: the disk of one database fills up. Every write to the
+// database named in the address fails the given number of times, also on the new database a
+// restore puts in its place; then writes go through again. No menu links here.
+import { useLocalSearchParams } from 'expo-router';
+import { useEffect, useState } from 'react';
+import { StyleSheet, View } from 'react-native';
+
+import { dbs } from '../../../data/databases';
+import type { DbKey } from '../../../data/db-names';
+import { DevPageClosed, useDevPageEnabled } from '../../../ui/dev-page';
+import { Text } from '../../../ui/text';
+import { useTheme } from '../../../ui/theme';
+
+export default function DiskFaultDevScreen() {
+  return useDevPageEnabled() ? <Faults /> : <DevPageClosed />;
+}
+
+function fillDisk(key: DbKey, fails: number): void {
+  let left = fails;
+  let current = dbs[key];
+  const wrap = (db: typeof current) => {
+    const write = db.bulkDocs.bind(db);
+    db.bulkDocs = ((...args: Parameters<typeof write>) =>
+      left-- > 0 ? Promise.reject(new Error('QuotaExceededError: the disk is full')) : write(...args)) as typeof db.bulkDocs;
+    return db;
+  };
+  Object.defineProperty(dbs, key, { configurable: true, enumerable: true, get: () => current, set: (db: typeof current) => (current = wrap(db)) });
+}
+
+function Faults() {
+  const theme = useTheme();
+  const { db, fails } = useLocalSearchParams<{ db?: string; fails?: string }>();
+  const [text, setText] = useState('');
+  useEffect(() => {
+    const key = db as DbKey;
+    if (!key || !(key in dbs)) {
+      setText(`No database ${String(db)}`);
+      return;
+    }
+    fillDisk(key, Math.max(0, Number(fails) || 0));
+    setText(`Disk full for ${key}`);
+  }, [db, fails]);
+  return (
+    <View style={[styles.page, { backgroundColor: theme.background }]}>
+      <Text style={{ color: theme.text }}>{text}</Text>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({ page: { flexGrow: 1, padding: 16 } });

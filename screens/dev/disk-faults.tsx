@@ -1,0 +1,1 @@
+export { default } from '../../backup/screens/dev/disk-fault-dev-screen';

@@ -17,6 +17,7 @@ import type { User } from '../auth/user';
 import { useSystem } from '../system/system-context';
 import { UserFormModal } from './user-form-modal';
 import { createUser, deleteUser, getUsers, updateUser, type UserValues } from './users-store';
+import { plural } from '../../data/text';
 
 const PAGE_SIZE = 15;
 
@@ -114,7 +115,7 @@ export default function UsersScreen() {
     <View style={[styles.root, { backgroundColor: colors.background, paddingBottom: insets.bottom }]}>
       <ScreenHeader
         title="Users & Permissions"
-        subtitle={`${total} users`}
+        subtitle={plural(total, 'user')}
         actions={[{ label: '+ Add', onPress: () => openSheet(null) }]}
       />
       <View style={styles.search}>
@@ -133,7 +134,6 @@ export default function UsersScreen() {
         renderItem={({ item }: { item: User }) => (
           <Pressable
             accessibilityRole="button"
-            accessibilityLabel={item.name}
             onPress={() => openSheet(item)}
             onLongPress={() => confirmDeactivate(item)}
             style={[styles.row, { borderColor: colors.border, backgroundColor: colors.card }]}

@@ -1,4 +1,4 @@
-import { asText, matchesQuery, sluggify } from './text';
+import { asText, itemsText, matchesQuery, plural, sluggify } from './text';
 
 describe('sluggify', () => {
   it.each([
@@ -43,5 +43,28 @@ describe('asText', () => {
     [true, '-'],
   ])('%j → %j', (value, expected) => {
     expect(asText(value, '-')).toBe(expected);
+  });
+});
+
+describe('counts in words', () => {
+  it.each([
+    [1, 'user', undefined, '1 user'],
+    [0, 'user', undefined, '0 users'],
+    [2, 'sale', undefined, '2 sales'],
+    [1204, 'sale', undefined, '1,204 sales'],
+    [1, 'category', 'categories', '1 category'],
+    [3, 'category', 'categories', '3 categories'],
+    [Number.NaN, 'supplier', undefined, '0 suppliers'],
+  ])('%s %s reads as %s', (count, one, many, text) => {
+    expect(plural(count, one, many)).toBe(text);
+  });
+
+  it.each([
+    [1, '1 item'],
+    [12, '12 items'],
+    [27.666, '27.67 units'],
+    [0.5, '0.5 units'],
+  ])('a quantity sold of %s reads as %s', (q, text) => {
+    expect(itemsText(q)).toBe(text);
   });
 });

@@ -35,3 +35,24 @@ export function asText(value: unknown, fallback = ''): string {
   if (typeof value === 'number' && Number.isFinite(value)) return String(value);
   return fallback;
 }
+
+const grouped = new Intl.NumberFormat('en-UG', { maximumFractionDigits: 2 });
+
+/**
+ * A count and its noun, the noun in the plural unless the count is exactly 1: "1 user",
+ * "2 users", "1,204 sales". `many` is for nouns that do not just take an "s" ("categories").
+ * A count that is not a number reads as 0.
+ */
+export function plural(count: number, one: string, many: string = `${one}s`): string {
+  const n = Number.isFinite(count) ? count : 0;
+  return `${grouped.format(n)} ${n === 1 ? one : many}`;
+}
+
+/**
+ * A quantity of goods sold: whole counts are items ("1 item", "12 items"), anything weighed or
+ * measured (27.67) is a quantity of units, as a shop owner reads a mix of kilos and pieces.
+ */
+export function itemsText(quantity: number): string {
+  const n = Number.isFinite(quantity) ? quantity : 0;
+  return Number.isInteger(n) ? plural(n, 'item') : plural(n, 'unit');
+}

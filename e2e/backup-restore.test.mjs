@@ -122,7 +122,7 @@ for (const colorScheme of ['light', 'dark']) {
       await page.getByText(SHOP, { exact: true }).last().waitFor();
       await page.getByText('2 users').waitFor();
       await page.getByText(`${goods.length} products`).waitFor();
-      await page.getByText('1 sales').waitFor();
+      await page.getByText('1 sale', { exact: true }).waitFor();
       await page.getByText('This backup was made on this phone.').waitFor();
       const restore = page.getByRole('button', { name: 'Replace data and restore' });
       await field(page, 'Your PIN *').fill('123');
@@ -170,7 +170,7 @@ for (const colorScheme of ['light', 'dark']) {
         await tap(wizard, 'Restore from a backup file');
         await (await chooser).setFiles(path);
         await wizard.getByText('Restore backup').waitFor();
-        await wizard.getByText(`${goods.length} products · 1 sales · 2 people`).waitFor();
+        await wizard.getByText(`${goods.length} products · 1 sale · 2 people`).waitFor();
         const restoreButton = wizard.getByRole('button', { name: 'Restore', exact: true });
         assert.equal(await restoreButton.isDisabled(), true);
         await field(wizard, 'Backup password').fill(PASSWORD);

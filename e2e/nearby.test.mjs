@@ -132,7 +132,7 @@ test('two phones of one shop share a sale with no cloud; a phone of another shop
     await gridCard(one.page, 'Zuri Cola 500ml').click();
     await openCart(one.page);
     await tap(one.page, 'Cash');
-    await one.page.getByRole('button', { name: /^View cart/ }).waitFor({ state: 'detached', timeout: 10_000 });
+    await one.page.getByRole('button', { name: /View cart$/ }).waitFor({ state: 'detached', timeout: 10_000 });
 
     // It shows in the second phone's sales list.
     await two.page.goto(`${app.url}/login`);

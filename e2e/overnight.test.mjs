@@ -15,7 +15,7 @@ async function sell(page, name, method) {
   await openCart(page);
   await page.getByText(/^Order · /).waitFor();
   await tap(page, method);
-  await page.getByRole('button', { name: /^View cart/ }).waitFor({ state: 'detached', timeout: 10_000 });
+  await page.getByRole('button', { name: /View cart$/ }).waitFor({ state: 'detached', timeout: 10_000 });
 }
 
 /** A sale's row on Today, named by its lines and its time. */

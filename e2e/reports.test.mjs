@@ -17,7 +17,7 @@ async function sell(page, taps, method) {
   await openCart(page);
   await page.getByText(/^Order · /).waitFor();
   await tap(page, method);
-  await page.getByRole('button', { name: /^View cart/ }).waitFor({ state: 'detached', timeout: 10_000 });
+  await page.getByRole('button', { name: /View cart$/ }).waitFor({ state: 'detached', timeout: 10_000 });
 }
 
 /** A key figure tile, found by its label and value as a screen reader hears it. */

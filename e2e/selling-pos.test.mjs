@@ -36,7 +36,7 @@ for (const colorScheme of ['light', 'dark']) {
       await shot('pos-amount');
       await tap(page, '2,000');
       await gridCard(page, 'Kimbo Cooking Fat 1kg').click();
-      await page.getByRole('button', { name: 'Zuri Cola 500ml, 2 in cart' }).waitFor();
+      await page.getByRole('button', { name: 'Zuri Cola 500ml UGX 1,500 2', exact: true }).waitFor();
       await page.getByText('4 items').waitFor();
       await shot('pos-cart-bar');
 
@@ -54,7 +54,7 @@ for (const colorScheme of ['light', 'dark']) {
       await shot('pos-give-change');
       // The sheet closes by itself and the cart is empty for the next customer.
       await page.getByText('GIVE CHANGE').waitFor({ state: 'detached', timeout: 6000 });
-      assert.equal(await page.getByRole('button', { name: /^View cart/ }).count(), 0);
+      assert.equal(await page.getByRole('button', { name: /View cart$/ }).count(), 0);
       await page.getByText('FAST PICKS · NOW').waitFor();
 
       const [sale] = await storedDocs(page, 'bu_sales');

@@ -34,11 +34,13 @@ export async function cashierAtPos(page, baseUrl, products, firstCard = 'Zuri Co
 
 /** The POS grid's card of a product (not its fast pick). */
 export function gridCard(page, name) {
-  return page.getByRole('button', { name, exact: true }).or(page.getByRole('button', { name: new RegExp(`^${name}, \\d+ in cart$`) })).first();
+  // A card is named by what it shows: the product, its price and, once picked, the count in the cart.
+  const escaped = name.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+  return page.getByRole('button', { name: new RegExp(`^${escaped} (By amount · )?[A-Z]{3} [\\d,]+(/\\S+)?( [\\d.]+)?$`) }).first();
 }
 
 export async function openCart(page) {
-  await page.getByRole('button', { name: /^View cart/ }).click();
+  await page.getByRole('button', { name: /View cart$/ }).click();
 }
 
 export { tap };

@@ -49,6 +49,6 @@ describe('AlertHost', () => {
       enqueueAlert('Void sale?', undefined, [{ text: 'Keep', style: 'cancel' }, { text: 'Void', style: 'destructive' }]);
     });
     const flat = (el: any) => Object.assign({}, ...[el.props.style].flat(3).filter(Boolean));
-    expect(flat(screen.getByRole('button', { name: 'Void' })).backgroundColor).toBe('#ef4444');
+    expect(flat(screen.getByRole('button', { name: 'Void' })).backgroundColor).toBe('#dc2626');
   });
 });

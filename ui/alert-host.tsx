@@ -1,3 +1,4 @@
+import { DANGER_FILL } from './pos-button';
 import { useSyncExternalStore } from 'react';
 import { Modal, Pressable, StyleSheet, View } from 'react-native';
 
@@ -19,7 +20,7 @@ export function AlertHost() {
   const stacked = alert.buttons.length > 2;
 
   const colours = (b: AlertButton) => {
-    if (b.style === 'destructive') return { bg: '#ef4444', fg: '#fff' };
+    if (b.style === 'destructive') return { bg: DANGER_FILL, fg: '#fff' };
     if (b.style === 'cancel') return { bg: palette.backgroundElement, fg: palette.text };
     return { bg: PrimaryColor, fg: '#fff' };
   };

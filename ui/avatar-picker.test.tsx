@@ -24,7 +24,7 @@ describe('AvatarPicker', () => {
     expect(onChange).toHaveBeenCalledWith('a6');
     // Still the caller's value: the picker waits for the caller to pass the new one.
     expect(isSelected('Woman in a hijab')).toBe(true);
-    expect(StyleSheet.flatten(tile('Woman in a hijab').props.style)).toMatchObject({ borderColor: '#2A7B6F', borderRadius: 40 });
+    expect(StyleSheet.flatten(tile('Woman in a hijab').props.style)).toMatchObject({ borderColor: '#266E63', borderRadius: 40 });
     expect(StyleSheet.flatten(tile('Young man').props.style)).toMatchObject({ borderColor: 'transparent' });
   });
 

@@ -1,5 +1,6 @@
 import { Pressable, StyleSheet, type StyleProp, type ViewStyle } from 'react-native';
 
+import { textOnFill } from './contrast';
 import { Text } from './text';
 import { useTheme } from './theme';
 
@@ -31,7 +32,7 @@ export function Chip({ label, selected = false, onPress, onLongPress, disabled =
         style,
       ]}
     >
-      <Text numberOfLines={1} style={[styles.label, { color: selected ? '#fff' : palette.text }]}>
+      <Text numberOfLines={1} style={[styles.label, { color: selected ? textOnFill(palette.primary) : palette.text }]}>
         {label}
       </Text>
     </Pressable>

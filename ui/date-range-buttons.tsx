@@ -26,7 +26,8 @@ export function DateRangeButtons({ from, to, onOpen }: Props) {
         pressed && styles.pressed,
       ]}
     >
-      <Text style={[styles.caption, { color: palette.muted }]}>{caption.toUpperCase()}</Text>
+      {/* The space keeps caption and date two words for the name check, which joins texts as they are. */}
+      <Text style={[styles.caption, { color: palette.muted }]}>{`${caption.toUpperCase()} `}</Text>
       <Text style={[styles.date, { color: palette.text }]}>{formatDate(date)}</Text>
     </Pressable>
   );

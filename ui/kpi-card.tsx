@@ -31,7 +31,8 @@ export function KpiCard({ label, value, subValue, delta, accentColor, onPress, i
     <Pressable
       onPress={onPress ?? (() => setOpen((o) => !o))}
       accessibilityRole={onPress ? 'button' : undefined}
-      accessibilityLabel={`${label}: ${value}${subValue ? `, ${subValue}` : ''}`}
+      // A card that opens a screen is named by what it shows, figures and all; a plain one by its label and value.
+      accessibilityLabel={onPress ? undefined : `${label}: ${value}${subValue ? `, ${subValue}` : ''}`}
       accessibilityHint={onPress ? undefined : unfolded ? 'Tap to shorten' : 'Tap to show all'}
       style={({ pressed }) => [
         styles.card,

@@ -15,9 +15,11 @@ type Props = {
   value: string;
   onChange: (next: string) => void;
   maxLength?: number;
+  /** Lower keys, closer together, for a short phone where the full pad would push Sign In off screen. */
+  compact?: boolean;
 };
 
-export function PinPad({ value, onChange, maxLength = 6 }: Props) {
+export function PinPad({ value, onChange, maxLength = 6, compact = false }: Props) {
   const palette = useTheme();
 
   const press = (key: string) => {
@@ -26,7 +28,7 @@ export function PinPad({ value, onChange, maxLength = 6 }: Props) {
   };
 
   return (
-    <View style={styles.wrap}>
+    <View style={[styles.wrap, compact && styles.compactWrap]}>
       <View
         style={styles.dots}
         accessibilityRole="progressbar"
@@ -40,12 +42,12 @@ export function PinPad({ value, onChange, maxLength = 6 }: Props) {
           />
         ))}
       </View>
-      <View style={styles.pad}>
+      <View style={[styles.pad, compact && styles.compactGap]}>
         {ROWS.map((row, r) => (
-          <View key={r} style={styles.row}>
+          <View key={r} style={[styles.row, compact && styles.compactGap]}>
             {row.map((key, k) =>
               key === '' ? (
-                <View key={k} style={styles.key} accessibilityElementsHidden importantForAccessibility="no" />
+                <View key={k} style={[styles.key, compact && styles.compactKey]} accessibilityElementsHidden importantForAccessibility="no" />
               ) : (
                 <Pressable
                   key={k}
@@ -54,6 +56,7 @@ export function PinPad({ value, onChange, maxLength = 6 }: Props) {
                   accessibilityLabel={key === ERASE ? 'Delete last digit' : key}
                   style={({ pressed }) => [
                     styles.key,
+                    compact && styles.compactKey,
                     { backgroundColor: palette.backgroundElement, opacity: pressed ? 0.6 : 1 },
                   ]}
                 >
@@ -78,6 +81,9 @@ const styles = StyleSheet.create({
   row: { flexDirection: 'row', gap: 12, justifyContent: 'center' },
   key: { width: 80, height: 64, borderRadius: 16, alignItems: 'center', justifyContent: 'center' },
   label: { fontSize: 22, fontWeight: '600' },
+  compactWrap: { gap: 14 },
+  compactGap: { gap: 8 },
+  compactKey: { height: 52 },
 });
 
 export default PinPad;

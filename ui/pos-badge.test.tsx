@@ -1,7 +1,9 @@
 import { StyleSheet } from 'react-native';
 import { render, screen } from '@testing-library/react-native';
 
+import { blend, contrastRatio } from './contrast';
 import { PosBadge } from './pos-badge';
+import { Colors } from './theme';
 import { PriceTag } from './price-tag';
 import { setColorScheme } from './testing/color-scheme';
 
@@ -20,19 +22,31 @@ function boxOf(text: string) {
 afterEach(() => setColorScheme('light'));
 
 describe('PosBadge', () => {
-  it.each([
-    ['LOW_STOCK', 'Low Stock', '#f59e0b'],
-    ['LOW', 'LOW', '#f59e0b'],
-    ['MANAGER', 'MANAGER', '#3b82f6'],
-    ['OWNER', 'OWNER', '#8b5cf6'],
-    ['COMPLETED', 'Completed', '#10b981'],
-    ['OUT_OF_STOCK', 'Out of Stock', '#ef4444'],
-    ['MOBILE_MONEY', 'MOBILE_MONEY', '#6B7280'],
-    ['constructor', 'constructor', '#6B7280'],
-  ])('%s reads %p in %s on its own tint', (status, label, colour) => {
+  it.each(
+    (['light', 'dark'] as const).flatMap((scheme) =>
+      [
+        ['LOW_STOCK', 'Low Stock', '#f59e0b'],
+        ['LOW', 'LOW', '#f59e0b'],
+        ['MANAGER', 'Manager', '#3b82f6'],
+        ['OWNER', 'Owner', '#8b5cf6'],
+        ['CASHIER', 'Cashier', '#6B7280'],
+        ['COMPLETED', 'Completed', '#10b981'],
+        ['OUT_OF_STOCK', 'Out of Stock', '#ef4444'],
+        ['MOBILE_MONEY', 'Mobile money', '#6B7280'],
+        ['CASH', 'Cash', '#6B7280'],
+        ['constructor', 'constructor', '#6B7280'],
+      ].map((row) => [scheme, ...row]),
+    ),
+  )('in %s, %s reads %p on the tint of %s, readable on a screen and on a card', (scheme, status, label, colour) => {
+    setColorScheme(scheme as 'light' | 'dark');
     render(<PosBadge status={status} />);
-    expect(style(label)).toMatchObject({ color: colour, textTransform: 'capitalize' });
     expect(boxOf(label).backgroundColor).toBe(`${colour}22`);
+    const ink = style(label).color as string;
+    expect(style(label).textTransform).toBe('capitalize');
+    const palette = Colors[scheme as 'light' | 'dark'];
+    for (const surface of [palette.background, palette.card]) {
+      expect(contrastRatio(ink, blend(colour, 0x22 / 255, surface))).toBeGreaterThanOrEqual(4.5);
+    }
   });
 
   it('is smaller in its compact form', () => {

@@ -1,7 +1,8 @@
 import { StyleSheet, View } from 'react-native';
 
 import { Text } from './text';
-import { StatusColors } from './theme';
+import { blend, readableOn } from './contrast';
+import { StatusColors, useTheme } from './theme';
 
 const GREY = '#6B7280';
 
@@ -28,6 +29,13 @@ const LABELS: Record<string, string> = {
   COMPLETED: 'Completed',
   VOIDED: 'Voided',
   REFUNDED: 'Refunded',
+  CASH: 'Cash',
+  CARD: 'Card',
+  MOBILE_MONEY: 'Mobile money',
+  OWNER: 'Owner',
+  ADMIN: 'Admin',
+  MANAGER: 'Manager',
+  CASHIER: 'Cashier',
 };
 
 export function badgeColor(status: string): string {
@@ -44,11 +52,14 @@ type Props = {
 };
 
 export function PosBadge({ status, small = false }: Props) {
+  const palette = useTheme();
   const colour = badgeColor(status);
+  // The tint keeps the status colour; the word is shaded until it reads on it, on a card or not.
+  const ink = readableOn(colour, [palette.background, palette.card].map((s) => blend(colour, 0x22 / 255, s)));
   const label = badgeLabel(status);
   return (
     <View style={[styles.badge, small ? styles.small : styles.normal, { backgroundColor: `${colour}22` }]}>
-      <Text numberOfLines={1} style={[styles.text, { color: colour, fontSize: small ? 10 : 12 }]}>
+      <Text numberOfLines={1} style={[styles.text, { color: ink, fontSize: small ? 10 : 12 }]}>
         {label}
       </Text>
     </View>

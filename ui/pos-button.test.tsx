@@ -19,8 +19,8 @@ describe('PosButton', () => {
     ['light', undefined, '#2A7B6F', '#fff'],
     ['light', 'secondary', '#F0F0F3', '#000000'],
     ['dark', 'secondary', '#31373E', '#ffffff'],
-    ['dark', 'danger', '#ef4444', '#fff'],
-    ['dark', 'outline', 'transparent', '#2A7B6F'],
+    ['dark', 'danger', '#dc2626', '#fff'],
+    ['dark', 'outline', 'transparent', '#619d94'],
   ] as const)('%s %s: background %s, label %s', (scheme, variant, bg, fg) => {
     setColorScheme(scheme);
     render(<PosButton variant={variant}>Save</PosButton>);
@@ -28,10 +28,10 @@ describe('PosButton', () => {
     expect(flatStyle(screen.getByText('Save')).color).toBe(fg);
   });
 
-  it('draws the outline border in the brand colour in dark too', () => {
+  it('draws the outline border in the brand colour lightened to read on the dark background', () => {
     setColorScheme('dark');
     render(<PosButton variant="outline">Cancel</PosButton>);
-    expect(flatStyle(screen.getByRole('button'))).toMatchObject({ borderWidth: 1.5, borderColor: '#2A7B6F' });
+    expect(flatStyle(screen.getByRole('button'))).toMatchObject({ borderWidth: 1.5, borderColor: '#619d94' });
   });
 
   it('shows a spinner, dims and ignores taps while loading', () => {
@@ -60,7 +60,7 @@ describe('PosInput', () => {
     expect(flatStyle(screen.getByLabelText('New PIN')).borderColor).toBe('#E5E7EB');
     expect(screen.getByText('NEW PIN')).toBeTruthy();
     rerender(<PosInput label="New PIN" errorMsg="PINs do not match" value="" />);
-    expect(flatStyle(screen.getByText('PINs do not match')).color).toBe('#ef4444');
+    expect(flatStyle(screen.getByText('PINs do not match')).color).toBe('#c43838');
     expect(flatStyle(screen.getByLabelText('New PIN')).borderColor).toBe('#ef4444');
   });
 });
@@ -83,7 +83,7 @@ describe('Chip', () => {
     const onLongPress = jest.fn();
     render(<Chip label="Owner" selected disabled onPress={onPress} onLongPress={onLongPress} />);
     const chip = screen.getByRole('button', { name: 'Owner' });
-    expect(flatStyle(chip)).toMatchObject({ backgroundColor: '#2A7B6F', opacity: 0.45 });
+    expect(flatStyle(chip)).toMatchObject({ backgroundColor: '#266E63', opacity: 0.45 });
     expect(chip.props.accessibilityState).toMatchObject({ selected: true, disabled: true });
     fireEvent.press(chip);
     fireEvent(chip, 'longPress');

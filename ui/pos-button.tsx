@@ -1,8 +1,12 @@
 import type { ReactNode } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, type StyleProp, type ViewStyle } from 'react-native';
 
+import { readableOn } from './contrast';
 import { Text } from './text';
 import { PrimaryColor, useTheme } from './theme';
+
+// The status red is too light under white text (3.8:1); this red of the same hue reads at 4.8:1.
+export const DANGER_FILL = '#dc2626';
 
 export type PosButtonVariant = 'primary' | 'secondary' | 'danger' | 'outline';
 
@@ -31,12 +35,14 @@ export function PosButton({
 }: Props) {
   const palette = useTheme();
   const inactive = disabled || loading;
+  // The brand colour is too dark to read on the dark scheme's surfaces; there it is lightened.
+  const outline = readableOn(PrimaryColor, [palette.background, palette.card]);
 
   const look: Record<PosButtonVariant, { bg: string; fg: string; border?: ViewStyle }> = {
     primary: { bg: PrimaryColor, fg: '#fff' },
     secondary: { bg: palette.backgroundElement, fg: palette.text },
-    danger: { bg: '#ef4444', fg: '#fff' },
-    outline: { bg: 'transparent', fg: PrimaryColor, border: { borderWidth: 1.5, borderColor: PrimaryColor } },
+    danger: { bg: DANGER_FILL, fg: '#fff' },
+    outline: { bg: 'transparent', fg: outline, border: { borderWidth: 1.5, borderColor: outline } },
   };
   const v = look[variant] ?? look.primary;
   const label = typeof children === 'string' ? children : undefined;

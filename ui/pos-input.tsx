@@ -1,6 +1,7 @@
 import { forwardRef } from 'react';
 import { StyleSheet, TextInput, View, type StyleProp, type TextInputProps, type TextStyle } from 'react-native';
 
+import { statusText } from './contrast';
 import { Text } from './text';
 import { Fonts, useTheme } from './theme';
 
@@ -36,7 +37,7 @@ export const PosInput = forwardRef<TextInput, Props>(function PosInput(
         ]}
         {...rest}
       />
-      {hasError ? <Text style={styles.error}>{errorMsg}</Text> : null}
+      {hasError ? <Text style={[styles.error, { color: statusText('#ef4444', palette) }]}>{errorMsg}</Text> : null}
     </View>
   );
 });
@@ -53,7 +54,7 @@ const styles = StyleSheet.create({
     fontSize: 15,
     fontFamily: Fonts.mono,
   },
-  error: { fontSize: 12, color: '#ef4444' },
+  error: { fontSize: 12 },
 });
 
 export default PosInput;

@@ -20,13 +20,15 @@ type Props = {
   title: string;
   children?: ReactNode;
   scrollable?: boolean;
+  /** Kept below the scrolling body, so the sheet's main action stays in reach on a short phone. */
+  footer?: ReactNode;
 };
 
 // Fixed from the physical screen so the sheet keeps one height for the life of the app.
 const SHEET_HEIGHT = ScreenHeight * 0.9;
 
 /** The bottom sheet for forms and pickers; the caller alone decides when it shows. */
-export function PosModal({ visible, onClose, title, children, scrollable = true }: Props) {
+export function PosModal({ visible, onClose, title, children, scrollable = true, footer }: Props) {
   const palette = useTheme();
   const insets = useContext(SafeAreaInsetsContext);
 
@@ -72,6 +74,7 @@ export function PosModal({ visible, onClose, title, children, scrollable = true 
           ) : (
             <View style={[styles.fill, styles.body]}>{children}</View>
           )}
+          {footer ? <View style={[styles.footer, { borderTopColor: palette.border }]}>{footer}</View> : null}
         </View>
       </KeyboardAvoidingView>
     </Modal>
@@ -105,6 +108,7 @@ const styles = StyleSheet.create({
   title: { fontSize: 16, fontWeight: '700', flex: 1, marginRight: 12 },
   cross: { fontSize: 18 },
   body: { padding: 20, gap: 16 },
+  footer: { paddingHorizontal: 20, paddingVertical: 12, borderTopWidth: 1 },
 });
 
 export default PosModal;

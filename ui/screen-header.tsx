@@ -156,10 +156,10 @@ const styles = StyleSheet.create({
   backGlyph: { color: '#fff', fontSize: 30, fontWeight: '300', lineHeight: 32 },
   titles: { flex: 1 },
   title: { color: '#fff', fontSize: 20, fontWeight: '800', letterSpacing: -0.3 },
-  subtitle: { color: 'rgba(255,255,255,0.75)', fontSize: 12, marginTop: 2 },
+  subtitle: { color: 'rgba(255,255,255,0.92)', fontSize: 12, marginTop: 2 },
   right: { flexDirection: 'row', alignItems: 'center', gap: 6, marginLeft: 8 },
   pill: {
-    backgroundColor: 'rgba(255,255,255,0.15)',
+    backgroundColor: 'rgba(0,0,0,0.16)',
     borderWidth: 1,
     borderColor: 'rgba(255,255,255,0.35)',
     borderRadius: 10,

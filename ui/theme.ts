@@ -25,6 +25,7 @@ export type ThemePalette = {
 
 export type ThemeColorName = keyof ThemePalette;
 
+// Muted text and the light accent are as dark as 4.5:1 on every surface asks, and no darker.
 export const Colors: { readonly light: Readonly<ThemePalette>; readonly dark: Readonly<ThemePalette> } =
   Object.freeze({
     light: Object.freeze({
@@ -33,10 +34,10 @@ export const Colors: { readonly light: Readonly<ThemePalette>; readonly dark: Re
       backgroundElement: '#F0F0F3',
       backgroundSelected: '#E0E1E6',
       textSecondary: '#60646C',
-      primary: '#2A7B6F',
+      primary: '#266E63',
       border: '#E5E7EB',
       card: '#F9FAFB',
-      muted: '#9CA3AF',
+      muted: '#696D75',
       successBg: '#dcfce7',
       successText: '#166534',
       dangerBg: '#fee2e2',
@@ -54,7 +55,7 @@ export const Colors: { readonly light: Readonly<ThemePalette>; readonly dark: Re
       primary: '#5EBCAD',
       border: '#2C323B',
       card: '#262B32',
-      muted: '#8A9099',
+      muted: '#9AA0A7',
       successBg: '#1C3A30',
       successText: '#5FD39A',
       dangerBg: '#3F2326',

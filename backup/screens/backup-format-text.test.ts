@@ -21,6 +21,7 @@ describe('backup screen texts', () => {
       '0 camera fingerprints',
     ]);
     expect(countChips({ counts: { purchases: 3 } })).toEqual(['3 restocks']);
+    expect(countChips({ counts: { users: 1, sales: 1, purchases: 1, products: 1234 } })).toEqual(['1 user', '1 sale', '1 restock', '1,234 products']);
     expect(countChips({ counts: 'odd' as never })).toEqual([]);
   });
 });

@@ -209,7 +209,6 @@ export default function ExpenseCategoriesScreen() {
                       <Pressable
                         key={c._id}
                         accessibilityRole="button"
-                        accessibilityLabel={c.name}
                         accessibilityHint={archived ? 'Restores it' : 'Opens it for editing'}
                         onPress={() => (archived ? void restore(c) : openEdit(c))}
                         onLongPress={() => expanded.toggle(c._id)}

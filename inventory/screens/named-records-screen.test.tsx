@@ -31,7 +31,7 @@ describe('SuppliersScreen', () => {
     fireEvent.press(saveButton('Add Supplier'));
     await until(() => screen.getByText('Kikuubo Wholesalers'));
     expect(lastAlert()).toMatchObject({ title: 'Success', message: 'Supplier added successfully.' });
-    expect(screen.getByText('1 suppliers')).toBeTruthy();
+    expect(screen.getByText('1 supplier')).toBeTruthy();
     expect(screen.getByText('0772 123456')).toBeTruthy();
 
     fireEvent.press(screen.getByLabelText('Kikuubo Wholesalers'));

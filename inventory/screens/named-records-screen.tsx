@@ -19,6 +19,7 @@ import type { PageQuery } from '../named-records';
 import type { Page } from '../types';
 import { RetryBanner } from './retry-banner';
 import { lastPage, messageOf, useLoadTurns } from './use-latest';
+import { plural } from '../../data/text';
 
 const PAGE_SIZE = 15;
 
@@ -178,7 +179,7 @@ export function NamedRecordsScreen<T extends NamedRecord>({ kind }: { kind: Reco
   const [first] = kind.fields;
   return (
     <View style={[styles.root, { backgroundColor: palette.background }]}>
-      <ScreenHeader title={kind.title} subtitle={`${total} ${kind.plural}`} actions={[{ label: '+ Add', onPress: () => open(null) }]} />
+      <ScreenHeader title={kind.title} subtitle={plural(total, kind.singular.toLowerCase(), kind.plural)} actions={[{ label: '+ Add', onPress: () => open(null) }]} />
       <View style={styles.top}>
         <SearchBar placeholder={kind.searchPlaceholder} onSearch={onSearch} />
         {loadError ? <RetryBanner message={loadError} onRetry={reloadCurrent} /> : null}

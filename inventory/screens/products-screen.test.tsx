@@ -84,7 +84,7 @@ describe('ProductsScreen', () => {
     fireEvent.press(button('Add Product'));
     // The list shows the product as soon as it is written; the sheet closes once it is taught.
     await until(() => absent(screen.queryByRole('header', { name: 'Add Product' })), 20_000);
-    await until(() => screen.getByLabelText('Zuri Cola 500ml'));
+    await until(() => screen.getByRole('button', { name: /^Zuri Cola 500ml(?![\w])/ }));
     expect(screen.getByText('1 product')).toBeTruthy();
     expect(screen.getByText('No category')).toBeTruthy();
 
@@ -96,7 +96,7 @@ describe('ProductsScreen', () => {
     expect(product.imageHash).toMatch(/^[0-9a-f]{64}$/);
     expect(await photoFiles()).toEqual([]);
 
-    fireEvent.press(screen.getByLabelText('Zuri Cola 500ml'));
+    fireEvent.press(screen.getByRole('button', { name: /^Zuri Cola 500ml(?![\w])/ }));
     await until(() => screen.getByText('Taught with 3 photos'));
     expect(screen.getByText('Edit Product')).toBeTruthy();
     expect(screen.getByText('Product picture')).toBeTruthy();
@@ -130,7 +130,7 @@ describe('ProductsScreen', () => {
     jest.spyOn(fingerprints, 'teachProduct').mockRejectedValueOnce(new Error('The camera model could not be loaded.'));
     fireEvent.press(button('Add Product'));
     await until(() => expect(lastAlert()).toMatchObject({ title: 'Saved, but camera teaching failed', message: 'The camera model could not be loaded.' }));
-    await until(() => screen.getByLabelText('Omo 500g'));
+    await until(() => screen.getByRole('button', { name: /^Omo 500g(?![\w])/ }));
     await until(async () => expect(await photoFiles()).toEqual([]));
   });
 
@@ -165,12 +165,12 @@ describe('ProductsScreen', () => {
     expect(screen.getByText('SKU: GS1 · Household')).toBeTruthy();
     expect(screen.getByText('UGX 2,500')).toBeTruthy();
     expect(screen.getByText('/bar')).toBeTruthy();
-    fireEvent.press(screen.getByLabelText('Geisha Soap'));
+    fireEvent.press(screen.getByRole('button', { name: /^Geisha Soap(?![\w])/ }));
     fireEvent.changeText(await until(() => screen.getByDisplayValue('2500')), '2700');
     fireEvent.press(button('Save Changes'));
     await until(() => screen.getByText('UGX 2,700'));
 
-    fireEvent.press(screen.getByLabelText('Geisha Soap'));
+    fireEvent.press(screen.getByRole('button', { name: /^Geisha Soap(?![\w])/ }));
     fireEvent.press(await until(() => button('Delete product')));
     expect(lastAlert()).toMatchObject({ title: 'Delete Product', message: 'Delete "Geisha Soap"?' });
     pressAlertButton('Delete Product', 'Delete');
@@ -189,7 +189,7 @@ describe('ProductsScreen', () => {
     }
     await teachProduct(id, views);
     await open();
-    fireEvent.press(screen.getByLabelText('Geisha Soap'));
+    fireEvent.press(screen.getByRole('button', { name: /^Geisha Soap(?![\w])/ }));
     await until(() => screen.getByText('Taught with 3 photos'));
     fireEvent.press(button('Remove'));
     expect(screen.getByText('Picture will be removed when you save')).toBeTruthy();
@@ -271,7 +271,7 @@ describe('the product form with the shared catalog', () => {
     expect(screen.getByDisplayValue('5901234123457')).toBeTruthy();
     expect(screen.getByDisplayValue('1500')).toBeTruthy();
     fireEvent.press(button('Add Product'));
-    await until(() => screen.getByLabelText('Zuri Cola 500ml'));
+    await until(() => screen.getByRole('button', { name: /^Zuri Cola 500ml(?![\w])/ }));
     const [saved] = await getActiveProducts();
     expect(saved).toMatchObject({ catalogId: 'ci_1', brand: 'Zuri', categoryName: 'Drinks' });
     expect(saved.categoryId).toMatch(/^cat_/);

@@ -28,6 +28,7 @@ import { InventoryTabs } from './inventory-tabs';
 import { ProductFormModal } from './product-form-modal';
 import { RetryBanner } from './retry-banner';
 import { afterInteractions, lastPage, messageOf, useLoadTurns } from './use-latest';
+import { plural } from '../../data/text';
 
 const PAGE_SIZE = 15;
 
@@ -225,7 +226,7 @@ export default function ProductsScreen() {
     <View style={[styles.root, { backgroundColor: palette.background }]}>
       <ScreenHeader
         title="Inventory"
-        subtitle={`${total} ${total === 1 ? 'product' : 'products'}`}
+        subtitle={plural(total, 'product')}
         actions={[
           { label: '+ Add', onPress: () => openForm(null) },
           { label: 'Add from catalog', onPress: () => go('/(main)/inventory/stock-your-shop') },
@@ -272,7 +273,6 @@ export default function ProductsScreen() {
           return (
             <Pressable
               accessibilityRole="button"
-              accessibilityLabel={name}
               onPress={() => openForm(item)}
               onLongPress={() => expanded.toggle(item._id)}
               style={[styles.row, { backgroundColor: palette.card, borderColor: palette.border }]}

@@ -17,6 +17,7 @@ import { AdjustStockModal } from './adjust-stock-modal';
 import { RetryBanner } from './retry-banner';
 import { StatusTiles } from './status-tiles';
 import { useStockLevels } from './use-stock-levels';
+import { plural } from '../../data/text';
 
 const PAGE_SIZE = 20;
 
@@ -40,7 +41,7 @@ export default function StockManagementScreen() {
   const { result } = levels;
   return (
     <View style={[styles.root, { backgroundColor: palette.background }]}>
-      <ScreenHeader title="Stock Management" subtitle={`${result?.total ?? 0} items`} />
+      <ScreenHeader title="Stock Management" subtitle={plural(result?.total ?? 0, 'product')} />
       <View style={styles.top}>
         <StatusTiles metrics={result?.metrics} labels={['Out', 'Low', 'Healthy']} caps />
         <FilterBar options={FILTERS} selected={levels.filter} onSelect={(v) => levels.choose(v as StockAlertFilter)} rowStyle={styles.filters} />
@@ -59,7 +60,6 @@ export default function StockManagementScreen() {
         renderItem={({ item }: { item: StockAlertRow }) => (
           <Pressable
             accessibilityRole="button"
-            accessibilityLabel={item.name}
             onPress={() => setChosen({ id: item.id, name: item.name, currentStock: item.currentStock })}
             onLongPress={() => expanded.toggle(item.id)}
             style={[styles.row, { backgroundColor: palette.card, borderColor: palette.border }]}

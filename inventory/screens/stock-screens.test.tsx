@@ -31,18 +31,18 @@ describe('StockManagementScreen', () => {
   it('counts every status, filters the rows and records a spoilage that the tiles then show', async () => {
     const [flour] = await shop([4, 0, 2, 10]);
     renderScreens(routes, '/inventory/stock-management');
-    await until(() => screen.getByText('4 items'));
+    await until(() => screen.getByText('4 products'));
     expect(screen.getByLabelText('Out: 1')).toBeTruthy();
     expect(screen.getByLabelText('Low: 1')).toBeTruthy();
     expect(screen.getByLabelText('Healthy: 2')).toBeTruthy();
 
     fireEvent.press(screen.getByRole('tab', { name: 'Low Stock' }));
-    await until(() => screen.getByText('1 items'));
+    await until(() => screen.getByText('1 product'));
     expect(screen.getByText('Item 02')).toBeTruthy();
     fireEvent.press(screen.getByRole('tab', { name: 'All' }));
-    await until(() => screen.getByText('4 items'));
+    await until(() => screen.getByText('4 products'));
 
-    fireEvent.press(screen.getByLabelText('Item 00'));
+    fireEvent.press(screen.getByRole('button', { name: /^Item 00(?![\w])/ }));
     await until(() => screen.getByText('Adjust Stock'));
     fireEvent.press(screen.getByText('Spoilage'));
     fireEvent.changeText(screen.getByLabelText('Quantity'), '1a2');
@@ -62,7 +62,7 @@ describe('StockManagementScreen', () => {
   it('keeps the sheet and says so when the movement cannot be written', async () => {
     await shop([4]);
     renderScreens(routes, '/inventory/stock-management');
-    fireEvent.press(await until(() => screen.getByLabelText('Item 00')));
+    fireEvent.press(await until(() => screen.getByRole('button', { name: /^Item 00(?![\w])/ })));
     fireEvent.changeText(screen.getByLabelText('Quantity'), '3');
     fireEvent.changeText(screen.getByLabelText('Reason (optional)'), 'Delivery');
     jest.spyOn(dbs.stock, 'put').mockRejectedValueOnce(new Error('The phone storage is full.'));
@@ -75,7 +75,7 @@ describe('StockManagementScreen', () => {
   it('refuses a quantity too big to store at the field', async () => {
     await shop([4]);
     renderScreens(routes, '/inventory/stock-management');
-    fireEvent.press(await until(() => screen.getByLabelText('Item 00')));
+    fireEvent.press(await until(() => screen.getByRole('button', { name: /^Item 00(?![\w])/ })));
     fireEvent.changeText(screen.getByLabelText('Quantity'), '99999999999999999999');
     expect(screen.getByText('This number is too big. Check the amount.')).toBeTruthy();
     expect(screen.getByText('Apply Adjustment').parent?.props.accessibilityState?.disabled ?? true).toBeTruthy();
@@ -105,12 +105,12 @@ describe('StockManagementScreen', () => {
       return answer;
     });
     renderScreens(routes, '/inventory/stock-management');
-    await until(() => screen.getByText('2 items'));
+    await until(() => screen.getByText('2 products'));
     fireEvent.press(screen.getByRole('tab', { name: 'Out of Stock' }));
     fireEvent.press(screen.getByRole('tab', { name: 'All' }));
-    await until(() => screen.getByText('2 items'));
+    await until(() => screen.getByText('2 products'));
     await act(async () => releaseSlow());
-    expect(screen.getByText('2 items')).toBeTruthy();
+    expect(screen.getByText('2 products')).toBeTruthy();
     expect(screen.getByText('Item 01')).toBeTruthy();
     spy.mockRestore();
   });
@@ -129,11 +129,11 @@ describe('StockManagementScreen', () => {
       return answer;
     });
     renderScreens(routes, '/inventory/stock-management');
-    await until(() => screen.getByText('2 items'));
+    await until(() => screen.getByText('2 products'));
     fireEvent.press(screen.getByRole('tab', { name: 'Out of Stock' }));
     await until(() => expect(held).toBe(true));
     act(() => emitDataChanged('stock'));
-    await until(() => screen.getByText('0 items'));
+    await until(() => screen.getByText('0 products'));
     await until(() => screen.getByText('No items found.'));
     await act(async () => releaseSlow());
     expect(screen.getByText('No items found.')).toBeTruthy();

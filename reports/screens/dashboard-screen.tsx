@@ -25,6 +25,7 @@ import { percentChange, wholePercent } from '../percent';
 import { readDashboard, takeFirstDashboardLoad, warmReportReads, type DashboardFigures } from '../warm-reads';
 import { Card, productsCount, quantityShown, WarningBanner } from './report-parts';
 import { useCoalesced } from './use-coalesced';
+import { plural } from '../../data/text';
 
 const PERIODS = [
   { label: 'Today', value: 'today' },
@@ -243,7 +244,7 @@ export default function DashboardScreen() {
                     <Text style={[styles.saleTotal, { color: palette.text }]}>{money(Number(sale.grandTotal) || 0)}</Text>
                     <Text style={[styles.saleMeta, { color: palette.textSecondary }]}>{formatDateTime(sale.createdAt)}</Text>
                   </View>
-                  <Text style={[styles.saleMeta, { color: palette.textSecondary }]}>{`${lines} item${lines === 1 ? '' : 's'}`}</Text>
+                  <Text style={[styles.saleMeta, { color: palette.textSecondary }]}>{plural(lines, 'item')}</Text>
                 </View>
               );
             })
@@ -268,7 +269,7 @@ const styles = StyleSheet.create({
   saleTotal: { fontSize: 15, fontWeight: '700' },
   saleMeta: { fontSize: 12 },
   pos: {
-    backgroundColor: 'rgba(255,255,255,0.15)',
+    backgroundColor: 'rgba(0,0,0,0.16)',
     borderWidth: 1,
     borderColor: 'rgba(255,255,255,0.35)',
     borderRadius: 10,

@@ -30,6 +30,8 @@ import {
   type ProductStat,
 } from '../product-insights';
 import { quantityShown } from './report-parts';
+import { itemsText, plural } from '../../data/text';
+import { textOnFill } from '../../ui/contrast';
 
 type Period = 'today' | 'week' | 'month' | 'year' | 'custom';
 type Tab = 'products' | 'categories';
@@ -156,7 +158,7 @@ export default function ProductInsightsScreen() {
   }, [data, tab, openCategory]);
 
   const t = data?.totals;
-  const subtitle = t ? `${t.salesCount} sales · ${quantityShown(t.qty)} items · ${money(t.revenue)}` : 'What sells and what earns';
+  const subtitle = t ? `${plural(t.salesCount, 'sale')} · ${itemsText(t.qty)} · ${money(t.revenue)}` : 'What sells and what earns';
 
   const rankedRow = (stat: ProductStat | CategoryStat, index: number) => {
     const value = metricValue(stat, metric);
@@ -175,7 +177,6 @@ export default function ProductInsightsScreen() {
       <Pressable
         key={key}
         accessibilityRole="button"
-        accessibilityLabel={`${index + 1}. ${stat.name}`}
         onPress={() => (categoryRow ? setOpenCategory({ id: (stat as CategoryStat).categoryId, name: stat.name }) : expanded.toggle(key))}
         style={({ pressed }) => [styles.rankRow, { backgroundColor: palette.card, borderColor: palette.border }, pressed && styles.pressed]}
       >
@@ -300,7 +301,7 @@ export default function ProductInsightsScreen() {
                   onPress={() => setMetric(m.value)}
                   style={[styles.segment, on && { backgroundColor: palette.primary }]}
                 >
-                  <Text style={[styles.segmentLabel, { color: on ? '#fff' : palette.textSecondary }]}>{m.label}</Text>
+                  <Text style={[styles.segmentLabel, { color: on ? textOnFill(palette.primary) : palette.textSecondary }]}>{m.label}</Text>
                 </Pressable>
               );
             })}

@@ -22,6 +22,7 @@ import { percentText } from '../percent';
 import { getProfitAndLoss } from '../profit-and-loss';
 import { Card, Line, productsCount, Rule, WarningBanner } from './report-parts';
 import { useLiveReport } from './use-live-report';
+import { plural } from '../../data/text';
 
 type Preset = 'today' | 'week' | 'month' | 'year' | 'custom';
 
@@ -110,7 +111,7 @@ export default function ProfitLossScreen() {
                 />
               ) : null}
               <Card>
-                <Line label={`Revenue (${s.salesCount} sales)`} value={money(s.revenue)} />
+                <Line label={`Revenue (${plural(s.salesCount, 'sale')})`} value={money(s.revenue)} />
                 <Line label="Cost of goods sold" value={money(s.costOfGoods)} minus />
                 <Rule />
                 <Line label={`Gross profit · ${percentText(s.grossMargin)}`} value={money(s.grossProfit)} strong />

@@ -6,6 +6,7 @@ import { Pressable, StyleSheet, View, type StyleProp, type ViewStyle } from 'rea
 import { PieChart, type Slice } from '../../ui/charts/pie-chart';
 import { Text } from '../../ui/text';
 import { useTheme } from '../../ui/theme';
+import { plural } from '../../data/text';
 
 export const MINUS_PREFIX = '\u2212 ';
 
@@ -30,7 +31,7 @@ export function Line({ label, value, strong, minus, color, indent, onPress }: Li
   );
   if (!onPress) return body;
   return (
-    <Pressable accessibilityRole="button" accessibilityLabel={label} onPress={onPress} style={({ pressed }) => pressed && styles.pressed}>
+    <Pressable accessibilityRole="button" onPress={onPress} style={({ pressed }) => pressed && styles.pressed}>
       {body}
     </Pressable>
   );
@@ -90,7 +91,7 @@ export function LegendDot({ color, children, lines, onPress }: { color: string; 
 }
 
 /** "1 product" or "3 products". */
-export const productsCount = (n: number) => `${n} product${n > 1 ? 's' : ''}`;
+export const productsCount = (n: number) => plural(n, 'product');
 
 /** A quantity as the screens write it: grouped whole numbers, others with two decimals. */
 export function quantityShown(qty: number): string {

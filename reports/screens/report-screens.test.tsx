@@ -54,7 +54,7 @@ afterEach(async () => {
 
 describe('a failed load shows a banner with Retry', () => {
   it.each([
-    ['Profit & Loss', ProfitLossScreen, pnl, 'getProfitAndLoss', 'Revenue (1 sales)', '[p&l] load failed:'],
+    ['Profit & Loss', ProfitLossScreen, pnl, 'getProfitAndLoss', 'Revenue (1 sale)', '[p&l] load failed:'],
     ['Today', TodayScreen, staff, 'getStaffSummary', 'Zuri Cola', '[today] load failed:'],
     ['Price history', PriceHistoryScreen, priceLog, 'getRecentPriceChanges', 'Zuri Cola', '[price-history] load failed:'],
   ] as const)('%s, in place of a spinner that never ends', async (_name, Screen, module, name, shown, tag) => {
@@ -76,11 +76,11 @@ describe('a failed load shows a banner with Retry', () => {
     await put('sales', [cola()]);
     jest.spyOn(console, 'warn').mockImplementation(() => {});
     render(ProfitLossScreen);
-    expect(await screen.findByText('Revenue (1 sales)', {}, SLOW)).toBeTruthy();
+    expect(await screen.findByText('Revenue (1 sale)', {}, SLOW)).toBeTruthy();
     replace(pnl, 'getProfitAndLoss', () => Promise.reject(new Error('Disk full')));
     fireEvent.press(screen.getByRole('button', { name: 'Today' }));
     expect(await screen.findByText('Disk full', {}, SLOW)).toBeTruthy();
-    expect(screen.getByText('Revenue (1 sales)')).toBeTruthy();
+    expect(screen.getByText('Revenue (1 sale)')).toBeTruthy();
   });
 });
 
@@ -100,12 +100,12 @@ describe('an overtaken load never replaces a newer one', () => {
     });
     render(ProfitLossScreen);
     fireEvent.press(await screen.findByRole('button', { name: 'Today' }, SLOW));
-    expect(await screen.findByText('Revenue (1 sales)', {}, SLOW)).toBeTruthy();
+    expect(await screen.findByText('Revenue (1 sale)', {}, SLOW)).toBeTruthy();
     slow.resolve();
     await act(async () => {});
     await waitFor(() => expect(calls).toBeGreaterThanOrEqual(2));
     expect(screen.queryByText('Revenue (99 sales)')).toBeNull();
-    expect(screen.getByText('Revenue (1 sales)')).toBeTruthy();
+    expect(screen.getByText('Revenue (1 sale)')).toBeTruthy();
   });
 
   it('the dashboard: a slow "Today" answering after "Week" leaves the week shown', async () => {
@@ -260,7 +260,7 @@ describe('product insights', () => {
     await put('sales', [cola()]);
     render(ProductInsightsScreen);
     fireEvent.press(await screen.findByRole('button', { name: 'Categories' }, SLOW));
-    fireEvent.press(await screen.findByRole('button', { name: '1. Drinks' }, SLOW));
+    fireEvent.press(await screen.findByText(/^Drinks/, {}, SLOW));
     expect(await screen.findByText('‹ All categories', {}, SLOW)).toBeTruthy();
     expect(screen.getByText('1 sold')).toBeTruthy();
     // Two more sold while the category is open: the next load shows them inside it.
@@ -302,7 +302,7 @@ describe('a report left open overnight', () => {
 
   it.each([
     ['Today', TodayScreen, null, 'Zuri Cola', 'Omo Sachet'],
-    ['Profit & Loss on "Today"', ProfitLossScreen, 'Today', 'Revenue (1 sales)', 'Revenue (2 sales)'],
+    ['Profit & Loss on "Today"', ProfitLossScreen, 'Today', 'Revenue (1 sale)', 'Revenue (2 sales)'],
     ['Product insights on "Today"', ProductInsightsScreen, 'Today', 'Zuri Cola', 'Omo Sachet'],
   ] as const)('%s shows the new day after midnight, not the day it was opened on', async (_name, Screen, preset, before, after) => {
     jest.useFakeTimers({ ...clockOnly, now: new Date(2026, 2, 5, 23, 50) });

@@ -26,7 +26,6 @@ export default function ReportsMenuScreen() {
           <Pressable
             key={r.title}
             accessibilityRole="button"
-            accessibilityLabel={r.title}
             accessibilityHint={r.subtitle}
             onPress={() => router.push(r.route)}
             style={({ pressed }) => [styles.card, { backgroundColor: palette.card, borderColor: palette.border }, pressed && styles.pressed]}

@@ -33,6 +33,8 @@ import { useExpanded } from '../../ui/use-expanded';
 import { getStaffSummary } from '../staff-summary';
 import { quantityShown } from './report-parts';
 import { useLiveReport } from './use-live-report';
+import { itemsText, plural } from '../../data/text';
+import { textOnFill } from '../../ui/contrast';
 
 type Preset = 'today' | 'yesterday' | 'week' | 'month';
 type Scope = 'me' | 'all';
@@ -201,7 +203,7 @@ export default function TodayScreen() {
                     onPress={() => setScope(value)}
                     style={[styles.switchPart, on && { backgroundColor: palette.primary }]}
                   >
-                    <Text style={[styles.switchLabel, { color: on ? '#fff' : palette.textSecondary }]}>{value === 'me' ? 'Me' : 'All staff'}</Text>
+                    <Text style={[styles.switchLabel, { color: on ? textOnFill(palette.primary) : palette.textSecondary }]}>{value === 'me' ? 'Me' : 'All staff'}</Text>
                   </Pressable>
                 );
               })}
@@ -226,7 +228,7 @@ export default function TodayScreen() {
             <KpiCard
               label={all ? 'Shop sales' : 'My sales'}
               value={money(s?.revenue ?? 0)}
-              subValue={`${s?.salesCount ?? 0} sales · ${quantityShown(s?.itemsSold ?? 0)} items`}
+              subValue={`${plural(s?.salesCount ?? 0, 'sale')} · ${itemsText(s?.itemsSold ?? 0)}`}
               accentColor={palette.primary}
             />
           </View>

@@ -2,6 +2,7 @@
 import { Pressable, StyleSheet, View } from 'react-native';
 
 import { formatCurrency } from '../../data/money';
+import { AppIcon } from '../../ui/icons/app-icon';
 import { Text } from '../../ui/text';
 import { PrimaryColor } from '../../ui/theme';
 
@@ -14,16 +15,17 @@ export function CartBar({ count, total, currency, bottom, onPress }: Props) {
   return (
     <Pressable
       accessibilityRole="button"
-      accessibilityLabel={`View cart, ${items}, ${formatCurrency(total, currency)}`}
+      // Named in the order it reads; the count shows once, in words, beside the till icon.
+      accessibilityLabel={`${items}, ${formatCurrency(total, currency)}, View cart`}
       onPress={onPress}
       style={({ pressed }) => [styles.bar, { bottom }, pressed && styles.pressed]}
     >
       <View style={styles.badge}>
-        <Text style={styles.badgeText}>{String(Math.round(count * 1000) / 1000)}</Text>
+        <AppIcon name="pos" size={18} color={PrimaryColor} accentColor={PrimaryColor} />
       </View>
       <View style={styles.texts}>
-        <Text style={styles.items}>{items}</Text>
-        <Text style={styles.total}>{formatCurrency(total, currency)}</Text>
+        <Text style={styles.items}>{`${items} `}</Text>
+        <Text style={styles.total}>{`${formatCurrency(total, currency)} `}</Text>
       </View>
       <Text style={styles.view}>View Cart ↑</Text>
     </Pressable>
@@ -50,7 +52,6 @@ const styles = StyleSheet.create({
   },
   pressed: { opacity: 0.85 },
   badge: { minWidth: 30, height: 30, borderRadius: 15, backgroundColor: '#fff', alignItems: 'center', justifyContent: 'center', paddingHorizontal: 6 },
-  badgeText: { color: PrimaryColor, fontWeight: '700', fontSize: 13 },
   texts: { flex: 1 },
   items: { color: '#fff', fontSize: 12 },
   total: { color: '#fff', fontSize: 16, fontWeight: '700' },

@@ -2,7 +2,8 @@
 import { ActivityIndicator, Pressable, StyleSheet, TextInput, View } from 'react-native';
 
 import { cashNotesFor } from '../../data/countries';
-import { formatCurrency } from '../../data/money';
+import { formatCurrency, formatMoneyOut } from '../../data/money';
+import { statusText } from '../../ui/contrast';
 import { ExpandableText } from '../../ui/expandable-text';
 import { PosModal } from '../../ui/pos-modal';
 import { Text } from '../../ui/text';
@@ -12,7 +13,8 @@ import { lineKeyOf, lineTotal } from '../cart-lines';
 import { PAYMENT_LABELS, PAYMENT_METHODS, type PaymentMethod } from '../sale-types';
 import type { PosCart } from './use-pos-cart';
 
-const PAY_COLOURS: Record<PaymentMethod, string> = { CASH: '#16a34a', CARD: '#2563eb', MOBILE_MONEY: '#d97706' };
+// Each dark enough for its white label to read at 4.5:1.
+const PAY_COLOURS: Record<PaymentMethod, string> = { CASH: '#15803d', CARD: '#2563eb', MOBILE_MONEY: '#b45309' };
 
 type Props = {
   visible: boolean;
@@ -31,8 +33,25 @@ export function OrderSheet({ visible, onClose, cart, currency, busy, done, chang
   const colors = useTheme();
   const money = (n: number) => formatCurrency(n, currency);
   const title = done ? 'Sale Complete!' : `Order · ${qtyText(cart.count)} item${cart.count === 1 ? '' : 's'}`;
+  const payRow = (
+    <View style={styles.payRow}>
+      {PAYMENT_METHODS.map((method) => (
+        <Pressable
+          key={method}
+          accessibilityRole="button"
+          accessibilityLabel={PAYMENT_LABELS[method]}
+          accessibilityState={{ disabled: busy, busy }}
+          disabled={busy}
+          onPress={() => onPay(method)}
+          style={[styles.pay, { backgroundColor: PAY_COLOURS[method], opacity: busy ? 0.6 : 1 }]}
+        >
+          {busy ? <ActivityIndicator size="small" color="#fff" /> : <Text style={styles.payText}>{PAYMENT_LABELS[method]}</Text>}
+        </Pressable>
+      ))}
+    </View>
+  );
   return (
-    <PosModal visible={visible} onClose={busy ? () => {} : onClose} title={title}>
+    <PosModal visible={visible} onClose={busy ? () => {} : onClose} title={title} footer={done ? undefined : payRow}>
       {done ? (
         <View style={[styles.done, { backgroundColor: colors.successBg }]} accessibilityLiveRegion="polite">
           {changeToGive !== null && changeToGive > 0 ? (
@@ -47,7 +66,7 @@ export function OrderSheet({ visible, onClose, cart, currency, busy, done, chang
       ) : (
         <>
           <Pressable accessibilityRole="button" onPress={cart.clearCart} style={styles.clearAll} disabled={busy}>
-            <Text style={styles.clearAllText}>Clear all</Text>
+            <Text style={[styles.clearAllText, { color: statusText('#ef4444', colors) }]}>Clear all</Text>
           </Pressable>
           {cart.cart.map((line) => {
             const key = lineKeyOf(line);
@@ -73,7 +92,7 @@ export function OrderSheet({ visible, onClose, cart, currency, busy, done, chang
             );
           })}
           <Row label="Subtotal" value={money(cart.total)} />
-          {cart.percent > 0 ? <DiscountControls cart={cart} money={money} /> : null}
+          {cart.percent > 0 ? <DiscountControls cart={cart} money={money} currency={currency} /> : null}
           <Row label="Total" value={money(cart.totalDue)} strong />
           <CashBox cart={cart} currency={currency} money={money} />
           {cart.cashReceived > 0 ? (
@@ -89,21 +108,6 @@ export function OrderSheet({ visible, onClose, cart, currency, busy, done, chang
               </View>
             )
           ) : null}
-          <View style={styles.payRow}>
-            {PAYMENT_METHODS.map((method) => (
-              <Pressable
-                key={method}
-                accessibilityRole="button"
-                accessibilityLabel={PAYMENT_LABELS[method]}
-                accessibilityState={{ disabled: busy, busy }}
-                disabled={busy}
-                onPress={() => onPay(method)}
-                style={[styles.pay, { backgroundColor: PAY_COLOURS[method], opacity: busy ? 0.6 : 1 }]}
-              >
-                {busy ? <ActivityIndicator size="small" color="#fff" /> : <Text style={styles.payText}>{PAYMENT_LABELS[method]}</Text>}
-              </Pressable>
-            ))}
-          </View>
         </>
       )}
     </PosModal>
@@ -130,7 +134,7 @@ function Row({ label, value, strong = false }: { label: string; value: string; s
   );
 }
 
-function DiscountControls({ cart, money }: { cart: PosCart; money: (n: number) => string }) {
+function DiscountControls({ cart, money, currency }: { cart: PosCart; money: (n: number) => string; currency: string }) {
   const colors = useTheme();
   if (!cart.discountOpen) {
     return (
@@ -145,7 +149,7 @@ function DiscountControls({ cart, money }: { cart: PosCart; money: (n: number) =
       <View style={styles.row}>
         <Text style={[styles.rowText, { color: colors.text }]}>{label}</Text>
         <Text style={[styles.rowText, { color: cart.discount !== 0 ? colors.dangerText : colors.muted }]}>
-          {cart.discount !== 0 ? `−${money(cart.discount)}` : '—'}
+          {cart.discount > 0 ? formatMoneyOut(cart.discount, currency) : '—'}
         </Text>
       </View>
       <View style={styles.presets}>
@@ -220,7 +224,7 @@ const styles = StyleSheet.create({
   doneLabel: { fontSize: 18, fontWeight: '700', letterSpacing: 1 },
   doneChange: { fontSize: 34, fontWeight: '700' },
   clearAll: { alignSelf: 'flex-end' },
-  clearAllText: { color: '#ef4444', fontWeight: '700', fontSize: 13 },
+  clearAllText: { fontWeight: '700', fontSize: 13 },
   line: { flexDirection: 'row', alignItems: 'center', gap: 8, paddingBottom: 10, borderBottomWidth: 1 },
   lineText: { flex: 1, gap: 2 },
   lineName: { fontSize: 14, fontWeight: '600' },

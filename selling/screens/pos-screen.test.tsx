@@ -38,7 +38,7 @@ async function openPosWithTea() {
     </SafeAreaProvider>,
   );
   fireEvent.press(await screen.findByRole('button', { name: 'Tea' }, { timeout: 10_000 }));
-  fireEvent.press(await screen.findByRole('button', { name: /^View cart/ }));
+  fireEvent.press(await screen.findByRole('button', { name: /View cart$/ }));
   await screen.findByText('Order · 1 item');
 }
 

@@ -27,6 +27,7 @@ import { OrderSheet } from './order-sheet';
 import { ProductGrid } from './product-grid';
 import { usePosCart } from './use-pos-cart';
 import { useProductGrid } from './use-product-grid';
+import { textOnFill } from '../../ui/contrast';
 
 const CLOSE_AFTER_CHANGE_MS = 3000;
 const CLOSE_AFTER_SALE_MS = 1400;
@@ -156,7 +157,7 @@ export default function POSScreen() {
           onPress={() => setCameraOpen(true)}
           style={({ pressed }) => [styles.camera, { backgroundColor: colors.primary }, pressed && styles.pressed]}
         >
-          <Text style={styles.cameraText}>Camera</Text>
+          <Text style={[styles.cameraText, { color: textOnFill(colors.primary) }]}>Camera</Text>
         </Pressable>
       </View>
       {unmoved.map((saleId) => (
@@ -237,7 +238,7 @@ const styles = StyleSheet.create({
   searchRow: { flexDirection: 'row', alignItems: 'center', gap: 8, paddingHorizontal: 16, paddingTop: 8, paddingBottom: 8 },
   search: { flex: 1 },
   camera: { height: 44, borderRadius: 10, paddingHorizontal: 14, alignItems: 'center', justifyContent: 'center' },
-  cameraText: { color: '#fff', fontSize: 14, fontWeight: '700' },
+  cameraText: { fontSize: 14, fontWeight: '700' },
   pressed: { opacity: 0.8 },
   banner: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', marginHorizontal: 16, marginBottom: 8, borderRadius: 10, padding: 10 },
   bannerText: { flex: 1, fontSize: 13, fontWeight: '600' },

@@ -30,10 +30,11 @@ export function ProductCard({ product, inCart, currency, nameLines, onPress, onL
   const colors = useTheme();
   const name = String(product.name ?? '');
   const picked = inCart > 0;
+  const price = gridPriceText(product, currency);
+  // Named by what it shows (name, price and the count in the cart), so a screen reader hears the price too.
   return (
     <Pressable
       accessibilityRole="button"
-      accessibilityLabel={picked ? `${name}, ${inCart} in cart` : name}
       onPress={onPress}
       onLongPress={onLongPress}
       style={({ pressed }) => [
@@ -51,7 +52,7 @@ export function ProductCard({ product, inCart, currency, nameLines, onPress, onL
         {name}
       </Text>
       <PriceTag size="sm" style={styles.tag}>
-        {gridPriceText(product, currency)}
+        {price}
       </PriceTag>
       {picked ? (
         <View style={styles.badge}>
@@ -68,10 +69,11 @@ export function FastPickCard({ product, inCart, currency, nameLines, onPress, on
   const colors = useTheme();
   const picked = inCart > 0;
   const name = String(product.name ?? '');
+  const tag = picked ? `× ${formatCount(inCart)}` : formatCurrency(Number(product.basePrice) || 0, currency);
   return (
     <Pressable
       accessibilityRole="button"
-      accessibilityLabel={`Fast pick ${name}`}
+      accessibilityLabel={picked ? `Fast pick ${name}, ${tag} in cart` : `Fast pick ${name}, ${tag}`}
       onPress={onPress}
       onLongPress={onLongPress}
       style={({ pressed }) => [
@@ -80,11 +82,12 @@ export function FastPickCard({ product, inCart, currency, nameLines, onPress, on
         pressed && styles.pressed,
       ]}
     >
+      {/* The space keeps name and price two words where texts are joined as they stand. */}
       <Text numberOfLines={nameLines} style={[styles.pickName, { color: picked ? '#fff' : colors.text }]}>
-        {name}
+        {`${name} `}
       </Text>
       <PriceTag size="sm" inverted={picked}>
-        {picked ? `× ${formatCount(inCart)}` : formatCurrency(Number(product.basePrice) || 0, currency)}
+        {tag}
       </PriceTag>
     </Pressable>
   );

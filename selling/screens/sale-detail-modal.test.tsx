@@ -56,7 +56,7 @@ it('shows the lines as stored, Tax always and no Discount row without a discount
   expect(screen.getByText('1.667 × UGX 3,000')).toBeTruthy();
   expect(screen.getByText('Tax')).toBeTruthy();
   expect(screen.queryByText('Discount')).toBeNull();
-  expect(screen.getByText('MOBILE_MONEY')).toBeTruthy();
+  expect(screen.getByText('Mobile money')).toBeTruthy();
   expect(screen.getByText('Cashier: Grace')).toBeTruthy();
   await screen.findByRole('button', { name: 'Void this sale' });
 });

@@ -2,7 +2,7 @@
 import { useRef, useState } from 'react';
 import { StyleSheet, TextInput, View } from 'react-native';
 
-import { formatCurrency } from '../../data/money';
+import { formatCurrency, formatMoneyOut } from '../../data/money';
 import { usePolicy } from '../../shell/access/use-policy';
 import { useAuth } from '../../shell/auth/auth-context';
 import { showAlert } from '../../ui/alert';
@@ -80,7 +80,7 @@ export function SaleDetailModal({ visible, onClose, sale, currency = 'UGX', onVo
       ))}
       <View style={[styles.divider, { backgroundColor: colors.border }]} />
       <Figure label="Subtotal" value={money(sale.subtotal)} />
-      {discount !== 0 ? <Figure label="Discount" value={`−${money(discount)}`} /> : null}
+      {discount > 0 ? <Figure label="Discount" value={formatMoneyOut(discount, currency)} /> : null}
       <Figure label="Tax" value={money(sale.taxTotal)} />
       <Figure label="TOTAL" value={money(sale.grandTotal)} strong />
       {status === 'VOIDED' ? (

@@ -10,6 +10,13 @@ export function paymentIcon(method: unknown): string {
   return ICONS[String(method)] ?? '💵';
 }
 
+const WORDS: Record<string, string> = { CASH: 'Cash', CARD: 'Card', MOBILE_MONEY: 'Mobile money' };
+
+/** The way a sale was paid, in words; a sale from elsewhere without one was taken in cash. */
+export function paymentWord(method: unknown): string {
+  return WORDS[String(method)] ?? 'Cash';
+}
+
 export function saleTime(sale: Pick<Sale, 'createdAt'>): string {
   const time = new Date(sale?.createdAt as string);
   return Number.isNaN(time.getTime()) ? '—' : formatDateTime(time);

@@ -51,7 +51,7 @@ afterEach(() => jest.restoreAllMocks());
 it('shows a sale made after the list opened, and "—" for a sale without a cashier name', async () => {
   await dbs.sales.put(sale(1));
   show();
-  await screen.findByText('1 sales · UGX 1,000', undefined, { timeout: 10_000 });
+  await screen.findByText('1 sale · UGX 1,000', undefined, { timeout: 10_000 });
   await new Promise((r) => setTimeout(r, 20));
   await dbs.sales.put(sale(2));
   act(() => emitDataChanged('sales'));
@@ -70,10 +70,10 @@ it('keeps the answer of the latest load when an earlier, slower one comes back a
   await dbs.sales.bulkDocs([sale(1), sale(3, 'VOIDED')]);
   show();
   fireEvent.press(await screen.findByRole('tab', { name: 'Voided' }));
-  await screen.findByText('1 sales · UGX 0', undefined, { timeout: 10_000 });
+  await screen.findByText('1 sale · UGX 0', undefined, { timeout: 10_000 });
   await act(async () => release());
   await waitFor(() => expect(spy).toHaveBeenCalledTimes(2));
-  expect(screen.getByText('1 sales · UGX 0')).toBeTruthy();
+  expect(screen.getByText('1 sale · UGX 0')).toBeTruthy();
   expect(screen.queryByText(/^99 sales/)).toBeNull();
   // Every query ran from a local midnight to the end of a local day.
   for (const [q] of spy.mock.calls) {
@@ -97,7 +97,7 @@ it("turns to the new day's sales past midnight while no date was picked", async 
     const at = (d: number, h: number, m: number, n: number) => ({ ...sale(n), _id: `sale_${d}${h}${m}_test_${n}`, createdAt: new Date(2026, 2, d, h, m).toISOString() });
     await dbs.sales.put(at(5, 23, 40, 1));
     show();
-    await until('1 sales · UGX 1,000');
+    await until('1 sale · UGX 1,000');
     await dbs.sales.bulkDocs([at(6, 0, 5, 2), at(6, 0, 6, 3)]);
     jest.setSystemTime(new Date(2026, 2, 6, 0, 10));
     await act(async () => {

@@ -18,7 +18,8 @@ import { useTheme } from '../../ui/theme';
 import { getRecentSales } from '../sale-queries';
 import type { Sale } from '../sale-types';
 import { SaleDetailModal } from './sale-detail-modal';
-import { asNumber, cashierName, paymentIcon, saleTime } from './sale-text';
+import { asNumber, cashierName, paymentIcon, paymentWord, saleTime } from './sale-text';
+import { plural } from '../../data/text';
 
 const PAGE_SIZE = 15;
 const STATUS_FILTERS = [
@@ -88,7 +89,7 @@ export default function SalesScreen() {
 
   return (
     <View style={[styles.root, { backgroundColor: colors.background, paddingBottom: insets.bottom }]}>
-      <ScreenHeader title="Sales" subtitle={`${total} sales · ${formatCurrency(revenue, currency)}`} />
+      <ScreenHeader title="Sales" subtitle={`${plural(total, 'sale')} · ${formatCurrency(revenue, currency)}`} />
       <View style={styles.range}>
         <DateRangePicker
           from={from}
@@ -139,7 +140,6 @@ export default function SalesScreen() {
           renderItem={({ item }: { item: Sale }) => (
             <Pressable
               accessibilityRole="button"
-              accessibilityLabel={`Sale ${formatCurrency(asNumber(item.grandTotal), currency)}, ${saleTime(item)}`}
               onPress={() => setSelected(item)}
               style={({ pressed }) => [styles.row, { backgroundColor: colors.card, borderColor: colors.border }, pressed && styles.pressed]}
             >
@@ -149,7 +149,7 @@ export default function SalesScreen() {
                 <Text style={[styles.meta, { color: colors.textSecondary }]}>{cashierName(item)}</Text>
               </View>
               <View style={styles.side}>
-                <Text style={styles.icon}>{paymentIcon(item.paymentMethod)}</Text>
+                <Text style={[styles.method, { color: colors.textSecondary }]}>{`${paymentIcon(item.paymentMethod)} ${paymentWord(item.paymentMethod)}`}</Text>
                 <PosBadge status={String(item.status ?? '')} small />
               </View>
             </Pressable>
@@ -181,5 +181,5 @@ const styles = StyleSheet.create({
   amount: { fontSize: 16, fontWeight: '700' },
   meta: { fontSize: 12 },
   side: { alignItems: 'flex-end', gap: 6 },
-  icon: { fontSize: 18 },
+  method: { fontSize: 12 },
 });

@@ -29,6 +29,7 @@ import { useSystem } from '../system/system-context';
 import { warmUpAfterSignIn, warmUpForSignIn } from '../warm-up';
 
 const TALL_WINDOW = 860;
+const SHORT_WINDOW = 700;
 
 export default function LoginScreen() {
   const colors = useTheme();
@@ -50,6 +51,8 @@ export default function LoginScreen() {
   }, []);
 
   const tall = height >= TALL_WINDOW;
+  // On a 640-high phone the whole pad and the Sign In bar fit only with a smaller logo and lower keys.
+  const short = height < SHORT_WINDOW;
   const canSubmit = username.trim().length > 0 && pin.length >= 4 && wait.secondsLeft === 0;
 
   const submit = async () => {
@@ -83,15 +86,15 @@ export default function LoginScreen() {
         <View style={styles.header}>
           {tall ? <Illustration scene="login" compact style={styles.illustration} /> : null}
           <View
-            style={[styles.logoFrame, { borderColor: colors.background, backgroundColor: colors.background }, tall && styles.overlap]}
+            style={[styles.logoFrame, { borderColor: colors.background, backgroundColor: colors.background }, tall && styles.overlap, short && styles.smallLogo]}
           >
-            <Logo size={76} />
+            <Logo size={short ? 52 : 76} />
           </View>
           <Text style={[styles.shopName, { color: colors.text }]}>{organization.orgName}</Text>
           <Text style={[styles.branchName, { color: colors.textSecondary }]}>{organization.branchName}</Text>
         </View>
 
-        <View style={styles.form}>
+        <View style={[styles.form, short && styles.shortForm]}>
           <View style={[styles.field, { borderColor: colors.border, backgroundColor: colors.backgroundElement }]}>
             <Text style={[styles.caption, { color: colors.muted }]}>USERNAME</Text>
             <TextInput
@@ -106,7 +109,7 @@ export default function LoginScreen() {
             />
           </View>
           <Text style={[styles.pinCaption, { color: colors.textSecondary }]}>Enter PIN</Text>
-          <PinPad value={pin} onChange={setPin} />
+          <PinPad value={pin} onChange={setPin} compact={short} />
           {wait.secondsLeft > 0 ? (
             <Text accessibilityLiveRegion="polite" style={[styles.wait, { color: colors.dangerText }]}>
               {`Too many wrong PINs. Try again in ${wait.secondsLeft} ${wait.secondsLeft === 1 ? 'second' : 'seconds'}.`}
@@ -139,6 +142,8 @@ const styles = StyleSheet.create({
     marginTop: 16,
   },
   overlap: { marginTop: -44 },
+  smallLogo: { width: 60, height: 60, borderRadius: 16, marginTop: 8 },
+  shortForm: { marginTop: 12, gap: 10 },
   shopName: { fontSize: 22, fontWeight: '800', marginTop: 10, textAlign: 'center', paddingHorizontal: 24 },
   branchName: { fontSize: 13, marginTop: 2 },
   form: { paddingHorizontal: 24, marginTop: 20, gap: 14, width: '100%', maxWidth: 440, alignSelf: 'center' },

@@ -41,7 +41,7 @@ function OnboardingWizard() {
       <StatusBar style={scheme === 'dark' ? 'light' : 'dark'} />
       <KeyboardAvoidingView style={styles.root} behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
         {numbered >= 0 ? <Stepper current={numbered} colors={colors} /> : null}
-        <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
+        <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled" tabIndex={0}>
           <View style={styles.column}>
             <StepBody w={w} colors={colors} />
           </View>

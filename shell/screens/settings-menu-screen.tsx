@@ -97,7 +97,6 @@ export default function SettingsMenuScreen() {
             <Pressable
               key={entry.path}
               accessibilityRole="button"
-              accessibilityLabel={entry.title}
               onPress={() => router.push(entry.path as Href)}
               style={[styles.entry, { backgroundColor: colors.card, borderColor: colors.border }]}
             >

@@ -14,6 +14,8 @@ import { organizationFrom, saveOrganisationSettings, type AppConfig, type Organi
 import { useSystem } from '../system/system-context';
 import { readTaxRate, validateForm, type Errors, type Form, EMPTY_FORM } from '../system/organisation-form';
 import { EditRow, Row } from './system-settings-rows';
+import Constants from 'expo-constants';
+import { formatDate } from '../../data/dates';
 
 function shownCountry(config: AppConfig | null, org: Organization) {
   return config?.country ? countryByCode(config.country) : (countryForCurrency(org.baseCurrency) ?? COUNTRIES[0]);
@@ -145,16 +147,21 @@ export default function SystemSettingsScreen() {
             <View style={styles.sectionHead}>
               <Text style={[styles.sectionTitle, { color: colors.muted }]}>SYSTEM</Text>
             </View>
-            <Row label="Role" colors={colors} value={appConfig?.role || 'MASTER'} />
+            <Row label="Role" colors={colors} value={deviceRoleLabel(appConfig?.role)} />
             <Row label="Device ID" colors={colors} value={appConfig?.deviceId || '—'} />
-            <Row label="Version" colors={colors} value="1.0.0" />
+            <Row label="Version" colors={colors} value={Constants.expoConfig?.version ?? '—'} />
             <Row label="Mode" colors={colors} value="Standalone (Offline)" />
-            <Row label="Initialized" colors={colors} value={appConfig?.createdAt ? new Date(appConfig.createdAt).toLocaleDateString() : '—'} last />
+            <Row label="Initialized" colors={colors} value={formatDate(appConfig?.createdAt)} last />
           </View>
         )}
       </ScrollView>
     </View>
   );
+}
+
+/** The phone's role in words; a phone that left POS mode works as the main phone again. */
+function deviceRoleLabel(role: string | undefined): string {
+  return role === 'CLIENT' ? 'Till (POS mode)' : 'Main phone';
 }
 
 const styles = StyleSheet.create({

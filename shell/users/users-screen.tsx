@@ -18,6 +18,7 @@ import type { User } from '../auth/user';
 import { useSystem } from '../system/system-context';
 import { UserFormModal } from './user-form-modal';
 import { createUser, deleteUser, getUsers, updateUser, type UserValues } from './users-store';
+import { plural } from '../../data/text';
 
 const PAGE_SIZE = 15;
 
@@ -117,7 +118,7 @@ export default function UsersScreen() {
     <View style={[styles.root, { backgroundColor: colors.background, paddingBottom: insets.bottom }]}>
       <ScreenHeader
         title="Users & Permissions"
-        subtitle={`${total} users`}
+        subtitle={plural(total, 'user')}
         actions={[{ label: '+ Add', onPress: () => openSheet(null) }]}
       />
       <View style={styles.search}>
@@ -136,7 +137,6 @@ export default function UsersScreen() {
         renderItem={({ item }: { item: User }) => (
           <Pressable
             accessibilityRole="button"
-            accessibilityLabel={item.name}
             onPress={() => openSheet(item)}
             onLongPress={() => confirmDeactivate(item)}
             style={[styles.row, { borderColor: colors.border, backgroundColor: colors.card }]}

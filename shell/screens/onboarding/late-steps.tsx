@@ -13,6 +13,8 @@ import type { ThemePalette } from '../../../ui/theme';
 import { Card } from './card';
 import { StepTitle } from './early-steps';
 import type { Wizard } from './use-onboarding';
+import { formatDateTime } from '../../../data/dates';
+import { plural } from '../../../data/text';
 
 type StepProps = { w: Wizard; colors: Readonly<ThemePalette> };
 
@@ -162,9 +164,9 @@ export function RestoreStep({ w, colors }: StepProps) {
       <StepTitle colors={colors} title="Restore backup" />
       <Card colors={colors}>
         <Text style={[styles.cardTitle, { color: colors.text }]}>{manifest.shopName}</Text>
-        <Text style={{ color: colors.textSecondary }}>Made {new Date(manifest.createdAt).toLocaleString()}</Text>
+        <Text style={{ color: colors.textSecondary }}>Made {formatDateTime(manifest.createdAt)}</Text>
         <Text style={{ color: colors.textSecondary }}>
-          {count('products')} products · {count('sales')} sales · {count('users')} people
+          {plural(count('products'), 'product')} · {plural(count('sales'), 'sale')} · {plural(count('users'), 'person', 'people')}
         </Text>
       </Card>
       {manifest.encrypted ? (

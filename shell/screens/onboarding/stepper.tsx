@@ -2,6 +2,7 @@ import { StyleSheet, View } from 'react-native';
 
 import { Text } from '../../../ui/text';
 import type { ThemePalette } from '../../../ui/theme';
+import { textOnFill } from '../../../ui/contrast';
 
 export const STEP_LABELS = ['Country', 'Account', 'Shop', 'People'] as const;
 
@@ -26,7 +27,7 @@ export function Stepper({ current, colors }: { current: number; colors: Readonly
                   : { backgroundColor: 'transparent', borderColor: colors.border },
               ]}
             >
-              <Text style={[styles.dotText, { color: reached ? '#fff' : colors.muted }]}>
+              <Text style={[styles.dotText, { color: reached ? textOnFill(colors.primary) : colors.muted }]}>
                 {i < current ? '✓' : String(i + 1)}
               </Text>
             </View>

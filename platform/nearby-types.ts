@@ -1,7 +1,6 @@
-// The nearby radio as the app uses it: the contract of our native module `VorlekNearby` (Android
-// nearby connections over Bluetooth and Wi-Fi). The phone wraps the module itself; the browser
-// talks to a loopback relay and Node to an in-memory hub, both standing in for the radio with the
-// same events and guarantees.
+// The nearby radio as the app uses it (Android nearby connections over Bluetooth and Wi-Fi). The
+// phone shapes expo-nearby-connections to it (./nearby-expo); the browser talks to a loopback relay
+// and Node to an in-memory hub, both standing in for the radio with the same events and guarantees.
 
 export type NearbyEventName = 'onFound' | 'onLost' | 'onConnectionRequest' | 'onConnected' | 'onDisconnected' | 'onBytes';
 

@@ -71,6 +71,12 @@ for (const { colorScheme, ...size } of SIZES) {
       await tap(page, 'OK');
       await page.getByText('Order · 1 item').waitFor();
       assert.deepEqual(await storedDocs(page, 'bu_sales'), []);
+      // The till now shows the rights the checkout judges by: no discount, the full price.
+      await page.getByText('Discount', { exact: true }).waitFor({ state: 'detached' });
+      assert.equal(await page.getByRole('button', { name: 'Add discount' }).count(), 0);
+      await tap(page, 'Card');
+      await page.getByText('Sale completed successfully').waitFor();
+      assert.deepEqual((await storedDocs(page, 'bu_sales')).map((s) => [s.grandTotal, s.discountTotal]), [[1500, undefined]]);
       assert.deepEqual(errors.map(String), []);
     } finally {
       await context.close();

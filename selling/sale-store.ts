@@ -6,10 +6,10 @@ import { getDoc } from '../data/docs';
 import { newId } from '../data/ids';
 import { markDayDirty } from '../data/sync-state';
 import type { Product } from '../inventory/types';
-import { policyFor } from '../shell/access/policy';
 import { discountCap } from './cart';
 import { lineTotal } from './cart-lines';
 import { SaleError } from './sale-error';
+import { sellerPolicy } from './seller-policy';
 import { asNumber, saleMovements, writeSaleMovements } from './sale-movements';
 import {
   PAYMENT_METHODS,
@@ -74,8 +74,7 @@ function checkInput(lines: readonly CartLine[], paymentMethod: string, options: 
 
 /** The seller's largest discount for this subtotal, by the rights of their stored user record. */
 async function discountCapFor(cashierId: string, subtotal: number): Promise<number> {
-  const user = await getDoc<{ role?: string }>(dbs.users, cashierId);
-  return discountCap(subtotal, await policyFor(user));
+  return discountCap(subtotal, await sellerPolicy(cashierId));
 }
 
 const moneyText = new Intl.NumberFormat('en-UG', { maximumFractionDigits: 2 });

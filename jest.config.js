@@ -11,6 +11,11 @@ const moduleNameMapper = {
   '^d3-path$': '<rootDir>/node_modules/d3-path/dist/d3-path.js',
 };
 
+// Shops run on local time, and a day taken in UTC only shows away from UTC: a run without a
+// zone, or in UTC, takes the app's home zone (npm test sets it too, and runs the date tests
+// again west of UTC).
+if (!process.env.TZ || /^(Etc\/)?(UTC|GMT|Z|Zulu|Universal)$/i.test(process.env.TZ)) process.env.TZ = 'Africa/Kampala';
+
 module.exports = {
   testTimeout: 30000,
   projects: [

@@ -10,8 +10,8 @@ import { GOODS, gridCard, openCart, seedProducts, storedDocs } from './selling-s
 const app = appSession();
 const goods = GOODS.map(({ teach, ...g }) => g);
 const SIZES = [
-  { width: 360, height: 640 },
-  { width: 390, height: 844 },
+  { width: 360, height: 640, colorScheme: 'light' },
+  { width: 390, height: 844, colorScheme: 'dark' },
 ];
 
 async function tillWithFault(page, who, fault) {
@@ -29,11 +29,11 @@ async function tillWithFault(page, who, fault) {
   await page.getByText('Order · 1 item').waitFor();
 }
 
-for (const size of SIZES) {
-  const at = `${size.width}x${size.height}`;
+for (const { colorScheme, ...size } of SIZES) {
+  const at = `${size.width}x${size.height}-${colorScheme}`;
 
   test(`a sale the phone cannot confirm is said to be unknown, and the retry by MoMo stores it once (${at})`, async () => {
-    const { context, page, errors } = await openApp(app.browser, app.url, '/');
+    const { context, page, errors } = await openApp(app.browser, app.url, '/', { colorScheme });
     await page.setViewportSize(size);
     try {
       await tillWithFault(page, CASHIER, 'lost-answer');
@@ -56,7 +56,7 @@ for (const size of SIZES) {
   });
 
   test(`a discount the seller's rights no longer allow is refused with a message (${at})`, async () => {
-    const { context, page, errors } = await openApp(app.browser, app.url, '/');
+    const { context, page, errors } = await openApp(app.browser, app.url, '/', { colorScheme });
     await page.setViewportSize(size);
     try {
       await tillWithFault(page, OWNER, 'role-changed');
@@ -71,6 +71,12 @@ for (const size of SIZES) {
       await tap(page, 'OK');
       await page.getByText('Order · 1 item').waitFor();
       assert.deepEqual(await storedDocs(page, 'bu_sales'), []);
+      // The till now shows the rights the checkout judges by: no discount, the full price.
+      await page.getByText('Discount', { exact: true }).waitFor({ state: 'detached' });
+      assert.equal(await page.getByRole('button', { name: 'Add discount' }).count(), 0);
+      await tap(page, 'Card');
+      await page.getByText('Sale completed successfully').waitFor();
+      assert.deepEqual((await storedDocs(page, 'bu_sales')).map((s) => [s.grandTotal, s.discountTotal]), [[1500, undefined]]);
       assert.deepEqual(errors.map(String), []);
     } finally {
       await context.close();

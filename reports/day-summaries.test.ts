@@ -43,7 +43,7 @@ describe('buildDays', () => {
   });
 
   it('runs in a zone away from UTC, where a day taken in UTC would show', () => {
-    // npm test and npm run test:unit set a shop's zone; in UTC the midnight cases could not fail.
+    // The jest configuration runs in a shop's zone; in UTC the midnight cases could not fail.
     expect(offsetMs === 0).toBe(false);
   });
 

@@ -7,10 +7,10 @@ import { newId } from '../data/ids';
 import { restorePending, RestorePendingError } from '../data/restore-block';
 import { markDayDirty } from '../data/sync-state';
 import type { Product } from '../inventory/types';
-import { policyFor } from '../shell/access/policy';
 import { discountCap } from './cart';
 import { lineTotal } from './cart-lines';
 import { SaleError } from './sale-error';
+import { sellerPolicy } from './seller-policy';
 import { asNumber, saleMovements, writeSaleMovements } from './sale-movements';
 import {
   PAYMENT_METHODS,
@@ -75,8 +75,7 @@ function checkInput(lines: readonly CartLine[], paymentMethod: string, options: 
 
 /** The seller's largest discount for this subtotal, by the rights of their stored user record. */
 async function discountCapFor(cashierId: string, subtotal: number): Promise<number> {
-  const user = await getDoc<{ role?: string }>(dbs.users, cashierId);
-  return discountCap(subtotal, await policyFor(user));
+  return discountCap(subtotal, await sellerPolicy(cashierId));
 }
 
 const moneyText = new Intl.NumberFormat('en-UG', { maximumFractionDigits: 2 });

@@ -7,7 +7,6 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useLiveRefresh } from '../../data/live-refresh';
 import type { Product } from '../../inventory/types';
 import { useAccess } from '../../shell/access/access';
-import { usePolicy } from '../../shell/access/use-policy';
 import { useAuth } from '../../shell/auth/auth-context';
 import { useSystem } from '../../shell/system/system-context';
 import { showAlert } from '../../ui/alert';
@@ -17,6 +16,7 @@ import { Text } from '../../ui/text';
 import { BottomTabInset, TabBarClearance, useTheme } from '../../ui/theme';
 import { inCartCount } from '../cart';
 import { quickAmountsOf } from '../cart-lines';
+import { isSaleError } from '../sale-error';
 import { createSale, newCheckoutId, repairSaleStock } from '../sale-store';
 import { saleReference, type PaymentMethod } from '../sale-types';
 import { PointAndSellScreen } from '../point-and-sell/point-and-sell-screen';
@@ -26,6 +26,7 @@ import { checkoutFailure } from './checkout-messages';
 import { OrderSheet } from './order-sheet';
 import { ProductGrid } from './product-grid';
 import { usePosCart } from './use-pos-cart';
+import { useSellerPolicy } from './use-seller-policy';
 import { useProductGrid } from './use-product-grid';
 import { textOnFill } from '../../ui/contrast';
 
@@ -39,8 +40,8 @@ export default function POSScreen() {
   const { isManager } = useAccess();
   const { organization } = useSystem();
   const currency = organization.baseCurrency || 'UGX';
-  const policy = usePolicy();
-  const cart = usePosCart(policy);
+  const seller = useSellerPolicy();
+  const cart = usePosCart(seller.policy);
   const grid = useProductGrid();
 
   const [sheetOpen, setSheetOpen] = useState(false);
@@ -128,6 +129,8 @@ export default function POSScreen() {
       const failure = checkoutFailure(error, cart.checkoutPending.current);
       if (failure.keepId !== null) cart.checkoutPending.current = failure.keepId;
       if (failure.dropId) cart.checkoutId.current = null;
+      // The store judged the discount by rights that changed since the till read them.
+      if (isSaleError(error) && error.code === 'DISCOUNT_NOT_ALLOWED') seller.refresh();
       if (failure.saleStored && failure.saleId) {
         // The sale is on record: the customer is served, only its stock is owed to the ledger.
         finishSale(tendered, totalDue);

@@ -1,8 +1,8 @@
 // A bare page for the browser tests: the POS as the cashier uses it, with one fault of the phone
 // armed, as no test can cause it from outside. "lost-answer": the next sale lands but its answer
-// is lost and the read-back fails too. "role-changed": another phone has just made the signed-in
-// user a cashier without discount rights. No menu links here, and it stays empty unless the
-// build opts in.
+// is lost and the read-back fails too. "role-changed": as the next checkout starts, another
+// phone makes the signed-in user a cashier without discount rights (after the till read them).
+// No menu links here, and it stays empty unless the build opts in.
 import { useLocalSearchParams } from 'expo-router';
 import { useEffect, useState } from 'react';
 
@@ -41,6 +41,23 @@ function loseNextAnswer(db: Db): () => void {
   };
 }
 
+function demoteAtCheckout(db: Db, userId: string): () => void {
+  const get = db.get;
+  let done = false;
+  db.get = (async (...args: Parameters<Db['get']>) => {
+    // A checkout's first read looks for an earlier try of its id: the role changes just before.
+    if (!done && String(args[0]).startsWith('sale_')) {
+      done = true;
+      const stored = await dbs.users.get(userId);
+      await dbs.users.put({ ...stored, role: 'CASHIER' });
+    }
+    return get.apply(db, args);
+  }) as Db['get'];
+  return () => {
+    db.get = get;
+  };
+}
+
 function PosWithFault() {
   const { fault } = useLocalSearchParams<{ fault?: string }>();
   const { user } = useAuth();
@@ -56,15 +73,9 @@ function PosWithFault() {
 
   useEffect(() => {
     if (fault !== 'role-changed' || !user) return;
-    let current = true;
-    void (async () => {
-      const stored = await dbs.users.get(user._id);
-      await dbs.users.put({ ...stored, role: 'CASHIER' });
-      if (current) setArmed(true);
-    })();
-    return () => {
-      current = false;
-    };
+    const restore = demoteAtCheckout(dbs.sales, user._id);
+    setArmed(true);
+    return restore;
   }, [fault, user]);
 
   return (

@@ -317,6 +317,24 @@ describe("the shop's camera packs", () => {
     expect(sha(Buffer.from(await served.arrayBuffer()))).toBe(sha(crop));
   });
 
+  it("keeps the pictures of a pack the shop does not share to that shop", async () => {
+    const picture = await jpeg('#7a1f5c');
+    const hash = sha(picture);
+    const image = (token: string) => fetch(`${cloud.apiUrl}/catalog/images/${hash}`, { headers: { Authorization: `Bearer ${token}` } });
+    const own = pack([], { shared: false, thumbHash: hash });
+    expect((await put(a.deviceToken, 'prod_secret', { ...own, thumbB64: picture.toString('base64') })).status).toBe(200);
+    expect((await image(b.deviceToken)).status).toBe(200);
+    // Another shop can neither fetch it nor learn that the cloud holds it.
+    expect((await image(stranger.deviceToken)).status).toBe(404);
+    const check = await post('/mobile/catalog/vision/prod_secret/check', { packHash: own.packHash, thumbHash: hash, cropHashes: [] }, stranger.deviceToken);
+    expect(check.body.missingImages).toEqual([hash]);
+    expect((await put(stranger.deviceToken, 'prod_theirs', pack([], { shared: false, thumbHash: hash }))).body.code).toBe('MISSING_IMAGE');
+    expect((await image(stranger.deviceToken)).status).toBe(404);
+    // Sending the bytes shows that it holds the picture itself.
+    expect((await put(stranger.deviceToken, 'prod_theirs', pack([], { shared: false, thumbHash: hash, thumbB64: picture.toString('base64') }))).status).toBe(200);
+    expect((await image(stranger.deviceToken)).status).toBe(200);
+  });
+
   it.each([
     ['a vector of the wrong length', () => pack([vecB64(1, 1280)]), 422],
     ['vectors without a model', () => ({ ...pack([vecB64(1)]), modelId: null }), 422],

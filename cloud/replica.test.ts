@@ -219,3 +219,28 @@ describe('replica input and faults', () => {
     expect((await cloud.call('/test/faults')).body.faults).toEqual([]);
   });
 });
+
+describe('a CouchDB store that cannot be reached', () => {
+  it.each(['down behind its proxy', 'gone'] as const)('answers 503 while it is %s, never a 500, and serves again after', async (how) => {
+    const couch = await startCouchStandIn();
+    const cloud = await startTestCloud({ couchUrl: couch.url });
+    try {
+      const phone = await cloud.linkPhone();
+      // Its token is known by now, so the replica route itself meets the store.
+      expect((await cloud.call('/mobile/replica/products/changes?since=0', { token: phone.deviceToken })).status).toBe(200);
+      if (how === 'gone') await couch.stop();
+      else couch.pause();
+      const pull = await cloud.call('/mobile/replica/products/changes?since=0', { token: phone.deviceToken });
+      expect([pull.status, pull.body.code]).toEqual([503, 'SHOP_SYNC_UNAVAILABLE']);
+      const config = await cloud.call('/mobile/sync/config', { token: phone.deviceToken });
+      expect([config.status, config.body.code]).toEqual([503, 'STORE_UNAVAILABLE']);
+      if (how === 'down behind its proxy') {
+        couch.resume();
+        expect((await cloud.call('/mobile/replica/products/changes?since=0', { token: phone.deviceToken })).status).toBe(200);
+      }
+    } finally {
+      await cloud.stop();
+      await couch.stop();
+    }
+  });
+});

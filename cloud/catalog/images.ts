@@ -5,8 +5,8 @@ import type { Router } from 'express';
 import type { Ctx } from '../context';
 import { HttpError, unprocessable } from '../http-error';
 import { makeRouter } from '../router';
-import { requireDevice } from '../shops';
-import { getOrNull, storeStatus } from '../store';
+import { authOf, requireDevice } from '../shops';
+import { getOrNull, storeStatus, update } from '../store';
 import { SHA256_HEX } from '../validate';
 
 export const IMAGES = 'vorlek_images';
@@ -30,30 +30,63 @@ export function jpegFromB64(text: unknown, what: string): Uint8Array {
   return bytes;
 }
 
-export async function hasImage(ctx: Ctx, hash: string): Promise<boolean> {
-  return ctx.store.use(IMAGES, async (db) => !!(await getOrNull(db, hash)));
+/**
+ * Who may see a picture: everyone for the catalog's pictures, else only the shops that sent it
+ * (the pictures of a shop's own packs). Pictures kept before shops were recorded are the
+ * catalog's.
+ */
+type Visibility = { public?: boolean; shops?: string[] };
+
+/** Whose picture a stored one becomes: the catalog's, or one shop's. */
+export type ImageOwner = 'catalog' | { tenantId: string };
+
+function visibleTo(doc: Visibility | null, tenantId: string): boolean {
+  if (!doc) return false;
+  if (doc.public === true || !Array.isArray(doc.shops)) return true;
+  return doc.shops.includes(tenantId);
 }
 
-/** Stores a picture under its own hash; storing the same bytes twice changes nothing. */
-export async function saveImage(ctx: Ctx, bytes: Uint8Array): Promise<string> {
+/** Whether the shop may use the picture: it is the catalog's, or this shop sent its bytes. */
+export async function hasImage(ctx: Ctx, hash: string, tenantId: string): Promise<boolean> {
+  return ctx.store.use(IMAGES, async (db) => visibleTo(await getOrNull<Visibility>(db, hash), tenantId));
+}
+
+/**
+ * Stores a picture under its own hash; storing the same bytes again only widens who may see it.
+ * A shop that sends the bytes shows that it holds the picture, so it may see it from then on.
+ */
+export async function saveImage(ctx: Ctx, bytes: Uint8Array, owner: ImageOwner = 'catalog'): Promise<string> {
   const hash = hashOf(bytes);
+  const visibility: Visibility = owner === 'catalog' ? { public: true } : { public: false, shops: [owner.tenantId] };
   await ctx.store.use(IMAGES, async (db) => {
-    if (await getOrNull(db, hash)) return;
-    try {
-      await db.put({
-        _id: hash,
-        size: bytes.length,
-        _attachments: { image: { content_type: 'image/jpeg', data: Buffer.from(bytes).toString('base64') } },
-      } as unknown as Record<string, unknown>);
-    } catch (err) {
-      if (storeStatus(err) !== 409) throw err;
+    const current = await getOrNull<Visibility>(db, hash);
+    if (!current) {
+      try {
+        await db.put({
+          _id: hash,
+          size: bytes.length,
+          ...visibility,
+          _attachments: { image: { content_type: 'image/jpeg', data: Buffer.from(bytes).toString('base64') } },
+        } as unknown as Record<string, unknown>);
+        return;
+      } catch (err) {
+        if (storeStatus(err) !== 409) throw err;
+      }
     }
+    await update<Record<string, unknown> & Visibility>(db, hash, (cur) => {
+      if (!cur || cur.public === true || !Array.isArray(cur.shops)) return undefined;
+      if (owner === 'catalog') return { ...cur, public: true };
+      if (cur.shops.includes(owner.tenantId)) return undefined;
+      return { ...cur, shops: [...cur.shops, owner.tenantId] };
+    });
   });
   return hash;
 }
 
-export async function readImage(ctx: Ctx, hash: string): Promise<Uint8Array | null> {
+/** The picture's bytes for a phone of the shop, or null when there is none it may see. */
+export async function readImage(ctx: Ctx, hash: string, tenantId: string): Promise<Uint8Array | null> {
   return ctx.store.use(IMAGES, async (db) => {
+    if (!visibleTo(await getOrNull<Visibility>(db, hash), tenantId)) return null;
     try {
       const data = (await db.getAttachment(hash, 'image')) as unknown;
       if (data instanceof Uint8Array) return data;
@@ -71,7 +104,7 @@ export function imageRoutes(ctx: Ctx): Router {
   r.get('/catalog/images/:hash', requireDevice(ctx), async (req, res) => {
     const hash = req.params.hash;
     if (!SHA256_HEX.test(hash)) throw new HttpError(400, 'BAD_HASH', 'A picture is named by 64 lower-case hex characters.');
-    const bytes = await readImage(ctx, hash);
+    const bytes = await readImage(ctx, hash, authOf(res).tenantId);
     if (!bytes) throw new HttpError(404, 'IMAGE_NOT_FOUND', 'There is no such picture.');
     res.setHeader('Content-Type', 'image/jpeg');
     res.setHeader('Cache-Control', 'private, max-age=31536000, immutable');

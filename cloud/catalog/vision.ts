@@ -9,7 +9,7 @@ import { authOf, requireDevice } from '../shops';
 import { getOrNull, update, type Db } from '../store';
 import { bodyObject, list, SHA256_HEX, type Json } from '../validate';
 import { checkedVector } from './catalog-data';
-import { hasImage, hashOf, jpegFromB64, saveImage } from './images';
+import { hasImage, hashOf, jpegFromB64, saveImage, type ImageOwner } from './images';
 
 const PRODUCT_ID = /^[A-Za-z0-9][A-Za-z0-9_.:-]{0,199}$/;
 export const PAGE = 100;
@@ -95,7 +95,9 @@ export function visionRoutes(ctx: Ctx): Router {
     const wanted = [hashOrNull(body.thumbHash, 'thumbHash'), ...hashes(body.cropHashes, 'cropHashes', 3)].filter((h): h is string => !!h);
     const stored = await ctx.store.use(visionDb(tenantId), (db) => getOrNull<StoredPack>(db, packId(productId, phone.deviceId)));
     const missingImages: string[] = [];
-    for (const h of wanted) if (!missingImages.includes(h) && !(await hasImage(ctx, h))) missingImages.push(h);
+    // A picture another shop sent counts as missing: this shop sends its bytes once, which shows
+    // that it holds it, instead of learning whether another shop does.
+    for (const h of wanted) if (!missingImages.includes(h) && !(await hasImage(ctx, h, tenantId))) missingImages.push(h);
     res.json({ upToDate: !!stored && !stored.deleted && stored.packHash === packHash && missingImages.length === 0, missingImages });
   });
 
@@ -115,20 +117,22 @@ export function visionRoutes(ctx: Ctx): Router {
     const thumbHash = hashOrNull(body.thumbHash, 'thumbHash');
     const cropHashes = hashes(body.cropHashes, 'cropHashes', 3);
     // Pictures travel once: those the cloud lacks come as bytes, and must be what their hash says.
+    // A pack the shop does not share keeps its pictures to the shop.
+    const owner: ImageOwner = body.shared === false ? { tenantId } : 'catalog';
     if (body.thumbB64) {
       const bytes = jpegFromB64(body.thumbB64, 'The picture');
       if (hashOf(bytes) !== thumbHash) throw unprocessable('HASH_MISMATCH', 'The picture does not match its thumbHash.');
-      await saveImage(ctx, bytes);
+      await saveImage(ctx, bytes, owner);
     }
     const crops = list(body.cropsB64 ?? [], 'cropsB64', 3).map((c, i) => jpegFromB64(c, `Photo ${i + 1}`));
     for (const c of crops) {
       const h = hashOf(c);
       if (!cropHashes.includes(h)) cropHashes.push(h);
-      await saveImage(ctx, c);
+      await saveImage(ctx, c, owner);
     }
     if (cropHashes.length > 3) throw unprocessable('TOO_MANY_CROPS', 'A pack holds at most 3 photos.');
     for (const h of [thumbHash, ...cropHashes]) {
-      if (h && !(await hasImage(ctx, h))) throw unprocessable('MISSING_IMAGE', `The picture ${h} is neither here nor in the request.`);
+      if (h && !(await hasImage(ctx, h, tenantId))) throw unprocessable('MISSING_IMAGE', `The picture ${h} is neither here nor in the request.`);
     }
     const pack: StoredPack = {
       productId,

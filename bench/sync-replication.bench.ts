@@ -41,7 +41,10 @@ type Runner = {
   pouchPush(t: ReplicationTarget): Promise<Timed>;
 };
 
+const median = (values: number[]) => [...values].sort((x, y) => x - y)[Math.floor(values.length / 2)];
+
 async function measure(runner: Runner, shop: (n: number) => Promise<ReplicationTarget>, sizes: number[]) {
+  const ratios = { pull: [] as number[], push: [] as number[] };
   for (const count of sizes) {
     const target = await shop(count);
     const rounds = count <= 10_000 ? 3 : 1;
@@ -52,6 +55,7 @@ async function measure(runner: Runner, shop: (n: number) => Promise<ReplicationT
       const ours = await runner.ourPull(target);
       const theirs = first ?? (await runner.pouchPull(target, `bench_pouch_${count}_${r}`));
       report(io, `${runner.where}: first pull of ${count.toLocaleString('en')} sales`, ours, theirs);
+      if (count === 10_000) ratios.pull.push(theirs.ms / ours.ms);
     }
   }
   for (let r = 0; r < 3; r++) {
@@ -60,7 +64,10 @@ async function measure(runner: Runner, shop: (n: number) => Promise<ReplicationT
     const o = await runner.ourPush(mine);
     const t = await runner.pouchPush(theirs);
     report(io, `${runner.where}: push of 10,000 sales`, o, t);
+    ratios.push.push(t.ms / o.ms);
   }
+  // The figures against the goal of 2x both ways: PouchDB's time over ours, median of the rounds.
+  console.log(`${runner.where}: 10,000 sales through the service, ours against PouchDB.replicate: push ${median(ratios.push).toFixed(2)}x, pull ${median(ratios.pull).toFixed(2)}x`);
 }
 
 async function main() {

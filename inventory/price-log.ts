@@ -9,6 +9,8 @@ const LOOKUP_LIMIT = 200_000;
 export type PriceChangeInput = Omit<PriceChange, '_id' | '_rev' | 'createdAt'> & {
   /** The moment the new value holds from; the time of writing when absent. */
   at?: string;
+  /** An id fixed by the change's source, so that the same change written twice is one entry. */
+  id?: string;
 };
 
 type Entry = Pick<PriceChange, 'oldValue' | 'newValue' | 'createdAt'>;
@@ -41,7 +43,7 @@ export async function recordPriceChanges(changes: readonly PriceChangeInput[]): 
     }
     if (!worthStoring(change)) continue;
     const entry: PriceChange = {
-      _id: `${newId('ph')}_${change.productId.slice(-6)}`,
+      _id: change.id ?? `${newId('ph')}_${change.productId.slice(-6)}`,
       productId: change.productId,
       productName: change.productName,
       field: change.field,
@@ -61,7 +63,9 @@ export async function recordPriceChanges(changes: readonly PriceChangeInput[]): 
   }
   if (entries.length > 0) {
     const answer = await dbs.priceHistory.bulkDocs(entries);
-    const failed = failedBulkRows(answer as never);
+    // An entry under a fixed id that is there already was written before: it has landed.
+    const fixed = new Set(changes.filter((c) => c.id).map((c) => c.id));
+    const failed = failedBulkRows(answer as never, ((row: { id?: string; status?: number }) => row.status === 409 && fixed.has(row.id)) as never);
     if (failed.length > 0) {
       // The others did land: a table without them would answer old prices.
       if (failed.length < entries.length) dropTable();

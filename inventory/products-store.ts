@@ -170,7 +170,8 @@ export async function createProductsBulk(rows: readonly BulkProductRow[], change
     const product = buildProduct(input, at, input.unit || 'pcs');
     if (productId) product._id = productId;
     products.push(product);
-    prices.push(...creationPrices(product, changedBy));
+    // A product whose id is fixed may be made on two phones: its creation prices are one entry each.
+    prices.push(...creationPrices(product, changedBy).map((p) => (productId ? { ...p, id: `ph_create_${productId}_${p.field}` } : p)));
     if ((initialStock ?? 0) > 0) {
       const entry = openingEntry(product, initialStock as number, changedBy);
       if (productId) entry._id = ledgerIds.fixedOpening(productId);

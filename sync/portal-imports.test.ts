@@ -88,6 +88,12 @@ describe('a portal import on two phones', () => {
     await syncShopWithCloud(b.deviceToken);
     expect((await products()).map((p) => p.name).sort()).toEqual(['Omo 500g', 'Sugar 1kg']);
     expect(Object.values(await getStockLedgerTotals(true))).toEqual([10]);
+    // One creation price per product and field, not one from each phone.
+    const prices = (await dbs.priceHistory.allDocs({ include_docs: true })).rows.map((r) => r.doc as unknown as { productId: string; field: string; source: string });
+    expect(prices.filter((p) => p.source === 'CREATE').map((p) => `${p.productId}|${p.field}`).sort()).toEqual(
+      [...new Set(prices.filter((p) => p.source === 'CREATE').map((p) => `${p.productId}|${p.field}`))].sort(),
+    );
+    expect(prices.filter((p) => p.source === 'CREATE')).toHaveLength(4);
     becomePhone(phoneA);
   });
 

@@ -73,11 +73,17 @@ export type CloudPeerOptions = { retentionDays?: number; tenantId?: string | nul
  * linked to another account starts its passes afresh instead of resuming from positions taken
  * in a different shop's feed, which would leave every earlier record unsent.
  */
+/** Records per request with the cloud service, which takes at most 1,000. */
+export const CLOUD_BATCH = 1000;
+
 export function cloudPeer(token: string, { retentionDays, tenantId }: CloudPeerOptions = {}): ReplicaPeer {
   const cutoff = retentionDays && retentionDays > 0 ? retentionCutoff(retentionDays) : null;
   const base = (key: SyncedDb) => `/mobile/replica/${encodeURIComponent(key)}`;
   return {
     id: tenantId ? `cloud_${tenantId}` : 'cloud',
+    // The service lists, compares and takes up to 1,000 records a request: over a phone's link
+    // each request's round trip costs more than its records, so fewer and larger ones go faster.
+    batchSize: CLOUD_BATCH,
     async changes(key, since, limit) {
       const path = `${base(key)}/changes?since=${encodeURIComponent(String(since))}&limit=${limit}`;
       return api<ChangesAnswer>(path, { token, timeoutMs: 45_000 });

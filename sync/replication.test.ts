@@ -73,6 +73,25 @@ describe('replicateDb', () => {
     expect(await databaseCheckpoints(b.getDb).get('products', checkpointId('pull', 'a'))).toBe(cps.sets[2]);
   });
 
+  it.each([
+    ['neither peer declares a size', undefined, undefined, [200, 200, 200, 200, 200, 200, 200, 200, 200, 200, 200, 200, 100]],
+    ['the source takes 1,000', 1000, undefined, [1000, 1000, 500]],
+    ['the source takes 1,000 and the target 700', 1000, 700, [700, 700, 700, 400]],
+  ])('lists batches of the size the peers take when %s, and gets at most 200 a request', async (_name, sourceSize, targetSize, batches) => {
+    await seed(a, 2500);
+    const source = counting({ ...peerOf(a, 'a'), ...(sourceSize ? { batchSize: sourceSize } : {}) });
+    const target = counting({ ...peerOf(b, 'b'), ...(targetSize ? { batchSize: targetSize } : {}) });
+    const cps = countingCheckpoints(databaseCheckpoints(b.getDb));
+    const result = await replicateDb('products', source, target, { peerId: 'a', direction: 'pull', checkpoints: cps.store });
+    expect(result).toMatchObject({ docsWritten: 2500, batches: batches.length });
+    expect(target.calls.filter((c) => c.op === 'bulkDocs').map((c) => (c.args[0] as unknown[]).length)).toEqual(batches);
+    const gets = source.calls.filter((c) => c.op === 'bulkGet').map((c) => (c.args[0] as unknown[]).length);
+    expect(Math.max(...gets)).toBeLessThanOrEqual(200);
+    expect(gets.reduce((n, g) => n + g, 0)).toBe(2500);
+    expect(cps.sets).toHaveLength(batches.length);
+    expect(Object.keys(await liveDocs(b.all.products))).toHaveLength(2500);
+  });
+
   it('fetches nothing the target already holds, yet moves the checkpoint', async () => {
     await seed(a, 30);
     await replicateDb('products', peerOf(a, 'a'), peerOf(b, 'b'), { peerId: 'x', direction: 'pull', checkpoints: databaseCheckpoints(b.getDb) });

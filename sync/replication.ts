@@ -64,6 +64,11 @@ export type BulkDocsOutcome = { written?: number; refused?: RefusedDoc[] } | voi
 export type ReplicaPeer = {
   /** The peer's name in checkpoint ids: "local", the cloud's, or a nearby phone's device id. */
   readonly id: string;
+  /**
+   * The most documents the peer takes in one request, when it takes more than `BATCH`: a batch
+   * between two peers is the smaller of theirs, `BATCH` when neither says.
+   */
+  readonly batchSize?: number;
   changes?(key: SyncedDb, since: Seq, limit: number): Promise<ChangesAnswer>;
   bulkGet?(key: SyncedDb, list: { id: string; rev: string }[]): Promise<ReplicaDoc[]>;
   revsDiff?(key: SyncedDb, map: Record<string, string[]>): Promise<RevsDiffAnswer>;
@@ -192,13 +197,27 @@ function mergeRefused(kept: RefusedDoc[], added: RefusedDoc[]): RefusedDoc[] {
 type Moved = { written: number; refused: RefusedDoc[] };
 type Fetched = { got: ReplicaDoc[] };
 
-/** Asks the target what it lacks of `map` and fetches that from the source. */
+/** The batch between two peers: the smaller of the sizes they declare, `BATCH` when neither does. */
+export function batchSizeOf(source: ReplicaPeer, target: ReplicaPeer): number {
+  const declared = [source.batchSize, target.batchSize].filter((n): n is number => typeof n === 'number' && Number.isInteger(n) && n > 0);
+  return declared.length > 0 ? Math.min(...declared) : BATCH;
+}
+
+/**
+ * Asks the target what it lacks of `map` and fetches that from the source, in gets of at most
+ * `BATCH` revisions sent side by side: a big batch never waits on one long answer, and no
+ * answer grows past what one get of an ordinary batch brings.
+ */
 async function fetchRevisions(key: SyncedDb, source: ReplicaPeer, target: ReplicaPeer, map: Record<string, string[]>): Promise<Fetched> {
   const diff = sanitizeRevsDiff(await need(target.revsDiff, target, 'compare revisions').call(target, key, map), map);
   const list: { id: string; rev: string }[] = [];
   for (const [id, { missing }] of Object.entries(diff)) for (const rev of missing) list.push({ id, rev });
   if (list.length === 0) return { got: [] };
-  return { got: sanitizeDocs(await need(source.bulkGet, source, 'send documents').call(source, key, list), list) };
+  const bulkGet = need(source.bulkGet, source, 'send documents');
+  const slices: { id: string; rev: string }[][] = [];
+  for (let i = 0; i < list.length; i += BATCH) slices.push(list.slice(i, i + BATCH));
+  const answers = await Promise.all(slices.map((slice) => bulkGet.call(source, key, slice).then((docs) => sanitizeDocs(docs, slice))));
+  return { got: answers.flat() };
 }
 
 async function writeRevisions(key: SyncedDb, target: ReplicaPeer, got: ReplicaDoc[]): Promise<Moved> {
@@ -248,6 +267,7 @@ type Listed = { results: ChangeEntry[]; fetched: Promise<Fetched>; lastSeq: Seq 
 export async function replicateDb(key: SyncedDb, source: ReplicaPeer, target: ReplicaPeer, opts: ReplicateOptions): Promise<ReplicationResult> {
   const id = checkpointId(opts.direction, opts.peerId);
   const changes = need(source.changes, source, 'list changes');
+  const size = batchSizeOf(source, target);
   let since: Seq = await opts.checkpoints.get(key, id);
   let docs = await retryRefused(key, source, target, opts, id, since);
   let batches = 0;
@@ -275,13 +295,13 @@ export async function replicateDb(key: SyncedDb, source: ReplicaPeer, target: Re
         if (stop || cancelled()) return;
         const asked = from;
         const item = quiet(
-          changes.call(source, key, asked, BATCH).then((answer): Listed => {
-            const batch = sanitizeChanges(answer, BATCH);
+          changes.call(source, key, asked, size).then((answer): Listed => {
+            const batch = sanitizeChanges(answer, size);
             const moved = batch.last_seq !== null && String(batch.last_seq) !== String(asked);
             const map: Record<string, string[]> = {};
             for (const r of batch.results) map[r.id] = r.changes.map((c) => c.rev);
             const fetched = quiet(batch.results.length > 0 ? fetchRevisions(key, source, target, map) : Promise.resolve({ got: [] }));
-            return { results: batch.results, fetched, lastSeq: moved ? (batch.last_seq as Seq) : null, done: !moved || (batch.raw < BATCH && !batch.pending) };
+            return { results: batch.results, fetched, lastSeq: moved ? (batch.last_seq as Seq) : null, done: !moved || (batch.raw < size && !batch.pending) };
           }),
         );
         listed.push(item);

@@ -39,6 +39,7 @@ export function counting(peer: ReplicaPeer): ReplicaPeer & { calls: PeerCall[] }
   };
   return {
     id: peer.id,
+    ...(peer.batchSize !== undefined ? { batchSize: peer.batchSize } : {}),
     calls,
     changes: wrap('changes') as ReplicaPeer['changes'],
     bulkGet: wrap('bulkGet') as ReplicaPeer['bulkGet'],

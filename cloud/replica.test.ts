@@ -112,14 +112,14 @@ describe.each(['embedded', 'couchdb'] as const)('replica on the %s store', (kind
 
   it('says more follows when a run of hidden records longer than one call reads ends an answer early', async () => {
     await cloud.call('/test/retention', { body: { tenantId: phone.tenantId, days: 0 } });
-    const old = Array.from({ length: 5_200 }, (_, i) => replicated(`exp_run${String(i).padStart(4, '0')}`, { createdAt: iso(60 * DAY) }));
-    for (let i = 0; i < old.length; i += 1000) await call('/mobile/replica/expenses/bulk-docs', { docs: old.slice(i, i + 1000) });
-    await call('/mobile/replica/expenses/bulk-docs', { docs: [replicated('exp_after_run', { createdAt: iso(DAY) })] });
+    const old = Array.from({ length: 5_200 }, (_, i) => replicated(`pur_run${String(i).padStart(4, '0')}`, { createdAt: iso(60 * DAY) }));
+    for (let i = 0; i < old.length; i += 1000) await call('/mobile/replica/purchases/bulk-docs', { docs: old.slice(i, i + 1000) });
+    await call('/mobile/replica/purchases/bulk-docs', { docs: [replicated('pur_after_run', { createdAt: iso(DAY) })] });
     await cloud.call('/test/retention', { body: { tenantId: phone.tenantId, days: 30 } });
     const answers: { results: { id: string }[]; pending: boolean }[] = [];
     let since = '0';
     for (let calls = 0; calls < 10; calls++) {
-      const r = await call(`/mobile/replica/expenses/changes?since=${encodeURIComponent(since)}&limit=200`);
+      const r = await call(`/mobile/replica/purchases/changes?since=${encodeURIComponent(since)}&limit=200`);
       answers.push(r.body);
       since = r.body.last_seq;
       if (!r.body.pending) break;
@@ -129,7 +129,7 @@ describe.each(['embedded', 'couchdb'] as const)('replica on the %s store', (kind
       [0, true],
       [1, false],
     ]);
-    expect(answers[1].results[0].id).toBe('exp_after_run');
+    expect(answers[1].results[0].id).toBe('pur_after_run');
     await cloud.call('/test/retention', { body: { tenantId: phone.tenantId, days: 90 } });
   });
 

@@ -23,3 +23,27 @@ export function taxFromText(text: string): number {
 export function nextDraftAvatar(added: number): string {
   return `a${((added + 3) % 6) + 1}`;
 }
+
+type DraftFields = { name: string; username: string; pin: string };
+
+/**
+ * What the attendant being typed still lacks, worded for the error line, or null when nothing was
+ * typed for them or they are complete (then finishing adds them as "+ Add person" would).
+ */
+export function draftProblem(draft: DraftFields): string | null {
+  const name = draft.name.trim();
+  if (!name && !draft.username.trim() && !draft.pin) return null;
+  const missing: string[] = [];
+  if (!name) missing.push('a name');
+  if (!draft.username.trim()) missing.push('a username');
+  if (draft.pin.length < 4) missing.push('a PIN of 4–6 digits');
+  if (missing.length === 0) return null;
+  const who = name ? name : 'The attendant you started';
+  const list = missing.length === 1 ? missing[0] : `${missing.slice(0, -1).join(', ')} and ${missing[missing.length - 1]}`;
+  return `${who} still needs ${list}. Complete them and tap "+ Add person", or clear their fields.`;
+}
+
+/** Whether anything was typed for the attendant being added. */
+export function draftStarted(draft: DraftFields): boolean {
+  return draft.name.trim() !== '' || draft.username.trim() !== '' || draft.pin !== '';
+}

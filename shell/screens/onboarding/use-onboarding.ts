@@ -16,7 +16,7 @@ import {
   type SetupPerson,
   type SetupShop,
 } from '../../setup/setup';
-import { nextDraftAvatar, ownerProblem, taxFromText, type Owner } from './onboarding-rules';
+import { draftProblem, draftStarted, nextDraftAvatar, ownerProblem, taxFromText, type Owner } from './onboarding-rules';
 
 export type Step = 'welcome' | 'country' | 'account' | 'shop' | 'people' | 'done' | 'restore';
 
@@ -157,17 +157,21 @@ export function useOnboarding() {
 
   const finish = async () => {
     if (busy) return;
-    const found = problem ?? validateStaff(people);
+    // A person typed in but not yet added is meant to be added: finishing takes them along, or
+    // says what they lack, rather than leaving them out of the shop.
+    const pending = draftStarted(draft) ? draft : null;
+    const found = problem ?? (pending && draftProblem(pending)) ?? validateStaff(pending ? [...people, { ...pending }] : people);
     if (found) {
       setError(found);
       return;
     }
+    const everyone = pending ? [...people, { ...pending, name: pending.name.trim(), username: normUsername(pending.username) }] : people;
     setBusy('Setting up your shop…');
     setError(null);
     try {
       await completeOnboarding({
         shop: { ...shop, name: shop.name.trim(), taxRate: taxFromText(taxText) },
-        people,
+        people: everyone,
         link: linked?.link ?? null,
       });
       await reload();

@@ -47,3 +47,15 @@ export function draftProblem(draft: DraftFields): string | null {
 export function draftStarted(draft: DraftFields): boolean {
   return draft.name.trim() !== '' || draft.username.trim() !== '' || draft.pin !== '';
 }
+
+/**
+ * What a phone that joined a cloud shop gets: the first sync after sign-in brings the products and
+ * stock, and the sales and expenses the cloud passes on (those of its window when it has one).
+ */
+export function joinedLine(joined: { shop: string; staff: number; days: number }): string {
+  const brings =
+    joined.days > 0
+      ? `the first sync brings the shop's products and stock, and its sales and expenses of the last ${joined.days} days.`
+      : "the first sync brings the shop's products, stock, sales and expenses.";
+  return `This phone now uses ${joined.shop}'s staff (${joined.staff}) and settings. Log in with your username and PIN: ${brings}`;
+}

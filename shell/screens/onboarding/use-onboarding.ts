@@ -58,7 +58,7 @@ export function useOnboarding() {
   const [linked, setLinked] = useState<LinkResult | null>(null);
   const [busy, setBusy] = useState<string | null>(null);
   const [error, setError] = useState<string | null>(null);
-  const [joined, setJoined] = useState<{ shop: string; staff: number } | null>(null);
+  const [joined, setJoined] = useState<{ shop: string; staff: number; days: number } | null>(null);
   const [shop, setShop] = useState<SetupShop>(emptyShop);
   const [taxText, setTaxText] = useState('0');
   const [owner, setOwner] = useState<Owner>({ name: '', username: '', pin: '', pinConfirm: '', avatarId: 'a1' });
@@ -111,7 +111,9 @@ export function useOnboarding() {
       const name = profile?.name ? profile.name : result.link.businessName;
       if (isJoined) {
         await reload();
-        setJoined({ shop: name, staff: (pull.staff ?? []).filter((s) => s.isActive === true).length });
+        const window = Number(pull.shopSync?.retentionDays);
+        const days = Number.isFinite(window) && window > 0 ? Math.floor(window) : 0;
+        setJoined({ shop: name, staff: (pull.staff ?? []).filter((s) => s.isActive === true).length, days });
         goTo('done');
         return;
       }

@@ -1,5 +1,5 @@
 // A release web build (npm run export:web:release, which npm test makes too) carries no test
-// page: the routes under /dev are left out of the bundle, not merely hidden.
+// page: the routes under /dev are left out of the bundle, not merely hidden; nor the route sitemap.
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { existsSync, readdirSync, readFileSync } from 'node:fs';
@@ -30,7 +30,7 @@ test('every script of the release build asks to be compiled whole as it loads', 
   }
 });
 
-test('a test page address opens nothing in the release build', { skip: missing }, async () => {
+test('neither a test page address nor the route sitemap opens anything in the release build', { skip: missing }, async () => {
   const server = await serveDist(releaseDir);
   const browser = await launch();
   try {
@@ -40,6 +40,10 @@ test('a test page address opens nothing in the release build', { skip: missing }
       await page.goto(`${server.url}/dev/${name}?e2e=1`);
       await page.getByText('Unmatched Route').waitFor({ timeout: 30000 });
     }
+    // expo-router's list of every route is for development only.
+    await page.goto(`${server.url}/_sitemap`);
+    await page.getByText('Unmatched Route').waitFor({ timeout: 30000 });
+    assert.equal(await page.getByText('(auth)/_layout.tsx').count(), 0, 'the release build lists its routes');
     assert.deepEqual(problems, []);
   } finally {
     await browser.close();

@@ -129,3 +129,51 @@ test('a staff edit saved while another phone changed that account says so and sh
   assert.deepEqual(errors.map(String), []);
   await context.close();
 });
+
+test("a manager changes the owner's PIN only with the owner's PIN typed there", async () => {
+  const { context, page, errors } = await openApp(app.browser, app.url);
+  await setUpShopOffline(page);
+  await signIn(page, OWNER);
+  await landOn(page, '/dashboard');
+  await page.goto(app.url + '/settings/users');
+  await page.getByText('2 users').waitFor();
+  await tap(page, '+ Add');
+  await field(page, 'Full Name *').fill('John Okello');
+  await field(page, 'Username *').fill('john');
+  await page.getByText('Manager', { exact: true }).click();
+  await field(page, 'PIN (4–6 digits) *').fill('2222');
+  await field(page, 'Confirm PIN').fill('2222');
+  await tap(page, 'Add User');
+  await page.getByText('3 users').waitFor();
+  await signOut(page);
+
+  // The phone is left signed in as the manager.
+  await signIn(page, { username: 'john', pin: '2222' });
+  await landOn(page, '/dashboard');
+  await page.goto(app.url + '/settings/users');
+  await page.getByRole('button', { name: OWNER.name }).click();
+  await page.getByText('Edit User').first().waitFor();
+  await field(page, 'New PIN (leave blank to keep current)').fill('0000');
+  await field(page, 'Confirm PIN').fill('0000');
+  const ownerPin = field(page, "An owner's PIN, to confirm this owner change *");
+  await ownerPin.waitFor();
+  assert.equal(await page.getByRole('button', { name: 'Save Changes', exact: true }).isDisabled(), true);
+  await checkA11y(page, 'users sheet asking for the owner PIN');
+  await screenshot(page, 'shell-users-owner-pin');
+
+  await ownerPin.fill('2222');
+  await tap(page, 'Save Changes');
+  const alert = page.getByRole('alert');
+  await alert.getByText('Could not save').waitFor();
+  await alert.getByText("That is not an owner's PIN.").waitFor();
+  await tap(page, 'OK');
+
+  await ownerPin.fill(OWNER.pin);
+  await tap(page, 'Save Changes');
+  await page.getByText('Edit User').first().waitFor({ state: 'detached' });
+  await signOut(page);
+  await signIn(page, { username: OWNER.username, pin: '0000' });
+  await landOn(page, '/dashboard');
+  assert.deepEqual(errors.map(String), []);
+  await context.close();
+});

@@ -3,7 +3,7 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { appSession, checkA11y, openApp, screenshot } from './harness.mjs';
-import { CASHIER, OWNER, SHOP, landOn, setUpShopOffline, signIn, signOut, tap } from './shell-steps.mjs';
+import { CASHIER, OWNER, SHOP, field, landOn, setUpShopOffline, signIn, signOut, tap } from './shell-steps.mjs';
 
 const app = appSession();
 
@@ -83,6 +83,67 @@ test('a wrong PIN is refused with the same message for every cause, and the user
     await page.locator('input[aria-label="Username"]').fill('');
   }
   assert.match(new URL(page.url()).pathname, /\/login$/);
+  assert.deepEqual(errors.map(String), []);
+  await context.close();
+});
+
+test('"Finish setup" takes along a person typed in but not added, and names what a half-typed one lacks', async () => {
+  const { context, page, errors } = await openApp(app.browser, app.url);
+  await page.getByText('Welcome to Vorlek').waitFor({ timeout: 30000 });
+  await tap(page, 'Get started');
+  await tap(page, 'Continue');
+  await tap(page, 'Set up offline');
+  await field(page, 'Shop name').fill(SHOP);
+  await tap(page, 'Continue');
+  await field(page, 'Your name').fill(OWNER.name);
+  await field(page, 'Username').fill(OWNER.username);
+  await field(page, 'PIN (4–6 digits)').fill(OWNER.pin);
+  await field(page, 'Confirm PIN').fill(OWNER.pin);
+  await field(page, 'Name').fill(CASHIER.name);
+  await tap(page, 'Finish setup');
+  await page.getByText(`${CASHIER.name} still needs a username and a PIN of 4–6 digits. Complete them and tap "+ Add person", or clear their fields.`).waitFor();
+  await page.getByText('Who uses this phone?').waitFor();
+  await context.close();
+
+  // A fresh phone, the cashier typed in whole but "+ Add person" never tapped.
+  const fresh = await openApp(app.browser, app.url);
+  await setUpShopOffline(fresh.page, { cashierAddedBy: 'finish' });
+  await signIn(fresh.page, CASHIER);
+  await landOn(fresh.page, '/pos');
+  assert.deepEqual([...errors, ...fresh.errors].map(String), []);
+  await fresh.context.close();
+});
+
+test('wrong PINs in a row make that name wait, said on the login screen with the seconds left, also after a restart', async () => {
+  const { context, page, errors } = await openApp(app.browser, app.url);
+  await setUpShopOffline(page);
+  for (let i = 0; i < 5; i++) {
+    await signIn(page, { username: OWNER.username, pin: '9999' });
+    await page.getByRole('alert').getByText('Login Failed').waitFor();
+    await tap(page, 'OK');
+    await page.getByRole('alert').waitFor({ state: 'detached' });
+    if (i < 4) await field(page, 'Username').fill('');
+  }
+  const wait = page.getByText(/^Too many wrong PINs\. Try again in (30|29|28) seconds\.$/);
+  await wait.waitFor();
+  for (const digit of OWNER.pin) await tap(page, digit);
+  assert.equal(await page.getByRole('button', { name: 'Sign In', exact: true }).isDisabled(), true);
+  await screenshot(page, 'shell-login-pin-wait-light');
+  await page.emulateMedia({ colorScheme: 'dark' });
+  await screenshot(page, 'shell-login-pin-wait-dark');
+  await page.emulateMedia({ colorScheme: 'light' });
+
+  // The app restarts: typing the name brings the wait back, still counting down.
+  await page.reload();
+  await page.getByText('Enter PIN').waitFor({ timeout: 30000 });
+  await field(page, 'Username').fill(OWNER.username);
+  await page.getByText(/^Too many wrong PINs\. Try again in \d+ seconds\.$/).waitFor();
+  // Another name is not held up by it.
+  await field(page, 'Username').fill(CASHIER.username);
+  await page.getByText(/^Too many wrong PINs/).waitFor({ state: 'detached' });
+  for (const digit of CASHIER.pin) await tap(page, digit);
+  await tap(page, 'Sign In');
+  await landOn(page, '/pos');
   assert.deepEqual(errors.map(String), []);
   await context.close();
 });

@@ -9,8 +9,12 @@ export async function tap(page, name) {
   await page.getByRole('button', { name, exact: true }).first().click();
 }
 
-/** The whole wizard offline: country (`country` is the card's label, "Kenya, KES"), account skipped, shop, owner and one cashier. */
-export async function setUpShopOffline(page, { shots, shopType, country } = {}) {
+/**
+ * The whole wizard offline: country (`country` is the card's label, "Kenya, KES"), account skipped,
+ * shop, owner and one cashier, added with "+ Add person" or, with `cashierAddedBy: 'finish'`, left
+ * typed in for "Finish setup" to take along.
+ */
+export async function setUpShopOffline(page, { shots, shopType, country, cashierAddedBy = 'button' } = {}) {
   await page.getByText('Welcome to Vorlek').waitFor({ timeout: 30000 });
   if (shots) await shots('welcome');
   await tap(page, 'Get started');
@@ -34,8 +38,10 @@ export async function setUpShopOffline(page, { shots, shopType, country } = {}) 
   await field(page, 'Name').fill(CASHIER.name);
   await page.locator('input[aria-label="Username"]').nth(1).fill(CASHIER.username);
   await page.locator('input[aria-label="PIN"]').fill(CASHIER.pin);
-  await tap(page, '+ Add person');
-  await page.getByText(`@${CASHIER.username} · Cashier`).waitFor();
+  if (cashierAddedBy === 'button') {
+    await tap(page, '+ Add person');
+    await page.getByText(`@${CASHIER.username} · Cashier`).waitFor();
+  }
   if (shots) await shots('people');
   await tap(page, 'Finish setup');
   await page.getByText("You're all set!").waitFor({ timeout: 30000 });

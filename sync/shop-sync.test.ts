@@ -1,12 +1,12 @@
 import { ApiError } from '../data/api';
-import { dbs } from '../data/databases';
+import { dbs, initializeDb } from '../data/databases';
 import { cacheRetentionDays, getDatasetId, setCloudLink, setDeviceToken } from '../data/device';
 import { getSyncState, patchSyncState } from '../data/sync-state';
 import { resetDatabases } from '../data/testing';
 import { cloudDocs, linkThisPhone, setUpShop, startSyncCloud, stopSyncCloud, type LinkedPhone, type TestCloud } from './cloud-testing';
 import { cloudPeer, databasePeer } from './replica-peers';
 import { replicateDb } from './replication';
-import { historyGapAfterPull, onShopSyncProgress, stampOriginsOnce, syncShopWithCloud, type ShopSyncProgress } from './shop-sync';
+import { historyGapAfterPull, oldestShopRecordAt, onShopSyncProgress, stampOriginsOnce, syncShopWithCloud, type ShopSyncProgress } from './shop-sync';
 import * as identity from './sync-identity';
 import { databaseSet } from './testing';
 import { getStockLedgerTotals, invalidateStockCache } from '../inventory/stock-ledger';
@@ -99,18 +99,34 @@ describe('records the cloud refuses', () => {
 describe('the history gap', () => {
   const at = new Date().toISOString();
   it.each([
-    ['a first share that received trimmed records', null, 120, 30, { kind: 'joined', at, days: 30 }],
+    ['a first share that received trimmed records of a shop of unknown age', null, 120, 30, { kind: 'joined', at, days: 30 }, null],
+    ['a first share into a shop 45 days old', null, 120, 30, { kind: 'joined', at, days: 30 }, ago(45)],
+    ['a first share into a shop one day old', null, 120, 30, null, ago(1)],
+    ['a first share into a shop just under the window old', null, 120, 30, null, ago(29.9)],
+    ['a first share with an unreadable oldest time', null, 120, 30, { kind: 'joined', at, days: 30 }, 'soon'],
     ['a first share that received none', null, 0, 30, null],
     ['a share 45 days after the last, window 30', ago(45), 5, 30, 'offline'],
     ['a share 29 days after the last', ago(29), 5, 30, null],
-  ])('%s', (_name, previous, received, days, expected) => {
-    const gap = historyGapAfterPull(previous, received, days, at);
+  ])('%s', (_name, previous, received, days, expected, shopSince: string | null = null) => {
+    const gap = historyGapAfterPull(previous, received, days, at, shopSince);
     if (expected === 'offline') expect(gap).toEqual({ kind: 'offline', from: previous, at, days });
     else expect(gap).toEqual(expected);
   });
 });
 
 describe('the step', () => {
+  it('marks no gap for a phone joining a shop younger than the window, however much it receives', async () => {
+    await initializeDb();
+    const phone = await linkThisPhone(cloud);
+    await setRetention(phone.tenantId, 30);
+    await otherPhoneWrites(phone, 'products', [{ _id: 'prod_other', name: 'Soap', createdAt: ago(1), updatedAt: ago(1) }]);
+    await otherPhoneWrites(phone, 'sales', Array.from({ length: 3 }, (_, i) => ({ _id: `sale_other_${i}`, createdAt: ago(0.5), status: 'COMPLETED', origin: 'other' })));
+    await syncShopWithCloud(phone.deviceToken);
+    expect((await dbs.sales.allDocs()).rows.filter((r) => r.id.startsWith('sale_'))).toHaveLength(3);
+    expect((await getSyncState()).historyGap ?? null).toBeNull();
+    expect(Date.now() - Date.parse((await oldestShopRecordAt()) ?? '')).toBeLessThan(2 * DAY);
+  });
+
   it('on a first share with a window brings the records, marks the gap "joined" and pushes this phone\'s own', async () => {
     const phone = await linkThisPhone(cloud);
     await setRetention(phone.tenantId, 30);

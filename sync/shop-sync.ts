@@ -50,11 +50,55 @@ const tell = tellShopSyncProgress;
 
 const relay = (p: ReplicationProgress) => tell({ phase: p.direction, db: p.db, docs: p.docs });
 
-/** The gap a pull leaves: a first share that received trimmed records, or a share after too long away. */
-export function historyGapAfterPull(previous: string | null | undefined, received: number, days: number, at: string): HistoryGap | null {
-  if (!previous) return received > 0 ? { kind: 'joined', at, days } : null;
+/**
+ * The gap a pull leaves: a first share that received trimmed records of a shop older than the
+ * window (a younger shop has nothing the cloud could have left out), or a share after too long away.
+ * `shopSince` is the oldest record this phone now holds, when one could be read.
+ */
+export function historyGapAfterPull(
+  previous: string | null | undefined,
+  received: number,
+  days: number,
+  at: string,
+  shopSince: string | null = null,
+): HistoryGap | null {
+  if (!previous) {
+    if (received <= 0) return null;
+    const age = Date.parse(at) - (shopSince === null ? NaN : Date.parse(shopSince));
+    return Number.isFinite(age) && age <= days * DAY_MS ? null : { kind: 'joined', at, days };
+  }
   const away = Date.parse(at) - Date.parse(previous);
   return Number.isFinite(away) && away > days * DAY_MS ? { kind: 'offline', from: previous, at, days } : null;
+}
+
+// Where a record's own time lives, read from the index each database has on it. Every record of the
+// shop, from any phone, is at least as young as the shop: the oldest one held bounds the shop's age.
+const AGE_FIELDS = [
+  ['users', 'createdAt'],
+  ['products', 'createdAt'],
+  ['sales', 'createdAt'],
+  ['purchases', 'createdAt'],
+  ['expenses', 'date'],
+] as const;
+
+/** The oldest record time this phone holds, or null when none can be read (then a gap is assumed). */
+export async function oldestShopRecordAt(): Promise<string | null> {
+  let oldest: number | null = null;
+  for (const [key, field] of AGE_FIELDS) {
+    try {
+      const { docs } = await dbs[key].find({ selector: { [field]: { $gt: null } }, sort: [{ [field]: 'asc' }], fields: [field], limit: 1 });
+      const value = (docs[0] as unknown as Record<string, unknown> | undefined)?.[field];
+      if (value === undefined) continue;
+      const time = typeof value === 'string' ? Date.parse(value) : NaN;
+      // A time that cannot be read could be any age: the shop's age is then unknown.
+      if (!Number.isFinite(time)) return null;
+      if (oldest === null || time < oldest) oldest = time;
+    } catch (error) {
+      console.warn('[shop-sync] could not read the oldest record:', key, errorMessage(error));
+      return null;
+    }
+  }
+  return oldest === null ? null : new Date(oldest).toISOString();
 }
 
 /**
@@ -156,7 +200,8 @@ export async function syncShopWithCloud(token: string): Promise<void> {
     const pulled = await pullAll(cloud, local, localCheckpoints, relay);
     const t1 = new Date().toISOString();
     const received = pulled.filter((r) => isTrimmed(r.db)).reduce((sum, r) => sum + r.docsWritten, 0);
-    const gap = days > 0 ? historyGapAfterPull(previous, received, days, t1) : null;
+    const since = days > 0 && !previous && received > 0 ? await oldestShopRecordAt() : null;
+    const gap = days > 0 ? historyGapAfterPull(previous, received, days, t1, since) : null;
     // An earlier gap the user has not dismissed stays until a nearby pull or the user clears it.
     await patchSyncState({ shopSyncAt: t1, cloudShopSyncAt: t1, ...(gap ? { historyGap: gap } : {}) });
 

@@ -153,11 +153,6 @@ function StepButtons({ w, colors }: { w: Wizard; colors: Readonly<ThemePalette> 
           <PosButton fullWidth onPress={w.toLogin}>
             Log in and start selling
           </PosButton>
-          {w.joined ? (
-            <PosButton fullWidth variant="outline" onPress={w.chooseBackup}>
-              Restore products from a backup
-            </PosButton>
-          ) : null}
         </View>
       );
     case 'restore':

@@ -12,6 +12,7 @@ import { Text } from '../../../ui/text';
 import type { ThemePalette } from '../../../ui/theme';
 import { Card } from './card';
 import { StepTitle } from './early-steps';
+import { joinedLine } from './onboarding-rules';
 import type { Wizard } from './use-onboarding';
 import { formatDateTime } from '../../../data/dates';
 import { plural } from '../../../data/text';
@@ -135,9 +136,7 @@ export function DoneStep({ w, colors }: StepProps) {
   let line = 'Your shop works fully offline. Link a portal account any time in Settings → Cloud & sync.';
   if (w.joined) {
     title = `Joined ${w.joined.shop}`;
-    line =
-      `This phone now uses ${w.joined.shop}'s staff (${w.joined.staff}) and settings. Log in with your username and PIN. ` +
-      "Products and sales history aren't in the cloud yet — restore them from a backup file if you have one.";
+    line = joinedLine(w.joined);
   } else if (w.linked) {
     line = `Your shop is linked to ${w.linked.link.email}. Sales and settings sync to the portal every few minutes when you're online.`;
   }

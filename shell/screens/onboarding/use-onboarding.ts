@@ -16,7 +16,7 @@ import {
   type SetupPerson,
   type SetupShop,
 } from '../../setup/setup';
-import { nextDraftAvatar, ownerProblem, taxFromText, type Owner } from './onboarding-rules';
+import { draftProblem, draftStarted, nextDraftAvatar, ownerProblem, taxFromText, type Owner } from './onboarding-rules';
 
 export type Step = 'welcome' | 'country' | 'account' | 'shop' | 'people' | 'done' | 'restore';
 
@@ -58,7 +58,7 @@ export function useOnboarding() {
   const [linked, setLinked] = useState<LinkResult | null>(null);
   const [busy, setBusy] = useState<string | null>(null);
   const [error, setError] = useState<string | null>(null);
-  const [joined, setJoined] = useState<{ shop: string; staff: number } | null>(null);
+  const [joined, setJoined] = useState<{ shop: string; staff: number; days: number } | null>(null);
   const [shop, setShop] = useState<SetupShop>(emptyShop);
   const [taxText, setTaxText] = useState('0');
   const [owner, setOwner] = useState<Owner>({ name: '', username: '', pin: '', pinConfirm: '', avatarId: 'a1' });
@@ -111,7 +111,9 @@ export function useOnboarding() {
       const name = profile?.name ? profile.name : result.link.businessName;
       if (isJoined) {
         await reload();
-        setJoined({ shop: name, staff: (pull.staff ?? []).filter((s) => s.isActive === true).length });
+        const window = Number(pull.shopSync?.retentionDays);
+        const days = Number.isFinite(window) && window > 0 ? Math.floor(window) : 0;
+        setJoined({ shop: name, staff: (pull.staff ?? []).filter((s) => s.isActive === true).length, days });
         goTo('done');
         return;
       }
@@ -157,17 +159,21 @@ export function useOnboarding() {
 
   const finish = async () => {
     if (busy) return;
-    const found = problem ?? validateStaff(people);
+    // A person typed in but not yet added is meant to be added: finishing takes them along, or
+    // says what they lack, rather than leaving them out of the shop.
+    const pending = draftStarted(draft) ? draft : null;
+    const found = problem ?? (pending && draftProblem(pending)) ?? validateStaff(pending ? [...people, { ...pending }] : people);
     if (found) {
       setError(found);
       return;
     }
+    const everyone = pending ? [...people, { ...pending, name: pending.name.trim(), username: normUsername(pending.username) }] : people;
     setBusy('Setting up your shop…');
     setError(null);
     try {
       await completeOnboarding({
         shop: { ...shop, name: shop.name.trim(), taxRate: taxFromText(taxText) },
-        people,
+        people: everyone,
         link: linked?.link ?? null,
       });
       await reload();

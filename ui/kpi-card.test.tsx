@@ -82,7 +82,7 @@ describe('KpiCard', () => {
     expect(screen.getByText('EXPENSES  ›')).toBeTruthy();
     fireEvent.press(screen.getByRole('button'));
     expect(onPress).toHaveBeenCalledTimes(1);
-    expect(screen.getByText('running costs').props.numberOfLines).toBe(1);
+    expect(screen.getByText('running costs').props.numberOfLines).toBeUndefined();
   });
 
   it('without a destination unfolds and folds its texts on taps', () => {

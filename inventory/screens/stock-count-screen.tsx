@@ -176,7 +176,7 @@ export default function StockCountScreen() {
         <Chip label={`Changed (${changes.length})`} selected={changedOnly} onPress={() => setChangedOnly(true)} />
       </View>
       {loadError ? <RetryBanner message={loadError} onRetry={() => void load()} /> : null}
-      {!loaded && !loadError ? <ActivityIndicator color={palette.primary} style={styles.spinner} /> : null}
+      {!loaded && !loadError ? <ActivityIndicator aria-label="Loading" color={palette.primary} style={styles.spinner} /> : null}
     </View>
   );
 

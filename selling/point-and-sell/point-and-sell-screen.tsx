@@ -172,7 +172,7 @@ function PointAndSellInner({ onClose, currency, cartCount, cartTotal, onAddItems
 
       <View style={[styles.subBar, { top: insets.top + 60 }]}>
         <View style={styles.statusPill}>
-          {spinning ? <ActivityIndicator size="small" color="#fff" /> : null}
+          {spinning ? <ActivityIndicator aria-label="Working" size="small" color="#fff" /> : null}
           <Text numberOfLines={1} style={styles.statusText}>
             {status}
           </Text>
@@ -193,7 +193,7 @@ function PointAndSellInner({ onClose, currency, cartCount, cartTotal, onAddItems
           onPress={() => camera.current && void state.snapAndRecognise(() => camera.current!.takePhoto())}
           style={[styles.shutter, { top: shutterTop, left: (window.width - SHUTTER) / 2 }]}
         >
-          {state.photoBusy ? <ActivityIndicator color={PrimaryColor} /> : <View style={styles.shutterInner} />}
+          {state.photoBusy ? <ActivityIndicator aria-label="Working" color={PrimaryColor} /> : <View style={styles.shutterInner} />}
         </Pressable>
       ) : null}
 

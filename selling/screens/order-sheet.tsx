@@ -45,7 +45,7 @@ export function OrderSheet({ visible, onClose, cart, currency, busy, done, chang
           onPress={() => onPay(method)}
           style={[styles.pay, { backgroundColor: PAY_COLOURS[method], opacity: busy ? 0.6 : 1 }]}
         >
-          {busy ? <ActivityIndicator size="small" color="#fff" /> : <Text style={styles.payText}>{PAYMENT_LABELS[method]}</Text>}
+          {busy ? <ActivityIndicator aria-label="Working" size="small" color="#fff" /> : <Text style={styles.payText}>{PAYMENT_LABELS[method]}</Text>}
         </Pressable>
       ))}
     </View>

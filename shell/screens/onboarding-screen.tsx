@@ -56,7 +56,7 @@ function OnboardingWizard() {
       {w.busy ? (
         <View style={styles.overlay} accessibilityViewIsModal>
           <View style={[styles.busyBox, { backgroundColor: colors.card }]}>
-            <ActivityIndicator color={colors.primary} size="large" />
+            <ActivityIndicator aria-label="Loading" color={colors.primary} size="large" />
             <Text style={[styles.busyText, { color: colors.text }]}>{w.busy}</Text>
           </View>
         </View>

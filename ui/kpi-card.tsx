@@ -5,6 +5,7 @@ import { AppIcon, type IconName } from './icons/app-icon';
 import { deltaColor, fitFontSize, formatDelta, splitMoney } from './kpi-value';
 import { Text } from './text';
 import { useTheme } from './theme';
+import { readableOn } from './contrast';
 
 type Props = {
   label: string;
@@ -27,7 +28,7 @@ export function KpiCard({ label, value, subValue, delta, accentColor, onPress, i
   // A card that leads elsewhere never unfolds, so its words are never cut; a label may take two
   // lines on a narrow phone rather than lose its end.
   const labelLines = unfolded || onPress ? undefined : 2;
-  const subLines = onPress ? undefined : lines;
+  const subLines = onPress ? undefined : unfolded ? undefined : 2;
   const money = splitMoney(value);
   const hasDelta = typeof delta === 'number' && !Number.isNaN(delta);
 
@@ -86,7 +87,7 @@ export function KpiCard({ label, value, subValue, delta, accentColor, onPress, i
             </Text>
           ) : null}
           {hasDelta ? (
-            <Text style={[styles.delta, { color: deltaColor(delta) }]}>{formatDelta(delta)}</Text>
+            <Text style={[styles.delta, { color: readableOn(deltaColor(delta), [palette.card]) }]}>{formatDelta(delta)}</Text>
           ) : null}
         </View>
       ) : null}

@@ -128,6 +128,7 @@ function PointAndSellInner({ onClose, currency, cartCount, cartTotal, onAddItems
     );
   };
 
+  const cartText = `Cart ${Math.round(cartCount * 1000) / 1000} · ${formatCurrency(cartTotal, currency)}`;
   return (
     <View style={styles.root} onLayout={(e) => setRootHeight(e.nativeEvent.layout.height)}>
       {cameraArea()}
@@ -178,8 +179,9 @@ function PointAndSellInner({ onClose, currency, cartCount, cartTotal, onAddItems
           </Text>
         </View>
         {cartCount > 0 ? (
-          <Pressable accessibilityRole="button" accessibilityLabel="Open cart" onPress={onOpenCart} style={styles.cartPill}>
-            <Text numberOfLines={1} style={styles.cartText}>{`Cart ${Math.round(cartCount * 1000) / 1000} · ${formatCurrency(cartTotal, currency)}`}</Text>
+          // Named by what it shows first, then what it does.
+          <Pressable accessibilityRole="button" accessibilityLabel={`${cartText} (Open cart)`} onPress={onOpenCart} style={styles.cartPill}>
+            <Text numberOfLines={1} style={styles.cartText}>{cartText}</Text>
           </Pressable>
         ) : null}
       </View>

@@ -35,6 +35,7 @@ export function Tray({ state, photoMode, currency, bottomInset, onUnknownBarcode
       ? 'Lay the customer’s items flat inside the frame, labels up. Hold steady, then move slowly across them.'
       : 'Point at a barcode. Scan the same item again to add another.';
 
+  const addText = addButtonText(entries, figures, currency);
   return (
     <View onLayout={onLayout} style={[styles.tray, { backgroundColor: colors.background, paddingBottom: bottomInset + 12 }]}>
       {addToast ? (
@@ -128,13 +129,14 @@ export function Tray({ state, photoMode, currency, bottomInset, onUnknownBarcode
 
       <Pressable
         accessibilityRole="button"
-        accessibilityLabel="Add selected items to cart"
+        // Begins with what the button says now; the bracket tells what it does.
+        accessibilityLabel={`${addText} (Add selected items to cart)`}
         accessibilityState={{ disabled: !canAdd }}
         disabled={!canAdd}
         onPress={state.addAll}
         style={[styles.add, { backgroundColor: canAdd ? PrimaryColor : colors.backgroundElement }]}
       >
-        <Text style={[styles.addText, { color: canAdd ? '#fff' : colors.textSecondary }]}>{addButtonText(entries, figures, currency)}</Text>
+        <Text style={[styles.addText, { color: canAdd ? '#fff' : colors.textSecondary }]}>{addText}</Text>
       </Pressable>
     </View>
   );

@@ -196,7 +196,7 @@ function CashBox({ cart, currency, money }: { cart: PosCart; currency: string; m
         onPress={() => cart.cashReceived !== 0 && cart.setCashReceived(0)}
         style={styles.row}
       >
-        <Text style={[styles.rowText, { color: colors.text }]}>Cash received</Text>
+        <Text style={[styles.rowText, { color: colors.text }]}>{'Cash received '}</Text>
         <Text style={[styles.rowText, { color: colors.text }]}>{cart.cashReceived === 0 ? '—' : `${money(cart.cashReceived)}  ✕`}</Text>
       </Pressable>
       <View style={styles.notes}>

@@ -199,7 +199,7 @@ export function RestockModal({ visible, onClose, onSaved, currency, onStored }: 
               style={[styles.result, { borderColor: palette.border, backgroundColor: palette.card }]}
             >
               <ExpandableText style={[styles.resultName, { color: palette.text }]}>{String(p.name)}</ExpandableText>
-              <Text style={{ color: palette.textSecondary }}>{`cost ${formatCurrency(Number(p.costPrice) || 0, currency)} · ＋`}</Text>
+              <Text style={{ color: palette.textSecondary }}>{`cost ${formatCurrency(Number(p.costPrice) || 0, currency)} · +`}</Text>
             </Pressable>
           ))
         : null}

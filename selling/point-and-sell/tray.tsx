@@ -160,7 +160,7 @@ function ProductChip({ product, lines, onPress, onLongPress }: { product: Produc
       <Text numberOfLines={lines} style={[styles.chipText, { color: colors.text }]}>
         {product.name}
       </Text>
-      <Text style={[styles.chipText, { color: colors.primary }]}>＋</Text>
+      <Text style={[styles.chipText, { color: colors.primary }]}>+</Text>
     </Pressable>
   );
 }
@@ -186,7 +186,7 @@ function TrayCard({ entry, state, money, nameLines, onName }: CardProps) {
           <ProductImage product={product} style={styles.cardPicture} fallback={<View style={[styles.cardPicture, { backgroundColor: colors.backgroundElement }]} />} />
         </View>
         <View style={[styles.mark, { backgroundColor: selected ? PrimaryColor : 'rgba(0,0,0,0.65)' }]}>
-          <Text style={styles.markText}>{selected ? '✓' : '＋'}</Text>
+          <Text style={styles.markText}>{selected ? '✓' : '+'}</Text>
         </View>
       </Pressable>
       <Pressable accessibilityRole="button" accessibilityLabel={`Remove ${name}`} onPress={() => state.removeEntry(id)} hitSlop={8} style={styles.remove}>

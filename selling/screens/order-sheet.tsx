@@ -139,7 +139,7 @@ function DiscountControls({ cart, money, currency }: { cart: PosCart; money: (n:
   if (!cart.discountOpen) {
     return (
       <Pressable accessibilityRole="button" accessibilityLabel="Add discount" onPress={() => cart.setDiscountOpen(true)}>
-        <Text style={[styles.link, { color: colors.primary }]}>＋ Add discount</Text>
+        <Text style={[styles.link, { color: colors.primary }]}>+ Add discount</Text>
       </Pressable>
     );
   }

@@ -186,7 +186,7 @@ describe('choosing the shop after a log-in', () => {
     await logIn();
     await screen.findByText('Which shop is this phone for?');
     screen.getByText('Wandegeya · 1 phone');
-    fireEvent.press(screen.getByRole('button', { name: 'Use Mama Duka' }));
+    fireEvent.press(screen.getByText('Mama Duka', { exact: true }));
     await waitFor(() => expect(linked).toHaveLength(1));
     expect(account.linkDevice).toHaveBeenCalledWith(USER, false, { tenantId: 't1' });
   });
@@ -227,9 +227,9 @@ describe('choosing the shop after a log-in', () => {
     jest.mocked(account.linkDevice).mockRejectedValueOnce(new ApiError('offline', 'No internet connection.', 0));
     show();
     await logIn();
-    fireEvent.press(await screen.findByRole('button', { name: 'Use Mama Duka Ntinda' }));
+    fireEvent.press(await screen.findByText('Mama Duka Ntinda', { exact: true }));
     await screen.findByText('No internet connection.');
-    await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Use Mama Duka Ntinda' })));
+    await act(async () => fireEvent.press(screen.getByText('Mama Duka Ntinda', { exact: true })));
     await waitFor(() => expect(linked).toHaveLength(1));
     expect(account.linkDevice).toHaveBeenLastCalledWith(USER, false, { tenantId: 't2' });
   });

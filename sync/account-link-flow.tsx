@@ -233,7 +233,6 @@ export function AccountLinkFlow({ initialMode = 'signup', country, phoneShop, on
             <Pressable
               key={shop.id}
               accessibilityRole="button"
-              accessibilityLabel={`Use ${shop.businessName}`}
               accessibilityState={{ disabled: busy }}
               disabled={busy}
               onPress={() => pick({ tenantId: shop.id })}

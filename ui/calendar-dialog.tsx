@@ -96,7 +96,8 @@ export function CalendarDialog({ title, value, latest, onPick, onCancel }: Props
                     onPress={() => !blocked && pick(day)}
                     disabled={blocked}
                     accessibilityRole="button"
-                    accessibilityLabel={formatDate(day)}
+                    // Begins with the day as the cell shows it (9, not 09).
+                    accessibilityLabel={formatDate(day).replace(/^0/, '')}
                     accessibilityState={{ disabled: blocked, selected: chosen }}
                     aria-pressed={chosen}
                     style={({ pressed }) => [

@@ -1,7 +1,9 @@
 import { StyleSheet } from 'react-native';
 import { fireEvent, render, screen } from '@testing-library/react-native';
 
+import { contrastRatio, readableOn } from './contrast';
 import { KpiCard } from './kpi-card';
+import { Colors } from './theme';
 import { fitFontSize, formatDelta, splitMoney } from './kpi-value';
 
 jest.mock('./icons/app-icon', () => ({ AppIcon: ({ name }: { name: string }) => require('react').createElement(require('react-native').Text, null, `icon:${name}`) }));
@@ -60,11 +62,13 @@ describe('KpiCard', () => {
     expect(amount.props.numberOfLines).toBe(1);
   });
 
-  it('colours the delta by its sign and leaves it out when absent', () => {
+  it('colours the delta by its sign, shaded to read on the card, and leaves it out when absent', () => {
     const { rerender } = render(<KpiCard label="Sales" value="12" subValue="vs last week" delta={-0.04} />);
-    expect(color('-0.0%')).toBe('#ef4444');
+    expect(color('-0.0%')).toBe(readableOn('#ef4444', [Colors.light.card]));
+    expect(contrastRatio(color('-0.0%'), Colors.light.card)).toBeGreaterThanOrEqual(4.5);
     rerender(<KpiCard label="Sales" value="12" subValue="vs last week" delta={0} />);
-    expect(color('+0.0%')).toBe('#10b981');
+    expect(color('+0.0%')).toBe(readableOn('#10b981', [Colors.light.card]));
+    expect(contrastRatio(color('+0.0%'), Colors.light.card)).toBeGreaterThanOrEqual(4.5);
     rerender(<KpiCard label="Sales" value="12" subValue="vs last week" />);
     expect(screen.queryByText(/%$/)).toBeNull();
     expect(screen.getByText('vs last week')).toBeTruthy();
@@ -82,7 +86,7 @@ describe('KpiCard', () => {
     expect(screen.getByText('EXPENSES  ›')).toBeTruthy();
     fireEvent.press(screen.getByRole('button'));
     expect(onPress).toHaveBeenCalledTimes(1);
-    expect(screen.getByText('running costs').props.numberOfLines).toBe(1);
+    expect(screen.getByText('running costs').props.numberOfLines).toBeUndefined();
   });
 
   it('without a destination unfolds and folds its texts on taps', () => {

@@ -5,6 +5,7 @@ import { AppIcon, type IconName } from './icons/app-icon';
 import { deltaColor, fitFontSize, formatDelta, splitMoney } from './kpi-value';
 import { Text } from './text';
 import { useTheme } from './theme';
+import { readableOn } from './contrast';
 
 type Props = {
   label: string;
@@ -24,6 +25,10 @@ export function KpiCard({ label, value, subValue, delta, accentColor, onPress, i
   const [room, setRoom] = useState(0);
   const unfolded = !onPress && open;
   const lines = unfolded ? undefined : 1;
+  // A card that leads elsewhere never unfolds, so its words are never cut; a label may take two
+  // lines on a narrow phone rather than lose its end.
+  const labelLines = unfolded || onPress ? undefined : 2;
+  const subLines = onPress ? undefined : unfolded ? undefined : 2;
   const money = splitMoney(value);
   const hasDelta = typeof delta === 'number' && !Number.isNaN(delta);
 
@@ -43,7 +48,7 @@ export function KpiCard({ label, value, subValue, delta, accentColor, onPress, i
       {accentColor ? <View testID="kpi-stripe" style={[styles.stripe, { backgroundColor: accentColor }]} /> : null}
       <View style={styles.labelRow}>
         {icon ? <AppIcon name={icon} size={16} color={palette.muted} /> : null}
-        <Text numberOfLines={lines} style={[styles.label, { color: palette.muted }]}>
+        <Text numberOfLines={labelLines} style={[styles.label, { color: palette.muted }]}>
           {label.toUpperCase()}
           {onPress ? '  ›' : ''}
         </Text>
@@ -75,14 +80,14 @@ export function KpiCard({ label, value, subValue, delta, accentColor, onPress, i
         <View style={styles.footer}>
           {subValue ? (
             <Text
-              numberOfLines={lines}
+              numberOfLines={subLines}
               style={[styles.sub, { color: palette.textSecondary }, unfolded && styles.subWide]}
             >
               {subValue}
             </Text>
           ) : null}
           {hasDelta ? (
-            <Text style={[styles.delta, { color: deltaColor(delta) }]}>{formatDelta(delta)}</Text>
+            <Text style={[styles.delta, { color: readableOn(deltaColor(delta), [palette.card]) }]}>{formatDelta(delta)}</Text>
           ) : null}
         </View>
       ) : null}

@@ -52,7 +52,7 @@ export function PosListScreen<T>({
   const palette = useTheme();
 
   const empty = isLoading ? (
-    <ActivityIndicator color={palette.primary} style={styles.spinner} />
+    <ActivityIndicator aria-label="Loading" color={palette.primary} style={styles.spinner} />
   ) : emptyScene ? (
     <View style={styles.illustrated}>
       <Illustration scene={emptyScene} />

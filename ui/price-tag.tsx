@@ -10,9 +10,11 @@ type Props = {
   /** On a surface filled with the brand colour, such as a selected tile. */
   inverted?: boolean;
   style?: StyleProp<ViewStyle>;
+  /** Lines the text may take before it is cut; a narrow card lets a long price wrap. */
+  numberOfLines?: number;
 };
 
-export function PriceTag({ children, size = 'md', inverted = false, style }: Props) {
+export function PriceTag({ children, size = 'md', inverted = false, style, numberOfLines = 1 }: Props) {
   const palette = useTheme();
   const s = size === 'sm' ? styles.sm : styles.md;
   const t = size === 'sm' ? styles.smText : styles.mdText;
@@ -25,7 +27,7 @@ export function PriceTag({ children, size = 'md', inverted = false, style }: Pro
         style,
       ]}
     >
-      <Text numberOfLines={1} style={[styles.text, t, { color: inverted ? '#fff' : palette.primary }]}>
+      <Text numberOfLines={numberOfLines} style={[styles.text, t, { color: inverted ? '#fff' : palette.primary }]}>
         {children}
       </Text>
     </View>

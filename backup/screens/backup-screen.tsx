@@ -28,7 +28,7 @@ export default function BackupScreen() {
         // Takes every touch until the work is done.
         <View style={styles.busy} accessibilityViewIsModal accessibilityLiveRegion="polite">
           <View style={[styles.busyBox, { backgroundColor: colors.card }]}>
-            <ActivityIndicator color={colors.primary} size="large" />
+            <ActivityIndicator aria-label="Loading" color={colors.primary} size="large" />
             <Text style={[styles.busyText, { color: colors.text }]}>{s.busy}</Text>
           </View>
         </View>

@@ -381,7 +381,7 @@ export default function CatalogBuilderScreen() {
 
         {busy ? (
           <View style={styles.busy}>
-            <ActivityIndicator color={PrimaryColor} />
+            <ActivityIndicator aria-label="Loading" color={PrimaryColor} />
             <Text style={{ color: palette.text }}>{busy}</Text>
           </View>
         ) : (

@@ -190,7 +190,7 @@ export default function StockYourShopScreen() {
       ) : null}
       <SearchBar placeholder="Search the catalog…" onSearch={setSearch} />
       {errorLine ? <Text style={[styles.error, { color: palette.dangerText }]}>{errorLine}</Text> : null}
-      {linked && !mine ? <ActivityIndicator color={palette.primary} style={styles.spinner} /> : null}
+      {linked && !mine ? <ActivityIndicator aria-label="Loading" color={palette.primary} style={styles.spinner} /> : null}
       {pack && shown.length > 0 ? (
         <Pressable accessibilityRole="button" onPress={() => setSelection((prev) => chooseAll(prev, shown, inShop, withPrices))} hitSlop={6}>
           <Text style={[styles.link, { color: palette.primary }]}>Select all shown</Text>
@@ -230,7 +230,7 @@ export default function StockYourShopScreen() {
         <FloatingBar>
           {progress ? (
             <View style={styles.progress}>
-              <ActivityIndicator color={palette.primary} />
+              <ActivityIndicator aria-label="Loading" color={palette.primary} />
               <Text style={[styles.barText, { color: palette.text }]}>{progress}</Text>
             </View>
           ) : (

@@ -215,7 +215,7 @@ export default function ExpenseCategoriesScreen() {
                         style={({ pressed }) => [styles.row, { borderTopColor: palette.border }, pressed && styles.pressed]}
                       >
                         <Text
-                          numberOfLines={expanded.lines(c._id)}
+                          numberOfLines={expanded.lines(c._id, 2)}
                           style={[styles.name, { color: archived ? palette.muted : palette.text }]}
                         >
                           {c.name}

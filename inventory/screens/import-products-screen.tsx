@@ -115,7 +115,7 @@ export default function ImportProductsScreen() {
       <ScrollView contentContainerStyle={styles.body}>
         {progress ? (
           <View style={styles.busy}>
-            <ActivityIndicator color={palette.primary} />
+            <ActivityIndicator aria-label="Loading" color={palette.primary} />
             <Text style={{ color: palette.text }}>{progress}</Text>
           </View>
         ) : null}

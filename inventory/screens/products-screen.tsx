@@ -278,7 +278,7 @@ export default function ProductsScreen() {
               style={[styles.row, { backgroundColor: palette.card, borderColor: palette.border }]}
             >
               <View style={styles.names}>
-                <Text style={[styles.name, { color: palette.text }]} numberOfLines={expanded.lines(item._id)}>
+                <Text style={[styles.name, { color: palette.text }]} numberOfLines={expanded.lines(item._id, 2)}>
                   {name}
                 </Text>
                 <Text style={[styles.sub, { color: palette.muted }]} numberOfLines={1}>

@@ -194,12 +194,13 @@ export function RestockModal({ visible, onClose, onSaved, currency, onStored }: 
             <Pressable
               key={p._id}
               accessibilityRole="button"
-              accessibilityLabel={`Add ${p.name}`}
+              accessibilityLabel={`Add ${p.name}, cost ${formatCurrency(Number(p.costPrice) || 0, currency)}`}
               onPress={() => addLine(p)}
               style={[styles.result, { borderColor: palette.border, backgroundColor: palette.card }]}
             >
-              <ExpandableText style={[styles.resultName, { color: palette.text }]}>{String(p.name)}</ExpandableText>
-              <Text style={{ color: palette.textSecondary }}>{`cost ${formatCurrency(Number(p.costPrice) || 0, currency)} · ＋`}</Text>
+              {/* The space keeps name and cost two words where texts are joined as they stand. */}
+              <ExpandableText style={[styles.resultName, { color: palette.text }]}>{`${String(p.name)} `}</ExpandableText>
+              <Text style={{ color: palette.textSecondary }}>{`cost ${formatCurrency(Number(p.costPrice) || 0, currency)} · +`}</Text>
             </Pressable>
           ))
         : null}

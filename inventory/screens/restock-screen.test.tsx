@@ -23,7 +23,7 @@ async function open() {
 /** Opens the form and adds the product found by the search as a line. */
 async function addLine(search: string, name: string) {
   fireEvent.changeText(screen.getByLabelText('Search a product to add…'), search);
-  fireEvent.press(await until(() => button(`Add ${name}`)));
+  fireEvent.press(await until(() => screen.getByRole('button', { name: new RegExp(`^Add ${name}, cost `) })));
 }
 
 let flour: string;

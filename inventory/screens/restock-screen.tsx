@@ -176,7 +176,6 @@ export default function RestockScreen() {
           return (
             <Pressable
               accessibilityRole="button"
-              accessibilityLabel={title(item)}
               onPress={() => setDetails(item)}
               style={[styles.row, { backgroundColor: palette.card, borderColor: palette.border }]}
             >

@@ -21,6 +21,7 @@ import { adjustStockBulk, countAttemptEntries, getStockLedgerTotals, newCountAtt
 import type { Product, StockTotals } from '../types';
 import { RetryBanner } from './retry-banner';
 import { messageOf, useLoadTurns } from './use-latest';
+import { readableOn } from '../../ui/contrast';
 
 const LOWER = '#C0392B';
 // Every row has one height, so the list knows where any row sits without drawing those above
@@ -176,7 +177,7 @@ export default function StockCountScreen() {
         <Chip label={`Changed (${changes.length})`} selected={changedOnly} onPress={() => setChangedOnly(true)} />
       </View>
       {loadError ? <RetryBanner message={loadError} onRetry={() => void load()} /> : null}
-      {!loaded && !loadError ? <ActivityIndicator color={palette.primary} style={styles.spinner} /> : null}
+      {!loaded && !loadError ? <ActivityIndicator aria-label="Loading" color={palette.primary} style={styles.spinner} /> : null}
     </View>
   );
 
@@ -230,7 +231,9 @@ const CountRow = memo(function CountRow({ product, text, system, delta, onType }
   const palette = useTheme();
   const problem = countProblem(text);
   const changed = delta !== undefined;
-  const tone = problem ? LOWER : changed ? (delta > 0 ? palette.primary : LOWER) : palette.muted;
+  // The red of a lowering count, lightened on the dark card until it reads.
+  const lower = readableOn(LOWER, [palette.card]);
+  const tone = problem ? lower : changed ? (delta > 0 ? palette.primary : lower) : palette.muted;
   const name = String(product.name ?? '');
   const unit = product.unit || 'pcs';
   let line = `System: ${formatQty(system)} ${unit}`;

@@ -165,7 +165,7 @@ export default function ProductInsightsScreen() {
     const negative = value < 0;
     const categoryRow = isCategory(stat) && !openCategory;
     const key = isCategory(stat) ? `cat:${stat.categoryId}` : `p:${stat.productId}`;
-    const lines = expanded.lines(key);
+    const lines = expanded.lines(key, 2);
     const first = metric === 'qty' ? money(stat.revenue) : `${quantityShown(stat.qty)} sold`;
     let details = `${first} · ${marginText(stat.margin)} margin · ${wholePercent(stat.share)}% of sales`;
     if (!isCategory(stat)) {
@@ -257,7 +257,7 @@ export default function ProductInsightsScreen() {
                   return (
                     <Pressable key={key} onPress={() => expanded.toggle(key)} style={[styles.focus, { backgroundColor: colors.bg }]}>
                       <Text style={[styles.focusCaption, { color: colors.text }]}>{caption}</Text>
-                      <Text numberOfLines={expanded.lines(key)} style={[styles.focusName, { color: palette.text }]}>
+                      <Text numberOfLines={expanded.lines(key, 2)} style={[styles.focusName, { color: palette.text }]}>
                         {card.name}
                       </Text>
                       <Text numberOfLines={expanded.lines(key, 2)} style={[styles.focusDetail, { color: palette.textSecondary }]}>

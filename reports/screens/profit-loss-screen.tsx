@@ -101,7 +101,7 @@ export default function ProfitLossScreen() {
         <View style={styles.content}>
           {error ? <ErrorBanner message={error} onRetry={reload} /> : null}
           {!s ? (
-            error ? null : <ActivityIndicator color={palette.primary} style={styles.spinner} />
+            error ? null : <ActivityIndicator aria-label="Loading" color={palette.primary} style={styles.spinner} />
           ) : (
             <>
               {s.missingCostCount > 0 ? (

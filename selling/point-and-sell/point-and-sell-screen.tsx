@@ -128,6 +128,7 @@ function PointAndSellInner({ onClose, currency, cartCount, cartTotal, onAddItems
     );
   };
 
+  const cartText = `Cart ${Math.round(cartCount * 1000) / 1000} · ${formatCurrency(cartTotal, currency)}`;
   return (
     <View style={styles.root} onLayout={(e) => setRootHeight(e.nativeEvent.layout.height)}>
       {cameraArea()}
@@ -172,14 +173,15 @@ function PointAndSellInner({ onClose, currency, cartCount, cartTotal, onAddItems
 
       <View style={[styles.subBar, { top: insets.top + 60 }]}>
         <View style={styles.statusPill}>
-          {spinning ? <ActivityIndicator size="small" color="#fff" /> : null}
+          {spinning ? <ActivityIndicator aria-label="Working" size="small" color="#fff" /> : null}
           <Text numberOfLines={1} style={styles.statusText}>
             {status}
           </Text>
         </View>
         {cartCount > 0 ? (
-          <Pressable accessibilityRole="button" accessibilityLabel="Open cart" onPress={onOpenCart} style={styles.cartPill}>
-            <Text numberOfLines={1} style={styles.cartText}>{`Cart ${Math.round(cartCount * 1000) / 1000} · ${formatCurrency(cartTotal, currency)}`}</Text>
+          // Named by what it shows first, then what it does.
+          <Pressable accessibilityRole="button" accessibilityLabel={`${cartText} (Open cart)`} onPress={onOpenCart} style={styles.cartPill}>
+            <Text numberOfLines={1} style={styles.cartText}>{cartText}</Text>
           </Pressable>
         ) : null}
       </View>
@@ -193,7 +195,7 @@ function PointAndSellInner({ onClose, currency, cartCount, cartTotal, onAddItems
           onPress={() => camera.current && void state.snapAndRecognise(() => camera.current!.takePhoto())}
           style={[styles.shutter, { top: shutterTop, left: (window.width - SHUTTER) / 2 }]}
         >
-          {state.photoBusy ? <ActivityIndicator color={PrimaryColor} /> : <View style={styles.shutterInner} />}
+          {state.photoBusy ? <ActivityIndicator aria-label="Working" color={PrimaryColor} /> : <View style={styles.shutterInner} />}
         </Pressable>
       ) : null}
 

@@ -35,6 +35,7 @@ export function Tray({ state, photoMode, currency, bottomInset, onUnknownBarcode
       ? 'Lay the customer’s items flat inside the frame, labels up. Hold steady, then move slowly across them.'
       : 'Point at a barcode. Scan the same item again to add another.';
 
+  const addText = addButtonText(entries, figures, currency);
   return (
     <View onLayout={onLayout} style={[styles.tray, { backgroundColor: colors.background, paddingBottom: bottomInset + 12 }]}>
       {addToast ? (
@@ -128,13 +129,14 @@ export function Tray({ state, photoMode, currency, bottomInset, onUnknownBarcode
 
       <Pressable
         accessibilityRole="button"
-        accessibilityLabel="Add selected items to cart"
+        // Begins with what the button says now; the bracket tells what it does.
+        accessibilityLabel={`${addText} (Add selected items to cart)`}
         accessibilityState={{ disabled: !canAdd }}
         disabled={!canAdd}
         onPress={state.addAll}
         style={[styles.add, { backgroundColor: canAdd ? PrimaryColor : colors.backgroundElement }]}
       >
-        <Text style={[styles.addText, { color: canAdd ? '#fff' : colors.textSecondary }]}>{addButtonText(entries, figures, currency)}</Text>
+        <Text style={[styles.addText, { color: canAdd ? '#fff' : colors.textSecondary }]}>{addText}</Text>
       </Pressable>
     </View>
   );
@@ -158,7 +160,7 @@ function ProductChip({ product, lines, onPress, onLongPress }: { product: Produc
       <Text numberOfLines={lines} style={[styles.chipText, { color: colors.text }]}>
         {product.name}
       </Text>
-      <Text style={[styles.chipText, { color: colors.primary }]}>＋</Text>
+      <Text style={[styles.chipText, { color: colors.primary }]}>+</Text>
     </Pressable>
   );
 }
@@ -184,7 +186,7 @@ function TrayCard({ entry, state, money, nameLines, onName }: CardProps) {
           <ProductImage product={product} style={styles.cardPicture} fallback={<View style={[styles.cardPicture, { backgroundColor: colors.backgroundElement }]} />} />
         </View>
         <View style={[styles.mark, { backgroundColor: selected ? PrimaryColor : 'rgba(0,0,0,0.65)' }]}>
-          <Text style={styles.markText}>{selected ? '✓' : '＋'}</Text>
+          <Text style={styles.markText}>{selected ? '✓' : '+'}</Text>
         </View>
       </Pressable>
       <Pressable accessibilityRole="button" accessibilityLabel={`Remove ${name}`} onPress={() => state.removeEntry(id)} hitSlop={8} style={styles.remove}>

@@ -45,7 +45,7 @@ export function OrderSheet({ visible, onClose, cart, currency, busy, done, chang
           onPress={() => onPay(method)}
           style={[styles.pay, { backgroundColor: PAY_COLOURS[method], opacity: busy ? 0.6 : 1 }]}
         >
-          {busy ? <ActivityIndicator size="small" color="#fff" /> : <Text style={styles.payText}>{PAYMENT_LABELS[method]}</Text>}
+          {busy ? <ActivityIndicator aria-label="Working" size="small" color="#fff" /> : <Text style={styles.payText}>{PAYMENT_LABELS[method]}</Text>}
         </Pressable>
       ))}
     </View>
@@ -139,7 +139,7 @@ function DiscountControls({ cart, money, currency }: { cart: PosCart; money: (n:
   if (!cart.discountOpen) {
     return (
       <Pressable accessibilityRole="button" accessibilityLabel="Add discount" onPress={() => cart.setDiscountOpen(true)}>
-        <Text style={[styles.link, { color: colors.primary }]}>＋ Add discount</Text>
+        <Text style={[styles.link, { color: colors.primary }]}>+ Add discount</Text>
       </Pressable>
     );
   }
@@ -196,7 +196,7 @@ function CashBox({ cart, currency, money }: { cart: PosCart; currency: string; m
         onPress={() => cart.cashReceived !== 0 && cart.setCashReceived(0)}
         style={styles.row}
       >
-        <Text style={[styles.rowText, { color: colors.text }]}>Cash received</Text>
+        <Text style={[styles.rowText, { color: colors.text }]}>{'Cash received '}</Text>
         <Text style={[styles.rowText, { color: colors.text }]}>{cart.cashReceived === 0 ? '—' : `${money(cart.cashReceived)}  ✕`}</Text>
       </Pressable>
       <View style={styles.notes}>

@@ -51,7 +51,7 @@ export function ProductCard({ product, inCart, currency, nameLines, onPress, onL
       <Text numberOfLines={nameLines} style={[styles.name, { color: colors.text }]}>
         {name}
       </Text>
-      <PriceTag size="sm" style={styles.tag}>
+      <PriceTag size="sm" style={styles.tag} numberOfLines={2}>
         {price}
       </PriceTag>
       {picked ? (

@@ -30,7 +30,7 @@ export function ProductGrid(props: Props) {
   const colors = useTheme();
   const expanded = useExpanded();
 
-  if (loading) return <ActivityIndicator size="large" color={colors.primary} style={styles.bigSpinner} />;
+  if (loading) return <ActivityIndicator aria-label="Loading" size="large" color={colors.primary} style={styles.bigSpinner} />;
 
   const header =
     search === '' && fastPicks.length > 0 ? (
@@ -69,7 +69,7 @@ export function ProductGrid(props: Props) {
       )}
       ListHeaderComponent={header}
       ListEmptyComponent={<EmptyGrid search={search} isManager={props.isManager} />}
-      ListFooterComponent={loadingMore ? <ActivityIndicator color={colors.primary} style={styles.smallSpinner} /> : null}
+      ListFooterComponent={loadingMore ? <ActivityIndicator aria-label="Loading" color={colors.primary} style={styles.smallSpinner} /> : null}
       onEndReached={onEndReached}
       onEndReachedThreshold={0.4}
       contentContainerStyle={[styles.content, { paddingBottom: bottomRoom }]}

@@ -15,7 +15,7 @@ export default function Index() {
   if (configLoading || sessionLoading) {
     return (
       <View style={styles.centre}>
-        <ActivityIndicator size="large" color="#fff" />
+        <ActivityIndicator aria-label="Loading" size="large" color="#fff" />
         <Text style={styles.loading}>Loading...</Text>
       </View>
     );

@@ -13,6 +13,7 @@ import { AccountStep, CountryStep, ShopStep, WelcomeStep } from './onboarding/ea
 import { DoneStep, finishHint, PeopleStep, RestoreStep } from './onboarding/late-steps';
 import { Stepper } from './onboarding/stepper';
 import { NUMBERED_STEPS, useOnboarding, type Wizard } from './onboarding/use-onboarding';
+import { statusText } from '../../ui/contrast';
 
 /**
  * "/(auth)/setup". A phone that is already set up when the route opens (a link, the back
@@ -48,7 +49,7 @@ function OnboardingWizard() {
         </ScrollView>
         <View style={[styles.footer, { borderTopColor: colors.border }]}>
           <View style={[styles.column, styles.footerInner]}>
-            {w.error ? <Text style={styles.error}>{w.error}</Text> : null}
+            {w.error ? <Text style={[styles.error, { color: statusText('#ef4444', colors) }]}>{w.error}</Text> : null}
             <StepButtons w={w} colors={colors} />
           </View>
         </View>
@@ -56,7 +57,7 @@ function OnboardingWizard() {
       {w.busy ? (
         <View style={styles.overlay} accessibilityViewIsModal>
           <View style={[styles.busyBox, { backgroundColor: colors.card }]}>
-            <ActivityIndicator color={colors.primary} size="large" />
+            <ActivityIndicator aria-label="Loading" color={colors.primary} size="large" />
             <Text style={[styles.busyText, { color: colors.text }]}>{w.busy}</Text>
           </View>
         </View>
@@ -175,7 +176,7 @@ const styles = StyleSheet.create({
   column: { width: '100%', maxWidth: MaxContentWidth / 1.5, alignSelf: 'center' },
   footer: { borderTopWidth: StyleSheet.hairlineWidth, paddingHorizontal: 20, paddingVertical: 12 },
   footerInner: { gap: 8 },
-  error: { color: '#ef4444', fontSize: 13 },
+  error: { fontSize: 13 },
   hint: { fontSize: 12, textAlign: 'center' },
   stack: { gap: 10 },
   buttonRow: { flexDirection: 'row', gap: 10 },

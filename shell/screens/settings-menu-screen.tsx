@@ -16,6 +16,7 @@ import { useAuth } from '../auth/auth-context';
 import { useSystem } from '../system/system-context';
 import { useMyAvatar } from '../users/use-my-avatar';
 import { listedEntries } from './settings-entries';
+import { statusText } from '../../ui/contrast';
 
 export default function SettingsMenuScreen() {
   const colors = useTheme();
@@ -119,7 +120,7 @@ export default function SettingsMenuScreen() {
         ) : null}
 
         <Pressable accessibilityRole="button" accessibilityLabel="Sign out" onPress={signOut} style={styles.signOut}>
-          <Text style={styles.signOutText}>Sign Out</Text>
+          <Text style={[styles.signOutText, { color: statusText('#ef4444', colors) }]}>Sign Out</Text>
         </Pressable>
       </ScrollView>
     </View>
@@ -143,5 +144,5 @@ const styles = StyleSheet.create({
   arrow: { fontSize: 18, fontWeight: '700' },
   hint: { marginTop: 16, fontSize: 13, lineHeight: 19 },
   signOut: { marginTop: 24, borderWidth: 1.5, borderColor: '#ef4444', borderRadius: 12, minHeight: 48, alignItems: 'center', justifyContent: 'center' },
-  signOutText: { color: '#ef4444', fontSize: 15, fontWeight: '700' },
+  signOutText: { fontSize: 15, fontWeight: '700' },
 });

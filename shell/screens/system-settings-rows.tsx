@@ -2,6 +2,7 @@ import { StyleSheet, TextInput, View, type TextInputProps } from 'react-native';
 
 import { Text } from '../../ui/text';
 import { Fonts, type ThemePalette } from '../../ui/theme';
+import { statusText } from '../../ui/contrast';
 
 type RowBase = { label: string; colors: Readonly<ThemePalette>; last?: boolean };
 
@@ -26,7 +27,7 @@ export function EditRow({ label, error, colors, last = false, ...field }: RowBas
           style={[styles.field, { color: colors.text, borderBottomColor: error ? '#ef4444' : colors.border }]}
         />
       </View>
-      {error ? <Text style={styles.error}>{error}</Text> : null}
+      {error ? <Text style={[styles.error, { color: statusText('#ef4444', colors) }]}>{error}</Text> : null}
     </View>
   );
 }
@@ -44,5 +45,5 @@ const styles = StyleSheet.create({
     borderBottomWidth: 1,
     paddingVertical: 4,
   },
-  error: { color: '#ef4444', fontSize: 11, textAlign: 'right', marginTop: -6, marginBottom: 8 },
+  error: { fontSize: 11, textAlign: 'right', marginTop: -6, marginBottom: 8 },
 });

@@ -23,7 +23,7 @@ export function CloudCard({ label, labelColor, busy = false, right, children }: 
             <Text accessibilityRole="header" style={[styles.label, { color: labelColor ?? colors.textSecondary }]}>
               {label}
             </Text>
-            {busy ? <ActivityIndicator size="small" color={colors.primary} /> : null}
+            {busy ? <ActivityIndicator aria-label="Working" size="small" color={colors.primary} /> : null}
           </View>
           {right}
         </View>

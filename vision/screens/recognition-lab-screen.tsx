@@ -415,7 +415,7 @@ export default function RecognitionLabScreen() {
             </PosButton>
             {benchStatus ? (
               <View style={styles.progress}>
-                <ActivityIndicator color={PrimaryColor} />
+                <ActivityIndicator aria-label="Loading" color={PrimaryColor} />
                 <Text style={{ color: palette.textSecondary }}>{benchStatus}</Text>
               </View>
             ) : null}

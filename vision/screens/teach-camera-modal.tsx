@@ -150,7 +150,7 @@ export function TeachCameraModal({ visible, productName, onClose, onDone }: Prop
               </View>
               {busy ? (
                 <View style={styles.busy} testID="teach-busy">
-                  <ActivityIndicator size="large" color="#fff" />
+                  <ActivityIndicator aria-label="Working" size="large" color="#fff" />
                 </View>
               ) : null}
             </>

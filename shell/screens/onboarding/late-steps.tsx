@@ -16,6 +16,7 @@ import { joinedLine } from './onboarding-rules';
 import type { Wizard } from './use-onboarding';
 import { formatDateTime } from '../../../data/dates';
 import { plural } from '../../../data/text';
+import { statusText } from '../../../ui/contrast';
 
 type StepProps = { w: Wizard; colors: Readonly<ThemePalette> };
 
@@ -97,7 +98,7 @@ export function PeopleStep({ w, colors }: StepProps) {
               </Text>
             </View>
             <Pressable accessibilityRole="button" accessibilityLabel={`Remove ${a.name}`} onPress={() => w.removeStaff(i)} hitSlop={8}>
-              <Text style={styles.remove}>Remove</Text>
+              <Text style={[styles.remove, { color: statusText('#ef4444', colors) }]}>Remove</Text>
             </Pressable>
           </View>
         ))}
@@ -186,7 +187,7 @@ const styles = StyleSheet.create({
   personText: { flex: 1 },
   personName: { fontSize: 14, fontWeight: '700' },
   personLine: { fontSize: 12, marginTop: 2 },
-  remove: { color: '#ef4444', fontSize: 13, fontWeight: '700' },
+  remove: { fontSize: 13, fontWeight: '700' },
   doneTitle: { fontSize: 24, fontWeight: '800', textAlign: 'center' },
   doneLine: { fontSize: 14, lineHeight: 21, textAlign: 'center', paddingHorizontal: 8 },
   small: { fontSize: 12, lineHeight: 18 },

@@ -19,7 +19,8 @@ import { createTextRecognizer } from '../platform/text-recognizer';
 import { randomItems, renderView, SEED_ITEMS, VIEW_KINDS, type LabItem } from '../scripts/lab-pictures';
 import { SEED_BASE } from '../scripts/make-lab-seed';
 import { rgbaToTensor } from '../vision/embedding-model';
-import { brandTokens, rerankWithText, TEXT, tokenHolders, words } from '../vision/label-text';
+import { OFFER_BELOW_LEAST, PHOTO_K, PHOTO_TEXT_BOOST } from '../selling/point-and-sell/photo-recognise';
+import { brandTokens, namesAnotherProduct, rerankWithText, tokenHolders, words } from '../vision/label-text';
 import { EMBED_MODELS } from '../vision/model-ids';
 import { judgeMatches, type JudgedMatch, type RecognitionSettings } from '../vision/recognition-rules';
 import { l2normalize, percentile } from '../vision/vector-math';
@@ -29,7 +30,8 @@ const TARGETS = { top1: 0.9, top3: 0.98, untaughtPer24: 1, inferMs: 30 };
 const LARGER_ITEMS = 40;
 const BLANKS = 24;
 const COUNTER_VIEWS = 8;
-const K = 5;
+const K = Number(process.env.VORLEK_K ?? PHOTO_K);
+const BOOST = Number(process.env.VORLEK_BOOST ?? PHOTO_TEXT_BOOST);
 
 interface Photo {
   label: string;
@@ -106,7 +108,12 @@ function measure(photos: Photo[], vecs: Float32Array[], blanks: { vec: Float32Ar
   const holders = tokenHolders(tokens.values());
   const tokensOf = (id: string) => tokens.get(id) ?? [];
   const counterScore = (v: Float32Array) => Math.max(...counter.map((c) => dot(v, c)));
-  const withText = (m: JudgedMatch[], read: string[]) => rerankWithText(m.slice(0, K), read, tokensOf, TEXT.BOOST, holders).matches as JudgedMatch[];
+  // As photo mode does: a label naming a shop product that is none of the candidates refuses them all.
+  const withText = (m: JudgedMatch[], read: string[]): JudgedMatch[] => {
+    const ranked = rerankWithText(m.slice(0, K), read, tokensOf, BOOST, holders);
+    if (ranked.textConfirmed.size === 0 && namesAnotherProduct(m.slice(0, K), read, tokensOf, holders)) return [];
+    return ranked.matches as JudgedMatch[];
+  };
   let r1 = 0;
   let r3 = 0;
   let t1 = 0;
@@ -157,9 +164,9 @@ interface Outcome {
 function judge(f: SetFigures, s: RecognitionSettings): Outcome {
   const o: Outcome = { right: 0, wrong: 0, unsure: 0, refused: 0, untaughtSold: 0, blanksSold: 0 };
   for (const q of f.taught) {
-    const j = judgeMatches(q.matches, q.counter, s);
+    const j = judgeMatches(q.matches, q.counter, s, OFFER_BELOW_LEAST);
     if (j.kind === 'product') j.productId === q.actual ? o.right++ : o.wrong++;
-    else if (j.kind === 'unsure') o.unsure++;
+    else if (j.kind === 'unsure') j.productIds.slice(0, 3).includes(q.actual!) ? o.unsure++ : o.refused++;
     else o.refused++;
   }
   for (const q of f.untaught) if (judgeMatches(q.matches, q.counter, s).kind === 'product') o.untaughtSold++;
@@ -243,7 +250,7 @@ async function main(): Promise<void> {
         const o = judge(f, s);
         const n = f.taught.length;
         console.log(
-          `    ${which} rules: taught sold right ${o.right}/${n} (${pct(o.right / n)}), wrong ${o.wrong}, asked ${o.unsure}, refused ${o.refused}; ` +
+          `    ${which} rules: taught sold right ${o.right}/${n} (${pct(o.right / n)}), wrong ${o.wrong}, offered with the right one ${o.unsure}, neither ${o.refused}; ` +
             `empty counters sold ${o.blanksSold}/${f.blanks.length}; untaught sold ${o.untaughtSold}/${f.untaught.length} (${((o.untaughtSold / f.untaught.length) * 24).toFixed(1)} in 24)`,
         );
       }

@@ -9,13 +9,12 @@ export const GOODS = [
   { name: 'Omo Washing Powder 500g', price: 5500, cost: 4500, stock: 12 },
 ];
 
-/** Creates the products through the e2e seeding page; waits for a taught product's views too. */
+/** Creates the products through the e2e seeding page; waits for every taught product's views too. */
 export async function seedProducts(page, baseUrl, products, { timeout = 90_000 } = {}) {
   const data = encodeURIComponent(JSON.stringify(products));
   await page.goto(`${baseUrl}/dev/seed-products?e2e=1&data=${data}`);
   await page.getByText(`Seeded ${products.length} products`).waitFor({ timeout });
-  const taught = products.find((p) => p.teach);
-  if (taught) await page.getByText(`Taught ${taught.name}`).waitFor({ timeout });
+  for (const taught of products.filter((p) => p.teach)) await page.getByText(`Taught ${taught.name}`).waitFor({ timeout });
 }
 
 /**

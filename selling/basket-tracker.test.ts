@@ -1,4 +1,4 @@
-import { BASKET, BasketTracker, type RegionMatches } from './basket-tracker';
+import { BASKET, BasketTracker, liveThresholds, type RegionMatches } from './basket-tracker';
 
 const vec = (n: number) => Float32Array.of(n);
 const region = (id: string, ...matches: [string, number][]): RegionMatches => ({
@@ -70,6 +70,16 @@ describe('BasketTracker sightings', () => {
     expect(views.every((v) => v.labels.length === 0)).toBe(true);
     expect(views[1].suggestions.map((s) => s.productId)).toEqual(['soap']);
     expect(views[2].suggestions).toEqual([]);
+  });
+
+  it("with a model's live thresholds, suggests a whole-region product below the least score but never puts it in the tray", () => {
+    const t = new BasketTracker(liveThresholds({ minScore: 0.8, lead: 0.1 }), 'full');
+    const weak = [region('full', ['soap', 0.75])];
+    const views = [t.update(weak), t.update(weak), t.update(weak), t.update(weak)];
+    expect(views.every((v) => v.detections.length === 0)).toBe(true);
+    expect(views[3].suggestions.map((s) => s.productId)).toEqual(['soap']);
+    const sure = [region('full', ['soap', 0.82])];
+    expect([t.update(sure), t.update(sure), t.update(sure)][2].detections).toEqual([expect.objectContaining({ productId: 'soap', confident: false })]);
   });
 
   it('lists items by the cycle they entered, whatever their hits or scores', () => {

@@ -14,6 +14,8 @@ export type BasketThresholds = {
   LABEL_MIN: number;
   SUGGEST_HOLD_CYCLES: number;
   PROMOTE_HITS: number;
+  /** The least score of a weak sighting that may join the tray (unselected) after PROMOTE_HITS cycles. */
+  PROMOTE_MIN: number;
 };
 
 export const BASKET: Readonly<BasketThresholds> = Object.freeze({
@@ -28,6 +30,7 @@ export const BASKET: Readonly<BasketThresholds> = Object.freeze({
   LABEL_MIN: 0.45,
   SUGGEST_HOLD_CYCLES: 8,
   PROMOTE_HITS: 3,
+  PROMOTE_MIN: 0.35,
 });
 
 /**
@@ -43,6 +46,8 @@ export function liveThresholds(settings: { minScore: number; lead: number }): Re
     CONFIDENT_SCORE: Math.min(1, settings.minScore + 0.05),
     SUGGEST_MIN: settings.minScore - 0.15,
     ALT_GAP: Math.max(BASKET.ALT_GAP, settings.lead),
+    // Below the least score a product is only suggested: it never joins the tray by itself.
+    PROMOTE_MIN: settings.minScore,
   });
 }
 
@@ -207,7 +212,7 @@ export class BasketTracker {
     for (const [productId, weak] of weakNow) {
       if (this.tray.has(productId) || this.dismissed.has(productId)) continue;
       const cycles = new Set([...(this.weak.get(productId) ?? []), ...(this.sightings.get(productId) ?? [])].filter((c) => this.inWindow(c)));
-      if (cycles.size < cfg.PROMOTE_HITS) continue;
+      if (cycles.size < cfg.PROMOTE_HITS || weak.score < cfg.PROMOTE_MIN) continue;
       this.tray.set(productId, {
         productId,
         best: weak.score,

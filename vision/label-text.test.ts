@@ -1,4 +1,4 @@
-import { brandTokens, regionWords, rerankWithText, textScore, tokenHolders, words } from './label-text';
+import { brandTokens, namesAnotherProduct, regionWords, rerankWithText, textScore, tokenHolders, words } from './label-text';
 import { REGIONS } from './regions';
 
 describe('label words', () => {
@@ -125,5 +125,23 @@ describe('re-ranking with text', () => {
       const { textConfirmed } = rerankWithText(list, read, of, undefined, shop);
       expect([...textConfirmed]).toEqual(confirmed);
     });
+  });
+});
+
+describe('a label that names another product of the shop', () => {
+  const names: Record<string, string[]> = { zuri: ['zuri', 'cola'], rafiki: ['rafiki', 'cola'], mango: ['jua', 'mango', 'juice'], orange: ['jua', 'orange', 'juice'] };
+  const of = (id: string) => names[id] ?? [];
+  const shop = tokenHolders(Object.values(names));
+  const m = (...ids: string[]) => ids.map((productId) => ({ productId, score: 0.8 }));
+  it.each([
+    ["an untaught product's own word, its look-alikes the candidates", m('zuri', 'rafiki'), ['mango'], true],
+    ['a misread one edit away', m('zuri', 'rafiki'), ['mamgo'], true],
+    ['a word two shop products share says nothing', m('zuri', 'rafiki'), ['jua', 'juice'], false],
+    ['the shared word of the candidates', m('zuri', 'rafiki'), ['cola'], false],
+    ["a candidate's own word", m('zuri', 'mango'), ['mango'], false],
+    ['nothing read', m('zuri'), [], false],
+    ['words of no product', m('zuri'), ['500ml', 'best'], false],
+  ])('%s', (_what, candidates, read, expected) => {
+    expect(namesAnotherProduct(candidates, read, of, shop)).toBe(expected);
   });
 });

@@ -117,6 +117,26 @@ function distinctiveTokens(
 }
 
 /**
+ * Whether the words name a product of the shop other than the candidates: a token that one shop
+ * product alone holds, none of the candidates among them, read on the label. A picture of an
+ * untaught product looks like some taught one; its label says it is not.
+ */
+export function namesAnotherProduct(
+  candidates: readonly ScoredMatch[],
+  read: readonly string[],
+  tokensOf: (productId: string) => readonly string[],
+  shopHolders: ReadonlyMap<string, number>,
+): boolean {
+  if (read.length === 0) return false;
+  const own = new Set(candidates.flatMap((m) => tokensOf(m.productId) ?? []));
+  for (const [token, holders] of shopHolders) {
+    if (holders !== 1 || own.has(token)) continue;
+    if (read.some((w) => tokenMatches(token, w))) return true;
+  }
+  return false;
+}
+
+/**
  * Boosts the matches whose product's tokens were read. A token that more than one product of the
  * shop holds (`shopHolders`, from tokenHolders) confirms none of them. When nothing, or every one of several matches, is confirmed the
  * text tells them apart no better, so the list stays as it was.

@@ -18,7 +18,19 @@ describe('judging a picture', () => {
     ['label text raises the score but not the picture', m(['A', 0.7, 0.55]), null, { kind: 'nothing', reason: 'below-least' }],
     ['label text decides between two close pictures', m(['B', 0.9, 0.75], ['A', 0.77]), null, { kind: 'product', productId: 'B', score: 0.9 }],
     ['label text cannot outvote the counter', m(['A', 0.92, 0.77]), 0.8, { kind: 'nothing', reason: 'counter' }],
+    ['a text-lifted best behind the counter, another product ahead of it', m(['A', 0.95, 0.62], ['B', 0.7]), 0.65, { kind: 'product', productId: 'A', score: 0.95 }],
   ])('%s', (_what, matches, counter, expected) => {
     expect(judgeMatches(matches, counter, S)).toEqual(expected);
+  });
+
+  // Photo mode offers products a little below the least score to tap; it never sells them.
+  it.each([
+    ['a lone candidate just below', m(['A', 0.5]), null, { kind: 'unsure', productIds: ['A'] }],
+    ['too far below', m(['A', 0.44]), null, { kind: 'nothing', reason: 'below-least' }],
+    ['below, and no nearer than the counter', m(['A', 0.55], ['B', 0.5]), 0.52, { kind: 'unsure', productIds: ['A'] }],
+    ['below, and the counter nearer than all', m(['A', 0.55]), 0.56, { kind: 'nothing', reason: 'counter' }],
+    ['a close race offers the near ones', m(['A', 0.8], ['B', 0.78], ['C', 0.5], ['D', 0.4]), null, { kind: 'unsure', productIds: ['A', 'B', 'C'] }],
+  ])('offering: %s', (_what, matches, counter, expected) => {
+    expect(judgeMatches(matches, counter, S, 0.15)).toEqual(expected);
   });
 });

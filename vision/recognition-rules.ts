@@ -31,16 +31,27 @@ export interface JudgedMatch extends ScoredMatch {
  * the shop's empty counter (null when the shop has none kept). The least score holds for the
  * picture itself, so label text can reorder products but never lift a bare counter into a sale.
  */
-export function judgeMatches(matches: readonly JudgedMatch[], counterScore: number | null, settings: RecognitionSettings): Judgement {
+export function judgeMatches(
+  matches: readonly JudgedMatch[],
+  counterScore: number | null,
+  settings: RecognitionSettings,
+  /** Below the least score by at most this much, products are still offered to tap (never sold). */
+  offerBelow = 0,
+): Judgement {
   const ranked = matches.filter((m) => m.productId !== EMPTY_COUNTER_ID);
   const best = ranked[0];
   if (!best) return { kind: 'nothing', reason: 'no-match' };
   const picture = (m: JudgedMatch) => m.pictureScore ?? m.score;
-  if (picture(best) < settings.minScore) return { kind: 'nothing', reason: 'below-least' };
-  if (counterScore !== null && counterScore >= picture(best)) return { kind: 'nothing', reason: 'counter' };
+  const nearerThanCounter = (m: JudgedMatch) => counterScore === null || picture(m) > counterScore;
+  // Closer to the bare counter than to every product: whatever the label text did to the order.
+  if (!ranked.some(nearerThanCounter)) return { kind: 'nothing', reason: 'counter' };
+  if (picture(best) < settings.minScore) {
+    const offered = offerBelow > 0 ? ranked.filter((m) => picture(m) >= settings.minScore - offerBelow && nearerThanCounter(m)) : [];
+    return offered.length > 0 ? { kind: 'unsure', productIds: offered.map((m) => m.productId) } : { kind: 'nothing', reason: 'below-least' };
+  }
   const second = ranked[1];
   if (second && best.score - second.score < settings.lead) {
-    const productIds = ranked.filter((m) => picture(m) >= settings.minScore && (counterScore === null || picture(m) > counterScore)).map((m) => m.productId);
+    const productIds = ranked.filter((m) => picture(m) >= settings.minScore - offerBelow && nearerThanCounter(m)).map((m) => m.productId);
     return { kind: 'unsure', productIds };
   }
   return { kind: 'product', productId: best.productId, score: best.score };

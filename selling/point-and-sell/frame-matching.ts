@@ -3,7 +3,7 @@
 // close to the shop's empty counter as to its best product shows no product at all, and label
 // text never lifts a picture over the model's least score: it only reorders.
 import { matchRegions } from '../../vision/gallery';
-import { regionWords, rerankWithText, TEXT, type TextBlock } from '../../vision/label-text';
+import { namesAnotherProduct, regionWords, rerankWithText, TEXT, type TextBlock } from '../../vision/label-text';
 import { EMBED_MODELS, PRODUCTION_MODEL_ID } from '../../vision/model-ids';
 import { EMPTY_COUNTER_ID, type RecognitionSettings } from '../../vision/recognition-rules';
 import { REGIONS } from '../../vision/regions';
@@ -46,6 +46,10 @@ export async function matchFrame(
     const square = REGIONS.find((r) => r.id === region.id);
     const read = square ? regionWords(frame.texts, square) : [];
     const ranked = rerankWithText(products, read, tokensOf, TEXT.BOOST, shopHolders);
+    // The label names a product of the shop that is none of these (one never taught): not them.
+    if (ranked.textConfirmed.size === 0 && shopHolders && namesAnotherProduct(products, read, tokensOf, shopHolders)) {
+      return { id: region.id, vec: region.vec, matches: [] };
+    }
     for (const productId of ranked.textConfirmed) confirmed.add(`${region.id}:${productId}`);
     const matches = ranked.matches.slice(0, KEEP).map((m) => {
       const own = picture.get(m.productId) ?? m.score;

@@ -61,13 +61,15 @@ describe('a photo in photo mode', () => {
   });
 
   describe('with the label text', () => {
-    const names: Record<string, string[]> = { a: ['zuri', 'cola'], b: ['rafiki', 'cola'], c: ['jua'], d: ['safi'] };
+    // e is a product of the shop that was never taught.
+    const names: Record<string, string[]> = { a: ['zuri', 'cola'], b: ['rafiki', 'cola'], c: ['jua'], d: ['safi'], e: ['mango'] };
     const holders = tokenHolders(Object.values(names));
     const text = (read: string[]) => ({ tokensOf: (id: string) => names[id] ?? [], holders, read: jest.fn(async () => read) });
     it.each([
       ['the brand word tells two colas apart', ['rafiki', 'cola'], { kind: 'accepted', productId: 'b' }],
       ['the shared word tells them apart no better', ['cola'], { kind: 'choices', productIds: ['a', 'b'] }],
       ['nothing read: the picture alone', [], { kind: 'choices', productIds: ['a', 'b'] }],
+      ['the label names an untaught product: none of the look-alikes', ['mango'], { kind: 'none' }],
     ])('%s', async (_label, read, outcome) => {
       gallerySays([['a', 0.86], ['b', 0.84], ['c', 0.5]]);
       const t = text(read);

@@ -8,7 +8,7 @@ import type { CameraPhoto } from '../../platform/photo-camera';
 import { createTextRecognizer, type TextRecognizer } from '../../platform/text-recognizer';
 import { embedImage, loadProductionModel, modelCropRect, toModelImage } from '../../vision/embedding-model';
 import { matchProducts } from '../../vision/gallery';
-import { rerankWithText, TEXT, words } from '../../vision/label-text';
+import { namesAnotherProduct, rerankWithText, words } from '../../vision/label-text';
 import { EMBED_MODELS, PRODUCTION_MODEL_ID } from '../../vision/model-ids';
 import { EMPTY_COUNTER_ID, judgeMatches, type JudgedMatch } from '../../vision/recognition-rules';
 
@@ -25,10 +25,13 @@ export interface PhotoText {
   read?: (photoAddress: string, width: number, height: number) => Promise<string[]>;
 }
 
-const PHOTO_K = 5;
+/** Products re-ranked by the label: enough that a brand word read lifts one the picture ranks low. */
+export const PHOTO_K = 20;
+/** A still photo's label is read whole and once: a unique brand word on it counts for more than live. */
+export const PHOTO_TEXT_BOOST = 0.5;
 const MAX_CHOICES = 3;
 /** Below the least score a photo sells nothing, but products this close are offered to tap. */
-const OFFER_BELOW_LEAST = 0.15;
+export const OFFER_BELOW_LEAST = 0.15;
 /** The side at which labels are read: the size of a live camera zone, where the reader is measured. */
 const LABEL_SIDE = 448;
 
@@ -110,17 +113,15 @@ export async function recognisePhoto(
   const pictures = await matchProducts(vec, PHOTO_K, (id) => taughtIds.has(id) && known(id));
   const [counter] = await matchProducts(vec, 1, (id) => id === EMPTY_COUNTER_ID);
   let matches: JudgedMatch[] = pictures.map((m) => ({ productId: m.productId, score: m.score, pictureScore: m.score }));
-  if (text && read.length > 0) matches = rerankWithText(matches, read, text.tokensOf, TEXT.BOOST, text.holders).matches as JudgedMatch[];
+  if (text && read.length > 0) {
+    const ranked = rerankWithText(matches, read, text.tokensOf, PHOTO_TEXT_BOOST, text.holders);
+    // The label names a product of the shop that is none of these (one never taught): not them.
+    if (ranked.textConfirmed.size === 0 && namesAnotherProduct(matches, read, text.tokensOf, text.holders)) return { kind: 'none' };
+    matches = ranked.matches as JudgedMatch[];
+  }
   const settings = EMBED_MODELS.find((m) => m.id === PRODUCTION_MODEL_ID)!.recognition;
-  const judged = judgeMatches(matches, counter?.score ?? null, settings);
+  const judged = judgeMatches(matches, counter?.score ?? null, settings, OFFER_BELOW_LEAST);
   if (judged.kind === 'product') return { kind: 'accepted', productId: judged.productId, vec };
   if (judged.kind === 'unsure' && judged.productIds.length > 0) return { kind: 'choices', productIds: judged.productIds.slice(0, MAX_CHOICES), vec };
-  if (judged.kind === 'nothing' && judged.reason === 'below-least') {
-    const offered = matches
-      .filter((m) => (m.pictureScore ?? m.score) >= settings.minScore - OFFER_BELOW_LEAST && (!counter || (m.pictureScore ?? m.score) > counter.score))
-      .slice(0, MAX_CHOICES)
-      .map((m) => m.productId);
-    if (offered.length > 0) return { kind: 'choices', productIds: offered, vec };
-  }
   return { kind: 'none' };
 }

@@ -5,7 +5,7 @@ import path from 'node:path';
 import { setFilesRoot } from '../../platform/files';
 import type { Product } from '../../inventory/types';
 import { addCounterView, teachProductVectors } from '../../vision/fingerprints';
-import { brandTokens } from '../../vision/label-text';
+import { brandTokens, tokenHolders } from '../../vision/label-text';
 import { resetVisionStore } from '../../vision/testing';
 import { l2normalize } from '../../vision/vector-math';
 import { EMPTY_BASKET_VIEW, type TrayItem } from '../basket-tracker';
@@ -190,11 +190,13 @@ describe('matching a frame', () => {
         { id: 'tr', vec: mix(1, 0.6, 5, 0.8) }, // nearer the counter (0.8) than Zuri (0.6)
         { id: 'bl', vec: mix(1, 0.85, 5, 0.53) }, // nearer Zuri
         { id: 'br', vec: axis(1, 1.02) }, // Zuri at 0.70 only, its brand word read
+        { id: 'c', vec: axis(1, 0.1) }, // looks like Zuri, but the untaught mango juice's label is read
       ],
-      texts: [{ text: 'ZURI', x: 0.75, y: 0.75 }],
+      texts: [{ text: 'ZURI', x: 0.85, y: 0.85 }, { text: 'MANGO', x: 0.45, y: 0.4 }],
     };
-    const names: Record<string, string> = { prod_zuri: 'Zuri Cola 500ml', prod_kimbo: 'Kimbo Cooking Fat' };
-    const { regions, counterRegions } = await matchFrame(frame, new Set(['prod_zuri', 'prod_kimbo']), (id) => brandTokens(names[id] ?? ''), undefined, {
+    const names: Record<string, string> = { prod_zuri: 'Zuri Cola 500ml', prod_kimbo: 'Kimbo Cooking Fat', prod_mango: 'Jua Mango Juice' };
+    const shop = tokenHolders(Object.values(names).map(brandTokens));
+    const { regions, counterRegions } = await matchFrame(frame, new Set(['prod_zuri', 'prod_kimbo']), (id) => brandTokens(names[id] ?? ''), shop, {
       minScore: 0.8,
       lead: 0.1,
     });
@@ -206,6 +208,7 @@ describe('matching a frame', () => {
     expect(top.bl.score).toBeCloseTo(0.85, 2);
     expect(top.br.productId).toBe('prod_zuri');
     expect(top.br.score).toBeLessThan(0.8);
+    expect(top.c).toBeUndefined();
     expect(regions.flatMap((r) => r.matches.map((m) => m.productId))).not.toContain('vk:empty-counter');
   });
 

@@ -1,7 +1,8 @@
 // A bare page for the browser tests that stocks the shop in one step: the products given in the
-// address, with their opening stock, and, for a product with `teach`, camera views taught from the
-// fake camera's frames whose label text holds that word. No menu links here, and it stays empty
-// unless the build or the address opts in.
+// address, with their opening stock, and, for each product with `teach`, camera views taught from
+// the regions of the fake camera's frames in which that word is read (as a cashier frames the
+// item, never the bare counter around it). No menu links here, and it stays empty unless the
+// build or the address opts in.
 import { useLocalSearchParams } from 'expo-router';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet } from 'react-native';
@@ -12,7 +13,9 @@ import { DevPageClosed, useDevPageEnabled } from '../../../ui/dev-page';
 import { Text } from '../../../ui/text';
 import { useTheme } from '../../../ui/theme';
 import { teachProductVectors } from '../../../vision/fingerprints';
+import { regionWords } from '../../../vision/label-text';
 import type { LiveRecognition } from '../../../vision/live-analysis';
+import { REGIONS } from '../../../vision/regions';
 import { useLiveRecognizer } from '../../../vision/use-live-recognizer';
 
 type Seed = {
@@ -48,9 +51,9 @@ function Seeder() {
   const { data } = useLocalSearchParams<{ data?: string }>();
   const [seeds] = useState(() => parseSeeds(data));
   const [lines, setLines] = useState<string[]>([]);
-  const [toTeach, setToTeach] = useState<{ id: string; seed: Seed } | null>(null);
-  const taught = useRef<Float32Array[]>([]);
-  const teachStarted = useRef(false);
+  const [toTeach, setToTeach] = useState<{ id: string; seed: Seed }[]>([]);
+  const taught = useRef(new Map<string, Float32Array[]>());
+  const teachStarted = useRef(new Set<string>());
   const started = useRef(false);
   const say = (line: string) => setLines((l) => [...l, line]);
 
@@ -58,7 +61,7 @@ function Seeder() {
     if (started.current) return;
     started.current = true;
     (async () => {
-      let teach: { id: string; seed: Seed } | null = null;
+      const teach: { id: string; seed: Seed }[] = [];
       for (const seed of seeds) {
         const id = await createProduct(
           {
@@ -74,28 +77,36 @@ function Seeder() {
           seed.stock ?? 0,
           'seed',
         );
-        if (seed.teach && !teach) teach = { id, seed };
+        if (seed.teach) teach.push({ id, seed });
       }
       say(`Seeded ${seeds.length} products`);
-      if (teach) setToTeach(teach);
+      if (teach.length > 0) setToTeach(teach);
     })().catch((e: unknown) => say(`Seeding failed: ${e instanceof Error ? e.message : String(e)}`));
   }, [seeds]);
 
   const onFrame = useCallback(
     (r: LiveRecognition) => {
-      if (!toTeach || teachStarted.current) return;
-      const word = String(toTeach.seed.teach).toLowerCase();
-      if (!r.texts.some((t) => t.text.toLowerCase().includes(word))) return;
-      taught.current.push(...r.regions.map((g) => g.vec));
-      if (taught.current.length < TEACH_FRAMES * r.regions.length) return;
-      teachStarted.current = true;
-      teachProductVectors(toTeach.id, taught.current)
-        .then(() => say(`Taught ${toTeach.seed.name}`))
-        .catch((e: unknown) => say(`Teaching failed: ${e instanceof Error ? e.message : String(e)}`));
+      for (const { id, seed } of toTeach) {
+        if (teachStarted.current.has(id)) continue;
+        const word = String(seed.teach).toLowerCase();
+        const views = r.regions.filter((g) => {
+          const square = REGIONS.find((q) => q.id === g.id);
+          return square !== undefined && regionWords(r.texts, square).some((w) => w.includes(word));
+        });
+        if (views.length === 0) continue;
+        const list = taught.current.get(id) ?? [];
+        list.push(...views.map((g) => g.vec));
+        taught.current.set(id, list);
+        if (list.length < TEACH_FRAMES * 2) continue;
+        teachStarted.current.add(id);
+        teachProductVectors(id, list)
+          .then(() => say(`Taught ${seed.name}`))
+          .catch((e: unknown) => say(`Teaching failed: ${e instanceof Error ? e.message : String(e)}`));
+      }
     },
     [toTeach],
   );
-  const live = useLiveRecognizer(onFrame, toTeach !== null, ZONE);
+  const live = useLiveRecognizer(onFrame, toTeach.length > 0, ZONE);
 
   return (
     <ScrollView style={{ backgroundColor: theme.background }} contentContainerStyle={styles.page}>
@@ -104,7 +115,7 @@ function Seeder() {
           {line}
         </Text>
       ))}
-      {toTeach ? (
+      {toTeach.length > 0 ? (
         <>
           <Text style={{ color: theme.textSecondary }}>{`Camera: ${live.status}`}</Text>
           <FrameCameraView frameOutput={live.frameOutput} style={styles.camera} />

@@ -150,6 +150,33 @@ describe('backup file format', () => {
     });
   });
 
+  it('stops a file built to inflate a thousandfold soon after its first bytes past what a shop holds', async () => {
+    // A manifest, then hundreds of megabytes of white space inside the data: valid JSON all the way.
+    const deflate = new pako.Deflate({ gzip: true, level: 9 });
+    deflate.push(new TextEncoder().encode(`{"manifest":{"format":"vorlek-backup","version":1},"data":{"dbs":{"sales":[`), false);
+    const spaces = new Uint8Array(1 << 20).fill(0x20);
+    for (let i = 0; i < 320; i++) deflate.push(spaces, false);
+    deflate.push(new TextEncoder().encode(`]}}}`), true);
+    const bomb = deflate.result as Uint8Array;
+    expect(bomb.length).toBeLessThan(1 << 20);
+    let read = 0;
+    const inner = bytesSource(bomb, 16 * 1024);
+    const counted = { read: async () => { const piece = await inner.read(); read += piece?.length ?? 0; return piece; } };
+    await expect(readBackup(counted, { crypto: SYSTEM_BACKUP_CRYPTO, sink: collectingSink() })).rejects.toMatchObject({ code: 'TOO_LARGE' });
+    // 256 MB of the 320 unpacked: the rest of the file is never read.
+    expect(read).toBeLessThan(bomb.length * 0.85);
+  });
+
+  it('never takes a file cut short after its manifest for a backup', async () => {
+    const files = [(await packBackup(BASE, DATA, SYSTEM_BACKUP_CRYPTO)).bytes, (await packBackup(BASE, DATA, SYSTEM_BACKUP_CRYPTO, 'pw')).bytes];
+    for (const file of files) {
+      for (const cut of [file.length - 1, file.length - 8, Math.floor(file.length * 0.6)]) {
+        await expect(readManifest(file.subarray(0, cut), SYSTEM_BACKUP_CRYPTO)).rejects.toMatchObject({ code: 'NOT_BACKUP' });
+      }
+      expect((await readManifest(file, SYSTEM_BACKUP_CRYPTO)).format).toBe('vorlek-backup');
+    }
+  });
+
   it('keeps within its limits: file size, unpacked size, nesting', async () => {
     const big = gzipText(`{"manifest":{"format":"vorlek-backup"},"data":"${'a'.repeat(200_000)}"}`);
     const read = (bytes: Uint8Array, limits: object, size?: number) =>

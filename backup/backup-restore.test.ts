@@ -11,6 +11,7 @@ import { eventually, ledgerScan, resetInventory } from '../inventory/testing';
 import { adjustStock } from '../inventory/stock-ledger';
 import { restorePending, setRestorePending } from '../data/restore-block';
 import { createSale } from '../selling/sale-store';
+import { sha256Hex } from '../platform/crypto';
 import { fileExists, joinUri, listDirectory, setFilesRoot } from '../platform/files';
 import { fingerprintThumbsDirUri } from '../vision/fingerprint-thumbs';
 import * as databases from '../data/databases';
@@ -182,6 +183,34 @@ describe('restoring a backup', () => {
     expect(state).toMatchObject({ configCursor: null, dirtyDays: [], lastSyncAt: null });
     // Every other database the backup had nothing for is empty now.
     expect((await dbs.stock.allDocs()).rows.filter((r) => !r.id.startsWith('_design/'))).toEqual([]);
+  });
+
+  it('stores only pictures: a page or a script filed under its own hash is left out', async () => {
+    await seedShop();
+    const before = (await shopSnapshot()).pictures as string[];
+    const html = new TextEncoder().encode('<html><script>alert(1)</script></html>');
+    const png = Uint8Array.of(0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 1, 2);
+    const hashOf = async (bytes: Uint8Array) => sha256Hex(bytes);
+    await restoreData({
+      dbs: { appConfig: [otherConfig] },
+      images: { [await hashOf(html)]: Buffer.from(html).toString('base64'), [await hashOf(png)]: Buffer.from(png).toString('base64') },
+    });
+    const after = (await shopSnapshot()).pictures as string[];
+    expect(after.filter((name) => !before.includes(name))).toEqual([`${await hashOf(png)}.jpg`]);
+  });
+
+  it('on a phone that does not share, takes no more room with each restore of the same backup', async () => {
+    await seedShop();
+    await dbs.appConfig.put({ ...(await config()), cloud: undefined });
+    const many = Array.from({ length: 600 }, (_, i) => ({ _id: `sale_${String(i).padStart(4, '0')}`, status: 'COMPLETED', grandTotal: i }));
+    await dbs.sales.bulkDocs(many);
+    const created = await createBackup({ includePhotos: false }, 'Vorlek', crypto);
+    for (let i = 0; i < 3; i++) await restoreBackup(created.file, undefined, undefined, crypto);
+    // Every entry of the feed is a live record: no deletions, no second copy left behind.
+    const feed = await dbs.sales.changes({ since: 0, limit: 10_000 });
+    expect(feed.results.filter((r) => r.deleted)).toEqual([]);
+    expect(feed.results.filter((r) => !r.id.startsWith('_design/'))).toHaveLength(601);
+    expect((await getSyncState()).shopSyncAt).toBeNull();
   });
 
   it('leaves fingerprints as they were without fingerprint data, adds no pictures without pictures', async () => {

@@ -3,6 +3,7 @@
 // their own), away from the shop's data. Only once the whole file has passed does the restore
 // move it into place; a file that fails any check leaves nothing but this folder, which goes.
 import { recordFault } from '../data/record-limits';
+import { isPictureBytes } from '../inventory/picture-store';
 import { deleteFile, joinUri, makeDirectory, writeFileBytes } from '../platform/files';
 import { isPlainFileName } from '../vision/fingerprint-thumbs';
 import { beginFingerprintStaging, dropFingerprintStaging, stageFingerprints, stageFingerprintThumbs, type StagedFingerprint } from '../vision/fingerprint-pages';
@@ -219,6 +220,11 @@ export class StageSink implements DataSink {
         continue;
       }
       if (!bytes.length) continue;
+      // Filed under its own hash, a page or a script would be served to screens as a picture.
+      if (!isPictureBytes(bytes)) {
+        console.warn('[backup] image restore failed: not a picture');
+        continue;
+      }
       await writeFileBytes(joinUri(this.imagesDir(), `${this.summary.images}.jpg`), bytes);
       this.summary.images++;
     }

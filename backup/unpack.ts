@@ -13,6 +13,7 @@ import {
   MAX_JSON_DEPTH,
   MAX_UNPACKED_BYTES,
   MAX_VALUE_CHARS,
+  MEDIA_UNPACK_RATIO,
   backupError,
   isBackupError,
   type BackupData,
@@ -43,7 +44,7 @@ export const DEFAULT_READ_LIMITS: ReadLimits = {
 export type ReadOptions = {
   crypto: BackupCrypto;
   password?: string;
-  /** Where the data goes; without one only the manifest is read (as far into the file as it takes). */
+  /** Where the data goes; without one only the manifest is taken, from a container read whole. */
   sink?: DataSink;
   /** The file's size, when known, checked against the limit before anything is read. */
   size?: number;
@@ -171,10 +172,6 @@ class ContainerReader implements ScanHandler {
     this.onCanonical(bytes);
   }
 
-  /** The manifest passed the format and version checks. */
-  get manifestAccepted(): boolean {
-    return this.manifest !== null && manifestFault(this.manifest) === null;
-  }
 }
 
 function manifestFault(manifest: Record<string, unknown> | null): BackupError | null {
@@ -284,8 +281,9 @@ function toFatal(error: unknown): never {
 }
 
 /**
- * Reads a backup file from `source`. Without a sink it returns as soon as an acceptable manifest
- * has been read; with one, it reads everything and returns only when every check passed.
+ * Reads a backup file from `source`. Without a sink it reads the whole container, skipping the
+ * data, so that a file cut short after its manifest is never shown as a backup; with one, it
+ * reads everything and returns only when every check passed.
  * Throws `BackupError` for a file that fails a check; other errors (of the file system, of the
  * sink's own writes) reach the caller as they are.
  */
@@ -308,7 +306,7 @@ export async function readBackup(source: ByteSource, options: ReadOptions): Prom
   let output: Uint8Array[] = [];
   inflate.onData = (chunk: Uint8Array) => {
     unpacked += chunk.length;
-    if (unpacked > limits.maxUnpackedBytes) throw new Fatal(backupError('tooLarge'));
+    if (unpacked > limits.maxUnpackedBytes + MEDIA_UNPACK_RATIO * read) throw new Fatal(backupError('tooLarge'));
     output.push(chunk);
   };
 
@@ -362,7 +360,6 @@ export async function readBackup(source: ByteSource, options: ReadOptions): Prom
         inflate.push(piece.subarray(at, at + INFLATE_SLICE), false);
         if (inflate.err) throw backupError('notGzip');
         await takeOutput();
-        if (!fullRead && container.manifestAccepted) return { manifest: container.manifest as BackupManifest };
       }
     }
     if (!inflate.ended) inflate.push(new Uint8Array(0), true);

@@ -46,6 +46,17 @@ function storeUri(hash: string): string {
  * a temporary file that is moved into place once whole: a write cut short must never leave a
  * torn file under the hash name, where it would be trusted as that picture for good.
  */
+const startsWith = (bytes: Uint8Array, head: readonly number[], at = 0) => head.every((b, i) => bytes[at + i] === b);
+
+/** Whether the bytes begin as a JPEG, PNG or WebP picture does: a page or a script never does. */
+export function isPictureBytes(bytes: Uint8Array): boolean {
+  return (
+    startsWith(bytes, [0xff, 0xd8, 0xff]) ||
+    startsWith(bytes, [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]) ||
+    (startsWith(bytes, [0x52, 0x49, 0x46, 0x46]) && startsWith(bytes, [0x57, 0x45, 0x42, 0x50], 8))
+  );
+}
+
 export async function saveImageBytes(bytes: Uint8Array): Promise<string> {
   const hash = sha256Hex(bytes);
   const uri = storeUri(hash);

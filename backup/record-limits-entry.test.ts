@@ -48,10 +48,11 @@ const saleIds = async () => (await dbs.sales.allDocs()).rows.map((r) => r.id).fi
 describe('records a backup could not carry', () => {
   it('from the cloud stay out while the rest of the batch lands, and every backup made afterwards restores', async () => {
     const phone = await linkThisPhone(cloud);
-    // Another phone of the shop (or a broken client) puts an 80-deep sale into the cloud.
+    // Another phone of the shop (or a broken client) puts into the cloud a sale deeper than a
+    // phone's backup carries, which the cloud itself still keeps.
     const other = await cloud.linkPhone({ email: phone.email, password: phone.password, tenantId: phone.tenantId, alias: 'Till 2' });
     const set = databaseSet('other');
-    await set.all.sales.bulkDocs([nested('sale_deep', 80), nested('sale_ok_1', 3), nested('sale_ok_2', 3)] as never);
+    await set.all.sales.bulkDocs([nested('sale_deep', RECORD_MAX_DEPTH + 2), nested('sale_ok_1', 3), nested('sale_ok_2', 3)] as never);
     await replicateDb('sales', databasePeer('other', set.getDb), cloudPeer(other.deviceToken, { tenantId: phone.tenantId }), {
       peerId: 'cloud',
       direction: 'push',

@@ -176,7 +176,7 @@ function judge(f: SetFigures, s: RecognitionSettings): Outcome {
 
 /**
  * The settings the benchmark would ship: no empty counter sold, at most one untaught photo in 24
- * sold as another product, and then the most taught photos sold right, a wrong sale costing three.
+ * sold as another product on each set, and then the most taught photos sold right, a wrong sale costing three.
  */
 function choose(sets: SetFigures[]): RecognitionSettings {
   let best: { s: RecognitionSettings; value: number } | null = null;
@@ -184,8 +184,8 @@ function choose(sets: SetFigures[]): RecognitionSettings {
     for (const lead of [0.02, 0.03, 0.04, 0.05, 0.06, 0.08, 0.1]) {
       const s = { minScore: m / 100, lead };
       const outs = sets.map((f) => judge(f, s));
-      const untaughtRate = outs.reduce((a, o) => a + o.untaughtSold, 0) / sets.reduce((a, f) => a + f.untaught.length, 0);
-      if (outs.some((o) => o.blanksSold > 0) || untaughtRate > 1 / 24) continue;
+      // On each set apart: a pair that passes only on the two together lets one shop down.
+      if (outs.some((o, i) => o.blanksSold > 0 || o.untaughtSold / sets[i].untaught.length > 1 / 24)) continue;
       const value = outs.reduce((a, o) => a + o.right - 3 * o.wrong, 0);
       if (!best || value > best.value) best = { s, value };
     }

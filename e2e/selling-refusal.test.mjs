@@ -112,8 +112,9 @@ test('an empty counter and an untaught product add nothing; a look-alike is told
     await backAtPos(page);
     const reads = readsOf(page, 'mango', 3);
     await openCamera(page);
-    // Three reads of the mango label: the loop has passed over the bare counter and the juice at least twice.
-    await reads;
+    // Three reads of the mango label: the loop has passed over the bare counter and the juice at
+    // least twice. Anything in the tray before then fails at once.
+    await Promise.race([reads, inTray(page).first().waitFor({ timeout: DETECT_MS })]);
     await screenshot(page, 'selling-refusal-live');
     assert.equal(await inTray(page).count(), 0, `the live camera put ${await inTray(page).allTextContents()} ${await inTray(page).evaluateAll((els) => els.map((e) => e.getAttribute('aria-label')))} in the tray`);
     await screenshot(page, 'selling-refusal-live');

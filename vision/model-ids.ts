@@ -15,7 +15,7 @@ export interface EmbedModelInfo {
 }
 
 export const EMBED_MODELS: readonly EmbedModelInfo[] = [
-  { id: 'mnv3s_in1k', label: 'MobileNetV3 Small (6 MB)', dims: 1024, file: 'mobilenet_v3_small.tflite', recognition: { minScore: 0.8, lead: 0.1 } },
+  { id: 'mnv3s_in1k', label: 'MobileNetV3 Small (6 MB)', dims: 1024, file: 'mobilenet_v3_small.tflite', recognition: { minScore: 0.73, lead: 0.1 } },
   { id: 'mnv3l_in1k', label: 'MobileNetV3 Large (17 MB)', dims: 1280, file: 'mobilenet_v3_large.tflite', recognition: { minScore: 0.79, lead: 0.1 } },
 ];
 

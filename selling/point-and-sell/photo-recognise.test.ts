@@ -37,7 +37,7 @@ describe('a photo in photo mode', () => {
   afterEach(() => rmSync(root, { recursive: true, force: true }));
 
   const taught = new Set(['a', 'b', 'c', 'd']);
-  // Scores as the production model's rules see them: least score 0.8, lead 0.1.
+  // Scores as the production model's rules see them: least score 0.73, lead 0.1.
   const counterId = 'vk:empty-counter';
   const gallerySays = (products: [string, number][], counter: number | null = null) =>
     gallery.matchProducts.mockImplementation(async (_vec: unknown, _k: number, filter: (id: string) => boolean) => {

@@ -2,6 +2,9 @@
 // one run: the same inputs, the same answers checked, the time of each (median of several runs).
 import { JSONParser, Tokenizer } from '@streamparser/json';
 import CRC32 from 'crc-32';
+import { none } from 'stream-chain/defs.js';
+import { Assembler } from 'stream-json/core/assembler.js';
+import { jsonParser, type Token } from 'stream-json/core/parser.js';
 import { fromUint8Array, toUint8Array } from 'js-base64';
 import { TextDecoder as ExpoTextDecoder } from 'expo/src/winter/TextDecoder';
 
@@ -124,13 +127,47 @@ function scanWithStreamparser(chunks: string[]): number {
   return count;
 }
 
+/** stream-json's tokens, with the reader's depth bound, each document built by its Assembler. */
+function scanWithStreamJson(chunks: string[]): number {
+  let count = 0;
+  let depth = 0;
+  let key: string | null = null;
+  let assembler: Assembler | null = null;
+  const parse = jsonParser({ packValues: true, streamValues: false });
+  const take = (token: Token) => {
+    const opens = token.name === 'startObject' || token.name === 'startArray';
+    const closes = token.name === 'endObject' || token.name === 'endArray';
+    if (opens && !assembler && (depth === 3 || (depth === 1 && key === 'manifest'))) assembler = new Assembler();
+    if (opens && ++depth > 64) throw new Error('The text nests too deep.');
+    if (closes) depth--;
+    if (token.name === 'keyValue') key = token.value;
+    if (assembler) {
+      assembler.consume(token);
+      if (assembler.done) {
+        count++;
+        assembler = null;
+      }
+    }
+  };
+  const run = (out: unknown) => {
+    if (out === none) return;
+    for (const token of (out as { values: Token[] }).values) take(token);
+  };
+  for (const c of chunks) run(parse(c));
+  run(parse(none as unknown as string));
+  return count;
+}
+
 export function measureJsonReaders(io: BenchIo, docs = 100_000): Record<string, number> {
   const text = backupText(docs);
   const chunks = pieces(text, 64 * 1024);
-  if (scanWithOurs(chunks) !== docs + 1 || scanWithStreamparser(chunks) !== docs + 1) throw new Error('The readers found other values.');
+  const found = [scanWithOurs(chunks), scanWithStreamparser(chunks), scanWithStreamJson(chunks)];
+  if (found.some((n) => n !== docs + 1)) throw new Error(`The readers found other values: ${found.join(', ')}.`);
   const ours = timeMedian(5, () => scanWithOurs(chunks));
   const lib = timeMedian(5, () => scanWithStreamparser(chunks));
+  const streamJson = timeMedian(5, () => scanWithStreamJson(chunks));
   line(io, `a plain backup of ${docs.toLocaleString('en')} documents (${(text.length / MB).toFixed(1)} MiB)`, 'json-scan + JSON.parse', ours, '@streamparser/json', lib);
+  line(io, '  the same', 'json-scan + JSON.parse', ours, 'stream-json (tokens, Assembler, depth counted)', streamJson);
 
   // The sealed backup is one long string: the reader must see it in pieces as it comes.
   const cipher = `{"cipherB64":"${'QUJD'.repeat(12 * MB)}"}`;
@@ -154,11 +191,20 @@ export function measureJsonReaders(io: BenchIo, docs = 100_000): Record<string, 
     fed += c.length;
     scanner.push(c);
   }
+  let streamJsonFirst = -1;
+  fed = 0;
+  const parse = jsonParser({ packValues: false, streamValues: true });
+  for (const c of pieces(cipher, 64 * 1024)) {
+    fed += c.length;
+    const out = parse(c);
+    if (streamJsonFirst < 0 && out !== none && (out as { values: Token[] }).values.some((t) => t.name === 'stringChunk')) streamJsonFirst = fed;
+  }
   io.log(
     `  a sealed backup's ${(cipher.length / MB).toFixed(0)} MiB cipher string: json-scan hands on its first piece after ${(oursFirst / 1024).toFixed(0)} KiB, ` +
-      `@streamparser/json only after ${(firstSeenAt / MB).toFixed(1)} MiB (all of it held at once)`,
+      `@streamparser/json only after ${(firstSeenAt / MB).toFixed(1)} MiB (all of it held at once), ` +
+      `stream-json after ${(streamJsonFirst / 1024).toFixed(0)} KiB`,
   );
-  return { ours, lib, oursFirst, firstSeenAt };
+  return { ours, lib, streamJson, oursFirst, firstSeenAt, streamJsonFirst };
 }
 
 export const libsScenarios = {

@@ -1,23 +1,14 @@
 // CRC-32 (the gzip trailer's check), and the combination of two CRCs, so that a file whose
 // middle was compressed before its head was known can still carry one checksum over all of it.
-
-const TABLE = (() => {
-  const table = new Int32Array(256);
-  for (let n = 0; n < 256; n++) {
-    let c = n;
-    for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
-    table[n] = c;
-  }
-  return table;
-})();
+import CRC32 from 'crc-32';
 
 /** The CRC-32 of `bytes`, continuing from `crc` (0 to start). */
 export function crc32(bytes: Uint8Array, crc = 0): number {
-  let c = ~crc;
-  for (let i = 0; i < bytes.length; i++) c = TABLE[(c ^ bytes[i]) & 0xff] ^ (c >>> 8);
-  return ~c >>> 0;
+  return CRC32.buf(bytes, crc) >>> 0;
 }
 
+// No maintained package offers zlib's crc32_combine, so it stays here: it works on the polynomial
+// alone, a few hundred operations whatever the lengths.
 function gf2Times(matrix: Uint32Array, vector: number): number {
   let sum = 0;
   for (let i = 0; vector !== 0; i++, vector >>>= 1) if (vector & 1) sum ^= matrix[i];

@@ -1,8 +1,13 @@
 import fc from 'fast-check';
+import { TextDecoder as ExpoTextDecoder } from 'expo/src/winter/TextDecoder';
 
-import { B64Decoder, B64Encoder } from './b64';
+import { B64Decoder, B64Encoder, bytesToB64, strictB64ToBytes } from './b64';
 import { crc32, crc32Combine } from './crc32';
-import { jsUtf8Decoder, Utf8Error } from './utf8';
+import { jsUtf8Decoder, utf8Decoder, Utf8Error } from './utf8';
+
+// zlib's own table-driven CRC, as pako carries it: what every backup made so far was checked with.
+// eslint-disable-next-line @typescript-eslint/no-require-imports
+const zlibCrc32: (crc: number, bytes: Uint8Array, length: number, at: number) => number = require('pako/lib/zlib/crc32');
 
 const cut = <T extends { length: number; slice(a: number, b?: number): T }>(data: T, sizes: number[]): T[] => {
   const out: T[] = [];
@@ -58,6 +63,70 @@ describe('the pieces a backup streams through', () => {
       { seed: 10, numRuns: 300 },
     );
     expect(crc32(new TextEncoder().encode('123456789'))).toBe(0xcbf43926);
+  });
+
+  const ascii = (text: string) => new TextEncoder().encode(text);
+
+  it.each([
+    ['', 0],
+    ['a', 0xe8b7be43],
+    ['abc', 0x352441c2],
+    ['123456789', 0xcbf43926],
+    ['The quick brown fox jumps over the lazy dog', 0x414fa339],
+  ])('gives the published CRC-32 of %j', (text, expected) => {
+    expect(crc32(ascii(text))).toBe(expected);
+  });
+
+  it('gives the CRC that zlib gives, whether the bytes come whole or in pieces', () => {
+    fc.assert(
+      fc.property(fc.uint8Array({ maxLength: 3000 }), sizes, (data, cuts) => {
+        const expected = zlibCrc32(0, data, data.length, 0) >>> 0;
+        expect(crc32(data)).toBe(expected);
+        expect(cut(data, cuts.map((c) => c * 97)).reduce((crc, piece) => crc32(piece, crc), 0)).toBe(expected);
+      }),
+      { seed: 12, numRuns: 300 },
+    );
+  });
+
+  it.each([
+    ['', ''],
+    ['f', 'Zg=='],
+    ['fo', 'Zm8='],
+    ['foo', 'Zm9v'],
+    ['foob', 'Zm9vYg=='],
+    ['fooba', 'Zm9vYmE='],
+    ['foobar', 'Zm9vYmFy'],
+  ])('writes and reads the published base64 of %j', (text, b64) => {
+    expect(bytesToB64(ascii(text))).toBe(b64);
+    expect(strictB64ToBytes(b64)).toEqual(ascii(text));
+  });
+
+  it.each(['Zg', 'Zg=', 'Z===', 'Zm9v\n', 'Zm-v', 'Zm_v', ' Zm9v', 'Zg==Zg==', 42])('refuses %j as base64', (text) => {
+    expect(() => strictB64ToBytes(text)).toThrow('Not base64.');
+  });
+
+  it('writes the base64 of every byte value as Node does', () => {
+    const all = Uint8Array.from({ length: 256 * 3 }, (_, i) => (i * 37) & 0xff);
+    expect(bytesToB64(all)).toBe(Buffer.from(all).toString('base64'));
+  });
+
+  // On the phone TextDecoder is Expo's stand-in, far slower than ours: ours must read there.
+  it("reads with our decoder, not Expo's stand-in, where Expo has put one in place", () => {
+    const engines = globalThis.TextDecoder;
+    const standIn = class extends ExpoTextDecoder {};
+    Object.defineProperty(standIn, Symbol.for('expo.builtin'), { value: true });
+    const used = jest.spyOn(ExpoTextDecoder.prototype, 'decode');
+    globalThis.TextDecoder = standIn as unknown as typeof TextDecoder;
+    try {
+      const decoder = utf8Decoder();
+      const bytes = ascii('Unga ममता 🍞');
+      expect(decoder.decode(bytes.subarray(0, 7)) + decoder.decode(bytes.subarray(7)) + decoder.end()).toBe('Unga ममता 🍞');
+      expect(() => utf8Decoder().decode(Uint8Array.of(0xed, 0xa0, 0x80))).toThrow(Utf8Error);
+      expect(used).not.toHaveBeenCalled();
+    } finally {
+      globalThis.TextDecoder = engines;
+      used.mockRestore();
+    }
   });
 
   it('writes and reads base64 in pieces as in one, and refuses padding before the end', () => {

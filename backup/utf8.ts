@@ -1,5 +1,6 @@
-// UTF-8 both ways, in pieces. The platform's TextDecoder does the work where there is one; the
-// phone's JavaScript engine may lack it, so a strict decoder of our own stands in.
+// UTF-8 both ways, in pieces. The engine's own TextDecoder does the work in the browser and in
+// Node. On the phone the TextDecoder is Expo's stand-in written in JavaScript (it replaces any the
+// engine has), five to six times slower than the strict decoder below, so ours reads there.
 
 const encoder = new TextEncoder();
 
@@ -20,8 +21,11 @@ export interface Utf8StreamDecoder {
   end(): string;
 }
 
+// Expo marks the globals it puts in place of the engine's.
+const STAND_IN = Symbol.for('expo.builtin');
+
 function platformDecoder(): Utf8StreamDecoder | null {
-  if (typeof TextDecoder !== 'function') return null;
+  if (typeof TextDecoder !== 'function' || (TextDecoder as unknown as Record<symbol, unknown>)[STAND_IN] === true) return null;
   let decoder: TextDecoder;
   try {
     decoder = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });

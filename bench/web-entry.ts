@@ -3,12 +3,17 @@ import './bind-microtask';
 import { galleryOnFixtures, measureGallery } from './scenarios/gallery';
 import { measureProductQueries, productQueriesAfterRestart, seedProducts } from './scenarios/product-queries';
 import { replicationScenarios } from './scenarios/replication';
+import { measureSalesRanges, seedYearOfSales } from './scenarios/sales-ranges';
+import { stockReadsByCatalogues } from './scenarios/stock-scale';
 import { measureStockTotals, seedLedger, stockTotalsAfterRestart } from './scenarios/stock-totals';
 
 (globalThis as { __bench?: unknown }).__bench = {
   seedLedger,
   measureStockTotals,
   stockTotalsAfterRestart,
+  stockReadsByCatalogues,
+  seedYearOfSales,
+  measureSalesRanges,
   seedProducts,
   measureProductQueries,
   productQueriesAfterRestart,

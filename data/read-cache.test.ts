@@ -61,6 +61,32 @@ describe('kept reads', () => {
     }
   });
 
+  it('keep a range of slim records that is too large to keep whole, and bring it up to date', async () => {
+    const limit = CACHE_LIMITS.entryDocs;
+    CACHE_LIMITS.entryDocs = 1;
+    try {
+      await dbs.sales.bulkDocs([1, 2, 3, 4].map((n) => ({ _id: `s${n}`, createdAt: t(n), status: 'COMPLETED', grandTotal: n, items: [{ qty: n }] })));
+      const slim = () => readRangeCached(dbs.sales, 'createdAt', t(0), t(30), ['status', 'grandTotal']);
+      expect(await slim()).toEqual([1, 2, 3, 4].map((n) => ({ _id: `s${n}`, createdAt: t(n), status: 'COMPLETED', grandTotal: n })));
+      const find = jest.spyOn(dbs.sales, 'find');
+      const s2 = await dbs.sales.get('s2');
+      await dbs.sales.put({ ...s2, status: 'VOIDED' });
+      await dbs.sales.remove(await dbs.sales.get('s3'));
+      await dbs.sales.put({ _id: 's5', createdAt: t(5), grandTotal: 5 });
+      expect(await slim()).toEqual([
+        { _id: 's1', createdAt: t(1), status: 'COMPLETED', grandTotal: 1 },
+        { _id: 's2', createdAt: t(2), status: 'VOIDED', grandTotal: 2 },
+        { _id: 's4', createdAt: t(4), status: 'COMPLETED', grandTotal: 4 },
+        { _id: 's5', createdAt: t(5), grandTotal: 5 },
+      ]);
+      expect(find).not.toHaveBeenCalled();
+      // Whole records of the same range are their own read, never the slim ones.
+      expect((await range())[0]).toMatchObject({ _id: 's1', items: [{ qty: 1 }] });
+    } finally {
+      CACHE_LIMITS.entryDocs = limit;
+    }
+  });
+
   it('read the whole database afresh after more changes than are worth following', async () => {
     const limit = CACHE_LIMITS.catchUp;
     CACHE_LIMITS.catchUp = 2;

@@ -6,7 +6,9 @@
 //
 // Each entry belongs to one database object, so a restore (which swaps the object) starts
 // afresh. A range that holds too many records is read each time and never kept, so a year of
-// sales cannot fill a small phone's memory.
+// sales cannot fill a small phone's memory. A caller that needs only a few fields of each record
+// (the sales list: its status, total and time) asks for them, and such slim records weigh a
+// fraction of a whole one, so a year of them is kept and its later pages cost only the changes.
 import type { DocumentDb } from '../platform/document-db';
 import { OFFSET_REACH_MS, shiftBound } from './dates';
 import { findInRange, inPeriod } from './range-reads';
@@ -17,6 +19,8 @@ type Entry = {
   db: DocumentDb;
   /** The time field of a range entry; null for a whole database. */
   field: string | null;
+  /** The only fields kept of each record (with the id and the time field); null for whole records. */
+  fields: readonly string[] | null;
   from: string;
   to: string;
   seq: number | string;
@@ -28,7 +32,8 @@ type Entry = {
 };
 
 // Kept records take about 0.6 kB each (two months of a busy shop's sales with its catalogue of
-// 20,000 products hold about 20 MB), so all kept reads together stay near 35 MB at most.
+// 20,000 products hold about 20 MB), so all kept reads together stay near 35 MB at most. A slim
+// record (a sale's id, time, status and total) takes about 0.18 kB.
 export const CACHE_LIMITS = {
   /** Records that one kept read may hold; a larger read is answered but not kept. */
   entryDocs: 30_000,
@@ -36,7 +41,22 @@ export const CACHE_LIMITS = {
   totalDocs: 60_000,
   /** Changes to bring in before a full read is cheaper. */
   catchUp: 5_000,
+  /** Slim records that one kept read may hold: a year of a busy shop's sales, about 22 MB. */
+  slimEntryDocs: 120_000,
+  /** How many slim records weigh as much as one whole record in the total (0.18 kB against 0.6 kB). */
+  slimShare: 3,
 };
+
+/** What an entry weighs against the limits, in whole records. */
+const weightOf = (entry: Entry) => (entry.fields ? Math.ceil(entry.docs.size / CACHE_LIMITS.slimShare) : entry.docs.size);
+
+function project(doc: Doc, entry: Entry): Doc {
+  if (!entry.fields) return doc;
+  const out: Doc = { _id: doc._id };
+  if (entry.field) out[entry.field] = doc[entry.field];
+  for (const name of entry.fields) if (name in doc) out[name] = doc[name];
+  return out;
+}
 
 let entries: Entry[] = [];
 let clock = 0;
@@ -80,7 +100,7 @@ async function catchUp(entry: Entry): Promise<boolean> {
     if (change.id.startsWith('_design/')) continue;
     const doc = change.doc as Doc | undefined;
     if (change.deleted || !doc || !inRange(entry, doc)) entry.docs.delete(change.id);
-    else entry.docs.set(change.id, doc);
+    else entry.docs.set(change.id, project(doc, entry));
   }
   entry.seq = feed.last_seq;
   entry.sorted = null;
@@ -88,32 +108,34 @@ async function catchUp(entry: Entry): Promise<boolean> {
 }
 
 function keep(entry: Entry): void {
-  if (entry.docs.size > CACHE_LIMITS.entryDocs) return;
+  if (entry.docs.size > (entry.fields ? CACHE_LIMITS.slimEntryDocs : CACHE_LIMITS.entryDocs)) return;
   entries.push(entry);
   // Oldest use goes first until everything kept fits.
   entries.sort((a, b) => b.usedAt - a.usedAt);
   let total = 0;
-  entries = entries.filter((e) => (total += e.docs.size) <= CACHE_LIMITS.totalDocs);
+  entries = entries.filter((e) => (total += weightOf(e)) <= CACHE_LIMITS.totalDocs);
 }
 
-async function fill(db: DocumentDb, field: string | null, from: string, to: string): Promise<Entry> {
+async function fill(db: DocumentDb, field: string | null, from: string, to: string, fields: readonly string[] | null): Promise<Entry> {
   // The sequence is taken before the read: whatever lands meanwhile is applied again next time.
   const { update_seq: seq } = await db.info();
   let docs: Doc[];
   if (field) {
-    docs = await findInRange<Doc>(db, { field, from, to });
+    docs = await findInRange<Doc>(db, { field, from, to, ...(fields ? { fields: [...fields] } : {}) });
   } else {
     const { rows } = await db.allDocs<Record<string, unknown>>({ include_docs: true });
     docs = rows.filter((r) => r.doc && !r.id.startsWith('_design/')).map((r) => r.doc as Doc);
   }
-  const entry: Entry = { db, field, from, to, seq, docs: new Map(docs.map((d) => [d._id, d])), sorted: null, usedAt: ++clock, queue: Promise.resolve() };
+  const entry: Entry = { db, field, fields, from, to, seq, docs: new Map(docs.map((d) => [d._id, d])), sorted: null, usedAt: ++clock, queue: Promise.resolve() };
   if (field) entry.sorted = docs;
   keep(entry);
   return entry;
 }
 
-function covering(db: DocumentDb, field: string | null, from: string, to: string): Entry | undefined {
-  return entries.find((e) => e.db === db && e.field === field && (field === null || (e.from <= from && to <= e.to)));
+const sameFields = (a: readonly string[] | null, b: readonly string[] | null) => (a === null || b === null ? a === b : a.join('\n') === b.join('\n'));
+
+function covering(db: DocumentDb, field: string | null, from: string, to: string, fields: readonly string[] | null): Entry | undefined {
+  return entries.find((e) => e.db === db && e.field === field && sameFields(e.fields, fields) && (field === null || (e.from <= from && to <= e.to)));
 }
 
 /** Brings the entry up to date, after any catch-up of it already running; false when it fell too far behind. */
@@ -127,8 +149,8 @@ async function bringUpToDate(entry: Entry): Promise<boolean> {
   return run;
 }
 
-async function read(db: DocumentDb, field: string | null, from: string, to: string): Promise<Doc[]> {
-  const held = covering(db, field, from, to);
+async function read(db: DocumentDb, field: string | null, from: string, to: string, fields: readonly string[] | null = null): Promise<Doc[]> {
+  const held = covering(db, field, from, to, fields);
   if (held && (await bringUpToDate(held))) {
     held.usedAt = ++clock;
     return sortedDocs(held);
@@ -136,13 +158,13 @@ async function read(db: DocumentDb, field: string | null, from: string, to: stri
   // Screens that open together share one read of the same range. That read may have begun
   // before a write this caller already knows of (the sale it was told of), so the shared answer
   // is brought up to date before it is given.
-  const key = `${field}|${from}|${to}`;
+  const key = `${field}|${from}|${to}|${fields?.join(',') ?? ''}`;
   const pending = filling.get(key);
   if (pending && pending.db === db) {
     const shared = await pending.promise;
     if (await bringUpToDate(shared)) return sortedDocs(shared);
   }
-  const promise = fill(db, field, from, to);
+  const promise = fill(db, field, from, to, fields);
   filling.set(key, { db, promise });
   try {
     return sortedDocs(await promise);
@@ -155,12 +177,19 @@ async function read(db: DocumentDb, field: string | null, from: string, to: stri
  * The records whose text `field` lies in [from, to] (both included), oldest first, ties in id
  * order. The records are shared with the cache: callers read them and never change them.
  */
-export async function readRangeCached<T extends Doc>(db: DocumentDb, field: string, from: string, to: string): Promise<readonly T[]> {
+export async function readRangeCached<T extends Doc>(
+  db: DocumentDb,
+  field: string,
+  from: string,
+  to: string,
+  /** Only these fields of each record (the id and `field` come along), kept at a fraction of the weight. */
+  fields?: readonly string[],
+): Promise<readonly T[]> {
   if (!(from <= to)) return [];
   // Kept by the texts as written; a time with an offset names a moment up to 14 hours away.
   const wideFrom = shiftBound(from, -OFFSET_REACH_MS);
   const wideTo = shiftBound(to, OFFSET_REACH_MS);
-  const docs = await read(db, field, wideFrom, wideTo);
+  const docs = await read(db, field, wideFrom, wideTo, fields ? [...fields].sort() : null);
   let lo = 0;
   let hi = docs.length;
   while (lo < hi) {

@@ -17,6 +17,7 @@
 //   changes since it.
 import { dbs, type DocumentDb } from '../data/databases';
 import { getDoc, RememberedRev } from '../data/docs';
+import { TotalsPublisher } from './totals-view';
 import type { StockAdjustment, StockTotals } from './types';
 
 export const STOCK_CACHE_MS = 30_000;
@@ -35,8 +36,8 @@ interface TotalsState {
   /** Every change of the feed up to here is counted. */
   seq: Seq;
   totals: Map<string, number>;
-  /** The plain map handed to readers; null once the totals moved since it was made. */
-  published: StockTotals | null;
+  /** Hands readers a read-only copy that costs what moved since the last one, not every product. */
+  publisher: TotalsPublisher;
   /** Entries this phone wrote and counted, not met in the feed yet: the feed must skip them. */
   folded: Set<string>;
   /** Entries a ledger read counted while their write was still under way: the writer must not. */
@@ -94,11 +95,11 @@ function productOf(id: string, doc: Record<string, unknown> | undefined | null):
 
 function add(s: TotalsState, productId: string, delta: number): void {
   s.totals.set(productId, roundQty((s.totals.get(productId) ?? 0) + delta));
-  s.published = null;
+  s.publisher.changed(productId);
 }
 
 function emptyState(db: DocumentDb, seq: Seq = 0, totals = new Map<string, number>(), contributions: TotalsState['contributions'] = null): TotalsState {
-  return { db, seq, totals, published: null, folded: new Set(), countedInFlight: new Set(), contributions, entryCounts: new Map(), rebuildNeeded: false };
+  return { db, seq, totals, publisher: new TotalsPublisher(totals), folded: new Set(), countedInFlight: new Set(), contributions, entryCounts: new Map(), rebuildNeeded: false };
 }
 
 /** Makes the id count for `next` (nothing when null) instead of what it counted before. */
@@ -121,12 +122,7 @@ function setContribution(s: TotalsState, contributions: Map<string, Contribution
 }
 
 function publish(s: TotalsState): StockTotals {
-  if (!s.published) {
-    const out: StockTotals = {};
-    for (const [productId, total] of s.totals) out[productId] = total;
-    s.published = out;
-  }
-  return s.published;
+  return s.publisher.current();
 }
 
 /**
@@ -324,7 +320,8 @@ function rebuildInBackground(): Promise<void> {
  * key). Answers from memory; looks at the ledger's changes feed first when another writer told
  * of movements (`invalidateStockCache`) or the last look is 30 s old. `force` is for callers that
  * compare against exact stock (stock count, reversal shortfall): it always reads the feed and
- * waits for a rebuild under way. The same map object is returned until the totals move.
+ * waits for a rebuild under way. The same read-only object is returned until the totals move;
+ * every object handed out keeps the totals it was handed out with.
  */
 export async function getStockLedgerTotals(force = false): Promise<StockTotals> {
   let readSinceCall = false;

@@ -22,7 +22,7 @@ export type InsightsInput = {
   opex: number;
   products: readonly StoredProduct[];
   categoryNames: ReadonlyMap<string, string>;
-  stock: ReadonlyMap<string, number>;
+  stock: Pick<ReadonlyMap<string, number>, 'get'>;
 };
 
 export type ProductStat = {

@@ -5,6 +5,7 @@ import { readAllCached } from '../data/read-cache';
 import { amountOf } from '../data/record-fields';
 import { productIndex, type IndexedProduct } from '../inventory/product-index';
 import { getStockLedgerTotals } from '../inventory/stock-ledger';
+import { entriesIn, totalIn } from '../inventory/totals-view';
 
 export type StoredProduct = { _id: string; [field: string]: unknown };
 
@@ -47,25 +48,35 @@ export async function readAllCategoryNames(): Promise<Map<string, string>> {
 
 export const isLive = (product: StoredProduct | ProductFigures): boolean => product.isActive !== false;
 
-/** Stock on hand by product id; a product without ledger entries has none (read it as 0). */
-export type StockOnHand = Map<string, number>;
-
-/** The ledger totals as a Map, so that no product id can meet an object's own members. */
-export function stockMap(totals: Record<string, unknown>): StockOnHand {
-  const stock: StockOnHand = new Map();
-  for (const id of Object.keys(totals)) stock.set(id, amountOf(totals[id]));
-  return stock;
+/** Stock on hand by product id, read-only; a product without ledger entries has none (read it as 0). */
+export interface StockOnHand extends Iterable<[string, number]> {
+  get(productId: string): number | undefined;
 }
 
-// The ledger hands out one totals object until the totals move: its map is made once for it.
-const stockMaps = new WeakMap<object, StockOnHand>();
+/**
+ * The ledger totals as stock on hand, read through rather than copied: a read after a sale then
+ * costs the same with 2,000 products as with 100,000. Product ids never meet an object's members.
+ */
+class StockView implements StockOnHand {
+  constructor(private readonly totals: Record<string, unknown>) {}
 
-/** Stock on hand per product; the map is shared between callers, read-only. */
+  get(productId: string): number | undefined {
+    const value = totalIn(this.totals as Record<string, number>, productId);
+    return value === undefined ? undefined : amountOf(value);
+  }
+
+  *[Symbol.iterator](): IterableIterator<[string, number]> {
+    for (const [id, value] of entriesIn(this.totals as Record<string, number>)) yield [id, amountOf(value)];
+  }
+}
+
+export function stockMap(totals: Record<string, unknown>): StockOnHand {
+  return new StockView(totals);
+}
+
+/** Stock on hand per product; shared between callers, read-only. */
 export async function stockOnHand(force = false): Promise<StockOnHand> {
-  const totals = await getStockLedgerTotals(force);
-  let stock = stockMaps.get(totals);
-  if (!stock) stockMaps.set(totals, (stock = stockMap(totals)));
-  return stock;
+  return new StockView(await getStockLedgerTotals(force));
 }
 
 /** The minimum stock level of a product, 5 when it has none. */

@@ -1,0 +1,81 @@
+// The sales list over long ranges: 30, 120 and 365 days of a shop with `sales` sales over the
+// last year. First display (nothing kept), the next page, and the first page again after a
+// sale, for the list as it is and for the list before it kept slim records (that one is
+// rebuilt here, in the same run, from the shared read cache with whole records).
+import { dbs, initializeDb, recreateDb } from '../../data/databases';
+import { endOfDay, startOfDay } from '../../data/dates';
+import { clearReadCache, readRangeCached } from '../../data/read-cache';
+import { asNumber } from '../../selling/sale-movements';
+import { getRecentSales, type SalesPage, type SalesQuery } from '../../selling/sale-queries';
+import type { Sale } from '../../selling/sale-types';
+import { heapNow, heapText, median, ms, quietly, ratio, timeOnce, timeRuns, type BenchIo } from './io';
+
+const DAY_MS = 86_400_000;
+const SLICE = 1_000;
+
+/** The list before: whole records of the range, kept only up to the cache's limit. */
+async function getRecentSalesBefore(query: SalesQuery): Promise<SalesPage> {
+  const status = query.status && query.status !== 'ALL' ? query.status : null;
+  const inRange = await readRangeCached<Sale & { _id: string }>(dbs.sales, 'createdAt', query.from ?? '', query.to ?? '\uffff');
+  const selected = status ? inRange.filter((sale) => sale.status === status) : inRange;
+  let rangeRevenue = 0;
+  for (const sale of selected) if (sale.status === 'COMPLETED') rangeRevenue += asNumber(sale.grandTotal);
+  const docs: Sale[] = [];
+  const first = selected.length - 1 - (query.page - 1) * query.limit;
+  for (let i = first; i >= 0 && docs.length < query.limit; i--) docs.push(selected[i]);
+  return { docs, total: selected.length, rangeRevenue };
+}
+
+const saleDoc = (i: number, at: string) => {
+  const items = [0, 1, 2].map((k) => ({ productId: `prod_${(i * 3 + k) % 20_000}`, name: `item ${k}`, qty: 1 + (k % 2), unitPrice: 1000, total: 1000 * (1 + (k % 2)), unitCost: 800, costTotal: 800 * (1 + (k % 2)) }));
+  return {
+    _id: `sale_${Date.parse(at)}_bnch_${String(i).padStart(7, '0')}`, origin: 'bench', branchId: 'default', cashierId: 'user_bench',
+    cashier: { _id: 'user_bench', name: 'Grace', username: 'grace' }, items, subtotal: 5000, taxTotal: 0, grandTotal: 5000,
+    paymentMethod: 'CASH', status: i % 33 === 0 ? 'VOIDED' : 'COMPLETED', createdAt: at, updatedAt: at,
+  };
+};
+
+export async function seedYearOfSales(io: BenchIo, sales: number): Promise<void> {
+  await quietly(initializeDb);
+  await recreateDb('sales');
+  await quietly(initializeDb);
+  const now = Date.now();
+  const t = await timeOnce(async () => {
+    for (let i = 0; i < sales; i += SLICE) {
+      const docs = [];
+      for (let j = i; j < Math.min(i + SLICE, sales); j++) docs.push(saleDoc(j, new Date(now - (sales - j) * ((365 * DAY_MS) / sales)).toISOString()));
+      await dbs.sales.bulkDocs(docs);
+    }
+    await dbs.sales.find({ selector: { createdAt: { $gte: '2' } }, limit: 1 });
+  });
+  io.log(`  ${sales.toLocaleString('en')} sales over a year, seeded with the time index built in ${(t / 1000).toFixed(1)} s`);
+}
+
+let made = 0;
+const sell = () => dbs.sales.put(saleDoc(10_000_000 + made++, new Date().toISOString()));
+
+export async function measureSalesRanges(io: BenchIo): Promise<void> {
+  const now = new Date();
+  for (const days of [30, 120, 365]) {
+    const query = (page: number): SalesQuery => ({ page, limit: 15, status: 'ALL', from: startOfDay(new Date(now.getTime() - days * DAY_MS)), to: endOfDay(now) });
+    const figures: Record<string, number[]> = {};
+    let total = 0;
+    for (const [label, list] of [['old', getRecentSalesBefore], ['new', getRecentSales]] as const) {
+      clearReadCache();
+      const heapBefore = label === 'new' ? await heapNow(io) : Number.NaN;
+      const first = await timeOnce(async () => (total = (await list(query(1))).total));
+      const heapKept = label === 'new' ? (await heapNow(io)) - heapBefore : Number.NaN;
+      const later = await timeRuns(5, () => list(query(2)));
+      const afterSale = await timeRuns(5, () => list(query(1)), sell);
+      const check = await list(query(1));
+      if (check.docs.length !== 15 || !check.docs[0].items) throw new Error(`${label} list gave a short or slim page`);
+      figures[label] = [first, median(later), median(afterSale), heapKept];
+    }
+    const [oldFirst, oldLater, oldAfter] = figures.old;
+    const [first, later, afterSale, heap] = figures.new;
+    io.log(
+      `  ${String(days).padStart(3)} days (${total.toLocaleString('en')} sales): first display ${ms(first)} (old ${ms(oldFirst)}), next page ${ms(later)} (old ${ms(oldLater)}, ${ratio(oldLater, later)}),` +
+        ` page 1 after a sale ${ms(afterSale)} (old ${ms(oldAfter)}, ${ratio(oldAfter, afterSale)}); kept ${heapText(heap)}`,
+    );
+  }
+}

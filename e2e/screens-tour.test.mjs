@@ -139,8 +139,11 @@ for (const colorScheme of ['light', 'dark']) {
         await page.getByText(text, { exact: false }).first().waitFor({ timeout: 15000 }).catch(() => report.push({ name: `${path} never showed "${text}"`, problems: [], clipped: [] }));
         await look(path.slice(1).replaceAll('/', '-'));
       }
-      await page.goto(`${app.url}/inventory`);
-      await page.getByText('Zuri Cola 500ml').first().waitFor();
+      // A list with no buttons in it is still reachable from the keyboard.
+      await page.goto(`${app.url}/inventory/stock-alerts`);
+      await page.getByText('Stock Alerts').first().waitFor();
+      const focusableList = await page.evaluate(() => [...document.querySelectorAll('[tabindex="0"]')].some((el) => getComputedStyle(el).overflowY === 'auto' || getComputedStyle(el).overflowY === 'scroll'));
+      report.push({ name: 'stock alerts list focusable', problems: focusableList ? [] : [{ id: 'scrollable-region-focusable', nodes: 1 }], clipped: [] });
     } finally {
       await mkdir(outDir, { recursive: true });
       await writeFile(join(outDir, `tour-report-${colorScheme}.json`), JSON.stringify(report, null, 1));

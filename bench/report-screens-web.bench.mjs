@@ -234,7 +234,8 @@ try {
     const times = [];
     for (let i = 0; i < RUNS; i++) {
       const drawn = drawnAfterPress(page, report.ready, { prefix: report.prefix });
-      await page.getByRole('button', { name: report.title, exact: true }).click();
+      // A menu row is named by its title and the line under it.
+      await page.getByRole('button', { name: new RegExp(`^${report.title.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}\\s`) }).click();
       times.push(await drawn);
       await page.waitForTimeout(300);
       await page.goBack();

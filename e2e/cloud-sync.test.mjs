@@ -140,10 +140,10 @@ test('phone A links from Cloud & sync, phone B joins from the wizard, and the tw
     await field(b.page, 'Verification code').fill(await lastCode(cloud, EMAIL));
     await tap(b.page, 'Confirm & link this phone');
     await see(b.page, 'Which shop is this phone for?').waitFor({ timeout: 30_000 });
-    await b.page.getByRole('button', { name: `Use ${SHOP}` }).getByText('1 phone', { exact: true }).waitFor();
-    await b.page.getByRole('button', { name: 'Use Mama Rose Ntinda' }).waitFor();
+    await b.page.getByRole('button', { name: new RegExp(`${SHOP} .*Use$`) }).getByText('1 phone', { exact: true }).waitFor();
+    await b.page.getByRole('button', { name: /Mama Rose Ntinda .*Use$/ }).waitFor();
     await shotB('wizard-pick');
-    await b.page.getByRole('button', { name: `Use ${SHOP}` }).getByText('Use', { exact: true }).click();
+    await b.page.getByRole('button', { name: new RegExp(`${SHOP} .*Use$`) }).getByText('Use', { exact: true }).click();
     await see(b.page, `Joined ${SHOP}`).waitFor({ timeout: 60_000 });
     await see(b.page, `This phone now uses ${SHOP}'s staff (2) and settings.`, { exact: false }).waitFor();
     await shotB('wizard-joined');

@@ -200,102 +200,72 @@ export async function openApp(browser, baseUrl, path = '/', { colorScheme = 'lig
   return { context, page, errors };
 }
 
+/** The smallest phone the app is made for; every screenshot is also taken at this size. */
+export const SMALL_PHONE = { width: 360, height: 640 };
+
+const settle = (page) => page.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))));
+
+/** A picture of the page as it stands, and one more at 360 x 640 when the page is larger. */
 export async function screenshot(page, name) {
   await mkdir(outDir, { recursive: true });
   await page.screenshot({ path: join(outDir, `${name}.png`) });
+  const size = page.viewportSize();
+  if (!size || (size.width === SMALL_PHONE.width && size.height === SMALL_PHONE.height)) return;
+  await page.setViewportSize(SMALL_PHONE);
+  await settle(page);
+  await page.screenshot({ path: join(outDir, `${name}-360x640.png`) });
+  await page.setViewportSize(size);
+  await settle(page);
 }
 
 const axeSource = readFile(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
 
-// Colour-contrast findings that the palette's own colours cause, accepted as the brand's: each
-// is a text colour on a background colour, as axe reports them, and why the pair stands.
-export const CONTRAST_EXCEPTIONS = [
-  // The palette's `muted` grey for hints, placeholders, captions and currency codes.
-  { fg: '#9ca3af', bg: '#ffffff', why: 'light muted on background' },
-  { fg: '#9ca3af', bg: '#f9fafb', why: 'light muted on card' },
-  { fg: '#9ca3af', bg: '#f0f0f3', why: 'light muted on backgroundElement (fields)' },
-  { fg: '#9ca3af', bg: '#eef4f3', why: 'light muted on the chosen country card (primary tint)' },
-  { fg: '#8a9099', bg: '#262b32', why: 'dark muted on card' },
-  { fg: '#8a9099', bg: '#31373e', why: 'dark muted on backgroundElement (fields)' },
-  { fg: '#8a9099', bg: '#242e32', why: 'dark muted on the chosen country card (primary tint)' },
-  // `PrimaryColor`, which outline buttons keep in both schemes, and white on the brand colours.
-  { fg: '#2a7b6f', bg: '#1f2227', why: 'outline button label on the dark background' },
-  { fg: '#2a7b6f', bg: '#262b32', why: 'outline button label on the dark card' },
-  { fg: '#2a7b6f', bg: '#dfebe9', why: 'primary on its own tint (badges)' },
-  { fg: '#2a7b6f', bg: '#dae7e6', why: 'light primary on its own tint over a card (price tags)' },
-  { fg: '#ffffff', bg: '#5ebcad', why: 'white on the dark primary (chosen chips)' },
-  { fg: '#ffffff', bg: '#4a8f85', why: 'white on the primary avatar ring' },
-  { fg: '#cadedb', bg: '#2a7b6f', why: 'light text on the primary header' },
-  // The status and chart colours (`StatusColors`, the role badge colours).
-  { fg: '#ef4444', bg: '#ffffff', why: 'danger on the light background' },
-  { fg: '#ef4444', bg: '#f9fafb', why: 'danger on the light card' },
-  { fg: '#ef4444', bg: '#1f2227', why: 'danger on the dark background' },
-  { fg: '#ef4444', bg: '#262b32', why: 'danger on the dark card' },
-  { fg: '#ffffff', bg: '#ef4444', why: 'white on the danger button' },
-  { fg: '#10b981', bg: '#f9fafb', why: 'success on the light card (KPI change)' },
-  { fg: '#10b981', bg: '#e0f6ef', why: 'success on its tint (badges)' },
-  { fg: '#10b981', bg: '#dbf2eb', why: 'success on its tint over a card (stock badges in report rows)' },
-  { fg: '#f59e0b', bg: '#fef2df', why: 'warning on its tint (badges)' },
-  { fg: '#f59e0b', bg: '#f8eedc', why: 'warning on its tint over a card (stock alert badges)' },
-  { fg: '#ef4444', bg: '#f8e2e3', why: 'danger on its tint over a card (voided sale badges)' },
-  { fg: '#ef4444', bg: '#402e34', why: 'danger on its tint over the dark card (voided sale badges)' },
-  { fg: '#8b5cf6', bg: '#ebe5fa', why: 'role badge on its tint' },
-  { fg: '#3b82f6', bg: '#e0eafa', why: 'manager role badge on its tint' },
-  { fg: '#8b5cf6', bg: '#33314b', why: 'role badge on its dark tint' },
-  { fg: '#6b7280', bg: '#e7e8eb', why: 'grey role badge on its tint' },
-  { fg: '#6b7280', bg: '#ecedee', why: 'grey badge on its tint' },
-  { fg: '#6b7280', bg: '#2f343c', why: 'grey role badge on its dark tint' },
-  { fg: '#6b7280', bg: '#292c33', why: 'grey badge on its dark tint' },
-  // The payment buttons' own colours, and the red of a count that lowers stock.
-  { fg: '#ffffff', bg: '#16a34a', why: 'white on the Cash button' },
-  { fg: '#ffffff', bg: '#d97706', why: 'white on the MoMo button' },
-  { fg: '#c0392b', bg: '#262b32', why: 'a lowering count on the dark card' },
-];
-
-const pairOf = (summary) => {
-  const m = /foreground color: (#[0-9a-f]{6}), background color: (#[0-9a-f]{6})/i.exec(summary ?? '');
-  return m ? { fg: m[1].toLowerCase(), bg: m[2].toLowerCase() } : null;
-};
-
 /**
- * Runs axe-core over the page as it stands and fails on any critical or serious violation,
- * naming each with its elements. Colour contrast is checked too; a text and background pair
- * listed in CONTRAST_EXCEPTIONS is let through.
+ * Every critical or serious finding of axe-core over the page as it stands, every rule on,
+ * colour contrast included: `{ id, impact, help, nodes, lines }`, one per rule.
  */
-export async function checkA11y(page, name) {
+export async function a11yProblems(page) {
   // A sheet or dialog that is still fading in blends its colours and is not yet the active modal.
   await page
     .waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity), null, { timeout: 5000 })
     .catch(() => undefined);
   if (!(await page.evaluate(() => typeof window.axe === 'object'))) await page.addScriptTag({ content: await axeSource });
   const results = await page.evaluate(async () => {
-    // A list row is named by its title; its second line describes it and need not be repeated
-    // in the name, which this rule cannot tell apart from a label, so it is left out.
-    const { violations } = await window.axe.run(document, {
-      resultTypes: ['violations'],
-      rules: { 'label-content-name-mismatch': { enabled: false } },
-    });
+    const { violations } = await window.axe.run(document, { resultTypes: ['violations'] });
     return violations.map((v) => ({
       id: v.id,
       impact: v.impact,
       help: v.help,
-      nodes: v.nodes.map((n) => ({ target: n.target.join(' '), summary: n.failureSummary ?? '', html: n.html.slice(0, 160) })),
+      nodes: v.nodes.map((n) => {
+        // A name that leaves out what the element shows is easier to mend with its visible text beside it.
+        const shown = v.id === 'label-content-name-mismatch' ? ` shows "${document.querySelector(n.target.join(' '))?.innerText?.replace(/\s+/g, ' ') ?? ''}"` : '';
+        return { target: n.target.join(' '), summary: (n.failureSummary ?? '') + shown, html: n.html.slice(0, 160) };
+      }),
     }));
   });
-  const accepted = (id, summary) => {
-    if (id !== 'color-contrast') return false;
-    const pair = pairOf(summary);
-    return !!pair && CONTRAST_EXCEPTIONS.some((e) => e.fg === pair.fg && e.bg === pair.bg);
-  };
   // react-native-web keeps aria-modal on a modal that another one covers while it takes its
   // dialog role away; the covering modal is the one in force, so that mark is the library's.
   const coveredModal = (id, html) => id === 'aria-allowed-attr' && /^<div (aria-label="[^"]*" )?aria-modal="true" class="/.test(html);
   const problems = [];
   for (const v of results) {
     if (v.impact !== 'critical' && v.impact !== 'serious') continue;
-    const nodes = v.nodes.filter((n) => !accepted(v.id, n.summary) && !coveredModal(v.id, n.html));
+    const nodes = v.nodes.filter((n) => !coveredModal(v.id, n.html));
     if (nodes.length === 0) continue;
-    problems.push(`${v.impact} ${v.id} (${v.help}):\n${nodes.map((n) => `  ${n.target}  ${n.html}\n    ${n.summary.split('\n').join(' ')}`).join('\n')}`);
+    problems.push({
+      id: v.id,
+      impact: v.impact,
+      help: v.help,
+      nodes: nodes.length,
+      lines: nodes.map((n) => `  ${n.target}  ${n.html}\n    ${n.summary.split('\n').join(' ')}`),
+    });
   }
-  if (problems.length > 0) throw new Error(`Accessibility problems on "${name}":\n${problems.join('\n')}`);
+  return problems;
+}
+
+/** Fails with every critical or serious accessibility finding on the page, naming its elements. */
+export async function checkA11y(page, name) {
+  const problems = await a11yProblems(page);
+  if (problems.length > 0) {
+    throw new Error(`Accessibility problems on "${name}":\n${problems.map((p) => `${p.impact} ${p.id} (${p.help}):\n${p.lines.join('\n')}`).join('\n')}`);
+  }
 }

@@ -37,7 +37,13 @@ async function headerAction(page, label) {
 }
 
 // Screens under the one shown stay in the page: only what is visible counts.
-const row = (page, name) => page.getByRole('button', { name, exact: true }).filter({ visible: true }).first();
+// A row is named by what it shows, its title first.
+const row = (page, name) =>
+  page
+    .getByRole('button', { name, exact: true })
+    .or(page.getByRole('button', { name: new RegExp(`^${name.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}\\s`) }))
+    .filter({ visible: true })
+    .first();
 const see = (page, text, options) => page.getByText(text, options).filter({ visible: true }).first();
 
 async function longPress(locator) {
@@ -142,7 +148,7 @@ for (const colorScheme of ['light', 'dark']) {
 
       // Spoilage of two takes the sugar down to its low-stock level.
       await page.goto(`${app.url}/inventory/stock-management`);
-      await see(page, '4 items').waitFor({ timeout: 30_000 });
+      await see(page, '4 products').waitFor({ timeout: 30_000 });
       await page.getByLabel('Low: 0').waitFor();
       await page.getByLabel('Healthy: 4').waitFor();
       await shot('stock');

@@ -140,8 +140,8 @@ test('two phones of one shop share a sale with no cloud; a phone of another shop
     await landOn(two.page, '/dashboard');
     await two.page.getByRole('tab', { name: 'Sales' }).click();
     await landOn(two.page, '/sales');
-    await two.page.getByText('1 sales · UGX 3,000').waitFor({ timeout: 45_000 });
-    await two.page.getByRole('button', { name: /^Sale UGX 3,000/ }).waitFor();
+    await two.page.getByText('1 sale · UGX 3,000').waitFor({ timeout: 45_000 });
+    await two.page.getByRole('button', { name: /^UGX 3,000 / }).waitFor();
     await screenshot(two.page, 'nearby-sale-arrived-dark');
 
     // A radio that lets every shop meet: the other shop's phone is refused and gets nothing.

@@ -83,10 +83,10 @@ for (const colorScheme of ['light', 'dark']) {
       await landOn(page, '/dashboard');
       await page.getByRole('tab', { name: 'Sales' }).click();
       await landOn(page, '/sales');
-      await page.getByText('1 sales · UGX 1,500').waitFor();
+      await page.getByText('1 sale · UGX 1,500').waitFor();
       await page.getByRole('tab', { name: 'Reports' }).click();
       await landOn(page, '/reports');
-      await page.getByRole('button', { name: 'Sales Summary', exact: true }).click();
+      await page.getByRole('button', { name: /^Sales Summary\s/ }).click();
       await page.locator('[aria-label^="Total Revenue: UGX 1,500"]').waitFor();
 
       await pastMidnight(page);

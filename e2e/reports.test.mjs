@@ -21,7 +21,14 @@ async function sell(page, taps, method) {
 }
 
 /** A key figure tile, found by its label and value as a screen reader hears it. */
-const tile = (page, label, value) => page.locator(`[aria-label^="${label}: ${value}"]`).first();
+// A plain tile is named "<label>: <value>"; one that opens a screen by what it shows, in capitals,
+// with the amount after its code as the tile draws it ("UGX −2,000").
+const escape = (s) => s.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+const tile = (page, label, value) =>
+  page
+    .locator(`[aria-label^="${label}: ${value}"]`)
+    .or(page.getByRole('button', { name: new RegExp(`^${escape(label.toUpperCase())}\\s+›\\s+${escape(value.replace(/^− ([A-Z]{3}) /, '$1 −'))}`) }))
+    .first();
 
 async function openReport(page, title) {
   await page.getByRole('tab', { name: 'Reports' }).click();
@@ -29,7 +36,7 @@ async function openReport(page, title) {
   // The tab keeps the report last open; a second press goes back to the menu.
   if (new URL(page.url()).pathname !== '/reports') await page.getByRole('tab', { name: 'Reports' }).click();
   await landOn(page, '/reports');
-  await page.getByRole('button', { name: title, exact: true }).click();
+  await page.getByRole('button', { name: new RegExp(`^${title.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}\\s`) }).click();
 }
 
 /** The number of shapes drawn inside a chart. */
@@ -101,9 +108,9 @@ for (const colorScheme of ['light', 'dark']) {
 
       await page.getByRole('tab', { name: 'Reports' }).click();
       await landOn(page, '/reports');
-      await page.getByRole('button', { name: 'Price History', exact: true }).waitFor();
+      await page.getByRole('button', { name: /^Price History\s/ }).waitFor();
       await shot('menu');
-      await page.getByRole('button', { name: 'Profit & Loss', exact: true }).click();
+      await page.getByRole('button', { name: /^Profit & Loss\s/ }).click();
       await page.getByText('Income statement', { exact: true }).waitFor();
       await page.getByText('Revenue (3 sales)').waitFor();
       await page.getByText('Net profit · 11%').waitFor();
@@ -115,7 +122,7 @@ for (const colorScheme of ['light', 'dark']) {
       await shot('profit-loss');
 
       await page.goBack();
-      await page.getByRole('button', { name: 'Product insights', exact: true }).click();
+      await page.getByRole('button', { name: /^Product insights\s/ }).click();
       await page.getByText('3 sales · 5 items · UGX 13,000').waitFor();
       const insightsNet = page.getByText('NET PROFIT', { exact: true }).locator('xpath=following-sibling::*[1]');
       assert.equal(await insightsNet.innerText(), 'UGX 1,400');
@@ -128,7 +135,7 @@ for (const colorScheme of ['light', 'dark']) {
       // The owner voids the 9,000 sale; every figure drops by it.
       await page.getByRole('tab', { name: 'Sales' }).click();
       await landOn(page, '/sales');
-      await page.getByRole('button', { name: /^Sale UGX 9,000/ }).click();
+      await page.getByRole('button', { name: /^UGX 9,000 / }).click();
       await tap(page, 'Void this sale');
       await page.locator('input[aria-label="Why is this sale being voided?"]').fill('Customer brought it back');
       await page.getByRole('button', { name: 'Void sale', exact: true }).click();
@@ -143,11 +150,11 @@ for (const colorScheme of ['light', 'dark']) {
       await page.getByText('Revenue (2 sales)').waitFor();
       assert.equal(await page.getByText('Net profit · 0%').locator('xpath=following-sibling::*[1]').innerText(), 'UGX 0');
       await page.goBack();
-      await page.getByRole('button', { name: 'Product insights', exact: true }).click();
+      await page.getByRole('button', { name: /^Product insights\s/ }).click();
       await page.getByText('2 sales · 4 items · UGX 4,000').waitFor();
 
       await page.goBack();
-      await page.getByRole('button', { name: 'Sales Summary', exact: true }).click();
+      await page.getByRole('button', { name: /^Sales Summary\s/ }).click();
       await page.getByText('SALES LOG', { exact: false }).or(page.getByText('Sales Log')).first().waitFor();
       await tile(page, 'Total Revenue', 'UGX 4,000').waitFor();
       await tile(page, 'Transactions', '2').waitFor();
@@ -158,7 +165,7 @@ for (const colorScheme of ['light', 'dark']) {
       await shot('sales-summary');
 
       await page.goBack();
-      await page.getByRole('button', { name: 'Stock Valuation', exact: true }).click();
+      await page.getByRole('button', { name: /^Stock Valuation\s/ }).click();
       await page.getByText('Top 10 by Value', { exact: true }).waitFor();
       await tile(page, 'Products', '6').waitFor();
       assert.equal(await page.locator('[data-testid="top-by-value"] path').count(), 5, 'a bar for each product with stock value');
@@ -170,7 +177,7 @@ for (const colorScheme of ['light', 'dark']) {
       await tile(page, 'Products', '6').waitFor();
 
       await page.goBack();
-      await page.getByRole('button', { name: 'Price History', exact: true }).click();
+      await page.getByRole('button', { name: /^Price History\s/ }).click();
       await page.getByText('All products', { exact: true }).waitFor();
       await page.getByText('Selling price · New product').first().waitFor();
       await field(page, 'Search a product for its timeline…').fill('kimbo');

@@ -71,16 +71,16 @@ for (const colorScheme of ['light', 'dark']) {
       await landOn(page, '/dashboard');
       // The owner sees the stock figures drop on the stock screen.
       await page.goto(`${app.url}/inventory/stock-management`);
-      const zuriRow = page.getByRole('button', { name: 'Zuri Cola 500ml', exact: true });
+      const zuriRow = page.getByRole('button', { name: /^Zuri Cola 500ml\s/ });
       await zuriRow.getByText('22', { exact: true }).waitFor({ timeout: 30_000 });
-      await page.getByRole('button', { name: 'Sugar', exact: true }).getByText('49.5', { exact: true }).waitFor();
+      await page.getByRole('button', { name: /^Sugar\s/ }).getByText('49.5', { exact: true }).waitFor();
       await shot('stock-after-sale');
       await page.goto(`${app.url}/dashboard`);
       await page.getByRole('tab', { name: 'Sales' }).click();
       await landOn(page, '/sales');
-      await page.getByText('1 sales · UGX 14,000').waitFor();
+      await page.getByText('1 sale · UGX 14,000').waitFor();
       await shot('sales-list');
-      await page.getByRole('button', { name: /^Sale UGX 14,000/ }).click();
+      await page.getByRole('button', { name: /^UGX 14,000 / }).click();
       await page.getByText('Sale Details').waitFor();
       await page.getByText('Cashier: Grace Auma').waitFor();
       await page.getByText('0.5 × UGX 4,000').waitFor();
@@ -91,10 +91,10 @@ for (const colorScheme of ['light', 'dark']) {
       await page.locator('input[aria-label="Why is this sale being voided?"]').fill('  Customer returned the items ');
       await shot('sale-void');
       await voidButton.click();
-      await page.getByText('1 sales · UGX 0').waitFor();
-      await page.getByRole('button', { name: /^Sale UGX 14,000/ }).getByText('Voided', { exact: true }).waitFor();
+      await page.getByText('1 sale · UGX 0').waitFor();
+      await page.getByRole('button', { name: /^UGX 14,000 / }).getByText('Voided', { exact: true }).waitFor();
       await shot('sales-voided');
-      await page.getByRole('button', { name: /^Sale UGX 14,000/ }).click();
+      await page.getByRole('button', { name: /^UGX 14,000 / }).click();
       await page.getByText('Voided by Rose Nakato — Customer returned the items').waitFor();
       assert.equal(await page.getByRole('button', { name: 'Void this sale' }).count(), 0);
 

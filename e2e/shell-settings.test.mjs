@@ -105,7 +105,7 @@ test('a staff edit saved while another phone changed that account says so and sh
   await other.getByText('Edit User').first().waitFor();
   await other.getByText('Manager', { exact: true }).click();
   await tap(other, 'Save Changes');
-  await other.getByRole('button', { name: CASHIER.name }).getByText('MANAGER', { exact: true }).waitFor();
+  await other.getByRole('button', { name: CASHIER.name }).getByText('Manager', { exact: true }).waitFor();
   await other.close();
 
   await tap(page, 'Save Changes');
@@ -125,7 +125,7 @@ test('a staff edit saved while another phone changed that account says so and sh
   await checkA11y(page, 'users sheet after a conflict');
   await field(page, 'Full Name *').fill('Grace Nambi');
   await tap(page, 'Save Changes');
-  await page.getByRole('button', { name: 'Grace Nambi' }).getByText('MANAGER', { exact: true }).waitFor();
+  await page.getByRole('button', { name: 'Grace Nambi' }).getByText('Manager', { exact: true }).waitFor();
   assert.deepEqual(errors.map(String), []);
   await context.close();
 });

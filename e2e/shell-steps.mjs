@@ -5,8 +5,15 @@ export const SHOP = 'Mama Rose Duka';
 
 export const field = (page, label) => page.locator(`input[aria-label="${label}"]`).first();
 
+/**
+ * Taps the button called `name`; failing that, the row whose name starts with it (a menu row is
+ * named by its title and the line under it, as a screen reader reads it).
+ */
 export async function tap(page, name) {
-  await page.getByRole('button', { name, exact: true }).first().click();
+  const exact = page.getByRole('button', { name, exact: true });
+  const row = page.getByRole('button', { name: new RegExp(`^${name.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}\\s`) });
+  await exact.or(row).first().waitFor();
+  await ((await exact.count()) > 0 ? exact : row).first().click();
 }
 
 /**

@@ -43,7 +43,7 @@ test('a confirmation is drawn in the page and runs the chosen button', async () 
   await dialog.getByText('Delete product?').waitFor();
   await dialog.getByText('Its stock history stays in the reports.').waitFor();
   const red = await dialog.getByRole('button', { name: 'Delete' }).evaluate((el) => getComputedStyle(el).backgroundColor);
-  assert.equal(red, 'rgb(239, 68, 68)');
+  assert.equal(red, 'rgb(220, 38, 38)');
   await page.waitForTimeout(400);
   await checkA11y(page, 'ui kit alert');
   await screenshot(page, 'ui-kit-alert');
@@ -96,7 +96,7 @@ test('the web date dialog picks a day no later than today', async () => {
   await page.waitForTimeout(400);
   await checkA11y(page, 'ui kit calendar');
   await screenshot(page, 'ui-kit-calendar');
-  await page.getByRole('button', { name: '09 Mar 2025' }).click();
+  await page.getByRole('button', { name: '9 Mar 2025', exact: true }).click();
   await page.getByRole('button', { name: 'To: 09 Mar 2025' }).waitFor();
 
   await page.getByRole('button', { name: 'From: 01 Mar 2025' }).click();

@@ -65,6 +65,8 @@ export function PosListScreen<T>({
 
   return (
     <FlatList
+      // A list of rows that are not buttons (stock alerts) can still be scrolled from the keyboard.
+      tabIndex={0}
       data={data}
       renderItem={renderItem}
       keyExtractor={keyExtractor}

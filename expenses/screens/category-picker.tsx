@@ -115,7 +115,6 @@ export function CategoryPicker({ categories, recentIds, chosenId, onChange, empt
               <Pressable
                 key={c._id}
                 accessibilityRole="button"
-                accessibilityLabel={c.name}
                 onPress={() => pick(c._id)}
                 style={({ pressed }) => [
                   styles.result,

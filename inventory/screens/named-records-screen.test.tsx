@@ -34,14 +34,14 @@ describe('SuppliersScreen', () => {
     expect(screen.getByText('1 supplier')).toBeTruthy();
     expect(screen.getByText('0772 123456')).toBeTruthy();
 
-    fireEvent.press(screen.getByLabelText('Kikuubo Wholesalers'));
+    fireEvent.press(screen.getByRole('button', { name: /^Kikuubo Wholesalers/ }));
     await until(() => screen.getByText('Edit Supplier'));
     fireEvent.changeText(screen.getByLabelText('Name *'), 'Kikuubo Traders');
     fireEvent.press(saveButton('Save'));
     await until(() => screen.getByText('Kikuubo Traders'));
     expect(lastAlert()?.message).toBe('Supplier updated successfully.');
 
-    fireEvent(screen.getByLabelText('Kikuubo Traders'), 'longPress');
+    fireEvent(screen.getByRole('button', { name: /^Kikuubo Traders/ }), 'longPress');
     expect(lastAlert()).toMatchObject({ title: 'Delete', message: 'Delete "Kikuubo Traders"?' });
     pressAlertButton('Delete', 'Delete');
     await until(() => screen.getByText('0 suppliers'));
@@ -72,14 +72,14 @@ describe('SuppliersScreen', () => {
     fireEvent.press(screen.getByLabelText('Next page'));
     await until(() => screen.getByText('2 / 2'));
     // Page 2 holds the oldest supplier alone.
-    const [alone] = await until(() => exactly(screen.getAllByLabelText(/^Supplier \d\d$/), 1));
-    const name = alone.props.accessibilityLabel as string;
+    const [alone] = await until(() => exactly(screen.getAllByText(/^Supplier \d\d$/), 1));
+    const name = String(alone.props.children);
     fireEvent(alone, 'longPress');
     pressAlertButton('Delete', 'Delete');
-    await until(() => exactly(screen.getAllByLabelText(/^Supplier \d\d$/), 15));
+    await until(() => exactly(screen.getAllByText(/^Supplier \d\d$/), 15));
     expect(screen.getByText('15 suppliers')).toBeTruthy();
     expect(screen.queryByText('2 / 2')).toBeNull();
-    expect(screen.queryByLabelText(name)).toBeNull();
+    expect(screen.queryByText(name)).toBeNull();
   });
 });
 
@@ -95,7 +95,7 @@ describe('CategoriesScreen', () => {
     expect(lastAlert()).toBeUndefined();
 
     jest.spyOn(categories, 'updateCategory').mockRejectedValueOnce(new Error('The database is busy.'));
-    fireEvent.press(screen.getByLabelText('Drinks'));
+    fireEvent.press(screen.getByText('Drinks'));
     fireEvent.changeText(await until(() => screen.getByDisplayValue('Drinks')), 'Soft drinks');
     fireEvent.press(saveButton('Save'));
     await until(() => expect(lastAlert()).toMatchObject({ title: 'Could not save', message: 'The database is busy.' }));
@@ -108,7 +108,7 @@ describe('CategoriesScreen', () => {
     renderScreens(routes, '/inventory/categories');
     await settle();
 
-    fireEvent.press(await until(() => screen.getByLabelText('Drinks')));
+    fireEvent.press(await until(() => screen.getByText('Drinks')));
     fireEvent.changeText(await until(() => screen.getByDisplayValue('Drinks')), 'Soft drinks');
     await sync({ branchIds: ['br_2'] });
     fireEvent.press(saveButton('Save'));
@@ -116,7 +116,7 @@ describe('CategoriesScreen', () => {
     expect(lastAlert()).toBeUndefined();
     expect(await dbs.categories.get(id)).toMatchObject({ name: 'Soft drinks', branchIds: ['br_2'] });
 
-    fireEvent.press(screen.getByLabelText('Soft drinks'));
+    fireEvent.press(screen.getByText('Soft drinks'));
     fireEvent.changeText(await until(() => screen.getByDisplayValue('Soft drinks')), 'Cold drinks');
     await sync({ description: 'Sodas and juice' });
     fireEvent.press(saveButton('Save'));
@@ -144,7 +144,7 @@ describe('CategoriesScreen', () => {
     expect(screen.queryByText('The database is busy.')).toBeNull();
 
     jest.spyOn(categories, 'deleteCategory').mockRejectedValueOnce(new Error('Removal failed.'));
-    fireEvent(screen.getByLabelText('Food'), 'longPress');
+    fireEvent(screen.getByText('Food'), 'longPress');
     await act(async () => pressAlertButton('Delete', 'Delete'));
     await until(() => expect(lastAlert()).toMatchObject({ title: 'Could not delete', message: 'Removal failed.' }));
     expect((await getCategories({ page: 1, limit: 15 })).total).toBe(1);

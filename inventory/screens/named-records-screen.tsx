@@ -199,7 +199,6 @@ export function NamedRecordsScreen<T extends NamedRecord>({ kind }: { kind: Reco
           return (
             <Pressable
               accessibilityRole="button"
-              accessibilityLabel={String(item.name)}
               onPress={() => open(item)}
               onLongPress={() => confirmDelete(item)}
               style={[styles.row, { backgroundColor: palette.card, borderColor: palette.border }]}

@@ -118,7 +118,6 @@ export default function PriceHistoryScreen() {
         <Pressable
           key={m._id}
           accessibilityRole="button"
-          accessibilityLabel={textOf(m.name)}
           onPress={() => pick(m)}
           onLongPress={() => expanded.toggle(m._id)}
           style={({ pressed }) => [styles.match, { backgroundColor: palette.card, borderColor: palette.border }, pressed && styles.pressed]}

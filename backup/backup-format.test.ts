@@ -150,20 +150,20 @@ describe('backup file format', () => {
     });
   });
 
-  it('stops a file built to inflate a thousandfold soon after its first bytes past what a shop holds', async () => {
+  it('stops a file built to inflate a thousandfold soon after its first bytes past the limit', async () => {
     // A manifest, then hundreds of megabytes of white space inside the data: valid JSON all the way.
     const deflate = new pako.Deflate({ gzip: true, level: 9 });
     deflate.push(new TextEncoder().encode(`{"manifest":{"format":"vorlek-backup","version":1},"data":{"dbs":{"sales":[`), false);
     const spaces = new Uint8Array(1 << 20).fill(0x20);
-    for (let i = 0; i < 320; i++) deflate.push(spaces, false);
+    for (let i = 0; i < 80; i++) deflate.push(spaces, false);
     deflate.push(new TextEncoder().encode(`]}}}`), true);
     const bomb = deflate.result as Uint8Array;
     expect(bomb.length).toBeLessThan(1 << 20);
     let read = 0;
     const inner = bytesSource(bomb, 16 * 1024);
     const counted = { read: async () => { const piece = await inner.read(); read += piece?.length ?? 0; return piece; } };
-    await expect(readBackup(counted, { crypto: SYSTEM_BACKUP_CRYPTO, sink: collectingSink() })).rejects.toMatchObject({ code: 'TOO_LARGE' });
-    // 256 MB of the 320 unpacked: the rest of the file is never read.
+    await expect(readBackup(counted, { crypto: SYSTEM_BACKUP_CRYPTO, sink: collectingSink(), limits: { maxUnpackedBytes: 64 * 1024 * 1024 } })).rejects.toMatchObject({ code: 'TOO_LARGE' });
+    // 64 MB of the 80 unpacked: the rest of the file is never read.
     expect(read).toBeLessThan(bomb.length * 0.85);
   });
 

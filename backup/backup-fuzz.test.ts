@@ -6,6 +6,7 @@ import fc from 'fast-check';
 import { resetInventory } from '../inventory/testing';
 import { readFileBytes, setFilesRoot } from '../platform/files';
 import { createBackup } from './backup-files';
+import { restoredIndexesBuilt } from './backup-restore';
 import { countDatabaseWrites, mutationArb, phoneState, restoreMutated } from './backup-fuzz';
 import type { BackupErrorCode } from './backup-types';
 import { rememberingCrypto, seedShop } from './testing';
@@ -21,7 +22,8 @@ beforeAll(async () => {
   jest.spyOn(console, 'log').mockImplementation(() => {});
   jest.spyOn(console, 'warn').mockImplementation(() => {});
 });
-afterAll(() => {
+afterAll(async () => {
+  await restoredIndexesBuilt();
   jest.restoreAllMocks();
   rmSync(root, { recursive: true, force: true });
 });

@@ -21,7 +21,7 @@ import * as fingerprintPages from '../vision/fingerprint-pages';
 import { countFingerprints } from '../vision/fingerprint-pages';
 import * as files from '../platform/files';
 import { createBackup, restoreBackup } from './backup-files';
-import { clearAbandonedRestores, getRestoreMarker, RestoreIncompleteError, resumePendingRestore, stageRoot } from './backup-restore';
+import { clearAbandonedRestores, getRestoreMarker, RestoreIncompleteError, resumePendingRestore, stageRoot, restoredIndexesBuilt } from './backup-restore';
 import type { BackupData, ManifestBase } from './backup-types';
 import { packBackup } from './pack';
 import { rememberingCrypto, seedShop, shopSnapshot } from './testing';
@@ -36,7 +36,9 @@ beforeEach(async () => {
   jest.spyOn(console, 'log').mockImplementation(() => {});
   jest.spyOn(console, 'warn').mockImplementation(() => {});
 });
-afterEach(() => {
+afterEach(async () => {
+  // A restore builds the query indexes after it ends; the next test's fresh databases must not race them.
+  await restoredIndexesBuilt();
   setRestorePending(null);
   jest.restoreAllMocks();
   rmSync(root, { recursive: true, force: true });
@@ -275,7 +277,7 @@ describe('restoring a backup', () => {
     const created = await createBackup({ includePhotos: false }, 'Vorlek', crypto);
     const release = tryHoldSync()!;
     const seen: (string | null)[] = [];
-    const spy = jest.spyOn(databases, 'initializeDb').mockImplementation(async () => {
+    const spy = jest.spyOn(databases, 'initializeDesignDocs').mockImplementation(async () => {
       seen.push(syncPausedBy());
       seen.push(tryHoldSync() === null ? 'refused' : 'let in');
     });
@@ -392,7 +394,7 @@ describe('restoring a backup', () => {
         const list = files.listDirectory;
         return jest.spyOn(files, 'listDirectory').mockImplementation(async (uri) => (String(uri).endsWith('/images') ? Promise.reject(new Error('I/O error')) : list(uri)));
       }],
-      ['prepare', [...STEPS.map((k) => `db:${k}`), 'fingerprints', 'pictures'], () => jest.spyOn(databases, 'initializeDb').mockRejectedValue(new Error('index failed'))],
+      ['prepare', [...STEPS.map((k) => `db:${k}`), 'fingerprints', 'pictures'], () => jest.spyOn(databases, 'initializeDesignDocs').mockRejectedValue(new Error('index failed'))],
       ['finish', [...STEPS.map((k) => `db:${k}`), 'fingerprints', 'pictures', 'prepare'], () => jest.spyOn(syncState, 'resetSyncState').mockRejectedValue(new Error('write failed'))],
     ];
 

@@ -3,7 +3,7 @@
 // marker is written and the staged data goes into place database by database; the marker notes
 // each step done, so a restore cut off by a crash or an error is finished from the same staged
 // data the next time the app starts, rather than leaving half of one shop and half of another.
-import { dbs, initializeDb, recreateDb, type DocumentDb } from '../data/databases';
+import { dbs, initializeDesignDocs, initializeIndexes, recreateDb, type DocumentDb } from '../data/databases';
 import { getDatasetId, getDeviceId } from '../data/device';
 import { getDoc, patchDoc } from '../data/docs';
 import { emitDataChanged } from '../data/events';
@@ -256,7 +256,10 @@ function stepsFor(marker: RestoreMarker): Step[] {
     ...BACKUP_DBS.map((key) => ({ name: `db:${key}`, progress: `Restoring ${key}…`, run: (m: RestoreMarker) => restoreDb(m, key) })),
     ...(marker.vision ? [{ name: 'fingerprints', progress: 'Restoring camera recognition…', run: restoreFingerprints }] : []),
     { name: 'pictures', run: restorePictures },
-    { name: 'prepare', progress: 'Rebuilding indexes…', run: () => initializeDb() },
+    // The views' design documents go back before the restore ends; the query indexes are only
+    // defined and built afterwards, in the background (`buildIndexesAfterRestore`): over a big
+    // shop their first build takes longer than the rest of the restore together.
+    { name: 'prepare', progress: 'Rebuilding indexes…', run: () => initializeDesignDocs() },
     { name: 'finish', run: finishRestore },
   ];
 }
@@ -316,6 +319,19 @@ async function commitSteps(marker: RestoreMarker, onProgress?: RestoreProgress):
     throw new RestoreIncompleteError(error);
   }
   await deleteFile(marker.stageDir).catch((error: unknown) => console.warn('[backup] staging not removed:', error));
+  buildIndexesAfterRestore();
+}
+
+let indexBuild: Promise<void> | null = null;
+
+/** The query indexes of the restored data, built once the restore is done; screens that query meanwhile wait for them. */
+function buildIndexesAfterRestore(): void {
+  indexBuild = (indexBuild ?? Promise.resolve()).then(() => initializeIndexes());
+}
+
+/** The index build that a restore started, for whoever needs it done (tests, the benchmark). */
+export function restoredIndexesBuilt(): Promise<void> {
+  return indexBuild ?? Promise.resolve();
 }
 
 function linkedTenant(config: Record<string, unknown> | null): string | null {
@@ -453,6 +469,8 @@ async function restoreFromOnce(open: RestoreSource, options: RestoreOptions): Pr
   replacing++;
   try {
     await backupsSettled();
+    // The last restore's index build reads the databases this one is about to replace.
+    await restoredIndexesBuilt();
     return await pauseSyncWhile('restore', async () => {
       let marker: RestoreMarker;
       try {
@@ -530,6 +548,7 @@ export async function resumePendingRestore(onProgress?: RestoreProgress): Promis
     return false;
   }
   try {
+    await restoredIndexesBuilt();
     await pauseSyncWhile('restore', () => commit(marker, onProgress));
   } catch (error) {
     if (!restorePending()) blockUntilFinished(error);

@@ -12,12 +12,13 @@ export const BACKUP_SCRYPT = Object.freeze({ N: 16384, r: 8, p: 1, dkLen: 32 });
 // below them; beyond them a file is refused before it can fill the phone or stall it.
 export const MAX_BACKUP_FILE_BYTES = 2 * 1024 ** 3;
 /**
- * What the records of a shop can unpack to: one of 20,000 products and 100,000 sales is about
- * 80 MB. Pictures, teach photos and fingerprint vectors barely compress, so a file may unpack
- * beyond this by `MEDIA_UNPACK_RATIO` times its own size; a file built to inflate a thousandfold
- * is refused at the first byte past the sum.
+ * What a shop can unpack to: the records of 20,000 products and 100,000 sales are about 80 MB
+ * (room is left for three times that), and 40,000 camera views about 220 MB, which compress well
+ * once quantised. Pictures and teach photos barely compress, so a file may unpack beyond this by
+ * `MEDIA_UNPACK_RATIO` times its own size; a file built to inflate a thousandfold is refused at
+ * the first bytes past the sum.
  */
-export const MAX_UNPACKED_BYTES = 256 * 1024 * 1024;
+export const MAX_UNPACKED_BYTES = 640 * 1024 * 1024;
 export const MEDIA_UNPACK_RATIO = 2;
 export const MAX_JSON_DEPTH = BACKUP_READER_MAX_DEPTH;
 /** The largest single value: one document, one picture or one teach photo as base64. */

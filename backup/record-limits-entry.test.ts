@@ -15,6 +15,7 @@ import { replicateDb } from '../sync/replication';
 import { syncShopWithCloud } from '../sync/shop-sync';
 import { databaseSet } from '../sync/testing';
 import { createBackup, listStoredBackups, restoreBackup } from './backup-files';
+import { restoredIndexesBuilt } from './backup-restore';
 import { rememberingCrypto } from './testing';
 
 const crypto = rememberingCrypto();
@@ -33,7 +34,9 @@ beforeEach(async () => {
   jest.spyOn(console, 'log').mockImplementation(() => {});
   jest.spyOn(console, 'warn').mockImplementation(() => {});
 });
-afterEach(() => {
+afterEach(async () => {
+  // A restore builds the query indexes after it ends; the next test's fresh databases must not race them.
+  await restoredIndexesBuilt();
   jest.restoreAllMocks();
   rmSync(root, { recursive: true, force: true });
 });

@@ -12,7 +12,7 @@ import { setFilesRoot } from '../platform/files';
 import { cloudDocs, linkThisPhone, setUpShop, startSyncCloud, stopSyncCloud, type TestCloud } from '../sync/cloud-testing';
 import { syncShopWithCloud } from '../sync/shop-sync';
 import { restoreBackup } from './backup-files';
-import { OtherShopBackupError } from './backup-restore';
+import { OtherShopBackupError, restoredIndexesBuilt } from './backup-restore';
 import type { BackupDoc, ManifestBase } from './backup-types';
 import { packBackup } from './pack';
 import { rememberingCrypto } from './testing';
@@ -33,7 +33,9 @@ beforeEach(async () => {
   jest.spyOn(console, 'log').mockImplementation(() => {});
   jest.spyOn(console, 'warn').mockImplementation(() => {});
 });
-afterEach(() => {
+afterEach(async () => {
+  // A restore builds the query indexes after it ends; the next test's fresh databases must not race them.
+  await restoredIndexesBuilt();
   jest.restoreAllMocks();
   rmSync(root, { recursive: true, force: true });
 });

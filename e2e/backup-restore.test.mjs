@@ -197,6 +197,15 @@ for (const colorScheme of ['light', 'dark']) {
   });
 }
 
+/** Waits until the sales database holds `count` sales: a busy machine may still be writing the last one. */
+async function salesReach(page, count) {
+  for (let i = 0; i < 100; i++) {
+    if ((await storedDocs(page, 'bu_sales')).length >= count) break;
+    await page.waitForTimeout(100);
+  }
+  assert.equal((await storedDocs(page, 'bu_sales')).length, count);
+}
+
 for (const [width, height, colorScheme] of [[360, 640, 'light'], [390, 844, 'dark']]) {
   test(`a restore that stops part-way blocks selling and sync, says why and is finished at once (${width}x${height}, ${colorScheme})`, async () => {
     const { context, page, errors } = await openApp(app.browser, app.url, '/', { colorScheme, viewport: { width, height } });
@@ -213,12 +222,13 @@ for (const [width, height, colorScheme] of [[360, 640, 'light'], [390, 844, 'dar
       await signIn(page, OWNER);
       await landOn(page, '/dashboard');
       await sellOne(page, goods[0].name);
+      await salesReach(page, 1);
       await openBackupScreen(page);
       await tap(page, 'Save to phone');
       await page.getByRole('alert').getByText('Backup saved').waitFor({ timeout: 60_000 });
       await tap(page, 'OK');
       await sellOne(page, goods[1].name);
-      assert.equal((await storedDocs(page, 'bu_sales')).length, 2);
+      await salesReach(page, 2);
 
       // The disk fills: the restore's three tries of the sales fail, the fourth, from the cover, gets through.
       await page.evaluate(() => {

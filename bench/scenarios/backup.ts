@@ -42,11 +42,17 @@ export async function seedBackupShop(io: BenchIo, scale = 1): Promise<void> {
       await dbs.stock.bulkDocs(moves);
     }
     const db = await visionDb();
+    // Views as a model gives them: values that do not compress, unlike zeros.
     const vec = new Uint8Array(PRODUCTION_DIMS * 4);
+    const floats = new Float32Array(vec.buffer);
+    let seed = 1;
     for (let i = 0; i < n.views; i += 100) {
       const rows: (string | number | null | Uint8Array)[] = [];
       for (let j = i; j < Math.min(i + 100, n.views); j++) {
-        new DataView(vec.buffer).setFloat32(0, j, true);
+        for (let k = 0; k < floats.length; k++) {
+          seed = (Math.imul(seed, 1103515245) + 12345) >>> 0;
+          floats[k] = seed / 0x1_0000_0000 - 0.5;
+        }
         rows.push(`fp_${String(j).padStart(6, '0')}`, `prod_${String(j % n.products).padStart(6, '0')}`, PRODUCTION_MODEL_ID, PRODUCTION_DIMS, vec.slice(), 'enroll', null, at(j));
       }
       await db.run(
@@ -114,8 +120,23 @@ export async function measureBackup(io: BackupBenchIo): Promise<void> {
     const made = await peakDuring(io, () => quietly(() => createBackup({ includePhotos: false, password })));
     io.log(`  create  (${label}): ${(made.time / 1000).toFixed(1)} s, file ${mb(made.result.sizeBytes)}, peak live memory ${peakText(made.peak)}${await held(base)}`);
     base = await heapNow(io);
-    const restored = await peakDuring(io, () => quietly(() => restoreBackup(made.result.file, password)));
+    // Each step from its progress text to the next one's.
+    const steps: [string, number][] = [];
+    let step = 'start';
+    let since = performance.now();
+    const onProgress = (text: string) => {
+      const now = performance.now();
+      steps.push([step, now - since]);
+      step = text.replace(/…$/, '');
+      since = now;
+    };
+    const restored = await peakDuring(io, () => quietly(() => restoreBackup(made.result.file, password, onProgress)));
+    steps.push([step, performance.now() - since]);
     io.log(`  restore (${label}): ${(restored.time / 1000).toFixed(1)} s, peak live memory ${peakText(restored.peak)}${await held(base)}`);
+    io.log(`    steps: ${steps.filter(([, ms]) => ms >= 50).map(([name, ms]) => `${name} ${(ms / 1000).toFixed(1)} s`).join(', ')}`);
+    // Builds the app leaves to run after the restore (none where the restore builds them itself).
+    const after = await timeOnce(() => quietly(async () => (await import('../../backup/backup-restore')).restoredIndexesBuilt?.()));
+    io.log(`    query indexes built after the restore ended: ${(after / 1000).toFixed(1)} s`);
     const sales = (await dbs.sales.allDocs({ startkey: 'sale_', endkey: 'sale_\uffff' })).rows.length;
     const views = Number((await (await visionDb()).run('SELECT COUNT(*) AS n FROM fingerprints'))[0].n);
     io.log(`    after the restore: ${sales.toLocaleString('en')} sales, ${views.toLocaleString('en')} camera views`);

@@ -72,7 +72,9 @@ for (const colorScheme of ['light', 'dark']) {
 
       // Backdated by the calendar: rent paid from the bank yesterday, found under "Yesterday".
       const yesterday = new Date(Date.now() - 86_400_000);
-      const dayLabel = new Intl.DateTimeFormat('en-GB', { day: '2-digit', month: 'short', year: 'numeric' }).format(yesterday);
+      // The calendar names a day as its cell shows it ("1 Jan 2027"), the list as every date ("01 Jan 2027").
+      const dayLabel = new Intl.DateTimeFormat('en-GB', { day: 'numeric', month: 'short', year: 'numeric' }).format(yesterday);
+      const listedDay = new Intl.DateTimeFormat('en-GB', { day: '2-digit', month: 'short', year: 'numeric' }).format(yesterday);
       await tap(page, '+ Add');
       await field(page, 'Search expense categories').fill('rent');
       await page.getByRole('button', { name: 'Rent' }).click();
@@ -80,7 +82,7 @@ for (const colorScheme of ['light', 'dark']) {
       await page.getByRole('button', { name: 'Bank' }).click();
       await tap(page, 'Other date…');
       if (yesterday.getMonth() !== new Date().getMonth()) await tap(page, 'Previous month');
-      await page.getByRole('button', { name: dayLabel }).click();
+      await page.getByRole('button', { name: dayLabel, exact: true }).click();
       await page.getByRole('button', { name: 'Yesterday' }).last().waitFor();
       assert.equal(await page.getByRole('button', { name: 'Yesterday' }).last().getAttribute('aria-pressed'), 'true');
       await tap(page, 'Save Rent expense');
@@ -88,7 +90,7 @@ for (const colorScheme of ['light', 'dark']) {
       assert.equal(await page.getByText('OPEX · Premises · Bank').count(), 0, 'not today');
       await page.getByRole('button', { name: 'Yesterday' }).click();
       await page.getByText('OPEX · Premises · Bank').waitFor();
-      await page.getByText(`${dayLabel}, `, { exact: false }).waitFor();
+      await page.getByText(`${listedDay}, `, { exact: false }).waitFor();
       await page.getByRole('button', { name: 'Today' }).click();
       await page.getByText(`VOIDED by ${OWNER.name}: Entered twice`).waitFor();
 

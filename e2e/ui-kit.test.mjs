@@ -107,8 +107,8 @@ test('the web date dialog picks a day no later than today', async () => {
     if ((await next.getAttribute('aria-disabled')) === 'true') break;
     await next.click();
   }
-  const label = new Intl.DateTimeFormat('en-GB', { day: '2-digit', month: 'short', year: 'numeric' }).format(tomorrow);
-  const cell = page.getByRole('button', { name: label });
+  const label = new Intl.DateTimeFormat('en-GB', { day: 'numeric', month: 'short', year: 'numeric' }).format(tomorrow);
+  const cell = page.getByRole('button', { name: label, exact: true });
   if ((await cell.count()) > 0) assert.equal(await cell.getAttribute('aria-disabled'), 'true');
   await page.getByRole('button', { name: 'Cancel' }).click();
   await page.getByRole('button', { name: 'From: 01 Mar 2025' }).waitFor();

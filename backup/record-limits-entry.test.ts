@@ -1,45 +1,19 @@
 // A record nested too deep for a backup, arriving from the shop's cloud or already on the phone,
 // must never make the phone's backups unrestorable: it stays out, and every backup made restores.
-import { mkdtempSync, rmSync } from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
-
 import { dbs } from '../data/databases';
 import { RECORD_MAX_DEPTH } from '../data/record-limits';
-import { resetInventory } from '../inventory/testing';
-import { setFilesRoot } from '../platform/files';
 import * as files from '../platform/files';
-import { cloudDocs, linkThisPhone, setUpShop, startSyncCloud, stopSyncCloud, type TestCloud } from '../sync/cloud-testing';
+import { cloudDocs, linkThisPhone } from '../sync/cloud-testing';
 import { cloudPeer, databasePeer } from '../sync/replica-peers';
 import { replicateDb } from '../sync/replication';
 import { syncShopWithCloud } from '../sync/shop-sync';
 import { databaseSet } from '../sync/testing';
 import { createBackup, listStoredBackups, restoreBackup } from './backup-files';
-import { restoredIndexesBuilt } from './backup-restore';
+import { linkedRestoreTests } from './linked-restore-testing';
 import { rememberingCrypto } from './testing';
 
 const crypto = rememberingCrypto();
-let cloud: TestCloud;
-let root: string;
-
-beforeAll(async () => {
-  cloud = await startSyncCloud();
-});
-afterAll(() => stopSyncCloud(cloud));
-beforeEach(async () => {
-  root = mkdtempSync(path.join(os.tmpdir(), 'record-limits-'));
-  setFilesRoot(root);
-  await resetInventory();
-  await setUpShop();
-  jest.spyOn(console, 'log').mockImplementation(() => {});
-  jest.spyOn(console, 'warn').mockImplementation(() => {});
-});
-afterEach(async () => {
-  // A restore builds the query indexes after it ends; the next test's fresh databases must not race them.
-  await restoredIndexesBuilt();
-  jest.restoreAllMocks();
-  rmSync(root, { recursive: true, force: true });
-});
+const env = linkedRestoreTests('record-limits-');
 
 const nested = (id: string, levels: number) => {
   let value: unknown = { productId: 'prod_1', qty: 1 };
@@ -50,10 +24,10 @@ const saleIds = async () => (await dbs.sales.allDocs()).rows.map((r) => r.id).fi
 
 describe('records a backup could not carry', () => {
   it('from the cloud stay out while the rest of the batch lands, and every backup made afterwards restores', async () => {
-    const phone = await linkThisPhone(cloud);
+    const phone = await linkThisPhone(env.cloud);
     // Another phone of the shop (or a broken client) puts into the cloud a sale deeper than a
     // phone's backup carries, which the cloud itself still keeps.
-    const other = await cloud.linkPhone({ email: phone.email, password: phone.password, tenantId: phone.tenantId, alias: 'Till 2' });
+    const other = await env.cloud.linkPhone({ email: phone.email, password: phone.password, tenantId: phone.tenantId, alias: 'Till 2' });
     const set = databaseSet('other');
     await set.all.sales.bulkDocs([nested('sale_deep', RECORD_MAX_DEPTH + 2), nested('sale_ok_1', 3), nested('sale_ok_2', 3)] as never);
     await replicateDb('sales', databasePeer('other', set.getDb), cloudPeer(other.deviceToken, { tenantId: phone.tenantId }), {
@@ -62,7 +36,7 @@ describe('records a backup could not carry', () => {
       checkpoints: { get: async () => 0, set: async () => {} },
     });
     await set.destroy();
-    expect((await cloudDocs(cloud, phone.tenantId, 'sales')).map((d) => d._id)).toContain('sale_deep');
+    expect((await cloudDocs(env.cloud, phone.tenantId, 'sales')).map((d) => d._id)).toContain('sale_deep');
 
     await syncShopWithCloud(phone.deviceToken);
     expect(await saleIds()).toEqual(['sale_ok_1', 'sale_ok_2']);

@@ -10,7 +10,7 @@ import {
   analyseScaledFrame,
   newFrameRecord,
   scanRegionInFrame,
-  SRC,
+  SCALED_FRAME_RESIZE,
   SRC_BYTES,
   textsFromBlocks,
   REGION_INPUT_LENGTH,
@@ -66,15 +66,8 @@ export interface PhoneFrameOutput extends FrameOutput {
   fail(message: string): void;
 }
 
-/** The resizer's settings: the analysis's scaled square, cover scaling, float RGB interleaved. */
-export const PHONE_RESIZE = {
-  width: SRC,
-  height: SRC,
-  channelOrder: 'rgb',
-  dataType: 'float32',
-  pixelLayout: 'interleaved',
-  scaleMode: 'cover',
-} as const;
+/** The resizer's settings: the analysis's scaled square, as the browser's worker scales it. */
+export const PHONE_RESIZE = SCALED_FRAME_RESIZE;
 
 /** The label reader's square: the short side of the camera's HD 4:3 frames, 8-bit RGB. */
 export const TEXT_SIDE = 768;

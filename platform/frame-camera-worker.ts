@@ -1,6 +1,6 @@
 // The browser's frame thread: a web worker that holds the resizer and the production model and
 // analyses one frame at a time, so the page never waits on a model run.
-import { analyseScaledFrame, REGION_INPUT_LENGTH, SRC, SRC_BYTES, type FrameAnalysis } from '../vision/live-analysis';
+import { analyseScaledFrame, REGION_INPUT_LENGTH, SCALED_FRAME_RESIZE, SRC, SRC_BYTES, type FrameAnalysis } from '../vision/live-analysis';
 import { createFrameResizer } from './frame-resizer';
 import { createNeuralModel, setNeuralWasmUrl } from './neural-runtime.web';
 import type { NeuralModel } from './neural-runtime-types';
@@ -28,14 +28,7 @@ const scope = self as unknown as {
 };
 
 let model: NeuralModel | null = null;
-const resizer = createFrameResizer({
-  width: SRC,
-  height: SRC,
-  channelOrder: 'rgb',
-  dataType: 'float32',
-  pixelLayout: 'interleaved',
-  scaleMode: 'cover',
-});
+const resizer = createFrameResizer(SCALED_FRAME_RESIZE);
 // The model input of every region of every frame: filled afresh for each, never allocated again.
 const input = new Float32Array(REGION_INPUT_LENGTH);
 

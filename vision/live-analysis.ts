@@ -6,6 +6,15 @@ import { l2normalize } from './vector-math';
 
 /** Side of the square every analysed frame is scaled to. */
 export const SRC = 512;
+/** How a camera frame is scaled for the analysis, on every camera: cover, float RGB interleaved. */
+export const SCALED_FRAME_RESIZE = {
+  width: SRC,
+  height: SRC,
+  channelOrder: 'rgb',
+  dataType: 'float32',
+  pixelLayout: 'interleaved',
+  scaleMode: 'cover',
+} as const;
 /** Bytes of a scaled frame: 512 × 512 × 3 float32 values. */
 export const SRC_BYTES = SRC * SRC * 3 * 4;
 /** Side of each region's model input (the model's INPUT_SIZE). */

@@ -30,6 +30,8 @@ type Props = {
 };
 
 const digits = (text: string) => text.replace(/\D/g, '').slice(0, 6);
+// Every PIN field of the sheet: digits only, hidden, 4 to 6 long.
+const PIN_FIELD = { keyboardType: 'number-pad', secureTextEntry: true, maxLength: 6 } as const;
 
 export function UserFormModal({ visible, onClose, onSave, user, orgId, signedInAsOwner }: Props) {
   const [name, setName] = useState('');
@@ -103,9 +105,7 @@ export function UserFormModal({ visible, onClose, onSave, user, orgId, signedInA
           label={user ? 'New PIN (leave blank to keep current)' : 'PIN (4–6 digits) *'}
           value={pin}
           onChangeText={(t) => setPin(digits(t))}
-          keyboardType="number-pad"
-          secureTextEntry
-          maxLength={6}
+          {...PIN_FIELD}
           returnKeyType={pin.length > 0 ? 'next' : 'done'}
           onSubmitEditing={() => (pin.length > 0 ? confirmRef.current?.focus() : Keyboard.dismiss())}
         />
@@ -115,9 +115,7 @@ export function UserFormModal({ visible, onClose, onSave, user, orgId, signedInA
             label="Confirm PIN"
             value={confirm}
             onChangeText={(t) => setConfirm(digits(t))}
-            keyboardType="number-pad"
-            secureTextEntry
-            maxLength={6}
+            {...PIN_FIELD}
             onSubmitEditing={() => Keyboard.dismiss()}
             errorMsg={confirm.length > 0 && confirm !== pin ? 'PINs do not match' : undefined}
           />
@@ -127,9 +125,7 @@ export function UserFormModal({ visible, onClose, onSave, user, orgId, signedInA
             label={signedInAsOwner ? 'Your PIN, to confirm this owner change *' : "An owner's PIN, to confirm this owner change *"}
             value={ownerPin}
             onChangeText={(t) => setOwnerPin(digits(t))}
-            keyboardType="number-pad"
-            secureTextEntry
-            maxLength={6}
+            {...PIN_FIELD}
             onSubmitEditing={() => Keyboard.dismiss()}
           />
         ) : null}

@@ -1,28 +1,36 @@
 import { useEffect, useState } from 'react';
 
-import { useSync } from '../../sync/sync-provider';
+import { onDataChanged } from '../../data/events';
 import { useAuth } from '../auth/auth-context';
 import { DEFAULT_CASHIER_POLICY, policyFor, type CashierPolicy } from './policy';
 
 /**
- * The signed-in user's rights, computed again when the user changes and after every successful
- * sync (the cashier policy arrives with the configuration pull). A late answer is dropped.
+ * The signed-in user's rights, computed again when the user changes and whenever a sync or an
+ * edit changes the shop's data (the cashier policy arrives with the configuration pull). Only the
+ * newest reading is shown: a late answer to an older one is dropped.
  */
 export function usePolicy(): CashierPolicy {
   const { user } = useAuth();
-  const { state } = useSync();
-  const lastSyncAt = state?.lastSyncAt ?? null;
   const [policy, setPolicy] = useState<CashierPolicy>(DEFAULT_CASHIER_POLICY);
 
   useEffect(() => {
-    let current = true;
-    void policyFor(user).then((next) => {
-      if (current) setPolicy(next);
+    let latest = 0;
+    let live = true;
+    const read = () => {
+      const mine = ++latest;
+      void policyFor(user).then((next) => {
+        if (live && mine === latest) setPolicy(next);
+      });
+    };
+    read();
+    const off = onDataChanged((kind) => {
+      if (kind === 'sync' || kind === 'people' || kind === 'any') read();
     });
     return () => {
-      current = false;
+      live = false;
+      off();
     };
-  }, [user, lastSyncAt]);
+  }, [user]);
 
   return policy;
 }

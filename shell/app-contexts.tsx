@@ -2,6 +2,7 @@ import type { ReactNode } from 'react';
 
 import { SyncProvider } from '../sync/sync-provider';
 import { AuthProvider } from './auth/auth-context';
+import './sync-engine';
 import { SystemProvider } from './system/system-context';
 
 /** The three contexts around every screen, in the order they read one another. */

@@ -1,6 +1,12 @@
-// The sync engine with its steps (replication, portal imports, day figures) and nearby sharing.
-// Node and the phone load it with the app; its parts register themselves as they load.
-import './sync-steps';
-import '../nearby/nearby-controller';
+// How the sync engine loads. The engine's steps and nearby sharing live in the folders above this
+// one, so the app composes them and registers the loader as it starts; until then, and in a test
+// that registers none, loading does nothing and a run has only the steps already registered.
+let loader: (() => Promise<void>) | null = null;
 
-export async function loadSyncEngine(): Promise<void> {}
+export function registerSyncEngine(load: () => Promise<void>): void {
+  loader = load;
+}
+
+export function loadSyncEngine(): Promise<void> {
+  return loader ? loader() : Promise.resolve();
+}

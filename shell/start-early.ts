@@ -2,16 +2,12 @@
 // code, before the database layers and contexts are set up. Nothing is drawn until the faces are
 // in, and the web build loads each route's code when first shown.
 import { loadAsync } from 'expo-font';
-import { Platform } from 'react-native';
 
 import { FontMap } from '../ui/fonts';
+import { prefetchRoutes } from './route-prefetch';
 
 loadAsync(FontMap).catch(() => {});
 
 // The first screen is the index, then the login or the setup wizard: fetch them all at once
 // rather than one after another.
-if (Platform.OS === 'web' && process.env.NODE_ENV === 'production') {
-  import('../screens/index').catch(() => {});
-  import('../screens/(auth)/login').catch(() => {});
-  import('../screens/(auth)/setup').catch(() => {});
-}
+prefetchRoutes(['index.tsx', '(auth)/login.tsx', '(auth)/setup.tsx']);

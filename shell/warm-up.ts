@@ -2,20 +2,16 @@
 // product index and the month of sales behind the fast picks, each from its snapshot, the PIN
 // check's scrypt module, and on the web the code of the screens a user lands on. Typing a PIN
 // takes longer than all of it.
-import { Platform } from 'react-native';
-
 import { warmProductIndex } from '../inventory/product-index';
 import { warmRecentSales } from '../inventory/recent-sales';
 import { prepareScrypt } from '../platform/scrypt';
+import { prefetchRoutes } from './route-prefetch';
 
 export function warmUpForSignIn(): void {
   warmProductIndex();
   warmRecentSales();
   prepareScrypt();
-  if (Platform.OS === 'web' && process.env.NODE_ENV === 'production') {
-    import('../screens/(main)/pos/index').catch(() => {});
-    import('../screens/(main)/dashboard/index').catch(() => {});
-  }
+  prefetchRoutes(['(main)/pos/index.tsx', '(main)/dashboard/index.tsx']);
   import('../reports/warm-reads').then((reads) => reads.warmFirstDashboard()).catch(() => {});
 }
 

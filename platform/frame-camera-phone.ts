@@ -6,79 +6,25 @@
 // square at the camera's own resolution (the pixels the browser's reader sees), and PaddleOCR reads
 // the zone's text in it on the UI thread before the result is handed on. Frames that come within
 // the cycle, or while the thread is busy, are dropped.
-import {
-  analyseScaledFrame,
-  newFrameRecord,
-  scanRegionInFrame,
-  SCALED_FRAME_RESIZE,
-  SRC_BYTES,
-  textsFromBlocks,
-  REGION_INPUT_LENGTH,
-  type FrameRecord,
-} from '../vision/live-analysis';
-import type { FrameOutput, FramePipeline, FramePipelineHandlers, FrameSettings } from './frame-camera-types';
+import { analyseScaledFrame, newFrameRecord, scanRegionInFrame, SRC_BYTES, textsFromBlocks, REGION_INPUT_LENGTH, type FrameRecord } from '../vision/live-analysis';
+import type {
+  CameraFrameLike,
+  FrameModelRun,
+  FramePipeline,
+  FramePipelineHandlers,
+  FrameResizerLike,
+  FrameSettings,
+  FrameThreadInputs,
+  FrameThreadResult,
+  PhoneFrameOutput,
+  ResizedFrameLike,
+  SharedValue,
+} from './frame-camera-types';
 import type { NeuralDelegate, NeuralModel } from './neural-runtime-types';
 import type { TextImage, TextRecognizer, TextRecognizerOptions } from './text-recognizer-types';
 
-/** A value both threads read and write (a worklets synchronizable on the phone). */
-export interface SharedValue<T> {
-  getDirty(): T;
-  setBlocking(value: T | ((prev: T) => T)): void;
-}
-
-/** What the frame thread uses of a camera frame and of the GPU resizer (vision-camera v5). */
-export interface CameraFrameLike {
-  dispose(): void;
-}
-export interface ResizedFrameLike {
-  getPixelBuffer(): ArrayBuffer;
-  dispose(): void;
-}
-export interface FrameResizerLike {
-  resize(frame: CameraFrameLike): ResizedFrameLike;
-}
-
-/** The model as the frame thread runs it: synchronously, one input, output 0. */
-export type FrameModelRun = (inputs: Float32Array[]) => Float32Array[];
-
-/** One analysed frame as the frame thread hands it over. */
-export interface FrameThreadResult {
-  ids: string[];
-  values: Float32Array;
-  lights: number[];
-  elapsedMs: number;
-}
-
-/** What the frame thread needs now; the view re-makes its frame processor when it changes. */
-export interface FrameThreadInputs {
-  runSync: FrameModelRun | null;
-  /** Whether the UI thread reads label text, and so wants the frame's square for it. */
-  wantsPixels: boolean;
-}
-
-export interface PhoneFrameOutput extends FrameOutput {
-  readonly record: SharedValue<FrameRecord>;
-  inputs(): FrameThreadInputs;
-  subscribe(listener: () => void): () => void;
-  /** On the UI thread: one analysed frame, with the square for the label reader when asked for. */
-  deliver(result: FrameThreadResult, pixels: ArrayBuffer | null): void;
-  /** On the UI thread: the frame thread failed on a frame. */
-  fail(message: string): void;
-}
-
-/** The resizer's settings: the analysis's scaled square, as the browser's worker scales it. */
-export const PHONE_RESIZE = SCALED_FRAME_RESIZE;
-
-/** The label reader's square: the short side of the camera's HD 4:3 frames, 8-bit RGB. */
-export const TEXT_SIDE = 768;
-export const PHONE_TEXT_RESIZE = {
-  width: TEXT_SIDE,
-  height: TEXT_SIDE,
-  channelOrder: 'rgb',
-  dataType: 'uint8',
-  pixelLayout: 'interleaved',
-  scaleMode: 'cover',
-} as const;
+export { PHONE_RESIZE, PHONE_TEXT_RESIZE, TEXT_SIDE } from './frame-camera-types';
+export type { CameraFrameLike, FrameModelRun, FrameResizerLike, FrameThreadInputs, FrameThreadResult, PhoneFrameOutput, ResizedFrameLike, SharedValue } from './frame-camera-types';
 
 /**
  * The frame thread's step for each camera frame. Every frame is released, analysed or not, or
@@ -199,6 +145,7 @@ export function createPhoneFramePipeline(handlers: FramePipelineHandlers, deps: 
   const frameOutput: PhoneFrameOutput = {
     kind: 'frame-output',
     record,
+    takeFrame,
     inputs: () => inputs,
     subscribe(listener) {
       listeners.add(listener);

@@ -1,15 +1,14 @@
 // Phone form of the live camera's view: react-native-vision-camera's back camera with a preview, a
 // photo output for stills taken while frames are analysed, and a frame output whose frame
-// processor (a worklet on the camera's own thread) analyses a due frame with the GPU resizer and
-// the production model, and hands the result to the pipeline on the UI thread. The camera permission is the one the screens ask through the
+// processor (a worklet on the camera's own thread) resizes a due frame with the GPU resizer and runs
+// the analysis's step on it, which hands the result to the pipeline on the UI thread. The camera permission is the one the screens ask through the
 // photo camera; a view without it, or without a pipeline, shows nothing but black.
 import { forwardRef, useCallback, useEffect, useImperativeHandle, useRef, useSyncExternalStore } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Camera, CommonResolutions, useFrameOutput, usePhotoOutput, type Frame } from 'react-native-vision-camera';
 import { useResizer } from 'react-native-vision-camera-resizer';
 import { scheduleOnRN } from 'react-native-worklets';
-import { PHONE_RESIZE, PHONE_TEXT_RESIZE, takeFrame, type FrameThreadInputs, type FrameThreadResult, type PhoneFrameOutput } from './frame-camera-phone';
-import { FRAME_CAMERA_UNAVAILABLE } from './frame-camera-types';
+import { FRAME_CAMERA_UNAVAILABLE, PHONE_RESIZE, PHONE_TEXT_RESIZE, type FrameThreadInputs, type FrameThreadResult, type PhoneFrameOutput } from './frame-camera-types';
 import type { FrameCameraViewProps } from './frame-camera-view';
 import { CAMERA_NOT_READY, type PhotoCameraHandle } from './photo-camera-types';
 
@@ -28,6 +27,8 @@ export const FrameCameraView = forwardRef<PhotoCameraHandle, FrameCameraViewProp
   const subscribe = useCallback((l: () => void) => output?.subscribe(l) ?? (() => {}), [output]);
   const thread = useSyncExternalStore(subscribe, () => output?.inputs() ?? NO_INPUTS);
   const record = output?.record ?? null;
+  // The analysis's own step, a worklet: the camera runs it on each frame without knowing what it does.
+  const takeFrame = output?.takeFrame ?? null;
   const { runSync, wantsPixels } = thread;
   const textResizer = wantsPixels ? (forText.resizer ?? null) : null;
 
@@ -41,7 +42,7 @@ export const FrameCameraView = forwardRef<PhotoCameraHandle, FrameCameraViewProp
   const onFrame = useCallback(
     (frame: Frame) => {
       'worklet';
-      if (record == null) {
+      if (record == null || takeFrame == null) {
         frame.dispose();
         return;
       }
@@ -61,7 +62,7 @@ export const FrameCameraView = forwardRef<PhotoCameraHandle, FrameCameraViewProp
         },
       );
     },
-    [record, resizer, runSync, textResizer, deliver, fail],
+    [record, takeFrame, resizer, runSync, textResizer, deliver, fail],
   );
 
   const started = useRef(false);

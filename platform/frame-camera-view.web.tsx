@@ -3,8 +3,7 @@
 import { createElement, forwardRef, useEffect, useImperativeHandle, useRef, useState } from 'react';
 import { StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
 import { switchTrackTorch } from './camera-torch';
-import type { FrameOutput } from './frame-camera-types';
-import type { WebFrameOutput } from './frame-camera.web';
+import type { FrameOutput, WebFrameOutput } from './frame-camera-types';
 import { grabVideoStill } from './photo-camera.web';
 import type { PhotoCameraHandle } from './photo-camera-types';
 

@@ -5,18 +5,13 @@ import { Asset } from 'expo-asset';
 import { frameIsDue, newFrameRecord, scanRegionInFrame, textsFromBlocks, type FrameRecord } from '../vision/live-analysis';
 import { resolveModelFile } from './model-files';
 import { createTextRecognizer } from './text-recognizer';
-import type { FrameOutput, FramePipeline, FramePipelineHandlers, FrameSettings } from './frame-camera-types';
+import type { FramePipeline, FramePipelineHandlers, FrameSettings, WebFrameOutput } from './frame-camera-types';
 import type { WorkerReply, WorkerRequest } from './frame-camera-worker';
 import type { NeuralDelegate } from './neural-runtime-types';
 import type { TextRecognizer, TextRecognizerOptions } from './text-recognizer-types';
 import { PRODUCTION_MODEL_FILE } from '../vision/model-ids';
 
-export type { FrameOutput, FramePipeline, FramePipelineHandlers, FrameResult, FrameSettings } from './frame-camera-types';
-
-/** The web form's frame output: the preview hands it its <video>. */
-export interface WebFrameOutput extends FrameOutput {
-  attach(video: HTMLVideoElement | null): void;
-}
+export type { FrameOutput, FramePipeline, FramePipelineHandlers, FrameResult, FrameSettings, WebFrameOutput } from './frame-camera-types';
 
 export function isLiveCameraAvailable(): boolean {
   return typeof navigator !== 'undefined' && !!navigator.mediaDevices?.getUserMedia && typeof Worker !== 'undefined';

@@ -1,31 +1,16 @@
 // The frame-thread half of the live recognizer: pure arithmetic on a frame scaled to 512 × 512,
 // shared by the phone's frame processor, the browser's analysis worker, tests and benchmarks.
-import type { FrameSettings } from '../platform/frame-camera-types';
+import { SCALED_FRAME_RESIZE, SRC, SRC_BYTES, type FrameRecord } from '../platform/frame-camera-types';
 import { REGIONS } from './regions';
 import { l2normalize } from './vector-math';
 
-/** Side of the square every analysed frame is scaled to. */
-export const SRC = 512;
-/** How a camera frame is scaled for the analysis, on every camera: cover, float RGB interleaved. */
-export const SCALED_FRAME_RESIZE = {
-  width: SRC,
-  height: SRC,
-  channelOrder: 'rgb',
-  dataType: 'float32',
-  pixelLayout: 'interleaved',
-  scaleMode: 'cover',
-} as const;
-/** Bytes of a scaled frame: 512 × 512 × 3 float32 values. */
-export const SRC_BYTES = SRC * SRC * 3 * 4;
+export { SCALED_FRAME_RESIZE, SRC, SRC_BYTES, type FrameRecord };
 /** Side of each region's model input (the model's INPUT_SIZE). */
 export const REGION_INPUT_SIZE = 224;
 export const REGION_INPUT_LENGTH = REGION_INPUT_SIZE * REGION_INPUT_SIZE * 3;
 export const DEFAULT_CYCLE_MS = 300;
 const CYCLE_REPORT_STEP_MS = 15;
 const LIGHT_STRIDE = 21;
-
-/** The record both threads share: the UI thread writes all but `last`, the frame thread `last`. */
-export type FrameRecord = FrameSettings & { last: number };
 
 export function newFrameRecord(): FrameRecord {
   return { last: 0, active: false, side: 1, cx: 0.5, cy: 0.5, single: false, cycle: DEFAULT_CYCLE_MS };

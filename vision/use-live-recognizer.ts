@@ -1,7 +1,7 @@
 // The live recognizer for a screen that shows the camera: frames analysed on their own thread,
 // results delivered to the latest callback on the UI thread.
 import { useEffect, useRef, useState } from 'react';
-import { createFramePipeline } from '../platform/frame-camera';
+import { createFramePipeline } from './frame-camera';
 import type { FrameOutput } from '../platform/frame-camera-types';
 import { isFrameResizerAvailable } from '../platform/frame-resizer';
 import type { NeuralDelegate } from '../platform/neural-runtime-types';

@@ -1,9 +1,9 @@
 // The browser's frame thread: a web worker that holds the resizer and the production model and
 // analyses one frame at a time, so the page never waits on a model run.
-import { analyseScaledFrame, REGION_INPUT_LENGTH, SCALED_FRAME_RESIZE, SRC, SRC_BYTES, type FrameAnalysis } from '../vision/live-analysis';
-import { createFrameResizer } from './frame-resizer';
-import { createNeuralModel, setNeuralWasmUrl } from './neural-runtime.web';
-import type { NeuralModel } from './neural-runtime-types';
+import { analyseScaledFrame, REGION_INPUT_LENGTH, SCALED_FRAME_RESIZE, SRC, SRC_BYTES, type FrameAnalysis } from './live-analysis';
+import { createFrameResizer } from '../platform/frame-resizer';
+import { createNeuralModel, setNeuralWasmUrl } from '../platform/neural-runtime.web';
+import type { NeuralModel } from '../platform/neural-runtime-types';
 
 export type WorkerRequest =
   | { type: 'load'; modelUrl: string; wasmUrl: string }

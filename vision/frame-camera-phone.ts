@@ -6,7 +6,7 @@
 // square at the camera's own resolution (the pixels the browser's reader sees), and PaddleOCR reads
 // the zone's text in it on the UI thread before the result is handed on. Frames that come within
 // the cycle, or while the thread is busy, are dropped.
-import { analyseScaledFrame, newFrameRecord, scanRegionInFrame, SRC_BYTES, textsFromBlocks, REGION_INPUT_LENGTH, type FrameRecord } from '../vision/live-analysis';
+import { analyseScaledFrame, newFrameRecord, scanRegionInFrame, SRC_BYTES, textsFromBlocks, REGION_INPUT_LENGTH, type FrameRecord } from './live-analysis';
 import type {
   CameraFrameLike,
   FrameModelRun,
@@ -19,12 +19,12 @@ import type {
   PhoneFrameOutput,
   ResizedFrameLike,
   SharedValue,
-} from './frame-camera-types';
-import type { NeuralDelegate, NeuralModel } from './neural-runtime-types';
-import type { TextImage, TextRecognizer, TextRecognizerOptions } from './text-recognizer-types';
+} from '../platform/frame-camera-types';
+import type { NeuralDelegate, NeuralModel } from '../platform/neural-runtime-types';
+import type { TextImage, TextRecognizer, TextRecognizerOptions } from '../platform/text-recognizer-types';
 
-export { PHONE_RESIZE, PHONE_TEXT_RESIZE, TEXT_SIDE } from './frame-camera-types';
-export type { CameraFrameLike, FrameModelRun, FrameResizerLike, FrameThreadInputs, FrameThreadResult, PhoneFrameOutput, ResizedFrameLike, SharedValue } from './frame-camera-types';
+export { PHONE_RESIZE, PHONE_TEXT_RESIZE, TEXT_SIDE } from '../platform/frame-camera-types';
+export type { CameraFrameLike, FrameModelRun, FrameResizerLike, FrameThreadInputs, FrameThreadResult, PhoneFrameOutput, ResizedFrameLike, SharedValue } from '../platform/frame-camera-types';
 
 /**
  * The frame thread's step for each camera frame. Every frame is released, analysed or not, or

@@ -4,13 +4,13 @@
 // onnxruntime-react-native on the UI thread, as in ./frame-camera-phone.
 import { createSynchronizable } from 'react-native-worklets';
 import { createPhoneFramePipeline } from './frame-camera-phone';
-import type { FramePipeline, FramePipelineHandlers } from './frame-camera-types';
-import { isFrameResizerAvailable } from './frame-resizer';
-import { resolveModelFile } from './model-files';
-import { createNeuralModel } from './neural-runtime';
-import { createTextRecognizer } from './text-recognizer';
+import type { FramePipeline, FramePipelineHandlers } from '../platform/frame-camera-types';
+import { isFrameResizerAvailable } from '../platform/frame-resizer';
+import { resolveModelFile } from '../platform/model-files';
+import { createNeuralModel } from '../platform/neural-runtime';
+import { createTextRecognizer } from '../platform/text-recognizer';
 
-export type { FrameOutput, FramePipeline, FramePipelineHandlers, FrameResult, FrameSettings } from './frame-camera-types';
+export type { FrameOutput, FramePipeline, FramePipelineHandlers, FrameResult, FrameSettings } from '../platform/frame-camera-types';
 
 export function isLiveCameraAvailable(): boolean {
   return isFrameResizerAvailable();

@@ -2,16 +2,16 @@
 // analysed in a web worker that holds the model; label text is read by PaddleOCR in its own
 // worker at the same time. Frames are dropped while one is in flight and within the cycle.
 import { Asset } from 'expo-asset';
-import { frameIsDue, newFrameRecord, scanRegionInFrame, textsFromBlocks, type FrameRecord } from '../vision/live-analysis';
-import { resolveModelFile } from './model-files';
-import { createTextRecognizer } from './text-recognizer';
-import type { FramePipeline, FramePipelineHandlers, FrameSettings, WebFrameOutput } from './frame-camera-types';
+import { frameIsDue, newFrameRecord, scanRegionInFrame, textsFromBlocks, type FrameRecord } from './live-analysis';
+import { resolveModelFile } from '../platform/model-files';
+import { createTextRecognizer } from '../platform/text-recognizer';
+import type { FramePipeline, FramePipelineHandlers, FrameSettings, WebFrameOutput } from '../platform/frame-camera-types';
 import type { WorkerReply, WorkerRequest } from './frame-camera-worker';
-import type { NeuralDelegate } from './neural-runtime-types';
-import type { TextRecognizer, TextRecognizerOptions } from './text-recognizer-types';
-import { PRODUCTION_MODEL_FILE } from '../vision/model-ids';
+import type { NeuralDelegate } from '../platform/neural-runtime-types';
+import type { TextRecognizer, TextRecognizerOptions } from '../platform/text-recognizer-types';
+import { PRODUCTION_MODEL_FILE } from './model-ids';
 
-export type { FrameOutput, FramePipeline, FramePipelineHandlers, FrameResult, FrameSettings, WebFrameOutput } from './frame-camera-types';
+export type { FrameOutput, FramePipeline, FramePipelineHandlers, FrameResult, FrameSettings, WebFrameOutput } from '../platform/frame-camera-types';
 
 export function isLiveCameraAvailable(): boolean {
   return typeof navigator !== 'undefined' && !!navigator.mediaDevices?.getUserMedia && typeof Worker !== 'undefined';

@@ -1,8 +1,8 @@
 // Node form: there is no camera here. The live recognizer reports "unsupported" through the
 // resizer check before it ever asks for a pipeline.
-import { FRAME_CAMERA_UNAVAILABLE, type FramePipeline, type FramePipelineHandlers } from './frame-camera-types';
+import { FRAME_CAMERA_UNAVAILABLE, type FramePipeline, type FramePipelineHandlers } from '../platform/frame-camera-types';
 
-export type { FrameOutput, FramePipeline, FramePipelineHandlers, FrameResult, FrameSettings } from './frame-camera-types';
+export type { FrameOutput, FramePipeline, FramePipelineHandlers, FrameResult, FrameSettings } from '../platform/frame-camera-types';
 
 export function isLiveCameraAvailable(): boolean {
   return false;

@@ -5,12 +5,12 @@
 // What comes out must be what the browser's frame worker computes from the same frame.
 import { join } from 'node:path';
 import sharp from 'sharp';
-import { analyseScaledFrame, scanRegionInFrame, SRC, textsFromBlocks } from '../vision/live-analysis';
+import { analyseScaledFrame, scanRegionInFrame, SRC, textsFromBlocks } from './live-analysis';
 import { createPhoneFramePipeline, PHONE_RESIZE, takeFrame, TEXT_SIDE, type SharedValue } from './frame-camera-phone';
-import type { FrameResult } from './frame-camera-types';
-import { createJsFrameResizer } from './frame-resizer-js';
-import type { NeuralDelegate, NeuralModel } from './neural-runtime-types';
-import type { RecognizedTextBlock, ScanRegion, TextImage, TextRecognizer } from './text-recognizer-types';
+import type { FrameResult } from '../platform/frame-camera-types';
+import { createJsFrameResizer } from '../platform/frame-resizer-js';
+import type { NeuralDelegate, NeuralModel } from '../platform/neural-runtime-types';
+import type { RecognizedTextBlock, ScanRegion, TextImage, TextRecognizer } from '../platform/text-recognizer-types';
 
 type RgbFrame = { width: number; height: number; pixelFormat: 'rgb'; data: Uint8Array; disposed: number; dispose(): void };
 

@@ -3,10 +3,10 @@
 jest.mock('expo-asset', () => ({ Asset: { fromModule: () => ({ uri: '/tflite.wasm' }) } }));
 jest.mock('@tensorflow/tfjs-tflite/wasm/tflite_web_api_cc_simd.wasm', () => 1);
 const mockResolveModelFile = jest.fn(async (file: string) => ({ uri: `/${file}` }));
-jest.mock('./model-files', () => ({ resolveModelFile: (file: string) => mockResolveModelFile(file) }));
+jest.mock('../platform/model-files', () => ({ resolveModelFile: (file: string) => mockResolveModelFile(file) }));
 // The production model is the large one here, so a worker that loads a fixed file is caught.
-jest.mock('../vision/model-ids', () => ({ PRODUCTION_MODEL_FILE: 'mobilenet_v3_large.tflite' }));
-jest.mock('./text-recognizer', () => ({ createTextRecognizer: jest.fn() }));
+jest.mock('./model-ids', () => ({ PRODUCTION_MODEL_FILE: 'mobilenet_v3_large.tflite' }));
+jest.mock('../platform/text-recognizer', () => ({ createTextRecognizer: jest.fn() }));
 
 import { createFramePipeline, type WebFrameOutput } from './frame-camera.web';
 

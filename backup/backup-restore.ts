@@ -22,7 +22,7 @@ import { isKeepableRev, StageSink } from './backup-stage';
 import { BACKUP_DBS, SYNCED_BACKUP_DBS, type BackupDbKey, type BackupManifest } from './backup-types';
 import type { ByteSource } from './pack';
 import { docPages } from './doc-pages';
-import { RESTORE_MARKER_ID } from './pending-restore';
+import { RESTORE_MARKER_ID } from './restore-marker';
 import { readLines } from './spool';
 
 export { RESTORE_MARKER_ID };

@@ -3,8 +3,9 @@
 // loaded only when there is one to finish.
 import { dbs } from '../data/databases';
 import { getDoc } from '../data/docs';
+import { RESTORE_MARKER_ID } from './restore-marker';
 
-export const RESTORE_MARKER_ID = 'restore_marker';
+export { RESTORE_MARKER_ID };
 
 /** Finishes an interrupted restore, if there is one; true when one was finished. */
 export async function finishPendingRestore(): Promise<boolean> {

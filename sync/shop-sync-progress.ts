@@ -1,8 +1,8 @@
 // Progress of the shop-sync step for the screens that show it. Kept apart from the step, so a
 // screen can listen without loading replication with it.
-import type { HistoryGap } from './shop-sync';
 
-export type { HistoryGap };
+/** A stretch of the shop's history this phone has not got: since it joined, or while it was away. */
+export type HistoryGap = { kind: 'joined' | 'offline'; from?: string; at: string; days: number };
 
 export type ShopSyncProgress = { phase: 'pull' | 'push'; db: string; docs: number };
 

@@ -8,13 +8,13 @@ import { getSyncState, patchSyncState } from '../data/sync-state';
 import { cloudPeer, localCheckpoints, localPeer } from './replica-peers';
 import { checkpointId, isTrimmed, ORIGIN_DBS, pullAll, pushAll, SYNCED_DBS, type ReplicaPeer, type ReplicationProgress } from './replication';
 import { sharingTicket } from './sharing-stop';
-import { onShopSyncProgress, tellShopSyncProgress, type ShopSyncProgress } from './shop-sync-progress';
+import { onShopSyncProgress, tellShopSyncProgress, type HistoryGap, type ShopSyncProgress } from './shop-sync-progress';
 import { ensureKeyRegistered } from './sync-identity';
 
 // The screens listen through the light module; the step's old names stay for its callers.
 export { onShopSyncProgress, type ShopSyncProgress };
 
-export type HistoryGap = { kind: 'joined' | 'offline'; from?: string; at: string; days: number };
+export type { HistoryGap };
 
 /** Records of this phone that the cloud would not take, as the last push left them. */
 export type NotInCloud = { count: number; dbs: string[]; reasons: string[] };

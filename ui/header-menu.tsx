@@ -1,8 +1,13 @@
 import { Pressable, StyleSheet, View } from 'react-native';
 
-import type { HeaderAction } from './screen-header';
 import { Text } from './text';
 import { useTheme } from './theme';
+
+/** One entry of a screen header's actions: shown as a button, or in the menu when there are many. */
+export type HeaderAction = {
+  label: string;
+  onPress: () => void;
+};
 
 type Props = {
   actions: HeaderAction[];

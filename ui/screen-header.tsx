@@ -3,14 +3,11 @@ import { Modal, Pressable, StyleSheet, View } from 'react-native';
 import { useRouter } from 'expo-router';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
-import { HeaderMenu } from './header-menu';
+import { HeaderMenu, type HeaderAction } from './header-menu';
 import { Text } from './text';
 import { PrimaryColor, useTheme } from './theme';
 
-export type HeaderAction = {
-  label: string;
-  onPress: () => void;
-};
+export type { HeaderAction };
 
 type Props = {
   title: string;

@@ -6,7 +6,7 @@ import { normalizeGtin } from '../../inventory/gtin';
 import { parseName } from '../../inventory/product-name';
 import { quantisedFromB64 } from '../../vision/quantised-vector';
 import { cosine, type Vector } from '../../vision/vector-math';
-import type { Ctx } from '../context';
+import type { Store } from '../store';
 import { unprocessable } from '../http-error';
 import { update } from '../store';
 
@@ -70,7 +70,7 @@ export class CatalogData {
   /** Decoded views, kept while their texts are the same. */
   private decoded = new Map<string, { texts: string[]; vectors: Vector[] }>();
 
-  constructor(private readonly ctx: Ctx) {}
+  constructor(private readonly ctx: { store: Store }) {}
 
   private async load(): Promise<Snapshot> {
     const rows = await this.ctx.store.use(CATALOG, (db) => db.allDocs({ include_docs: true }));

@@ -6,7 +6,7 @@ import { dbs } from '../data/databases';
 import { resetInventory } from '../inventory/testing';
 import { deleteFile, readFileBytes, setFilesRoot } from '../platform/files';
 import * as visionDbModule from '../vision/vision-db';
-import { imagesDirectory } from '../inventory/picture-store';
+import { imagesDirectory } from '../data/picture-store';
 import { createBackup } from './backup-files';
 import { ownerOfMovement } from './ledger-snapshot';
 import { rememberingCrypto, seedShop } from './testing';

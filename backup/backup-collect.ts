@@ -3,7 +3,7 @@
 import { bytesToB64 } from '../data/base64';
 import { dbs } from '../data/databases';
 import { withinRecordLimits } from '../data/record-limits';
-import { imageBytes } from '../inventory/picture-store';
+import { imageBytes } from '../data/picture-store';
 import { fileExists, joinUri, readFileBytes } from '../platform/files';
 import { countFingerprints, exportFingerprintPage } from '../vision/fingerprint-pages';
 import { BACKUP_DBS, type BackupDbKey } from './backup-types';

@@ -10,7 +10,7 @@ import { emitDataChanged } from '../data/events';
 import { restorePending, setRestorePending } from '../data/restore-block';
 import { getSyncState, patchSyncState, resetSyncState } from '../data/sync-state';
 import { invalidatePriceCache } from '../inventory/price-log';
-import { resetImageDownloads, saveImageBytes } from '../inventory/picture-store';
+import { resetImageDownloads, saveImageBytes } from '../data/picture-store';
 import { invalidateStockCache } from '../inventory/stock-ledger';
 import { documentDirectory, fileExists, joinUri, listDirectory, makeDirectory, moveFile, readFileBytes, deleteFile } from '../platform/files';
 import { unlinkDevice } from '../sync/account-api';

@@ -3,7 +3,7 @@
 // their own), away from the shop's data. Only once the whole file has passed does the restore
 // move it into place; a file that fails any check leaves nothing but this folder, which goes.
 import { recordFault } from '../data/record-limits';
-import { isPictureBytes } from '../inventory/picture-store';
+import { isPictureBytes } from '../data/picture-store';
 import { deleteFile, joinUri, makeDirectory, writeFileBytes } from '../platform/files';
 import { isPlainFileName } from '../vision/fingerprint-thumbs';
 import { beginFingerprintStaging, dropFingerprintStaging, stageFingerprints, stageFingerprintThumbs, type StagedFingerprint } from '../vision/fingerprint-pages';

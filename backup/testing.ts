@@ -9,7 +9,7 @@ import { SYSTEM_BACKUP_CRYPTO, checkKdf, type BackupCrypto } from './backup-cryp
 import { BACKUP_FORMAT, BACKUP_SCRYPT, BACKUP_VERSION, backupError, type BackupManifest } from './backup-types';
 import { dbs } from '../data/databases';
 import { getDeviceId } from '../data/device';
-import { imagesDirectory, saveImageBytes } from '../inventory/picture-store';
+import { imagesDirectory, saveImageBytes } from '../data/picture-store';
 import { joinUri, listDirectory, readFileBytes, writeFileBytes } from '../platform/files';
 import { insertFingerprint } from '../vision/fingerprints';
 import { fingerprintThumbsDirUri } from '../vision/fingerprint-thumbs';

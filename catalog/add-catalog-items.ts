@@ -4,7 +4,7 @@
 import { withinRecordLimits } from '../data/record-limits';
 import { normalizeGtin } from '../inventory/gtin';
 import { resolveShopCategories, type CategoryMap } from '../inventory/import-catalog';
-import { ensureImage } from '../inventory/picture-store';
+import { ensureImage } from '../data/picture-store';
 import { parseName } from '../inventory/product-name';
 import { getActiveProducts } from '../inventory/products-queries';
 import { createProductsBulk, type BulkProductRow } from '../inventory/products-store';

@@ -4,8 +4,8 @@
 import { api } from '../data/api';
 import { bytesToB64 } from '../data/base64';
 import { getDeviceToken } from '../data/device';
-import { imageBytes } from '../inventory/picture-store';
-import { makeThumbFrom } from '../inventory/thumbnails';
+import { imageBytes } from '../data/picture-store';
+import { makeThumbFrom } from '../data/thumbnails';
 import { readFileBytes } from '../platform/files';
 import { embedImage, loadProductionModel } from '../vision/embedding-model';
 import { PRODUCTION_MODEL_ID } from '../vision/model-ids';

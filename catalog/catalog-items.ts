@@ -2,7 +2,7 @@
 // outside: an item is taken only in a shape the screens and stores can trust (bounded ids and
 // texts, barcodes that normalise, a picture hash fit for a file name, prices that are money).
 import { normalizeGtin } from '../inventory/gtin';
-import { isValidHash } from '../inventory/picture-store';
+import { isValidHash } from '../data/picture-store';
 import { displayGtin as shortGtin } from '../inventory/product-form-values';
 
 export type CatalogItem = {

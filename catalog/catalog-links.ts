@@ -8,7 +8,7 @@ import { getDoc } from '../data/docs';
 import { emitDataChanged } from '../data/events';
 import { getDeviceId } from '../data/device';
 import { getSyncState, patchSyncState } from '../data/sync-state';
-import { sha256Hex } from '../inventory/picture-store';
+import { sha256Hex } from '../data/picture-store';
 import { getActiveProducts } from '../inventory/products-queries';
 import type { Product } from '../inventory/types';
 import { registerSyncStep } from '../sync/sync-run';

@@ -5,7 +5,7 @@ import { bytesToB64 } from '../data/base64';
 import { dbs } from '../data/databases';
 import { getDoc } from '../data/docs';
 import { normalizeGtin } from '../inventory/gtin';
-import { imageBytes, isValidHash, sha256Hex } from '../inventory/picture-store';
+import { imageBytes, isValidHash, sha256Hex } from '../data/picture-store';
 import type { Product } from '../inventory/types';
 import { readFileBytes } from '../platform/files';
 import { getOwnViews } from '../vision/fingerprint-queries';

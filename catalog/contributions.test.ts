@@ -4,7 +4,7 @@ import path from 'node:path';
 import sharp from 'sharp';
 import { dbs } from '../data/databases';
 import { getSyncState, patchSyncState } from '../data/sync-state';
-import { saveImageBytes, sha256Hex } from '../inventory/picture-store';
+import { saveImageBytes, sha256Hex } from '../data/picture-store';
 import { createProduct, deleteProduct } from '../inventory/products-store';
 import { eventually } from '../inventory/testing';
 import { documentDirectory, joinUri, setFilesRoot, writeFileBytes } from '../platform/files';

@@ -3,7 +3,7 @@
 import { ApiError, api } from '../data/api';
 import { getSyncState, patchSyncState } from '../data/sync-state';
 import { normalizeGtin } from '../inventory/gtin';
-import { isValidHash } from '../inventory/picture-store';
+import { isValidHash } from '../data/picture-store';
 import { getActiveProducts } from '../inventory/products-queries';
 import { registerSyncStep } from '../sync/sync-run';
 import { productsWithOwnViews } from '../vision/fingerprint-queries';

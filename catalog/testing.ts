@@ -2,7 +2,7 @@
 // and a fresh shop, vision store and catalog memory for each test.
 import { setApiHost } from '../data/api';
 import { dbs } from '../data/databases';
-import { resetImageDownloads } from '../inventory/picture-store';
+import { resetImageDownloads } from '../data/picture-store';
 import { resetInventory } from '../inventory/testing';
 import { startTestCloud, type TestCloud } from '../cloud/test-server';
 import { setTrustedPassKeys } from '../sync/sync-identity';

@@ -1,7 +1,7 @@
 // What the import needs of the shared catalog. The catalog subsystem registers its client when it
 // loads; until then (or on a build without it) matching fails, so rows import without catalog
 // data, and category names resolve against the shop's own categories.
-import { ensureImage } from './picture-store';
+import { ensureImage } from '../data/picture-store';
 import { createCategory, getAllCategories, sameCategory } from './categories';
 
 /** The fields of a shared catalog item that the import reads. */

@@ -29,7 +29,7 @@ import {
   toPictureImage,
   upgradeProductThumbnails,
 } from './product-pictures';
-import { imagesDirectory, resetImageDownloads } from './picture-store';
+import { imagesDirectory, resetImageDownloads } from '../data/picture-store';
 
 jest.mock('../vision/outbox', () => ({ enqueueContribution: jest.fn(async () => undefined) }));
 

@@ -4,8 +4,8 @@ import { dbs } from '../data/databases';
 import { emitDataChanged } from '../data/events';
 import { deleteFile, fileExists } from '../platform/files';
 import { enqueueContribution } from '../vision/outbox';
-import { imageWidth, isValidHash, THUMB_SIZE } from './picture-store';
-import { makeThumbFrom } from './thumbnails';
+import { imageWidth, isValidHash, THUMB_SIZE } from '../data/picture-store';
+import { makeThumbFrom } from '../data/thumbnails';
 import type { Product } from './types';
 
 export {
@@ -19,8 +19,8 @@ export {
   saveImageBytes,
   sha256Hex,
   THUMB_SIZE,
-} from './picture-store';
-export { makeThumbFrom, toPictureImage } from './thumbnails';
+} from '../data/picture-store';
+export { makeThumbFrom, toPictureImage } from '../data/thumbnails';
 
 export type PreviousPicture = { imageHash?: string; imageUri?: string };
 

@@ -7,7 +7,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { getCatalogRole } from '../../data/device';
 import { normalizeGtin } from '../../inventory/gtin';
-import { ProductImage } from '../../inventory/product-image';
+import { ProductImage } from '../../ui/product-image';
 import { BarcodeScanSheet } from '../../inventory/screens/barcode-scan-sheet';
 import { messageOf } from '../../inventory/screens/use-latest';
 import { deleteFile } from '../../platform/files';

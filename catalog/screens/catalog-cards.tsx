@@ -2,7 +2,7 @@
 // matches, and the banner of the item the form took over.
 import { Pressable, StyleSheet, View } from 'react-native';
 
-import { ProductImage } from '../../inventory/product-image';
+import { ProductImage } from '../../ui/product-image';
 import type { FormCatalogItem } from '../../inventory/product-form-values';
 import type { FoundCardProps, PickedBannerProps, SuggestionListProps } from '../../inventory/screens/product-form-catalog';
 import { AppIcon } from '../../ui/icons/app-icon';

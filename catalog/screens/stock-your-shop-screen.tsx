@@ -9,7 +9,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { ApiError } from '../../data/api';
 import { getDeviceToken } from '../../data/device';
 import { formatCurrency } from '../../data/money';
-import { ProductImage } from '../../inventory/product-image';
+import { ProductImage } from '../../ui/product-image';
 import { messageOf } from '../../inventory/screens/use-latest';
 import { useAuth } from '../../shell/auth/auth-context';
 import { useSystem } from '../../shell/system/system-context';

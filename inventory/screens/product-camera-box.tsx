@@ -7,7 +7,7 @@ import { EdgeScroll } from '../../ui/edge-scroll';
 import { PosButton } from '../../ui/pos-button';
 import { Text } from '../../ui/text';
 import { useTheme } from '../../ui/theme';
-import { ProductImage } from '../product-image';
+import { ProductImage } from '../../ui/product-image';
 import { teachStatus, type TeachCounts } from '../product-form-values';
 
 type Props = {

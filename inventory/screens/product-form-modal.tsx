@@ -16,7 +16,7 @@ import { getTeachInfo, type TeachInfo } from '../../vision/fingerprint-queries';
 import { clearProductFingerprints, teachProduct } from '../../vision/fingerprints';
 import { TeachCameraModal } from '../../vision/screens/teach-camera-modal';
 import { importCatalog } from '../import-catalog';
-import { ProductImage } from '../product-image';
+import { ProductImage } from '../../ui/product-image';
 import {
   buildProductInput,
   canSave,

@@ -8,7 +8,7 @@ import { cacheDirectory, joinUri, listDirectory, readFileBytes } from '../../pla
 import { releaseImage, renderImage } from '../../platform/image';
 import { toModelImage } from '../../vision/model-image';
 import { teachProduct } from '../../vision/fingerprints';
-import { saveImageBytes } from '../picture-store';
+import { saveImageBytes } from '../../data/picture-store';
 import { resetPhotoCamera, setCameraPhotos } from '../../platform/photo-camera';
 import { getTeachInfo } from '../../vision/fingerprint-queries';
 import * as fingerprints from '../../vision/fingerprints';

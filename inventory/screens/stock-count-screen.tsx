@@ -14,7 +14,7 @@ import { ScreenHeader } from '../../ui/screen-header';
 import { SearchBar } from '../../ui/search-bar';
 import { Text } from '../../ui/text';
 import { BottomTabInset, BrandFonts, PrimaryColor, useTheme } from '../../ui/theme';
-import { ProductImage } from '../product-image';
+import { ProductImage } from '../../ui/product-image';
 import { getActiveProducts } from '../products-queries';
 import { countChanges, countProblem, countRows, countSummary, formatQty, type CountChange } from '../stock-count';
 import { adjustStockBulk, countAttemptEntries, getStockLedgerTotals, newCountAttemptId } from '../stock-ledger';

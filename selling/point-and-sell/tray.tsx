@@ -3,7 +3,7 @@ import type { ReactNode } from 'react';
 import { Pressable, StyleSheet, View, type LayoutChangeEvent } from 'react-native';
 
 import { formatCurrency } from '../../data/money';
-import { ProductImage } from '../../inventory/product-image';
+import { ProductImage } from '../../ui/product-image';
 import type { Product } from '../../inventory/types';
 import { EdgeScroll } from '../../ui/edge-scroll';
 import { PriceTag } from '../../ui/price-tag';

@@ -2,7 +2,7 @@
 import { Pressable, StyleSheet, View } from 'react-native';
 
 import { formatCurrency } from '../../data/money';
-import { ProductImage } from '../../inventory/product-image';
+import { ProductImage } from '../../ui/product-image';
 import type { Product } from '../../inventory/types';
 import { PriceTag } from '../../ui/price-tag';
 import { Text } from '../../ui/text';

@@ -3,7 +3,7 @@
 import { useEffect, useMemo, useRef, useState } from 'react';
 import { StyleSheet, View, type LayoutChangeEvent, type StyleProp, type ViewStyle } from 'react-native';
 
-import { toPictureImage } from '../../inventory/thumbnails';
+import { toPictureImage } from '../../data/thumbnails';
 import { deleteFile } from '../../platform/files';
 import { FrameCameraView } from '../../platform/frame-camera-view';
 import { useCameraPermission, type PhotoCameraHandle } from '../../platform/photo-camera';

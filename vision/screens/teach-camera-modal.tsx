@@ -4,8 +4,8 @@ import { useCallback, useContext, useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, Modal, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
-import { toPictureImage } from '../../inventory/thumbnails';
-import { ProductImage } from '../../inventory/product-image';
+import { toPictureImage } from '../../data/thumbnails';
+import { ProductImage } from '../../ui/product-image';
 import { deleteFile } from '../../platform/files';
 import { PhotoCameraView, useCameraPermission, type CameraPhoto, type PhotoCameraHandle } from '../../platform/photo-camera';
 import { PosButton } from '../../ui/pos-button';

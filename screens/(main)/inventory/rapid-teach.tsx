@@ -1,1 +1,1 @@
-export { default } from '../../../vision/screens/rapid-teach-screen';
+export { default } from '../../../inventory/screens/rapid-teach-screen';

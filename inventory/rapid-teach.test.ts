@@ -3,15 +3,15 @@ import os from 'node:os';
 import path from 'node:path';
 import sharp from 'sharp';
 import { dbs } from '../data/databases';
-import { createProduct } from '../inventory/products-store';
-import { resetInventory } from '../inventory/testing';
-import * as pictures from '../inventory/product-pictures';
+import { createProduct } from './products-store';
+import { resetInventory } from './testing';
+import * as pictures from './product-pictures';
 import { cacheDirectory, fileExists, joinUri, setFilesRoot, writeFileBytes } from '../platform/files';
-import { getTaughtCounts, getTeachInfo } from './fingerprint-queries';
+import { getTaughtCounts, getTeachInfo } from '../vision/fingerprint-queries';
 import { firstToTeach, nextAfter, saveSweep, undoSave } from './rapid-teach';
-import type { SweepResult } from './sweep-collector';
-import { unitVec } from './test-vectors';
-import { visionDb } from './vision-db';
+import type { SweepResult } from '../vision/sweep-collector';
+import { unitVec } from '../vision/test-vectors';
+import { visionDb } from '../vision/vision-db';
 
 let root: string;
 beforeEach(async () => {

@@ -5,17 +5,17 @@ import { FlatList, Pressable, StyleSheet, View } from 'react-native';
 import { useFocusEffect } from 'expo-router';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { ProductImage } from '../../inventory/product-image';
-import { getActiveProducts } from '../../inventory/products-queries';
-import type { Product } from '../../inventory/types';
+import { ProductImage } from '../../ui/product-image';
+import { getActiveProducts } from '../products-queries';
+import type { Product } from '../types';
 import { Chip } from '../../ui/chip';
 import { ScreenHeader } from '../../ui/screen-header';
 import { Text } from '../../ui/text';
 import { PrimaryColor, TabBarClearance, useTheme } from '../../ui/theme';
-import { getTaughtCounts } from '../fingerprint-queries';
+import { getTaughtCounts } from '../../vision/fingerprint-queries';
 import { firstToTeach, nextAfter, saveSweep, undoSave, type RapidTeachSave } from '../rapid-teach';
-import type { SweepResult } from '../sweep-collector';
-import { SweepCamera } from './sweep-camera';
+import type { SweepResult } from '../../vision/sweep-collector';
+import { SweepCamera } from '../../vision/screens/sweep-camera';
 
 type Filter = 'untaught' | 'all';
 type LastSave = RapidTeachSave & { name: string; views: number };

@@ -3,7 +3,7 @@ import path from 'node:path';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { act, renderHook } from '@testing-library/react-native';
 import { cacheDirectory, joinUri, setFilesRoot, writeFileBytes } from '../platform/files';
-import { resetImageDownloads, saveImageBytes } from './picture-store';
+import { resetImageDownloads, saveImageBytes } from '../data/picture-store';
 import { useProductImageUri } from './product-image';
 
 let root: string;

@@ -1,11 +1,11 @@
 // Rapid teach's writes: a sweep's views saved as a product's fingerprints (with its picture from
 // the sweep's still photo when it has no better one), and the undo of the last save.
-import type { PreviousPicture } from '../inventory/product-pictures';
-import { restoreProductImage, setTaughtProductImage } from '../inventory/product-pictures';
+import type { PreviousPicture } from './product-pictures';
+import { restoreProductImage, setTaughtProductImage } from './product-pictures';
 import { deleteFile } from '../platform/files';
-import { PartialTeachError, removeFingerprints, teachProductVectors } from './fingerprints';
-import { enqueueContribution } from './outbox';
-import type { SweepResult } from './sweep-collector';
+import { PartialTeachError, removeFingerprints, teachProductVectors } from '../vision/fingerprints';
+import { enqueueContribution } from '../vision/outbox';
+import type { SweepResult } from '../vision/sweep-collector';
 
 export interface RapidTeachSave {
   productId: string;

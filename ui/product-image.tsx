@@ -3,7 +3,7 @@
 import { useEffect, useState, type ReactNode } from 'react';
 import { Image, type ImageStyle, type StyleProp } from 'react-native';
 import { displayUri, fileExists } from '../platform/files';
-import { ensureImage, localImageUri } from './picture-store';
+import { ensureImage, localImageUri } from '../data/picture-store';
 
 export type PictureRef = { imageHash?: string | null; imageUri?: string | null } | null | undefined;
 

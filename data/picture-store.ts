@@ -1,7 +1,7 @@
 // The picture store: files in "images" named by the SHA-256 of their own bytes, so a picture is
 // kept once however many products, backups or catalog items share it.
-import { API_URL } from '../data/api';
-import { getDeviceToken } from '../data/device';
+import { API_URL } from './api';
+import { getDeviceToken } from './device';
 import { sha256Hex } from '../platform/crypto';
 import {
   cacheDirectory,

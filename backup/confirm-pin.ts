@@ -2,7 +2,7 @@
 // something a phone left signed in should do for whoever picks it up.
 import { dbs } from '../data/databases';
 import { getDoc } from '../data/docs';
-import { verifyPin } from '../shell/auth/pin-hash';
+import { verifyPin } from '../shop/auth/pin-hash';
 
 /** Whether `pin` is the PIN of the user `userId`; false when that user cannot be read. */
 export async function isOwnPin(userId: string, pin: string): Promise<boolean> {

@@ -1,7 +1,7 @@
 // Sign-in cost per attempt: one user lookup and one scrypt derivation (N 16384, r 8, p 1).
 import { dbs, initializeDb } from '../data/databases';
-import { login } from '../shell/auth/login';
-import { hashPinScrypt } from '../shell/auth/pin-hash';
+import { login } from '../shop/auth/login';
+import { hashPinScrypt } from '../shop/auth/pin-hash';
 
 const RUNS = 20;
 

@@ -3,7 +3,7 @@ import { dbs } from '../data/databases';
 import { getDoc, patchDoc } from '../data/docs';
 import { patchSyncState } from '../data/sync-state';
 import { queueContributions, sentProductIds } from '../vision/outbox';
-import type { AppConfig } from '../shell/system/app-config';
+import type { AppConfig } from '../shop/system/app-config';
 
 /** True unless the shop switched sharing off; also true when the configuration cannot be read. */
 export async function getCatalogSharing(): Promise<boolean> {

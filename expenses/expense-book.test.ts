@@ -2,7 +2,7 @@ import { dbs } from '../data/databases';
 import { getDoc } from '../data/docs';
 import { getSyncState, localDay } from '../data/sync-state';
 import { eventually, resetInventory } from '../inventory/testing';
-import { defaultCategoryId } from './default-categories';
+import { defaultCategoryId } from '../shop/setup/default-categories';
 import { getExpenses, getRecentCategoryIds, parseAmountText, recordExpense, voidExpense } from './expense-book';
 import {
   getExpenseCategories,

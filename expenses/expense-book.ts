@@ -7,7 +7,7 @@ import { newId } from '../data/ids';
 import { readRangeCached } from '../data/read-cache';
 import { textOf } from '../data/record-fields';
 import { markDayDirty } from '../data/sync-state';
-import { isManager, policyFor } from '../shell/access/policy';
+import { isManager, policyFor } from '../shop/access/policy';
 import { assertManager } from './expense-categories';
 import { ExpenseError } from './expense-error';
 import { PAID_FROM_OPTIONS, type Expense, type ExpenseCategory, type ExpenseKind, type ExpensePaidFrom, type ExpenseUser } from './types';

@@ -6,8 +6,8 @@ import { getCloudLink } from '../data/device';
 import { patchDoc } from '../data/docs';
 import { saveEdit, type FormFields } from '../data/edit-save';
 import { textOf } from '../data/record-fields';
-import { isManager } from '../shell/access/policy';
-import { ensureDefaultCategories } from './default-categories';
+import { isManager } from '../shop/access/policy';
+import { ensureDefaultCategories } from '../shop/setup/default-categories';
 import { ExpenseError } from './expense-error';
 import type { ExpenseCategory, ExpenseKind, ExpenseUser } from './types';
 

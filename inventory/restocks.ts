@@ -4,7 +4,7 @@ import { getDoc, patchDoc, statusOf } from '../data/docs';
 import { newId } from '../data/ids';
 import { asText } from '../data/text';
 import { markDayDirty } from '../data/sync-state';
-import { isManager } from '../shell/access/policy';
+import { isManager } from '../shop/access/policy';
 import { failedBulkRows, InventoryError, isAmount } from './inventory-error';
 import { getPriceHistory, recordPriceChanges, type PriceChangeInput } from './price-log';
 import { announceStockChange, getStockLedgerTotals, ledgerIds, MAIN_BRANCH, writeLedgerEntries } from './stock-ledger';

@@ -10,7 +10,7 @@
 //   cash         in 8,000 + 2,500 + 1,000 = 11,500, out 2,000 + 20,000 → expected −10,500
 //   mobile money in 3,000, out 1,000 → expected 2,000
 import { dbs } from '../data/databases';
-import { defaultCategoryId } from '../expenses/default-categories';
+import { defaultCategoryId } from '../shop/setup/default-categories';
 import { CASHIER, expenseDoc, OWNER } from '../expenses/testing';
 import { line, localAt, productDoc, purchaseDoc, put, saleDoc } from './testing';
 

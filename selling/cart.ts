@@ -1,6 +1,6 @@
 // The POS cart as pure functions over a list of lines: every operation returns a new list, so
 // the screen holds one piece of state and a camera batch can be taken out again as it was put in.
-import type { CashierPolicy } from '../shell/access/policy';
+import type { CashierPolicy } from '../shop/access/policy';
 import { amountLine, lineKeyOf, lineTotal } from './cart-lines';
 import type { CartLine } from './sale-types';
 

@@ -10,7 +10,7 @@ import { amountOf } from '../data/record-fields';
 import { localDay, markDayDirty } from '../data/sync-state';
 import { ledgerIds } from '../inventory/stock-ledger';
 import type { StockAdjustment } from '../inventory/types';
-import { policyFor } from '../shell/access/policy';
+import { policyFor } from '../shop/access/policy';
 import { SaleError } from './sale-error';
 import { lineMovements, saleMovements, writeSaleMovements } from './sale-movements';
 import { saleReference, type Sale, type SaleRefund } from './sale-types';

@@ -2,7 +2,7 @@
 // change on another phone updates, so the till shows the same cap that the checkout keeps.
 import { dbs } from '../data/databases';
 import { getDoc } from '../data/docs';
-import { policyFor, type CashierPolicy } from '../shell/access/policy';
+import { policyFor, type CashierPolicy } from '../shop/access/policy';
 
 export async function sellerPolicy(userId: string): Promise<CashierPolicy> {
   const user = await getDoc<{ role?: string }>(dbs.users, userId);

@@ -17,8 +17,8 @@ import { AlertHost } from '../ui/alert-host';
 import { FontMap } from '../ui/fonts';
 import { Colors, PrimaryColor } from '../ui/theme';
 import { AppContexts } from './app-contexts';
-import { startSessionRestore } from './auth/auth-context';
-import { startConfigRead } from './system/system-context';
+import { startSessionRestore } from '../shop/auth/auth-context';
+import { startConfigRead } from '../shop/system/system-context';
 
 // Ids, salts and nonces need the random source before anything else runs.
 installRandomValues();

@@ -7,7 +7,7 @@ import { clearDeviceToken, getDeviceId, setCloudLink, setDeviceToken, type Cloud
 import { getDoc, patchDoc } from '../data/docs';
 import { resetSyncState } from '../data/sync-state';
 import { getDeviceInfo } from '../platform/device-info';
-import { APP_CONFIG_ID, type AppConfig } from '../shell/system/app-config';
+import { APP_CONFIG_ID, type AppConfig } from '../shop/system/app-config';
 import { stopAllSharing } from './sharing-stop';
 import { forgetKeyRegistration } from './sync-identity';
 

@@ -1,7 +1,7 @@
 import { dbs } from '../data/databases';
 import { getCatalogRole, getRetentionDays } from '../data/device';
 import { resetDatabases } from '../data/testing';
-import { writeDeviceRole } from '../shell/system/app-config';
+import { writeDeviceRole } from '../shop/system/app-config';
 import { linkThisPhone, portalEdit, setUpShop, startSyncCloud, stopSyncCloud, type TestCloud } from './cloud-testing';
 import { applyPull, collectChanges, pullConfig, pushConfig, sanitizePull, staffFromUser, wireRoleOf } from './config-sync';
 import { SYNC_IDENTITY_ID } from './sync-identity';

@@ -8,10 +8,10 @@ import { dbs, type DocumentDb } from '../data/databases';
 import { cacheCatalogRole, cacheRetentionDays } from '../data/device';
 import { getDoc, statusOf } from '../data/docs';
 import { sluggify } from '../data/text';
-import { fromWirePinHash, PIN_SCRYPT, toWirePinHash } from '../shell/auth/pin-hash';
-import type { User } from '../shell/auth/user';
-import { SHOP_POLICY_ID } from '../shell/access/policy';
-import { APP_CONFIG_ID, type AppConfig } from '../shell/system/app-config';
+import { fromWirePinHash, PIN_SCRYPT, toWirePinHash } from '../shop/auth/pin-hash';
+import type { User } from '../shop/auth/user';
+import { SHOP_POLICY_ID } from '../shop/access/policy';
+import { APP_CONFIG_ID, type AppConfig } from '../shop/system/app-config';
 import { cacheSyncPass } from './sync-identity';
 
 export type WireProfile = {

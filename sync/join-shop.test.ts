@@ -3,9 +3,9 @@
 import { dbs } from '../data/databases';
 import { getDeviceId } from '../data/device';
 import { resetDatabases } from '../data/testing';
-import { login } from '../shell/auth/login';
-import { completeOnboarding } from '../shell/setup/setup';
-import { readAppConfig } from '../shell/system/app-config';
+import { login } from '../shop/auth/login';
+import { completeOnboarding } from '../shop/setup/setup';
+import { readAppConfig } from '../shop/system/app-config';
 import { addFault, cloudDocs, linkThisPhone, portalEdit, startSyncCloud, stopSyncCloud, type LinkedPhone, type TestCloud } from './cloud-testing';
 import { joinCloudShop } from './join-shop';
 import { clearSyncSteps, registerSyncStep, runSync } from './sync-run';

@@ -5,7 +5,7 @@
 // settled later by the winner rule, while an edit begun on another phone meanwhile fails on it.
 import { ApiError } from '../data/api';
 import { getCloudLink, getDeviceToken, type CloudLink } from '../data/device';
-import { bootstrapFromCloud, canJoinShop } from '../shell/setup/setup';
+import { bootstrapFromCloud, canJoinShop } from '../shop/setup/setup';
 import { pullConfig, type ConfigPullAnswer } from './config-sync';
 import { cloudPeer, localCheckpoints, localPeer } from './replica-peers';
 import { replicateDb, type SyncedDb } from './replication';

@@ -7,7 +7,7 @@ import { getDatasetId } from '../data/device';
 import { getDoc } from '../data/docs';
 import { dayMarkCounts, getSyncState, localDay, patchSyncState } from '../data/sync-state';
 import { allActivityDays, buildDays } from '../reports/day-summaries';
-import type { AppConfig } from '../shell/system/app-config';
+import type { AppConfig } from '../shop/system/app-config';
 
 const CHUNK_DAYS = 60;
 

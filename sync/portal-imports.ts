@@ -8,7 +8,7 @@ import { getDoc } from '../data/docs';
 import { getSyncState, patchSyncState } from '../data/sync-state';
 import { MAX_IMPORT_ROWS, tableToImportRows, type ImportField } from '../inventory/csv-products';
 import { applyImport, planImport, type ImportResult } from '../inventory/import-plan';
-import type { AppConfig } from '../shell/system/app-config';
+import type { AppConfig } from '../shop/system/app-config';
 
 export type ImportJob = { id: string; fileName: string };
 

@@ -9,7 +9,7 @@ import { onDataChanged, type DataChangeKind } from '../data/events';
 import { SYNC_STATE_DEFAULTS, type SyncState } from '../data/sync-state';
 import { resetDatabases } from '../data/testing';
 import * as device from '../data/device';
-import { SystemProvider, useSystem } from '../shell/system/system-context';
+import { SystemProvider, useSystem } from '../shop/system/system-context';
 import * as run from './sync-run';
 import { SyncProvider, useSync } from './sync-provider';
 

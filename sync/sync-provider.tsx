@@ -6,7 +6,7 @@ import { createContext, useCallback, useContext, useEffect, useMemo, useRef, use
 import { getCloudLink, type CloudLink } from '../data/device';
 import { emitDataChanged } from '../data/events';
 import { getSyncState, type SyncState } from '../data/sync-state';
-import { useSystem } from '../shell/system/system-context';
+import { useSystem } from '../shop/system/system-context';
 import { loadSyncEngine } from './load-sync-engine';
 import { onSync, runSync, type SyncEvent } from './sync-run';
 import { SyncScheduler } from './sync-scheduler';

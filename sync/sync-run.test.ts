@@ -4,8 +4,8 @@ import { getCloudLink, getDeviceToken } from '../data/device';
 import { getSyncState, patchSyncState } from '../data/sync-state';
 import { resetDatabases } from '../data/testing';
 import { linkThisPhone, portalEdit, setUpShop, startSyncCloud, stopSyncCloud, type TestCloud } from './cloud-testing';
-import type { User } from '../shell/auth/user';
-import { createUser, updateUser } from '../shell/users/users-store';
+import type { User } from '../shop/auth/user';
+import { createUser, updateUser } from '../shop/users/users-store';
 import { pauseSyncWhile } from './sync-gate';
 import { clearSyncSteps, onSync, REVOKED_MESSAGE, registerSyncStep, runSync, syncSteps, type SyncEvent } from './sync-run';
 

@@ -6,8 +6,8 @@ import { useEffect, useState } from 'react';
 import { ActivityIndicator, ScrollView, StyleSheet, View } from 'react-native';
 
 import { onRestorePending, restorePending, type PendingRestore } from '../../data/restore-block';
-import { useAuth } from '../../shell/auth/auth-context';
-import { useSystem } from '../../shell/system/system-context';
+import { useAuth } from '../../shop/auth/auth-context';
+import { useSystem } from '../../shop/system/system-context';
 import { showAlert } from '../../ui/alert';
 import { PosButton } from '../../ui/pos-button';
 import { Text } from '../../ui/text';

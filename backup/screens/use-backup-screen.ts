@@ -4,8 +4,8 @@ import { useCallback, useRef, useState } from 'react';
 
 import { formatDateTime } from '../../data/dates';
 import { getCloudLink } from '../../data/device';
-import { useAuth } from '../../shell/auth/auth-context';
-import { useSystem } from '../../shell/system/system-context';
+import { useAuth } from '../../shop/auth/auth-context';
+import { useSystem } from '../../shop/system/system-context';
 import { showAlert } from '../../ui/alert';
 import {
   createBackup,

@@ -7,7 +7,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { getCloudLink } from '../../data/device';
 import { isEditConflict } from '../../data/edit-save';
 import { matchesQuery } from '../../data/text';
-import { useAccess } from '../../shell/access/access';
+import { useAccess } from '../../shop/access/access';
 import { showAlert } from '../../ui/alert';
 import { ErrorBanner, loadErrorText } from '../../ui/error-banner';
 import { ScreenHeader } from '../../ui/screen-header';

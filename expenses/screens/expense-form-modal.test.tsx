@@ -5,8 +5,8 @@ import { fireEvent, render, screen, waitFor } from '@testing-library/react-nativ
 import { dbs, initializeDb } from '../../data/databases';
 import { localDay } from '../../data/sync-state';
 import { resetDatabases } from '../../data/testing';
-import { AuthProvider } from '../../shell/auth/auth-context';
-import { clearStoredSession, storeSession } from '../../shell/auth/session-store';
+import { AuthProvider } from '../../shop/auth/auth-context';
+import { clearStoredSession, storeSession } from '../../shop/auth/session-store';
 import type { Expense } from '../types';
 import { ExpenseFormModal } from './expense-form-modal';
 

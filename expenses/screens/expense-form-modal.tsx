@@ -4,8 +4,8 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { Keyboard, Pressable, StyleSheet, View } from 'react-native';
 
 import { formatDate } from '../../data/dates';
-import { isManager } from '../../shell/access/policy';
-import { useAuth } from '../../shell/auth/auth-context';
+import { isManager } from '../../shop/access/policy';
+import { useAuth } from '../../shop/auth/auth-context';
 import { showAlert } from '../../ui/alert';
 import { Chip } from '../../ui/chip';
 import { ErrorBanner, loadErrorText } from '../../ui/error-banner';

@@ -6,7 +6,7 @@ import { act, fireEvent, renderRouter, screen, waitFor } from 'expo-router/testi
 import { dbs, initializeDb } from '../../data/databases';
 import { resetDatabases } from '../../data/testing';
 import { AppContexts } from '../../shell/app-contexts';
-import { clearStoredSession, storeSession } from '../../shell/auth/session-store';
+import { clearStoredSession, storeSession } from '../../shop/auth/session-store';
 import * as book from '../expense-book';
 import { expenseDoc, putExpenses } from '../testing';
 import ExpensesScreen from './expenses-screen';

@@ -4,7 +4,7 @@ import { StyleSheet, View } from 'react-native';
 import { formatDateTime } from '../../data/dates';
 import { formatCurrency } from '../../data/money';
 import { amountOf, textOf } from '../../data/record-fields';
-import { useAuth } from '../../shell/auth/auth-context';
+import { useAuth } from '../../shop/auth/auth-context';
 import { showAlert } from '../../ui/alert';
 import { PosButton } from '../../ui/pos-button';
 import { PosInput } from '../../ui/pos-input';

@@ -7,7 +7,7 @@ import { Keyboard, Pressable, StyleSheet, TextInput, View } from 'react-native';
 
 import { formatCurrency } from '../../data/money';
 import { PAID_FROM_LABEL, PAID_FROM_OPTIONS } from '../../expenses/types';
-import { useAuth } from '../../shell/auth/auth-context';
+import { useAuth } from '../../shop/auth/auth-context';
 import { showAlert } from '../../ui/alert';
 import { Chip } from '../../ui/chip';
 import { EdgeScroll } from '../../ui/edge-scroll';

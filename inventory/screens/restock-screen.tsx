@@ -7,8 +7,8 @@ import { FlatList, Pressable, RefreshControl, StyleSheet, View } from 'react-nat
 import { formatDateTime, getDateRange } from '../../data/dates';
 import { formatCurrency } from '../../data/money';
 import { PAID_FROM_LABEL } from '../../expenses/types';
-import { useAccess } from '../../shell/access/access';
-import { useSystem } from '../../shell/system/system-context';
+import { useAccess } from '../../shop/access/access';
+import { useSystem } from '../../shop/system/system-context';
 import { showAlert } from '../../ui/alert';
 import { Chip } from '../../ui/chip';
 import { EdgeScroll } from '../../ui/edge-scroll';

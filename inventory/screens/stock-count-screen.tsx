@@ -5,7 +5,7 @@ import { ActivityIndicator, FlatList, Keyboard, StyleSheet, TextInput, View } fr
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useLiveRefresh } from '../../data/live-refresh';
-import { useAuth } from '../../shell/auth/auth-context';
+import { useAuth } from '../../shop/auth/auth-context';
 import { showAlert } from '../../ui/alert';
 import { Chip } from '../../ui/chip';
 import { FloatingBar } from '../../ui/floating-bar';

@@ -3,7 +3,7 @@ import { useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 
 import { useLiveRefresh } from '../../data/live-refresh';
-import { useAuth } from '../../shell/auth/auth-context';
+import { useAuth } from '../../shop/auth/auth-context';
 import { FilterBar } from '../../ui/filter-bar';
 import { PosBadge } from '../../ui/pos-badge';
 import { PosListScreen } from '../../ui/pos-list-screen';

@@ -9,7 +9,7 @@ import type { ComponentType } from 'react';
 
 import { dbs } from '../../data/databases';
 import { AppContexts } from '../../shell/app-contexts';
-import { clearStoredSession, storeSession } from '../../shell/auth/session-store';
+import { clearStoredSession, storeSession } from '../../shop/auth/session-store';
 import { showAlert } from '../../ui/alert';
 import type { AlertButton } from '../../ui/alert-types';
 import { resetInventory } from '../testing';

@@ -11,7 +11,7 @@ import { linkDevice } from '../../sync/account-api';
 import { loadSyncEngine } from '../../sync/load-sync-engine';
 import { getIdentity } from '../../sync/sync-identity';
 import { runSync } from '../../sync/sync-run';
-import { useSystem } from '../../shell/system/system-context';
+import { useSystem } from '../../shop/system/system-context';
 import { DevPageClosed, useDevPageEnabled } from '../../ui/dev-page';
 import { Text } from '../../ui/text';
 import { useTheme } from '../../ui/theme';

@@ -10,7 +10,7 @@ import { formatCurrency, formatMoneyOut } from '../../data/money';
 import { listOf } from '../../data/record-fields';
 import { afterInteractions, useLoadTurns } from '../../inventory/screens/use-latest';
 import type { Sale } from '../../selling/sale-types';
-import { useSystem } from '../../shell/system/system-context';
+import { useSystem } from '../../shop/system/system-context';
 import { AreaLineChart } from '../../ui/charts/area-line-chart';
 import { ErrorBanner, loadErrorText } from '../../ui/error-banner';
 import { FilterBar } from '../../ui/filter-bar';

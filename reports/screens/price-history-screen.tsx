@@ -11,8 +11,8 @@ import { getPriceHistory, getRecentPriceChanges } from '../../inventory/price-lo
 import { getProducts } from '../../inventory/products-queries';
 import { useLoadTurns } from '../../inventory/screens/use-latest';
 import type { PriceChange, Product } from '../../inventory/types';
-import { useSystem } from '../../shell/system/system-context';
-import { getUserNames, nameOf } from '../../shell/users/user-names';
+import { useSystem } from '../../shop/system/system-context';
+import { getUserNames, nameOf } from '../../shop/users/user-names';
 import { Chip } from '../../ui/chip';
 import { ErrorBanner, loadErrorText } from '../../ui/error-banner';
 import { ExpandableText } from '../../ui/expandable-text';

@@ -9,7 +9,7 @@ import { useLiveRefresh } from '../../data/live-refresh';
 import { formatCurrency } from '../../data/money';
 import { sameRange, useCalendarDay } from '../../data/use-calendar-day';
 import { useLoadTurns } from '../../inventory/screens/use-latest';
-import { useSystem } from '../../shell/system/system-context';
+import { useSystem } from '../../shop/system/system-context';
 import { Chip } from '../../ui/chip';
 import { DateRangePicker } from '../../ui/date-range-picker';
 import { EdgeScroll } from '../../ui/edge-scroll';

@@ -9,7 +9,7 @@ import { endOfDay, getDateRange, startOfDay } from '../../data/dates';
 import { formatCurrency } from '../../data/money';
 import { sameRange, useCalendarDay } from '../../data/use-calendar-day';
 import { PAID_FROM_LABEL, PAID_FROM_OPTIONS } from '../../expenses/types';
-import { useSystem } from '../../shell/system/system-context';
+import { useSystem } from '../../shop/system/system-context';
 import { Chip } from '../../ui/chip';
 import { DateRangePicker } from '../../ui/date-range-picker';
 import { EdgeScroll } from '../../ui/edge-scroll';

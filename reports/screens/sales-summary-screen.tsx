@@ -8,7 +8,7 @@ import { endOfDay, formatDateTime, startOfDay } from '../../data/dates';
 import { formatCurrency } from '../../data/money';
 import { amountOf, textOf } from '../../data/record-fields';
 import { useDayTurn } from '../../data/use-calendar-day';
-import { useSystem } from '../../shell/system/system-context';
+import { useSystem } from '../../shop/system/system-context';
 import { AreaLineChart } from '../../ui/charts/area-line-chart';
 import { DateRangePicker } from '../../ui/date-range-picker';
 import { ErrorBanner } from '../../ui/error-banner';

@@ -5,7 +5,7 @@ import { useCallback, useState } from 'react';
 import { StyleSheet, useWindowDimensions, View } from 'react-native';
 
 import { formatCurrency } from '../../data/money';
-import { useSystem } from '../../shell/system/system-context';
+import { useSystem } from '../../shop/system/system-context';
 import { BarChart } from '../../ui/charts/bar-chart';
 import { ErrorBanner } from '../../ui/error-banner';
 import { ExpandableText } from '../../ui/expandable-text';

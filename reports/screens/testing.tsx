@@ -5,7 +5,7 @@ import { Slot } from 'expo-router';
 import { dbs, initializeDb } from '../../data/databases';
 import { resetDatabases } from '../../data/testing';
 import { AppContexts } from '../../shell/app-contexts';
-import { clearStoredSession, storeSession } from '../../shell/auth/session-store';
+import { clearStoredSession, storeSession } from '../../shop/auth/session-store';
 
 export function Root() {
   return (

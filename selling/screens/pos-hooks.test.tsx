@@ -3,7 +3,7 @@ import { act, renderHook, waitFor } from '@testing-library/react-native';
 
 import { getProducts } from '../../inventory/products-queries';
 import type { Product } from '../../inventory/types';
-import { MANAGER_POLICY } from '../../shell/access/policy';
+import { MANAGER_POLICY } from '../../shop/access/policy';
 import { usePosCart } from './use-pos-cart';
 import { useProductGrid } from './use-product-grid';
 

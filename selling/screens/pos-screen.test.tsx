@@ -8,7 +8,7 @@ import { resetDatabases } from '../../data/testing';
 import { createProduct } from '../../inventory/products-store';
 import { getStockLedgerTotals, invalidateStockCache } from '../../inventory/stock-ledger';
 import { AppContexts } from '../../shell/app-contexts';
-import { storeSession } from '../../shell/auth/session-store';
+import { storeSession } from '../../shop/auth/session-store';
 import POSScreen from './pos-screen';
 
 const alerts: { title: string; message?: string; buttons?: { text: string; onPress?: () => void }[] }[] = [];

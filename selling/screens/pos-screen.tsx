@@ -6,9 +6,9 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useLiveRefresh } from '../../data/live-refresh';
 import type { Product } from '../../inventory/types';
-import { useAccess } from '../../shell/access/access';
-import { useAuth } from '../../shell/auth/auth-context';
-import { useSystem } from '../../shell/system/system-context';
+import { useAccess } from '../../shop/access/access';
+import { useAuth } from '../../shop/auth/auth-context';
+import { useSystem } from '../../shop/system/system-context';
 import { showAlert } from '../../ui/alert';
 import { ScreenHeader } from '../../ui/screen-header';
 import { SearchBar } from '../../ui/search-bar';

@@ -5,7 +5,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { dbs } from '../../data/databases';
 import { resetDatabases } from '../../data/testing';
 import { AppContexts } from '../../shell/app-contexts';
-import { storeSession } from '../../shell/auth/session-store';
+import { storeSession } from '../../shop/auth/session-store';
 import type { Sale } from '../sale-types';
 import { SaleDetailModal } from './sale-detail-modal';
 

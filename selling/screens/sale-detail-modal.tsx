@@ -3,8 +3,8 @@ import { useRef, useState } from 'react';
 import { StyleSheet, TextInput, View } from 'react-native';
 
 import { formatCurrency, formatMoneyOut } from '../../data/money';
-import { usePolicy } from '../../shell/access/use-policy';
-import { useAuth } from '../../shell/auth/auth-context';
+import { usePolicy } from '../../shop/access/use-policy';
+import { useAuth } from '../../shop/auth/auth-context';
 import { showAlert } from '../../ui/alert';
 import { PosBadge } from '../../ui/pos-badge';
 import { PosButton } from '../../ui/pos-button';

@@ -7,7 +7,7 @@ import { endOfDay, startOfDay } from '../../data/dates';
 import { useLiveRefresh } from '../../data/live-refresh';
 import { formatCurrency } from '../../data/money';
 import { useDayTurn } from '../../data/use-calendar-day';
-import { useSystem } from '../../shell/system/system-context';
+import { useSystem } from '../../shop/system/system-context';
 import { DateRangePicker } from '../../ui/date-range-picker';
 import { FilterBar } from '../../ui/filter-bar';
 import { PosBadge } from '../../ui/pos-badge';

@@ -2,7 +2,7 @@
 // POS screen and is lost with it, like the paper pad beside a till.
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 
-import type { CashierPolicy } from '../../shell/access/policy';
+import type { CashierPolicy } from '../../shop/access/policy';
 import {
   addAmountTo,
   addCameraBatch,

@@ -1,7 +1,7 @@
 import { useCallback, useEffect, useState } from 'react';
 
-import { DEFAULT_CASHIER_POLICY, type CashierPolicy } from '../../shell/access/policy';
-import { useAuth } from '../../shell/auth/auth-context';
+import { DEFAULT_CASHIER_POLICY, type CashierPolicy } from '../../shop/access/policy';
+import { useAuth } from '../../shop/auth/auth-context';
 import { useSync } from '../../sync/sync-provider';
 import { sellerPolicy } from '../seller-policy';
 

@@ -5,7 +5,7 @@ import { Keyboard, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { TabBar, useTheme } from '../../ui/theme';
-import { useAccess } from '../access/access';
+import { useAccess } from '../../shop/access/access';
 import { TabButton } from './tab-button';
 import { TABS } from './tabs';
 

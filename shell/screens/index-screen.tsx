@@ -3,9 +3,9 @@ import { Redirect } from 'expo-router';
 import { ActivityIndicator, Pressable, StyleSheet, View } from 'react-native';
 
 import { Text } from '../../ui/text';
-import { useAccess } from '../access/access';
-import { useAuth } from '../auth/auth-context';
-import { useSystem } from '../system/system-context';
+import { useAccess } from '../../shop/access/access';
+import { useAuth } from '../../shop/auth/auth-context';
+import { useSystem } from '../../shop/system/system-context';
 
 export default function Index() {
   const { isInitialized, isLoading: configLoading, loadFailed, appConfig, reload } = useSystem();

@@ -5,9 +5,9 @@ import { Text } from 'react-native';
 import { dbs } from '../../data/databases';
 import { resetDatabases } from '../../data/testing';
 import { AppContexts } from '../app-contexts';
-import { useAuth } from '../auth/auth-context';
-import { hashPinScrypt } from '../auth/pin-hash';
-import { clearStoredSession } from '../auth/session-store';
+import { useAuth } from '../../shop/auth/auth-context';
+import { hashPinScrypt } from '../../shop/auth/pin-hash';
+import { clearStoredSession } from '../../shop/auth/session-store';
 import LoginScreen from './login-screen';
 
 const alerts: { title: string; message?: string }[] = [];

@@ -21,11 +21,11 @@ import { PinPad } from '../../ui/pin-pad';
 import { PosButton } from '../../ui/pos-button';
 import { Text } from '../../ui/text';
 import { BrandFonts, useTheme } from '../../ui/theme';
-import { accessFor } from '../access/access';
-import { useAuth } from '../auth/auth-context';
-import { signInKey } from '../auth/login';
-import { pinWaitUntil, waitSecondsLeft } from '../auth/pin-attempts';
-import { useSystem } from '../system/system-context';
+import { accessFor } from '../../shop/access/access';
+import { useAuth } from '../../shop/auth/auth-context';
+import { signInKey } from '../../shop/auth/login';
+import { pinWaitUntil, waitSecondsLeft } from '../../shop/auth/pin-attempts';
+import { useSystem } from '../../shop/system/system-context';
 import { warmUpAfterSignIn, warmUpForSignIn } from '../warm-up';
 
 const TALL_WINDOW = 860;

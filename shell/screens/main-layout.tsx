@@ -2,8 +2,8 @@
 import { Redirect, usePathname } from 'expo-router';
 import { useEffect, useRef } from 'react';
 
-import { isCashierAllowed, useAccess } from '../access/access';
-import { useAuth } from '../auth/auth-context';
+import { isCashierAllowed, useAccess } from '../../shop/access/access';
+import { useAuth } from '../../shop/auth/auth-context';
 import { AppTabs } from './app-tabs';
 import { CHORES_DELAY_MS } from './chores-delay';
 

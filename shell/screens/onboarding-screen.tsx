@@ -8,7 +8,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { PosButton } from '../../ui/pos-button';
 import { Text } from '../../ui/text';
 import { MaxContentWidth, useTheme, type ThemePalette } from '../../ui/theme';
-import { useSystem } from '../system/system-context';
+import { useSystem } from '../../shop/system/system-context';
 import { AccountStep, CountryStep, ShopStep, WelcomeStep } from './onboarding/early-steps';
 import { DoneStep, finishHint, PeopleStep, RestoreStep } from './onboarding/late-steps';
 import { Stepper } from './onboarding/stepper';

@@ -6,7 +6,7 @@ import { Text } from 'react-native';
 import { dbs } from '../../data/databases';
 import { resetDatabases } from '../../data/testing';
 import { AppContexts } from '../app-contexts';
-import { clearStoredSession, storeSession } from '../auth/session-store';
+import { clearStoredSession, storeSession } from '../../shop/auth/session-store';
 import Index from './index-screen';
 import MainLayout from './main-layout';
 import OnboardingScreen from './onboarding-screen';

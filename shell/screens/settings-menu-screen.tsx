@@ -11,10 +11,10 @@ import { AppIcon } from '../../ui/icons/app-icon';
 import { ScreenHeader } from '../../ui/screen-header';
 import { Text } from '../../ui/text';
 import { PrimaryColor, TabBarClearance, useTheme } from '../../ui/theme';
-import { useAccess } from '../access/access';
-import { useAuth } from '../auth/auth-context';
-import { useSystem } from '../system/system-context';
-import { useMyAvatar } from '../users/use-my-avatar';
+import { useAccess } from '../../shop/access/access';
+import { useAuth } from '../../shop/auth/auth-context';
+import { useSystem } from '../../shop/system/system-context';
+import { useMyAvatar } from '../../shop/users/use-my-avatar';
 import { listedEntries } from './settings-entries';
 import { statusText } from '../../ui/contrast';
 

@@ -5,7 +5,7 @@ import { dbs } from '../../data/databases';
 import * as device from '../../data/device';
 import { patchSyncState, SYNC_STATE_DEFAULTS, type SyncState } from '../../data/sync-state';
 import { resetDatabases } from '../../data/testing';
-import { SystemProvider } from '../../shell/system/system-context';
+import { SystemProvider } from '../../shop/system/system-context';
 import * as run from '../sync-run';
 import { SyncProvider } from '../sync-provider';
 import CloudSettingsScreen from './cloud-settings-screen';

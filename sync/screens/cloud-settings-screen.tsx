@@ -10,7 +10,7 @@ import { formatDate } from '../../data/dates';
 import { getDeviceId, getRetentionDays } from '../../data/device';
 import { patchSyncState, type SyncState } from '../../data/sync-state';
 import { NearbyCard } from '../../nearby/screens/nearby-card';
-import { useSystem } from '../../shell/system/system-context';
+import { useSystem } from '../../shop/system/system-context';
 import { showAlert } from '../../ui/alert';
 import { Illustration } from '../../ui/illustrations/illustration';
 import { PosButton } from '../../ui/pos-button';

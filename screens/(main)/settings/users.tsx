@@ -1,1 +1,1 @@
-export { default } from '../../../shell/users/users-screen';
+export { default } from '../../../shop/users/users-screen';

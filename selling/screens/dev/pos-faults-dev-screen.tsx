@@ -7,7 +7,7 @@ import { useLocalSearchParams } from 'expo-router';
 import { useEffect, useState } from 'react';
 
 import { dbs } from '../../../data/databases';
-import { useAuth } from '../../../shell/auth/auth-context';
+import { useAuth } from '../../../shop/auth/auth-context';
 import { DevPageClosed, useDevPageEnabled } from '../../../ui/dev-page';
 import { Text } from '../../../ui/text';
 import { useTheme } from '../../../ui/theme';

@@ -10,7 +10,7 @@ import { Logo } from '../../../ui/logo';
 import { PosInput } from '../../../ui/pos-input';
 import { Text } from '../../../ui/text';
 import type { ThemePalette } from '../../../ui/theme';
-import { SHOP_TYPES } from '../../setup/setup';
+import { SHOP_TYPES } from '../../../shop/setup/setup';
 import type { Wizard } from './use-onboarding';
 
 type StepProps = { w: Wizard; colors: Readonly<ThemePalette> };

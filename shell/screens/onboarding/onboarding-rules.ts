@@ -1,5 +1,5 @@
 // The wizard's rules that need no screen.
-import { normUsername, PIN_PATTERN, USERNAME_PATTERN } from '../../setup/staff-rules';
+import { normUsername, PIN_PATTERN, USERNAME_PATTERN } from '../../../shop/setup/staff-rules';
 
 export type Owner = { name: string; username: string; pin: string; pinConfirm: string; avatarId: string };
 

@@ -7,7 +7,7 @@ import { countryByCode, DEFAULT_COUNTRY } from '../../../data/countries';
 import { setCloudLink } from '../../../data/device';
 import type { PickedBackup } from '../../../backup/backup-files';
 import type { LinkResult } from '../../../sync/account-link-flow';
-import { useSystem } from '../../system/system-context';
+import { useSystem } from '../../../shop/system/system-context';
 import {
   completeOnboarding,
   normUsername,
@@ -15,7 +15,7 @@ import {
   validateStaff,
   type SetupPerson,
   type SetupShop,
-} from '../../setup/setup';
+} from '../../../shop/setup/setup';
 import { draftProblem, draftStarted, nextDraftAvatar, ownerProblem, taxFromText, type Owner } from './onboarding-rules';
 
 export type Step = 'welcome' | 'country' | 'account' | 'shop' | 'people' | 'done' | 'restore';

@@ -1,7 +1,7 @@
-import { dbs, initializeDb } from '../data/databases';
-import { resetDatabases } from '../data/testing';
+import { dbs, initializeDb } from '../../data/databases';
+import { resetDatabases } from '../../data/testing';
 import { defaultCategoryId, ensureDefaultCategories } from './default-categories';
-import { getExpenseCategories } from './expense-categories';
+import { getExpenseCategories } from '../../expenses/expense-categories';
 
 beforeEach(async () => {
   await resetDatabases();

@@ -10,7 +10,7 @@ import { getDeviceId, setCloudLink, takePendingLink, type CloudLink } from '../.
 import { statusOf } from '../../data/docs';
 import { emitDataChanged } from '../../data/events';
 import { sluggify } from '../../data/text';
-import { ensureDefaultCategories } from '../../expenses/default-categories';
+import { ensureDefaultCategories } from './default-categories';
 import { randomUUID } from '../../platform/crypto';
 import { fromWirePinHash, hashPinScrypt } from '../auth/pin-hash';
 import type { User } from '../auth/user';

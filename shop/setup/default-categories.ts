@@ -1,6 +1,6 @@
 // The expense categories every new shop starts with. Their ids come from their names, so every
 // phone seeds the same ids and two seedings (here or on another phone) collide instead of doubling.
-import { dbs } from '../data/databases';
+import { dbs } from '../../data/databases';
 
 type DefaultCategory = { name: string; kind: 'OPEX' | 'CAPEX'; group: string; cashierAllowed: boolean };
 

@@ -3,7 +3,7 @@
 // "Check catalog updates now" on Cloud & sync runs.
 import { registerImportCatalog } from '../inventory/import-catalog';
 import { registerProductFormCatalog } from '../inventory/screens/product-form-catalog';
-import { registerCatalogRefresh } from '../sync/screens/catalog-card';
+import { registerCatalogRefresh } from './screens/catalog-card';
 import { attachCatalogAssets, resolveCategoryIds } from './add-catalog-items';
 import { matchImportRows } from './catalog-client';
 import { refreshCatalog } from './catalog-links';

@@ -1,6 +1,6 @@
 // The sync engine with its steps (replication, portal imports, day figures) and nearby sharing.
 // Node and the phone load it with the app; its parts register themselves as they load.
-import '../sync/sync-steps';
+import './sync-steps';
 import '../nearby/nearby-controller';
 import { registerSyncEngine } from '../sync/load-sync-engine';
 

@@ -3,4 +3,4 @@
 // first screen needs.
 import { registerSyncEngine } from '../sync/load-sync-engine';
 
-registerSyncEngine(() => Promise.all([import('../sync/sync-steps'), import('../nearby/nearby-controller')]).then(() => undefined));
+registerSyncEngine(() => Promise.all([import('./sync-steps'), import('../nearby/nearby-controller')]).then(() => undefined));

@@ -1,1 +1,1 @@
-export { default } from '../../../sync/screens/cloud-settings-screen';
+export { default } from '../../../shell/screens/cloud-settings-screen';

@@ -1,8 +1,8 @@
 // The steps of this folder join every sync run when the app loads, before the first run starts.
-import { syncMetrics } from './metrics-step';
-import { portalImportsStep } from './portal-imports';
-import { syncShopWithCloud } from './shop-sync';
-import { registerSyncStep } from './sync-run';
+import { syncMetrics } from '../reports/metrics-step';
+import { portalImportsStep } from '../sync/portal-imports';
+import { syncShopWithCloud } from '../sync/shop-sync';
+import { registerSyncStep } from '../sync/sync-run';
 
 registerSyncStep('shop-sync', syncShopWithCloud, 10);
 registerSyncStep('metrics', syncMetrics, 100);

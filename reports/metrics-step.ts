@@ -6,7 +6,7 @@ import { dbs } from '../data/databases';
 import { getDatasetId } from '../data/device';
 import { getDoc } from '../data/docs';
 import { dayMarkCounts, getSyncState, localDay, patchSyncState } from '../data/sync-state';
-import { allActivityDays, buildDays } from '../reports/day-summaries';
+import { allActivityDays, buildDays } from './day-summaries';
 import type { AppConfig } from '../shop/system/app-config';
 
 const CHUNK_DAYS = 60;

@@ -5,7 +5,7 @@ import { act, fireEvent, renderRouter, screen, waitFor } from 'expo-router/testi
 import { dbs } from '../../data/databases';
 import { setDeviceToken, clearDeviceToken } from '../../data/device';
 import { resetDatabases } from '../../data/testing';
-import * as sharing from '../../catalog/catalog-sharing';
+import * as sharing from '../catalog-sharing';
 import * as alerts from '../../ui/alert';
 import { CatalogCard, registerCatalogRefresh } from './catalog-card';
 

@@ -2,7 +2,7 @@ import { dbs, initializeDb } from '../data/databases';
 import { getDatasetId } from '../data/device';
 import { getSyncState, localDay, markDayDirty, patchSyncState } from '../data/sync-state';
 import { resetDatabases } from '../data/testing';
-import { linkThisPhone, setUpShop, startSyncCloud, stopSyncCloud, type LinkedPhone, type TestCloud } from './cloud-testing';
+import { linkThisPhone, setUpShop, startSyncCloud, stopSyncCloud, type LinkedPhone, type TestCloud } from '../sync/cloud-testing';
 import { syncMetrics } from './metrics-step';
 
 let cloud: TestCloud;

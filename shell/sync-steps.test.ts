@@ -1,5 +1,5 @@
 import './sync-steps';
-import { syncSteps } from './sync-run';
+import { syncSteps } from '../sync/sync-run';
 
 it('registers shop sync, the day figures and portal imports in their places', () => {
   expect(syncSteps().map((s) => [s.name, s.order])).toEqual([

@@ -6,14 +6,14 @@ import { StyleSheet, Switch, View } from 'react-native';
 
 import { errorMessage } from '../../data/api';
 import { getDeviceToken } from '../../data/device';
-import { getCatalogSharing, setCatalogSharing } from '../../catalog/catalog-sharing';
+import { getCatalogSharing, setCatalogSharing } from '../catalog-sharing';
 import { showAlert } from '../../ui/alert';
 import { PosButton } from '../../ui/pos-button';
 import { Text } from '../../ui/text';
 import { PrimaryColor, useTheme } from '../../ui/theme';
 import { pendingCount } from '../../vision/outbox';
-import { CloudCard, cardStyles } from './cloud-card';
-import { catalogCheckText, catalogSharingLine, type CatalogRefreshResult } from './cloud-texts';
+import { CloudCard, cardStyles } from '../../sync/screens/cloud-card';
+import { catalogCheckText, catalogSharingLine, type CatalogRefreshResult } from '../../sync/screens/cloud-texts';
 
 type CatalogRefresh = (token: string) => Promise<CatalogRefreshResult>;
 

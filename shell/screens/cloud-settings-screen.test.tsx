@@ -6,8 +6,8 @@ import * as device from '../../data/device';
 import { patchSyncState, SYNC_STATE_DEFAULTS, type SyncState } from '../../data/sync-state';
 import { resetDatabases } from '../../data/testing';
 import { SystemProvider } from '../../shop/system/system-context';
-import * as run from '../sync-run';
-import { SyncProvider } from '../sync-provider';
+import * as run from '../../sync/sync-run';
+import { SyncProvider } from '../../sync/sync-provider';
 import CloudSettingsScreen from './cloud-settings-screen';
 
 const LINK = { tenantId: 't1', businessName: 'Mama Duka', email: 'rose@example.com', linkedAt: '2025-03-01T08:00:00.000Z' };

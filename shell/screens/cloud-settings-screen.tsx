@@ -17,12 +17,12 @@ import { PosButton } from '../../ui/pos-button';
 import { ScreenHeader } from '../../ui/screen-header';
 import { Text } from '../../ui/text';
 import { StatusColors, TabBarClearance, useTheme } from '../../ui/theme';
-import { unlinkDevice } from '../account-api';
-import { AccountLinkFlow, type PhoneShop } from '../account-link-flow';
-import { onShopSyncProgress, type HistoryGap, type ShopSyncProgress } from '../shop-sync-progress';
-import { useSync, type SyncStatus } from '../sync-provider';
-import { CatalogCard } from './catalog-card';
-import { CloudCard, cardStyles } from './cloud-card';
+import { unlinkDevice } from '../../sync/account-api';
+import { AccountLinkFlow, type PhoneShop } from '../../sync/account-link-flow';
+import { onShopSyncProgress, type HistoryGap, type ShopSyncProgress } from '../../sync/shop-sync-progress';
+import { useSync, type SyncStatus } from '../../sync/sync-provider';
+import { CatalogCard } from '../../catalog/screens/catalog-card';
+import { CloudCard, cardStyles } from '../../sync/screens/cloud-card';
 import {
   backupsText,
   cloudScene,
@@ -36,7 +36,7 @@ import {
   sharingLine,
   statusDot,
   statusLine,
-} from './cloud-texts';
+} from '../../sync/screens/cloud-texts';
 
 export default function CloudSettingsScreen() {
   const colors = useTheme();

@@ -1,1 +1,1 @@
-export { default } from '../../backup/screens/dev/backup-bench-dev-screen';
+export { default } from '../../testbed/backup-bench-dev-screen';

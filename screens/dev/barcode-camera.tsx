@@ -1,1 +1,1 @@
-export { default } from '../../ui/barcode-camera-dev-screen';
+export { default } from '../../testbed/barcode-camera-dev-screen';

@@ -1,1 +1,1 @@
-export { default } from '../../backup/screens/dev/disk-fault-dev-screen';
+export { default } from '../../testbed/disk-fault-dev-screen';

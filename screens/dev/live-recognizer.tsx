@@ -1,1 +1,1 @@
-export { default } from '../../vision/screens/live-recognizer-dev-screen';
+export { default } from '../../testbed/live-recognizer-dev-screen';

@@ -1,1 +1,1 @@
-export { default } from '../../nearby/screens/nearby-dev-screen';
+export { default } from '../../testbed/nearby-dev-screen';

@@ -1,1 +1,1 @@
-export { default } from '../../selling/screens/dev/pos-faults-dev-screen';
+export { default } from '../../testbed/pos-faults-dev-screen';

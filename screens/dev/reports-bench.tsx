@@ -1,1 +1,1 @@
-export { default } from '../../reports/screens/dev/reports-bench-dev-screen';
+export { default } from '../../testbed/reports-bench-dev-screen';

@@ -1,1 +1,1 @@
-export { default } from '../../selling/screens/dev/seed-products-dev-screen';
+export { default } from '../../testbed/seed-products-dev-screen';

@@ -1,1 +1,1 @@
-export { default } from '../../selling/screens/dev/selling-bench-dev-screen';
+export { default } from '../../testbed/selling-bench-dev-screen';

@@ -1,1 +1,1 @@
-export { default } from '../../catalog/screens/dev/shared-views-dev-screen';
+export { default } from '../../testbed/shared-views-dev-screen';

@@ -1,1 +1,1 @@
-export { default } from '../../vision/screens/teach-camera-dev-screen';
+export { default } from '../../testbed/teach-camera-dev-screen';

@@ -1,1 +1,1 @@
-export { default } from '../../ui/ui-kit-dev-screen';
+export { default } from '../../testbed/ui-kit-dev-screen';

@@ -1,1 +1,1 @@
-export { default } from '../../vision/screens/vision-store-dev-screen';
+export { default } from '../../testbed/vision-store-dev-screen';

@@ -1,14 +1,14 @@
 import { useCallback, useEffect, useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 
-import { Text } from '../../ui/text';
-import { PrimaryColor, useTheme } from '../../ui/theme';
-import { PRODUCTION_DIMS } from '../embedding-model';
-import { getTaughtCounts } from '../fingerprint-queries';
-import { teachProductVectors } from '../fingerprints';
-import { enqueueContribution, pendingCount } from '../outbox';
-import { l2normalize } from '../vector-math';
-import { DevPageClosed, useDevPageEnabled } from '../../ui/dev-page';
+import { Text } from '../ui/text';
+import { PrimaryColor, useTheme } from '../ui/theme';
+import { PRODUCTION_DIMS } from '../vision/embedding-model';
+import { getTaughtCounts } from '../vision/fingerprint-queries';
+import { teachProductVectors } from '../vision/fingerprints';
+import { enqueueContribution, pendingCount } from '../vision/outbox';
+import { l2normalize } from '../vision/vector-math';
+import { DevPageClosed, useDevPageEnabled } from '../ui/dev-page';
 
 /**
  * A bare page over the vision database, for the browser tests: it writes an outbox row and a

@@ -1,16 +1,16 @@
 import { useCallback, useRef, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 
-import { FrameCameraView } from '../../platform/frame-camera-view';
-import { Text } from '../../ui/text';
-import { PrimaryColor, useTheme } from '../../ui/theme';
-import { teachProductVectors } from '../fingerprints';
-import { matchRegions } from '../gallery';
-import { brandTokens, regionWords, rerankWithText } from '../label-text';
-import type { LiveRecognition } from '../live-analysis';
-import { REGIONS } from '../regions';
-import { useLiveRecognizer } from '../use-live-recognizer';
-import { DevPageClosed, useDevPageEnabled } from '../../ui/dev-page';
+import { FrameCameraView } from '../platform/frame-camera-view';
+import { Text } from '../ui/text';
+import { PrimaryColor, useTheme } from '../ui/theme';
+import { teachProductVectors } from '../vision/fingerprints';
+import { matchRegions } from '../vision/gallery';
+import { brandTokens, regionWords, rerankWithText } from '../vision/label-text';
+import type { LiveRecognition } from '../vision/live-analysis';
+import { REGIONS } from '../vision/regions';
+import { useLiveRecognizer } from '../vision/use-live-recognizer';
+import { DevPageClosed, useDevPageEnabled } from '../ui/dev-page';
 
 const ZONE = { side: 0.8, cx: 0.5, cy: 0.5 };
 const PROBE_PRODUCT = { id: 'prod_dev_probe', name: 'Zuri Cola 500ml' };

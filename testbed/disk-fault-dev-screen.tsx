@@ -5,11 +5,11 @@ import { useLocalSearchParams } from 'expo-router';
 import { useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { dbs } from '../../../data/databases';
-import type { DbKey } from '../../../data/db-names';
-import { DevPageClosed, useDevPageEnabled } from '../../../ui/dev-page';
-import { Text } from '../../../ui/text';
-import { useTheme } from '../../../ui/theme';
+import { dbs } from '../data/databases';
+import type { DbKey } from '../data/db-names';
+import { DevPageClosed, useDevPageEnabled } from '../ui/dev-page';
+import { Text } from '../ui/text';
+import { useTheme } from '../ui/theme';
 
 export default function DiskFaultDevScreen() {
   return useDevPageEnabled() ? <Faults /> : <DevPageClosed />;

@@ -4,10 +4,10 @@
 import { useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { DevPageClosed, useDevPageEnabled } from '../../../ui/dev-page';
-import { Text } from '../../../ui/text';
-import { useTheme } from '../../../ui/theme';
-import { visionDb } from '../../../vision/vision-db';
+import { DevPageClosed, useDevPageEnabled } from '../ui/dev-page';
+import { Text } from '../ui/text';
+import { useTheme } from '../ui/theme';
+import { visionDb } from '../vision/vision-db';
 
 export default function SharedViewsDevScreen() {
   return useDevPageEnabled() ? <SharedViewsProbe /> : <DevPageClosed />;

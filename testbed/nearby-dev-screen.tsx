@@ -6,16 +6,16 @@ import { useLocalSearchParams } from 'expo-router';
 import { useEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet } from 'react-native';
 
-import { errorMessage } from '../../data/api';
-import { linkDevice } from '../../sync/account-api';
-import { loadSyncEngine } from '../../sync/load-sync-engine';
-import { getIdentity } from '../../sync/sync-identity';
-import { runSync } from '../../sync/sync-run';
-import { useSystem } from '../../shop/system/system-context';
-import { DevPageClosed, useDevPageEnabled } from '../../ui/dev-page';
-import { Text } from '../../ui/text';
-import { useTheme } from '../../ui/theme';
-import { NearbyCard } from './nearby-card';
+import { errorMessage } from '../data/api';
+import { linkDevice } from '../sync/account-api';
+import { loadSyncEngine } from '../sync/load-sync-engine';
+import { getIdentity } from '../sync/sync-identity';
+import { runSync } from '../sync/sync-run';
+import { useSystem } from '../shop/system/system-context';
+import { DevPageClosed, useDevPageEnabled } from '../ui/dev-page';
+import { Text } from '../ui/text';
+import { useTheme } from '../ui/theme';
+import { NearbyCard } from '../nearby/screens/nearby-card';
 
 export default function NearbyDevScreen() {
   return useDevPageEnabled() ? <NearbyPage /> : <DevPageClosed />;

@@ -1,12 +1,12 @@
 import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { releaseImage, renderImage } from '../../platform/image';
-import { DevPageClosed, useDevPageEnabled } from '../../ui/dev-page';
-import { PosButton } from '../../ui/pos-button';
-import { Text } from '../../ui/text';
-import { useTheme } from '../../ui/theme';
-import { TeachCameraModal } from './teach-camera-modal';
+import { releaseImage, renderImage } from '../platform/image';
+import { DevPageClosed, useDevPageEnabled } from '../ui/dev-page';
+import { PosButton } from '../ui/pos-button';
+import { Text } from '../ui/text';
+import { useTheme } from '../ui/theme';
+import { TeachCameraModal } from '../vision/screens/teach-camera-modal';
 
 async function sizeOf(uri: string): Promise<string> {
   const image = await renderImage(uri);

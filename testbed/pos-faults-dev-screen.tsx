@@ -6,12 +6,12 @@
 import { useLocalSearchParams } from 'expo-router';
 import { useEffect, useState } from 'react';
 
-import { dbs } from '../../../data/databases';
-import { useAuth } from '../../../shop/auth/auth-context';
-import { DevPageClosed, useDevPageEnabled } from '../../../ui/dev-page';
-import { Text } from '../../../ui/text';
-import { useTheme } from '../../../ui/theme';
-import POSScreen from '../pos-screen';
+import { dbs } from '../data/databases';
+import { useAuth } from '../shop/auth/auth-context';
+import { DevPageClosed, useDevPageEnabled } from '../ui/dev-page';
+import { Text } from '../ui/text';
+import { useTheme } from '../ui/theme';
+import POSScreen from '../selling/screens/pos-screen';
 
 export default function PosFaultsDevScreen() {
   return useDevPageEnabled() ? <PosWithFault /> : <DevPageClosed />;

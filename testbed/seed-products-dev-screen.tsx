@@ -7,16 +7,16 @@ import { useLocalSearchParams } from 'expo-router';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet } from 'react-native';
 
-import { createProduct } from '../../../inventory/products-store';
-import { FrameCameraView } from '../../../platform/frame-camera-view';
-import { DevPageClosed, useDevPageEnabled } from '../../../ui/dev-page';
-import { Text } from '../../../ui/text';
-import { useTheme } from '../../../ui/theme';
-import { teachProductVectors } from '../../../vision/fingerprints';
-import { regionWords } from '../../../vision/label-text';
-import type { LiveRecognition } from '../../../vision/live-analysis';
-import { REGIONS } from '../../../vision/regions';
-import { useLiveRecognizer } from '../../../vision/use-live-recognizer';
+import { createProduct } from '../inventory/products-store';
+import { FrameCameraView } from '../platform/frame-camera-view';
+import { DevPageClosed, useDevPageEnabled } from '../ui/dev-page';
+import { Text } from '../ui/text';
+import { useTheme } from '../ui/theme';
+import { teachProductVectors } from '../vision/fingerprints';
+import { regionWords } from '../vision/label-text';
+import type { LiveRecognition } from '../vision/live-analysis';
+import { REGIONS } from '../vision/regions';
+import { useLiveRecognizer } from '../vision/use-live-recognizer';
 
 type Seed = {
   name: string;

@@ -1,10 +1,10 @@
 import { useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 
-import { BarcodeCamera } from './barcode-camera';
-import { Text } from './text';
-import { PrimaryColor, useTheme } from './theme';
-import { DevPageClosed, useDevPageEnabled } from './dev-page';
+import { BarcodeCamera } from '../ui/barcode-camera';
+import { Text } from '../ui/text';
+import { PrimaryColor, useTheme } from '../ui/theme';
+import { DevPageClosed, useDevPageEnabled } from '../ui/dev-page';
 
 /**
  * A bare page that shows the scanner and every code it reports, for the browser tests.

@@ -4,10 +4,10 @@
 import { useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { measureBackup, seedBackupShop } from '../../../bench/scenarios/backup';
-import { DevPageClosed, useDevPageEnabled } from '../../../ui/dev-page';
-import { Text } from '../../../ui/text';
-import { useTheme } from '../../../ui/theme';
+import { measureBackup, seedBackupShop } from '../bench/scenarios/backup';
+import { DevPageClosed, useDevPageEnabled } from '../ui/dev-page';
+import { Text } from '../ui/text';
+import { useTheme } from '../ui/theme';
 
 export default function BackupBenchDevScreen() {
   return useDevPageEnabled() ? <Ready /> : <DevPageClosed />;

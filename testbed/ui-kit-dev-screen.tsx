@@ -2,24 +2,24 @@ import { useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 
 import { formatCurrency, formatMoneyOut } from '../data/money';
-import { showAlert } from './alert';
-import { Chip } from './chip';
-import { DateRangePicker } from './date-range-picker';
-import { ExpandableText } from './expandable-text';
-import { FilterBar } from './filter-bar';
-import { KpiCard } from './kpi-card';
-import { PinPad } from './pin-pad';
-import { PosBadge } from './pos-badge';
-import { PosButton } from './pos-button';
-import { PosInput } from './pos-input';
-import { PosModal } from './pos-modal';
-import { PriceTag } from './price-tag';
-import { ScreenHeader } from './screen-header';
-import { SearchBar } from './search-bar';
-import { StickyBar } from './sticky-bar';
-import { Text } from './text';
-import { TabBarClearance, useTheme } from './theme';
-import { DevPageClosed, useDevPageEnabled } from './dev-page';
+import { showAlert } from '../ui/alert';
+import { Chip } from '../ui/chip';
+import { DateRangePicker } from '../ui/date-range-picker';
+import { ExpandableText } from '../ui/expandable-text';
+import { FilterBar } from '../ui/filter-bar';
+import { KpiCard } from '../ui/kpi-card';
+import { PinPad } from '../ui/pin-pad';
+import { PosBadge } from '../ui/pos-badge';
+import { PosButton } from '../ui/pos-button';
+import { PosInput } from '../ui/pos-input';
+import { PosModal } from '../ui/pos-modal';
+import { PriceTag } from '../ui/price-tag';
+import { ScreenHeader } from '../ui/screen-header';
+import { SearchBar } from '../ui/search-bar';
+import { StickyBar } from '../ui/sticky-bar';
+import { Text } from '../ui/text';
+import { TabBarClearance, useTheme } from '../ui/theme';
+import { DevPageClosed, useDevPageEnabled } from '../ui/dev-page';
 
 const PERIODS = [
   { label: 'Today', value: 'today' },

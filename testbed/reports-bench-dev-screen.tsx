@@ -4,9 +4,9 @@
 import { useEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet } from 'react-native';
 
-import { DevPageClosed, useDevPageEnabled } from '../../../ui/dev-page';
-import { Text } from '../../../ui/text';
-import { useTheme } from '../../../ui/theme';
+import { DevPageClosed, useDevPageEnabled } from '../ui/dev-page';
+import { Text } from '../ui/text';
+import { useTheme } from '../ui/theme';
 
 export default function ReportsBenchDevScreen() {
   return useDevPageEnabled() ? <ReportsBench /> : <DevPageClosed />;
@@ -23,7 +23,7 @@ function ReportsBench() {
     const log = (line: string) => setLines((l) => [...l, line]);
     (async () => {
       // Loaded only when the page opens, so the app itself never carries the benchmark.
-      const { buildIndexes, EXPENSES, formatFigures, measureQueries, PRODUCTS, SALES, seedShop } = await import('../../../bench/reports-workload');
+      const { buildIndexes, EXPENSES, formatFigures, measureQueries, PRODUCTS, SALES, seedShop } = await import('../bench/reports-workload');
       const now = Date.now();
       let t0 = performance.now();
       await seedShop(now);

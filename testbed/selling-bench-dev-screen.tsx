@@ -5,18 +5,18 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet } from 'react-native';
 
-import { measureCheckout, measureGridSearch, measureSalesList, nameOf, productId, seedSellingShop } from '../../../bench/scenarios/selling';
-import { median, ms, percentileOf } from '../../../bench/scenarios/io';
-import { seedViews, VIEWS } from '../../../bench/scenarios/taught-views';
-import { FrameCameraView } from '../../../platform/frame-camera-view';
-import { DevPageClosed, useDevPageEnabled } from '../../../ui/dev-page';
-import { Text } from '../../../ui/text';
-import { useTheme } from '../../../ui/theme';
-import { brandTokens } from '../../../vision/label-text';
-import type { LiveRecognition } from '../../../vision/live-analysis';
-import { useLiveRecognizer } from '../../../vision/use-live-recognizer';
-import { BASKET, BasketTracker } from '../../basket-tracker';
-import { matchFrame } from '../../point-and-sell/frame-matching';
+import { measureCheckout, measureGridSearch, measureSalesList, nameOf, productId, seedSellingShop } from '../bench/scenarios/selling';
+import { median, ms, percentileOf } from '../bench/scenarios/io';
+import { seedViews, VIEWS } from '../bench/scenarios/taught-views';
+import { FrameCameraView } from '../platform/frame-camera-view';
+import { DevPageClosed, useDevPageEnabled } from '../ui/dev-page';
+import { Text } from '../ui/text';
+import { useTheme } from '../ui/theme';
+import { brandTokens } from '../vision/label-text';
+import type { LiveRecognition } from '../vision/live-analysis';
+import { useLiveRecognizer } from '../vision/use-live-recognizer';
+import { BASKET, BasketTracker } from '../selling/basket-tracker';
+import { matchFrame } from '../selling/point-and-sell/frame-matching';
 
 const FRAMES = 15;
 const ZONE = { side: 0.8, cx: 0.5, cy: 0.5 };

@@ -9,20 +9,23 @@ for (const ext of ['tflite', 'wasm', 'onnx', 'txt']) {
   if (!config.resolver.assetExts.includes(ext)) config.resolver.assetExts.push(ext);
 }
 
-// The pages under screens/dev exist only for the browser tests: a build made without
-// EXPO_PUBLIC_E2E=1 (a release, `npm start`) leaves them out of the bundle altogether, with
-// everything only they import, so no address can open one on a shop's phone. The settings a
+// The pages for the browser tests (their routes under screens/dev, the pages themselves in
+// testbed/) exist only in test builds: a build made without EXPO_PUBLIC_E2E=1 (a release,
+// `npm start`) leaves them out of the bundle altogether, with everything only they import, so no
+// address can open one on a shop's phone. The settings a
 // browser test gives at run time (platform/e2e-settings.web.ts) are left out the same way, so
 // such a build never takes the cloud's address from anywhere but its own configuration.
 if (process.env.EXPO_PUBLIC_E2E !== '1') {
   const path = require('node:path');
   const escape = (p) => p.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
   const devPages = path.join(__dirname, 'screens', 'dev') + path.sep;
+  const testbed = path.join(__dirname, 'testbed') + path.sep;
   const testSettings = path.join(__dirname, 'platform', 'e2e-settings.web.ts');
   const blocked = config.resolver.blockList;
   config.resolver.blockList = [
     ...(Array.isArray(blocked) ? blocked : blocked ? [blocked] : []),
     new RegExp(`^${escape(devPages)}`),
+    new RegExp(`^${escape(testbed)}`),
     new RegExp(`^${escape(testSettings)}$`),
   ];
 }

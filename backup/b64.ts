@@ -4,7 +4,7 @@
 // 2.6 times (Chromium) slower than.
 import { fromUint8Array } from 'js-base64';
 
-import { b64ToBytes } from '../data/base64';
+import { b64ToBytes } from '../common/base64';
 
 const STRICT = /^(?:[A-Za-z0-9+/]{4})*(?:[A-Za-z0-9+/]{2}==|[A-Za-z0-9+/]{3}=)?$/;
 const BODY = /^[A-Za-z0-9+/]*$/;

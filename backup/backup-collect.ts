@@ -1,6 +1,6 @@
 // Gathering a shop's data into a backup, a page at a time: the thirteen shop databases, the camera
 // fingerprints, their teach photos when wanted, and the product pictures.
-import { bytesToB64 } from '../data/base64';
+import { bytesToB64 } from '../common/base64';
 import { dbs } from '../data/databases';
 import { withinRecordLimits } from '../data/record-limits';
 import { imageBytes } from '../data/picture-store';

@@ -2,7 +2,7 @@ import { createHash } from 'node:crypto';
 import fc from 'fast-check';
 import pako from 'pako';
 
-import { bytesToB64 } from '../data/base64';
+import { bytesToB64 } from '../common/base64';
 import { SYSTEM_BACKUP_CRYPTO } from './backup-crypto';
 import { type BackupData, type BackupErrorCode, type ManifestBase } from './backup-types';
 import { packBackup } from './pack';

@@ -16,7 +16,7 @@ import type { TextRecognizer, TextRecognizerOptions } from '../platform/text-rec
 import { createTesseractRecognizer } from './ocr-tesseract';
 import { randomItems, renderView, SEED_ITEMS, VIEW_KINDS } from '../scripts/lab-pictures';
 import { brandTokens, textScore, words } from '../vision/label-text';
-import { percentile } from '../vision/vector-math';
+import { percentile } from '../common/vector-math';
 
 interface Picture {
   file: string;

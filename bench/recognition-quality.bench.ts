@@ -23,7 +23,7 @@ import { OFFER_BELOW_LEAST, PHOTO_K, PHOTO_TEXT_BOOST } from '../selling/point-a
 import { brandTokens, namesAnotherProduct, rerankWithText, tokenHolders, words } from '../vision/label-text';
 import { EMBED_MODELS } from '../vision/model-ids';
 import { judgeMatches, type JudgedMatch, type RecognitionSettings } from '../vision/recognition-rules';
-import { l2normalize, percentile } from '../vision/vector-math';
+import { l2normalize, percentile } from '../common/vector-math';
 import { CANDIDATES, type Candidate } from './recognition-candidates';
 
 const TARGETS = { top1: 0.9, top3: 0.98, untaughtPer24: 1, inferMs: 30 };

@@ -10,7 +10,7 @@ import { setFilesRoot } from '../platform/files';
 import { loadProductionModel, PRODUCTION_DIMS } from '../vision/embedding-model';
 import { Gallery, getGallery } from '../vision/gallery';
 import { analyseScaledFrame, SRC } from '../vision/live-analysis';
-import { percentile } from '../vision/vector-math';
+import { percentile } from '../common/vector-math';
 import { vectorToBytes } from '../vision/vector-bytes';
 import { visionDb } from '../vision/vision-db';
 import { unitVec } from '../vision/test-vectors';

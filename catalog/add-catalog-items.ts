@@ -2,10 +2,10 @@
 // shop categories of catalog category names, the items' pictures and camera views, and a whole
 // selection added in one go.
 import { withinRecordLimits } from '../data/record-limits';
-import { normalizeGtin } from '../inventory/gtin';
+import { normalizeGtin } from '../common/gtin';
 import { resolveShopCategories, type CategoryMap } from '../inventory/import-catalog';
 import { ensureImage } from '../data/picture-store';
-import { parseName } from '../inventory/product-name';
+import { parseName } from '../common/product-name';
 import { getActiveProducts } from '../inventory/products-queries';
 import { createProductsBulk, type BulkProductRow } from '../inventory/products-store';
 import { announceStockChange, ledgerIds, MAIN_BRANCH, writeLedgerEntries } from '../inventory/stock-ledger';

@@ -2,15 +2,15 @@
 // categories, starter packs, camera views of items, import-row matching and a curator's publishing.
 // Nothing here retries, logs or shows an error: each caller decides.
 import { api } from '../data/api';
-import { bytesToB64 } from '../data/base64';
+import { bytesToB64 } from '../common/base64';
 import { getDeviceToken } from '../data/device';
 import { imageBytes } from '../data/picture-store';
 import { makeThumbFrom } from '../data/thumbnails';
 import { readFileBytes } from '../platform/files';
 import { embedImage, loadProductionModel } from '../vision/embedding-model';
 import { PRODUCTION_MODEL_ID } from '../vision/model-ids';
-import { quantisedToB64 } from '../vision/quantised-vector';
-import { centroid, type Vector } from '../vision/vector-math';
+import { quantisedToB64 } from '../common/quantised-vector';
+import { centroid, type Vector } from '../common/vector-math';
 import {
   cleanCategories,
   cleanId,

@@ -1,5 +1,5 @@
 import { PRODUCTION_DIMS } from '../vision/model-ids';
-import { quantisedToB64 } from '../vision/quantised-vector';
+import { quantisedToB64 } from '../common/quantised-vector';
 import { unitVec } from '../vision/test-vectors';
 import { pickItemValues, valuesFor } from '../inventory/product-form-values';
 import { cleanItem, cleanPack, displayGtin, shopTypeKey } from './catalog-items';

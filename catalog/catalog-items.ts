@@ -1,7 +1,7 @@
 // The shared catalog's items as the phone holds them. Every answer of the catalog comes from
 // outside: an item is taken only in a shape the screens and stores can trust (bounded ids and
 // texts, barcodes that normalise, a picture hash fit for a file name, prices that are money).
-import { normalizeGtin } from '../inventory/gtin';
+import { normalizeGtin } from '../common/gtin';
 import { isValidHash } from '../data/picture-store';
 import { displayGtin as shortGtin } from '../inventory/product-form-values';
 

@@ -2,8 +2,8 @@
 // production model's length and capped per item, so one damaged or oversized answer can never
 // put a wrong vector into the gallery or fill the phone's memory.
 import { PRODUCTION_DIMS } from '../vision/model-ids';
-import { quantisedFromB64 } from '../vision/quantised-vector';
-import type { Vector } from '../vision/vector-math';
+import { quantisedFromB64 } from '../common/quantised-vector';
+import type { Vector } from '../common/vector-math';
 
 /** The most views the phone takes for one item (the catalog keeps at most 32). */
 export const MAX_ITEM_VECTORS = 32;

@@ -1,17 +1,17 @@
 // A product's pack for the cloud: what it is (name, barcode, unit, category, price, catalog item),
 // up to 8 of the views this phone taught or learned, its picture and up to 3 photo crops, with a
 // hash over all of it, so that an unchanged product is never sent twice.
-import { bytesToB64 } from '../data/base64';
+import { bytesToB64 } from '../common/base64';
 import { dbs } from '../data/databases';
 import { getDoc } from '../data/docs';
-import { normalizeGtin } from '../inventory/gtin';
+import { normalizeGtin } from '../common/gtin';
 import { imageBytes, isValidHash, sha256Hex } from '../data/picture-store';
 import type { Product } from '../inventory/types';
 import { readFileBytes } from '../platform/files';
 import { getOwnViews } from '../vision/fingerprint-queries';
 import { PRODUCTION_MODEL_ID } from '../vision/model-ids';
-import { quantisedToB64 } from '../vision/quantised-vector';
-import { pickDiverse, type Vector } from '../vision/vector-math';
+import { quantisedToB64 } from '../common/quantised-vector';
+import { pickDiverse, type Vector } from '../common/vector-math';
 import { PACK_MAX_CROPS, PACK_MAX_VECTORS } from './catalog-client';
 
 /** Fewer views than this are no camera views at all: the pack then carries none. */

@@ -10,7 +10,7 @@ import { eventually } from '../inventory/testing';
 import { documentDirectory, joinUri, setFilesRoot, writeFileBytes } from '../platform/files';
 import { addLearnedFingerprint, clearProductFingerprints, insertFingerprint, newFingerprintId } from '../vision/fingerprints';
 import * as outbox from '../vision/outbox';
-import { quantisedToB64 } from '../vision/quantised-vector';
+import { quantisedToB64 } from '../common/quantised-vector';
 import { unitVec } from '../vision/test-vectors';
 import { visionDb } from '../vision/vision-db';
 import { setCatalogSharing, SHARING_REQUEUE_FIELD } from './catalog-sharing';

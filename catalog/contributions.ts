@@ -2,7 +2,7 @@
 // one per product and phone and hands the views to the shop's other phones.
 import { ApiError, api } from '../data/api';
 import { getSyncState, patchSyncState } from '../data/sync-state';
-import { normalizeGtin } from '../inventory/gtin';
+import { normalizeGtin } from '../common/gtin';
 import { isValidHash } from '../data/picture-store';
 import { getActiveProducts } from '../inventory/products-queries';
 import { registerSyncStep } from '../sync/sync-run';

@@ -1,7 +1,7 @@
 // The catalog builder's form and its rules: what the barcode and size lines say, what a found or
 // chosen catalog item fills in, when a publish may go, and the body it sends.
-import { normalizeGtin } from '../inventory/gtin';
-import { parseName } from '../inventory/product-name';
+import { normalizeGtin } from '../common/gtin';
+import { parseName } from '../common/product-name';
 import { randomUUID } from '../platform/crypto';
 import type { CurateResult, PackFields } from './catalog-client';
 import type { CatalogCategory, CatalogItem } from './catalog-items';

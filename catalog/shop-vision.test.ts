@@ -1,7 +1,7 @@
 import { shopDb } from '../cloud/context';
 import { dbs } from '../data/databases';
 import { getSyncState } from '../data/sync-state';
-import { quantisedToB64 } from '../vision/quantised-vector';
+import { quantisedToB64 } from '../common/quantised-vector';
 import { unitVec } from '../vision/test-vectors';
 import { visionDb } from '../vision/vision-db';
 import { pullShopVision } from './shop-vision';

@@ -8,7 +8,7 @@ import type { Product } from '../inventory/types';
 import { registerSyncStep } from '../sync/sync-run';
 import { replaceSharedFingerprints } from '../vision/fingerprints';
 import { PRODUCTION_MODEL_ID } from '../vision/model-ids';
-import type { Vector } from '../vision/vector-math';
+import type { Vector } from '../common/vector-math';
 import { visionDb } from '../vision/vision-db';
 import { nowIso } from '../vision/vision-time';
 import { cleanId } from './catalog-items';

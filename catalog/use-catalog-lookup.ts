@@ -3,7 +3,7 @@
 // answers that still belong to what is typed are shown; every failure stays silent.
 import { useCallback, useEffect, useState } from 'react';
 
-import { normalizeGtin } from '../inventory/gtin';
+import { normalizeGtin } from '../common/gtin';
 import type { CatalogLookup, CatalogLookupInput, LookMatch } from '../inventory/screens/product-form-catalog';
 import { embedImage, loadProductionModel } from '../vision/embedding-model';
 import { findExisting } from './add-catalog-items';

@@ -1,7 +1,7 @@
 // The shared catalog and the shop's camera packs, against the running service with its seed.
 import { createHash } from 'node:crypto';
 import sharp from 'sharp';
-import { quantisedToB64 } from '../vision/quantised-vector';
+import { quantisedToB64 } from '../common/quantised-vector';
 import { CATALOG } from './catalog/catalog-data';
 import { startTestCloud, type LinkedPhone, type TestCloud } from './test-server';
 

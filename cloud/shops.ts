@@ -1,7 +1,7 @@
 // Shops (tenants) and their registered phones, with the bearer-token checks of every device route.
 import { randomBytes } from 'node:crypto';
 import type { NextFunction, Request, Response } from 'express';
-import { COUNTRIES, DEFAULT_COUNTRY } from '../data/countries';
+import { COUNTRIES, DEFAULT_COUNTRY } from '../common/countries';
 import { DIRECTORY, shopDb, type Ctx, type DeviceRecord, type TenantRecord } from './context';
 import { deviceRevoked, HttpError, shopSyncUnavailable } from './http-error';
 import { isLoopback } from './loopback';

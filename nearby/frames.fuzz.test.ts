@@ -4,7 +4,7 @@
 // may reach the phone's databases.
 import { seededRandom } from '../platform/nearby';
 import { sha256 } from '../platform/crypto';
-import { bytesToB64 } from '../data/base64';
+import { bytesToB64 } from '../common/base64';
 import { platformSyncCrypto, setCrypto, type SyncCrypto } from '../sync/sync-identity';
 import type { SyncedDb } from '../sync/replication';
 import { encodeMessage } from './frames';

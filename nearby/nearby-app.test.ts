@@ -1,6 +1,6 @@
 // The app's own controller, wired to this phone's databases, identity, switch and sync runs,
 // sharing with a second phone of the shop over the in-memory radio.
-import { bytesToB64 } from '../data/base64';
+import { bytesToB64 } from '../common/base64';
 import { dbs } from '../data/databases';
 import { getDeviceId, setCloudLink } from '../data/device';
 import { onDataChanged, type DataChangeKind } from '../data/events';

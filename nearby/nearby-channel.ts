@@ -1,6 +1,6 @@
 // The byte channel to one connected phone over the nearby module's payloads. Each session gets
 // a channel of its own, so that a session replaced on the same link stops hearing it.
-import { b64ToBytes, bytesToB64 } from '../data/base64';
+import { b64ToBytes, bytesToB64 } from '../common/base64';
 import { getNearbyModule, type NearbyModule } from '../platform/nearby';
 import type { FrameChannel } from './sync-session';
 

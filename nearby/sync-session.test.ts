@@ -1,4 +1,4 @@
-import { bytesToB64 } from '../data/base64';
+import { bytesToB64 } from '../common/base64';
 import { gzip } from 'pako';
 import { ed25519GenerateKeyPair, ed25519Sign } from '../platform/crypto';
 import type { ReplicaDoc, ReplicaPeer } from '../sync/replication';

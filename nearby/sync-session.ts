@@ -3,7 +3,7 @@
 // signing the other's fresh nonce, and then serves two read operations (changes, bulkGet) on its
 // synced databases. Records only ever move by a phone pulling them into its own databases through
 // the replication engine, which checks everything the other phone answers; nothing is pushed.
-import { b64ToBytes, bytesToB64 } from '../data/base64';
+import { b64ToBytes, bytesToB64 } from '../common/base64';
 import { dbs } from '../data/databases';
 import type { DocumentDb } from '../platform/document-db';
 import { isSyncedDb, pullAll, type CheckpointStore, type ReplicaDoc, type ReplicaPeer, type ReplicationProgress, type ReplicationResult, type SyncedDb } from '../sync/replication';

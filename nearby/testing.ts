@@ -1,7 +1,7 @@
 // Test support for nearby sync: a shop whose "cloud" signs passes, phones with their own key pairs,
 // an in-memory link between two sessions that a test can watch and write into, and whole phones
 // (each its own copy of the app's modules and databases) on one in-memory radio.
-import { bytesToB64 } from '../data/base64';
+import { bytesToB64 } from '../common/base64';
 import { ed25519GenerateKeyPair, ed25519Sign } from '../platform/crypto';
 import { databaseCheckpoints, databasePeer } from '../sync/replica-peers';
 import type { ReplicaPeer } from '../sync/replication';

@@ -9,10 +9,10 @@ import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { createHash } from 'node:crypto';
 import sharp from 'sharp';
-import { normalizeGtin } from '../inventory/gtin';
+import { normalizeGtin } from '../common/gtin';
 import { setFilesRoot } from '../platform/files';
 import { embedImage, loadEmbedModel, PRODUCTION_MODEL_ID, toModelImage } from '../vision/embedding-model';
-import { quantisedToB64 } from '../vision/quantised-vector';
+import { quantisedToB64 } from '../common/quantised-vector';
 
 type Shape = 'can' | 'box' | 'bottle' | 'pack' | 'jar' | 'tube' | 'bag' | 'device' | 'fold';
 type Seed = {

@@ -5,7 +5,7 @@ import { useRef, useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 
 import { ApiError, errorMessage } from '../data/api';
-import { countryByCode } from '../data/countries';
+import { countryByCode } from '../common/countries';
 import type { CloudLink } from '../data/device';
 import { PosButton } from '../ui/pos-button';
 import { PosInput } from '../ui/pos-input';

@@ -1,4 +1,4 @@
-import { bytesToB64 } from '../data/base64';
+import { bytesToB64 } from '../common/base64';
 import { dbs } from '../data/databases';
 import { getDeviceId, setCloudLink } from '../data/device';
 import { resetDatabases } from '../data/testing';

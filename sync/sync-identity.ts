@@ -2,7 +2,7 @@
 // Ed25519 key pair, the key registered with the cloud, and the pass the cloud signs for it.
 // Reading and checking passes works offline; only registering the key reaches the cloud.
 import { api } from '../data/api';
-import { b64ToBytes, bytesToB64 } from '../data/base64';
+import { b64ToBytes, bytesToB64 } from '../common/base64';
 import { dbs } from '../data/databases';
 import { getCloudLink, getDeviceId } from '../data/device';
 import { getDoc, patchDoc } from '../data/docs';

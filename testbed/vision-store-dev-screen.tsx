@@ -7,7 +7,7 @@ import { PRODUCTION_DIMS } from '../vision/embedding-model';
 import { getTaughtCounts } from '../vision/fingerprint-queries';
 import { teachProductVectors } from '../vision/fingerprints';
 import { enqueueContribution, pendingCount } from '../vision/outbox';
-import { l2normalize } from '../vision/vector-math';
+import { l2normalize } from '../common/vector-math';
 import { DevPageClosed, useDevPageEnabled } from '../ui/dev-page';
 
 /**

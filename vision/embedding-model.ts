@@ -6,7 +6,7 @@ import { resolveModelFile, type ModelFileName } from '../platform/model-files';
 import type { NeuralDelegate, NeuralModel } from '../platform/neural-runtime';
 import { loadNeuralRuntime } from '../platform/neural-runtime-lazy';
 import { INPUT_SIZE } from './model-image';
-import { l2normalize as normalizeInPlace } from './vector-math';
+import { l2normalize as normalizeInPlace } from '../common/vector-math';
 
 export { INPUT_SIZE, CROP_FRACTION, toModelImage, modelCropRect } from './model-image';
 export type { NeuralModel, NeuralDelegate } from '../platform/neural-runtime';

@@ -1,6 +1,6 @@
 // Fingerprints in backup files: every row with its vector as base64, and optionally the
 // thumbnails. A restore replaces the whole store; outbox, links and reports stay as they are.
-import { b64ToBytes, bytesToB64 } from '../data/base64';
+import { b64ToBytes, bytesToB64 } from '../common/base64';
 import { fileExists, readFileBytes, writeFileBytes } from '../platform/files';
 import { dropGallery } from './gallery';
 import { ensureThumbsDir, isPlainFileName, thumbUriFor } from './fingerprint-thumbs';

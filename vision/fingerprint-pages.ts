@@ -1,7 +1,7 @@
 // Fingerprints for large backups: read page by page, and restored through a staging table that
 // takes the rows a few at a time and then replaces the store in one transaction, so that forty
 // thousand camera views never sit in memory at once and a failed restore leaves the store as it was.
-import { bytesToB64 } from '../data/base64';
+import { bytesToB64 } from '../common/base64';
 import { dropGallery } from './gallery';
 import { thumbUriFor } from './fingerprint-thumbs';
 import { visionDb } from './vision-db';

@@ -9,7 +9,7 @@ import { nowIso } from './vision-time';
 import { checkVectors } from './vector-checks';
 import { moveFile } from '../platform/files';
 import type { SqlRunner } from '../platform/sql';
-import type { Vector } from './vector-math';
+import type { Vector } from '../common/vector-math';
 import { EMPTY_COUNTER_ID, MAX_COUNTER_VIEWS } from './recognition-rules';
 
 export type FingerprintSource = 'enroll' | 'learned' | 'catalog' | 'shop';

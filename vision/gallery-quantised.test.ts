@@ -8,8 +8,8 @@ import sharp from 'sharp';
 import { setFilesRoot } from '../platform/files';
 import { embedImage, loadProductionModel, toModelImage } from './embedding-model';
 import { Gallery } from './gallery';
-import { quantizeVec } from './quantised-vector';
-import { rankLabels } from './vector-math';
+import { quantizeVec } from '../common/quantised-vector';
+import { rankLabels } from '../common/vector-math';
 
 const FIXTURES = path.join(__dirname, 'fixtures', 'products');
 type View = { product: string; view: number; vec: Float32Array };

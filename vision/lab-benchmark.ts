@@ -6,7 +6,7 @@ import { shareFile } from '../platform/share';
 import type { NeuralDelegate } from '../platform/neural-runtime-types';
 import { embedImage, loadEmbedModel } from './embedding-model';
 import { embeddingCache, isLabFileUri, loadDataset, type LabPhoto } from './lab-dataset';
-import { dot, percentile, rankLabels, type LabelScore } from './vector-math';
+import { dot, percentile, rankLabels, type LabelScore } from '../common/vector-math';
 
 export const GATE = { top3: 0.95, inferMs: 80 } as const;
 

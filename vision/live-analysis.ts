@@ -2,7 +2,7 @@
 // shared by the phone's frame processor, the browser's analysis worker, tests and benchmarks.
 import { SCALED_FRAME_RESIZE, SRC, SRC_BYTES, type FrameRecord } from '../platform/frame-camera-types';
 import { REGIONS } from './regions';
-import { l2normalize } from './vector-math';
+import { l2normalize } from '../common/vector-math';
 
 export { SCALED_FRAME_RESIZE, SRC, SRC_BYTES, type FrameRecord };
 /** Side of each region's model input (the model's INPUT_SIZE). */

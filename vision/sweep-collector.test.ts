@@ -1,5 +1,5 @@
 import { SweepCollector, SWEEP_DEFAULTS, topTexts } from './sweep-collector';
-import { cosine, l2normalize } from './vector-math';
+import { cosine, l2normalize } from '../common/vector-math';
 
 const DIMS = 512;
 

@@ -1,6 +1,6 @@
 // Teaching by sweep: the views worth keeping out of a stream of frame vectors of one product, and
 // the label texts worth handing over with them.
-import { centroid, cosine, pickDiverse, type Vector } from './vector-math';
+import { centroid, cosine, pickDiverse, type Vector } from '../common/vector-math';
 
 export interface SweepOptions {
   /** Most views kept, and the count that ends a sweep early. */

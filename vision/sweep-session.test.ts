@@ -1,7 +1,7 @@
 import type { LiveRecognition } from './live-analysis';
 import type { SweepResult } from './sweep-collector';
 import { SWEEP_FAILED_MESSAGE, SWEEP_TICK_MS, SweepSession, type SweepDisplay, type SweepStill } from './sweep-session';
-import { l2normalize } from './vector-math';
+import { l2normalize } from '../common/vector-math';
 
 const DIMS = 64;
 const view = (i: number) => {

@@ -1,6 +1,6 @@
 // Tests and benchmarks: deterministic unit vectors of the production length.
 import { PRODUCTION_DIMS } from './model-ids';
-import { l2normalize } from './vector-math';
+import { l2normalize } from '../common/vector-math';
 
 /** A unit vector pointing mostly along axis `axis`, nudged by `noise` in a seeded direction. */
 export function unitVec(axis: number, noise = 0, seed = 1, dims = PRODUCTION_DIMS): Float32Array {

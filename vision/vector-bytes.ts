@@ -1,5 +1,5 @@
 // Fingerprint vectors are stored as their float32 elements, 4 bytes each, little-endian.
-import type { Vector } from './vector-math';
+import type { Vector } from '../common/vector-math';
 
 const LITTLE_ENDIAN = new Uint8Array(new Uint32Array([1]).buffer)[0] === 1;
 

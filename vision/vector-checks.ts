@@ -1,6 +1,6 @@
 // Vectors that are about to be stored are checked first, so bad input writes nothing.
 import { PRODUCTION_DIMS } from './embedding-model';
-import type { Vector } from './vector-math';
+import type { Vector } from '../common/vector-math';
 
 /** Throws a sentence for the user when a vector is not a production-model embedding. */
 export function checkVectors(vectors: readonly Vector[], dims: number = PRODUCTION_DIMS): void {

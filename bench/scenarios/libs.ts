@@ -8,7 +8,7 @@ import { jsonParser, type Token } from 'stream-json/core/parser.js';
 import { fromUint8Array, toUint8Array } from 'js-base64';
 import { TextDecoder as ExpoTextDecoder } from 'expo/src/winter/TextDecoder';
 
-import { b64ToBytes, bytesToB64 } from '../../data/base64';
+import { b64ToBytes, bytesToB64 } from '../../common/base64';
 import { JsonScanner, type Path, type ValueKind } from '../../backup/json-scan';
 import { handCrc32, handUtf8Decode } from './hand-written';
 import { median, type BenchIo } from './io';

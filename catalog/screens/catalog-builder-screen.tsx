@@ -6,7 +6,7 @@ import { ActivityIndicator, Keyboard, Modal, Pressable, ScrollView, StyleSheet, 
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { getCatalogRole } from '../../data/device';
-import { normalizeGtin } from '../../inventory/gtin';
+import { normalizeGtin } from '../../common/gtin';
 import { ProductImage } from '../../ui/product-image';
 import { BarcodeScanSheet } from '../../inventory/screens/barcode-scan-sheet';
 import { messageOf } from '../../inventory/screens/use-latest';

@@ -2,10 +2,10 @@
 // copy in memory, refreshed from the store every little while (another server of a CouchDB
 // deployment may have written) and at once after this server's own writes.
 import { randomBytes } from 'node:crypto';
-import { normalizeGtin } from '../../inventory/gtin';
-import { parseName } from '../../inventory/product-name';
-import { quantisedFromB64 } from '../../vision/quantised-vector';
-import { cosine, type Vector } from '../../vision/vector-math';
+import { normalizeGtin } from '../../common/gtin';
+import { parseName } from '../../common/product-name';
+import { quantisedFromB64 } from '../../common/quantised-vector';
+import { cosine, type Vector } from '../../common/vector-math';
 import type { Store } from '../store';
 import { unprocessable } from '../http-error';
 import { update } from '../store';

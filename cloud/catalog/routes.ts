@@ -3,9 +3,9 @@
 // reports and the refresh of linked items.
 import { randomBytes } from 'node:crypto';
 import type { Router } from 'express';
-import { normalizeGtin } from '../../inventory/gtin';
-import { parseName } from '../../inventory/product-name';
-import { centroid } from '../../vision/vector-math';
+import { normalizeGtin } from '../../common/gtin';
+import { parseName } from '../../common/product-name';
+import { centroid } from '../../common/vector-math';
 import type { Ctx } from '../context';
 import { badRequest, HttpError } from '../http-error';
 import { makeRouter } from '../router';

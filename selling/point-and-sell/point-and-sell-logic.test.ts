@@ -7,7 +7,7 @@ import type { Product } from '../../inventory/types';
 import { addCounterView, teachProductVectors } from '../../vision/fingerprints';
 import { brandTokens, tokenHolders } from '../../vision/label-text';
 import { resetVisionStore } from '../../vision/testing';
-import { l2normalize } from '../../vision/vector-math';
+import { l2normalize } from '../../common/vector-math';
 import { EMPTY_BASKET_VIEW, type TrayItem } from '../basket-tracker';
 import { matchFrame, ocrLine, samePairs } from './frame-matching';
 import { lookUpScannedCode, productCodeFrom } from './scanned-code';

@@ -1,7 +1,7 @@
 // The order sheet: the cart's lines, discount, cash and change, and the three ways to pay.
 import { ActivityIndicator, Pressable, StyleSheet, TextInput, View } from 'react-native';
 
-import { cashNotesFor } from '../../data/countries';
+import { cashNotesFor } from '../../common/countries';
 import { formatCurrency, formatMoneyOut } from '../../data/money';
 import { statusText } from '../../ui/contrast';
 import { ExpandableText } from '../../ui/expandable-text';

@@ -3,7 +3,7 @@ import { useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { COUNTRIES, countryByCode, countryForCurrency } from '../../data/countries';
+import { COUNTRIES, countryByCode, countryForCurrency } from '../../common/countries';
 import { isEditConflict } from '../../data/edit-save';
 import { showAlert } from '../../ui/alert';
 import { Chip } from '../../ui/chip';

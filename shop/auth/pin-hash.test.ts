@@ -1,4 +1,4 @@
-import { bytesToB64 } from '../../data/base64';
+import { bytesToB64 } from '../../common/base64';
 import { sha256Hex } from '../../platform/crypto';
 import { scryptAsync } from '@noble/hashes/scrypt';
 import {

@@ -1,6 +1,6 @@
 // PIN hashes of staff accounts. New hashes are scrypt texts; older accounts (and the cloud's copy
 // of them) may still hold a SHA-256 digest, which sign-in upgrades.
-import { b64ToBytes, bytesToB64 } from '../../data/base64';
+import { b64ToBytes, bytesToB64 } from '../../common/base64';
 import { randomBytes, sha256Hex } from '../../platform/crypto';
 import { scryptDerive } from '../../platform/scrypt';
 

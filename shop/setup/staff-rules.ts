@@ -1,4 +1,4 @@
-import { countryByCode, countryForCurrency, DEFAULT_COUNTRY } from '../../data/countries';
+import { countryByCode, countryForCurrency, DEFAULT_COUNTRY } from '../../common/countries';
 import type { SetupPerson, SetupShop } from './setup-types';
 
 /** Lower-case, trimmed, without any white space: " Shop Keeper " signs in as "shopkeeper". */

@@ -18,7 +18,7 @@ import { DELEGATE_CHOICES, EMBED_MODELS, embedImage, loadEmbedModel } from '../e
 import { buildGallery, exportBenchmarkCsv, GATE, runBenchmark, type BenchmarkResult, type GalleryEntry } from '../lab-benchmark';
 import { addPhoto, autoSeedIfEmpty, importSeed, loadDataset, removePhotos, SEED_COUNT, type LabPhoto } from '../lab-dataset';
 import { CROP_FRACTION, toModelImage } from '../model-image';
-import { rankLabels, type LabelScore } from '../vector-math';
+import { rankLabels, type LabelScore } from '../../common/vector-math';
 
 type Tab = 'enroll' | 'test' | 'results';
 type Snap = { uri: string; guesses: LabelScore<string>[]; inferMs: number; prepMs: number };

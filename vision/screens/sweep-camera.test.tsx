@@ -3,7 +3,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
 import type { LiveRecognition } from '../live-analysis';
-import { l2normalize } from '../vector-math';
+import { l2normalize } from '../../common/vector-math';
 import { SweepCamera } from './sweep-camera';
 
 let mockDeliver: (r: LiveRecognition) => void = () => {};

@@ -1,7 +1,7 @@
 // Welcome, country, account and shop steps of the setup wizard.
 import { Pressable, StyleSheet, View } from 'react-native';
 
-import { COUNTRIES } from '../../../data/countries';
+import { COUNTRIES } from '../../../common/countries';
 import { AccountLinkFlow } from '../../../sync/account-link-flow';
 import { Chip } from '../../../ui/chip';
 import { AppIcon, type IconName } from '../../../ui/icons/app-icon';

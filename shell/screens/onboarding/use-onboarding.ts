@@ -3,7 +3,7 @@ import { useRouter } from 'expo-router';
 import { useEffect, useMemo, useState } from 'react';
 
 import { errorMessage } from '../../../data/api';
-import { countryByCode, DEFAULT_COUNTRY } from '../../../data/countries';
+import { countryByCode, DEFAULT_COUNTRY } from '../../../common/countries';
 import { setCloudLink } from '../../../data/device';
 import type { PickedBackup } from '../../../backup/backup-files';
 import type { LinkResult } from '../../../sync/account-link-flow';

@@ -1,6 +1,6 @@
 // The wire form of every embedding that leaves or enters the phone: a float32 little-endian scale,
 // then one signed byte per element.
-import { b64ToBytes, bytesToB64 } from '../data/base64';
+import { b64ToBytes, bytesToB64 } from './base64';
 import { l2normalize, type Vector } from './vector-math';
 
 export function quantizeVec(v: ArrayLike<number>): Uint8Array {

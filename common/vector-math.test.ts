@@ -1,4 +1,4 @@
-import { bytesToB64 } from '../data/base64';
+import { bytesToB64 } from './base64';
 import { quantisedFromB64, quantisedToB64, dequantizeVec, quantizeVec } from './quantised-vector';
 import { centroid, cosine, dot, l2normalize, percentile, pickDiverse, rankLabels } from './vector-math';
 

@@ -1,1 +1,1 @@
-export { default } from '../ui/explore/tab-two-screen';
+export { default } from '../shell/explore/tab-two-screen';

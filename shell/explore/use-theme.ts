@@ -1,2 +1,2 @@
 // The sample page's kit reads the same palette hook as the rest of the app.
-export { useTheme } from '../theme';
+export { useTheme } from '../../ui/theme';

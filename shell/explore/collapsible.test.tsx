@@ -4,11 +4,11 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Collapsible } from './collapsible';
 import { ThemedText } from './themed-text';
 import { ThemedView } from './themed-view';
-import { setColorScheme } from '../testing/color-scheme';
+import { setColorScheme } from '../../ui/testing/color-scheme';
 
 jest.mock('react-native/Libraries/Utilities/useColorScheme', () => ({
   __esModule: true,
-  default: () => require('../testing/color-scheme').currentColorScheme(),
+  default: () => require('../../ui/testing/color-scheme').currentColorScheme(),
 }));
 jest.mock('@expo/vector-icons/MaterialIcons', () => () => null);
 

@@ -3,7 +3,7 @@ import { Image, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
-import { BottomTabInset, MaxContentWidth, Spacing } from '../theme';
+import { BottomTabInset, MaxContentWidth, Spacing } from '../../ui/theme';
 import { Collapsible } from './collapsible';
 import { ExternalLink } from './external-link';
 import { ThemedText } from './themed-text';

@@ -1,7 +1,7 @@
 import { StyleSheet, View } from 'react-native';
 import Svg, { Circle, Path } from 'react-native-svg';
 
-import { Spacing } from '../theme';
+import { Spacing } from '../../ui/theme';
 import { ThemedText } from './themed-text';
 import { useTheme } from './use-theme';
 

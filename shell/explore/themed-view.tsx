@@ -1,6 +1,6 @@
 import { View, type ViewProps } from 'react-native';
 
-import type { ThemeColorName } from '../theme';
+import type { ThemeColorName } from '../../ui/theme';
 import { useTheme } from './use-theme';
 
 type Props = ViewProps & { type?: ThemeColorName };

@@ -2,7 +2,7 @@ import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { Animated, Pressable, StyleSheet, View } from 'react-native';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 
-import { Spacing } from '../theme';
+import { Spacing } from '../../ui/theme';
 import { ThemedText } from './themed-text';
 import { useTheme } from './use-theme';
 

@@ -1,6 +1,6 @@
 import { StyleSheet, Text, type TextProps } from 'react-native';
 
-import { Fonts, type ThemeColorName } from '../theme';
+import { Fonts, type ThemeColorName } from '../../ui/theme';
 import { useTheme } from './use-theme';
 
 export type ThemedTextType =

@@ -1,3 +1,1 @@
-import '../shell/start-early';
-
 export { default } from '../shell/root-layout';

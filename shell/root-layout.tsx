@@ -1,4 +1,7 @@
 // The top of the route tree: start-up work at load, fonts, then the app's three contexts.
+// The fonts and the first routes' code are asked for before anything else loads.
+import './start-early';
+
 import { useFonts } from 'expo-font';
 import { DarkTheme, DefaultTheme, Stack, ThemeProvider, type Theme } from 'expo-router';
 import * as SplashScreen from 'expo-splash-screen';

@@ -4,6 +4,8 @@ import { spawnSync } from 'node:child_process';
 // Shops run on local time: the main run uses the app's home zone, and the date, day-key and
 // analytics tests run again in a zone west of UTC, where a UTC-based slip shows the other way.
 const steps = [
+  // Every folder stands above what it imports; the loop check prints any import that breaks that.
+  ['import loops', 'npx', ['tsx', 'scripts/import-loops.ts']],
   ['unit and component tests', 'npx', ['jest', '--ci'], { TZ: 'Africa/Kampala' }],
   ['date tests west of UTC', 'npx', ['jest', '--ci', 'data/dates', 'data/sync-state', 'data/databases', 'reports/day-summaries', 'reports/analytics'], { TZ: 'America/New_York' }],
   // The browser tests drive the export with the test pages; the release export must have none.

@@ -11,6 +11,7 @@ import { PhotoCameraView, useCameraPermission, type CameraPhoto, type PhotoCamer
 import { PosButton } from '../../ui/pos-button';
 import { Text } from '../../ui/text';
 import { PrimaryColor } from '../../ui/theme';
+import { keepCounterPhoto } from '../counter-views';
 import { CROP_FRACTION, toModelImage } from '../model-image';
 import { MAX_TEACH_SHOTS, MIN_TEACH_SHOTS, teachGuidance } from '../teach-shots';
 
@@ -40,6 +41,7 @@ export function TeachCameraModal({ visible, productName, onClose, onDone }: Prop
   const [picture, setPicture] = useState<string | null>(null);
   const [busy, setBusy] = useState(false);
   const [error, setError] = useState<string | null>(null);
+  const [counterNote, setCounterNote] = useState<{ text: string; kept: boolean } | null>(null);
   // The capture as the shutter sees it, without waiting for a redraw, and its generation: a shot
   // still converting when the capture is emptied must not land in the next one.
   const held = useRef({ shots: [] as string[], picture: null as string | null, busy: false, generation: 0 });
@@ -68,6 +70,7 @@ export function TeachCameraModal({ visible, productName, onClose, onDone }: Prop
     setShots([]);
     setPicture(null);
     setError(null);
+    setCounterNote(null);
   }, []);
 
   const snap = async () => {
@@ -98,6 +101,33 @@ export function TeachCameraModal({ visible, productName, onClose, onDone }: Prop
       update({ shots: [...held.current.shots, modelImage], ...(teachingPicture ? { picture: teachingPicture } : {}) });
     } catch (snapError) {
       if (generation === held.current.generation) setError(messageOf(snapError));
+    } finally {
+      dropFile(photo?.uri);
+      h.busy = false;
+      setBusy(false);
+    }
+  };
+
+  // The bare counter, shot between items: kept as the shop's counter, never as a shot of the product.
+  const snapCounter = async () => {
+    const h = held.current;
+    if (!ready || !camera.current || h.busy) return;
+    h.busy = true;
+    setBusy(true);
+    setError(null);
+    setCounterNote(null);
+    let photo: CameraPhoto | null = null;
+    try {
+      photo = await camera.current.takePhoto();
+      const modelImage = await toModelImage(photo.uri, photo.width, photo.height);
+      const outcome = await keepCounterPhoto(modelImage, [...h.shots]);
+      setCounterNote(
+        outcome.kind === 'kept'
+          ? { kept: true, text: `Empty counter kept (${outcome.views} ${outcome.views === 1 ? 'view' : 'views'}): the camera sells nothing that looks like it.` }
+          : { kept: false, text: 'That looks like a product, not the bare counter. Clear the square and shoot again.' },
+      );
+    } catch (counterError) {
+      setError(messageOf(counterError));
     } finally {
       dropFile(photo?.uri);
       h.busy = false;
@@ -166,6 +196,17 @@ export function TeachCameraModal({ visible, productName, onClose, onDone }: Prop
           ) : null}
         </View>
         <Text style={styles.tip}>Fill the square with the item, in normal shop light. Keep the label readable.</Text>
+        <Pressable
+          onPress={() => void snapCounter()}
+          disabled={busy || !granted}
+          accessibilityRole="button"
+          accessibilityState={{ disabled: busy || !granted }}
+          hitSlop={8}
+          style={(busy || !granted) && styles.dimmed}
+        >
+          <Text style={styles.counterLink}>Shoot the empty counter</Text>
+        </Pressable>
+        {counterNote ? <Text style={counterNote.kept ? styles.counterNote : styles.error}>{counterNote.text}</Text> : null}
         {error ? <Text style={styles.error}>{error}</Text> : null}
         <ScrollView horizontal showsHorizontalScrollIndicator={false} contentContainerStyle={styles.strip}>
           {shots.map((uri, i) => (
@@ -227,6 +268,8 @@ const styles = StyleSheet.create({
   permissionText: { color: '#fff', fontSize: 14, fontWeight: '600', textAlign: 'center' },
   permissionHint: { color: '#d1d5db', fontSize: 12, textAlign: 'center' },
   tip: { color: '#9ca3af', fontSize: 12 },
+  counterLink: { color: '#fff', fontSize: 14, fontWeight: '600', textDecorationLine: 'underline', paddingVertical: 2 },
+  counterNote: { color: '#bbf7d0', fontSize: 13 },
   error: { color: '#fca5a5', fontSize: 13 },
   strip: { gap: 8, paddingVertical: 4, minHeight: 72 },
   thumb: { width: 64, height: 64, borderRadius: 8, overflow: 'hidden', backgroundColor: '#222' },

@@ -386,7 +386,7 @@ export default function RecognitionLabScreen() {
             </Text>
             {SEED_COUNT > 0 ? (
               <Pressable onPress={() => void handleImportSeed()} disabled={busy} accessibilityRole="button">
-                <Text style={[styles.link, { color: busy ? palette.muted : PrimaryColor }]}>
+                <Text style={[styles.link, { color: busy ? palette.muted : palette.primary }]}>
                   {sampleStatus || `Load sample items (${SEED_COUNT} bundled photos)`}
                 </Text>
               </Pressable>
@@ -417,7 +417,7 @@ export default function RecognitionLabScreen() {
                   Guesses · inference {Math.round(snap.inferMs)} ms · prep {Math.round(snap.prepMs)} ms
                 </Text>
                 {snap.guesses.map((g, i) => (
-                  <Text key={g.label} style={{ color: i === 0 ? PrimaryColor : palette.text }}>
+                  <Text key={g.label} style={{ color: i === 0 ? palette.primary : palette.text }}>
                     {i + 1}. {shown(g.label)}  <Text style={{ color: palette.muted }}>{g.score.toFixed(3)}</Text>
                   </Text>
                 ))}

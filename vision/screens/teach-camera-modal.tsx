@@ -37,6 +37,8 @@ export function TeachCameraModal({ visible, productName, onClose, onDone }: Prop
   const { permission, request } = useCameraPermission();
   const camera = useRef<PhotoCameraHandle | null>(null);
   const [ready, setReady] = useState(false);
+  // The camera square takes the room the rest leaves, so that Done stays on a small phone's screen.
+  const [side, setSide] = useState<number | null>(null);
   const [shots, setShots] = useState<string[]>([]);
   const [picture, setPicture] = useState<string | null>(null);
   const [busy, setBusy] = useState(false);
@@ -166,34 +168,36 @@ export function TeachCameraModal({ visible, productName, onClose, onDone }: Prop
           {title}
         </Text>
         <Text style={styles.guidance}>{teachGuidance(n)}</Text>
-        <View style={styles.box}>
-          {showPreview ? (
-            <>
-              <PhotoCameraView
-                ref={camera}
-                style={StyleSheet.absoluteFill}
-                onReady={() => setReady(true)}
-                onError={(message) => setError(message)}
-              />
-              <View pointerEvents="none" style={styles.guideLayer}>
-                <View style={styles.guide} testID="teach-guide" />
-              </View>
-              {busy ? (
-                <View style={styles.busy} testID="teach-busy">
-                  <ActivityIndicator aria-label="Working" size="large" color="#fff" />
+        <View style={styles.boxRoom} onLayout={(e) => setSide(Math.floor(Math.min(e.nativeEvent.layout.width, e.nativeEvent.layout.height, 480)))}>
+          <View style={[styles.box, side !== null && { width: side, height: side }]}>
+            {showPreview ? (
+              <>
+                <PhotoCameraView
+                  ref={camera}
+                  style={StyleSheet.absoluteFill}
+                  onReady={() => setReady(true)}
+                  onError={(message) => setError(message)}
+                />
+                <View pointerEvents="none" style={styles.guideLayer}>
+                  <View style={styles.guide} testID="teach-guide" />
                 </View>
-              ) : null}
-            </>
-          ) : permission ? (
-            <View style={styles.permission}>
-              <Text style={styles.permissionText}>Camera access is needed to teach products.</Text>
-              {permission === 'can ask' ? (
-                <PosButton onPress={() => void request()}>Allow camera</PosButton>
-              ) : (
-                <Text style={styles.permissionHint}>Enable it in Settings → Apps → Vorlek → Permissions.</Text>
-              )}
-            </View>
-          ) : null}
+                {busy ? (
+                  <View style={styles.busy} testID="teach-busy">
+                    <ActivityIndicator aria-label="Working" size="large" color="#fff" />
+                  </View>
+                ) : null}
+              </>
+            ) : permission ? (
+              <View style={styles.permission}>
+                <Text style={styles.permissionText}>Camera access is needed to teach products.</Text>
+                {permission === 'can ask' ? (
+                  <PosButton onPress={() => void request()}>Allow camera</PosButton>
+                ) : (
+                  <Text style={styles.permissionHint}>Enable it in Settings → Apps → Vorlek → Permissions.</Text>
+                )}
+              </View>
+            ) : null}
+          </View>
         </View>
         <Text style={styles.tip}>Fill the square with the item, in normal shop light. Keep the label readable.</Text>
         <Pressable
@@ -208,7 +212,7 @@ export function TeachCameraModal({ visible, productName, onClose, onDone }: Prop
         </Pressable>
         {counterNote ? <Text style={counterNote.kept ? styles.counterNote : styles.error}>{counterNote.text}</Text> : null}
         {error ? <Text style={styles.error}>{error}</Text> : null}
-        <ScrollView horizontal showsHorizontalScrollIndicator={false} contentContainerStyle={styles.strip}>
+        <ScrollView horizontal showsHorizontalScrollIndicator={false} style={styles.stripScroll} contentContainerStyle={styles.strip}>
           {shots.map((uri, i) => (
             <Pressable
               key={uri}
@@ -260,6 +264,7 @@ const styles = StyleSheet.create({
   root: { flex: 1, backgroundColor: '#000', paddingHorizontal: 16, gap: 10 },
   title: { color: '#fff', fontSize: 17, fontWeight: '700' },
   guidance: { color: '#e5e7eb', fontSize: 14 },
+  boxRoom: { flex: 1, minHeight: 0, alignItems: 'center', justifyContent: 'center' },
   box: { width: '100%', aspectRatio: 1, borderRadius: 14, overflow: 'hidden', backgroundColor: '#111', alignSelf: 'center', maxWidth: 480 },
   guideLayer: { position: 'absolute', top: 0, left: 0, right: 0, bottom: 0, alignItems: 'center', justifyContent: 'center' },
   guide: { width: '80%', height: '80%', borderWidth: 2, borderColor: 'rgba(255,255,255,0.85)', borderRadius: 12 },
@@ -271,6 +276,7 @@ const styles = StyleSheet.create({
   counterLink: { color: '#fff', fontSize: 14, fontWeight: '600', textDecorationLine: 'underline', paddingVertical: 2 },
   counterNote: { color: '#bbf7d0', fontSize: 13 },
   error: { color: '#fca5a5', fontSize: 13 },
+  stripScroll: { flexGrow: 0, flexShrink: 0 },
   strip: { gap: 8, paddingVertical: 4, minHeight: 72 },
   thumb: { width: 64, height: 64, borderRadius: 8, overflow: 'hidden', backgroundColor: '#222' },
   thumbImage: { width: 64, height: 64 },

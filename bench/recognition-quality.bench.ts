@@ -87,6 +87,9 @@ interface Query {
   actual: string | null; // null: an empty counter, or a product the shop has not taught
   matches: JudgedMatch[];
   counter: number;
+  /** The photo's label and the words read on it, for the per-query lines. */
+  of: string;
+  read: string[];
 }
 
 interface SetFigures {
@@ -131,12 +134,12 @@ function measure(photos: Photo[], vecs: Float32Array[], blanks: { vec: Float32Ar
     if (text.slice(0, 3).some((m) => m.productId === p.label)) t3++;
     same.push(pic.find((m) => m.productId === p.label)?.score ?? -1);
     const c = counterScore(vecs[i]);
-    taught.push({ actual: p.label, matches: text, counter: c });
+    taught.push({ actual: p.label, matches: text, counter: c, of: p.label, read: p.read });
     const without = ranked(vecs[i], gallery, (j) => photos[j].label === p.label);
     other.push(without[0]?.score ?? -1);
-    untaught.push({ actual: null, matches: withText(without, p.read), counter: c });
+    untaught.push({ actual: null, matches: withText(without, p.read), counter: c, of: p.label, read: p.read });
   });
-  const blankQueries = blanks.map((b) => ({ actual: null, matches: withText(ranked(b.vec, gallery, () => false), b.read), counter: counterScore(b.vec) }));
+  const blankQueries = blanks.map((b) => ({ actual: null, matches: withText(ranked(b.vec, gallery, () => false), b.read), counter: counterScore(b.vec), of: 'empty counter', read: b.read }));
   const n = photos.length;
   return {
     top1: r1 / n,
@@ -190,6 +193,23 @@ function choose(sets: SetFigures[]): RecognitionSettings {
       if (!best || value > best.value) best = { s, value };
     }
   return best?.s ?? { minScore: 0.95, lead: 0.1 };
+}
+
+const shortList = (m: JudgedMatch[]) =>
+  m.slice(0, 4).map((x) => `${x.productId} ${x.score.toFixed(2)}${x.pictureScore !== undefined && x.pictureScore !== x.score ? ` (picture ${x.pictureScore.toFixed(2)})` : ''}`).join(', ');
+
+/** The queries behind a figure that missed: taught photos not first (or not in the first three) with their label, and what sold untaught. */
+function printQueries(f: SetFigures, s: RecognitionSettings): void {
+  for (const q of f.taught) {
+    const at = q.matches.findIndex((m) => m.productId === q.actual);
+    if (at === 0) continue;
+    console.log(`      taught ${q.of} at ${at < 0 ? 'none' : at + 1}; read [${q.read.join(' ')}]; counter ${q.counter.toFixed(2)}; ${shortList(q.matches)}`);
+  }
+  for (const [kind, list] of [['untaught', f.untaught], ['empty', f.blanks]] as const)
+    for (const q of list) {
+      const j = judgeMatches(q.matches, q.counter, s);
+      if (j.kind === 'product') console.log(`      ${kind} ${q.of} sold as ${j.productId}; read [${q.read.join(' ')}]; counter ${q.counter.toFixed(2)}; ${shortList(q.matches)}`);
+    }
 }
 
 async function load(c: Candidate, dir: string): Promise<NeuralModel> {
@@ -249,6 +269,7 @@ async function main(): Promise<void> {
         if (!s) continue;
         const o = judge(f, s);
         const n = f.taught.length;
+        if (which === 'shipped' && process.env.VORLEK_QUERIES) printQueries(f, s);
         console.log(
           `    ${which} rules: taught sold right ${o.right}/${n} (${pct(o.right / n)}), wrong ${o.wrong}, offered with the right one ${o.unsure}, neither ${o.refused}; ` +
             `empty counters sold ${o.blanksSold}/${f.blanks.length}; untaught sold ${o.untaughtSold}/${f.untaught.length} (${((o.untaughtSold / f.untaught.length) * 24).toFixed(1)} in 24)`,

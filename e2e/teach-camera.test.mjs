@@ -35,6 +35,10 @@ for (const colorScheme of ['light', 'dark']) {
         await page.getByRole('button', { name: `Remove photo ${i}` }).waitFor({ timeout: 15_000 });
       }
       await page.getByText('3 photos. Next: Tilted / from above, or tap Done.').waitFor();
+      // The item still in the square is no bare counter: its own shots say so, and none is lost.
+      await page.getByRole('button', { name: 'Shoot the empty counter' }).click();
+      await page.getByText('That looks like a product, not the bare counter. Clear the square and shoot again.').waitFor({ timeout: 60_000 });
+      await page.getByRole('button', { name: 'Remove photo 3' }).waitFor();
       await screenshot(page, `teach-camera-${colorScheme}`);
       await checkA11y(page, `teach camera (${colorScheme})`);
       await page.getByRole('button', { name: 'Done (3)' }).click();

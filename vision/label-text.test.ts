@@ -1,4 +1,4 @@
-import { brandTokens, namesAnotherProduct, regionWords, rerankWithText, textScore, tokenHolders, words } from './label-text';
+import { brandTokens, completeFragments, namesAnotherProduct, regionWords, rerankWithText, textScore, tokenHolders, words } from './label-text';
 import { REGIONS } from './regions';
 
 describe('label words', () => {
@@ -140,8 +140,44 @@ describe('a label that names another product of the shop', () => {
     ['the shared word of the candidates', m('zuri', 'rafiki'), ['cola'], false],
     ["a candidate's own word", m('zuri', 'mango'), ['mango'], false],
     ['nothing read', m('zuri'), [], false],
+    ["a cut-off piece of an untaught product's word", m('zuri', 'rafiki'), ['ngo', 'litr'], true],
+    ['a piece of the shared word', m('zuri', 'rafiki'), ['col'], false],
     ['words of no product', m('zuri'), ['500ml', 'best'], false],
   ])('%s', (_what, candidates, read, expected) => {
     expect(namesAnotherProduct(candidates, read, of, shop)).toBe(expected);
+  });
+});
+
+describe('words cut off on the label', () => {
+  // The shop's tokens: Sani and Rani share the piece "ani"; Rafiki alone holds "raf".
+  const shop = ['rafiki', 'zuri', 'cola', 'sani', 'rani', 'mango', 'margarine'];
+  it.each([
+    ['the first letters of a word', ['raf'], ['raf', 'rafiki']],
+    ['the last letters of a word', ['ngo'], ['ngo', 'mango']],
+    ['a short word missing its last letter', ['zur', 'col'], ['zur', 'col', 'zuri', 'cola']],
+    ['a piece inside two tokens', ['ani'], ['ani']],
+    ['a piece under half the token', ['rin'], ['rin']],
+    ['two letters', ['ra'], ['ra']],
+    ['a word read whole is left alone', ['rafiki', 'zuri'], ['rafiki', 'zuri']],
+    ['digits', ['500'], ['500']],
+  ])('%s', (_what, read, expected) => {
+    expect(completeFragments(read, shop)).toEqual(expected);
+  });
+
+  const names: Record<string, string[]> = { zuri: ['zuri', 'cola'], rafiki: ['rafiki', 'cola'], sani: ['sani', 'salt'], rani: ['rani', 'salt'] };
+  const of = (id: string) => names[id] ?? [];
+  const holders = tokenHolders(Object.values(names));
+  const m = (...ids: string[]) => ids.map((productId, i) => ({ productId, score: 0.8 - i * 0.05 }));
+  it.each([
+    ['a piece of a brand word confirms its product', m('zuri', 'rafiki'), ['raf', 'col'], ['rafiki']],
+    ['a piece two brand words share confirms neither', m('sani', 'rani'), ['ani', 'salt'], []],
+  ])('re-ranking across the shop: %s', (_what, list, read, confirmed) => {
+    const { matches, textConfirmed } = rerankWithText(list, read, of, 0.5, holders);
+    expect([...textConfirmed]).toEqual(confirmed);
+    expect(matches[0].productId).toBe(confirmed[0] ?? list[0].productId);
+  });
+
+  it('needs the shop\'s tokens: among the candidates alone a piece is not told apart', () => {
+    expect([...rerankWithText(m('zuri', 'rafiki'), ['raf'], of).textConfirmed]).toEqual([]);
   });
 });

@@ -92,6 +92,28 @@ export function textScore(tokens: readonly string[], read: readonly string[]): 0
   return tokens.some((t) => read.some((w) => tokenMatches(t, w))) ? 1 : 0;
 }
 
+/** The fewest letters of a word that may stand for a longer token, and the least share of it. */
+const FRAGMENT_MIN = 3;
+const FRAGMENT_SHARE = 0.5;
+
+/**
+ * The read words with, after them, the token that each cut-off word can only be: a label turned
+ * half away, or read with its first or last letters lost, gives "raf" for "rafiki". A word counts
+ * as a piece of a token only when it matches no token whole, is at least three letters and half
+ * the token, and lies inside that one token alone of all the shop's; a piece of two tokens says
+ * nothing, so "ani" stands for no product when the shop sells both Sani and Rani.
+ */
+export function completeFragments(read: readonly string[], shopTokens: Iterable<string>): string[] {
+  const tokens = [...new Set(shopTokens)];
+  const out = [...read];
+  for (const word of read) {
+    if (word.length < FRAGMENT_MIN || /\d/.test(word) || tokens.some((t) => tokenMatches(t, word))) continue;
+    const within = tokens.filter((t) => t.length > word.length && t.includes(word));
+    if (within.length === 1 && word.length >= within[0].length * FRAGMENT_SHARE && !out.includes(within[0])) out.push(within[0]);
+  }
+  return out;
+}
+
 /** How many of the shop's products hold each token, from every product's tokens. */
 export function tokenHolders(tokenLists: Iterable<readonly string[]>): Map<string, number> {
   const holders = new Map<string, number>();
@@ -129,16 +151,18 @@ export function namesAnotherProduct(
 ): boolean {
   if (read.length === 0) return false;
   const own = new Set(candidates.flatMap((m) => tokensOf(m.productId) ?? []));
+  const words = completeFragments(read, [...shopHolders.keys(), ...own]);
   for (const [token, holders] of shopHolders) {
     if (holders !== 1 || own.has(token)) continue;
-    if (read.some((w) => tokenMatches(token, w))) return true;
+    if (words.some((w) => tokenMatches(token, w))) return true;
   }
   return false;
 }
 
 /**
  * Boosts the matches whose product's tokens were read. A token that more than one product of the
- * shop holds (`shopHolders`, from tokenHolders) confirms none of them. When nothing, or every one of several matches, is confirmed the
+ * shop holds (`shopHolders`, from tokenHolders) confirms none of them; with the shop's tokens known,
+ * a cut-off word stands for the one token it can only be (completeFragments). When nothing, or every one of several matches, is confirmed the
  * text tells them apart no better, so the list stays as it was.
  */
 export function rerankWithText(
@@ -151,7 +175,9 @@ export function rerankWithText(
   const textConfirmed = new Set<string>();
   if (read.length === 0 || matches.length === 0) return { matches: [...matches], textConfirmed };
   const distinct = distinctiveTokens(matches, tokensOf, shopHolders);
-  const scores = matches.map((_m, i) => textScore(distinct[i], read));
+  // Pieces of words are told apart only against every token of the shop, never the candidates alone.
+  const words = shopHolders ? completeFragments(read, [...shopHolders.keys(), ...matches.flatMap((m) => tokensOf(m.productId) ?? [])]) : read;
+  const scores = matches.map((_m, i) => textScore(distinct[i], words));
   matches.forEach((m, i) => {
     if (scores[i] === 1) textConfirmed.add(m.productId);
   });

@@ -19,6 +19,7 @@ import { buildGallery, exportBenchmarkCsv, GATE, runBenchmark, type BenchmarkRes
 import { addPhoto, autoSeedIfEmpty, importSeed, loadDataset, removePhotos, SEED_COUNT, type LabPhoto } from '../lab-dataset';
 import { CROP_FRACTION, toModelImage } from '../model-image';
 import { rankLabels, type LabelScore } from '../../common/vector-math';
+import { EMPTY_COUNTER_ID } from '../recognition-rules';
 
 type Tab = 'enroll' | 'test' | 'results';
 type Snap = { uri: string; guesses: LabelScore<string>[]; inferMs: number; prepMs: number };
@@ -28,8 +29,12 @@ function messageOf(error: unknown): string {
   return typeof message === 'string' && message ? message : String(error);
 }
 
-/** Different items should score under the point-and-sell photo rule's least score (0.45). */
-const OTHER_ITEMS_MAX = 0.45;
+/** Different items should score under the least score of the model that is tried. */
+const leastScoreOf = (modelId: string) => EMBED_MODELS.find((m) => m.id === modelId)?.recognition.minScore ?? 1;
+
+/** The lab keeps the bare counter's photos as a class of their own, under the counter's id. */
+const COUNTER_NAME = 'Empty counter';
+const shown = (label: string) => (label === EMPTY_COUNTER_ID ? COUNTER_NAME : label);
 
 const pct = (x: number) => `${(x * 100).toFixed(1)}%`;
 
@@ -127,9 +132,10 @@ export default function RecognitionLabScreen() {
 
   const items = useMemo(() => {
     const counts = new Map<string, number>();
-    for (const p of photos) if (p.set === 'enroll') counts.set(p.label, (counts.get(p.label) ?? 0) + 1);
+    for (const p of photos) if (p.set === 'enroll' && p.label !== EMPTY_COUNTER_ID) counts.set(p.label, (counts.get(p.label) ?? 0) + 1);
     return [...counts.entries()].map(([label, count]) => ({ label, count })).sort((a, b) => a.label.localeCompare(b.label));
   }, [photos]);
+  const counterCount = photos.filter((p) => p.set === 'enroll' && p.label === EMPTY_COUNTER_ID).length;
   const testCount = photos.filter((p) => p.set === 'test').length;
   const trimmed = name.trim();
   const cameraLive = focused && permission === 'granted' && (tab === 'enroll' || tab === 'test');
@@ -170,6 +176,33 @@ export default function RecognitionLabScreen() {
     } catch (error) {
       showAlert('Capture failed', messageOf(error));
     } finally {
+      end();
+    }
+  };
+
+  // The bare counter, as the shop's own: a shot that an enrolled item's photos match is refused,
+  // for an item kept as the counter would be told apart from nothing.
+  const handleCounter = async () => {
+    if (!begin()) return;
+    const { modelId: m, delegate: d } = chosen.current;
+    let image: string | null = null;
+    try {
+      image = await capture();
+      if (!image) return;
+      const gallery = (await buildGallery(m, d)).filter((g) => g.label !== EMPTY_COUNTER_ID);
+      const { vec } = await embedImage(await loadEmbedModel(m, d), image);
+      const [near] = rankLabels(vec, gallery, 1);
+      if (near && near.score >= leastScoreOf(m)) {
+        showAlert('Not the bare counter', `It looks like ${near.label} (${near.score.toFixed(2)}). Clear the square and snap again.`);
+        return;
+      }
+      await addPhoto('enroll', EMPTY_COUNTER_ID, image);
+      image = null;
+      await refresh();
+    } catch (error) {
+      showAlert('Capture failed', messageOf(error));
+    } finally {
+      if (image) void deleteFile(image).catch(() => undefined);
       end();
     }
   };
@@ -242,7 +275,7 @@ export default function RecognitionLabScreen() {
   };
 
   const confirmRemove = (label: string) =>
-    showAlert(`Remove "${label}"?`, 'Deletes its enrolled and test photos.', [
+    showAlert(`Remove "${shown(label)}"?`, 'Deletes its enrolled and test photos.', [
       { text: 'Cancel', style: 'cancel' },
       {
         text: 'Remove',
@@ -345,9 +378,15 @@ export default function RecognitionLabScreen() {
             <Text style={[styles.hint, { color: palette.textSecondary }]}>
               5 photos per item: front, left side, right side, tilted, and held in a hand. Use the shop’s normal light. Include look-alikes (sizes, flavours, rival brands). Long-press an item to remove it.
             </Text>
+            <PosButton variant="outline" onPress={() => void handleCounter()} disabled={busy} fullWidth>
+              {`Snap empty counter · ${counterCount}`}
+            </PosButton>
+            <Text style={[styles.hint, { color: palette.textSecondary }]}>
+              Clear the counter and snap it bare, in its usual light: tests tell it apart from the items.
+            </Text>
             {SEED_COUNT > 0 ? (
               <Pressable onPress={() => void handleImportSeed()} disabled={busy} accessibilityRole="button">
-                <Text style={[styles.link, { color: busy ? palette.muted : PrimaryColor }]}>
+                <Text style={[styles.link, { color: busy ? palette.muted : palette.primary }]}>
                   {sampleStatus || `Load sample items (${SEED_COUNT} bundled photos)`}
                 </Text>
               </Pressable>
@@ -362,6 +401,9 @@ export default function RecognitionLabScreen() {
                   onLongPress={() => confirmRemove(it.label)}
                 />
               ))}
+              {counterCount > 0 ? (
+                <LabChip label={`${COUNTER_NAME} · ${counterCount}`} active={false} onPress={() => undefined} onLongPress={() => confirmRemove(EMPTY_COUNTER_ID)} />
+              ) : null}
             </View>
           </View>
         ) : null}
@@ -375,14 +417,17 @@ export default function RecognitionLabScreen() {
                   Guesses · inference {Math.round(snap.inferMs)} ms · prep {Math.round(snap.prepMs)} ms
                 </Text>
                 {snap.guesses.map((g, i) => (
-                  <Text key={g.label} style={{ color: i === 0 ? PrimaryColor : palette.text }}>
-                    {i + 1}. {g.label}  <Text style={{ color: palette.muted }}>{g.score.toFixed(3)}</Text>
+                  <Text key={g.label} style={{ color: i === 0 ? palette.primary : palette.text }}>
+                    {i + 1}. {shown(g.label)}  <Text style={{ color: palette.muted }}>{g.score.toFixed(3)}</Text>
                   </Text>
                 ))}
                 <Text style={[styles.hint, { color: palette.textSecondary }]}>What was it really? (saves as a test photo)</Text>
                 <View style={styles.pills}>
-                  {[...snap.guesses.map((g) => g.label), ...items.map((i) => i.label).filter((l) => !snap.guesses.some((g) => g.label === l))].map((l) => (
-                    <LabChip key={l} label={l} active={false} onPress={() => void recordActual(l)} />
+                  {[
+                    ...snap.guesses.map((g) => g.label),
+                    ...[...items.map((i) => i.label), ...(counterCount > 0 ? [EMPTY_COUNTER_ID] : [])].filter((l) => !snap.guesses.some((g) => g.label === l)),
+                  ].map((l) => (
+                    <LabChip key={l} label={shown(l)} active={false} onPress={() => void recordActual(l)} />
                   ))}
                 </View>
                 <Pressable onPress={() => setSnap(null)} accessibilityRole="button">
@@ -406,7 +451,7 @@ export default function RecognitionLabScreen() {
           <View style={styles.section}>
             <Text style={[styles.hint, { color: palette.textSecondary }]}>
               {testCount > 0
-                ? `Scores ${testCount} test photos against ${items.length} enrolled items.`
+                ? `Scores ${testCount} test photos against ${items.length} enrolled items${counterCount > 0 ? ' and the empty counter' : ''}.`
                 : 'No test photos yet: scores each enrolled photo against all the others (leave-one-out).'}
               {` Gate: top-3 ≥ ${Math.round(GATE.top3 * 100)}% and median inference < ${GATE.inferMs} ms.`}
             </Text>
@@ -419,7 +464,7 @@ export default function RecognitionLabScreen() {
                 <Text style={{ color: palette.textSecondary }}>{benchStatus}</Text>
               </View>
             ) : null}
-            {result ? <ResultCard result={result} /> : null}
+            {result ? <ResultCard result={result} leastScore={leastScoreOf(result.modelId)} /> : null}
           </View>
         ) : null}
 
@@ -432,7 +477,7 @@ export default function RecognitionLabScreen() {
   );
 }
 
-function ResultCard({ result: r }: { result: BenchmarkResult }) {
+function ResultCard({ result: r, leastScore }: { result: BenchmarkResult; leastScore: number }) {
   const palette = useTheme();
   return (
     <View style={[styles.card, { backgroundColor: palette.card, borderColor: palette.border }]}>
@@ -451,13 +496,13 @@ function ResultCard({ result: r }: { result: BenchmarkResult }) {
       <Metric k="Correct match: typical / low (p10)" v={`${r.scores.correctMedian.toFixed(2)} / ${r.scores.correctP10.toFixed(2)}`} />
       <Metric k="Best wrong guess (max)" v={r.scores.wrongTopMax.toFixed(2)} />
       <Metric k="Lead over runner-up (p10)" v={r.scores.marginP10.toFixed(2)} />
-      <Metric k="Different items: typical score" v={r.scores.otherMedian.toFixed(2)} ok={r.scores.otherMedian < OTHER_ITEMS_MAX} />
+      <Metric k="Different items: typical score" v={r.scores.otherMedian.toFixed(2)} ok={r.scores.otherMedian < leastScore} />
       {r.confusions.length > 0 ? (
         <>
           <Text style={[styles.caption, { color: palette.muted }]}>Mixed up (actual → guessed)</Text>
           {r.confusions.map((c) => (
             <Text key={`${c.actual}→${c.predicted}`} style={{ color: palette.text }}>
-              {c.actual} → {c.predicted} · {c.count}×
+              {shown(c.actual)} → {shown(c.predicted)} · {c.count}×
             </Text>
           ))}
         </>
@@ -465,7 +510,7 @@ function ResultCard({ result: r }: { result: BenchmarkResult }) {
       <Text style={[styles.caption, { color: palette.muted }]}>Weakest items (top-1)</Text>
       {r.perLabel.slice(0, 6).map((p) => (
         <Text key={p.label} style={{ color: palette.text }}>
-          {p.label}: {(p.top1 * 100).toFixed(1)}% of {p.n}
+          {shown(p.label)}: {(p.top1 * 100).toFixed(1)}% of {p.n}
         </Text>
       ))}
       <PosButton

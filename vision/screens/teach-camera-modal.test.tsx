@@ -4,7 +4,11 @@ import { pathToFileURL } from 'node:url';
 
 import { cacheDirectory, fileExists, joinUri, listDirectory } from '../../platform/files';
 import { failNextPhoto, resetPhotoCamera, setCameraPermission, setCameraPermissionAnswer, setCameraPhotos } from '../../platform/photo-camera';
+import { keepCounterPhoto } from '../counter-views';
 import { TeachCameraModal } from './teach-camera-modal';
+
+jest.mock('../counter-views', () => ({ keepCounterPhoto: jest.fn() }));
+const keepCounter = keepCounterPhoto as jest.MockedFunction<typeof keepCounterPhoto>;
 
 const fixture = (name: string) => pathToFileURL(path.join(__dirname, '..', 'fixtures', 'products', name)).href;
 
@@ -123,5 +127,23 @@ describe('TeachCameraModal', () => {
     open();
     await act(async () => fireEvent.press(screen.getByText('Allow camera')));
     expect(screen.getByTestId('photo-camera-preview')).toBeTruthy();
+  });
+
+  it.each([
+    ['kept', { kind: 'kept', views: 2 }, 'Empty counter kept (2 views): the camera sells nothing that looks like it.'],
+    ['refused as a product', { kind: 'looks-like-product' }, 'That looks like a product, not the bare counter. Clear the square and shoot again.'],
+  ] as const)('shoots the empty counter apart from the capture (%s)', async (_what, outcome, note) => {
+    keepCounter.mockReset().mockResolvedValue(outcome);
+    const { onDone } = open();
+    await shoot(3);
+    fireEvent.press(screen.getByText('Shoot the empty counter'));
+    expect(await screen.findByText(note)).toBeTruthy();
+    // Measured against the product's own shots, and never one of them.
+    const [image, besides] = keepCounter.mock.calls[0];
+    expect(besides).toHaveLength(3);
+    expect(besides).not.toContain(image);
+    expect(screen.getAllByLabelText(/^Remove photo/)).toHaveLength(3);
+    fireEvent.press(screen.getByText('Done (3)'));
+    expect((onDone.mock.calls[0] as [string[]])[0]).toEqual(besides);
   });
 });

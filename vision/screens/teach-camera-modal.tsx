@@ -11,6 +11,7 @@ import { PhotoCameraView, useCameraPermission, type CameraPhoto, type PhotoCamer
 import { PosButton } from '../../ui/pos-button';
 import { Text } from '../../ui/text';
 import { PrimaryColor } from '../../ui/theme';
+import { keepCounterPhoto } from '../counter-views';
 import { CROP_FRACTION, toModelImage } from '../model-image';
 import { MAX_TEACH_SHOTS, MIN_TEACH_SHOTS, teachGuidance } from '../teach-shots';
 
@@ -36,10 +37,13 @@ export function TeachCameraModal({ visible, productName, onClose, onDone }: Prop
   const { permission, request } = useCameraPermission();
   const camera = useRef<PhotoCameraHandle | null>(null);
   const [ready, setReady] = useState(false);
+  // The camera square takes the room the rest leaves, so that Done stays on a small phone's screen.
+  const [side, setSide] = useState<number | null>(null);
   const [shots, setShots] = useState<string[]>([]);
   const [picture, setPicture] = useState<string | null>(null);
   const [busy, setBusy] = useState(false);
   const [error, setError] = useState<string | null>(null);
+  const [counterNote, setCounterNote] = useState<{ text: string; kept: boolean } | null>(null);
   // The capture as the shutter sees it, without waiting for a redraw, and its generation: a shot
   // still converting when the capture is emptied must not land in the next one.
   const held = useRef({ shots: [] as string[], picture: null as string | null, busy: false, generation: 0 });
@@ -68,6 +72,7 @@ export function TeachCameraModal({ visible, productName, onClose, onDone }: Prop
     setShots([]);
     setPicture(null);
     setError(null);
+    setCounterNote(null);
   }, []);
 
   const snap = async () => {
@@ -98,6 +103,33 @@ export function TeachCameraModal({ visible, productName, onClose, onDone }: Prop
       update({ shots: [...held.current.shots, modelImage], ...(teachingPicture ? { picture: teachingPicture } : {}) });
     } catch (snapError) {
       if (generation === held.current.generation) setError(messageOf(snapError));
+    } finally {
+      dropFile(photo?.uri);
+      h.busy = false;
+      setBusy(false);
+    }
+  };
+
+  // The bare counter, shot between items: kept as the shop's counter, never as a shot of the product.
+  const snapCounter = async () => {
+    const h = held.current;
+    if (!ready || !camera.current || h.busy) return;
+    h.busy = true;
+    setBusy(true);
+    setError(null);
+    setCounterNote(null);
+    let photo: CameraPhoto | null = null;
+    try {
+      photo = await camera.current.takePhoto();
+      const modelImage = await toModelImage(photo.uri, photo.width, photo.height);
+      const outcome = await keepCounterPhoto(modelImage, [...h.shots]);
+      setCounterNote(
+        outcome.kind === 'kept'
+          ? { kept: true, text: `Empty counter kept (${outcome.views} ${outcome.views === 1 ? 'view' : 'views'}): the camera sells nothing that looks like it.` }
+          : { kept: false, text: 'That looks like a product, not the bare counter. Clear the square and shoot again.' },
+      );
+    } catch (counterError) {
+      setError(messageOf(counterError));
     } finally {
       dropFile(photo?.uri);
       h.busy = false;
@@ -136,38 +168,51 @@ export function TeachCameraModal({ visible, productName, onClose, onDone }: Prop
           {title}
         </Text>
         <Text style={styles.guidance}>{teachGuidance(n)}</Text>
-        <View style={styles.box}>
-          {showPreview ? (
-            <>
-              <PhotoCameraView
-                ref={camera}
-                style={StyleSheet.absoluteFill}
-                onReady={() => setReady(true)}
-                onError={(message) => setError(message)}
-              />
-              <View pointerEvents="none" style={styles.guideLayer}>
-                <View style={styles.guide} testID="teach-guide" />
-              </View>
-              {busy ? (
-                <View style={styles.busy} testID="teach-busy">
-                  <ActivityIndicator aria-label="Working" size="large" color="#fff" />
+        <View style={styles.boxRoom} onLayout={(e) => setSide(Math.floor(Math.min(e.nativeEvent.layout.width, e.nativeEvent.layout.height, 480)))}>
+          <View style={[styles.box, side !== null && { width: side, height: side }]}>
+            {showPreview ? (
+              <>
+                <PhotoCameraView
+                  ref={camera}
+                  style={StyleSheet.absoluteFill}
+                  onReady={() => setReady(true)}
+                  onError={(message) => setError(message)}
+                />
+                <View pointerEvents="none" style={styles.guideLayer}>
+                  <View style={styles.guide} testID="teach-guide" />
                 </View>
-              ) : null}
-            </>
-          ) : permission ? (
-            <View style={styles.permission}>
-              <Text style={styles.permissionText}>Camera access is needed to teach products.</Text>
-              {permission === 'can ask' ? (
-                <PosButton onPress={() => void request()}>Allow camera</PosButton>
-              ) : (
-                <Text style={styles.permissionHint}>Enable it in Settings → Apps → Vorlek → Permissions.</Text>
-              )}
-            </View>
-          ) : null}
+                {busy ? (
+                  <View style={styles.busy} testID="teach-busy">
+                    <ActivityIndicator aria-label="Working" size="large" color="#fff" />
+                  </View>
+                ) : null}
+              </>
+            ) : permission ? (
+              <View style={styles.permission}>
+                <Text style={styles.permissionText}>Camera access is needed to teach products.</Text>
+                {permission === 'can ask' ? (
+                  <PosButton onPress={() => void request()}>Allow camera</PosButton>
+                ) : (
+                  <Text style={styles.permissionHint}>Enable it in Settings → Apps → Vorlek → Permissions.</Text>
+                )}
+              </View>
+            ) : null}
+          </View>
         </View>
         <Text style={styles.tip}>Fill the square with the item, in normal shop light. Keep the label readable.</Text>
+        <Pressable
+          onPress={() => void snapCounter()}
+          disabled={busy || !granted}
+          accessibilityRole="button"
+          accessibilityState={{ disabled: busy || !granted }}
+          hitSlop={8}
+          style={(busy || !granted) && styles.dimmed}
+        >
+          <Text style={styles.counterLink}>Shoot the empty counter</Text>
+        </Pressable>
+        {counterNote ? <Text style={counterNote.kept ? styles.counterNote : styles.error}>{counterNote.text}</Text> : null}
         {error ? <Text style={styles.error}>{error}</Text> : null}
-        <ScrollView horizontal showsHorizontalScrollIndicator={false} contentContainerStyle={styles.strip}>
+        <ScrollView horizontal showsHorizontalScrollIndicator={false} style={styles.stripScroll} contentContainerStyle={styles.strip}>
           {shots.map((uri, i) => (
             <Pressable
               key={uri}
@@ -219,6 +264,7 @@ const styles = StyleSheet.create({
   root: { flex: 1, backgroundColor: '#000', paddingHorizontal: 16, gap: 10 },
   title: { color: '#fff', fontSize: 17, fontWeight: '700' },
   guidance: { color: '#e5e7eb', fontSize: 14 },
+  boxRoom: { flex: 1, minHeight: 0, alignItems: 'center', justifyContent: 'center' },
   box: { width: '100%', aspectRatio: 1, borderRadius: 14, overflow: 'hidden', backgroundColor: '#111', alignSelf: 'center', maxWidth: 480 },
   guideLayer: { position: 'absolute', top: 0, left: 0, right: 0, bottom: 0, alignItems: 'center', justifyContent: 'center' },
   guide: { width: '80%', height: '80%', borderWidth: 2, borderColor: 'rgba(255,255,255,0.85)', borderRadius: 12 },
@@ -227,7 +273,10 @@ const styles = StyleSheet.create({
   permissionText: { color: '#fff', fontSize: 14, fontWeight: '600', textAlign: 'center' },
   permissionHint: { color: '#d1d5db', fontSize: 12, textAlign: 'center' },
   tip: { color: '#9ca3af', fontSize: 12 },
+  counterLink: { color: '#fff', fontSize: 14, fontWeight: '600', textDecorationLine: 'underline', paddingVertical: 2 },
+  counterNote: { color: '#bbf7d0', fontSize: 13 },
   error: { color: '#fca5a5', fontSize: 13 },
+  stripScroll: { flexGrow: 0, flexShrink: 0 },
   strip: { gap: 8, paddingVertical: 4, minHeight: 72 },
   thumb: { width: 64, height: 64, borderRadius: 8, overflow: 'hidden', backgroundColor: '#222' },
   thumbImage: { width: 64, height: 64 },

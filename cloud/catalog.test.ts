@@ -3,6 +3,8 @@ import { createHash } from 'node:crypto';
 import sharp from 'sharp';
 import { quantisedToB64 } from '../common/quantised-vector';
 import { CATALOG } from './catalog/catalog-data';
+import { IMAGES, saveImage } from './catalog/images';
+import { settleOldPictures } from './catalog/old-pictures';
 import { startTestCloud, type LinkedPhone, type TestCloud } from './test-server';
 
 let cloud: TestCloud;
@@ -333,6 +335,34 @@ describe("the shop's camera packs", () => {
     // Sending the bytes shows that it holds the picture itself.
     expect((await put(stranger.deviceToken, 'prod_theirs', pack([], { shared: false, thumbHash: hash, thumbB64: picture.toString('base64') }))).status).toBe(200);
     expect((await image(stranger.deviceToken)).status).toBe(200);
+  });
+
+  it('settles who may see the pictures stored before shops were recorded', async () => {
+    const [secret, open, orphan] = await Promise.all([jpeg('#5c1f7a'), jpeg('#1f7a5c'), jpeg('#7a5c1f')]);
+    const image = async (token: string, bytes: Buffer) =>
+      (await fetch(`${cloud.apiUrl}/catalog/images/${sha(bytes)}`, { headers: { Authorization: `Bearer ${token}` } })).status;
+    const own = pack([], { shared: false, thumbHash: sha(secret) });
+    expect((await put(a.deviceToken, 'prod_old_secret', { ...own, thumbB64: secret.toString('base64') })).status).toBe(200);
+    const shared = pack([], { thumbHash: sha(open) });
+    expect((await put(a.deviceToken, 'prod_old_open', { ...shared, thumbB64: open.toString('base64') })).status).toBe(200);
+    await saveImage(cloud.ctx, orphan);
+    // As an older cloud stored them: no word of who may see them.
+    await cloud.ctx.store.use(IMAGES, async (db) => {
+      for (const bytes of [secret, open, orphan]) {
+        const doc = (await db.get(sha(bytes))) as Record<string, unknown>;
+        delete doc.public;
+        delete doc.shops;
+        await db.put(doc);
+      }
+    });
+    expect(await image(stranger.deviceToken, secret)).toBe(200);
+
+    expect(await settleOldPictures(cloud.ctx)).toBe(3);
+    expect(await image(stranger.deviceToken, secret)).toBe(404);
+    expect(await image(b.deviceToken, secret)).toBe(200);
+    expect(await image(stranger.deviceToken, open)).toBe(200);
+    expect(await image(stranger.deviceToken, orphan)).toBe(200);
+    expect(await settleOldPictures(cloud.ctx)).toBe(0);
   });
 
   it.each([

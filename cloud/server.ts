@@ -4,6 +4,7 @@ import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { createApp } from './app';
 import { CatalogData } from './catalog/catalog-data';
+import { settleOldPictures } from './catalog/old-pictures';
 import { seedCatalog } from './catalog/seed';
 import { Clock } from './clock';
 import type { Ctx } from './context';
@@ -52,6 +53,13 @@ export async function startCloud(overrides: Partial<CloudSettings> = {}, env: No
       await store.close();
       throw err;
     }
+  }
+  try {
+    const settled = await settleOldPictures(ctx);
+    if (settled) log(`[cloud] settled who may see ${settled} pictures stored before shops were recorded`);
+  } catch (err) {
+    await store.close();
+    throw err;
   }
   const app = createApp(ctx);
   const server: Server = createServer(app);

@@ -19,7 +19,7 @@ export async function completedSales(from: string, to: string): Promise<StoredSa
   return (await salesCreatedIn(from, to)).filter(countsOnItsDay);
 }
 
-/** Beyond the refunds of any period of a small shop; voids are rare. */
+/** Beyond the voids of any period of a small shop; voids are rare. */
 const REFUND_LIMIT = 100_000;
 
 /** The refunds paid back in [from, to], oldest first, whenever their sales were made. */

@@ -89,8 +89,8 @@ describe('initializeDb', () => {
     expect(designs.rows.map((r) => r.id).sort()).toEqual([
       '_design/analytics',
       '_design/idx_sales_date',
-      '_design/idx_sales_refund',
       '_design/idx_sales_status',
+      '_design/idx_sales_voided',
     ]);
   });
 

@@ -12,8 +12,10 @@ export const DB_INDEXES: readonly IndexSpec[] = [
   { db: 'suppliers', name: 'idx_suppliers_basic', ddoc: 'suppliers_indexes', fields: ['createdAt', 'searchName', 'orgId'] },
   { db: 'sales', name: 'idx_sales__date', ddoc: 'idx_sales_date', fields: ['createdAt'] },
   { db: 'sales', name: 'idx_sales_status', ddoc: 'idx_sales_status', fields: ['status', 'createdAt'] },
-  // Only sales a later day's void paid back carry it, so the day figures find their refunds at once.
-  { db: 'sales', name: 'idx_sales_refund', ddoc: 'idx_sales_refund', fields: ['refund.at'] },
+  // Only voided sales carry it, so the day figures find their refunds (paid back at the moment of
+  // the void) at once. A field at the top of the record: the browser's store cannot index one
+  // inside `refund` on a sale that holds its cashier's `_id`.
+  { db: 'sales', name: 'idx_sales_voided', ddoc: 'idx_sales_voided', fields: ['voidedAt'] },
   { db: 'stock', name: 'idx_stock_product_branch', ddoc: 'stock_indexes', fields: ['productId', 'quantity', 'branchId'] },
   { db: 'users', name: 'idx_users_date', ddoc: 'idx_users_date', fields: ['createdAt'] },
   { db: 'expenses', name: 'idx_expenses_date', ddoc: 'idx_expenses_date', fields: ['date'] },

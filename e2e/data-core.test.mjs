@@ -14,7 +14,7 @@ const INDEXES = [
   'bu_products:products_indexes:idx_products_listing', 'bu_products:products_indexes:idx_products_code',
   'bu_products:products_indexes:idx_products_active_date', 'bu_categories:categories_indexes:idx_categories_basic',
   'bu_suppliers:suppliers_indexes:idx_suppliers_basic', 'bu_sales:idx_sales_date:idx_sales__date',
-  'bu_sales:idx_sales_status:idx_sales_status', 'bu_sales:idx_sales_refund:idx_sales_refund', 'bu_stock:stock_indexes:idx_stock_product_branch',
+  'bu_sales:idx_sales_status:idx_sales_status', 'bu_sales:idx_sales_voided:idx_sales_voided', 'bu_stock:stock_indexes:idx_stock_product_branch',
   'bu_users:idx_users_date:idx_users_date', 'bu_expenses:idx_expenses_date:idx_expenses_date',
   'bu_expense_categories:idx_expcat_date:idx_expcat_date', 'bu_purchases:idx_purchases_date:idx_purchases_date',
   'bu_price_history:idx_price_hist:idx_price_hist', 'bu_price_history:idx_price_hist_date:idx_price_hist_date',

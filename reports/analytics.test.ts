@@ -236,8 +236,8 @@ describe('the dashboard load', () => {
     await put('sales', [saleDoc({ createdAt: localAt(2025, 3, 5, 14), items: [sold('prod_a')] })]);
     const finds = jest.spyOn(dbs.sales, 'find');
     expect(await getMainKpisByPeriod('today', at)).toMatchObject({ totalSales: 2, grossRevenue: 4000, prevTotalSales: 1, prevRevenue: 2000 });
-    // Only the refunds are looked up, in their own small index; no sale is read again.
-    expect(finds.mock.calls.filter(([query]) => !('refund.at' in (query as { selector: object }).selector))).toEqual([]);
+    // Only the voids are looked up for their refunds, in their own small index; no sale is read again.
+    expect(finds.mock.calls.filter(([query]) => !('voidedAt' in (query as { selector: object }).selector))).toEqual([]);
     finds.mockRestore();
   });
 

@@ -1,7 +1,12 @@
 // The insights engine over hand-made periods: revenue after discounts, OPEX shared by sales,
 // the focus cards and how records from elsewhere count.
+import { dbs } from '../data/databases';
 import { resetInventory } from '../inventory/testing';
+import type { Sale } from '../selling/sale-types';
+import { voidSale } from '../selling/sale-void';
+import { dayBounds } from './day-summaries';
 import { computeProductInsights, getProductInsights, metricValue, type InsightsInput } from './product-insights';
+import { getProfitAndLoss } from './profit-and-loss';
 import { line, localAt, productDoc, put, saleDoc, stockDoc } from './testing';
 
 const FROM = localAt(2025, 3, 1, 0, 0);
@@ -225,5 +230,68 @@ describe('read from the shop', () => {
     const r = await getProductInsights(FROM, TO);
     expect(r.totals).toMatchObject({ qty: 2, revenue: 3000, cost: 2000, gross: 1000, salesCount: 1 });
     expect(r.products[0]).toMatchObject({ name: 'Zuri Cola', stock: 12, stockValue: 12_000 });
+  });
+});
+
+describe('a sale brought back on a later day', () => {
+  const manager = { _id: 'user_manager', name: 'Amina', username: 'amina', role: 'MANAGER' };
+  const rice = (qty: number) => line({ productId: 'prod_rice', name: 'Rice', qty, unitPrice: 4000, unitCost: 3000 });
+  const tea = (qty: number) => line({ productId: 'prod_tea', name: 'Tea', qty, unitPrice: 1000, unitCost: 500 });
+  const sold = (day: number, hour: number, minute = 0) => localAt(2025, 3, day, hour, minute);
+
+  beforeEach(async () => {
+    await resetInventory();
+    await dbs.appConfig.put({ _id: 'app_config', datasetId: 'ds-test', isInitialized: true });
+    await dbs.users.put(manager);
+  });
+  afterEach(() => jest.useRealTimers());
+
+  async function voidAt(id: string, moment: string) {
+    jest.useFakeTimers({ now: new Date(moment), doNotFake: ['nextTick', 'queueMicrotask', 'setImmediate', 'clearImmediate', 'setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] });
+    await voidSale(manager, (await dbs.sales.get(id)) as unknown as Sale, 'Customer brought it back');
+    jest.useRealTimers();
+  }
+
+  const days = async (first: number, last = first) => {
+    const { from } = dayBounds(`2025-03-0${first}`);
+    const { to } = dayBounds(`2025-03-0${last}`);
+    const [insights, pnl] = await Promise.all([getProductInsights(from, to), getProfitAndLoss(from, to)]);
+    const row = (id: string) => insights.products.find((p) => p.productId === id);
+    return { insights, pnl, rice: row('prod_rice'), tea: row('prod_tea') };
+  };
+
+  it("keeps the sale on its own day and takes its goods and money off the refund's day, as the profit and loss does", async () => {
+    // Late on the 4th (past midnight UTC west of it): rice and tea with a discount of 900.
+    const returned = saleDoc({ createdAt: sold(4, 21, 30), items: [rice(2), tea(1)], discountTotal: 900 });
+    const morning = saleDoc({ createdAt: sold(5, 9), items: [tea(3)] });
+    const mistake = saleDoc({ createdAt: sold(5, 10), items: [rice(1)] });
+    await put('sales', [returned, morning, mistake]);
+    await voidAt(mistake._id as string, sold(5, 11));
+    // The evening of the 5th, past midnight UTC west of it.
+    await voidAt(returned._id as string, sold(5, 20, 30));
+    expect(((await dbs.sales.get(returned._id as string)) as Sale).refund).toBeDefined();
+    expect('refund' in ((await dbs.sales.get(mistake._id as string)) as Sale)).toBe(false);
+
+    const fourth = await days(4);
+    expect(fourth.rice).toMatchObject({ qty: 2, revenue: 7200, cost: 6000, sales: 1 });
+    expect(fourth.tea).toMatchObject({ qty: 1, revenue: 900, cost: 500, sales: 1 });
+    expect(fourth.insights.totals).toMatchObject({ qty: 3, revenue: 8100, cost: 6500, salesCount: 1 });
+
+    // The 5th sold three teas and paid the 8,100 back; the same-day void counts nowhere.
+    const fifth = await days(5);
+    expect(fifth.rice).toMatchObject({ qty: -2, revenue: -7200, cost: -6000, sales: 0, missingCost: false });
+    expect(fifth.tea).toMatchObject({ qty: 2, revenue: 2100, cost: 1000, sales: 1 });
+    expect(fifth.insights.totals).toMatchObject({ qty: 0, revenue: -5100, cost: -5000, salesCount: 1 });
+    // Goods that came back were not sold at a loss, nor are they a best seller.
+    expect(fifth.insights.focus.filter((card) => card.productId === 'prod_rice')).toEqual([]);
+
+    const both = await days(4, 5);
+    expect(both.rice).toMatchObject({ qty: 0, revenue: 0, cost: 0 });
+    expect(both.tea).toMatchObject({ qty: 3, revenue: 3000, cost: 1500 });
+
+    for (const { insights, pnl } of [fourth, fifth, both]) {
+      expect(insights.totals).toMatchObject({ revenue: pnl.revenue, cost: pnl.costOfGoods });
+    }
+    expect((await days(6)).insights.totals).toMatchObject({ qty: 0, revenue: 0, cost: 0, salesCount: 0 });
   });
 });

@@ -1,7 +1,7 @@
 // What sells, what earns and what to act on, for one period: figures per product and per
 // category, the period's totals, and focus cards that name one product each with advice.
-// Computed afresh on every call from the period's completed sales, its OPEX, the cost rule and
-// the stock on hand; it writes nothing.
+// Computed afresh on every call from the period's completed sales and the refunds paid in it, its
+// OPEX, the cost rule and the stock on hand; it writes nothing.
 import { amountOf, hasAmount, textOf } from '../data/record-fields';
 import { getExpenses } from '../expenses/expense-book';
 import { summariseExpenses } from '../expenses/expense-summary';
@@ -9,8 +9,8 @@ import { costOfGoodsFrom, loadCostBasis, soldWithoutCost, type CostOfGoods } fro
 import { marginText } from './percent';
 import { profitOf } from './profit';
 import { isLive, readAllCategoryNames, readAllProducts, stockOnHand, type StoredProduct } from './product-reads';
-import { completedSales } from './sale-reads';
-import { lineName, lineProductId, lineQty, linesOf, lineTotal, saleTime, saleTotal, type StoredSale } from './sale-fields';
+import { completedSales, refundsIn } from './sale-reads';
+import { lineName, lineProductId, lineQty, linesOf, lineTotal, saleTime, saleTotal, type RefundLine, type StoredSale } from './sale-fields';
 
 export type InsightsMetric = 'qty' | 'revenue' | 'gross' | 'net';
 
@@ -18,6 +18,8 @@ export type InsightsInput = {
   from: string;
   to: string;
   sales: readonly StoredSale[];
+  /** Money paid back in the period for sales of earlier days: their goods come off it. */
+  refunds?: readonly RefundLine[];
   costOf: CostOfGoods['costOf'];
   opex: number;
   products: readonly StoredProduct[];
@@ -117,7 +119,7 @@ function best<T>(list: readonly T[], better: (a: T, b: T) => boolean): T | undef
 const byId = (a: StoredProduct, b: StoredProduct) => (a._id < b._id ? -1 : a._id > b._id ? 1 : 0);
 
 export function computeProductInsights(input: InsightsInput, money: MoneyFormat = plainMoney): ProductInsights {
-  const { from, to, sales, costOf, opex, products, categoryNames, stock } = input;
+  const { from, to, sales, refunds = [], costOf, opex, products, categoryNames, stock } = input;
   const span = Date.parse(to) - Date.parse(from);
   const days = Math.max(1, Number.isFinite(span) ? Math.ceil(span / DAY_MS) : 1);
 
@@ -160,32 +162,37 @@ export function computeProductInsights(input: InsightsInput, money: MoneyFormat 
   let revenue = 0;
   let cost = 0;
   let qty = 0;
-  for (const sale of sales) {
+  const count = (sale: StoredSale, taken: (itemsTotal: number) => number, sign: 1 | -1) => {
     const lines = linesOf(sale);
     let itemsTotal = 0;
     for (const line of lines) itemsTotal += lineTotal(line);
-    const taken = hasAmount(sale.grandTotal) ? saleTotal(sale) : itemsTotal;
-    const scale = itemsTotal > 0 ? taken / itemsTotal : 1;
+    const scale = itemsTotal > 0 ? taken(itemsTotal) / itemsTotal : 1;
     const at = saleTime(sale);
     const seen = new Set<string>();
     for (const line of lines) {
       const stat = statOf(lineProductId(line), lineName(line));
-      const lineQ = lineQty(line);
-      const lineCost = costOf(line, at);
+      const lineQ = lineQty(line) * sign;
+      const lineCost = costOf(line, at) * sign;
+      const lineRevenue = lineTotal(line) * scale * sign;
       stat.qty += lineQ;
-      const lineRevenue = lineTotal(line) * scale;
       stat.revenue += lineRevenue;
-      revenue += lineRevenue;
       stat.cost += lineCost;
+      qty += lineQ;
+      revenue += lineRevenue;
+      cost += lineCost;
+      // A refund takes goods back; it is no sale of them, with or without a cost.
+      if (sign < 0) continue;
       if (soldWithoutCost(lineQ, lineCost)) stat.missingCost = true;
       if (!seen.has(stat.productId)) {
         seen.add(stat.productId);
         stat.sales += 1;
       }
-      qty += lineQ;
-      cost += lineCost;
     }
-  }
+  };
+  for (const sale of sales) count(sale, (itemsTotal) => (hasAmount(sale.grandTotal) ? saleTotal(sale) : itemsTotal), 1);
+  // A sale refunded on a later day keeps its own day; its goods and the money paid back come off
+  // the day of the refund, spread over its lines as the sale's discount was.
+  for (const refund of refunds) count(refund.sale, () => refund.amount, -1);
 
   const idle = products.filter((p) => isLive(p) && !stats.has(p._id) && (stock.get(p._id) ?? 0) > 0).sort(byId);
   for (const p of idle) statOf(p._id, '');
@@ -296,8 +303,9 @@ function focusCards(list: readonly ProductStat[], money: MoneyFormat): FocusCard
 
 /** The insights of a period, both ends included (ISO texts); fails whole when any read fails. */
 export async function getProductInsights(from: string, to: string, money?: MoneyFormat): Promise<ProductInsights> {
-  const [sales, expenses, products, categoryNames, stock] = await Promise.all([
+  const [sales, refunds, expenses, products, categoryNames, stock] = await Promise.all([
     completedSales(from, to),
+    refundsIn(from, to),
     getExpenses({ from, to }),
     readAllProducts(),
     readAllCategoryNames(),
@@ -305,7 +313,7 @@ export async function getProductInsights(from: string, to: string, money?: Money
   ]);
   const cost = costOfGoodsFrom(await loadCostBasis(products));
   return computeProductInsights(
-    { from, to, sales, costOf: cost.costOf, opex: summariseExpenses(expenses).opex, products, categoryNames, stock },
+    { from, to, sales, refunds, costOf: cost.costOf, opex: summariseExpenses(expenses).opex, products, categoryNames, stock },
     money,
   );
 }

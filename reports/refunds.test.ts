@@ -96,3 +96,19 @@ it("gives a refund to the upload of the phone that paid it back, not the sale's"
   expect(paidBack.payload.refunds.count).toBe(0);
   expect(paidBack.payload.drawer.expectedCash).toBe(8000);
 });
+
+it.each([
+  ['mobile money', 'MOBILE_MONEY', { cashRefunds: 0, momoRefunds: 4000, expectedCash: 8000, expectedMomo: -4000 }],
+  ['card', 'CARD', { cashRefunds: 0, momoRefunds: 0, expectedCash: 8000, expectedMomo: 0 }],
+  ['cash', 'CASH', { cashRefunds: 4000, momoRefunds: 0, expectedCash: 4000, expectedMomo: 0 }],
+])('takes the refund of a cash sale paid back by %s out of that drawer only', async (_label, refundMethod, drawer) => {
+  const saleId = await shopOfTwoDays('CASH');
+  clockAt(localAt(2025, 3, 5, 11));
+  await voidSale(manager, (await dbs.sales.get(saleId)) as unknown as Sale, 'Customer brought it back', { refundMethod });
+  jest.useRealTimers();
+  const [paidBack] = await buildDays([PAID_BACK], 'UGX');
+  expect(paidBack.payload.drawer).toMatchObject(drawer);
+  expect(paidBack.payload.refunds.byMethod).toEqual({ CASH: 0, CARD: 0, MOBILE_MONEY: 0, [refundMethod]: 4000 });
+  expect(paidBack.revenue).toBe(4000);
+  expect(await getStaffSummary(dayBounds(PAID_BACK))).toMatchObject({ drawer });
+});

@@ -19,16 +19,17 @@ export async function completedSales(from: string, to: string): Promise<StoredSa
   return (await salesCreatedIn(from, to)).filter(countsOnItsDay);
 }
 
-/** Beyond the refunds of any period of a small shop; voids are rare. */
+/** Beyond the voids of any period of a small shop; voids are rare. */
 const REFUND_LIMIT = 100_000;
 
 /** The refunds paid back in [from, to], oldest first, whenever their sales were made. */
 export async function refundsIn(from: string, to: string): Promise<RefundLine[]> {
   if (!(from <= to)) return [];
-  // Only a later day's void carries a refund, so its own index holds few entries. Texts with an
-  // offset are reached by widening, and the moments decide.
+  // A refund is paid back at the moment of its void, so the voids of the period hold every
+  // refund paid in it, and voids are few. Texts with an offset are reached by widening, and the
+  // refund's own moment decides.
   const { docs } = await dbs.sales.find({
-    selector: { 'refund.at': { $gte: shiftBound(from, -OFFSET_REACH_MS), $lte: shiftBound(to, OFFSET_REACH_MS) } },
+    selector: { voidedAt: { $gte: shiftBound(from, -OFFSET_REACH_MS), $lte: shiftBound(to, OFFSET_REACH_MS) } },
     limit: REFUND_LIMIT,
   });
   const refunds: RefundLine[] = [];

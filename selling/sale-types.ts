@@ -47,7 +47,7 @@ export type SaleCashier = { _id: string; name: string; username: string };
 export type SaleRefund = {
   /** The moment of the void, when the money went back (ISO text). */
   at: string;
-  /** How the money went back: the sale's own payment method. */
+  /** How the money went back: the method the person voiding chose, the sale's own by default. */
   method: PaymentMethod | string;
   amount: number;
   /** The user who voided. */

@@ -146,6 +146,64 @@ describe('voidSale', () => {
   });
 });
 
+describe('how the money of a later day\'s void goes back', () => {
+  const DAY_MS = 86_400_000;
+  // The checkout above was paid in cash; it was made yesterday.
+  beforeEach(async () => {
+    const made = new Date(Date.now() - DAY_MS).toISOString();
+    await dbs.sales.put({ ...(await stored()), createdAt: made, updatedAt: made });
+  });
+
+  it.each([
+    ["the sale's own method when none is chosen", undefined, 'CASH'],
+    ['mobile money when chosen', 'MOBILE_MONEY', 'MOBILE_MONEY'],
+    ['card when chosen', 'CARD', 'CARD'],
+  ])('records %s', async (_label, refundMethod, method) => {
+    await voidSale(manager, await stored(), 'Customer brought it back', { refundMethod });
+    expect((await stored()).refund).toMatchObject({ method, amount: 11_000 });
+    expect((await voidEntries()).map((e) => (e as { refundMethod?: string }).refundMethod)).toEqual([method, method]);
+  });
+
+  it('pays nothing back on the sale\'s own day, whatever was chosen', async () => {
+    const now = new Date().toISOString();
+    await dbs.sales.put({ ...(await stored()), createdAt: now, updatedAt: now });
+    await voidSale(manager, await stored(), 'Wrong item', { refundMethod: 'MOBILE_MONEY' });
+    expect('refund' in (await stored())).toBe(false);
+    expect((await voidEntries()).some((e) => 'refundMethod' in e)).toBe(false);
+  });
+
+  it.each(['BANK', '', 'cash'])('refuses the method %j and writes nothing', async (refundMethod) => {
+    const before = await stored();
+    await expect(voidSale(manager, before, 'Returned', { refundMethod })).rejects.toThrow('Choose how the money goes back: Cash, Card or MoMo.');
+    expect(await stored()).toEqual(before);
+    expect(await voidEntries()).toEqual([]);
+  });
+
+  it('records one refund when a failed void is tried again, by the method of the try that landed', async () => {
+    jest.spyOn(dbs.sales, 'put').mockRejectedValueOnce(Object.assign(new Error('disk full'), { status: 500 }));
+    await expect(voidSale(manager, await stored(), 'Returned', { refundMethod: 'CARD' })).rejects.toMatchObject({ code: 'SALE_NOT_SAVED' });
+    expect('refund' in (await stored())).toBe(false);
+    await voidSale(manager, await stored(), 'Returned', { refundMethod: 'MOBILE_MONEY' });
+    const voided = await stored();
+    expect(voided.refund).toMatchObject({ method: 'MOBILE_MONEY', amount: 11_000, at: voided.voidedAt });
+    expect(await stockOf()).toBeCloseTo(10, 9);
+
+    // The answer of a void that landed is lost: trying again changes nothing.
+    const screenCopy = { ...voided, status: 'COMPLETED' as const };
+    await expect(voidSale(manager, screenCopy, 'Returned', { refundMethod: 'CASH' })).rejects.toThrow('This sale is already voided.');
+    expect(await stored()).toEqual(voided);
+    expect(await stockOf()).toBeCloseTo(10, 9);
+  });
+
+  it('lets the start-up repair finish a void with the method that was chosen', async () => {
+    jest.spyOn(dbs.sales, 'put').mockRejectedValueOnce(Object.assign(new Error('storage is full'), { status: 500 }));
+    await expect(voidSale(manager, await stored(), 'Returned', { refundMethod: 'MOBILE_MONEY' })).rejects.toMatchObject({ code: 'SALE_NOT_SAVED' });
+    jest.restoreAllMocks();
+    await expect(finishUnfinishedVoids()).resolves.toBe(1);
+    expect((await stored()).refund).toMatchObject({ method: 'MOBILE_MONEY', amount: 11_000 });
+  });
+});
+
 describe('voiding a sale whose stock never moved', () => {
   it('leaves the stock as it was before the sale, and a later stock retry of that sale moves nothing', async () => {
     const before = await stockOf();

@@ -13,23 +13,44 @@ import type { StockAdjustment } from '../inventory/types';
 import { policyFor } from '../shop/access/policy';
 import { SaleError } from './sale-error';
 import { lineMovements, saleMovements, writeSaleMovements } from './sale-movements';
-import { saleReference, type Sale, type SaleRefund } from './sale-types';
+import { PAYMENT_METHODS, saleReference, type PaymentMethod, type Sale, type SaleRefund } from './sale-types';
 
 export type VoidingUser = { _id: string; name: string; role?: string | null };
 
+export type VoidOptions = {
+  /** How the money goes back when the void pays a refund; the sale's own method when not given. */
+  refundMethod?: PaymentMethod | string;
+};
+
+/** A VOID movement of a later day's void also says how the money went back, for the start-up repair. */
+type VoidMovement = StockAdjustment & { refundMethod?: string };
+
 const MARK_TRIES = 5;
 
-function voidMovements(sale: Sale, user: VoidingUser, reason: string, at: string): StockAdjustment[] {
+function voidMovements(sale: Sale, user: VoidingUser, reason: string, at: string, refundMethod: string | null): VoidMovement[] {
   const text = `Voided sale ${saleReference(sale._id)}: ${reason}`;
-  return lineMovements(sale, { type: 'VOID', id: ledgerIds.void, sign: 1, reason: text, performedBy: user._id, at });
+  const entries = lineMovements(sale, { type: 'VOID', id: ledgerIds.void, sign: 1, reason: text, performedBy: user._id, at });
+  return refundMethod ? entries.map((entry) => ({ ...entry, refundMethod })) : entries;
+}
+
+const isPaymentMethod = (method: unknown): method is PaymentMethod => (PAYMENT_METHODS as readonly unknown[]).includes(method);
+
+/** True when a void at `at` pays money back: it falls on another local day than the sale. */
+export function voidPaysRefund(saleCreatedAt: unknown, at: Date | string = new Date()): boolean {
+  const made = new Date(typeof saleCreatedAt === 'string' ? saleCreatedAt : NaN);
+  return !Number.isNaN(made.getTime()) && localDay(made) !== localDay(new Date(at));
+}
+
+/** The method a refund of the sale goes back by unless the person voiding chooses another. */
+export function ownRefundMethod(sale: Pick<Sale, 'paymentMethod'>): string {
+  const method = sale?.paymentMethod as unknown;
+  return typeof method === 'string' && method.trim() !== '' ? method : 'CASH';
 }
 
 /** The refund of a void on a later local day than the sale; none on the sale's own day. */
-async function refundFor(sale: Sale, user: VoidingUser, at: string): Promise<SaleRefund | null> {
-  const made = new Date(sale.createdAt);
-  if (Number.isNaN(made.getTime()) || localDay(made) === localDay(new Date(at))) return null;
-  const method = typeof sale.paymentMethod === 'string' && sale.paymentMethod.trim() !== '' ? sale.paymentMethod : 'CASH';
-  return { at, method, amount: amountOf(sale.grandTotal), byId: user._id, origin: await getDatasetId() };
+async function refundFor(sale: Sale, user: VoidingUser, at: string, method: string | undefined): Promise<SaleRefund | null> {
+  if (!voidPaysRefund(sale.createdAt, at)) return null;
+  return { at, method: method ?? ownRefundMethod(sale), amount: amountOf(sale.grandTotal), byId: user._id, origin: await getDatasetId() };
 }
 
 const alreadyVoided = () => new SaleError('This sale is already voided.', 'ALREADY_VOIDED');
@@ -54,7 +75,7 @@ async function markVoided(stored: Sale & { _rev: string }, fields: Partial<Sale>
 }
 
 /** Voids a completed sale with a reason. Rejects with a message for the user and writes nothing on refusal. */
-export async function voidSale(user: VoidingUser | null | undefined, sale: Sale, reason: string): Promise<void> {
+export async function voidSale(user: VoidingUser | null | undefined, sale: Sale, reason: string, options: VoidOptions = {}): Promise<void> {
   assertNoPendingRestore();
   if (!user) throw new SaleError('Sign in first.', 'NOT_SIGNED_IN');
   const policy = await policyFor(user);
@@ -62,6 +83,10 @@ export async function voidSale(user: VoidingUser | null | undefined, sale: Sale,
   if (sale?.status !== 'COMPLETED') throw alreadyVoided();
   const why = String(reason ?? '').trim();
   if (!why) throw new SaleError('Give a reason for voiding.', 'REASON_REQUIRED');
+  const chosen = options?.refundMethod;
+  if (chosen !== undefined && !isPaymentMethod(chosen)) {
+    throw new SaleError('Choose how the money goes back: Cash, Card or MoMo.', 'BAD_REFUND_METHOD');
+  }
 
   const at = new Date().toISOString();
   // The screen's copy may be old: another phone's void may have arrived since it was loaded.
@@ -72,14 +97,16 @@ export async function voidSale(user: VoidingUser | null | undefined, sale: Sale,
   // A sale whose checkout stopped before its stock moved has no SALE movements to undo: they
   // go in with the VOID ones (each counts once), so the void always returns the stock to what
   // it was before the sale instead of adding goods that never left the shelf.
-  const missing = await writeSaleMovements([...saleMovements(stored), ...voidMovements(stored, user, why, at)]);
+  // The refund is a field of the sale, written with the void in one put: a retry after any
+  // failure writes it once, with the method chosen on that try.
+  const refund = await refundFor(stored, user, at, chosen);
+  const missing = await writeSaleMovements([...saleMovements(stored), ...voidMovements(stored, user, why, at, refund?.method ?? null)]);
   if (missing.length > 0) {
     throw new SaleError(
       'Not every item could be put back into stock, so the sale is not voided yet. Try again.',
       'STOCK_NOT_SAVED',
     );
   }
-  const refund = await refundFor(stored, user, at);
   try {
     await markVoided(stored, {
       status: 'VOIDED',
@@ -124,14 +151,14 @@ export async function finishUnfinishedVoids(): Promise<number> {
     const sale = 'doc' in row ? (row.doc as (Sale & { _rev: string }) | null | undefined) : undefined;
     if (!sale || sale.status !== 'COMPLETED') continue;
     try {
-      const entry = await getDoc<StockAdjustment>(dbs.stock, firstEntry.get(sale._id)!);
+      const entry = await getDoc<VoidMovement>(dbs.stock, firstEntry.get(sale._id)!);
       if (!entry) continue;
       const at = typeof entry.createdAt === 'string' && !Number.isNaN(Date.parse(entry.createdAt)) ? entry.createdAt : new Date().toISOString();
       const prefix = `Voided sale ${saleReference(sale._id)}: `;
       const reason = typeof entry.reason === 'string' && entry.reason.startsWith(prefix) ? entry.reason.slice(prefix.length) : String(entry.reason ?? '');
       const voider = await getDoc<VoidingUser>(dbs.users, String(entry.performedBy ?? ''));
       const user: VoidingUser = { _id: String(entry.performedBy ?? ''), name: voider?.name ?? String(entry.performedBy ?? '') };
-      const refund = await refundFor(sale, user, at);
+      const refund = await refundFor(sale, user, at, isPaymentMethod(entry.refundMethod) ? entry.refundMethod : undefined);
       await markVoided(sale, {
         status: 'VOIDED',
         voidReason: reason.trim() || 'Voided',

@@ -339,7 +339,7 @@ describe('the Today drawer', () => {
     const yesterday = new Date(Date.now() - 86_400_000).toISOString();
     await put('sales', [
       cola({ grandTotal: 5000 }),
-      cola({ createdAt: yesterday, status: 'VOIDED', refund: { at: now(), method: 'CASH', amount: 1000, byId: 'user_owner', origin: 'ds-test' } }),
+      cola({ createdAt: yesterday, status: 'VOIDED', voidedAt: now(), refund: { at: now(), method: 'CASH', amount: 1000, byId: 'user_owner', origin: 'ds-test' } }),
     ]);
     render(TodayScreen);
     expect(await screen.findByText(/ − refunds UGX 1,000/, {}, SLOW)).toBeTruthy();

@@ -33,13 +33,13 @@ const sale: Sale = {
   updatedAt: '2026-01-01T10:00:00.000Z',
 };
 
-async function open(who: keyof typeof people, shown: Sale | null = sale) {
+async function open(who: keyof typeof people, shown: Sale | null = sale, onClose: () => void = () => {}) {
   await dbs.users.put(people[who]);
   await storeSession(people[who]);
   render(
     <SafeAreaProvider initialMetrics={{ frame: { x: 0, y: 0, width: 390, height: 844 }, insets: { top: 0, left: 0, right: 0, bottom: 0 } }}>
       <AppContexts>
-        <SaleDetailModal visible sale={shown} currency="UGX" onClose={() => {}} />
+        <SaleDetailModal visible sale={shown} currency="UGX" onClose={onClose} />
       </AppContexts>
     </SafeAreaProvider>,
   );
@@ -80,4 +80,33 @@ it('keeps the form and the reason when the void fails, and says why', async () =
   // The sale is not on this phone: the stored copy decides, and nothing is written.
   await waitFor(() => expect(alerts).toEqual([{ title: 'Could not void', message: 'This sale no longer exists.' }]));
   expect(screen.getByDisplayValue('Customer returned it')).toBeTruthy();
+});
+
+const chip = (name: string) => screen.getByRole('button', { name });
+const isSelected = (name: string) => chip(name).props.accessibilityState?.selected;
+
+it("asks how an earlier day's sale is paid back, its own method first, and records the choice", async () => {
+  await dbs.sales.put(sale);
+  const closed = jest.fn();
+  await open('manager', sale, closed);
+  fireEvent.press(await screen.findByRole('button', { name: 'Void this sale' }));
+  expect(screen.getByText('Give the money back by')).toBeTruthy();
+  expect(screen.getByText('The items go back into stock and the refund comes off today’s totals.')).toBeTruthy();
+  expect(['Cash', 'Card', 'MoMo'].map(isSelected)).toEqual([false, false, true]);
+  fireEvent.press(chip('Cash'));
+  expect(['Cash', 'Card', 'MoMo'].map(isSelected)).toEqual([true, false, false]);
+  fireEvent.changeText(screen.getByLabelText('Why is this sale being voided?'), 'Customer returned it');
+  fireEvent.press(screen.getByRole('button', { name: 'Void sale' }));
+  await waitFor(() => expect(closed).toHaveBeenCalled());
+  expect(alerts).toEqual([]);
+  expect(((await dbs.sales.get(sale._id)) as Sale).refund).toMatchObject({ method: 'CASH', amount: 5000 });
+});
+
+it("offers no choice for a sale of today, whose void pays nothing back", async () => {
+  const now = new Date().toISOString();
+  await open('manager', { ...sale, createdAt: now, updatedAt: now });
+  fireEvent.press(await screen.findByRole('button', { name: 'Void this sale' }));
+  expect(screen.getByText('The items go back into stock and the sale leaves today’s totals.')).toBeTruthy();
+  expect(screen.queryByText('Give the money back by')).toBeNull();
+  expect(screen.queryByRole('button', { name: 'MoMo' })).toBeNull();
 });

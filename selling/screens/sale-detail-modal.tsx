@@ -6,14 +6,15 @@ import { formatCurrency, formatMoneyOut } from '../../data/money';
 import { usePolicy } from '../../shop/access/use-policy';
 import { useAuth } from '../../shop/auth/auth-context';
 import { showAlert } from '../../ui/alert';
+import { Chip } from '../../ui/chip';
 import { PosBadge } from '../../ui/pos-badge';
 import { PosButton } from '../../ui/pos-button';
 import { PosInput } from '../../ui/pos-input';
 import { PosModal } from '../../ui/pos-modal';
 import { Text } from '../../ui/text';
 import { useTheme } from '../../ui/theme';
-import type { Sale } from '../sale-types';
-import { voidSale } from '../sale-void';
+import { PAYMENT_LABELS, PAYMENT_METHODS, type PaymentMethod, type Sale } from '../sale-types';
+import { ownRefundMethod, voidPaysRefund, voidSale } from '../sale-void';
 import { asNumber, cashierName, saleItems, saleTime } from './sale-text';
 
 type Props = {
@@ -31,22 +32,32 @@ export function SaleDetailModal({ visible, onClose, sale, currency = 'UGX', onVo
   const [formOpen, setFormOpen] = useState(false);
   const [reason, setReason] = useState('');
   const [voiding, setVoiding] = useState(false);
+  // How a later day's refund goes back; null until the person voiding picks one.
+  const [refundChoice, setRefundChoice] = useState<PaymentMethod | null>(null);
   const reasonField = useRef<TextInput>(null);
   if (!sale) return null;
   const money = (n: unknown) => formatCurrency(asNumber(n), currency);
+  // Read again at every draw, so a form left open past midnight offers the choice it then needs.
+  const paysRefund = voidPaysRefund(sale.createdAt);
+  const own = ownRefundMethod(sale);
+  const refundMethod: PaymentMethod = refundChoice ?? ((PAYMENT_METHODS as readonly string[]).includes(own) ? (own as PaymentMethod) : 'CASH');
 
-  const close = () => {
+  const closeForm = () => {
     setFormOpen(false);
     setReason('');
+    setRefundChoice(null);
+  };
+
+  const close = () => {
+    closeForm();
     onClose();
   };
 
   const confirmVoid = async () => {
     setVoiding(true);
     try {
-      await voidSale(user, sale, reason);
-      setFormOpen(false);
-      setReason('');
+      await voidSale(user, sale, reason, paysRefund ? { refundMethod } : {});
+      closeForm();
       onVoided?.();
       onClose();
     } catch (error) {
@@ -99,18 +110,29 @@ export function SaleDetailModal({ visible, onClose, sale, currency = 'UGX', onVo
               onChangeText={setReason}
               autoFocus
             />
+            {paysRefund ? (
+              <View style={styles.refund}>
+                <Text style={[styles.label, { color: colors.text }]}>Give the money back by</Text>
+                <View style={styles.chips}>
+                  {PAYMENT_METHODS.map((method) => (
+                    <Chip
+                      key={method}
+                      label={PAYMENT_LABELS[method]}
+                      selected={refundMethod === method}
+                      disabled={voiding}
+                      onPress={() => setRefundChoice(method)}
+                    />
+                  ))}
+                </View>
+              </View>
+            ) : null}
             <Text style={[styles.muted, { color: colors.textSecondary }]}>
-              The items go back into stock and the sale leaves today’s totals.
+              {paysRefund
+                ? 'The items go back into stock and the refund comes off today’s totals.'
+                : 'The items go back into stock and the sale leaves today’s totals.'}
             </Text>
             <View style={styles.buttons}>
-              <PosButton
-                variant="secondary"
-                style={styles.flex}
-                onPress={() => {
-                  setFormOpen(false);
-                  setReason('');
-                }}
-              >
+              <PosButton variant="secondary" style={styles.flex} onPress={closeForm}>
                 Cancel
               </PosButton>
               <PosButton variant="danger" style={styles.flex} disabled={reason.trim() === ''} loading={voiding} onPress={() => void confirmVoid()}>
@@ -153,6 +175,9 @@ const styles = StyleSheet.create({
   total: { fontSize: 17, fontWeight: '700' },
   voided: { fontSize: 14, fontWeight: '600' },
   form: { gap: 12 },
+  refund: { gap: 8 },
+  label: { fontSize: 14, fontWeight: '700' },
+  chips: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
   buttons: { flexDirection: 'row', gap: 10 },
   flex: { flex: 1 },
 });

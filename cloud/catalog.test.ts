@@ -345,7 +345,7 @@ describe("the shop's camera packs", () => {
     expect((await put(a.deviceToken, 'prod_old_secret', { ...own, thumbB64: secret.toString('base64') })).status).toBe(200);
     const shared = pack([], { thumbHash: sha(open) });
     expect((await put(a.deviceToken, 'prod_old_open', { ...shared, thumbB64: open.toString('base64') })).status).toBe(200);
-    await saveImage(cloud.ctx, orphan);
+    await saveImage(cloud.ctx, new Uint8Array(orphan));
     // As an older cloud stored them: no word of who may see them.
     await cloud.ctx.store.use(IMAGES, async (db) => {
       for (const bytes of [secret, open, orphan]) {

@@ -46,7 +46,7 @@ export async function settleOldPictures(ctx: Ctx): Promise<number> {
     for (const picture of old) {
       const owners = shared.has(picture._id) ? null : keptBy.get(picture._id);
       await update<Record<string, unknown>>(db, picture._id, (cur) => {
-        if (!isOld(cur as PictureDoc)) return undefined;
+        if (!isOld((cur ?? undefined) as PictureDoc | undefined)) return undefined;
         return owners ? { ...cur, public: false, shops: [...owners].sort() } : { ...cur, public: true };
       });
     }

@@ -1,5 +1,6 @@
-// The backup's byte codecs and JSON reader against the packages that could take their place, in
-// one run: the same inputs, the same answers checked, the time of each (median of several runs).
+// The backup's byte codecs and JSON reader against what was written by hand before them and the
+// packages that could take their place, in one run: the same inputs, the same answers checked,
+// the time of each (median of several runs).
 import { JSONParser, Tokenizer } from '@streamparser/json';
 import CRC32 from 'crc-32';
 import { fromUint8Array, toUint8Array } from 'js-base64';

@@ -132,16 +132,10 @@ class ContainerReader implements ScanHandler {
     }
   }
 
-  captured(path: Path, text: string): void {
+  captured(path: Path, value: unknown): void {
     if (path.length > 1) {
-      this.walker?.captured(path, text);
+      this.walker?.captured(path, value);
       return;
-    }
-    let value: unknown;
-    try {
-      value = JSON.parse(text);
-    } catch {
-      throw new JsonScanError('syntax', 'The manifest cannot be read.');
     }
     this.manifest = isPlainObject(value) ? value : null;
   }

@@ -1,16 +1,15 @@
-// The backup's byte codecs and JSON reader against the packages that could take their place, in
-// one run: the same inputs, the same answers checked, the time of each (median of several runs).
+// The backup's byte codecs and JSON reader against what was written by hand before them and the
+// packages that could take their place, in one run: the same inputs, the same answers checked,
+// the time of each (median of several runs).
 import { JSONParser, Tokenizer } from '@streamparser/json';
 import CRC32 from 'crc-32';
-import { none } from 'stream-chain/defs.js';
-import { Assembler } from 'stream-json/core/assembler.js';
-import { jsonParser, type Token } from 'stream-json/core/parser.js';
 import { fromUint8Array, toUint8Array } from 'js-base64';
 import { TextDecoder as ExpoTextDecoder } from 'expo/src/winter/TextDecoder';
 
 import { b64ToBytes, bytesToB64 } from '../../common/base64';
 import { JsonScanner, type Path, type ValueKind } from '../../backup/json-scan';
 import { handCrc32, handUtf8Decode } from './hand-written';
+import { JsonScanner as HandJsonScanner } from './json-scan-before';
 import { median, type BenchIo } from './io';
 
 const MB = 1 << 20;
@@ -94,15 +93,30 @@ function pieces(text: string, size: number): string[] {
   return out;
 }
 
+type ScannerClass = typeof JsonScanner | typeof HandJsonScanner;
+
+// A backup's shape: the manifest and each document built whole, the rest walked.
+const backupOpen = (path: Path, kind: ValueKind) => {
+  if (path.length <= 1 && kind === 'object') return path[0] === 'manifest' ? 'capture' : 'walk';
+  if (path.length === 2 && path[1] === 'docs') return 'walk';
+  return path.length === 3 ? 'capture' : 'skip';
+};
+
+/** The reader now: stream-json's tokenizer under our modes and bounds, each document built. */
 function scanWithOurs(chunks: string[]): number {
   let count = 0;
-  const scanner = new JsonScanner(
+  const scanner = new JsonScanner({ open: backupOpen, captured: () => void count++ }, { maxDepth: 64, maxCaptureChars: 32 * MB });
+  for (const c of chunks) scanner.push(c);
+  scanner.end();
+  return count;
+}
+
+/** The reader as it was written by hand: each document's text found, then given to JSON.parse. */
+function scanByHand(chunks: string[]): number {
+  let count = 0;
+  const scanner = new HandJsonScanner(
     {
-      open: (path: Path, kind: ValueKind) => {
-        if (path.length <= 1 && kind === 'object') return path[0] === 'manifest' ? 'capture' : 'walk';
-        if (path.length === 2 && path[1] === 'docs') return 'walk';
-        return path.length === 3 ? 'capture' : 'skip';
-      },
+      open: backupOpen,
       captured: (_path, text) => {
         JSON.parse(text);
         count++;
@@ -127,84 +141,65 @@ function scanWithStreamparser(chunks: string[]): number {
   return count;
 }
 
-/** stream-json's tokens, with the reader's depth bound, each document built by its Assembler. */
-function scanWithStreamJson(chunks: string[]): number {
-  let count = 0;
-  let depth = 0;
-  let key: string | null = null;
-  let assembler: Assembler | null = null;
-  const parse = jsonParser({ packValues: true, streamValues: false });
-  const take = (token: Token) => {
-    const opens = token.name === 'startObject' || token.name === 'startArray';
-    const closes = token.name === 'endObject' || token.name === 'endArray';
-    if (opens && !assembler && (depth === 3 || (depth === 1 && key === 'manifest'))) assembler = new Assembler();
-    if (opens && ++depth > 64) throw new Error('The text nests too deep.');
-    if (closes) depth--;
-    if (token.name === 'keyValue') key = token.value;
-    if (assembler) {
-      assembler.consume(token);
-      if (assembler.done) {
-        count++;
-        assembler = null;
-      }
-    }
-  };
-  const run = (out: unknown) => {
-    if (out === none) return;
-    for (const token of (out as { values: Token[] }).values) take(token);
-  };
-  for (const c of chunks) run(parse(c));
-  run(parse(none as unknown as string));
-  return count;
+/** Streams the one long string of `chunks`; answers how much text had gone in at its first piece. */
+function streamCipher(Scanner: ScannerClass, chunks: string[]): { first: number; length: number } {
+  let fed = 0;
+  let first = -1;
+  let length = 0;
+  const scanner = new Scanner(
+    {
+      open: (path: Path) => (path.length === 0 ? 'walk' : 'stream'),
+      chunk: (_path: Path, text: string) => {
+        if (first < 0) first = fed;
+        length += text.length;
+      },
+    },
+    { maxDepth: 64, maxCaptureChars: 32 * MB },
+  );
+  for (const c of chunks) {
+    fed += c.length;
+    scanner.push(c);
+  }
+  scanner.end();
+  return { first, length };
 }
 
 export function measureJsonReaders(io: BenchIo, docs = 100_000): Record<string, number> {
   const text = backupText(docs);
   const chunks = pieces(text, 64 * 1024);
-  const found = [scanWithOurs(chunks), scanWithStreamparser(chunks), scanWithStreamJson(chunks)];
+  const found = [scanByHand(chunks), scanWithOurs(chunks), scanWithStreamparser(chunks)];
   if (found.some((n) => n !== docs + 1)) throw new Error(`The readers found other values: ${found.join(', ')}.`);
+  const hand = timeMedian(5, () => scanByHand(chunks));
   const ours = timeMedian(5, () => scanWithOurs(chunks));
-  const lib = timeMedian(5, () => scanWithStreamparser(chunks));
-  const streamJson = timeMedian(5, () => scanWithStreamJson(chunks));
-  line(io, `a plain backup of ${docs.toLocaleString('en')} documents (${(text.length / MB).toFixed(1)} MiB)`, 'json-scan + JSON.parse', ours, '@streamparser/json', lib);
-  line(io, '  the same', 'json-scan + JSON.parse', ours, 'stream-json (tokens, Assembler, depth counted)', streamJson);
+  const streamparser = timeMedian(5, () => scanWithStreamparser(chunks));
+  const what = `a plain backup of ${docs.toLocaleString('en')} documents (${(text.length / MB).toFixed(1)} MiB)`;
+  line(io, what, 'by hand + JSON.parse', hand, 'json-scan on stream-json', ours);
+  line(io, '  the same', 'by hand + JSON.parse', hand, '@streamparser/json', streamparser);
 
-  // The sealed backup is one long string: the reader must see it in pieces as it comes.
-  const cipher = `{"cipherB64":"${'QUJD'.repeat(12 * MB)}"}`;
-  let fed = 0;
+  // The sealed backup is one long string: the reader must hand it on in pieces as it comes.
+  const body = 'QUJD'.repeat(12 * MB);
+  const cipher = pieces(`{"cipherB64":"${body}"}`, 64 * 1024);
+  const handCipher = streamCipher(HandJsonScanner, cipher);
+  const oursCipher = streamCipher(JsonScanner, cipher);
+  if (handCipher.length !== body.length || oursCipher.length !== body.length) throw new Error('A reader lost part of the cipher string.');
+  const handCipherMs = timeMedian(5, () => streamCipher(HandJsonScanner, cipher));
+  const oursCipherMs = timeMedian(5, () => streamCipher(JsonScanner, cipher));
+  line(io, `a sealed backup's ${(body.length / MB).toFixed(0)} MiB cipher string streamed`, 'by hand', handCipherMs, 'json-scan on stream-json', oursCipherMs);
   let firstSeenAt = -1;
+  let fed = 0;
   const tokenizer = new Tokenizer();
   tokenizer.onToken = ({ value }) => {
     if (typeof value === 'string' && value.length > 100 && firstSeenAt < 0) firstSeenAt = fed;
   };
-  for (const c of pieces(cipher, 64 * 1024)) {
+  for (const c of cipher) {
     fed += c.length;
     tokenizer.write(c);
   }
-  let oursFirst = -1;
-  fed = 0;
-  const scanner = new JsonScanner(
-    { open: (path) => (path.length === 0 ? 'walk' : 'stream'), chunk: () => void (oursFirst < 0 && (oursFirst = fed)) },
-    { maxDepth: 64, maxCaptureChars: 32 * MB },
-  );
-  for (const c of pieces(cipher, 64 * 1024)) {
-    fed += c.length;
-    scanner.push(c);
-  }
-  let streamJsonFirst = -1;
-  fed = 0;
-  const parse = jsonParser({ packValues: false, streamValues: true });
-  for (const c of pieces(cipher, 64 * 1024)) {
-    fed += c.length;
-    const out = parse(c);
-    if (streamJsonFirst < 0 && out !== none && (out as { values: Token[] }).values.some((t) => t.name === 'stringChunk')) streamJsonFirst = fed;
-  }
   io.log(
-    `  a sealed backup's ${(cipher.length / MB).toFixed(0)} MiB cipher string: json-scan hands on its first piece after ${(oursFirst / 1024).toFixed(0)} KiB, ` +
-      `@streamparser/json only after ${(firstSeenAt / MB).toFixed(1)} MiB (all of it held at once), ` +
-      `stream-json after ${(streamJsonFirst / 1024).toFixed(0)} KiB`,
+    `  its first piece is handed on after ${(handCipher.first / 1024).toFixed(0)} KiB by hand, ${(oursCipher.first / 1024).toFixed(0)} KiB on stream-json, ` +
+      `only after ${(firstSeenAt / MB).toFixed(1)} MiB by @streamparser/json (all of it held at once)`,
   );
-  return { ours, lib, streamJson, oursFirst, firstSeenAt, streamJsonFirst };
+  return { hand, ours, streamparser, handCipherMs, oursCipherMs, handFirst: handCipher.first, oursFirst: oursCipher.first, firstSeenAt };
 }
 
 export const libsScenarios = {

@@ -1,7 +1,7 @@
 // Data code is plain TypeScript and runs in Node against real in-memory
 // databases; components run under the React Native preset.
 const transformIgnorePatterns = [
-  'node_modules/(?!((jest-)?react-native|@react-native(-community)?|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|react-native-svg|standard-navigation|uuid|@noble/.*|pouchdb-.*|stream-json|stream-chain))',
+  'node_modules/(?!((jest-)?react-native|@react-native(-community)?|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|react-native-svg|standard-navigation|uuid|@noble/.*|pouchdb-.*))',
 ];
 
 // d3's packages ship ES modules only as .mjs, which the preset does not compile: tests load

@@ -57,8 +57,8 @@ async function saleLines(spool: TextSpool, wanted: Set<string>): Promise<Map<str
   const scanner = new JsonScanner(
     {
       open: (path) => (path.length === 0 ? 'walk' : 'capture'),
-      captured(_path, value) {
-        const doc = value as Doc;
+      captured(_path, text) {
+        const doc = JSON.parse(text) as Doc;
         if (!wanted.has(doc._id)) return;
         const items = Array.isArray(doc.items) ? (doc.items as { productId?: unknown }[]) : [];
         lines.set(doc._id, items.map((item) => String(item?.productId ?? '')));

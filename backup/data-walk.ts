@@ -2,7 +2,7 @@
 // and picture goes to a sink as it is read, and for a file without a password the data is written
 // again in the format's own serialisation as it goes, since that text is what the digest covers.
 import { backupError, isBackupError, type BackupError } from './backup-types';
-import { type Path, type ReadMode, type ScanHandler, type ValueKind } from './json-scan';
+import { JsonScanError, type Path, type ReadMode, type ScanHandler, type ValueKind } from './json-scan';
 
 /** Takes the values of a backup's data as they are read. A `BackupError` thrown here marks the file as damaged. */
 export interface DataSink {
@@ -118,7 +118,13 @@ export class DataWalker implements ScanHandler {
     return 'capture';
   }
 
-  captured(path: Path, value: unknown): void {
+  captured(path: Path, text: string): void {
+    let value: unknown;
+    try {
+      value = JSON.parse(text);
+    } catch {
+      throw new JsonScanError('syntax', 'A value cannot be read.');
+    }
     this.emit?.(this.pendingPrefix + JSON.stringify(value));
     this.pendingPrefix = '';
     const rel = path.slice(this.rootDepth);

@@ -1,20 +1,13 @@
-// A JSON reader fed in pieces, for backup files far larger than memory. stream-json's tokenizer
-// reads the text and checks its grammar; this layer hands its owner each value in the way the
-// owner asks for it: walked member by member, built whole (one document, one picture), streamed
-// (one long string, such as the cipher text), or skipped, and holds the bounds a backup reader
-// needs whatever the file holds: how deep it nests, how large one built value grows, how long a
-// member name or a number is. The tokenizer packs nothing: strings, names and numbers come in
-// pieces, so a value that is skipped or streamed is never held whole, and only what one built
-// value holds is kept at once.
-import { getManyValues, none } from 'stream-chain/defs.js';
-import { Assembler } from 'stream-json/core/assembler.js';
-import { jsonParser, type Token } from 'stream-json/core/parser.js';
+// A JSON reader fed in pieces, for backup files far larger than memory. It checks the grammar as
+// it goes and hands its owner each value in the way the owner asks for it: walked member by member,
+// captured whole as text (one document, one picture), streamed (one long string, such as the
+// cipher text), or skipped. Only what one captured value holds is ever kept at once.
 
 export type Path = readonly (string | number)[];
 
 export type ValueKind = 'object' | 'array' | 'string' | 'other';
 
-/** How the value that starts now is read: its members reported, built whole, its text streamed, or nothing. */
+/** How the value that starts now is read: its members reported, its text kept, its text streamed, or nothing. */
 export type ReadMode = 'walk' | 'capture' | 'stream' | 'skip';
 
 export type ScanFailure = 'syntax' | 'depth' | 'too-large';
@@ -22,8 +15,8 @@ export type ScanFailure = 'syntax' | 'depth' | 'too-large';
 export interface ScanHandler {
   /** A value starts at `path`; "walk" is only for objects and arrays, "stream" only for strings. */
   open(path: Path, kind: ValueKind): ReadMode;
-  /** A captured value, built whole as `JSON.parse` builds it. */
-  captured?(path: Path, value: unknown): void;
+  /** The whole text of a captured value. */
+  captured?(path: Path, text: string): void;
   /** A piece of a streamed string's content, escapes already decoded. */
   chunk?(path: Path, text: string): void;
   /** A walked object or array, or a streamed string, has ended. */
@@ -37,53 +30,58 @@ export class JsonScanError extends Error {
   }
 }
 
+type Frame = {
+  kind: 'object' | 'array';
+  // object: 0 key or end, 1 key, 2 colon, 3 value, 4 comma or end; array: 5 value or end, 6 value, 7 comma or end
+  state: number;
+  index: number;
+};
+
+const WS = /[ \t\n\r]*/y;
+const PLAIN_RUN = /[^"\\\u0000-\u001f]*/y;
+const SKIM_RUN = /[^"\\[\]{}]*/y;
+const SKIM_STRING_RUN = /[^"\\]*/y;
+const TOKEN_RUN = /[0-9A-Za-z+\-.]*/y;
+const NUMBER = /^-?(?:0|[1-9][0-9]*)(?:\.[0-9]+)?(?:[eE][+-]?[0-9]+)?$/;
+const HEX4 = /^[0-9a-fA-F]{4}$/;
+const ESCAPES: Record<string, string> = { '"': '"', '\\': '\\', '/': '/', b: '\b', f: '\f', n: '\n', r: '\r', t: '\t' };
+
+const enum Inner {
+  Structure,
+  String,
+  Token,
+  Skim,
+}
+
 export type ScannerLimits = { maxDepth: number; maxCaptureChars: number };
 
-// No number a shop stores comes near this; a longer one is a damaged or hostile file.
-const MAX_NUMBER_CHARS = 400;
-
-type Frame = { kind: 'object' | 'array'; count: number };
-
-// How the string or number being read at a walked level is taken.
-const enum Role {
-  Check,
-  Stream,
-  Capture,
-}
-
-// How the value below the walked levels is taken: built, or only read past.
-const enum Inner {
-  None,
-  Capture,
-  Skip,
-}
-
-// What the text pieces of the tokenizer belong to.
-const enum Piece {
-  None,
-  Key,
-  String,
-}
-
 export class JsonScanner {
-  private readonly parse = jsonParser({ packValues: false, streamValues: true });
   private frames: Frame[] = [];
-  /** How many of the open containers, from the outside in, are walked. */
-  private walked = 0;
   private path: (string | number)[] = [];
   private done = false;
   private started = false;
+  private inner: Inner = Inner.Structure;
 
-  private inner: Inner = Inner.None;
-  private assembler: Assembler | null = null;
-  /** The size of the value being built, counted as its compact text without escapes. */
-  private size = 0;
-
-  private piece: Piece = Piece.None;
-  private role: Role = Role.Check;
+  // The string being read: a key, a streamed value, or one that is only checked.
+  private stringRole: 'key' | 'stream' | 'check' | 'capture' = 'check';
   private keyText = '';
-  private parts: string[] = [];
-  private number = '';
+  private escape = '';
+  private inEscape = false;
+
+  private token = '';
+
+  // A captured (or skimmed, for a skipped container) value in progress.
+  private capturing = false;
+  private captureParts: string[] = [];
+  private captureLength = 0;
+  private skimDepth = 0;
+  private skimInString = false;
+  private skimEscape = false;
+  private captureKind: ValueKind = 'other';
+  private keepCapture = true;
+
+  // Where a value that is only skipped ends, when it is a container read with the full grammar.
+  private skipFrames = 0;
 
   constructor(
     private readonly handler: ScanHandler,
@@ -96,250 +94,329 @@ export class JsonScanner {
 
   /** Feeds the next piece of text. Throws `JsonScanError` at the first fault. */
   push(text: string): void {
-    this.run(text);
+    let i = 0;
+    const n = text.length;
+    while (i < n) {
+      switch (this.inner) {
+        case Inner.Skim:
+          i = this.skim(text, i);
+          break;
+        case Inner.String:
+          i = this.readString(text, i);
+          break;
+        case Inner.Token:
+          i = this.readToken(text, i);
+          break;
+        default:
+          i = this.structure(text, i);
+      }
+    }
   }
 
   /** The text has ended: anything but one whole value is a fault. */
   end(): void {
-    this.run(none);
-    if (!this.done) this.fail('syntax', 'The text ends inside a value.');
+    if (this.inner === Inner.Token) this.finishToken();
+    if (!this.done || this.inner !== Inner.Structure) this.fail('syntax', 'The text ends inside a value.');
   }
 
-  private run(text: string | typeof none): void {
-    let out;
-    try {
-      out = this.parse(text as string);
-    } catch (error) {
-      this.fail('syntax', error instanceof Error ? error.message : String(error));
+  private structure(text: string, i: number): number {
+    WS.lastIndex = i;
+    WS.test(text);
+    i = WS.lastIndex;
+    if (i >= text.length) return i;
+    const c = text[i];
+    const frame = this.frames[this.frames.length - 1];
+    if (!frame) {
+      if (this.done) this.fail('syntax', 'Text follows the value.');
+      this.started = true;
+      return this.startValue(text, i);
     }
-    if (out === none) return;
-    const tokens = getManyValues(out) as Token[];
-    for (let i = 0; i < tokens.length; i++) this.take(tokens[i]);
-    // A streamed string goes on in one piece per piece of text, not in the tokenizer's small runs.
-    if (this.piece === Piece.String && this.role === Role.Stream && this.inner === Inner.None) this.sendStream();
+    if (frame.kind === 'object') {
+      switch (frame.state) {
+        case 0:
+          if (c === '}') return this.closeContainer(i);
+        // falls through
+        case 1:
+          if (c !== '"') this.fail('syntax', 'A member name was expected.');
+          this.stringRole = 'key';
+          this.keyText = '';
+          this.inner = Inner.String;
+          frame.state = 2;
+          return i + 1;
+        case 2:
+          if (c !== ':') this.fail('syntax', 'A colon was expected.');
+          frame.state = 3;
+          return i + 1;
+        case 3:
+          frame.state = 4;
+          return this.startValue(text, i);
+        default:
+          if (c === ',') {
+            frame.state = 1;
+            this.path.pop();
+            return i + 1;
+          }
+          if (c === '}') return this.closeContainer(i);
+          this.fail('syntax', 'A comma or the end of the object was expected.');
+      }
+    }
+    switch (frame.state) {
+      case 5:
+        if (c === ']') return this.closeContainer(i);
+      // falls through
+      case 6:
+        frame.state = 7;
+        this.path.push(frame.index);
+        return this.startValue(text, i);
+      default:
+        if (c === ',') {
+          frame.state = 6;
+          frame.index++;
+          this.path.pop();
+          return i + 1;
+        }
+        if (c === ']') return this.closeContainer(i);
+        this.fail('syntax', 'A comma or the end of the list was expected.');
+    }
   }
 
-  private take(token: Token): void {
-    switch (token.name) {
-      case 'stringChunk':
-        this.text(token.value);
-        return;
-      case 'numberChunk':
-        this.number += token.value;
-        if (this.number.length > MAX_NUMBER_CHARS) this.fail('syntax', 'A number is far too long.');
-        return;
-      case 'startKey':
-        this.element();
-        this.piece = Piece.Key;
-        this.keyText = '';
-        return;
-      case 'endKey':
-        this.piece = Piece.None;
-        if (this.inner === Inner.None) {
-          this.path.push(this.keyText);
-        } else if (this.inner === Inner.Capture) {
-          this.grow(this.keyText.length + 3);
-          this.assembler!.keyValue(this.keyText);
+  private get skipping(): boolean {
+    return this.skipFrames > 0;
+  }
+
+  private startValue(text: string, i: number): number {
+    const c = text[i];
+    const kind: ValueKind = c === '{' ? 'object' : c === '[' ? 'array' : c === '"' ? 'string' : 'other';
+    const mode: ReadMode = this.skipping ? 'skip' : this.handler.open(this.path, kind);
+    if (kind === 'object' || kind === 'array') {
+      if (mode === 'capture') {
+        this.beginCapture(kind, true);
+        return this.skim(text, i);
+      }
+      if (this.frames.length >= this.limits.maxDepth) this.fail('depth', 'The text nests too deep.');
+      this.frames.push({ kind, state: kind === 'object' ? 0 : 5, index: 0 });
+      if (mode === 'skip') this.skipFrames++;
+      return i + 1;
+    }
+    if (kind === 'string') {
+      if (mode === 'capture') {
+        this.beginCapture(kind, true);
+        this.stringRole = 'capture';
+        this.appendCapture('"');
+      } else {
+        this.stringRole = mode === 'stream' ? 'stream' : 'check';
+      }
+      this.inner = Inner.String;
+      return i + 1;
+    }
+    if (mode === 'capture') this.beginCapture(kind, true);
+    this.token = '';
+    this.inner = Inner.Token;
+    return i;
+  }
+
+  private beginCapture(kind: ValueKind, keep: boolean): void {
+    this.capturing = true;
+    this.keepCapture = keep;
+    this.captureKind = kind;
+    this.captureParts = [];
+    this.captureLength = 0;
+    this.skimDepth = 0;
+    this.skimInString = false;
+    this.skimEscape = false;
+    if (kind === 'object' || kind === 'array') this.inner = Inner.Skim;
+  }
+
+  private appendCapture(part: string): void {
+    if (!part) return;
+    this.captureLength += part.length;
+    if (this.captureLength > this.limits.maxCaptureChars) this.fail('too-large', 'A value is too large.');
+    if (this.keepCapture) this.captureParts.push(part);
+  }
+
+  private finishCapture(): void {
+    const text = this.captureParts.join('');
+    this.capturing = false;
+    this.captureParts = [];
+    this.handler.captured?.(this.path, text);
+    this.valueDone();
+  }
+
+  /** After any value: the enclosing container moves on, or the whole text is done. */
+  private valueDone(): void {
+    if (this.frames.length === 0) this.done = true;
+  }
+
+  private closeContainer(i: number): number {
+    const frame = this.frames.pop()!;
+    if (frame.kind === 'array' && frame.state === 7) this.path.pop();
+    if (frame.kind === 'object' && frame.state === 4) this.path.pop();
+    if (this.skipping) {
+      this.skipFrames--;
+    } else {
+      this.handler.close?.(this.path, frame.kind);
+    }
+    this.valueDone();
+    return i + 1;
+  }
+
+  // Inside a captured container only strings and brackets matter for finding its end; the owner
+  // parses the captured text, which checks everything else.
+  private skim(text: string, i: number): number {
+    const start = i;
+    const n = text.length;
+    while (i < n) {
+      if (this.skimInString) {
+        if (this.skimEscape) {
+          this.skimEscape = false;
+          i++;
+          continue;
         }
-        this.keyText = '';
-        return;
-      case 'startObject':
-      case 'startArray':
-        this.openContainer(token.name === 'startObject' ? 'object' : 'array');
-        return;
-      case 'endObject':
-      case 'endArray':
-        this.closeContainer(token.name === 'endObject' ? 'object' : 'array');
-        return;
-      case 'startString':
-        this.startScalar('string');
-        this.piece = Piece.String;
-        this.parts = [];
-        return;
-      case 'endString':
-        this.piece = Piece.None;
+        SKIM_STRING_RUN.lastIndex = i;
+        SKIM_STRING_RUN.test(text);
+        i = SKIM_STRING_RUN.lastIndex;
+        if (i >= n) break;
+        if (text[i] === '\\') this.skimEscape = true;
+        else this.skimInString = false;
+        i++;
+        continue;
+      }
+      SKIM_RUN.lastIndex = i;
+      SKIM_RUN.test(text);
+      i = SKIM_RUN.lastIndex;
+      if (i >= n) break;
+      const c = text[i++];
+      if (c === '"') {
+        this.skimInString = true;
+      } else if (c === '{' || c === '[') {
+        this.skimDepth++;
+        if (this.frames.length + this.skimDepth > this.limits.maxDepth) this.fail('depth', 'The text nests too deep.');
+      } else if (c === '}' || c === ']') {
+        this.skimDepth--;
+        if (this.skimDepth === 0) {
+          this.appendCapture(text.slice(start, i));
+          this.inner = Inner.Structure;
+          this.finishCapture();
+          return i;
+        }
+      } else {
+        this.fail('syntax', 'A stray backslash.');
+      }
+    }
+    this.appendCapture(text.slice(start, i));
+    return i;
+  }
+
+  private readString(text: string, i: number): number {
+    const n = text.length;
+    while (i < n) {
+      if (this.inEscape) {
+        if (this.escape.length === 0) {
+          const c = text[i];
+          if (c === 'u') {
+            this.escape = 'u';
+            i++;
+            continue;
+          }
+          const decoded = ESCAPES[c];
+          if (decoded === undefined) this.fail('syntax', 'An unknown escape in a string.');
+          this.inEscape = false;
+          this.emitString(decoded, '\\' + c);
+          i++;
+          continue;
+        }
+        const need = 5 - this.escape.length;
+        const got = text.slice(i, i + need);
+        this.escape += got;
+        i += got.length;
+        if (this.escape.length < 5) continue;
+        const hex = this.escape.slice(1);
+        if (!HEX4.test(hex)) this.fail('syntax', 'A bad \\u escape in a string.');
+        this.inEscape = false;
+        this.escape = '';
+        this.emitString(String.fromCharCode(parseInt(hex, 16)), '\\u' + hex);
+        continue;
+      }
+      PLAIN_RUN.lastIndex = i;
+      PLAIN_RUN.test(text);
+      const end = PLAIN_RUN.lastIndex;
+      if (end > i) {
+        const run = text.slice(i, end);
+        this.emitString(run, run);
+        i = end;
+      }
+      if (i >= n) break;
+      const c = text[i];
+      if (c === '"') {
         this.endString();
-        return;
-      case 'startNumber':
-        this.startScalar('other');
-        this.number = '';
-        return;
-      case 'endNumber':
-        this.endNumber();
-        return;
-      case 'trueValue':
-      case 'falseValue':
-      case 'nullValue':
-        this.startScalar('other');
-        this.literal(token.value);
-        return;
+        return i + 1;
+      }
+      if (c === '\\') {
+        this.inEscape = true;
+        this.escape = '';
+        i++;
+        continue;
+      }
+      this.fail('syntax', 'A control character in a string.');
+    }
+    return i;
+  }
+
+  private emitString(decoded: string, raw: string): void {
+    switch (this.stringRole) {
+      case 'key':
+        this.keyText += decoded;
+        if (this.keyText.length > this.limits.maxCaptureChars) this.fail('too-large', 'A member name is too long.');
+        break;
+      case 'stream':
+        this.handler.chunk?.(this.path, decoded);
+        break;
+      case 'capture':
+        this.appendCapture(raw);
+        break;
       default:
     }
   }
 
-  /** A member or an item begins in the innermost container. */
-  private element(): number {
-    const frame = this.frames[this.frames.length - 1];
-    if (!frame) return 0;
-    if (frame.count > 0 && this.inner === Inner.Capture && this.frames.length > this.walked) this.grow(1);
-    return frame.count++;
-  }
-
-  private grow(chars: number): void {
-    this.size += chars;
-    if (this.size > this.limits.maxCaptureChars) this.fail('too-large', 'A value is too large.');
-  }
-
-  /** A value starts at a walked level: its owner says how it is read. */
-  private openAtWalked(kind: ValueKind): ReadMode {
-    const parent = this.frames[this.frames.length - 1];
-    if (parent?.kind === 'array') this.path.push(this.element());
-    if (!parent) {
-      if (this.done) this.fail('syntax', 'Text follows the value.');
-      this.started = true;
-    }
-    return this.handler.open(this.path, kind);
-  }
-
-  private openContainer(kind: 'object' | 'array'): void {
-    if (this.frames.length >= this.limits.maxDepth) this.fail('depth', 'The text nests too deep.');
-    if (this.inner !== Inner.None) {
-      const inArray = this.frames[this.frames.length - 1].kind === 'array';
-      if (inArray) this.element();
-      this.frames.push({ kind, count: 0 });
-      if (this.inner === Inner.Capture) {
-        this.grow(2);
-        if (kind === 'object') this.assembler!.startObject();
-        else this.assembler!.startArray();
-      }
-      return;
-    }
-    const mode = this.openAtWalked(kind);
-    this.frames.push({ kind, count: 0 });
-    if (mode === 'capture') {
-      this.inner = Inner.Capture;
-      this.assembler = new Assembler();
-      this.size = 0;
-      this.grow(2);
-      if (kind === 'object') this.assembler.startObject();
-      else this.assembler.startArray();
-    } else if (mode === 'skip') {
-      this.inner = Inner.Skip;
-    } else {
-      this.walked++;
-    }
-  }
-
-  private closeContainer(kind: 'object' | 'array'): void {
-    this.frames.pop();
-    if (this.inner === Inner.None) {
-      this.walked--;
-      this.handler.close?.(this.path, kind);
-      this.walkedValueDone();
-      return;
-    }
-    if (this.inner === Inner.Capture) {
-      if (kind === 'object') this.assembler!.endObject();
-      else this.assembler!.endArray();
-    }
-    if (this.frames.length > this.walked) return;
-    const built = this.inner === Inner.Capture;
-    this.inner = Inner.None;
-    if (built) {
-      const value = this.assembler!.current;
-      this.assembler = null;
-      this.handler.captured?.(this.path, value);
-    }
-    this.walkedValueDone();
-  }
-
-  /** A string, number or literal begins. */
-  private startScalar(kind: ValueKind): void {
-    if (this.inner !== Inner.None) {
-      if (this.frames[this.frames.length - 1].kind === 'array') this.element();
-      return;
-    }
-    const mode = this.openAtWalked(kind);
-    this.role = mode === 'capture' ? Role.Capture : mode === 'stream' && kind === 'string' ? Role.Stream : Role.Check;
-    this.size = 0;
-  }
-
-  private text(value: string): void {
-    if (this.piece === Piece.Key) {
-      this.keyText += value;
-      if (this.keyText.length > this.limits.maxCaptureChars) this.fail('too-large', 'A member name is too long.');
-      return;
-    }
-    if (this.inner === Inner.Skip) return;
-    if (this.inner === Inner.Capture || this.role !== Role.Check) {
-      if (this.inner === Inner.Capture || this.role === Role.Capture) this.grow(value.length);
-      this.parts.push(value);
-    }
-  }
-
-  private sendStream(): void {
-    if (!this.parts.length) return;
-    const text = this.parts.length === 1 ? this.parts[0] : this.parts.join('');
-    this.parts = [];
-    this.handler.chunk?.(this.path, text);
-  }
-
   private endString(): void {
-    if (this.inner === Inner.Skip) return;
-    if (this.inner === Inner.Capture) {
-      this.grow(2);
-      this.assembler!.stringValue(this.parts.join(''));
-      this.parts = [];
-      return;
+    this.inner = Inner.Structure;
+    switch (this.stringRole) {
+      case 'key':
+        this.path.push(this.keyText);
+        this.keyText = '';
+        return;
+      case 'stream':
+        this.handler.close?.(this.path, 'string');
+        break;
+      case 'capture':
+        this.appendCapture('"');
+        this.finishCapture();
+        return;
+      default:
     }
-    if (this.role === Role.Stream) {
-      this.sendStream();
-      this.handler.close?.(this.path, 'string');
-    } else if (this.role === Role.Capture) {
-      this.grow(2);
-      this.handler.captured?.(this.path, this.parts.join(''));
-    }
-    this.parts = [];
-    this.walkedValueDone();
+    this.valueDone();
   }
 
-  private endNumber(): void {
-    const text = this.number;
-    this.number = '';
-    if (this.inner === Inner.Skip) return;
-    if (this.inner === Inner.Capture) {
-      this.grow(text.length);
-      this.assembler!.numberValue(text);
-      return;
-    }
-    if (this.role === Role.Capture) {
-      this.grow(text.length);
-      this.handler.captured?.(this.path, Number(text));
-    }
-    this.walkedValueDone();
+  private readToken(text: string, i: number): number {
+    TOKEN_RUN.lastIndex = i;
+    TOKEN_RUN.test(text);
+    const end = TOKEN_RUN.lastIndex;
+    this.token += text.slice(i, end);
+    if (this.token.length > 400) this.fail('syntax', 'A number or word is far too long.');
+    if (end < text.length) this.finishToken();
+    return end;
   }
 
-  private literal(value: boolean | null): void {
-    if (this.inner === Inner.Skip) return;
-    const chars = value === null ? 4 : value ? 4 : 5;
-    if (this.inner === Inner.Capture) {
-      this.grow(chars);
-      if (value === null) this.assembler!.nullValue();
-      else if (value) this.assembler!.trueValue();
-      else this.assembler!.falseValue();
+  private finishToken(): void {
+    const t = this.token;
+    this.inner = Inner.Structure;
+    if (t !== 'true' && t !== 'false' && t !== 'null' && !NUMBER.test(t)) this.fail('syntax', 'Not a value.');
+    if (this.capturing) {
+      this.appendCapture(t);
+      this.finishCapture();
       return;
     }
-    if (this.role === Role.Capture) {
-      this.grow(chars);
-      this.handler.captured?.(this.path, value);
-    }
-    this.walkedValueDone();
-  }
-
-  /** After a value at a walked level: its name or index leaves the path, or the whole text is read. */
-  private walkedValueDone(): void {
-    if (this.frames.length) this.path.pop();
-    else this.done = true;
+    this.valueDone();
   }
 
   /** Whether a whole value has been read (and nothing but white space may follow). */

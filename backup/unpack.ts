@@ -132,10 +132,16 @@ class ContainerReader implements ScanHandler {
     }
   }
 
-  captured(path: Path, value: unknown): void {
+  captured(path: Path, text: string): void {
     if (path.length > 1) {
-      this.walker?.captured(path, value);
+      this.walker?.captured(path, text);
       return;
+    }
+    let value: unknown;
+    try {
+      value = JSON.parse(text);
+    } catch {
+      throw new JsonScanError('syntax', 'The manifest cannot be read.');
     }
     this.manifest = isPlainObject(value) ? value : null;
   }

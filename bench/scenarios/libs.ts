@@ -7,9 +7,9 @@ import { fromUint8Array, toUint8Array } from 'js-base64';
 import { TextDecoder as ExpoTextDecoder } from 'expo/src/winter/TextDecoder';
 
 import { b64ToBytes, bytesToB64 } from '../../common/base64';
-import { JsonScanner, type Path, type ValueKind } from '../../backup/json-scan';
+import { JsonScanner, type Path, type ValueKind } from './json-scan-stream-json';
 import { handCrc32, handUtf8Decode } from './hand-written';
-import { JsonScanner as HandJsonScanner } from './json-scan-before';
+import { JsonScanner as HandJsonScanner } from '../../backup/json-scan';
 import { median, type BenchIo } from './io';
 
 const MB = 1 << 20;
@@ -102,7 +102,7 @@ const backupOpen = (path: Path, kind: ValueKind) => {
   return path.length === 3 ? 'capture' : 'skip';
 };
 
-/** The reader now: stream-json's tokenizer under our modes and bounds, each document built. */
+/** The candidate: stream-json's tokenizer under our modes and bounds, each document built. */
 function scanWithOurs(chunks: string[]): number {
   let count = 0;
   const scanner = new JsonScanner({ open: backupOpen, captured: () => void count++ }, { maxDepth: 64, maxCaptureChars: 32 * MB });
@@ -111,7 +111,7 @@ function scanWithOurs(chunks: string[]): number {
   return count;
 }
 
-/** The reader as it was written by hand: each document's text found, then given to JSON.parse. */
+/** The backup's own reader, written by hand: each document's text found, then given to JSON.parse. */
 function scanByHand(chunks: string[]): number {
   let count = 0;
   const scanner = new HandJsonScanner(

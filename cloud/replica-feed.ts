@@ -2,60 +2,28 @@
 // store (PouchDB on LevelDB) reads its feed one change after another, each waiting on a lookup of
 // the document's revision tree, so a long read leaves the service idle most of the time; and the
 // documents it reads on the way are read again, twice over, by the get that follows. Here a long
-// read is split into parts read side by side, and the revisions it lists are kept for a moment,
-// with their histories, for that get.
+// read is split into parts read side by side (`data/feed-parts.ts`), and the revisions it lists
+// are kept for a moment, with their histories, for that get.
+import { readFeedInParts } from '../data/feed-parts';
 import type { Db } from './store';
 import type { Json } from './validate';
 
 export type FeedRow = { id: string; seq: string | number; changes: { rev: string }[]; deleted?: boolean; doc?: Json };
 export type FeedPage = { results: FeedRow[]; lastSeq: string | number; ended: boolean };
 
-/** The fewest changes in one part of a split read, and the most parts. */
-const PART = 125;
-const MAX_PARTS = 8;
-
 /**
- * About `count` changes of the feed after `since`. `ended` alone says the feed is at its end: a
- * split read may hold fewer changes than asked for where old revisions left gaps in the sequence.
- *
- * The embedded store numbers its changes, so a read is split into consecutive ranges of numbers:
- * part k starts where range k starts and keeps the changes of its range, the last part all that
- * it read. A part that read fewer changes than asked for met the end of the feed, and the parts
- * after it are left out. On the embedded store every row carries its winning revision's document
- * with its history; elsewhere only where `withDocs` asks for it.
+ * About `count` changes of the feed after `since`; `ended` alone says the feed is at its end. On
+ * the embedded store the read is split into parts side by side and every row carries its winning
+ * revision's document with its history; elsewhere it is one read, with documents where
+ * `withDocs` asks for them.
  */
 export async function readFeed(db: Db, since: string | number, count: number, withDocs: boolean): Promise<FeedPage> {
   const raw = rawReader(db);
-  const read = (from: string | number, limit: number): Promise<{ results: FeedRow[]; last_seq: string | number }> =>
-    raw
-      ? raw(from, limit)
-      : (db.changes({ since: from as never, limit, style: 'all_docs', include_docs: withDocs }) as unknown as Promise<{ results: FeedRow[]; last_seq: string | number }>);
-  const parts = typeof since === 'number' && raw ? Math.min(MAX_PARTS, Math.floor(count / PART)) : 1;
-  if (parts <= 1) {
-    const feed = await read(since, count);
-    return { results: feed.results, lastSeq: feed.last_seq, ended: feed.results.length < count };
-  }
-  const start = since as number;
-  const width = Math.ceil(count / parts);
-  const answers = await Promise.all(Array.from({ length: parts }, (_, k) => read(start + k * width, width)));
-  const results: FeedRow[] = [];
-  let k = 0;
-  for (; k < parts; k++) {
-    const part = answers[k].results;
-    if (part.length < width || k === parts - 1) {
-      results.push(...part);
-      break;
-    }
-    const bound = start + (k + 1) * width;
-    for (const row of part) {
-      if (Number(row.seq) > bound) break;
-      results.push(row);
-    }
-  }
-  const ended = answers[k].results.length < width;
-  // Never a sequence past the last change read: one beyond the feed's end would skip what comes next.
-  const lastSeq = ended ? (results.length ? results[results.length - 1].seq : start) : answers[k].last_seq;
-  return { results, lastSeq, ended };
+  if (raw && typeof since === 'number') return readFeedInParts(since, count, raw);
+  const feed = raw
+    ? await raw(since, count)
+    : ((await db.changes({ since: since as never, limit: count, style: 'all_docs', include_docs: withDocs })) as unknown as { results: FeedRow[]; last_seq: string | number });
+  return { results: feed.results, lastSeq: feed.last_seq, ended: feed.results.length < count };
 }
 
 type RevNode = [string, { deleted?: boolean }, RevNode[]];

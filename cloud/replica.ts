@@ -7,6 +7,7 @@ import { badRequest, HttpError, notFound, shopSyncUnavailable, unprocessable } f
 import { makeRouter } from './router';
 import { assertShopSync, authOf, getTenant, requireDevice, retentionDaysOf } from './shops';
 import { isStoreFailure, storeStatus, type Db } from './store';
+import { ListedRevisions, readFeed } from './replica-feed';
 import { bodyObject, checkStorable, isObject, list, type Json } from './validate';
 
 /** The synced databases by the app's key, with the name of their database here. */
@@ -119,8 +120,30 @@ function checkAttachments(v: unknown, id: string): void {
   }
 }
 
+/**
+ * The asked revisions with their histories, from the embedded store: each read on its own and all
+ * side by side, which costs the store two lookups a revision where its bulk read takes three and
+ * holds six at a time. A revision the store does not hold is left out; any other failure is the
+ * store's and fails the call, so that the phone asks again instead of going on without it.
+ */
+async function readRevisions(db: Db, asked: { id: string; rev: string }[]): Promise<Json[]> {
+  const got = await Promise.all(
+    asked.map(({ id, rev }) =>
+      db.get(id, { rev, revs: true }).then(
+        (doc) => doc as unknown as Json,
+        (error: unknown) => {
+          if (storeStatus(error) === 404) return null;
+          throw error;
+        },
+      ),
+    ),
+  );
+  return got.filter((doc): doc is Json => doc !== null);
+}
+
 export function replicaRoutes(ctx: Ctx): Router {
   const r = makeRouter();
+  const listed = new ListedRevisions();
 
   /** Runs a replica call on the phone's own shop's database of that key. */
   async function withReplica<T>(tenantId: string, key: string, fn: (db: Db) => Promise<T>): Promise<T> {
@@ -164,7 +187,7 @@ export function replicaRoutes(ctx: Ctx): Router {
       let scanned = 0;
       let pending: boolean | null = null;
       for (;;) {
-        const feed = await db.changes({ since, limit: page, style: 'all_docs', include_docs: cutoff !== null });
+        const feed = await readFeed(db, since, page, cutoff !== null);
         let full = false;
         for (const [i, row] of feed.results.entries()) {
           lastSeq = row.seq;
@@ -173,6 +196,7 @@ export function replicaRoutes(ctx: Ctx): Router {
           const entry: Json = { id: row.id, seq: String(row.seq), changes: row.changes };
           if (row.deleted) entry.deleted = true;
           results.push(entry);
+          if (row.doc && typeof row.doc._rev === 'string') listed.put(db, row.id, row.doc._rev, JSON.stringify(row.doc));
           if (results.length >= cap) {
             full = true;
             if (i < feed.results.length - 1) pending = true;
@@ -180,14 +204,14 @@ export function replicaRoutes(ctx: Ctx): Router {
           }
         }
         if (full) break;
-        lastSeq = feed.last_seq;
+        lastSeq = feed.lastSeq;
         scanned += feed.results.length;
-        if (feed.results.length < page) {
+        if (feed.ended) {
           pending = false;
           break;
         }
         if (scanned >= MAX_SCAN) break;
-        since = feed.last_seq;
+        since = feed.lastSeq;
       }
       if (pending === null) pending = (await db.changes({ since: lastSeq, limit: 1 })).results.length > 0;
       return { results, last_seq: String(lastSeq), pending };
@@ -204,16 +228,24 @@ export function replicaRoutes(ctx: Ctx): Router {
       if (typeof d.rev !== 'string' || !REV.test(d.rev)) throw badRequest('BAD_DOCUMENT', `Entry ${id} has no valid rev.`);
       return { id, rev: d.rev };
     });
-    const docs = await withReplica(tenantId, req.params.key, async (db) => {
+    const key = req.params.key;
+    const docs = await withReplica(tenantId, key, async (db): Promise<string[]> => {
       if (!asked.length) return [];
-      const got = await db.bulkGet({ docs: asked, revs: true });
-      const out: Json[] = [];
-      for (const result of got.results) {
-        for (const d of result.docs) if ('ok' in d && d.ok) out.push(d.ok as Json);
+      const found: (string | undefined)[] = asked.map(({ id, rev }) => listed.take(db, id, rev));
+      const rest = asked.filter((_, i) => found[i] === undefined);
+      if (rest.length === 0) return found as string[];
+      let read: Json[];
+      if (ctx.store.kind === 'embedded') read = await readRevisions(db, rest);
+      else {
+        read = [];
+        for (const result of (await db.bulkGet({ docs: rest, revs: true })).results) {
+          for (const d of result.docs) if ('ok' in d && d.ok) read.push(d.ok as Json);
+        }
       }
-      return out;
+      return [...found.filter((json): json is string => json !== undefined), ...read.map((doc) => JSON.stringify(doc))];
     });
-    res.json({ docs });
+    // The documents are JSON already, most of them as the changes call that listed them wrote it.
+    res.type('application/json').send(`{"docs":[${docs.join(',')}]}`);
   });
 
   r.post('/mobile/replica/:key/revs-diff', requireDevice(ctx), async (req, res) => {

@@ -155,3 +155,47 @@ describe('a nearby-style pull into this phone', () => {
     await other.destroy();
   });
 });
+
+describe('a database as the source of a pass', () => {
+  let source: ReturnType<typeof databaseSet>;
+  let target: ReturnType<typeof databaseSet>;
+  beforeEach(async () => {
+    source = databaseSet('src');
+    target = databaseSet('dst');
+    // Every third record edited, so the feed's numbers have gaps; a design document half-way.
+    const ids = Array.from({ length: 2600 }, (_, i) => `prod_${String(i).padStart(4, '0')}`);
+    for (let i = 0; i < ids.length; i += 650) await source.all.products.bulkDocs(ids.slice(i, i + 650).map((id) => ({ _id: id, name: id })));
+    await source.all.products.put({ _id: '_design/inventory', views: {} });
+    const { rows } = await source.all.products.allDocs({ keys: ids.filter((_, i) => i % 3 === 0) });
+    await source.all.products.bulkDocs(rows.map((r) => ({ _id: r.key, _rev: (r as { value: { rev: string } }).value.rev, name: `${r.key} renamed` })));
+  });
+  afterEach(async () => {
+    await source.destroy();
+    await target.destroy();
+  });
+  const pass = (peer = databasePeer('src', source.getDb)) =>
+    replicateDb('products', { ...peer, batchSize: 1000 }, databasePeer('dst', target.getDb), { peerId: 'src', direction: 'push', checkpoints: databaseCheckpoints(target.getDb) });
+
+  it('lists a feed with gaps in parts and moves every record at its latest revision, the design document left out', async () => {
+    const result = await pass();
+    expect(result.docsWritten).toBe(2600);
+    const moved = await liveDocs(target.all.products);
+    expect(Object.keys(moved)).toHaveLength(2600);
+    expect(Object.values(moved).filter((d) => String(d.name).endsWith('renamed'))).toHaveLength(867);
+  });
+
+  it('ends the pass on a revision the store fails to read, and its checkpoint stays where it was', async () => {
+    const db = source.all.products;
+    const get = db.get.bind(db);
+    jest.spyOn(db, 'get').mockImplementation(((id: string, opts: object, done?: (error: unknown, doc?: unknown) => void) => {
+      const read = id === 'prod_1500' ? Promise.reject(Object.assign(new Error('The store is busy'), { status: 500 })) : get(id, opts as never);
+      if (done) read.then((doc) => done(null, doc), done);
+      return read;
+    }) as never);
+    await expect(pass()).rejects.toThrow('The store is busy');
+    expect(Object.keys(await liveDocs(target.all.products)).length).toBeLessThan(2600);
+    jest.restoreAllMocks();
+    expect((await pass()).docsWritten).toBeGreaterThan(0);
+    expect(Object.keys(await liveDocs(target.all.products))).toHaveLength(2600);
+  });
+});

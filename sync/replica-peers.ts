@@ -1,5 +1,6 @@
 // The replication engine's peers: the cloud's replica endpoints, and document databases (this
 // phone's own, with what must happen here after records arrive), plus the checkpoint store.
+import { readFeedInParts } from '../data/feed-parts';
 import { withinRecordLimits } from '../data/record-limits';
 import { api, ApiError } from '../data/api';
 import { dbs, type DocumentDb } from '../data/databases';
@@ -274,30 +275,45 @@ export function databasePeer(id: string, getDb: (key: SyncedDb) => DocumentDb, {
       // Design documents never leave the phone. Dropping them would leave a short batch that the
       // engine takes for the end of the feed, so the batch is filled up from further on instead.
       const db = getDb(key);
+      type Row = PouchDB.Core.ChangesResponseChange<object>;
+      const read = (from: Seq, count: number) => db.changes({ since: from as never, limit: count, style: 'all_docs' }) as unknown as Promise<{ results: Row[]; last_seq: Seq }>;
       const results: ChangeEntry[] = [];
       let cursor: Seq = since;
-      let want = limit;
       for (;;) {
-        const feed = await db.changes({ since: cursor as never, limit: want, style: 'all_docs' });
-        for (const r of feed.results) {
+        const want = limit - results.length;
+        // A long read of a store that numbers its changes goes in parts side by side.
+        const page =
+          typeof cursor === 'number'
+            ? await readFeedInParts<Row>(cursor, want, read)
+            : await read(cursor, want).then((feed) => ({ results: feed.results, lastSeq: feed.last_seq, ended: feed.results.length < want }));
+        for (const r of page.results) {
           if (isDesign(r.id)) continue;
           results.push({ id: r.id, seq: r.seq as Seq, changes: r.changes.map((c) => ({ rev: c.rev })), ...(r.deleted ? { deleted: true as const } : {}) });
         }
-        cursor = feed.last_seq as Seq;
-        if (feed.results.length < want) break;
-        want = limit - results.length;
-        if (want <= 0) break;
+        cursor = page.lastSeq as Seq;
+        if (page.ended) return { results, last_seq: cursor };
+        if (results.length >= limit) return { results, last_seq: cursor, pending: true };
       }
-      return { results, last_seq: cursor };
     },
     async bulkGet(key, list) {
       if (list.length === 0) return [];
-      const answer = await getDb(key).bulkGet({ docs: list, revs: true });
-      const docs: ReplicaDoc[] = [];
-      for (const result of answer.results) {
-        for (const entry of result.docs as { ok?: ReplicaDoc }[]) if (entry.ok) docs.push(entry.ok);
-      }
-      return docs;
+      // Each revision read on its own, all side by side: the store's bulk read looks up each
+      // document's tree before reading the revision, six documents at a time. A revision the
+      // store does not hold is left out; any other failure ends the pass, so that the checkpoint
+      // never moves past a document that was not read.
+      const db = getDb(key);
+      const docs = await Promise.all(
+        list.map(({ id, rev }) =>
+          db.get(id, { rev, revs: true }).then(
+            (doc) => doc as unknown as ReplicaDoc,
+            (error: unknown) => {
+              if (statusOf(error) === 404) return null;
+              throw error;
+            },
+          ),
+        ),
+      );
+      return docs.filter((doc): doc is ReplicaDoc => doc !== null);
     },
     async revsDiff(key, map) {
       const ids = Object.keys(map);

@@ -4,7 +4,7 @@
 // documents it reads on the way are read again, twice over, by the get that follows. Here a long
 // read is split into parts read side by side (`data/feed-parts.ts`), and the revisions it lists
 // are kept for a moment, with their histories, for that get.
-import { readFeedInParts } from '../data/feed-parts';
+import { readFeedInParts } from '../common/feed-parts';
 import type { Db } from './store';
 import type { Json } from './validate';
 

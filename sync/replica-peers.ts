@@ -1,6 +1,6 @@
 // The replication engine's peers: the cloud's replica endpoints, and document databases (this
 // phone's own, with what must happen here after records arrive), plus the checkpoint store.
-import { readFeedInParts } from '../data/feed-parts';
+import { readFeedInParts } from '../common/feed-parts';
 import { withinRecordLimits } from '../data/record-limits';
 import { api, ApiError } from '../data/api';
 import { dbs, type DocumentDb } from '../data/databases';

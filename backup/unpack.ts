@@ -25,7 +25,7 @@ import {
 import { DataWalker, type DataSink } from './data-walk';
 import { JsonScanError, JsonScanner, type Path, type ReadMode, type ScanHandler, type ValueKind } from './json-scan';
 import type { ByteSource } from './pack';
-import type { GcmOpener } from '../platform/crypto';
+import type { GcmOpener, Sha256Hasher } from '../platform/crypto';
 import { utf8Decoder, utf8Encode, Utf8Error, type Utf8StreamDecoder } from './utf8';
 
 export type ReadLimits = {
@@ -191,7 +191,7 @@ class CipherReader {
   readonly walker: DataWalker;
   fault: BackupError | null = null;
   dataFault = false;
-  private hasher;
+  private hasher: Sha256Hasher | null = null;
   private started = false;
 
   constructor(
@@ -201,13 +201,13 @@ class CipherReader {
     sink: DataSink | null,
     limits: ReadLimits,
   ) {
-    this.hasher = crypto.hasher();
     this.walker = new DataWalker(sink, 0, null);
     this.scanner = new JsonScanner(this.walker, { maxDepth: limits.maxDepth, maxCaptureChars: limits.maxValueChars });
   }
 
   private async start(): Promise<void> {
     this.started = true;
+    this.hasher = await this.crypto.hasher();
     try {
       if (!isPlainObject(this.enc)) throw new Error('No encryption settings.');
       this.opener = await this.crypto.opener(this.password, this.enc);
@@ -218,7 +218,7 @@ class CipherReader {
 
   private plain(bytes: Uint8Array): void {
     if (!bytes.length) return;
-    this.hasher.update(bytes);
+    this.hasher!.update(bytes);
     if (this.dataFault) return;
     try {
       this.scanner.push(this.decoder.decode(bytes));
@@ -299,7 +299,7 @@ class CipherReader {
   }
 
   digest(): string {
-    return this.hasher.hex();
+    return this.hasher!.hex();
   }
 }
 
@@ -320,7 +320,7 @@ export async function readBackup(source: ByteSource, options: ReadOptions): Prom
   const fullRead = options.sink !== undefined;
   if (options.size !== undefined && options.size > limits.maxFileBytes) throw backupError('tooLarge');
 
-  const plainHasher = options.crypto.hasher();
+  const plainHasher = await options.crypto.hasher();
   const container = new ContainerReader(fullRead, options.sink ?? null, (bytes) => plainHasher.update(bytes));
   const scanner = new JsonScanner(container, { maxDepth: limits.maxDepth, maxCaptureChars: limits.maxValueChars });
   const decoder = utf8Decoder();

@@ -1,6 +1,7 @@
 // Cryptography on @noble/*, so that every platform (Hermes on the phone included) computes the
 // same bytes. Only the source of random bytes differs per platform.
 import { sha256 } from '@noble/hashes/sha2';
+import { createSHA256 } from 'hash-wasm';
 import { bytesToHex, utf8ToBytes } from '@noble/hashes/utils';
 import { scryptDerive, type ScryptParams } from './scrypt';
 
@@ -309,6 +310,23 @@ export function makeCrypto(fillRandom: RandomSource, subtle?: SubtleCipher | nul
         update: (data) => void hash.update(data),
         hex: () => bytesToHex(hash.digest()),
       };
+    },
+
+    /**
+     * The same hash for long data: in hash-wasm's module where WebAssembly runs (about twice as
+     * fast in Node and browsers), else in JavaScript (Hermes on the phone).
+     */
+    async sha256HasherForLongData(): Promise<Sha256Hasher> {
+      if (typeof WebAssembly === 'object' && WebAssembly !== null) {
+        try {
+          const hash = await createSHA256();
+          return { update: (data) => void hash.update(data), hex: () => hash.digest('hex') };
+        } catch (error) {
+          console.warn('[crypto] SHA-256 module failed, using the JavaScript form:', (error as Error)?.message ?? String(error));
+        }
+      }
+      const hash = sha256.create();
+      return { update: (data) => void hash.update(data), hex: () => bytesToHex(hash.digest()) };
     },
 
     /** A random UUID version 4, lower case. */

@@ -6,6 +6,7 @@ import {
   aesGcmOpener,
   aesGcmSealer,
   sha256Hasher,
+  sha256HasherForLongData,
   ed25519GenerateKeyPair,
   ed25519Sign,
   ed25519Verify,
@@ -94,6 +95,20 @@ describe('crypto', () => {
         expect(hasher.hex()).toBe(createHash('sha256').update(plain).digest('hex'));
       }),
       { seed: 1601, numRuns: 200 },
+    );
+  });
+
+  it.each([
+    ['in JavaScript', async () => sha256Hasher()],
+    ['for long data', sha256HasherForLongData],
+  ])('hashes SHA-256 in pieces as Node does (%s)', async (_name, makeHasher) => {
+    await fc.assert(
+      fc.asyncProperty(fc.uint8Array({ maxLength: 3000 }), fc.array(fc.integer({ min: 0, max: 700 }), { maxLength: 12 }), async (data, sizes) => {
+        const hasher = await makeHasher();
+        for (const p of cut(data, sizes)) hasher.update(p);
+        expect(hasher.hex()).toBe(createHash('sha256').update(data).digest('hex'));
+      }),
+      { seed: 1603, numRuns: 100 },
     );
   });
 

@@ -14,6 +14,7 @@ export const {
   sha256,
   sha256Hex,
   sha256Hasher,
+  sha256HasherForLongData,
   randomUUID,
   scrypt,
   aesGcmEncrypt,

@@ -71,10 +71,27 @@ export class B64Decoder {
   private carry = '';
 
   push(text: string): Uint8Array {
-    const data = this.carry + text;
+    if (!this.carry) return this.take(text);
+    // Only the carried letters and the few that complete their group are joined: the rest of a
+    // long piece stays the one flat text it came as, which the checks and the decoder read fastest.
+    const need = Math.min(text.length, 4 - this.carry.length);
+    const head = this.take(this.carry + text.slice(0, need));
+    if (need === text.length) return head;
+    // Left over from a whole group only once padding closed it: nothing may follow.
+    if (this.carry) throw new Error('Not base64.');
+    const rest = this.take(text.slice(need));
+    if (!head.length) return rest;
+    const out = new Uint8Array(head.length + rest.length);
+    out.set(head);
+    out.set(rest, head.length);
+    return out;
+  }
+
+  /** Decodes the whole groups of `data` (nothing carried before it) and carries the rest. */
+  private take(data: string): Uint8Array {
     const whole = data.length - (data.length % 4);
-    const body = data.slice(0, whole);
-    this.carry = data.slice(whole);
+    const body = whole === data.length ? data : data.slice(0, whole);
+    this.carry = whole === data.length ? '' : data.slice(whole);
     if (!body) return new Uint8Array(0);
     // Padding may only close the text, so a piece that is followed by more must be all letters.
     if (!BODY.test(body)) {

@@ -147,6 +147,11 @@ describe('the pieces a backup streams through', () => {
       decoder.push('AA==');
       decoder.push('AAAA');
     }).toThrow();
+    expect(() => {
+      const decoder = new B64Decoder();
+      decoder.push('AA');
+      decoder.push('==AA');
+    }).toThrow();
     expect(() => new B64Decoder().push('A@AA')).toThrow();
     expect(() => {
       const decoder = new B64Decoder();

@@ -6,13 +6,36 @@ import { fromUint8Array } from 'js-base64';
 
 import { b64ToBytes } from '../common/base64';
 
-const STRICT = /^(?:[A-Za-z0-9+/]{4})*(?:[A-Za-z0-9+/]{2}==|[A-Za-z0-9+/]{3}=)?$/;
+// Groups of four, padding only at the end: the length is checked apart, since a pattern that
+// counts groups runs several times slower over the long texts of a backup.
+const LETTERS_THEN_PADDING = /^[A-Za-z0-9+/]*={0,2}$/;
 const BODY = /^[A-Za-z0-9+/]*$/;
+
+const isStrictB64 = (text: string) => text.length % 4 === 0 && LETTERS_THEN_PADDING.test(text);
+
+type FastDecoders = {
+  fromBase64?: (text: string) => Uint8Array;
+};
+type NodeBuffer = { from(text: string, encoding: 'base64'): Uint8Array };
+
+/**
+ * Bytes of text already checked to be standard base64, by the engine's own decoder where it has
+ * one (browsers: `Uint8Array.fromBase64`; Node: Buffer), else by atob.
+ */
+const decodeChecked: (text: string) => Uint8Array = (() => {
+  const fromBase64 = (Uint8Array as unknown as FastDecoders).fromBase64;
+  if (typeof fromBase64 === 'function') return (text: string) => fromBase64.call(Uint8Array, text);
+  const nodeBuffer = (globalThis as { Buffer?: NodeBuffer; process?: { versions?: { node?: string } } }).Buffer;
+  const isNode = typeof (globalThis as { process?: { versions?: { node?: unknown } } }).process?.versions?.node === 'string';
+  // A copy: Node hands small results out of a shared pool.
+  if (isNode && nodeBuffer) return (text: string) => new Uint8Array(nodeBuffer.from(text, 'base64'));
+  return b64ToBytes;
+})();
 
 /** The bytes of standard base64 text with its padding; anything else throws. */
 export function strictB64ToBytes(text: unknown): Uint8Array {
-  if (typeof text !== 'string' || !STRICT.test(text)) throw new Error('Not base64.');
-  return b64ToBytes(text);
+  if (typeof text !== 'string' || !isStrictB64(text)) throw new Error('Not base64.');
+  return decodeChecked(text);
 }
 
 /** Standard base64 (RFC 4648) of any number of bytes. */
@@ -48,17 +71,34 @@ export class B64Decoder {
   private carry = '';
 
   push(text: string): Uint8Array {
-    const data = this.carry + text;
+    if (!this.carry) return this.take(text);
+    // Only the carried letters and the few that complete their group are joined: the rest of a
+    // long piece stays the one flat text it came as, which the checks and the decoder read fastest.
+    const need = Math.min(text.length, 4 - this.carry.length);
+    const head = this.take(this.carry + text.slice(0, need));
+    if (need === text.length) return head;
+    // Left over from a whole group only once padding closed it: nothing may follow.
+    if (this.carry) throw new Error('Not base64.');
+    const rest = this.take(text.slice(need));
+    if (!head.length) return rest;
+    const out = new Uint8Array(head.length + rest.length);
+    out.set(head);
+    out.set(rest, head.length);
+    return out;
+  }
+
+  /** Decodes the whole groups of `data` (nothing carried before it) and carries the rest. */
+  private take(data: string): Uint8Array {
     const whole = data.length - (data.length % 4);
-    const body = data.slice(0, whole);
-    this.carry = data.slice(whole);
+    const body = whole === data.length ? data : data.slice(0, whole);
+    this.carry = whole === data.length ? '' : data.slice(whole);
     if (!body) return new Uint8Array(0);
     // Padding may only close the text, so a piece that is followed by more must be all letters.
     if (!BODY.test(body)) {
-      if (this.carry.length || !STRICT.test(body)) throw new Error('Not base64.');
+      if (this.carry.length || !isStrictB64(body)) throw new Error('Not base64.');
       this.carry = '\u0000';
     }
-    return b64ToBytes(body);
+    return decodeChecked(body);
   }
 
   end(): void {

@@ -7,7 +7,7 @@ import {
   aesGcmSealer,
   randomBytes,
   scrypt,
-  sha256Hasher,
+  sha256HasherForLongData,
   type GcmOpener,
   type Sha256Hasher,
 } from '../platform/crypto';
@@ -20,7 +20,7 @@ export type BackupSealer = {
 };
 
 export interface BackupCrypto {
-  hasher(): Sha256Hasher;
+  hasher(): Sha256Hasher | Promise<Sha256Hasher>;
   sealer(password: string): Promise<BackupSealer>;
   /**
    * The opener for a file's cipher text. Throws a `BackupError` for key-derivation settings other
@@ -37,7 +37,7 @@ export function checkKdf(enc: Record<string, unknown>): void {
 }
 
 export const SYSTEM_BACKUP_CRYPTO: BackupCrypto = {
-  hasher: sha256Hasher,
+  hasher: sha256HasherForLongData,
 
   async sealer(password) {
     const salt = randomBytes(16);

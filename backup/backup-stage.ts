@@ -84,7 +84,7 @@ export function stageableRow(value: unknown): StagedFingerprint {
   return { id: r.id, productId: r.productId, modelId: r.modelId, dims, vec, source: r.source, thumbName: thumbBaseName(r.thumbName), createdAt: r.createdAt };
 }
 
-const ROW_BATCH = 200;
+const ROW_BATCH = 1000;
 
 export class StageSink implements DataSink {
   private writers = new Map<BackupDbKey, TextAppender>();

@@ -17,6 +17,7 @@ import {
 } from './backup-types';
 import { crc32, crc32Combine } from './crc32';
 import { utf8Encode } from './utf8';
+import type { Sha256Hasher } from '../platform/crypto';
 
 export interface ByteSink {
   write(bytes: Uint8Array): Promise<void>;
@@ -110,7 +111,6 @@ export function buildManifest(
  * file to `out`. A password that is empty or absent writes an unprotected file.
  */
 export class PackSession {
-  private hasher;
   private body: DeflatePart;
   private sealer: BackupSealer | null = null;
   private b64 = new B64Encoder();
@@ -121,13 +121,13 @@ export class PackSession {
   private constructor(
     private readonly crypto: BackupCrypto,
     private readonly spool: Spool,
+    private readonly hasher: Sha256Hasher,
   ) {
-    this.hasher = crypto.hasher();
     this.body = new DeflatePart(spool.sink);
   }
 
   static async start(crypto: BackupCrypto, spool: Spool, password?: string): Promise<PackSession> {
-    const session = new PackSession(crypto, spool);
+    const session = new PackSession(crypto, spool, await crypto.hasher());
     if (password) session.sealer = await crypto.sealer(password);
     return session;
   }

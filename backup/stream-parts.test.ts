@@ -101,7 +101,7 @@ describe('the pieces a backup streams through', () => {
     expect(strictB64ToBytes(b64)).toEqual(ascii(text));
   });
 
-  it.each(['Zg', 'Zg=', 'Z===', 'Zm9v\n', 'Zm-v', 'Zm_v', ' Zm9v', 'Zg==Zg==', 42])('refuses %j as base64', (text) => {
+  it.each(['Zg', 'Zg=', 'Z===', '====', 'Zm9v\n', 'Zm-v', 'Zm_v', ' Zm9v', 'Zg==Zg==', 42])('refuses %j as base64', (text) => {
     expect(() => strictB64ToBytes(text)).toThrow('Not base64.');
   });
 
@@ -146,6 +146,11 @@ describe('the pieces a backup streams through', () => {
       const decoder = new B64Decoder();
       decoder.push('AA==');
       decoder.push('AAAA');
+    }).toThrow();
+    expect(() => {
+      const decoder = new B64Decoder();
+      decoder.push('AA');
+      decoder.push('==AA');
     }).toThrow();
     expect(() => new B64Decoder().push('A@AA')).toThrow();
     expect(() => {

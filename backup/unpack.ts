@@ -25,6 +25,7 @@ import {
 import { DataWalker, type DataSink } from './data-walk';
 import { JsonScanError, JsonScanner, type Path, type ReadMode, type ScanHandler, type ValueKind } from './json-scan';
 import type { ByteSource } from './pack';
+import type { GcmOpener, Sha256Hasher } from '../platform/crypto';
 import { utf8Decoder, utf8Encode, Utf8Error, type Utf8StreamDecoder } from './utf8';
 
 export type ReadLimits = {
@@ -55,6 +56,7 @@ export type ReadOptions = {
 // inflate a thousandfold still gives only a few megabytes at a time.
 const INFLATE_SLICE = 16 * 1024;
 const HASH_BATCH = 256 * 1024;
+const CIPHER_BATCH = 256 * 1024;
 
 class Fatal extends Error {
   constructor(public readonly error: BackupError) {
@@ -182,14 +184,14 @@ function manifestFault(manifest: Record<string, unknown> | null): BackupError | 
 
 /** Decrypts the streamed cipher text and reads the data out of it. */
 class CipherReader {
-  private opener: { update(b: Uint8Array): Uint8Array; finish(tag: Uint8Array): Uint8Array } | null = null;
+  private opener: GcmOpener | null = null;
   private b64 = new B64Decoder();
   private decoder: Utf8StreamDecoder = utf8Decoder();
   private scanner: JsonScanner;
   readonly walker: DataWalker;
   fault: BackupError | null = null;
   dataFault = false;
-  private hasher;
+  private hasher: Sha256Hasher | null = null;
   private started = false;
 
   constructor(
@@ -199,13 +201,13 @@ class CipherReader {
     sink: DataSink | null,
     limits: ReadLimits,
   ) {
-    this.hasher = crypto.hasher();
     this.walker = new DataWalker(sink, 0, null);
     this.scanner = new JsonScanner(this.walker, { maxDepth: limits.maxDepth, maxCaptureChars: limits.maxValueChars });
   }
 
   private async start(): Promise<void> {
     this.started = true;
+    this.hasher = await this.crypto.hasher();
     try {
       if (!isPlainObject(this.enc)) throw new Error('No encryption settings.');
       this.opener = await this.crypto.opener(this.password, this.enc);
@@ -216,7 +218,7 @@ class CipherReader {
 
   private plain(bytes: Uint8Array): void {
     if (!bytes.length) return;
-    this.hasher.update(bytes);
+    this.hasher!.update(bytes);
     if (this.dataFault) return;
     try {
       this.scanner.push(this.decoder.decode(bytes));
@@ -231,6 +233,23 @@ class CipherReader {
     }
   }
 
+  // Cipher text waits until there is a batch of it: each call to the cipher has a cost of its own.
+  private sealed: Uint8Array[] = [];
+  private sealedBytes = 0;
+
+  private async open(): Promise<void> {
+    if (!this.sealedBytes) return;
+    const batch = new Uint8Array(this.sealedBytes);
+    let at = 0;
+    for (const piece of this.sealed) {
+      batch.set(piece, at);
+      at += piece.length;
+    }
+    this.sealed = [];
+    this.sealedBytes = 0;
+    this.plain(await this.opener!.update(batch));
+  }
+
   async take(pieces: string[]): Promise<void> {
     if (!this.started) await this.start();
     for (const text of pieces) {
@@ -242,7 +261,10 @@ class CipherReader {
         this.fault = backupError('wrongPassword');
         return;
       }
-      this.plain(this.opener!.update(bytes));
+      if (!bytes.length) continue;
+      this.sealed.push(bytes);
+      this.sealedBytes += bytes.length;
+      if (this.sealedBytes >= CIPHER_BATCH) await this.open();
     }
     await this.walker.flush();
   }
@@ -252,8 +274,14 @@ class CipherReader {
     if (this.fault) return;
     try {
       this.b64.end();
+    } catch {
+      this.fault = backupError('wrongPassword');
+      return;
+    }
+    await this.open();
+    try {
       const tag = strictB64ToBytes((this.enc as Record<string, unknown>).tagB64);
-      this.plain(this.opener!.finish(tag));
+      this.plain(await this.opener!.finish(tag));
     } catch {
       this.fault = backupError('wrongPassword');
       return;
@@ -271,7 +299,7 @@ class CipherReader {
   }
 
   digest(): string {
-    return this.hasher.hex();
+    return this.hasher!.hex();
   }
 }
 
@@ -292,7 +320,7 @@ export async function readBackup(source: ByteSource, options: ReadOptions): Prom
   const fullRead = options.sink !== undefined;
   if (options.size !== undefined && options.size > limits.maxFileBytes) throw backupError('tooLarge');
 
-  const plainHasher = options.crypto.hasher();
+  const plainHasher = await options.crypto.hasher();
   const container = new ContainerReader(fullRead, options.sink ?? null, (bytes) => plainHasher.update(bytes));
   const scanner = new JsonScanner(container, { maxDepth: limits.maxDepth, maxCaptureChars: limits.maxValueChars });
   const decoder = utf8Decoder();

@@ -2,7 +2,7 @@
 // adapter, sql.js) and in Chromium (IndexedDB, SQLite on OPFS, files on OPFS), with the most memory
 // each held; then the fuzz run of damaged files at a larger size than `npm test` runs.
 // `npm run bench -- backup`; BACKUP_BENCH_SCALE=0.1 for a quick look, BACKUP_BENCH_ONLY=node or web for one half.
-import { existsSync, mkdtempSync } from 'node:fs';
+import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { PerformanceObserver, constants } from 'node:perf_hooks';
@@ -93,11 +93,18 @@ async function inChromium(): Promise<void> {
     console.log(`backup in Chromium: skipped, no web export at ${distDir} (run "npm run export:web")`);
     return;
   }
-  console.log('Chromium, IndexedDB, SQLite and files on OPFS:');
+  // A profile on disk, as a shop's browser has: a fresh context of its own is kept in memory, where
+  // each write to the private file system costs a round trip (copying the camera views took
+  // minutes) and the storage quota is a part of the memory. BACKUP_BENCH_PROFILE=memory measures that.
+  const inMemory = process.env.BACKUP_BENCH_PROFILE === 'memory';
+  console.log(`Chromium, IndexedDB, SQLite and files on OPFS (${inMemory ? 'a profile in memory' : 'a profile on disk'}):`);
   const server = await serveDist();
-  const browser = await launch(['--js-flags=--expose-gc']);
+  const flags = ['--js-flags=--expose-gc'];
+  const profileDir = inMemory ? null : mkdtempSync(path.join(os.tmpdir(), 'vorlek-bench-profile-'));
+  const browser = profileDir ? null : await launch(flags);
+  const persistent = profileDir ? await launchProfile(profileDir, flags) : null;
   try {
-    const context = await browser.newContext();
+    const context = persistent ?? (await browser!.newContext());
     const page = await context.newPage();
     await exposeHeap(context, page);
     // Lines come out as they are written: a long scenario shows how far it got.
@@ -109,9 +116,21 @@ async function inChromium(): Promise<void> {
       await page.evaluate(call);
     }
   } finally {
-    await browser.close();
+    await (persistent ?? browser)?.close();
     await server.close();
+    if (profileDir) rmSync(profileDir, { recursive: true, force: true });
   }
+}
+
+/** Chromium with a profile in `dir`, with the flags the other browser runs use. */
+async function launchProfile(dir: string, extra: string[]) {
+  const { chromium } = await import('playwright-core');
+  const { chromiumPath } = await import('../e2e/harness.mjs');
+  return chromium.launchPersistentContext(dir, {
+    executablePath: chromiumPath(),
+    headless: true,
+    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync', ...extra],
+  });
 }
 
 main()

@@ -1,6 +1,7 @@
 // Cryptography on @noble/*, so that every platform (Hermes on the phone included) computes the
 // same bytes. Only the source of random bytes differs per platform.
 import { sha256 } from '@noble/hashes/sha2';
+import { createSHA256 } from 'hash-wasm';
 import { bytesToHex, utf8ToBytes } from '@noble/hashes/utils';
 import { scryptDerive, type ScryptParams } from './scrypt';
 
@@ -27,10 +28,14 @@ export type GcmSealer = { update(plain: Uint8Array): Uint8Array; finish(): { las
 
 /**
  * AES-256-GCM opening in pieces. What `update` returns is not authenticated until `finish` has
- * checked the tag (it throws when the key, the data or the tag do not match, and otherwise returns
- * the last piece): keep the plain text aside until then.
+ * checked the tag (it rejects when the key, the data or the tag do not match, and otherwise gives
+ * the last piece): keep the plain text aside until then. Asynchronous, so that the platform's own
+ * cipher can do the work where there is one.
  */
-export type GcmOpener = { update(sealed: Uint8Array): Uint8Array; finish(tag: Uint8Array): Uint8Array };
+export type GcmOpener = { update(sealed: Uint8Array): Promise<Uint8Array>; finish(tag: Uint8Array): Promise<Uint8Array> };
+
+/** The part of WebCrypto that opening in pieces uses. */
+export type SubtleCipher = Pick<SubtleCrypto, 'importKey' | 'encrypt'>;
 
 // Fixed DER prefixes of Ed25519 keys (RFC 8410): SPKI wraps the 32-byte public key, PKCS8 the seed.
 const SPKI_PREFIX = Uint8Array.from([0x30, 0x2a, 0x30, 0x05, 0x06, 0x03, 0x2b, 0x65, 0x70, 0x03, 0x21, 0x00]);
@@ -116,6 +121,151 @@ function gcmStream(key: Uint8Array, nonce: Uint8Array, sealing: boolean) {
   };
 }
 
+// GF(2^128) as GCM counts it (bit 0 is the top bit of byte 0), on four 32-bit words.
+function gfMul(x: Uint8Array, y: Uint8Array): Uint8Array {
+  const xv = new DataView(x.buffer, x.byteOffset, BLOCK);
+  const yv = new DataView(y.buffer, y.byteOffset, BLOCK);
+  const xw = [xv.getUint32(0), xv.getUint32(4), xv.getUint32(8), xv.getUint32(12)];
+  let v0 = yv.getUint32(0), v1 = yv.getUint32(4), v2 = yv.getUint32(8), v3 = yv.getUint32(12);
+  let z0 = 0, z1 = 0, z2 = 0, z3 = 0;
+  for (let i = 0; i < 128; i++) {
+    if ((xw[i >>> 5] >>> (31 - (i & 31))) & 1) {
+      z0 ^= v0;
+      z1 ^= v1;
+      z2 ^= v2;
+      z3 ^= v3;
+    }
+    const carry = v3 & 1;
+    v3 = (v3 >>> 1) | (v2 << 31);
+    v2 = (v2 >>> 1) | (v1 << 31);
+    v1 = (v1 >>> 1) | (v0 << 31);
+    v0 >>>= 1;
+    if (carry) v0 ^= 0xe1000000;
+  }
+  const out = new Uint8Array(BLOCK);
+  const ov = new DataView(out.buffer);
+  ov.setUint32(0, z0 >>> 0);
+  ov.setUint32(4, z1 >>> 0);
+  ov.setUint32(8, z2 >>> 0);
+  ov.setUint32(12, z3 >>> 0);
+  return out;
+}
+
+function xorInto(target: Uint8Array, other: Uint8Array): Uint8Array {
+  for (let i = 0; i < BLOCK; i++) target[i] ^= other[i];
+  return target;
+}
+
+/** GCM's block of lengths for `aadBytes` of additional data and `dataBytes` of text. */
+function lengthBlock(aadBytes: number, dataBytes: number): Uint8Array {
+  const out = new Uint8Array(BLOCK);
+  const view = new DataView(out.buffer);
+  view.setUint32(0, Math.floor((aadBytes * 8) / 2 ** 32), false);
+  view.setUint32(4, (aadBytes * 8) >>> 0, false);
+  view.setUint32(8, Math.floor((dataBytes * 8) / 2 ** 32), false);
+  view.setUint32(12, (dataBytes * 8) >>> 0, false);
+  return out;
+}
+
+/**
+ * GCM opening in pieces on WebCrypto, which opens only a whole message at once: the text comes
+ * from its counter mode, and the tag is joined from GHASH of each piece, which its GCM gives as
+ * the tag of an empty message with the piece as additional data (GHASH is linear, so one piece's
+ * hash moves to its place by a multiplication with a power of the hash key). Same bytes and the
+ * same tag check as `gcmStream`, several times faster where the platform has AES instructions.
+ */
+export async function subtleGcmOpener(subtle: SubtleCipher, key: Uint8Array, nonce: Uint8Array): Promise<GcmOpener> {
+  if (nonce.length !== 12) throw new Error('AES-GCM needs a 12-byte nonce.');
+  const raw = key.slice() as Uint8Array<ArrayBuffer>;
+  const [ctrKey, gcmKey] = await Promise.all([
+    subtle.importKey('raw', raw, 'AES-CTR', false, ['encrypt']),
+    subtle.importKey('raw', raw, 'AES-GCM', false, ['encrypt']),
+  ]);
+  const iv = nonce.slice() as Uint8Array<ArrayBuffer>;
+  const j0 = new Uint8Array(BLOCK);
+  j0.set(nonce);
+  j0[15] = 1;
+  const zero = new Uint8Array(BLOCK);
+  const block = async (counter: Uint8Array) => new Uint8Array(await subtle.encrypt({ name: 'AES-CTR', counter: counter as Uint8Array<ArrayBuffer>, length: 32 }, ctrKey, zero));
+  const [hashKey, tagMask] = await Promise.all([block(zero), block(j0)]);
+  const powers = new Map<number, Uint8Array>();
+  // H to the n, by squaring: the pieces are mostly of one size, so few are ever made.
+  const power = (n: number): Uint8Array => {
+    let known = powers.get(n);
+    if (known) return known;
+    let result: Uint8Array | null = null;
+    let base: Uint8Array = hashKey;
+    for (let e = n; e > 0; e = Math.floor(e / 2)) {
+      if (e % 2) result = result ? gfMul(result, base) : base;
+      if (e > 1) base = gfMul(base, base);
+    }
+    known = result ?? Uint8Array.of(0x80, ...new Uint8Array(BLOCK - 1));
+    powers.set(n, known);
+    return known;
+  };
+  // GHASH of everything so far, times H: for each piece, what came before moves on by H to the
+  // piece's block count and the piece's own hash is added.
+  let acc: Uint8Array = new Uint8Array(BLOCK);
+  let blocks = 0;
+  let total = 0;
+  let pending = new Uint8Array(0);
+  let failed = false;
+
+  const run = async (input: Uint8Array): Promise<Uint8Array> => {
+    if (input.length === 0) return input;
+    const counter = j0.slice();
+    new DataView(counter.buffer).setUint32(12, (2 + blocks) >>> 0, false);
+    const data = input as Uint8Array<ArrayBuffer>;
+    const [plain, sealedTag] = await Promise.all([
+      subtle.encrypt({ name: 'AES-CTR', counter, length: 32 }, ctrKey, data),
+      subtle.encrypt({ name: 'AES-GCM', iv, additionalData: data, tagLength: 128 }, gcmKey, new Uint8Array(0)),
+    ]);
+    const pieceBlocks = Math.ceil(input.length / BLOCK);
+    // The tag of the empty message is GHASH(piece, lengths) xor E(J0); without the lengths block,
+    // and times H, that is the piece's own share.
+    const own = xorInto(xorInto(new Uint8Array(sealedTag), tagMask), gfMul(lengthBlock(input.length, 0), hashKey));
+    acc = xorInto(gfMul(acc, power(pieceBlocks)), own);
+    blocks += pieceBlocks;
+    return new Uint8Array(plain);
+  };
+  // One piece at a time, in order: the counter and the running hash follow the pieces.
+  let queue: Promise<unknown> = Promise.resolve();
+  const inOrder = <T>(job: () => Promise<T>): Promise<T> => {
+    const result = queue.then(() => {
+      if (failed) throw new Error('aes/gcm: an earlier piece failed');
+      return job();
+    });
+    queue = result.catch(() => {
+      failed = true;
+    });
+    return result;
+  };
+  return {
+    update: (chunk) =>
+      inOrder(async () => {
+        total += chunk.length;
+        let data = chunk;
+        if (pending.length) {
+          data = new Uint8Array(pending.length + chunk.length);
+          data.set(pending);
+          data.set(chunk, pending.length);
+        }
+        const whole = data.length - (data.length % BLOCK);
+        pending = data.slice(whole);
+        return run(data.subarray(0, whole));
+      }),
+    finish: (tag) =>
+      inOrder(async () => {
+        const rest = await run(pending);
+        pending = new Uint8Array(0);
+        const expected = xorInto(xorInto(acc.slice(), gfMul(lengthBlock(0, total), hashKey)), tagMask);
+        failed = true;
+        if (!sameBytes(expected, tag)) throw new Error('aes/gcm: invalid ghash tag');
+        return rest;
+      }),
+  };
+}
+
 function sameBytes(a: Uint8Array, b: Uint8Array): boolean {
   if (a.length !== b.length) return false;
   let diff = 0;
@@ -123,7 +273,21 @@ function sameBytes(a: Uint8Array, b: Uint8Array): boolean {
   return diff === 0;
 }
 
-export function makeCrypto(fillRandom: RandomSource) {
+/** GCM opening in pieces in JavaScript alone (the phone's runtime has no WebCrypto). */
+export function pureGcmOpener(key: Uint8Array, nonce: Uint8Array): GcmOpener {
+  const stream = gcmStream(key, nonce, false);
+  return {
+    update: async (chunk) => stream.update(chunk),
+    async finish(tag) {
+      const { rest, tag: expected } = stream.finish();
+      if (!sameBytes(expected, tag)) throw new Error('aes/gcm: invalid ghash tag');
+      return rest;
+    },
+  };
+}
+
+/** `subtle`: the platform's WebCrypto, where it has one; the pure form serves everywhere else. */
+export function makeCrypto(fillRandom: RandomSource, subtle?: SubtleCipher | null) {
   function randomBytes(length: number): Uint8Array {
     const out = new Uint8Array(length);
     // getRandomValues fills at most 65,536 bytes a call.
@@ -146,6 +310,23 @@ export function makeCrypto(fillRandom: RandomSource) {
         update: (data) => void hash.update(data),
         hex: () => bytesToHex(hash.digest()),
       };
+    },
+
+    /**
+     * The same hash for long data: in hash-wasm's module where WebAssembly runs (about twice as
+     * fast in Node and browsers), else in JavaScript (Hermes on the phone).
+     */
+    async sha256HasherForLongData(): Promise<Sha256Hasher> {
+      if (typeof WebAssembly === 'object' && WebAssembly !== null) {
+        try {
+          const hash = await createSHA256();
+          return { update: (data) => void hash.update(data), hex: () => hash.digest('hex') };
+        } catch (error) {
+          console.warn('[crypto] SHA-256 module failed, using the JavaScript form:', (error as Error)?.message ?? String(error));
+        }
+      }
+      const hash = sha256.create();
+      return { update: (data) => void hash.update(data), hex: () => bytesToHex(hash.digest()) };
     },
 
     /** A random UUID version 4, lower case. */
@@ -180,16 +361,16 @@ export function makeCrypto(fillRandom: RandomSource) {
       };
     },
 
-    aesGcmOpener(key: Uint8Array, nonce: Uint8Array): GcmOpener {
-      const stream = gcmStream(key, nonce, false);
-      return {
-        update: stream.update,
-        finish(tag: Uint8Array): Uint8Array {
-          const { rest, tag: expected } = stream.finish();
-          if (!sameBytes(expected, tag)) throw new Error('aes/gcm: invalid ghash tag');
-          return rest;
-        },
-      };
+    async aesGcmOpener(key: Uint8Array, nonce: Uint8Array): Promise<GcmOpener> {
+      if (subtle) {
+        try {
+          return await subtleGcmOpener(subtle, key, nonce);
+        } catch (error) {
+          // A platform whose WebCrypto lacks a piece of this (AES-CTR, say) still opens the file.
+          console.warn('[crypto] WebCrypto cannot open in pieces, using the JavaScript form:', (error as Error)?.message ?? String(error));
+        }
+      }
+      return pureGcmOpener(key, nonce);
     },
 
     ed25519GenerateKeyPair(): Ed25519KeyPair {

@@ -26,6 +26,7 @@ export const {
   sha256,
   sha256Hex,
   sha256Hasher,
+  sha256HasherForLongData,
   randomUUID,
   scrypt,
   aesGcmEncrypt,

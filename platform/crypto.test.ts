@@ -1,4 +1,4 @@
-import { createHash, scryptSync, webcrypto } from 'node:crypto';
+import { createCipheriv, createHash, scryptSync, webcrypto } from 'node:crypto';
 import fc from 'fast-check';
 import {
   aesGcmDecrypt,
@@ -6,6 +6,7 @@ import {
   aesGcmOpener,
   aesGcmSealer,
   sha256Hasher,
+  sha256HasherForLongData,
   ed25519GenerateKeyPair,
   ed25519Sign,
   ed25519Verify,
@@ -14,6 +15,7 @@ import {
   scrypt,
   sha256Hex,
 } from './crypto';
+import { pureGcmOpener, subtleGcmOpener, type GcmOpener, type SubtleCipher } from './crypto-core';
 
 describe('crypto', () => {
   it('gives SHA-256 of text as UTF-8 and of bytes', () => {
@@ -58,20 +60,27 @@ describe('crypto', () => {
   });
 
   // A backup can be far larger than memory allows at once: sealing and opening in pieces must give
-  // exactly the bytes of the one-shot cipher, however the data is cut.
-  it('seals and opens AES-256-GCM in pieces exactly as the one-shot form does', () => {
-    const cut = (data: Uint8Array, sizes: number[]) => {
-      const pieces: Uint8Array[] = [];
-      let at = 0;
-      for (const size of sizes) {
-        if (at >= data.length) break;
-        pieces.push(data.subarray(at, at + size));
-        at += size;
-      }
-      if (at < data.length) pieces.push(data.subarray(at));
-      return pieces;
-    };
-    const join = (parts: Uint8Array[]) => Uint8Array.from(parts.flatMap((p) => Array.from(p)));
+  // exactly the bytes of the one-shot cipher, however the data is cut, in JavaScript alone (the
+  // phone) and on WebCrypto (Node, browsers).
+  const cut = (data: Uint8Array, sizes: number[]) => {
+    const pieces: Uint8Array[] = [];
+    let at = 0;
+    for (const size of sizes) {
+      if (at >= data.length) break;
+      pieces.push(data.subarray(at, at + size));
+      at += size;
+    }
+    if (at < data.length) pieces.push(data.subarray(at));
+    return pieces;
+  };
+  const join = (parts: Uint8Array[]) => Uint8Array.from(parts.flatMap((p) => Array.from(p)));
+  const openers: [string, (key: Uint8Array, iv: Uint8Array) => Promise<GcmOpener>][] = [
+    ['the platform', aesGcmOpener],
+    ['JavaScript', async (key, iv) => pureGcmOpener(key, iv)],
+    ['WebCrypto', (key, iv) => subtleGcmOpener(webcrypto.subtle as SubtleCipher, key, iv)],
+  ];
+
+  it('seals AES-256-GCM in pieces exactly as the one-shot form does, and hashes in pieces', () => {
     fc.assert(
       fc.property(fc.uint8Array({ maxLength: 300 }), fc.array(fc.integer({ min: 0, max: 40 }), { maxLength: 12 }), (plain, sizes) => {
         const key = randomBytes(32);
@@ -79,12 +88,7 @@ describe('crypto', () => {
         const sealer = aesGcmSealer(key, iv);
         const out = cut(plain, sizes).map((p) => sealer.update(p));
         const { last, tag } = sealer.finish();
-        const cipher = join([...out, last]);
-        expect(join([cipher, tag])).toEqual(aesGcmEncrypt(key, iv, plain));
-
-        const opener = aesGcmOpener(key, iv);
-        const back = cut(cipher, [...sizes].reverse()).map((p) => opener.update(p));
-        expect(join([...back, opener.finish(tag)])).toEqual(plain);
+        expect(join([...out, last, tag])).toEqual(aesGcmEncrypt(key, iv, plain));
 
         const hasher = sha256Hasher();
         for (const p of cut(plain, sizes)) hasher.update(p);
@@ -94,7 +98,43 @@ describe('crypto', () => {
     );
   });
 
-  it('refuses a changed cipher text, tag or key when opening in pieces', () => {
+  it.each([
+    ['in JavaScript', async () => sha256Hasher()],
+    ['for long data', sha256HasherForLongData],
+  ])('hashes SHA-256 in pieces as Node does (%s)', async (_name, makeHasher) => {
+    await fc.assert(
+      fc.asyncProperty(fc.uint8Array({ maxLength: 3000 }), fc.array(fc.integer({ min: 0, max: 700 }), { maxLength: 12 }), async (data, sizes) => {
+        const hasher = await makeHasher();
+        for (const p of cut(data, sizes)) hasher.update(p);
+        expect(hasher.hex()).toBe(createHash('sha256').update(data).digest('hex'));
+      }),
+      { seed: 1603, numRuns: 100 },
+    );
+  });
+
+  it.each(openers)('opens AES-256-GCM in pieces as Node does (%s), however the text is cut', async (_name, makeOpener) => {
+    await fc.assert(
+      fc.asyncProperty(
+        fc.uint8Array({ maxLength: 3000 }),
+        fc.array(fc.integer({ min: 0, max: 700 }), { maxLength: 12 }),
+        async (plain, sizes) => {
+          const key = randomBytes(32);
+          const iv = randomBytes(12);
+          const node = createCipheriv('aes-256-gcm', key, iv);
+          const cipher = Uint8Array.from([...node.update(plain), ...node.final()]);
+          const tag = new Uint8Array(node.getAuthTag());
+          const opener = await makeOpener(key, iv);
+          const back: Uint8Array[] = [];
+          for (const p of cut(cipher, sizes)) back.push(await opener.update(p));
+          back.push(await opener.finish(tag));
+          expect(join(back)).toEqual(plain);
+        },
+      ),
+      { seed: 1602, numRuns: 150 },
+    );
+  });
+
+  it.each(openers)('refuses a changed cipher text, tag or key when opening in pieces (%s)', async (_name, makeOpener) => {
     const key = randomBytes(32);
     const iv = randomBytes(12);
     const plain = randomBytes(100);
@@ -102,18 +142,20 @@ describe('crypto', () => {
     const head = sealer.update(plain);
     const { last, tag } = sealer.finish();
     const cipher = Uint8Array.from([...head, ...last]);
-    const open = (c: Uint8Array, t: Uint8Array, k = key) => {
-      const opener = aesGcmOpener(k, iv);
-      opener.update(c);
+    const open = async (c: Uint8Array, t: Uint8Array, k = key) => {
+      const opener = await makeOpener(k, iv);
+      await opener.update(c.subarray(0, 40));
+      await opener.update(c.subarray(40));
       return opener.finish(t);
     };
     const flipped = cipher.slice();
     flipped[50] ^= 1;
     const badTag = tag.slice();
     badTag[0] ^= 1;
-    expect(() => open(flipped, tag)).toThrow();
-    expect(() => open(cipher, badTag)).toThrow();
-    expect(() => open(cipher, tag, randomBytes(32))).toThrow();
-    expect(() => open(cipher, tag.subarray(0, 15))).toThrow();
+    await expect(open(cipher, tag)).resolves.toBeInstanceOf(Uint8Array);
+    await expect(open(flipped, tag)).rejects.toThrow();
+    await expect(open(cipher, badTag)).rejects.toThrow();
+    await expect(open(cipher, tag, randomBytes(32))).rejects.toThrow();
+    await expect(open(cipher, tag.subarray(0, 15))).rejects.toThrow();
   });
 });

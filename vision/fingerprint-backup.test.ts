@@ -3,6 +3,8 @@ import os from 'node:os';
 import path from 'node:path';
 import { documentDirectory, fileExists, joinUri, setFilesRoot, writeFileBytes } from '../platform/files';
 import { exportFingerprints, importFingerprints } from './fingerprint-backup';
+import { beginFingerprintStaging, commitFingerprintStaging, hasFingerprintStaging, stageFingerprints, stageFingerprintThumbs, type StagedFingerprint } from './fingerprint-pages';
+import { thumbUriFor } from './fingerprint-thumbs';
 import { getOwnViews, productsWithOwnViews } from './fingerprint-queries';
 import { insertFingerprint, teachProductVectors } from './fingerprints';
 import { matchProducts } from './gallery';
@@ -137,5 +139,72 @@ describe('fingerprint backups', () => {
     await expect(importFingerprints(backup.rows, {})).rejects.toThrow('disk I/O error');
     jest.restoreAllMocks();
     expect(await allRows()).toEqual(before);
+  });
+});
+
+describe('the restore staging of fingerprints', () => {
+  const staged = (id: string, thumbName: string | null): StagedFingerprint => ({
+    id,
+    productId: 'p9',
+    modelId: 'mnv3s_in1k',
+    dims: 2,
+    vec: new Uint8Array(8).fill(7),
+    source: 'enroll',
+    thumbName,
+    createdAt: '2025-03-05T09:30:00.000Z',
+  });
+  const tables = async () =>
+    (await (await visionDb()).run(`SELECT name FROM sqlite_master WHERE type IN ('table', 'index') AND name NOT LIKE 'sqlite_%' ORDER BY name`)).map((r) => r.name);
+
+  it('puts the staged rows in the store\'s place with its indexes, pointing only at staged thumbnails', async () => {
+    await taughtShop();
+    const before = await tables();
+    await beginFingerprintStaging();
+    await stageFingerprints([staged('fp_a', 'fp_a.jpg'), staged('fp_b', 'fp_b.jpg'), staged('fp_c', null)]);
+    await stageFingerprintThumbs(['fp_a.jpg']);
+    expect(await commitFingerprintStaging()).toBe(3);
+    expect((await allRows()).map((r) => [r.id, r.thumbUri])).toEqual([
+      ['fp_a', thumbUriFor('fp_a.jpg')],
+      ['fp_b', null],
+      ['fp_c', null],
+    ]);
+    expect(await tables()).toEqual(before);
+    expect(await hasFingerprintStaging()).toBe(false);
+  });
+
+  it('finishes from the staging table that an earlier version of the app left', async () => {
+    await taughtShop();
+    const db = await visionDb();
+    await db.run(`CREATE TABLE fingerprints_restore (id TEXT PRIMARY KEY, productId TEXT NOT NULL, modelId TEXT NOT NULL, dims INTEGER NOT NULL,
+      vec BLOB NOT NULL, source TEXT NOT NULL, thumbName TEXT, createdAt TEXT NOT NULL)`);
+    await db.run('CREATE TABLE fingerprints_restore_thumbs (name TEXT PRIMARY KEY)');
+    await db.run(`INSERT INTO fingerprints_restore VALUES ('fp_x', 'p9', 'mnv3s_in1k', 2, ?, 'enroll', 'fp_x.jpg', 't')`, [new Uint8Array(8)]);
+    await db.run(`INSERT INTO fingerprints_restore_thumbs VALUES ('fp_x.jpg')`);
+    expect(await hasFingerprintStaging()).toBe(true);
+    expect(await commitFingerprintStaging()).toBe(1);
+    expect((await allRows()).map((r) => [r.id, r.thumbUri])).toEqual([['fp_x', thumbUriFor('fp_x.jpg')]]);
+    expect(await hasFingerprintStaging()).toBe(false);
+  });
+
+  it.each(['UPDATE', 'DROP TABLE fingerprints', 'ALTER TABLE', 'CREATE INDEX'])('keeps the store and the staged rows when the swap fails at %s', async (failing) => {
+    await taughtShop();
+    const before = await allRows();
+    await beginFingerprintStaging();
+    await stageFingerprints([staged('fp_a', 'fp_a.jpg')]);
+    await stageFingerprintThumbs(['fp_a.jpg']);
+    const db = await visionDb();
+    const transaction = db.transaction.bind(db);
+    const spy = jest.spyOn(db, 'transaction').mockImplementation((work) =>
+      transaction((tx) =>
+        work({
+          run: (sql, params) => (sql.trimStart().startsWith(failing) ? Promise.reject(new Error('disk I/O error')) : tx.run(sql, params)),
+        }),
+      ),
+    );
+    await expect(commitFingerprintStaging()).rejects.toThrow('disk I/O error');
+    spy.mockRestore();
+    expect(await allRows()).toEqual(before);
+    expect(await hasFingerprintStaging()).toBe(true);
+    expect(await commitFingerprintStaging()).toBe(1);
   });
 });

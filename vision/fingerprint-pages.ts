@@ -4,7 +4,7 @@
 import { bytesToB64 } from '../common/base64';
 import { dropGallery } from './gallery';
 import { thumbUriFor } from './fingerprint-thumbs';
-import { visionDb } from './vision-db';
+import { FINGERPRINT_COLUMNS, FINGERPRINT_INDEXES, visionDb } from './vision-db';
 
 export type FingerprintPageRow = {
   id: string;
@@ -64,9 +64,14 @@ export async function exportFingerprintPage(afterId: string | null, limit: numbe
   return { rows, lastId: found.length ? String(found[found.length - 1].id) : null };
 }
 
-const STAGE = 'fingerprints_restore';
+// The staged rows wait in a table of the fingerprints' own shape (the thumbnail's name in
+// `thumbUri` until the commit), which then takes the store's place by a rename: copying forty
+// thousand views row by row took minutes on a browser's storage, the swap a moment.
+const STAGE = 'fingerprints_incoming';
+// Where a restore staged before the swap existed: one cut off then is still finished from it.
+const OLD_STAGE = 'fingerprints_restore';
 const STAGE_THUMBS = 'fingerprints_restore_thumbs';
-const COLUMNS = 'id, productId, modelId, dims, vec, source, thumbName, createdAt';
+const COLUMNS = 'id, productId, modelId, dims, vec, source, thumbUri, createdAt';
 // SQLite takes at most 999 parameters a statement: 8 a row.
 const ROWS_PER_INSERT = 100;
 const NAMES_PER_INSERT = 500;
@@ -75,22 +80,24 @@ const NAMES_PER_INSERT = 500;
 export async function beginFingerprintStaging(): Promise<void> {
   const db = await visionDb();
   await dropFingerprintStaging();
-  await db.run(
-    `CREATE TABLE ${STAGE} (id TEXT PRIMARY KEY, productId TEXT NOT NULL, modelId TEXT NOT NULL, dims INTEGER NOT NULL,
-      vec BLOB NOT NULL, source TEXT NOT NULL, thumbName TEXT, createdAt TEXT NOT NULL)`,
-  );
+  await db.run(`CREATE TABLE ${STAGE} ${FINGERPRINT_COLUMNS}`);
   await db.run(`CREATE TABLE ${STAGE_THUMBS} (name TEXT PRIMARY KEY)`);
 }
 
-/** Adds rows to the staging table; a row whose id is already there replaces it, as the store's import does. */
+/**
+ * Adds rows to the staging table, in one transaction (each commit costs a sync of the file); a
+ * row whose id is already there replaces it, as the store's import does.
+ */
 export async function stageFingerprints(rows: readonly StagedFingerprint[]): Promise<void> {
   if (!rows.length) return;
   const db = await visionDb();
-  for (let i = 0; i < rows.length; i += ROWS_PER_INSERT) {
-    const slice = rows.slice(i, i + ROWS_PER_INSERT);
-    const params = slice.flatMap((r) => [r.id, r.productId, r.modelId, r.dims, r.vec, r.source, r.thumbName, r.createdAt]);
-    await db.run(`INSERT OR REPLACE INTO ${STAGE} (${COLUMNS}) VALUES ${slice.map(() => '(?, ?, ?, ?, ?, ?, ?, ?)').join(', ')}`, params);
-  }
+  await db.transaction(async (tx) => {
+    for (let i = 0; i < rows.length; i += ROWS_PER_INSERT) {
+      const slice = rows.slice(i, i + ROWS_PER_INSERT);
+      const params = slice.flatMap((r) => [r.id, r.productId, r.modelId, r.dims, r.vec, r.source, r.thumbName, r.createdAt]);
+      await tx.run(`INSERT OR REPLACE INTO ${STAGE} (${COLUMNS}) VALUES ${slice.map(() => '(?, ?, ?, ?, ?, ?, ?, ?)').join(', ')}`, params);
+    }
+  });
 }
 
 /** Notes thumbnails that the caller has set aside for the staged rows. */
@@ -102,10 +109,15 @@ export async function stageFingerprintThumbs(names: readonly string[]): Promise<
   }
 }
 
-export async function hasFingerprintStaging(): Promise<boolean> {
+async function stagingTable(): Promise<string | null> {
   const db = await visionDb();
-  const rows = await db.run(`SELECT name FROM sqlite_master WHERE type = 'table' AND name = ?`, [STAGE]);
-  return rows.length > 0;
+  const rows = await db.run(`SELECT name FROM sqlite_master WHERE type = 'table' AND name IN (?, ?)`, [STAGE, OLD_STAGE]);
+  const names = rows.map((r) => r.name);
+  return names.includes(STAGE) ? STAGE : names.includes(OLD_STAGE) ? OLD_STAGE : null;
+}
+
+export async function hasFingerprintStaging(): Promise<boolean> {
+  return (await stagingTable()) !== null;
 }
 
 /**
@@ -115,20 +127,31 @@ export async function hasFingerprintStaging(): Promise<boolean> {
  */
 export async function commitFingerprintStaging(): Promise<number> {
   const db = await visionDb();
-  await db.run('BEGIN');
+  const table = await stagingTable();
   try {
-    await db.run('DELETE FROM fingerprints');
-    await db.run(
-      `INSERT INTO fingerprints (id, productId, modelId, dims, vec, source, thumbUri, createdAt)
-       SELECT s.id, s.productId, s.modelId, s.dims, s.vec, s.source,
-              CASE WHEN t.name IS NULL THEN NULL ELSE ? || s.thumbName END, s.createdAt
-       FROM ${STAGE} s LEFT JOIN ${STAGE_THUMBS} t ON t.name = s.thumbName`,
-      [thumbUriFor('')],
-    );
-    await db.run('COMMIT');
-  } catch (error) {
-    await db.run('ROLLBACK').catch(() => undefined);
-    throw error;
+    if (table === STAGE) {
+      await db.transaction(async (tx) => {
+        await tx.run(
+          `UPDATE ${STAGE} SET thumbUri = CASE WHEN thumbUri IN (SELECT name FROM ${STAGE_THUMBS}) THEN ? || thumbUri ELSE NULL END
+           WHERE thumbUri IS NOT NULL`,
+          [thumbUriFor('')],
+        );
+        await tx.run('DROP TABLE fingerprints');
+        await tx.run(`ALTER TABLE ${STAGE} RENAME TO fingerprints`);
+        for (const statement of FINGERPRINT_INDEXES) await tx.run(statement);
+      });
+    } else if (table === OLD_STAGE) {
+      await db.transaction(async (tx) => {
+        await tx.run('DELETE FROM fingerprints');
+        await tx.run(
+          `INSERT INTO fingerprints (id, productId, modelId, dims, vec, source, thumbUri, createdAt)
+           SELECT s.id, s.productId, s.modelId, s.dims, s.vec, s.source,
+                  CASE WHEN t.name IS NULL THEN NULL ELSE ? || s.thumbName END, s.createdAt
+           FROM ${OLD_STAGE} s LEFT JOIN ${STAGE_THUMBS} t ON t.name = s.thumbName`,
+          [thumbUriFor('')],
+        );
+      });
+    }
   } finally {
     dropGallery();
   }
@@ -139,5 +162,6 @@ export async function commitFingerprintStaging(): Promise<number> {
 export async function dropFingerprintStaging(): Promise<void> {
   const db = await visionDb();
   await db.run(`DROP TABLE IF EXISTS ${STAGE}`);
+  await db.run(`DROP TABLE IF EXISTS ${OLD_STAGE}`);
   await db.run(`DROP TABLE IF EXISTS ${STAGE_THUMBS}`);
 }

@@ -3,8 +3,8 @@ import { openSqlDatabase, type SqlDatabase } from '../platform/sql';
 
 export const VISION_DB_NAME = 'vorlek_vision.db';
 
-const SCHEMA = [
-  `CREATE TABLE IF NOT EXISTS fingerprints (
+/** The fingerprints table's columns, for the table itself and for a restore's table that takes its place. */
+export const FINGERPRINT_COLUMNS = `(
     id TEXT PRIMARY KEY,
     productId TEXT NOT NULL,
     modelId TEXT NOT NULL,
@@ -13,9 +13,16 @@ const SCHEMA = [
     source TEXT NOT NULL,
     thumbUri TEXT,
     createdAt TEXT NOT NULL
-  )`,
+  )`;
+
+export const FINGERPRINT_INDEXES = [
   'CREATE INDEX IF NOT EXISTS idx_fp_product ON fingerprints (productId)',
   'CREATE INDEX IF NOT EXISTS idx_fp_model ON fingerprints (modelId)',
+];
+
+const SCHEMA = [
+  `CREATE TABLE IF NOT EXISTS fingerprints ${FINGERPRINT_COLUMNS}`,
+  ...FINGERPRINT_INDEXES,
   `CREATE TABLE IF NOT EXISTS vision_outbox (
     productId TEXT PRIMARY KEY,
     pending INTEGER NOT NULL DEFAULT 1,

@@ -106,6 +106,14 @@ async function peakDuring<T>(io: BackupBenchIo, work: () => Promise<T>): Promise
   }
 }
 
+/** What the browser's storage holds for the app, against what it allows (nothing to say in Node). */
+async function storageText(): Promise<string> {
+  const storage = (globalThis as { navigator?: { storage?: { estimate?: () => Promise<StorageEstimate> } } }).navigator?.storage;
+  if (!storage?.estimate) return '';
+  const { usage = 0, quota = 0 } = await storage.estimate();
+  return `; storage holds ${mb(usage)} of the ${mb(quota)} allowed`;
+}
+
 /** Makes a backup (with a password, so the cipher is measured too) and restores it. */
 export async function measureBackup(io: BackupBenchIo): Promise<void> {
   for (const old of await listStoredBackups()) await deleteStoredBackup(old.file);
@@ -118,7 +126,7 @@ export async function measureBackup(io: BackupBenchIo): Promise<void> {
     const label = password ? 'with a password' : 'no password    ';
     let base = await heapNow(io);
     const made = await peakDuring(io, () => quietly(() => createBackup({ includePhotos: false, password })));
-    io.log(`  create  (${label}): ${(made.time / 1000).toFixed(1)} s, file ${mb(made.result.sizeBytes)}, peak live memory ${peakText(made.peak)}${await held(base)}`);
+    io.log(`  create  (${label}): ${(made.time / 1000).toFixed(1)} s, file ${mb(made.result.sizeBytes)}, peak live memory ${peakText(made.peak)}${await held(base)}${await storageText()}`);
     base = await heapNow(io);
     // Each step from its progress text to the next one's.
     const steps: [string, number][] = [];
@@ -139,6 +147,6 @@ export async function measureBackup(io: BackupBenchIo): Promise<void> {
     io.log(`    query indexes built after the restore ended: ${(after / 1000).toFixed(1)} s`);
     const sales = (await dbs.sales.allDocs({ startkey: 'sale_', endkey: 'sale_\uffff' })).rows.length;
     const views = Number((await (await visionDb()).run('SELECT COUNT(*) AS n FROM fingerprints'))[0].n);
-    io.log(`    after the restore: ${sales.toLocaleString('en')} sales, ${views.toLocaleString('en')} camera views`);
+    io.log(`    after the restore: ${sales.toLocaleString('en')} sales, ${views.toLocaleString('en')} camera views${await storageText()}`);
   }
 }

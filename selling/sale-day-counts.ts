@@ -276,6 +276,12 @@ async function catchUp(state: State): Promise<void> {
   }
   const { update_seq: now } = await state.db.info();
   if (now === state.seq) return;
+  // Sequences that are numbers tell at once how far behind the counts are.
+  if (typeof now === 'number' && typeof state.seq === 'number' && now - state.seq > DAY_COUNT_LIMITS.recount) {
+    await recountAll(state);
+    save(state);
+    return;
+  }
   const dirty = new Set<string>();
   let since = state.seq;
   let seen = 0;

@@ -22,6 +22,7 @@ import {
 import { completedSales, refundsIn } from './sale-reads';
 import { lineName, lineProductId, lineTotal, paymentMethodOf, PAYMENT_METHODS, saleTime, saleTotal, type RefundLine, type StoredSale } from './sale-fields';
 import { tallySales } from './sales-tally';
+import { readPeriodSales, tallyPeriodSales, type PeriodSales, type ProductSums } from './month-figures';
 
 export type MainKpis = {
   grossRevenue: number;
@@ -113,12 +114,13 @@ export async function getMainKpis(from: string, to: string, prevFrom: string, pr
   // theirs is reported once the sales' reads have answered, as before.
   const spending = Promise.all([getExpenses({ from, to }), getExpenses({ from: prevFrom, to: prevTo }), getPurchases({ from, to })]);
   spending.catch(() => undefined);
-  let sales: StoredSale[], prevSales: StoredSale[], products: readonly ProductFigures[], stock: StockOnHand;
+  let period: PeriodSales, prevPeriod: PeriodSales, products: readonly ProductFigures[], stock: StockOnHand;
   let refunds: RefundLine[], prevRefunds: RefundLine[];
   try {
-    [sales, prevSales, refunds, prevRefunds, products, stock] = await Promise.all([
-      completedSales(from, to),
-      completedSales(prevFrom, prevTo),
+    // A period's ended months come from their kept sums, the rest is read sale by sale.
+    [period, prevPeriod, refunds, prevRefunds, products, stock] = await Promise.all([
+      readPeriodSales(from, to),
+      readPeriodSales(prevFrom, prevTo),
       refundsIn(from, to),
       refundsIn(prevFrom, prevTo),
       readProductFigures(),
@@ -132,17 +134,9 @@ export async function getMainKpis(from: string, to: string, prevFrom: string, pr
   const cost = costOfGoodsFrom(basis);
   const prevCost = costOfGoodsFrom(basis);
 
-  const byProduct = new Map<string, { name: string; qty: number; revenue: number; order: number }>();
-  const now = tallySales(sales, cost, {
-    line: (_sale, line, _cost, qty) => {
-      const id = lineProductId(line);
-      let entry = byProduct.get(id);
-      if (!entry) byProduct.set(id, (entry = { name: lineName(line) || 'Unknown', qty: 0, revenue: 0, order: byProduct.size }));
-      entry.qty += qty;
-      entry.revenue += lineTotal(line);
-    },
-  }, refunds);
-  const prev = tallySales(prevSales, prevCost, {}, prevRefunds);
+  const byProduct: ProductSums = new Map();
+  const now = tallyPeriodSales(period, cost, refunds, byProduct);
+  const prev = tallyPeriodSales(prevPeriod, prevCost, prevRefunds);
   let top: { name: string; qty: number; revenue: number } | null = null;
   for (const entry of byProduct.values()) {
     if (!top || entry.qty > top.qty || (entry.qty === top.qty && entry.revenue > top.revenue)) top = entry;

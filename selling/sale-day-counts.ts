@@ -66,7 +66,7 @@ export function forgetSaleDayCounts(): void {
 }
 
 /** Days are local: counts made in another zone, or under other offset rules, are made again. */
-function zoneKey(): string {
+export function zoneKey(): string {
   const name = Intl.DateTimeFormat().resolvedOptions().timeZone ?? '';
   return `${name}|${new Date(2026, 0, 1).getTimezoneOffset()}|${new Date(2026, 6, 1).getTimezoneOffset()}`;
 }
@@ -108,7 +108,7 @@ function addTo(day: DayCount, sale: Slim): void {
 }
 
 /** The local day a sale's time falls on; null for a time that names no moment. */
-function dayOfTime(value: unknown): string | null {
+export function dayOfTime(value: unknown): string | null {
   const at = canonicalTime(value);
   return at ? localDay(new Date(at)) : null;
 }
@@ -243,7 +243,7 @@ async function recountAll(state: State): Promise<void> {
 const generation = (rev: unknown) => (typeof rev === 'string' ? Number.parseInt(rev, 10) || 0 : 0);
 
 /** The days every earlier and rival revision of these sales held, as far as this phone has them. */
-async function daysOfEarlierRevisions(db: DocumentDb, changed: { id: string; rev: string; conflicts: string[] }[], dirty: Set<string>): Promise<void> {
+export async function daysOfEarlierRevisions(db: DocumentDb, changed: { id: string; rev: string; conflicts: string[] }[], dirty: Set<string>): Promise<void> {
   if (changed.length === 0) return;
   const history = await db.bulkGet({ docs: changed.map(({ id, rev }) => ({ id, rev })), revs: true });
   const wanted: { id: string; rev: string }[] = [];

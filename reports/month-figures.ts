@@ -13,6 +13,7 @@ import { dbs } from '../data/databases';
 import { canonicalTime, getDateRange } from '../data/dates';
 import { amountOf } from '../data/record-fields';
 import { findInRange } from '../data/range-reads';
+import { readRangeCached } from '../data/read-cache';
 import { localDay } from '../data/sync-state';
 import type { DocumentDb } from '../platform/document-db';
 import { dayOfTime, daysOfEarlierRevisions, zoneKey } from '../selling/sale-day-counts';
@@ -60,6 +61,8 @@ type State = {
   fresh: Set<string>;
   headRev: string | undefined;
   merged: Map<string, Merged>;
+  /** Months that were kept and then touched by a change in this run of the app. */
+  touched: Set<string>;
   queue: Promise<unknown>;
 };
 
@@ -202,6 +205,7 @@ async function load(db: DocumentDb): Promise<State> {
     fresh,
     headRev: head?._rev as string | undefined,
     merged: new Map(),
+    touched: new Set(),
     queue: Promise.resolve(),
   };
 }
@@ -211,6 +215,7 @@ async function load(db: DocumentDb): Promise<State> {
 function markStale(state: State, months: Iterable<string>): void {
   for (const m of months) {
     if (!state.fresh.delete(m)) continue;
+    state.touched.add(m);
     for (const key of [...state.merged.keys()]) {
       const [first, last] = key.split('|');
       if (first <= m && m <= last) state.merged.delete(key);
@@ -281,7 +286,11 @@ async function mergedRun(state: State, run: { first: string; last: string }): Pr
     let kept = state.fresh.has(month) ? readMonthDoc(await getLocal(state.db, monthDocId(month))) : null;
     if (!kept) {
       const { from, to } = monthBounds(month);
-      kept = sumMonth(await findInRange<StoredSale>(state.db, { field: 'createdAt', from, to }));
+      // A month that late changes keep touching (sales synced from a phone that was away) is
+      // read through the kept reads, which then take in only the changes; a first sum is read
+      // once, not kept.
+      const sales = state.touched.has(month) ? await readRangeCached<StoredSale>(state.db, 'createdAt', from, to) : await findInRange<StoredSale>(state.db, { field: 'createdAt', from, to });
+      kept = sumMonth(sales);
       const old = await getLocal(state.db, monthDocId(month));
       await putLocal(state.db, { _id: monthDocId(month), ...(old?._rev ? { _rev: old._rev } : {}), version: VERSION, month, ...kept });
       state.fresh.add(month);

@@ -4,8 +4,6 @@ import { dbs } from '../data/databases';
 import { getDateRange, type Period } from '../data/dates';
 import { amountOf, textOf } from '../data/record-fields';
 import { localDay } from '../data/sync-state';
-import { getExpenses } from '../expenses/expense-book';
-import { summariseExpenses } from '../expenses/expense-summary';
 import { getPurchases, isReversed } from '../inventory/restocks';
 import { costOfGoodsFrom, loadCostBasis } from './cost-of-goods';
 import { profitOf } from './profit';
@@ -22,7 +20,7 @@ import {
 import { completedSales, refundsIn } from './sale-reads';
 import { lineName, lineProductId, lineTotal, paymentMethodOf, PAYMENT_METHODS, saleTime, saleTotal, type RefundLine, type StoredSale } from './sale-fields';
 import { tallySales } from './sales-tally';
-import { readPeriodSales, tallyPeriodSales, type PeriodSales, type ProductSums } from './month-figures';
+import { readPeriodSales, readPeriodSpend, tallyPeriodSales, type PeriodSales, type ProductSums } from './month-figures';
 
 export type MainKpis = {
   grossRevenue: number;
@@ -112,7 +110,7 @@ class Totals {
 export async function getMainKpis(from: string, to: string, prevFrom: string, prevTo: string): Promise<MainKpis> {
   // The expenses and restocks are read beside the sales instead of after them; a failure of
   // theirs is reported once the sales' reads have answered, as before.
-  const spending = Promise.all([getExpenses({ from, to }), getExpenses({ from: prevFrom, to: prevTo }), getPurchases({ from, to })]);
+  const spending = Promise.all([readPeriodSpend(from, to), readPeriodSpend(prevFrom, prevTo), getPurchases({ from, to })]);
   spending.catch(() => undefined);
   let period: PeriodSales, prevPeriod: PeriodSales, products: readonly ProductFigures[], stock: StockOnHand;
   let refunds: RefundLine[], prevRefunds: RefundLine[];
@@ -130,7 +128,7 @@ export async function getMainKpis(from: string, to: string, prevFrom: string, pr
     console.warn('[analytics] getMainKpis fetch failed:', errorText(error), { from, to });
     throw new Error(`Failed to load KPI data: ${errorText(error)}`);
   }
-  const [basis, [expenses, prevExpenses, purchases]] = await Promise.all([loadCostBasis(products), spending]);
+  const [basis, [summary, prevSummary, purchases]] = await Promise.all([loadCostBasis(products), spending]);
   const cost = costOfGoodsFrom(basis);
   const prevCost = costOfGoodsFrom(basis);
 
@@ -145,8 +143,6 @@ export async function getMainKpis(from: string, to: string, prevFrom: string, pr
   let lowStockCount = 0;
   for (const product of products) if (isLive(product) && (stock.get(product._id) ?? 0) <= minStockOf(product)) lowStockCount += 1;
 
-  const summary = summariseExpenses(expenses);
-  const prevSummary = summariseExpenses(prevExpenses);
   const profit = profitOf({ revenue: now.revenue, costOfGoods: now.costOfGoods, opex: summary.opex });
   const prevProfit = profitOf({ revenue: prev.revenue, costOfGoods: prev.costOfGoods, opex: prevSummary.opex });
   return {

@@ -12,6 +12,10 @@ import { completedSales, refundsIn } from './sale-reads';
 import { lineName, lineProductId, lineTotal } from './sale-fields';
 import { tallySales } from './sales-tally';
 import { line, productDoc, put } from './testing';
+import { getExpenses } from '../expenses/expense-book';
+import { summariseExpenses } from '../expenses/expense-summary';
+import { expenseDoc } from '../expenses/testing';
+import { profitOf } from './profit';
 
 // Ended months, whatever day the tests run on: this year's Jan to Nov, and the year before.
 const NOW = new Date(2026, 11, 20, 12);
@@ -20,7 +24,16 @@ const EARLIER = new Date(2026, 5, 15, 12);
 /** The figures as a plain read of every sale of both periods gives them. */
 async function plainYear(now: Date) {
   const { from, to, prevFrom, prevTo } = getDateRange('year', now);
-  const [sales, prevSales, refunds, prevRefunds, basis] = await Promise.all([completedSales(from, to), completedSales(prevFrom, prevTo), refundsIn(from, to), refundsIn(prevFrom, prevTo), loadCostBasis()]);
+  const [sales, prevSales, refunds, prevRefunds, basis, expenses, prevExpenses] = await Promise.all([
+    completedSales(from, to),
+    completedSales(prevFrom, prevTo),
+    refundsIn(from, to),
+    refundsIn(prevFrom, prevTo),
+    loadCostBasis(),
+    getExpenses({ from, to }),
+    getExpenses({ from: prevFrom, to: prevTo }),
+  ]);
+  const spend = summariseExpenses(expenses);
   const cost = costOfGoodsFrom(basis);
   const byProduct = new Map<string, { name: string; qty: number; revenue: number }>();
   const tally = tallySales(sales, cost, {
@@ -35,7 +48,13 @@ async function plainYear(now: Date) {
   const prev = tallySales(prevSales, costOfGoodsFrom(basis), {}, prevRefunds);
   let top: { name: string; qty: number; revenue: number } | null = null;
   for (const entry of byProduct.values()) if (!top || entry.qty > top.qty || (entry.qty === top.qty && entry.revenue > top.revenue)) top = entry;
+  const year = profitOf({ revenue: tally.revenue, costOfGoods: tally.costOfGoods, opex: spend.opex });
+  const prevYear = profitOf({ revenue: prev.revenue, costOfGoods: prev.costOfGoods, opex: summariseExpenses(prevExpenses).opex });
   return {
+    netProfit: year.netProfit,
+    opex: year.opex,
+    capex: spend.capex,
+    prevNetProfit: prevYear.netProfit,
     grossRevenue: tally.revenue,
     totalSales: tally.salesCount,
     totalItemsSold: tally.itemsSold,
@@ -45,7 +64,6 @@ async function plainYear(now: Date) {
     topProductRevenue: top ? top.revenue : 0,
     prevRevenue: prev.revenue,
     prevTotalSales: prev.salesCount,
-    prevGrossProfit: prev.revenue - prev.costOfGoods,
     missingCostCount: cost.missing.size,
   };
 }
@@ -53,6 +71,10 @@ async function plainYear(now: Date) {
 async function dashboardYear(now: Date) {
   const k = await getMainKpisByPeriod('year', now);
   return {
+    netProfit: k.netProfit,
+    opex: k.opex,
+    capex: k.capex,
+    prevNetProfit: k.prevNetProfit,
     grossRevenue: k.grossRevenue,
     totalSales: k.totalSales,
     totalItemsSold: k.totalItemsSold,
@@ -61,9 +83,7 @@ async function dashboardYear(now: Date) {
     topProductQty: k.topProductQty,
     topProductRevenue: k.topProductRevenue,
     prevRevenue: k.prevRevenue,
-    // Net profit of the year before, with no expenses here: its revenue less its cost of goods.
     prevTotalSales: k.prevTotalSales,
-    prevGrossProfit: k.prevNetProfit,
     missingCostCount: k.missingCostCount,
   };
 }
@@ -92,12 +112,16 @@ type Op =
   | { kind: 'void' | 'refund' | 'delete'; pick: number; at: string }
   | { kind: 'move'; pick: number; at: string }
   | { kind: 'cost'; product: string; price: number }
+  | { kind: 'spend'; at: string; amount: number; capital: boolean }
+  | { kind: 'unspend' | 'respend'; pick: number; at: string }
   | { kind: 'restart' | 'chore' };
 const op: fc.Arbitrary<Op> = fc.oneof(
   { weight: 6, arbitrary: fc.record({ kind: fc.constant('sell' as const), at: moment, lines: fc.array(saleLine, { minLength: 1, maxLength: 3 }), voided: fc.constant(false) }) },
   { weight: 2, arbitrary: fc.record({ kind: fc.constant('arrive' as const), at: moment, lines: fc.array(saleLine, { minLength: 1, maxLength: 2 }), voided: fc.boolean() }) },
   fc.record({ kind: fc.constantFrom('void' as const, 'refund' as const, 'delete' as const, 'move' as const), pick: fc.nat(), at: moment }),
   fc.record({ kind: fc.constant('cost' as const), product: fc.constantFrom(...PRODUCTS), price: fc.integer({ min: 0, max: 2000 }) }),
+  { weight: 2, arbitrary: fc.record({ kind: fc.constant('spend' as const), at: moment, amount: fc.integer({ min: 1, max: 50_000 }), capital: fc.boolean() }) },
+  fc.record({ kind: fc.constantFrom('unspend' as const, 'respend' as const), pick: fc.nat(), at: moment }),
   fc.record({ kind: fc.constantFrom('restart' as const, 'chore' as const) }),
 );
 
@@ -140,6 +164,18 @@ async function apply(o: Op): Promise<void> {
     case 'move':
       if (picked) await dbs.sales.put({ ...picked, createdAt: o.at });
       return;
+    case 'spend':
+      // Recorded today for the day it was paid.
+      await dbs.expenses.put(expenseDoc({ date: o.at, createdAt: new Date().toISOString(), amount: o.amount, ...(o.capital ? { kind: 'CAPEX' } : {}) }));
+      return;
+    case 'unspend':
+    case 'respend': {
+      // An expense voided, or moved to another day (a date corrected), maybe synced from elsewhere.
+      const { rows: spent } = await dbs.expenses.allDocs<Record<string, unknown>>({ include_docs: true, startkey: 'exp_', endkey: 'exp_\uffff' });
+      const doc = spent.length > 0 ? (spent[o.pick % spent.length].doc as Record<string, unknown> & { _id: string }) : null;
+      if (doc) await dbs.expenses.put(o.kind === 'unspend' ? { ...doc, status: 'VOIDED' } : { ...doc, date: o.at });
+      return;
+    }
     case 'cost': {
       const product = await dbs.products.get<Record<string, unknown>>(o.product);
       await dbs.products.put({ ...product, costPrice: o.price });
@@ -155,7 +191,7 @@ async function apply(o: Op): Promise<void> {
 }
 
 describe('the dashboard\'s "Year" from kept month figures', () => {
-  it('gives every figure of a plain read through sales, voids, refunds, deletions, moved sales, late syncs, cost changes and restarts', async () => {
+  it('gives every figure of a plain read through sales, voids, refunds, deletions, moved sales, late syncs, cost changes, expenses and restarts', async () => {
     await fc.assert(
       fc.asyncProperty(fc.array(op, { minLength: 3, maxLength: 12 }), async (ops) => {
         await resetInventory();

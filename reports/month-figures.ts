@@ -21,9 +21,9 @@ import { soldWithoutCost, type CostOfGoods } from './cost-of-goods';
 import { completedSales } from './sale-reads';
 import { countsOnItsDay, hasCostSnapshot, lineName, lineProductId, lineQty, lineTotal, linesOf, saleTime, saleTotal, type RefundLine, type StoredLine, type StoredSale } from './sale-fields';
 import { tallySales } from './sales-tally';
+import { getExpenses } from '../expenses/expense-book';
+import { summariseExpenses } from '../expenses/expense-summary';
 
-const HEAD_ID = '_local/sale-month-figures';
-const monthDocId = (month: string) => `${HEAD_ID}-${month}`;
 const VERSION = 1;
 
 export const MONTH_FIGURE_LIMITS = {
@@ -53,25 +53,41 @@ type MonthFigures = {
 
 type Merged = Omit<MonthFigures, 'zeroCost' | 'products'> & { zeroCost: Set<string>; products: ProductSums };
 
-type State = {
+/** What the expenses of a month add to the figures: the active ones' running and capital costs. */
+export type SpendFigures = { opex: number; capex: number };
+
+/** One database's kept months: its time field, how a month is summed, read back and added up. */
+type Kind<F, M> = {
+  head: string;
+  db: () => DocumentDb;
+  field: string;
+  sum: (docs: readonly Record<string, unknown>[]) => F;
+  read: (doc: unknown) => F | null;
+  merge: (figures: readonly F[]) => M;
+};
+
+type State<F = unknown, M = unknown> = {
+  kind: Kind<F, M>;
   db: DocumentDb;
   zone: string;
   seq: number | string | null;
   /** Months whose kept record is right as of `seq`. */
   fresh: Set<string>;
   headRev: string | undefined;
-  merged: Map<string, Merged>;
+  merged: Map<string, M>;
   /** Months that were kept and then touched by a change in this run of the app. */
   touched: Set<string>;
   queue: Promise<unknown>;
 };
 
-let states = new WeakMap<DocumentDb, Promise<State>>();
+let states = new Map<string, WeakMap<DocumentDb, Promise<State>>>();
 
 /** Forgets what is held in memory (tests, the bench's restart); the kept records stay. */
 export function forgetMonthFigures(): void {
-  states = new WeakMap();
+  states = new Map();
 }
+
+const monthDocId = (state: { kind: { head: string } }, month: string) => `${state.kind.head}-${month}`;
 
 // ---- months ----
 
@@ -119,7 +135,8 @@ function monthsOf(run: { first: string; last: string }): string[] {
 
 // ---- summing a month ----
 
-function sumMonth(sales: readonly StoredSale[]): MonthFigures {
+function sumMonth(docs: readonly Record<string, unknown>[]): MonthFigures {
+  const sales = docs as readonly StoredSale[];
   const figures: MonthFigures = { salesCount: 0, revenue: 0, itemsSold: 0, snapshotCost: 0, zeroCost: [], unpriced: [], products: { ids: [], names: [], qty: [], revenue: [] } };
   const zero = new Set<string>();
   const at = new Map<string, number>();
@@ -188,17 +205,18 @@ async function putLocal(db: DocumentDb, doc: Record<string, unknown> & { _id: st
   }
 }
 
-async function writeHead(state: State): Promise<void> {
-  state.headRev = await putLocal(state.db, { _id: HEAD_ID, ...(state.headRev ? { _rev: state.headRev } : {}), version: VERSION, zone: state.zone, seq: state.seq, fresh: [...state.fresh].sort() });
+async function writeHead<F, M>(state: State<F, M>): Promise<void> {
+  state.headRev = await putLocal(state.db, { _id: state.kind.head, ...(state.headRev ? { _rev: state.headRev } : {}), version: VERSION, zone: state.zone, seq: state.seq, fresh: [...state.fresh].sort() });
 }
 
-async function load(db: DocumentDb): Promise<State> {
+async function load<F, M>(kind: Kind<F, M>, db: DocumentDb): Promise<State<F, M>> {
   const zone = zoneKey();
-  const head = await getLocal(db, HEAD_ID);
+  const head = await getLocal(db, kind.head);
   const usable = head && head.version === VERSION && head.zone === zone && (typeof head.seq === 'number' || typeof head.seq === 'string') && Array.isArray(head.fresh);
   const fresh = new Set<string>();
   if (usable) for (const m of head.fresh as unknown[]) if (typeof m === 'string' && MONTH.test(m)) fresh.add(m);
   return {
+    kind,
     db,
     zone,
     seq: usable ? (head.seq as number | string) : null,
@@ -212,7 +230,7 @@ async function load(db: DocumentDb): Promise<State> {
 
 // ---- following the changes ----
 
-function markStale(state: State, months: Iterable<string>): void {
+function markStale<F, M>(state: State<F, M>, months: Iterable<string>): void {
   for (const m of months) {
     if (!state.fresh.delete(m)) continue;
     state.touched.add(m);
@@ -223,14 +241,14 @@ function markStale(state: State, months: Iterable<string>): void {
   }
 }
 
-function staleAll(state: State): void {
+function staleAll<F, M>(state: State<F, M>): void {
   state.fresh.clear();
   state.merged.clear();
 }
 
-type Change = { id: string; deleted?: boolean; changes: { rev: string }[]; doc?: { createdAt?: unknown; _rev?: string; _conflicts?: string[] } };
+type Change = { id: string; deleted?: boolean; changes: { rev: string }[]; doc?: { [field: string]: unknown; _rev?: string; _conflicts?: string[] } };
 
-async function catchUp(state: State): Promise<void> {
+async function catchUp<F, M>(state: State<F, M>): Promise<void> {
   const { update_seq: now } = await state.db.info();
   if (state.seq === null) {
     state.seq = now;
@@ -252,18 +270,19 @@ async function catchUp(state: State): Promise<void> {
     const days = new Set<string>();
     const earlier: { id: string; rev: string; conflicts: string[] }[] = [];
     let odd = false;
+    const field = state.kind.field;
     for (const change of feed.results as unknown as Change[]) {
       if (change.id.startsWith('_design/')) continue;
       const doc = change.doc;
-      const day = change.deleted ? null : dayOfTime(doc?.createdAt);
+      const day = change.deleted ? null : dayOfTime(doc?.[field]);
       if (day) days.add(day);
       // A time that names no moment is placed by its text: any month may hold it.
-      else if (!change.deleted && typeof doc?.createdAt === 'string') odd = true;
+      else if (!change.deleted && typeof doc?.[field] === 'string') odd = true;
       const rev = change.changes[0]?.rev ?? doc?._rev;
-      const conflicts = Array.isArray(doc?._conflicts) ? doc._conflicts : [];
-      if (rev && (change.deleted || (Number.parseInt(rev, 10) || 0) > 1 || conflicts.length > 0)) earlier.push({ id: change.id, rev, conflicts });
+      const conflicts = Array.isArray(doc?._conflicts) ? (doc._conflicts as string[]) : [];
+      if (rev && (change.deleted || (Number.parseInt(rev, 10) || 0) > 1 || conflicts.length > 0)) earlier.push({ id: change.id, rev: rev as string, conflicts });
     }
-    await daysOfEarlierRevisions(state.db, earlier, days);
+    await daysOfEarlierRevisions(state.db, earlier, days, field);
     seen += feed.results.length;
     if (odd || seen > MONTH_FIGURE_LIMITS.recount) staleAll(state);
     else markStale(state, [...days].map(monthOfDay));
@@ -275,30 +294,39 @@ async function catchUp(state: State): Promise<void> {
 }
 
 /** The kept figures of a run of months, summing again those not fresh. Runs inside the state's queue. */
-async function mergedRun(state: State, run: { first: string; last: string }): Promise<Merged> {
+async function mergedRun<F, M>(state: State<F, M>, run: { first: string; last: string }): Promise<M> {
   const key = `${run.first}|${run.last}`;
   const held = state.merged.get(key);
   if (held) return held;
-  const months = monthsOf(run);
-  const figures: MonthFigures[] = [];
+  const { kind } = state;
+  const figures: F[] = [];
   let wrote = false;
-  for (const month of months) {
-    let kept = state.fresh.has(month) ? readMonthDoc(await getLocal(state.db, monthDocId(month))) : null;
+  for (const month of monthsOf(run)) {
+    let kept = state.fresh.has(month) ? kind.read(await getLocal(state.db, monthDocId(state, month))) : null;
     if (!kept) {
       const { from, to } = monthBounds(month);
-      // A month that late changes keep touching (sales synced from a phone that was away) is
+      // A month that late changes keep touching (records synced from a phone that was away) is
       // read through the kept reads, which then take in only the changes; a first sum is read
       // once, not kept.
-      const sales = state.touched.has(month) ? await readRangeCached<StoredSale>(state.db, 'createdAt', from, to) : await findInRange<StoredSale>(state.db, { field: 'createdAt', from, to });
-      kept = sumMonth(sales);
-      const old = await getLocal(state.db, monthDocId(month));
-      await putLocal(state.db, { _id: monthDocId(month), ...(old?._rev ? { _rev: old._rev } : {}), version: VERSION, month, ...kept });
+      const docs = state.touched.has(month)
+        ? await readRangeCached<{ _id: string }>(state.db, kind.field, from, to)
+        : await findInRange<{ _id: string }>(state.db, { field: kind.field, from, to });
+      kept = kind.sum(docs as unknown as Record<string, unknown>[]);
+      const old = await getLocal(state.db, monthDocId(state, month));
+      await putLocal(state.db, { _id: monthDocId(state, month), ...(old?._rev ? { _rev: old._rev } : {}), version: VERSION, month, ...(kept as object) });
       state.fresh.add(month);
       wrote = true;
     }
     figures.push(kept);
   }
   if (wrote) await writeHead(state);
+  const merged = kind.merge(figures);
+  state.merged.set(key, merged);
+  while (state.merged.size > MONTH_FIGURE_LIMITS.merged) state.merged.delete(state.merged.keys().next().value as string);
+  return merged;
+}
+
+function mergeSales(figures: readonly MonthFigures[]): Merged {
   const merged: Merged = { salesCount: 0, revenue: 0, itemsSold: 0, snapshotCost: 0, zeroCost: new Set(), unpriced: [], products: new Map() };
   for (const f of figures) {
     merged.salesCount += f.salesCount;
@@ -316,19 +344,61 @@ async function mergedRun(state: State, run: { first: string; last: string }): Pr
       } else merged.products.set(p.ids[k], { name: p.names[k], qty: p.qty[k], revenue: p.revenue[k], order: merged.products.size });
     }
   }
-  state.merged.set(key, merged);
-  while (state.merged.size > MONTH_FIGURE_LIMITS.merged) state.merged.delete(state.merged.keys().next().value as string);
   return merged;
 }
 
-async function stateOf(db: DocumentDb): Promise<State> {
-  let pending = states.get(db);
+/** Active expenses by kind, as `summariseExpenses` counts them. */
+function sumSpend(docs: readonly Record<string, unknown>[]): SpendFigures {
+  const spend: SpendFigures = { opex: 0, capex: 0 };
+  for (const expense of docs) {
+    if (!expense || expense.status !== 'ACTIVE') continue;
+    if (expense.kind === 'CAPEX') spend.capex += amountOf(expense.amount);
+    else spend.opex += amountOf(expense.amount);
+  }
+  return spend;
+}
+
+function readSpend(doc: unknown): SpendFigures | null {
+  const d = doc as Partial<SpendFigures & { version: number }> | null;
+  if (!d || d.version !== VERSION || typeof d.opex !== 'number' || !Number.isFinite(d.opex) || typeof d.capex !== 'number' || !Number.isFinite(d.capex)) return null;
+  return { opex: d.opex, capex: d.capex };
+}
+
+function mergeSpend(figures: readonly SpendFigures[]): SpendFigures {
+  const spend: SpendFigures = { opex: 0, capex: 0 };
+  for (const f of figures) {
+    spend.opex += f.opex;
+    spend.capex += f.capex;
+  }
+  return spend;
+}
+
+const SALES: Kind<MonthFigures, Merged> = { head: '_local/sale-month-figures', db: () => dbs.sales, field: 'createdAt', sum: sumMonth, read: readMonthDoc, merge: mergeSales };
+const SPEND: Kind<SpendFigures, SpendFigures> = { head: '_local/expense-month-figures', db: () => dbs.expenses, field: 'date', sum: sumSpend, read: readSpend, merge: mergeSpend };
+
+async function stateOf<F, M>(kind: Kind<F, M>): Promise<State<F, M>> {
+  const db = kind.db();
+  let byDb = states.get(kind.head);
+  if (!byDb) states.set(kind.head, (byDb = new WeakMap()));
+  let pending = byDb.get(db) as Promise<State<F, M>> | undefined;
   if (!pending) {
-    pending = load(db);
-    states.set(db, pending);
-    pending.catch(() => states.delete(db));
+    pending = load(kind, db);
+    byDb.set(db, pending as unknown as Promise<State>);
+    const held = byDb;
+    pending.catch(() => held.delete(db));
   }
   return pending;
+}
+
+/** The kept sums of a run of months, after taking in the changes; one task of the kind's queue at a time. */
+async function keptSums<F, M>(kind: Kind<F, M>, run: { first: string; last: string }): Promise<M> {
+  const state = await stateOf(kind);
+  const task = state.queue.then(async () => {
+    await catchUp(state);
+    return mergedRun(state, run);
+  });
+  state.queue = task.catch(() => undefined);
+  return task;
 }
 
 // ---- the period ----
@@ -343,20 +413,32 @@ const justAfter = (iso: string) => new Date(Date.parse(iso) + 1).toISOString();
 export async function readPeriodSales(from: string, to: string): Promise<PeriodSales> {
   const run = keptRun(from, to);
   if (!run) return { before: await completedSales(from, to), months: null, after: [] };
-  const state = await stateOf(dbs.sales);
-  const task = state.queue.then(async () => {
-    await catchUp(state);
-    return mergedRun(state, run);
-  });
-  state.queue = task.catch(() => undefined);
   const start = monthBounds(run.first).from;
   const end = monthBounds(run.last).to;
   const [before, months, after] = await Promise.all([
     start > from ? completedSales(from, justBefore(start)) : Promise.resolve([]),
-    task,
+    keptSums(SALES, run),
     end < to ? completedSales(justAfter(end), to) : Promise.resolve([]),
   ]);
   return { before, months, after };
+}
+
+/** The running and capital costs of the active expenses of [from, to]: kept sums for its ended months. */
+export async function readPeriodSpend(from: string, to: string): Promise<SpendFigures> {
+  const run = keptRun(from, to);
+  const live = async (a: string, b: string) => {
+    const summary = summariseExpenses(await getExpenses({ from: a, to: b }));
+    return { opex: summary.opex, capex: summary.capex };
+  };
+  if (!run) return live(from, to);
+  const start = monthBounds(run.first).from;
+  const end = monthBounds(run.last).to;
+  const parts = await Promise.all([
+    start > from ? live(from, justBefore(start)) : Promise.resolve(null),
+    keptSums(SPEND, run),
+    end < to ? live(justAfter(end), to) : Promise.resolve(null),
+  ]);
+  return mergeSpend(parts.filter((part): part is SpendFigures => part !== null));
 }
 
 export type PeriodTally = { salesCount: number; revenue: number; costOfGoods: number; itemsSold: number };
@@ -411,12 +493,8 @@ export function tallyPeriodSales(period: PeriodSales, cost: CostOfGoods, refunds
 export async function keepMonthFigures(now: Date = new Date()): Promise<void> {
   const { from, to, prevFrom, prevTo } = getDateRange('year', now);
   const runs = [keptRun(prevFrom, prevTo), keptRun(from, to)].filter((run): run is { first: string; last: string } => run !== null);
-  if (runs.length === 0) return;
-  const state = await stateOf(dbs.sales);
-  const task = state.queue.then(async () => {
-    await catchUp(state);
-    for (const run of runs) await mergedRun(state, run);
-  });
-  state.queue = task.catch(() => undefined);
-  await task;
+  for (const run of runs) {
+    await keptSums(SALES, run);
+    await keptSums(SPEND, run);
+  }
 }

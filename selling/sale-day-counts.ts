@@ -243,7 +243,7 @@ async function recountAll(state: State): Promise<void> {
 const generation = (rev: unknown) => (typeof rev === 'string' ? Number.parseInt(rev, 10) || 0 : 0);
 
 /** The days every earlier and rival revision of these sales held, as far as this phone has them. */
-export async function daysOfEarlierRevisions(db: DocumentDb, changed: { id: string; rev: string; conflicts: string[] }[], dirty: Set<string>): Promise<void> {
+export async function daysOfEarlierRevisions(db: DocumentDb, changed: { id: string; rev: string; conflicts: string[] }[], dirty: Set<string>, field = 'createdAt'): Promise<void> {
   if (changed.length === 0) return;
   const history = await db.bulkGet({ docs: changed.map(({ id, rev }) => ({ id, rev })), revs: true });
   const wanted: { id: string; rev: string }[] = [];
@@ -261,8 +261,8 @@ export async function daysOfEarlierRevisions(db: DocumentDb, changed: { id: stri
   const bodies = await db.bulkGet({ docs: wanted });
   for (const result of bodies.results) {
     for (const answer of result.docs) {
-      const doc = (answer as { ok?: Slim }).ok;
-      const day = doc ? dayOfTime(doc.createdAt) : null;
+      const doc = (answer as { ok?: Record<string, unknown> }).ok;
+      const day = doc ? dayOfTime(doc[field]) : null;
       if (day) dirty.add(day);
     }
   }

@@ -12,7 +12,7 @@ import { summariseExpenses } from '../../expenses/expense-summary';
 import { getPurchases, isReversed } from '../../inventory/restocks';
 import { getMainKpisByPeriod, type MainKpis } from '../../reports/analytics';
 import { costOfGoodsFrom, loadCostBasis } from '../../reports/cost-of-goods';
-import { forgetMonthFigures, keepMonthFigures, readPeriodSales } from '../../reports/month-figures';
+import { forgetMonthFigures, keepMonthFigures, readPeriodSales, readPeriodSpend } from '../../reports/month-figures';
 import { isLive, minStockOf, readProductFigures, stockOnHand, type ProductFigures, type StockOnHand } from '../../reports/product-reads';
 import { profitOf } from '../../reports/profit';
 import { completedSales, refundsIn } from '../../reports/sale-reads';
@@ -130,11 +130,11 @@ export async function measureDashboardYear(io: BenchIo): Promise<void> {
     const afterSale = await timeRuns(3, kpis, sell);
     figures[label] = [first, median(reload), median(afterSale)];
   }
-  // Where the first display's time goes: the sales of both years, and the expenses.
+  // Where the first display's time goes: the sales of both years, and their expenses and restocks.
   forgetMonthFigures();
   clearReadCache();
   const salesPart = await timeOnce(() => Promise.all([readPeriodSales(from, to), readPeriodSales(prevFrom, prevTo)]));
-  const expensesPart = await timeOnce(() => Promise.all([getExpenses({ from, to }), getExpenses({ from: prevFrom, to: prevTo }), getPurchases({ from, to })]));
+  const expensesPart = await timeOnce(() => Promise.all([readPeriodSpend(from, to), readPeriodSpend(prevFrom, prevTo), getPurchases({ from, to })]));
   io.log(`  of a first display: the sales of both years ${ms(salesPart)}, the expenses and restocks ${ms(expensesPart)}`);
   const [a, b] = await Promise.all([before(), now()]);
   if (JSON.stringify(a) !== JSON.stringify(b)) throw new Error(`the figures disagree: ${JSON.stringify(a)} / ${JSON.stringify(b)}`);

@@ -218,6 +218,25 @@ describe('the dashboard\'s "Year" from kept month figures', () => {
     expect((await getMainKpisByPeriod('year', NOW)).grossRevenue).toBe(123);
   });
 
+  it('counts once a sale and a void that land while the months are being summed', async () => {
+    const sales = Array.from({ length: 300 }, (_, k) => saleOf({ kind: 'sell', at: new Date(2026, k % 11, 1 + (k % 28), 10).toISOString(), lines: [{ product: 'prod_rice', qty: 1, cost: 'snapshot' }], voided: false }));
+    const early = saleOf({ kind: 'sell', at: new Date(2025, 0, 5, 10).toISOString(), lines: [{ product: 'prod_soap', qty: 2, cost: 'snapshot' }], voided: false });
+    await put('sales', [...sales, early]);
+    // They land once the first month's sales are read (January of the year before), before its sums are kept.
+    const find = dbs.sales.find.bind(dbs.sales);
+    const spy = jest.spyOn(dbs.sales, 'find').mockImplementationOnce(async (request) => {
+      const answer = await find(request);
+      await dbs.sales.put(saleOf({ kind: 'sell', at: new Date(2025, 0, 9, 10).toISOString(), lines: [{ product: 'prod_oil', qty: 3, cost: 'none' }], voided: false }));
+      const voided = await dbs.sales.get<Record<string, unknown>>(early._id as string);
+      await dbs.sales.put({ ...voided, status: 'VOIDED' });
+      return answer;
+    });
+    await keepMonthFigures(NOW);
+    spy.mockRestore();
+    expect(await dashboardYear(NOW)).toEqual(await plainYear(NOW));
+    expect((await dashboardYear(NOW)).prevTotalSales).toBe(1);
+  });
+
   it('sums every kept month again when the changes are too many to follow', async () => {
     const limit = MONTH_FIGURE_LIMITS.recount;
     MONTH_FIGURE_LIMITS.recount = 2;

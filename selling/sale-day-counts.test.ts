@@ -180,6 +180,24 @@ describe('the kept day counts', () => {
     expect(await listed(week)).toEqual(await plainPage(week));
   });
 
+  it('count once a sale made while every sale is being counted', async () => {
+    await dbs.sales.bulkDocs(Array.from({ length: 600 }, (_, k) => ({ _id: `sale_${String(k).padStart(4, '0')}`, createdAt: local(k % 7, k % 24), status: 'COMPLETED', grandTotal: 10 })));
+    // The sale and the void land once the count has read the sales, before it has finished.
+    const find = dbs.sales.find.bind(dbs.sales);
+    const spy = jest.spyOn(dbs.sales, 'find').mockImplementationOnce(async (request) => {
+      const answer = await find(request);
+      await dbs.sales.put({ _id: 'sale_meanwhile', createdAt: local(6, 23, 59), status: 'COMPLETED', grandTotal: 1000 });
+      const voided = await dbs.sales.get<Doc>('sale_0003');
+      await dbs.sales.put({ ...voided, status: 'VOIDED' });
+      return answer;
+    });
+    await saleDayCounts(dbs.sales);
+    spy.mockRestore();
+    expect(await listed(week)).toEqual(await plainPage(week));
+    expect((await listed(week)).rangeRevenue).toBe(599 * 10 + 1000);
+    expect((await listed(week)).total).toBe(601);
+  });
+
   it('leave the sales database\'s own sequence and records alone', async () => {
     await dbs.sales.put({ _id: 'sale_1', createdAt: local(1, 10), status: 'COMPLETED', grandTotal: 1000 });
     const before = await dbs.sales.info();

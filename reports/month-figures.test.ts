@@ -237,6 +237,43 @@ describe('the dashboard\'s "Year" from kept month figures', () => {
     expect((await dashboardYear(NOW)).prevTotalSales).toBe(1);
   });
 
+  it.each([0, 1, 2, 5])('keeps every figure right when write %i of its kept records fails, then after a late sale and a restart', async (failing) => {
+    await put('sales', [1, 2, 3].map((m) => saleOf({ kind: 'sell', at: new Date(2026, m, 3, 10).toISOString(), lines: [{ product: 'prod_rice', qty: m, cost: 'snapshot' }], voided: false })));
+    await put('expenses', [expenseDoc({ date: new Date(2026, 2, 4).toISOString(), amount: 700 })]);
+    const put_ = dbs.sales.put.bind(dbs.sales);
+    let writes = 0;
+    const spy = jest.spyOn(dbs.sales, 'put').mockImplementation(async (doc: { _id?: string }) => {
+      if (doc._id?.startsWith('_local/sale-month-figures') && writes++ === failing) throw Object.assign(new Error('QuotaExceededError'), { status: 500 });
+      return put_(doc as never);
+    });
+    try {
+      expect(await dashboardYear(NOW)).toEqual(await plainYear(NOW));
+      await dbs.sales.put(saleOf({ kind: 'arrive', at: new Date(2026, 2, 20, 10).toISOString(), lines: [{ product: 'prod_oil', qty: 1, cost: 'none' }], voided: false }));
+      expect(await dashboardYear(NOW)).toEqual(await plainYear(NOW));
+    } finally {
+      spy.mockRestore();
+    }
+    forgetMonthFigures();
+    clearReadCache();
+    await dbs.sales.put(saleOf({ kind: 'sell', at: new Date(2026, 1, 21, 10).toISOString(), lines: [{ product: 'prod_soap', qty: 4, cost: 'zero' }], voided: false }));
+    expect(await dashboardYear(NOW)).toEqual(await plainYear(NOW));
+  });
+
+  it('reads the months whole when their kept records cannot be read', async () => {
+    await put('sales', [saleOf({ kind: 'sell', at: new Date(2026, 4, 3, 10).toISOString(), lines: [{ product: 'prod_rice', qty: 2, cost: 'snapshot' }], voided: false })]);
+    const get = dbs.sales.get.bind(dbs.sales);
+    const spy = jest.spyOn(dbs.sales, 'get').mockImplementation(async (id: string, options?: unknown) => {
+      if (id.startsWith('_local/sale-month-figures')) throw Object.assign(new Error('disk read failed'), { status: 500 });
+      return get(id, options as never);
+    });
+    try {
+      expect(await dashboardYear(NOW)).toEqual(await plainYear(NOW));
+      expect((await dashboardYear(NOW)).totalSales).toBe(1);
+    } finally {
+      spy.mockRestore();
+    }
+  });
+
   it('sums every kept month again when the changes are too many to follow', async () => {
     const limit = MONTH_FIGURE_LIMITS.recount;
     MONTH_FIGURE_LIMITS.recount = 2;

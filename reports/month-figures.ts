@@ -253,14 +253,14 @@ async function catchUp<F, M>(state: State<F, M>): Promise<void> {
   if (state.seq === null) {
     state.seq = now;
     staleAll(state);
-    await writeHead(state);
+    await keepHead(state);
     return;
   }
   if (now === state.seq) return;
   if (state.fresh.size === 0 || (typeof now === 'number' && typeof state.seq === 'number' && now - state.seq > MONTH_FIGURE_LIMITS.recount)) {
     state.seq = now;
     staleAll(state);
-    await writeHead(state);
+    await keepHead(state);
     return;
   }
   let since = state.seq;
@@ -290,7 +290,12 @@ async function catchUp<F, M>(state: State<F, M>): Promise<void> {
     if (feed.results.length < MONTH_FIGURE_LIMITS.batch) break;
   }
   state.seq = since;
-  await writeHead(state);
+  await keepHead(state);
+}
+
+/** Writes the month list; one that fails is written with the next change (the old one stays right for its sequence). */
+async function keepHead<F, M>(state: State<F, M>): Promise<void> {
+  await writeHead(state).catch((error) => console.warn('[reports] could not keep the month list:', (error as Error)?.message ?? error));
 }
 
 /** The kept figures of a run of months, summing again those not fresh. Runs inside the state's queue. */
@@ -301,6 +306,7 @@ async function mergedRun<F, M>(state: State<F, M>, run: { first: string; last: s
   const { kind } = state;
   const figures: F[] = [];
   let wrote = false;
+  let unsaved = false;
   for (const month of monthsOf(run)) {
     let kept = state.fresh.has(month) ? kind.read(await getLocal(state.db, monthDocId(state, month))) : null;
     if (!kept) {
@@ -312,16 +318,23 @@ async function mergedRun<F, M>(state: State<F, M>, run: { first: string; last: s
         ? await readRangeCached<{ _id: string }>(state.db, kind.field, from, to)
         : await findInRange<{ _id: string }>(state.db, { field: kind.field, from, to });
       kept = kind.sum(docs as unknown as Record<string, unknown>[]);
-      const old = await getLocal(state.db, monthDocId(state, month));
-      await putLocal(state.db, { _id: monthDocId(state, month), ...(old?._rev ? { _rev: old._rev } : {}), version: VERSION, month, ...(kept as object) });
-      state.fresh.add(month);
-      wrote = true;
+      // A month is trusted on a later start only once its sums are written; a write that fails
+      // (a full disk) leaves it to be summed again, and these sums serve this load only.
+      try {
+        const old = await getLocal(state.db, monthDocId(state, month));
+        await putLocal(state.db, { _id: monthDocId(state, month), ...(old?._rev ? { _rev: old._rev } : {}), version: VERSION, month, ...(kept as object) });
+        state.fresh.add(month);
+        wrote = true;
+      } catch (error) {
+        unsaved = true;
+        console.warn('[reports] could not keep the sums of', month, (error as Error)?.message ?? error);
+      }
     }
     figures.push(kept);
   }
-  if (wrote) await writeHead(state);
+  if (wrote) await writeHead(state).catch((error) => console.warn('[reports] could not keep the month list:', (error as Error)?.message ?? error));
   const merged = kind.merge(figures);
-  state.merged.set(key, merged);
+  if (!unsaved) state.merged.set(key, merged);
   while (state.merged.size > MONTH_FIGURE_LIMITS.merged) state.merged.delete(state.merged.keys().next().value as string);
   return merged;
 }
@@ -417,9 +430,13 @@ export async function readPeriodSales(from: string, to: string): Promise<PeriodS
   const end = monthBounds(run.last).to;
   const [before, months, after] = await Promise.all([
     start > from ? completedSales(from, justBefore(start)) : Promise.resolve([]),
-    keptSums(SALES, run),
+    keptSums(SALES, run).catch((error) => {
+      console.warn('[reports] kept month sums unreadable, the months are read whole:', (error as Error)?.message ?? error);
+      return null;
+    }),
     end < to ? completedSales(justAfter(end), to) : Promise.resolve([]),
   ]);
+  if (!months) return { before: await completedSales(from, to), months: null, after: [] };
   return { before, months, after };
 }
 
@@ -435,9 +452,13 @@ export async function readPeriodSpend(from: string, to: string): Promise<SpendFi
   const end = monthBounds(run.last).to;
   const parts = await Promise.all([
     start > from ? live(from, justBefore(start)) : Promise.resolve(null),
-    keptSums(SPEND, run),
+    keptSums(SPEND, run).catch((error) => {
+      console.warn('[reports] kept month sums unreadable, the months are read whole:', (error as Error)?.message ?? error);
+      return null;
+    }),
     end < to ? live(justAfter(end), to) : Promise.resolve(null),
   ]);
+  if (!parts[1]) return live(from, to);
   return mergeSpend(parts.filter((part): part is SpendFigures => part !== null));
 }
 

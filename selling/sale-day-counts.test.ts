@@ -198,6 +198,34 @@ describe('the kept day counts', () => {
     expect((await listed(week)).total).toBe(601);
   });
 
+  it('leave the list right when their record cannot be read or written', async () => {
+    await dbs.sales.bulkDocs([1, 2, 3].map((d) => ({ _id: `sale_${d}`, createdAt: local(d, 10), status: d === 2 ? 'VOIDED' : 'COMPLETED', grandTotal: 1000 })));
+    const put = dbs.sales.put.bind(dbs.sales);
+    const writes = jest.spyOn(dbs.sales, 'put').mockImplementation(async (doc: { _id?: string }) => {
+      if (doc._id === COUNTS_DOC_ID) throw Object.assign(new Error('QuotaExceededError'), { status: 500 });
+      return put(doc as never);
+    });
+    try {
+      expect(await listed(week)).toEqual(await plainPage(week));
+      await savedSaleDayCounts(dbs.sales);
+    } finally {
+      writes.mockRestore();
+    }
+    forgetSaleDayCounts();
+    await dbs.sales.put({ _id: 'sale_4', createdAt: local(4, 10), status: 'COMPLETED', grandTotal: 1000 });
+    const get = dbs.sales.get.bind(dbs.sales);
+    const reads = jest.spyOn(dbs.sales, 'get').mockImplementation(async (id: string, options?: unknown) => {
+      if (id === COUNTS_DOC_ID) throw Object.assign(new Error('disk read failed'), { status: 500 });
+      return get(id, options as never);
+    });
+    try {
+      expect(await listed(week)).toEqual(await plainPage(week));
+    } finally {
+      reads.mockRestore();
+    }
+    expect(await listed(week)).toEqual(await plainPage(week));
+  });
+
   it('leave the sales database\'s own sequence and records alone', async () => {
     await dbs.sales.put({ _id: 'sale_1', createdAt: local(1, 10), status: 'COMPLETED', grandTotal: 1000 });
     const before = await dbs.sales.info();

@@ -2,7 +2,7 @@
 // a total may be text or missing: sums read it through `asNumber`.
 import { dbs } from '../data/databases';
 import { readRangeCached } from '../data/read-cache';
-import { dayBounds, saleDayCounts, SLIM_FIELDS } from './sale-day-counts';
+import { dayBounds, saleDayCounts, SLIM_FIELDS, type SaleDayCounts } from './sale-day-counts';
 import { asNumber } from './sale-movements';
 import type { Sale } from './sale-types';
 
@@ -32,7 +32,13 @@ export async function getRecentSales(query: SalesQuery): Promise<SalesPage> {
   const from = query.from ?? '';
   const to = query.to ?? '\uffff';
   if (!(from <= to)) return { docs: [], total: 0, rangeRevenue: 0 };
-  const counts = await saleDayCounts(dbs.sales);
+  let counts: SaleDayCounts;
+  try {
+    counts = await saleDayCounts(dbs.sales);
+  } catch (error) {
+    console.warn('[sales] day counts unreadable, the range is read whole:', (error as Error)?.message ?? error);
+    return readWholeRange(query, status, limit, page);
+  }
   // A sale whose time names no moment is placed by its text among the others: rare enough that
   // a range holding one is read whole, as before.
   for (const odd of counts.odd.values()) if (odd.text >= from && odd.text <= to) return readWholeRange(query, status, limit, page);

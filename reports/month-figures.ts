@@ -1,12 +1,12 @@
-// The dashboard's figures over a year sum every sale of it: read whole (for their lines), a
-// year of a busy shop took seconds on every load. Sales of a month that has ended change only
-// when a late sync brings an old sale, a void or an edit, so each such month's sums are kept in
-// the sales database as a local record (never synced, gone with the database a restore
-// replaces) and the year is summed from them, with the month under way read as before.
+// The dashboard's figures over a year summed every sale and expense of it, read whole (the
+// sales for their lines): for a busy shop, seconds on every load. Records of a month that has
+// ended change only when a late sync brings an old sale, a void or an edit, so each such month's
+// sums are kept in its database as a local record (never synced, gone with the database a
+// restore replaces) and the year is summed from them, with the month under way read as before.
 //
-// A kept month is trusted only while the sales changes feed shows nothing that touches it: any
-// change of a sale of that month (its time now, or of an earlier or rival revision this phone
-// holds) marks the month to be summed again from its sales on the next use. What a line cost is
+// A kept month is trusted only while the changes feed shows nothing that touches it: any change
+// of a record of that month (its time now, or of an earlier or rival revision this phone holds)
+// marks the month to be summed again from its records on the next use. What a sale line cost is
 // worked out at reading time where the line holds no cost of its own (the price log and the
 // products' cost prices may change after the month), exactly as a plain read does.
 import { dbs } from '../data/databases';

@@ -298,8 +298,11 @@ async function keepHead<F, M>(state: State<F, M>): Promise<void> {
   await writeHead(state).catch((error) => console.warn('[reports] could not keep the month list:', (error as Error)?.message ?? error));
 }
 
-/** The kept figures of a run of months, summing again those not fresh. Runs inside the state's queue. */
-async function mergedRun<F, M>(state: State<F, M>, run: { first: string; last: string }): Promise<M> {
+/**
+ * The kept figures of a run of months, summing again those not fresh; with `onlyKeep`, the
+ * months are only made fresh and nothing is added up or held. Runs inside the state's queue.
+ */
+async function mergedRun<F, M>(state: State<F, M>, run: { first: string; last: string }, onlyKeep = false): Promise<M | null> {
   const key = `${run.first}|${run.last}`;
   const held = state.merged.get(key);
   if (held) return held;
@@ -308,6 +311,7 @@ async function mergedRun<F, M>(state: State<F, M>, run: { first: string; last: s
   let wrote = false;
   let unsaved = false;
   for (const month of monthsOf(run)) {
+    if (onlyKeep && state.fresh.has(month)) continue;
     let kept = state.fresh.has(month) ? kind.read(await getLocal(state.db, monthDocId(state, month))) : null;
     if (!kept) {
       const { from, to } = monthBounds(month);
@@ -333,6 +337,7 @@ async function mergedRun<F, M>(state: State<F, M>, run: { first: string; last: s
     figures.push(kept);
   }
   if (wrote) await writeHead(state).catch((error) => console.warn('[reports] could not keep the month list:', (error as Error)?.message ?? error));
+  if (onlyKeep) return null;
   const merged = kind.merge(figures);
   if (!unsaved) state.merged.set(key, merged);
   while (state.merged.size > MONTH_FIGURE_LIMITS.merged) state.merged.delete(state.merged.keys().next().value as string);
@@ -404,11 +409,11 @@ async function stateOf<F, M>(kind: Kind<F, M>): Promise<State<F, M>> {
 }
 
 /** The kept sums of a run of months, after taking in the changes; one task of the kind's queue at a time. */
-async function keptSums<F, M>(kind: Kind<F, M>, run: { first: string; last: string }): Promise<M> {
+async function keptSums<F, M>(kind: Kind<F, M>, run: { first: string; last: string }, onlyKeep = false): Promise<M | null> {
   const state = await stateOf(kind);
   const task = state.queue.then(async () => {
     await catchUp(state);
-    return mergedRun(state, run);
+    return mergedRun(state, run, onlyKeep);
   });
   state.queue = task.catch(() => undefined);
   return task;
@@ -514,8 +519,10 @@ export function tallyPeriodSales(period: PeriodSales, cost: CostOfGoods, refunds
 export async function keepMonthFigures(now: Date = new Date()): Promise<void> {
   const { from, to, prevFrom, prevTo } = getDateRange('year', now);
   const runs = [keptRun(prevFrom, prevTo), keptRun(from, to)].filter((run): run is { first: string; last: string } => run !== null);
+  // Only written down: the sums are added up when a dashboard asks, so a phone whose owner never
+  // looks at a year holds none of them.
   for (const run of runs) {
-    await keptSums(SALES, run);
-    await keptSums(SPEND, run);
+    await keptSums(SALES, run, true);
+    await keptSums(SPEND, run, true);
   }
 }

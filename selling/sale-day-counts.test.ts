@@ -58,7 +58,7 @@ const op: fc.Arbitrary<Op> = fc.oneof(
   { weight: 5, arbitrary: fc.record({ kind: fc.constant('sell' as const), at: time, status, total, offset: fc.boolean() }) },
   fc.record({ kind: fc.constantFrom('void' as const, 'delete' as const), pick: fc.nat() }),
   fc.record({ kind: fc.constant('move' as const), pick: fc.nat(), at: time }),
-  fc.record({ kind: fc.constant('odd' as const), pick: fc.nat(), text: fc.constantFrom('yesterday', '2030-01-03', '', '2030-01-03T10:00:00.000Zx') }),
+  fc.record({ kind: fc.constant('odd' as const), pick: fc.nat(), text: fc.constantFrom('yesterday', '2030-01-03', '', '2030-01-03T10:00:00.000Zx', '+010000-01-01T00:00:00.000Z', '0050-01-01T10:00:00.000Z', '2030-01-03T10:00:00+14:00') }),
   fc.record({ kind: fc.constant('arrive' as const), at: time, status, generations: fc.integer({ min: 1, max: 3 }) }),
   fc.record({ kind: fc.constant('restart' as const) }),
 );
@@ -128,6 +128,23 @@ describe('the sales list from the kept day counts', () => {
       { numRuns: 30 },
     );
   }, 120_000);
+
+  it.each(['+010000-01-01T00:00:00.000Z', '0050-01-01T10:00:00.000Z', '-000001-06-01T00:00:00.000Z', '2030-01-03', '2030-01-03T10:00:00+14:00'])(
+    'places a sale of the time %s from elsewhere as a plain read does, whatever the range',
+    async (text) => {
+      await dbs.sales.bulkDocs([
+        { _id: 'sale_far', createdAt: text, status: 'COMPLETED', grandTotal: 7 },
+        { _id: 'sale_near', createdAt: local(2, 10), status: 'COMPLETED', grandTotal: 100 },
+      ]);
+      for (const q of [{ page: 1, limit: 15 }, { page: 1, limit: 15, from: startOfDay(new Date(2030, 0, 1)), to: endOfDay(new Date(2030, 0, 9)) }, { page: 1, limit: 15, to: endOfDay(new Date(2030, 0, 2)) }]) {
+        expect(await listed(q)).toEqual(await plainPage(q));
+      }
+      // And once the counts are kept, after a restart.
+      await savedSaleDayCounts(dbs.sales);
+      forgetSaleDayCounts();
+      expect(await listed({ page: 1, limit: 15 })).toEqual(await plainPage({ page: 1, limit: 15 }));
+    },
+  );
 
   it('counts again from the sales when the catch-up is longer than a recount', async () => {
     const limit = DAY_COUNT_LIMITS.recount;

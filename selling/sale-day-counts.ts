@@ -12,7 +12,7 @@
 import { dbs } from '../data/databases';
 import type { DocumentDb } from '../platform/document-db';
 import { canonicalTime } from '../data/dates';
-import { findInRange } from '../data/range-reads';
+import { findInRange, momentText } from '../data/range-reads';
 import { readRangeCached } from '../data/read-cache';
 import { localDay } from '../data/sync-state';
 import { asNumber } from './sale-movements';
@@ -33,7 +33,7 @@ export const DAY_COUNT_LIMITS = {
 
 export type DayCount = { all: number; revenue: number; byStatus: Map<string, number> };
 
-/** A sale whose time is text that names no moment: compared as text, as the plain read does. */
+/** A sale whose time has no day key here (text naming no moment, a year past 9999): compared as its moment's text, as the plain read does. */
 export type OddSale = { text: string; status: unknown };
 
 export type SaleDayCounts = {
@@ -110,7 +110,10 @@ function addTo(day: DayCount, sale: Slim): void {
 /** The local day a sale's time falls on; null for a time that names no moment. */
 export function dayOfTime(value: unknown): string | null {
   const at = canonicalTime(value);
-  return at ? localDay(new Date(at)) : null;
+  if (!at) return null;
+  // A moment outside the years 1000 to 9999 (from elsewhere) is placed by its text, as its day key cannot be.
+  const day = localDay(new Date(at));
+  return isDay(day) ? day : null;
 }
 
 // ---- the kept record ----
@@ -233,7 +236,7 @@ async function recountAll(state: State): Promise<void> {
       if (!count) state.days.set(day, (count = emptyDay()));
       addTo(count, sale);
     } else if (typeof sale.createdAt === 'string') {
-      state.odd.set(sale._id, { text: sale.createdAt, status: sale.status });
+      state.odd.set(sale._id, { text: momentText(sale.createdAt) as string, status: sale.status });
     }
   }
   state.seq = seq;
@@ -294,7 +297,7 @@ async function catchUp(state: State): Promise<void> {
       const day = change.deleted ? null : dayOfTime(doc?.createdAt);
       if (day) dirty.add(day);
       state.odd.delete(change.id);
-      if (!change.deleted && !day && typeof doc?.createdAt === 'string') state.odd.set(change.id, { text: doc.createdAt, status: doc.status });
+      if (!change.deleted && !day && typeof doc?.createdAt === 'string') state.odd.set(change.id, { text: momentText(doc.createdAt) as string, status: doc.status });
       const rev = change.changes[0]?.rev ?? doc?._rev;
       const conflicts = Array.isArray(doc?._conflicts) ? doc._conflicts : [];
       if (rev && (change.deleted || generation(rev) > 1 || conflicts.length > 0)) earlier.push({ id: change.id, rev, conflicts });

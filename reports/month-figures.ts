@@ -104,9 +104,11 @@ function monthBounds(month: string): { from: string; to: string } {
   return { from: start.toISOString(), to: new Date(next.getTime() - 1).toISOString() };
 }
 
+/** The month after; the empty text past the last month a key can name, which ends every walk. */
 function nextMonth(month: string): string {
   const start = monthStart(month);
-  return localDay(new Date(start.getFullYear(), start.getMonth() + 1, 1, 12)).slice(0, 7);
+  const next = localDay(new Date(start.getFullYear(), start.getMonth() + 1, 1, 12)).slice(0, 7);
+  return MONTH.test(next) && next > month ? next : '\uffff';
 }
 
 const monthOfDay = (day: string) => day.slice(0, 7);

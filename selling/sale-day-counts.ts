@@ -110,11 +110,16 @@ function addTo(day: DayCount, sale: Slim): void {
 /** The local day a sale's time falls on; null for a time that names no moment. */
 export function dayOfTime(value: unknown): string | null {
   const at = canonicalTime(value);
-  if (!at) return null;
-  // A moment outside the years 1000 to 9999 (from elsewhere) is placed by its text, as its day key cannot be.
+  // A moment outside the years 1000 to 9999 (from elsewhere), or on a day whose bounds reach past
+  // them, is placed by its text: day keys and their bounds compare as text only within them.
+  if (!at || !FOUR_DIGIT_YEAR.test(at)) return null;
   const day = localDay(new Date(at));
-  return isDay(day) ? day : null;
+  if (!isDay(day)) return null;
+  const { from, to } = dayBounds(day);
+  return FOUR_DIGIT_YEAR.test(from) && FOUR_DIGIT_YEAR.test(to) ? day : null;
 }
+
+const FOUR_DIGIT_YEAR = /^\d{4}-/;
 
 // ---- the kept record ----
 
@@ -209,7 +214,12 @@ async function recountDays(state: State, dirty: Set<string>): Promise<void> {
     // One day (today, after a sale) is read through the kept reads, which the sales list's
     // page shares and which follow a change by itself; longer spans are read once, not kept.
     const sales = first === last ? await readRangeCached<Slim>(state.db, 'createdAt', from, to, SLIM_FIELDS) : await findInRange<Slim>(state.db, { field: 'createdAt', from, to, fields: [...SLIM_FIELDS] });
-    for (let day = first; day <= last; day = shiftDay(day, 1)) state.days.delete(day);
+    for (let day = first; day <= last; ) {
+      state.days.delete(day);
+      const next = shiftDay(day, 1);
+      if (!(next > day)) break;
+      day = next;
+    }
     for (const sale of sales) {
       const day = dayOfTime(sale.createdAt);
       // A time as text that names no moment is kept apart; the read finds it only by its text.

@@ -5,19 +5,24 @@ import { openBrowserBench, runInPage, skipBrowser } from './browser';
 import { measureSalesRanges, seedYearOfSales } from './scenarios/sales-ranges';
 
 const SIZES = process.env.VORLEK_BENCH_BIG ? [10_000, 100_000, 500_000] : [10_000, 100_000];
+// VORLEK_BENCH_SIZES=500000 runs only the sizes named, VORLEK_BENCH_WEB_ONLY=1 only in Chromium.
+const ONLY = (process.env.VORLEK_BENCH_SIZES ?? '').split(',').map(Number).filter((n) => n > 0);
+const RUN = ONLY.length > 0 ? ONLY : SIZES;
 
 async function main() {
   console.log('Sales list over long ranges (first display, next page, page 1 after a sale):');
-  console.log('Node, memory adapter:');
-  for (const sales of SIZES) {
-    await seedYearOfSales(nodeIo, sales);
-    await measureSalesRanges(nodeIo);
+  if (!process.env.VORLEK_BENCH_WEB_ONLY) {
+    console.log('Node, memory adapter:');
+    for (const sales of RUN) {
+      await seedYearOfSales(nodeIo, sales);
+      await measureSalesRanges(nodeIo);
+    }
   }
   if (skipBrowser('sales ranges')) return;
   console.log('Chromium, IndexedDB:');
   const bench = await openBrowserBench('bench/web-entry.ts');
   try {
-    for (const sales of SIZES) {
+    for (const sales of RUN) {
       await runInPage(bench, 'seedYearOfSales', sales);
       await runInPage(bench, 'measureSalesRanges');
     }

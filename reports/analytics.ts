@@ -4,8 +4,6 @@ import { dbs } from '../data/databases';
 import { getDateRange, type Period } from '../data/dates';
 import { amountOf, textOf } from '../data/record-fields';
 import { localDay } from '../data/sync-state';
-import { getExpenses } from '../expenses/expense-book';
-import { summariseExpenses } from '../expenses/expense-summary';
 import { getPurchases, isReversed } from '../inventory/restocks';
 import { costOfGoodsFrom, loadCostBasis } from './cost-of-goods';
 import { profitOf } from './profit';
@@ -22,6 +20,7 @@ import {
 import { completedSales, refundsIn } from './sale-reads';
 import { lineName, lineProductId, lineTotal, paymentMethodOf, PAYMENT_METHODS, saleTime, saleTotal, type RefundLine, type StoredSale } from './sale-fields';
 import { tallySales } from './sales-tally';
+import { readPeriodSales, readPeriodSpend, tallyPeriodSales, type PeriodSales, type ProductSums } from './month-figures';
 
 export type MainKpis = {
   grossRevenue: number;
@@ -111,14 +110,15 @@ class Totals {
 export async function getMainKpis(from: string, to: string, prevFrom: string, prevTo: string): Promise<MainKpis> {
   // The expenses and restocks are read beside the sales instead of after them; a failure of
   // theirs is reported once the sales' reads have answered, as before.
-  const spending = Promise.all([getExpenses({ from, to }), getExpenses({ from: prevFrom, to: prevTo }), getPurchases({ from, to })]);
+  const spending = Promise.all([readPeriodSpend(from, to), readPeriodSpend(prevFrom, prevTo), getPurchases({ from, to })]);
   spending.catch(() => undefined);
-  let sales: StoredSale[], prevSales: StoredSale[], products: readonly ProductFigures[], stock: StockOnHand;
+  let period: PeriodSales, prevPeriod: PeriodSales, products: readonly ProductFigures[], stock: StockOnHand;
   let refunds: RefundLine[], prevRefunds: RefundLine[];
   try {
-    [sales, prevSales, refunds, prevRefunds, products, stock] = await Promise.all([
-      completedSales(from, to),
-      completedSales(prevFrom, prevTo),
+    // A period's ended months come from their kept sums, the rest is read sale by sale.
+    [period, prevPeriod, refunds, prevRefunds, products, stock] = await Promise.all([
+      readPeriodSales(from, to),
+      readPeriodSales(prevFrom, prevTo),
       refundsIn(from, to),
       refundsIn(prevFrom, prevTo),
       readProductFigures(),
@@ -128,21 +128,13 @@ export async function getMainKpis(from: string, to: string, prevFrom: string, pr
     console.warn('[analytics] getMainKpis fetch failed:', errorText(error), { from, to });
     throw new Error(`Failed to load KPI data: ${errorText(error)}`);
   }
-  const [basis, [expenses, prevExpenses, purchases]] = await Promise.all([loadCostBasis(products), spending]);
+  const [basis, [summary, prevSummary, purchases]] = await Promise.all([loadCostBasis(products), spending]);
   const cost = costOfGoodsFrom(basis);
   const prevCost = costOfGoodsFrom(basis);
 
-  const byProduct = new Map<string, { name: string; qty: number; revenue: number; order: number }>();
-  const now = tallySales(sales, cost, {
-    line: (_sale, line, _cost, qty) => {
-      const id = lineProductId(line);
-      let entry = byProduct.get(id);
-      if (!entry) byProduct.set(id, (entry = { name: lineName(line) || 'Unknown', qty: 0, revenue: 0, order: byProduct.size }));
-      entry.qty += qty;
-      entry.revenue += lineTotal(line);
-    },
-  }, refunds);
-  const prev = tallySales(prevSales, prevCost, {}, prevRefunds);
+  const byProduct: ProductSums = new Map();
+  const now = tallyPeriodSales(period, cost, refunds, byProduct);
+  const prev = tallyPeriodSales(prevPeriod, prevCost, prevRefunds);
   let top: { name: string; qty: number; revenue: number } | null = null;
   for (const entry of byProduct.values()) {
     if (!top || entry.qty > top.qty || (entry.qty === top.qty && entry.revenue > top.revenue)) top = entry;
@@ -151,8 +143,6 @@ export async function getMainKpis(from: string, to: string, prevFrom: string, pr
   let lowStockCount = 0;
   for (const product of products) if (isLive(product) && (stock.get(product._id) ?? 0) <= minStockOf(product)) lowStockCount += 1;
 
-  const summary = summariseExpenses(expenses);
-  const prevSummary = summariseExpenses(prevExpenses);
   const profit = profitOf({ revenue: now.revenue, costOfGoods: now.costOfGoods, opex: summary.opex });
   const prevProfit = profitOf({ revenue: prev.revenue, costOfGoods: prev.costOfGoods, opex: prevSummary.opex });
   return {

@@ -2,6 +2,7 @@
 // a total may be text or missing: sums read it through `asNumber`.
 import { dbs } from '../data/databases';
 import { readRangeCached } from '../data/read-cache';
+import { dayBounds, saleDayCounts, SLIM_FIELDS, type SaleDayCounts } from './sale-day-counts';
 import { asNumber } from './sale-movements';
 import type { Sale } from './sale-types';
 
@@ -19,15 +20,91 @@ export type SalesPage = { docs: Sale[]; total: number; rangeRevenue: number };
 
 /**
  * One page of the sales in a range and status, newest first, with their count and revenue. The
- * range is read through the shared read cache, slim (each sale's status, total and time only), so
- * that a year of sales can be kept: a range read once is caught up from the changes feed on the
- * next load, and the list's later pages and its refresh after a sale cost only the sales made
- * since and the page's own records.
+ * count and revenue of the range's whole days come from the kept day counts; only the days that
+ * hold the page (and a day the range cuts in two) are read, slim (each sale's status, total and
+ * time), through the shared read cache, and the page's own records by id. So the first display
+ * of a year costs about what a day does.
  */
 export async function getRecentSales(query: SalesQuery): Promise<SalesPage> {
   const status = query.status && query.status !== 'ALL' ? query.status : null;
   const limit = Math.max(0, Math.floor(asNumber(query.limit)));
   const page = Math.max(1, Math.floor(asNumber(query.page)) || 1);
+  const from = query.from ?? '';
+  const to = query.to ?? '\uffff';
+  if (!(from <= to)) return { docs: [], total: 0, rangeRevenue: 0 };
+  let counts: SaleDayCounts;
+  try {
+    counts = await saleDayCounts(dbs.sales);
+  } catch (error) {
+    console.warn('[sales] day counts unreadable, the range is read whole:', (error as Error)?.message ?? error);
+    return readWholeRange(query, status, limit, page);
+  }
+  // A sale whose time names no moment is placed by its text among the others: rare enough that
+  // a range holding one is read whole, as before.
+  for (const odd of counts.odd.values()) if (odd.text >= from && odd.text <= to) return readWholeRange(query, status, limit, page);
+
+  // The range's days, newest first: a whole day by its counts, a day the range cuts by its sales.
+  const parts: RangePart[] = [];
+  const keys = counts.dayKeys;
+  for (let k = keys.length - 1; k >= 0; k--) {
+    const bounds = dayBounds(keys[k]);
+    if (bounds.to < from) break;
+    if (bounds.from > to) continue;
+    if (from <= bounds.from && bounds.to <= to) {
+      const day = counts.days.get(keys[k])!;
+      parts.push({
+        from: bounds.from,
+        to: bounds.to,
+        count: status ? day.byStatus.get(status) ?? 0 : day.all,
+        revenue: status === null || status === 'COMPLETED' ? day.revenue : 0,
+      });
+    } else {
+      parts.push({ from: from > bounds.from ? from : bounds.from, to: to < bounds.to ? to : bounds.to, count: -1, revenue: 0 });
+    }
+  }
+  await Promise.all(
+    parts.map(async (part) => {
+      if (part.count >= 0) return;
+      const sales = await selectedIn(part, status);
+      part.sales = sales;
+      part.count = sales.length;
+      for (const sale of sales) if (sale.status === 'COMPLETED') part.revenue += asNumber(sale.grandTotal);
+    }),
+  );
+  let total = 0;
+  let rangeRevenue = 0;
+  // Summed oldest first, as a read of the whole range adds them.
+  for (let k = parts.length - 1; k >= 0; k--) {
+    total += parts[k].count;
+    rangeRevenue += parts[k].revenue;
+  }
+
+  const ids: string[] = [];
+  let skip = (page - 1) * limit;
+  for (const part of parts) {
+    if (ids.length >= limit) break;
+    if (part.count === 0) continue;
+    if (skip >= part.count) {
+      skip -= part.count;
+      continue;
+    }
+    const sales = part.sales ?? (await selectedIn(part, status));
+    for (let i = sales.length - 1 - skip; i >= 0 && ids.length < limit; i--) ids.push(sales[i]._id);
+    skip = 0;
+  }
+  return { docs: await salesByIds(ids), total, rangeRevenue };
+}
+
+type RangePart = { from: string; to: string; count: number; revenue: number; sales?: readonly SaleLine[] };
+
+/** The slim sales of a part of a range in the status asked, oldest first. */
+async function selectedIn(part: { from: string; to: string }, status: string | null): Promise<readonly SaleLine[]> {
+  const sales = await readRangeCached<SaleLine>(dbs.sales, 'createdAt', part.from, part.to, LIST_FIELDS);
+  return status ? sales.filter((sale) => sale.status === status) : sales;
+}
+
+/** The page from a slim read of the whole range. */
+async function readWholeRange(query: SalesQuery, status: string | null, limit: number, page: number): Promise<SalesPage> {
   const inRange = await readRangeCached<SaleLine>(dbs.sales, 'createdAt', query.from ?? '', query.to ?? '\uffff', LIST_FIELDS);
   const selected = status ? inRange.filter((sale) => sale.status === status) : inRange;
   let rangeRevenue = 0;
@@ -39,7 +116,7 @@ export async function getRecentSales(query: SalesQuery): Promise<SalesPage> {
   return { docs: await salesByIds(ids), total: selected.length, rangeRevenue };
 }
 
-const LIST_FIELDS = ['status', 'grandTotal'];
+const LIST_FIELDS = SLIM_FIELDS;
 type SaleLine = { _id: string; status?: unknown; grandTotal?: unknown; createdAt?: unknown };
 
 /** The whole records of a page, in the order asked; one written over meanwhile shows as it is now. */

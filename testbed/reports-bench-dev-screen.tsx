@@ -31,6 +31,9 @@ function ReportsBench() {
       t0 = performance.now();
       log(`Chromium  query indexes built once after seeding: ${(await buildIndexes(now)).toFixed(0)} ms`);
       for (const line of formatFigures('Chromium', await measureQueries(now))) log(line);
+      log('Chromium  dashboard on "Year" (first display after a restart, reload, reload after a sale):');
+      const { measureDashboardYear } = await import('../bench/scenarios/dashboard-year');
+      await measureDashboardYear({ log });
       log('Done');
     })().catch((error) => log(`Failed: ${String((error as Error)?.stack ?? error)}`));
   }, []);

@@ -1,11 +1,13 @@
 // The sales list over long ranges: 30, 120 and 365 days of a shop with `sales` sales over the
-// last year. First display (nothing kept), the next page, and the first page again after a
-// sale, for the list as it is and for the list before it kept slim records (that one is
-// rebuilt here, in the same run, from the shared read cache with whole records).
+// last year. First display after a restart (nothing in memory), the next page, and the first
+// page again after a sale, for the list as it is and for the list before it kept day counts,
+// which read every sale of the range as slim records (rebuilt here, in the same run, from the
+// shared read cache). The day counts are made once after the sales arrive, timed apart.
 import { dbs, initializeDb, recreateDb } from '../../data/databases';
 import { endOfDay, startOfDay } from '../../data/dates';
 import { clearReadCache, readRangeCached } from '../../data/read-cache';
 import { asNumber } from '../../selling/sale-movements';
+import { COUNTS_DOC_ID, forgetSaleDayCounts, saleDayCounts, savedSaleDayCounts } from '../../selling/sale-day-counts';
 import { getRecentSales, type SalesPage, type SalesQuery } from '../../selling/sale-queries';
 import type { Sale } from '../../selling/sale-types';
 import { heapNow, heapText, median, ms, quietly, ratio, timeOnce, timeRuns, type BenchIo } from './io';
@@ -13,16 +15,22 @@ import { heapNow, heapText, median, ms, quietly, ratio, timeOnce, timeRuns, type
 const DAY_MS = 86_400_000;
 const SLICE = 1_000;
 
-/** The list before: whole records of the range, kept only up to the cache's limit. */
+/** The list before: slim records of the whole range, then the page's sales by id. */
 async function getRecentSalesBefore(query: SalesQuery): Promise<SalesPage> {
   const status = query.status && query.status !== 'ALL' ? query.status : null;
-  const inRange = await readRangeCached<Sale & { _id: string }>(dbs.sales, 'createdAt', query.from ?? '', query.to ?? '\uffff');
+  const inRange = await readRangeCached<{ _id: string; status?: unknown; grandTotal?: unknown }>(dbs.sales, 'createdAt', query.from ?? '', query.to ?? '\uffff', ['status', 'grandTotal']);
   const selected = status ? inRange.filter((sale) => sale.status === status) : inRange;
   let rangeRevenue = 0;
   for (const sale of selected) if (sale.status === 'COMPLETED') rangeRevenue += asNumber(sale.grandTotal);
-  const docs: Sale[] = [];
+  const ids: string[] = [];
   const first = selected.length - 1 - (query.page - 1) * query.limit;
-  for (let i = first; i >= 0 && docs.length < query.limit; i--) docs.push(selected[i]);
+  for (let i = first; i >= 0 && ids.length < query.limit; i--) ids.push(selected[i]._id);
+  const { rows } = await dbs.sales.allDocs<Record<string, unknown>>({ keys: ids, include_docs: true });
+  const docs: Sale[] = [];
+  for (const row of rows) {
+    const doc = (row as { doc?: unknown }).doc;
+    if (doc) docs.push(doc as Sale);
+  }
   return { docs, total: selected.length, rangeRevenue };
 }
 
@@ -48,7 +56,13 @@ export async function seedYearOfSales(io: BenchIo, sales: number): Promise<void>
     }
     await dbs.sales.find({ selector: { createdAt: { $gte: '2' } }, limit: 1 });
   });
-  io.log(`  ${sales.toLocaleString('en')} sales over a year, seeded with the time index built in ${(t / 1000).toFixed(1)} s`);
+  forgetSaleDayCounts();
+  const counted = await timeOnce(async () => {
+    await saleDayCounts(dbs.sales);
+    await savedSaleDayCounts(dbs.sales);
+  });
+  const kept = JSON.stringify(await dbs.sales.get(COUNTS_DOC_ID)).length;
+  io.log(`  ${sales.toLocaleString('en')} sales over a year, seeded with the time index built in ${(t / 1000).toFixed(1)} s; day counts made once in ${(counted / 1000).toFixed(1)} s, kept in ${(kept / 1024).toFixed(0)} kB`);
 }
 
 let made = 0;
@@ -61,6 +75,9 @@ export async function measureSalesRanges(io: BenchIo): Promise<void> {
     const figures: Record<string, number[]> = {};
     let total = 0;
     for (const [label, list] of [['old', getRecentSalesBefore], ['new', getRecentSales]] as const) {
+      // A restart: nothing in memory, the kept day counts in the database.
+      await savedSaleDayCounts(dbs.sales);
+      forgetSaleDayCounts();
       clearReadCache();
       const heapBefore = label === 'new' ? await heapNow(io) : Number.NaN;
       const first = await timeOnce(async () => (total = (await list(query(1))).total));
@@ -71,10 +88,17 @@ export async function measureSalesRanges(io: BenchIo): Promise<void> {
       if (check.docs.length !== 15 || !check.docs[0].items) throw new Error(`${label} list gave a short or slim page`);
       figures[label] = [first, median(later), median(afterSale), heapKept];
     }
+    // Both lists give the same count, revenue and pages.
+    const answers: Record<string, string> = {};
+    for (const [label, list] of [['old', getRecentSalesBefore], ['new', getRecentSales]] as const) {
+      const pages = await Promise.all([1, 2, 40].map((page) => list(query(page))));
+      answers[label] = JSON.stringify(pages.map((p) => [p.total, p.rangeRevenue, p.docs.map((d) => d._id)]));
+    }
+    if (answers.old !== answers.new) throw new Error(`the lists disagree over ${days} days: ${answers.old} / ${answers.new}`);
     const [oldFirst, oldLater, oldAfter] = figures.old;
     const [first, later, afterSale, heap] = figures.new;
     io.log(
-      `  ${String(days).padStart(3)} days (${total.toLocaleString('en')} sales): first display ${ms(first)} (old ${ms(oldFirst)}), next page ${ms(later)} (old ${ms(oldLater)}, ${ratio(oldLater, later)}),` +
+      `  ${String(days).padStart(3)} days (${total.toLocaleString('en')} sales): first display ${ms(first)} (old ${ms(oldFirst)}, ${ratio(oldFirst, first)}), next page ${ms(later)} (old ${ms(oldLater)}, ${ratio(oldLater, later)}),` +
         ` page 1 after a sale ${ms(afterSale)} (old ${ms(oldAfter)}, ${ratio(oldAfter, afterSale)}); kept ${heapText(heap)}`,
     );
   }

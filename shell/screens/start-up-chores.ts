@@ -2,6 +2,8 @@
 // chore is only logged and the next one still runs.
 import { runAutoBackupIfDue } from '../../backup/auto-backup';
 import { backfillProductImageHashes, upgradeProductThumbnails } from '../../inventory/product-pictures';
+import { keepMonthFigures } from '../../reports/month-figures';
+import { keepSaleDayCounts } from '../../selling/sale-day-counts';
 import { repairUnmovedSales } from '../../selling/sale-stock-repair';
 import { finishUnfinishedVoids } from '../../selling/sale-void';
 
@@ -18,6 +20,17 @@ export async function runStartUpChores(): Promise<void> {
     await finishUnfinishedVoids();
   } catch (error) {
     console.warn('[sales] void repair failed:', error);
+  }
+  // Before the backup, which then does not read the sales beside the count.
+  try {
+    await keepSaleDayCounts();
+  } catch (error) {
+    console.warn('[sales] day counts failed:', error);
+  }
+  try {
+    await keepMonthFigures();
+  } catch (error) {
+    console.warn('[reports] month figures failed:', error);
   }
   try {
     await runAutoBackupIfDue();

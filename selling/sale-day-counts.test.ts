@@ -1,0 +1,255 @@
+import fc from 'fast-check';
+import { dbs } from '../data/databases';
+import { endOfDay, startOfDay } from '../data/dates';
+import { momentText } from '../data/range-reads';
+import { clearReadCache } from '../data/read-cache';
+import { resetInventory } from '../inventory/testing';
+import { COUNTS_DOC_ID, DAY_COUNT_LIMITS, forgetSaleDayCounts, saleDayCounts, savedSaleDayCounts } from './sale-day-counts';
+import { asNumber } from './sale-movements';
+import { getRecentSales, type SalesQuery } from './sale-queries';
+
+type Doc = { _id: string; _rev?: string; createdAt?: unknown; status?: unknown; grandTotal?: unknown };
+
+// Local times, so that the days are those of the zone the tests run in.
+const local = (day: number, hour: number, minute = 0) => new Date(2030, 0, 1 + day, hour, minute).toISOString();
+
+/** The list as a plain read of every sale gives it. */
+async function plainPage(query: SalesQuery) {
+  const status = query.status && query.status !== 'ALL' ? query.status : null;
+  const from = query.from ?? '';
+  const to = query.to ?? '\uffff';
+  const { rows } = await dbs.sales.allDocs<Doc>({ include_docs: true });
+  const inRange = rows
+    .map((r) => r.doc as Doc)
+    .filter((d) => !d._id.startsWith('_design/') && typeof d.createdAt === 'string')
+    .map((d) => ({ d, at: momentText(d.createdAt) as string }))
+    .filter(({ at }) => at >= from && at <= to)
+    .sort((a, b) => (a.at < b.at ? -1 : a.at > b.at ? 1 : (a.d.createdAt as string) < (b.d.createdAt as string) ? -1 : (a.d.createdAt as string) > (b.d.createdAt as string) ? 1 : a.d._id < b.d._id ? -1 : 1))
+    .map(({ d }) => d);
+  const selected = status ? inRange.filter((d) => d.status === status) : inRange;
+  let rangeRevenue = 0;
+  for (const d of selected) if (d.status === 'COMPLETED') rangeRevenue += asNumber(d.grandTotal);
+  const newest = [...selected].reverse();
+  const start = (query.page - 1) * query.limit;
+  return { ids: newest.slice(start, start + query.limit).map((d) => d._id), total: selected.length, rangeRevenue };
+}
+
+async function listed(query: SalesQuery) {
+  const page = await getRecentSales(query);
+  return { ids: page.docs.map((d) => d._id), total: page.total, rangeRevenue: page.rangeRevenue };
+}
+
+beforeEach(async () => {
+  await resetInventory();
+  forgetSaleDayCounts();
+});
+
+const time = fc.tuple(fc.integer({ min: 0, max: 6 }), fc.integer({ min: 0, max: 23 }), fc.integer({ min: 0, max: 59 }));
+const status = fc.constantFrom('COMPLETED', 'COMPLETED', 'VOIDED', 'PENDING', 7);
+const total = fc.oneof(fc.integer({ min: 0, max: 90_000 }), fc.constant('1500'), fc.constant(null));
+type Op =
+  | { kind: 'sell'; at: [number, number, number]; status: unknown; total: unknown; offset: boolean }
+  | { kind: 'void' | 'delete'; pick: number }
+  | { kind: 'move'; pick: number; at: [number, number, number] }
+  | { kind: 'odd'; pick: number; text: string }
+  | { kind: 'arrive'; at: [number, number, number]; status: unknown; generations: number }
+  | { kind: 'restart' };
+const op: fc.Arbitrary<Op> = fc.oneof(
+  { weight: 5, arbitrary: fc.record({ kind: fc.constant('sell' as const), at: time, status, total, offset: fc.boolean() }) },
+  fc.record({ kind: fc.constantFrom('void' as const, 'delete' as const), pick: fc.nat() }),
+  fc.record({ kind: fc.constant('move' as const), pick: fc.nat(), at: time }),
+  fc.record({ kind: fc.constant('odd' as const), pick: fc.nat(), text: fc.constantFrom('yesterday', '2030-01-03', '', '2030-01-03T10:00:00.000Zx', '+010000-01-01T00:00:00.000Z', '0050-01-01T10:00:00.000Z', '2030-01-03T10:00:00+14:00') }),
+  fc.record({ kind: fc.constant('arrive' as const), at: time, status, generations: fc.integer({ min: 1, max: 3 }) }),
+  fc.record({ kind: fc.constant('restart' as const) }),
+);
+const query: fc.Arbitrary<SalesQuery> = fc
+  .record({ a: fc.integer({ min: -1, max: 7 }), b: fc.integer({ min: -1, max: 7 }), cut: fc.boolean(), status: fc.constantFrom('ALL', 'COMPLETED', 'VOIDED', 'PENDING'), page: fc.integer({ min: 1, max: 4 }), limit: fc.constantFrom(3, 15) })
+  .map(({ a, b, cut, status: s, page, limit }) => ({
+    status: s,
+    page,
+    limit,
+    ...(a >= 0 ? { from: cut ? local(a, 9, 30) : startOfDay(new Date(2030, 0, 1 + a, 12)) } : {}),
+    ...(b >= 0 ? { to: cut ? local(Math.max(a, b), 15, 10) : endOfDay(new Date(2030, 0, 1 + b, 12)) } : {}),
+  }));
+
+async function apply(o: Op, n: number): Promise<void> {
+  const { rows } = await dbs.sales.allDocs<Doc>({ include_docs: true, startkey: 's', endkey: 's\uffff' });
+  const docs = rows.map((r) => r.doc as Doc);
+  const picked = docs.length > 0 && 'pick' in o ? docs[o.pick % docs.length] : null;
+  switch (o.kind) {
+    case 'sell': {
+      const [d, h, m] = o.at;
+      // Another phone may write the time with its own offset: the same moment, other text.
+      const at = o.offset ? new Date(new Date(local(d, h, m)).getTime() + 3 * 3_600_000).toISOString().replace('Z', '+03:00').replace('.000', '') : local(d, h, m);
+      await dbs.sales.put({ _id: `sale_${String(n).padStart(4, '0')}`, createdAt: at, status: o.status, ...(o.total === null ? {} : { grandTotal: o.total }) });
+      return;
+    }
+    case 'arrive': {
+      // A sale synced late from another phone, already voided and edited there.
+      const [d, h, m] = o.at;
+      const ids = Array.from({ length: o.generations }, (_, g) => `r${n}g${g}`).reverse();
+      await dbs.sales.bulkDocs(
+        [{ _id: `sale_${String(n).padStart(4, '0')}`, _rev: `${o.generations}-${ids[0]}`, _revisions: { start: o.generations, ids }, createdAt: local(d, h, m), status: o.status, grandTotal: 700 }],
+        { new_edits: false },
+      );
+      return;
+    }
+    case 'void':
+      if (picked) await dbs.sales.put({ ...picked, status: 'VOIDED' });
+      return;
+    case 'delete':
+      if (picked) await dbs.sales.remove(picked as { _id: string; _rev: string });
+      return;
+    case 'move':
+      if (picked) await dbs.sales.put({ ...picked, createdAt: local(...o.at) });
+      return;
+    case 'odd':
+      if (picked) await dbs.sales.put({ ...picked, createdAt: o.text });
+      return;
+    case 'restart':
+      await savedSaleDayCounts(dbs.sales);
+      forgetSaleDayCounts();
+      clearReadCache();
+  }
+}
+
+describe('the sales list from the kept day counts', () => {
+  it('gives the page, count and revenue of a plain read of every sale, through sales, voids, deletions, moved and odd times, late syncs and restarts', async () => {
+    let n = 0;
+    await fc.assert(
+      fc.asyncProperty(fc.array(fc.tuple(op, query), { minLength: 4, maxLength: 14 }), async (steps) => {
+        await resetInventory();
+        forgetSaleDayCounts();
+        for (const [o, q] of steps) {
+          await apply(o, n++);
+          expect(await listed(q)).toEqual(await plainPage(q));
+        }
+      }),
+      { numRuns: 30 },
+    );
+  }, 120_000);
+
+  it.each(['+010000-01-01T00:00:00.000Z', '0050-01-01T10:00:00.000Z', '-000001-06-01T00:00:00.000Z', '2030-01-03', '2030-01-03T10:00:00+14:00'])(
+    'places a sale of the time %s from elsewhere as a plain read does, whatever the range',
+    async (text) => {
+      await dbs.sales.bulkDocs([
+        { _id: 'sale_far', createdAt: text, status: 'COMPLETED', grandTotal: 7 },
+        { _id: 'sale_near', createdAt: local(2, 10), status: 'COMPLETED', grandTotal: 100 },
+      ]);
+      for (const q of [{ page: 1, limit: 15 }, { page: 1, limit: 15, from: startOfDay(new Date(2030, 0, 1)), to: endOfDay(new Date(2030, 0, 9)) }, { page: 1, limit: 15, to: endOfDay(new Date(2030, 0, 2)) }]) {
+        expect(await listed(q)).toEqual(await plainPage(q));
+      }
+      // And once the counts are kept, after a restart.
+      await savedSaleDayCounts(dbs.sales);
+      forgetSaleDayCounts();
+      expect(await listed({ page: 1, limit: 15 })).toEqual(await plainPage({ page: 1, limit: 15 }));
+    },
+  );
+
+  it('counts again from the sales when the catch-up is longer than a recount', async () => {
+    const limit = DAY_COUNT_LIMITS.recount;
+    DAY_COUNT_LIMITS.recount = 3;
+    try {
+      await dbs.sales.put({ _id: 'sale_a', createdAt: local(1, 10), status: 'COMPLETED', grandTotal: 100 });
+      const q = { page: 1, limit: 15, from: startOfDay(new Date(2030, 0, 1)), to: endOfDay(new Date(2030, 0, 9)) };
+      expect(await listed(q)).toEqual(await plainPage(q));
+      await dbs.sales.bulkDocs([2, 3, 4, 5, 6].map((d) => ({ _id: `sale_${d}`, createdAt: local(d, 10), status: 'COMPLETED', grandTotal: d })));
+      const a = await dbs.sales.get<Doc>('sale_a');
+      await dbs.sales.put({ ...a, status: 'VOIDED' });
+      expect(await listed(q)).toEqual(await plainPage(q));
+    } finally {
+      DAY_COUNT_LIMITS.recount = limit;
+    }
+  });
+});
+
+describe('the kept day counts', () => {
+  const week = { page: 1, limit: 15, from: startOfDay(new Date(2030, 0, 1)), to: endOfDay(new Date(2030, 0, 7)) };
+
+  it('are read back after a restart instead of counting every sale, and followed by what changed meanwhile', async () => {
+    await dbs.sales.bulkDocs([1, 2, 3].map((d) => ({ _id: `sale_${d}`, createdAt: local(d, 10), status: 'COMPLETED', grandTotal: 1000 })));
+    expect((await listed(week)).total).toBe(3);
+    await savedSaleDayCounts(dbs.sales);
+    forgetSaleDayCounts();
+    // The kept record is what the next start reads: a day's figure written into it shows.
+    const kept = await dbs.sales.get<{ days: [string, number, number, unknown][] }>(COUNTS_DOC_ID);
+    kept.days[0][2] = 5;
+    await dbs.sales.put(kept);
+    forgetSaleDayCounts();
+    await dbs.sales.put({ _id: 'sale_4', createdAt: local(4, 10), status: 'COMPLETED', grandTotal: 1000 });
+    const after = await listed(week);
+    expect(after.total).toBe(4);
+    expect(after.rangeRevenue).toBe(5 + 3000);
+  });
+
+  it.each([
+    ['of another zone', (doc: Record<string, unknown>) => ({ ...doc, zone: 'Mars/Olympus|0|0' })],
+    ['of another form', (doc: Record<string, unknown>) => ({ ...doc, version: 99 })],
+    ['with a day that is no day', (doc: Record<string, unknown>) => ({ ...doc, days: [['2030-02-30', 1, 5, []]] })],
+    ['with a count that is text', (doc: Record<string, unknown>) => ({ ...doc, days: [['2030-01-02', '1', 5, []]] })],
+  ])('are counted again from the sales when the kept record is %s', async (_name, spoil) => {
+    await dbs.sales.bulkDocs([1, 2].map((d) => ({ _id: `sale_${d}`, createdAt: local(d, 10), status: 'COMPLETED', grandTotal: 1000 })));
+    expect((await listed(week)).rangeRevenue).toBe(2000);
+    await savedSaleDayCounts(dbs.sales);
+    const kept = await dbs.sales.get<Record<string, unknown>>(COUNTS_DOC_ID);
+    await dbs.sales.put({ ...spoil({ ...kept, days: (kept.days as unknown[]).map(() => ['2030-01-02', 9, 9e6, []]) }), _rev: kept._rev } as never);
+    forgetSaleDayCounts();
+    expect(await listed(week)).toEqual(await plainPage(week));
+  });
+
+  it('count once a sale made while every sale is being counted', async () => {
+    await dbs.sales.bulkDocs(Array.from({ length: 600 }, (_, k) => ({ _id: `sale_${String(k).padStart(4, '0')}`, createdAt: local(k % 7, k % 24), status: 'COMPLETED', grandTotal: 10 })));
+    // The sale and the void land once the count has read the sales, before it has finished.
+    const find = dbs.sales.find.bind(dbs.sales);
+    const spy = jest.spyOn(dbs.sales, 'find').mockImplementationOnce(async (request) => {
+      const answer = await find(request);
+      await dbs.sales.put({ _id: 'sale_meanwhile', createdAt: local(6, 23, 59), status: 'COMPLETED', grandTotal: 1000 });
+      const voided = await dbs.sales.get<Doc>('sale_0003');
+      await dbs.sales.put({ ...voided, status: 'VOIDED' });
+      return answer;
+    });
+    await saleDayCounts(dbs.sales);
+    spy.mockRestore();
+    expect(await listed(week)).toEqual(await plainPage(week));
+    expect((await listed(week)).rangeRevenue).toBe(599 * 10 + 1000);
+    expect((await listed(week)).total).toBe(601);
+  });
+
+  it('leave the list right when their record cannot be read or written', async () => {
+    await dbs.sales.bulkDocs([1, 2, 3].map((d) => ({ _id: `sale_${d}`, createdAt: local(d, 10), status: d === 2 ? 'VOIDED' : 'COMPLETED', grandTotal: 1000 })));
+    const put = dbs.sales.put.bind(dbs.sales);
+    const writes = jest.spyOn(dbs.sales, 'put').mockImplementation(async (doc: { _id?: string }) => {
+      if (doc._id === COUNTS_DOC_ID) throw Object.assign(new Error('QuotaExceededError'), { status: 500 });
+      return put(doc as never);
+    });
+    try {
+      expect(await listed(week)).toEqual(await plainPage(week));
+      await savedSaleDayCounts(dbs.sales);
+    } finally {
+      writes.mockRestore();
+    }
+    forgetSaleDayCounts();
+    await dbs.sales.put({ _id: 'sale_4', createdAt: local(4, 10), status: 'COMPLETED', grandTotal: 1000 });
+    const get = dbs.sales.get.bind(dbs.sales);
+    const reads = jest.spyOn(dbs.sales, 'get').mockImplementation(async (id: string, options?: unknown) => {
+      if (id === COUNTS_DOC_ID) throw Object.assign(new Error('disk read failed'), { status: 500 });
+      return get(id, options as never);
+    });
+    try {
+      expect(await listed(week)).toEqual(await plainPage(week));
+    } finally {
+      reads.mockRestore();
+    }
+    expect(await listed(week)).toEqual(await plainPage(week));
+  });
+
+  it('leave the sales database\'s own sequence and records alone', async () => {
+    await dbs.sales.put({ _id: 'sale_1', createdAt: local(1, 10), status: 'COMPLETED', grandTotal: 1000 });
+    const before = await dbs.sales.info();
+    await saleDayCounts(dbs.sales);
+    await savedSaleDayCounts(dbs.sales);
+    const after = await dbs.sales.info();
+    expect(after.update_seq).toBe(before.update_seq);
+    expect(after.doc_count).toBe(before.doc_count);
+  });
+});

@@ -1,0 +1,378 @@
+// How many sales each local day holds, by status, with the revenue of its completed ones. The
+// sales list shows a range's count and revenue above its first page; summing a year of sales
+// for them read every sale of the range (seconds on a phone), where summing the year's days
+// reads a few hundred numbers. The counts are kept in the sales database itself as a local
+// record (never synced, gone with the database a restore replaces), so that they outlive a
+// restart, and are brought up to date from the changes feed before every use.
+//
+// A changed sale is never added to or taken from a day's figures: every day it touches (the day
+// of its time now, and of every earlier revision and rival revision this phone holds) is counted
+// again from the sales of that day. So a change read twice, or a day read while a sale lands,
+// costs one more count and never a double one; the next catch-up counts that day again.
+import { dbs } from '../data/databases';
+import type { DocumentDb } from '../platform/document-db';
+import { canonicalTime } from '../data/dates';
+import { findInRange, momentText } from '../data/range-reads';
+import { readRangeCached } from '../data/read-cache';
+import { localDay } from '../data/sync-state';
+import { asNumber } from './sale-movements';
+
+export const COUNTS_DOC_ID = '_local/sale-day-counts';
+const VERSION = 1;
+
+export const DAY_COUNT_LIMITS = {
+  /** Changes read per batch of a catch-up. */
+  batch: 1_000,
+  /** Changes past which counting every sale again is cheaper than following them. */
+  recount: 20_000,
+  /** Earlier revisions of one sale whose day is looked up. */
+  generations: 20,
+  /** Dirty days closer than this are counted in one read. */
+  spanGapDays: 7,
+};
+
+export type DayCount = { all: number; revenue: number; byStatus: Map<string, number> };
+
+/** A sale whose time has no day key here (text naming no moment, a year past 9999): compared as its moment's text, as the plain read does. */
+export type OddSale = { text: string; status: unknown };
+
+export type SaleDayCounts = {
+  days: ReadonlyMap<string, DayCount>;
+  /** Local days holding sales, earliest first. */
+  dayKeys: readonly string[];
+  odd: ReadonlyMap<string, OddSale>;
+};
+
+type State = {
+  db: DocumentDb;
+  zone: string;
+  seq: number | string | null;
+  days: Map<string, DayCount>;
+  keys: string[] | null;
+  odd: Map<string, OddSale>;
+  rev: string | undefined;
+  queue: Promise<unknown>;
+  /** A write of the kept record is under way or asked for. */
+  saving: Promise<void> | null;
+  dirtySave: boolean;
+};
+
+// Keyed by the database object, so that one a restore replaced is let go with its counts.
+let states = new WeakMap<DocumentDb, Promise<State>>();
+
+/** Forgets what is held in memory (tests, the bench's restart); the kept record stays. */
+export function forgetSaleDayCounts(): void {
+  states = new WeakMap();
+}
+
+/** Days are local: counts made in another zone, or under other offset rules, are made again. */
+export function zoneKey(): string {
+  const name = Intl.DateTimeFormat().resolvedOptions().timeZone ?? '';
+  return `${name}|${new Date(2026, 0, 1).getTimezoneOffset()}|${new Date(2026, 6, 1).getTimezoneOffset()}`;
+}
+
+const DAY_KEY = /^(\d{4})-(\d{2})-(\d{2})$/;
+
+/** Local midnight to 23:59:59.999 of a day key, as ISO texts. */
+export function dayBounds(day: string): { from: string; to: string } {
+  const [, y, m, d] = DAY_KEY.exec(day) ?? [];
+  return {
+    from: new Date(Number(y), Number(m) - 1, Number(d), 0, 0, 0, 0).toISOString(),
+    to: new Date(Number(y), Number(m) - 1, Number(d), 23, 59, 59, 999).toISOString(),
+  };
+}
+
+/** A day key names a real calendar day (2030-02-30 does not). */
+function isDay(day: unknown): day is string {
+  return typeof day === 'string' && DAY_KEY.test(day) && shiftDay(day, 0) === day;
+}
+
+function shiftDay(day: string, by: number): string {
+  const [, y, m, d] = DAY_KEY.exec(day) ?? [];
+  return localDay(new Date(Number(y), Number(m) - 1, Number(d) + by, 12));
+}
+
+/** The fields a count reads, as the sales list reads them, so that both share one kept read. */
+export const SLIM_FIELDS = ['grandTotal', 'status'] as const;
+
+type Slim = { _id: string; createdAt?: unknown; status?: unknown; grandTotal?: unknown };
+
+function emptyDay(): DayCount {
+  return { all: 0, revenue: 0, byStatus: new Map() };
+}
+
+function addTo(day: DayCount, sale: Slim): void {
+  day.all += 1;
+  if (typeof sale.status === 'string') day.byStatus.set(sale.status, (day.byStatus.get(sale.status) ?? 0) + 1);
+  if (sale.status === 'COMPLETED') day.revenue += asNumber(sale.grandTotal);
+}
+
+/** The local day a sale's time falls on; null for a time that names no moment. */
+export function dayOfTime(value: unknown): string | null {
+  const at = canonicalTime(value);
+  // A moment outside the years 1000 to 9999 (from elsewhere), or on a day whose bounds reach past
+  // them, is placed by its text: day keys and their bounds compare as text only within them.
+  if (!at || !FOUR_DIGIT_YEAR.test(at)) return null;
+  const day = localDay(new Date(at));
+  if (!isDay(day)) return null;
+  const { from, to } = dayBounds(day);
+  return FOUR_DIGIT_YEAR.test(from) && FOUR_DIGIT_YEAR.test(to) ? day : null;
+}
+
+const FOUR_DIGIT_YEAR = /^\d{4}-/;
+
+// ---- the kept record ----
+
+type Kept = {
+  _id: string;
+  _rev?: string;
+  version: number;
+  zone: string;
+  seq: number | string;
+  days: [string, number, number, [string, number][]][];
+  odd: [string, string, unknown][];
+};
+
+function fromKept(doc: unknown, zone: string): Pick<State, 'seq' | 'days' | 'odd' | 'rev'> | null {
+  const kept = doc as Partial<Kept> | null;
+  if (!kept || kept.version !== VERSION || kept.zone !== zone) return null;
+  if (!(typeof kept.seq === 'number' || typeof kept.seq === 'string') || !Array.isArray(kept.days) || !Array.isArray(kept.odd)) return null;
+  const days = new Map<string, DayCount>();
+  for (const row of kept.days) {
+    if (!Array.isArray(row) || !isDay(row[0]) || !Array.isArray(row[3])) return null;
+    const [day, all, revenue, byStatus] = row;
+    if (!Number.isInteger(all) || all < 0 || typeof revenue !== 'number' || !Number.isFinite(revenue)) return null;
+    const statuses = new Map<string, number>();
+    for (const pair of byStatus) {
+      if (!Array.isArray(pair) || typeof pair[0] !== 'string' || !Number.isInteger(pair[1])) return null;
+      statuses.set(pair[0], pair[1]);
+    }
+    days.set(day, { all, revenue, byStatus: statuses });
+  }
+  const odd = new Map<string, OddSale>();
+  for (const row of kept.odd) {
+    if (!Array.isArray(row) || typeof row[0] !== 'string' || typeof row[1] !== 'string') return null;
+    odd.set(row[0], { text: row[1], status: row[2] });
+  }
+  return { seq: kept.seq, days, odd, rev: kept._rev };
+}
+
+function toKept(state: State): Kept {
+  return {
+    _id: COUNTS_DOC_ID,
+    ...(state.rev ? { _rev: state.rev } : {}),
+    version: VERSION,
+    zone: state.zone,
+    seq: state.seq ?? 0,
+    days: [...state.days].map(([day, c]) => [day, c.all, c.revenue, [...c.byStatus]]),
+    odd: [...state.odd].map(([id, o]) => [id, o.text, o.status]),
+  };
+}
+
+/** Writes the counts behind the reader's back; a failed write only means a longer catch-up next start. */
+function save(state: State): void {
+  state.dirtySave = true;
+  if (state.saving) return;
+  state.saving = (async () => {
+    while (state.dirtySave) {
+      state.dirtySave = false;
+      try {
+        try {
+          state.rev = (await state.db.put(toKept(state) as never)).rev;
+        } catch (error) {
+          if ((error as { status?: number })?.status !== 409) throw error;
+          state.rev = ((await state.db.get(COUNTS_DOC_ID).catch(() => null)) as { _rev?: string } | null)?._rev;
+          state.rev = (await state.db.put(toKept(state) as never)).rev;
+        }
+      } catch (error) {
+        console.warn('[sales] could not keep the day counts:', (error as Error)?.message ?? error);
+      }
+    }
+    state.saving = null;
+  })();
+}
+
+/** Resolves once the counts in memory are written (tests, the bench). */
+export async function savedSaleDayCounts(db: DocumentDb): Promise<void> {
+  const state = await states.get(db);
+  while (state?.saving) await state.saving;
+}
+
+// ---- counting ----
+
+/** Counts the sales of the given days again, in spans of neighbouring days, each in one read. */
+async function recountDays(state: State, dirty: Set<string>): Promise<void> {
+  const sorted = [...dirty].sort();
+  let i = 0;
+  while (i < sorted.length) {
+    let j = i;
+    while (j + 1 < sorted.length && sorted[j + 1] <= shiftDay(sorted[j], DAY_COUNT_LIMITS.spanGapDays)) j++;
+    const first = sorted[i];
+    const last = sorted[j];
+    const from = dayBounds(first).from;
+    const to = dayBounds(last).to;
+    // One day (today, after a sale) is read through the kept reads, which the sales list's
+    // page shares and which follow a change by itself; longer spans are read once, not kept.
+    const sales = first === last ? await readRangeCached<Slim>(state.db, 'createdAt', from, to, SLIM_FIELDS) : await findInRange<Slim>(state.db, { field: 'createdAt', from, to, fields: [...SLIM_FIELDS] });
+    for (let day = first; day <= last; ) {
+      state.days.delete(day);
+      const next = shiftDay(day, 1);
+      if (!(next > day)) break;
+      day = next;
+    }
+    for (const sale of sales) {
+      const day = dayOfTime(sale.createdAt);
+      // A time as text that names no moment is kept apart; the read finds it only by its text.
+      if (!day || day < first || day > last) continue;
+      let count = state.days.get(day);
+      if (!count) state.days.set(day, (count = emptyDay()));
+      addTo(count, sale);
+    }
+    i = j + 1;
+  }
+  state.keys = null;
+}
+
+/** Every sale counted from nothing. */
+async function recountAll(state: State): Promise<void> {
+  const { update_seq: seq } = await state.db.info();
+  const sales = await findInRange<Slim>(state.db, { field: 'createdAt', from: '', to: '\uffff', fields: [...SLIM_FIELDS] });
+  state.days = new Map();
+  state.odd = new Map();
+  for (const sale of sales) {
+    const day = dayOfTime(sale.createdAt);
+    if (day) {
+      let count = state.days.get(day);
+      if (!count) state.days.set(day, (count = emptyDay()));
+      addTo(count, sale);
+    } else if (typeof sale.createdAt === 'string') {
+      state.odd.set(sale._id, { text: momentText(sale.createdAt) as string, status: sale.status });
+    }
+  }
+  state.seq = seq;
+  state.keys = null;
+}
+
+const generation = (rev: unknown) => (typeof rev === 'string' ? Number.parseInt(rev, 10) || 0 : 0);
+
+/** The days every earlier and rival revision of these sales held, as far as this phone has them. */
+export async function daysOfEarlierRevisions(db: DocumentDb, changed: { id: string; rev: string; conflicts: string[] }[], dirty: Set<string>, field = 'createdAt'): Promise<void> {
+  if (changed.length === 0) return;
+  const history = await db.bulkGet({ docs: changed.map(({ id, rev }) => ({ id, rev })), revs: true });
+  const wanted: { id: string; rev: string }[] = [];
+  history.results.forEach((result, k) => {
+    for (const rev of changed[k].conflicts) wanted.push({ id: result.id, rev });
+    for (const answer of result.docs) {
+      const doc = (answer as { ok?: { _revisions?: { start: number; ids: string[] } } }).ok;
+      const revisions = doc?._revisions;
+      if (!revisions) continue;
+      const depth = Math.min(revisions.ids.length, DAY_COUNT_LIMITS.generations + 1);
+      for (let g = 1; g < depth; g++) wanted.push({ id: result.id, rev: `${revisions.start - g}-${revisions.ids[g]}` });
+    }
+  });
+  if (wanted.length === 0) return;
+  const bodies = await db.bulkGet({ docs: wanted });
+  for (const result of bodies.results) {
+    for (const answer of result.docs) {
+      const doc = (answer as { ok?: Record<string, unknown> }).ok;
+      const day = doc ? dayOfTime(doc[field]) : null;
+      if (day) dirty.add(day);
+    }
+  }
+}
+
+async function catchUp(state: State): Promise<void> {
+  if (state.seq === null) {
+    await recountAll(state);
+    save(state);
+    return;
+  }
+  const { update_seq: now } = await state.db.info();
+  if (now === state.seq) return;
+  // Sequences that are numbers tell at once how far behind the counts are.
+  if (typeof now === 'number' && typeof state.seq === 'number' && now - state.seq > DAY_COUNT_LIMITS.recount) {
+    await recountAll(state);
+    save(state);
+    return;
+  }
+  const dirty = new Set<string>();
+  let since = state.seq;
+  let seen = 0;
+  for (;;) {
+    const feed = await state.db.changes<Slim>({ since, include_docs: true, conflicts: true, limit: DAY_COUNT_LIMITS.batch });
+    const earlier: { id: string; rev: string; conflicts: string[] }[] = [];
+    for (const change of feed.results) {
+      if (change.id.startsWith('_design/')) continue;
+      const doc = change.doc as (Slim & { _rev?: string; _conflicts?: string[] }) | undefined;
+      const day = change.deleted ? null : dayOfTime(doc?.createdAt);
+      if (day) dirty.add(day);
+      state.odd.delete(change.id);
+      if (!change.deleted && !day && typeof doc?.createdAt === 'string') state.odd.set(change.id, { text: momentText(doc.createdAt) as string, status: doc.status });
+      const rev = change.changes[0]?.rev ?? doc?._rev;
+      const conflicts = Array.isArray(doc?._conflicts) ? doc._conflicts : [];
+      if (rev && (change.deleted || generation(rev) > 1 || conflicts.length > 0)) earlier.push({ id: change.id, rev, conflicts });
+    }
+    seen += feed.results.length;
+    if (seen > DAY_COUNT_LIMITS.recount) {
+      await recountAll(state);
+      save(state);
+      return;
+    }
+    await daysOfEarlierRevisions(state.db, earlier, dirty);
+    since = feed.last_seq;
+    if (feed.results.length < DAY_COUNT_LIMITS.batch) break;
+  }
+  await recountDays(state, dirty);
+  state.seq = since;
+  save(state);
+}
+
+async function load(db: DocumentDb): Promise<State> {
+  const zone = zoneKey();
+  const doc = await db.get(COUNTS_DOC_ID).catch((error: { status?: number }) => {
+    if (error?.status === 404) return null;
+    throw error;
+  });
+  const kept = fromKept(doc, zone);
+  return {
+    db,
+    zone,
+    seq: kept?.seq ?? null,
+    days: kept?.days ?? new Map(),
+    keys: null,
+    odd: kept?.odd ?? new Map(),
+    // A record of another form or zone is written over.
+    rev: (doc as { _rev?: string } | null)?._rev,
+    queue: Promise.resolve(),
+    saving: null,
+    dirtySave: false,
+  };
+}
+
+/**
+ * The day counts of a sales database, brought up to date with every change it holds at the
+ * moment of the call. The first call on a phone counts every sale once.
+ */
+export async function saleDayCounts(db: DocumentDb): Promise<SaleDayCounts> {
+  let pending = states.get(db);
+  if (!pending) {
+    pending = load(db);
+    states.set(db, pending);
+    pending.catch(() => states.delete(db));
+  }
+  const state = await pending;
+  const run = state.queue.then(() => catchUp(state));
+  state.queue = run.catch(() => undefined);
+  await run;
+  if (!state.keys) state.keys = [...state.days.keys()].sort();
+  return { days: state.days, dayKeys: state.keys, odd: state.odd };
+}
+
+/**
+ * Brings this phone's day counts up to date and written down: a start-up chore, so that the
+ * first sales list after a year of sales arrived (a restore, a first sync) does not count them.
+ */
+export async function keepSaleDayCounts(): Promise<void> {
+  await saleDayCounts(dbs.sales);
+  await savedSaleDayCounts(dbs.sales);
+}

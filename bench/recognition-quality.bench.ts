@@ -7,8 +7,12 @@
 // anything, and how many photos of a product the shop has not taught (all its views left out)
 // sell another one. The least score and lead that the rules use are the model's own settings
 // (vision/model-ids.ts); the benchmark also searches for the pair it would choose and prints the
-// score distributions that choice rests on. The files shipped before are measured in the same run.
-//   npm run bench -- recognition-quality        (VORLEK_CANDIDATES=id,id to pick some)
+// score distributions that choice rests on. A pair chosen on the very queries it is scored on
+// flatters its refusals, so the choice is also made by product folds: the products (and the empty
+// counters) are dealt into folds with a fixed seed, the pair is chosen on the other folds and every
+// figure is counted on the fold it never saw, a product's photos never on both sides. The files
+// shipped before are measured in the same run.
+//   npm run bench -- recognition-quality        (VORLEK_CANDIDATES=id,id to pick some, VORLEK_FOLDS=5)
 import { existsSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -16,7 +20,7 @@ import { decodeJpeg } from '../platform/image';
 import { createNeuralModel, type NeuralModel } from '../platform/neural-runtime';
 import { MODEL_DIR } from '../platform/model-files';
 import { createTextRecognizer } from '../platform/text-recognizer';
-import { randomItems, renderView, SEED_ITEMS, VIEW_KINDS, type LabItem } from '../scripts/lab-pictures';
+import { randomItems, renderView, seeded, SEED_ITEMS, VIEW_KINDS, type LabItem } from '../scripts/lab-pictures';
 import { SEED_BASE } from '../scripts/make-lab-seed';
 import { rgbaToTensor } from '../vision/embedding-model';
 import { OFFER_BELOW_LEAST, PHOTO_K, PHOTO_TEXT_BOOST } from '../selling/point-and-sell/photo-recognise';
@@ -32,6 +36,8 @@ const BLANKS = 24;
 const COUNTER_VIEWS = 8;
 const K = Number(process.env.VORLEK_K ?? PHOTO_K);
 const BOOST = Number(process.env.VORLEK_BOOST ?? PHOTO_TEXT_BOOST);
+const FOLDS = Number(process.env.VORLEK_FOLDS ?? 5);
+const FOLD_SEED = Number(process.env.VORLEK_FOLD_SEED ?? 0x5eed25);
 
 interface Photo {
   label: string;
@@ -90,6 +96,10 @@ interface Query {
   /** The photo's label and the words read on it, for the per-query lines. */
   of: string;
   read: string[];
+  /** The first three products by the picture alone (taught photos). */
+  pictureTop?: string[];
+  /** Which product fold the query falls in: all photos of one product, or one empty counter. */
+  fold?: number;
 }
 
 interface SetFigures {
@@ -134,7 +144,7 @@ function measure(photos: Photo[], vecs: Float32Array[], blanks: { vec: Float32Ar
     if (text.slice(0, 3).some((m) => m.productId === p.label)) t3++;
     same.push(pic.find((m) => m.productId === p.label)?.score ?? -1);
     const c = counterScore(vecs[i]);
-    taught.push({ actual: p.label, matches: text, counter: c, of: p.label, read: p.read });
+    taught.push({ actual: p.label, matches: text, counter: c, of: p.label, read: p.read, pictureTop: pic.slice(0, 3).map((m) => m.productId) });
     const without = ranked(vecs[i], gallery, (j) => photos[j].label === p.label);
     other.push(without[0]?.score ?? -1);
     untaught.push({ actual: null, matches: withText(without, p.read), counter: c, of: p.label, read: p.read });
@@ -176,6 +186,75 @@ function judge(f: SetFigures, s: RecognitionSettings): Outcome {
   for (const q of f.blanks) if (judgeMatches(q.matches, q.counter, s).kind === 'product') o.blanksSold++;
   return o;
 }
+
+const addOutcome = (a: Outcome, b: Outcome): Outcome => ({
+  right: a.right + b.right,
+  wrong: a.wrong + b.wrong,
+  unsure: a.unsure + b.unsure,
+  refused: a.refused + b.refused,
+  untaughtSold: a.untaughtSold + b.untaughtSold,
+  blanksSold: a.blanksSold + b.blanksSold,
+});
+
+/** Deals the set's products into folds by a seeded shuffle, and the empty counters the same way. */
+function dealFolds(f: SetFigures, seed: number): void {
+  const rnd = seeded(seed);
+  const shuffle = <T>(xs: T[]): T[] => {
+    for (let i = xs.length - 1; i > 0; i--) {
+      const j = Math.floor(rnd() * (i + 1));
+      [xs[i], xs[j]] = [xs[j], xs[i]];
+    }
+    return xs;
+  };
+  const fold = new Map(shuffle([...new Set(f.taught.map((q) => q.of))]).map((label, i) => [label, i % FOLDS]));
+  for (const q of [...f.taught, ...f.untaught]) q.fold = fold.get(q.of)!;
+  shuffle(f.blanks.map((_, i) => i)).forEach((b, i) => (f.blanks[b].fold = i % FOLDS));
+}
+
+const part = (f: SetFigures, keep: (fold: number) => boolean): SetFigures => ({
+  ...f,
+  taught: f.taught.filter((q) => keep(q.fold!)),
+  untaught: f.untaught.filter((q) => keep(q.fold!)),
+  blanks: f.blanks.filter((q) => keep(q.fold!)),
+});
+
+/** Top-1 and top-3, picture alone and with label text, over the given taught queries. */
+function tops(qs: Query[]): { top1: number; top3: number; top1Text: number; top3Text: number } {
+  const n = qs.length || 1;
+  const count = (hit: (q: Query) => boolean) => qs.filter(hit).length / n;
+  return {
+    top1: count((q) => q.pictureTop?.[0] === q.actual),
+    top3: count((q) => !!q.pictureTop?.includes(q.actual!)),
+    top1Text: count((q) => q.matches[0]?.productId === q.actual),
+    top3Text: count((q) => q.matches.slice(0, 3).some((m) => m.productId === q.actual)),
+  };
+}
+
+interface HeldOut {
+  chosen: RecognitionSettings[];
+  /** Per set: each fold's outcome under the pair chosen without it, and their sum. */
+  perFold: Outcome[][];
+  pooled: Outcome[];
+}
+
+/** Chooses on all folds but one, judges the one left, for every fold in turn. */
+function crossValidate(sets: SetFigures[]): HeldOut {
+  const chosen: RecognitionSettings[] = [];
+  const perFold: Outcome[][] = sets.map(() => []);
+  for (let k = 0; k < FOLDS; k++) {
+    const s = choose(sets.map((f) => part(f, (fold) => fold !== k)));
+    chosen.push(s);
+    sets.forEach((f, i) => perFold[i].push(judge(part(f, (fold) => fold === k), s)));
+  }
+  const zero: Outcome = { right: 0, wrong: 0, unsure: 0, refused: 0, untaughtSold: 0, blanksSold: 0 };
+  return { chosen, perFold, pooled: perFold.map((os) => os.reduce(addOutcome, zero)) };
+}
+
+const spread = (xs: number[]) => {
+  const mean = xs.reduce((a, x) => a + x, 0) / xs.length;
+  const sd = Math.sqrt(xs.reduce((a, x) => a + (x - mean) ** 2, 0) / xs.length);
+  return `${Math.min(...xs).toFixed(2)}..${Math.max(...xs).toFixed(2)}, mean ${mean.toFixed(3)}, sd ${sd.toFixed(3)}`;
+};
 
 /**
  * The settings the benchmark would ship: no empty counter sold, at most one untaught photo in 24
@@ -258,11 +337,17 @@ async function main(): Promise<void> {
     const sets = [seed, larger].map((photos) => measure(photos, photos.map((p) => embed(model, p.input)), blankVecs, counter));
     const shipped = EMBED_MODELS.find((m) => m.id === c.id)?.recognition;
     const chosen = choose(sets);
+    sets.forEach((f, i) => dealFolds(f, FOLD_SEED + i));
+    const held = crossValidate(sets);
     const earlier = p50s.get(c.id.replace('_in1k', ''));
     console.log(`\n${c.id}${c.shipped ? ' (shipped)' : ''}: ${c.about}`);
     console.log(`  inference p50 ${p50.toFixed(1)} ms per region${earlier ? '' : ''}, ${model.outputs[0].shape.join('×')} values`);
-    console.log(`  least score and lead it would choose: ${chosen.minScore.toFixed(2)} / ${chosen.lead.toFixed(2)}${shipped ? `; shipped: ${shipped.minScore.toFixed(2)} / ${shipped.lead.toFixed(2)}` : ''}`);
-    for (const [name, f] of [['lab seed', sets[0]], ['larger set', sets[1]]] as const) {
+    console.log(`  least score and lead it would choose on all photos (in-sample): ${chosen.minScore.toFixed(2)} / ${chosen.lead.toFixed(2)}${shipped ? `; shipped: ${shipped.minScore.toFixed(2)} / ${shipped.lead.toFixed(2)}` : ''}`);
+    console.log(
+      `  chosen per fold (${FOLDS} folds by product, seed ${FOLD_SEED.toString(16)}): ${held.chosen.map((s) => `${s.minScore.toFixed(2)} / ${s.lead.toFixed(2)}`).join(', ')}; ` +
+        `least score ${spread(held.chosen.map((s) => s.minScore))}; lead ${spread(held.chosen.map((s) => s.lead))}`,
+    );
+    for (const [si, [name, f]] of ([['lab seed', sets[0]], ['larger set', sets[1]]] as const).entries()) {
       console.log(`  ${name}: picture alone top-1 ${f.top1.toFixed(3)}, top-3 ${f.top3.toFixed(3)}; with label text top-1 ${f.top1Text.toFixed(3)}, top-3 ${f.top3Text.toFixed(3)}`);
       console.log(`    same product best ${dist(f.same)}; best other product ${dist(f.other)}; empty counter best product ${dist(f.blankBest)}`);
       for (const [which, s] of [['shipped', shipped], ['chosen', chosen]] as const) {
@@ -275,6 +360,19 @@ async function main(): Promise<void> {
             `empty counters sold ${o.blanksSold}/${f.blanks.length}; untaught sold ${o.untaughtSold}/${f.untaught.length} (${((o.untaughtSold / f.untaught.length) * 24).toFixed(1)} in 24)`,
         );
       }
+      // Every query counted once, on the fold whose pair was chosen without it. Top-1 and top-3
+      // use no setting, so held out they are the same queries' figures, summed by fold.
+      const t = tops(f.taught);
+      const o = held.pooled[si];
+      const n = f.taught.length;
+      console.log(
+        `    held-out (chosen without the fold): picture alone top-1 ${t.top1.toFixed(3)}, top-3 ${t.top3.toFixed(3)}; with label text top-1 ${t.top1Text.toFixed(3)}, top-3 ${t.top3Text.toFixed(3)}; ` +
+          `taught sold right ${o.right}/${n} (${pct(o.right / n)}), wrong ${o.wrong}, offered with the right one ${o.unsure}, neither ${o.refused}; ` +
+          `empty counters sold ${o.blanksSold}/${f.blanks.length}; untaught sold ${o.untaughtSold}/${f.untaught.length} (${((o.untaughtSold / f.untaught.length) * 24).toFixed(1)} in 24)`,
+      );
+      const byFold = (os: Outcome[]) => os.map((x) => `${x.right}/${x.wrong}/${x.untaughtSold}/${x.blanksSold}`).join(' · ');
+      console.log(`      per fold right/wrong/untaught sold/empty sold: ${byFold(held.perFold[si])}`);
+      if (shipped) console.log(`      the same folds with the shipped pair:          ${byFold(Array.from({ length: FOLDS }, (_, k) => judge(part(f, (fold) => fold === k), shipped)))}`);
     }
   }
   const [newSmall, oldSmall] = [p50s.get('mnv3s_in1k'), p50s.get('mnv3s')];

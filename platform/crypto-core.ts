@@ -62,6 +62,19 @@ function toBytes(data: string | Uint8Array): Uint8Array {
 
 const BLOCK = 16;
 
+/** The bytes left from the last piece and the next piece, cut after their last whole block: the
+ * blocks to run now, and the rest kept for the next piece. */
+function wholeBlocks(pending: Uint8Array, chunk: Uint8Array): { blocks: Uint8Array; rest: Uint8Array<ArrayBuffer> } {
+  let data = chunk;
+  if (pending.length) {
+    data = new Uint8Array(pending.length + chunk.length);
+    data.set(pending);
+    data.set(chunk, pending.length);
+  }
+  const whole = data.length - (data.length % BLOCK);
+  return { blocks: data.subarray(0, whole), rest: data.slice(whole) };
+}
+
 /**
  * GCM (NIST SP 800-38D, 96-bit nonce, no additional data) as counter mode plus GHASH, so that a
  * file of any size goes through in bounded memory. Gives the same bytes as the one-shot `gcm`.
@@ -95,15 +108,9 @@ function gcmStream(key: Uint8Array, nonce: Uint8Array, sealing: boolean) {
   return {
     update(chunk: Uint8Array): Uint8Array {
       total += chunk.length;
-      let data = chunk;
-      if (pending.length) {
-        data = new Uint8Array(pending.length + chunk.length);
-        data.set(pending);
-        data.set(chunk, pending.length);
-      }
-      const whole = data.length - (data.length % BLOCK);
-      pending = data.slice(whole);
-      return run(data.subarray(0, whole));
+      const cut = wholeBlocks(pending, chunk);
+      pending = cut.rest;
+      return run(cut.blocks);
     },
     finish(): { rest: Uint8Array; tag: Uint8Array } {
       const rest = run(pending);
@@ -244,15 +251,9 @@ export async function subtleGcmOpener(subtle: SubtleCipher, key: Uint8Array, non
     update: (chunk) =>
       inOrder(async () => {
         total += chunk.length;
-        let data = chunk;
-        if (pending.length) {
-          data = new Uint8Array(pending.length + chunk.length);
-          data.set(pending);
-          data.set(chunk, pending.length);
-        }
-        const whole = data.length - (data.length % BLOCK);
-        pending = data.slice(whole);
-        return run(data.subarray(0, whole));
+        const cut = wholeBlocks(pending, chunk);
+        pending = cut.rest;
+        return run(cut.blocks);
       }),
     finish: (tag) =>
       inOrder(async () => {

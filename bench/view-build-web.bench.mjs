@@ -1,8 +1,13 @@
 // A year of sales arriving at once (a restore, a first sync), in Chromium on IndexedDB: how long
-// the first build of the dashboard's hourly revenue view takes over 100,000 sales, with the
+// the first build of an analytics view (the hourly one; the dashboard's day and month views for
+// the week's, month's and year's trends are built alike) takes over 100,000 sales, with the
 // batch of changes the app's databases ask for against PouchDB's own batch of 50, on the same
 // data in the same page. Each build runs the view's own map under a name of its own, so neither
-// finds the other's index. Uses a debug web export (VORLEK_BENCH_WEB_DIST, else dist/).
+// finds the other's index. Builds a debug web export unless VORLEK_BENCH_WEB_DIST names one.
+import { spawnSync } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { launch, serveDist } from '../e2e/harness.mjs';
 
 const SALES = 100_000;
@@ -13,7 +18,20 @@ if (process.env.VORLEK_BENCH_SKIP_WEB) {
   process.exit(0);
 }
 
-const server = await serveDist(process.env.VORLEK_BENCH_WEB_DIST || undefined);
+function exportDebugBuild() {
+  const given = process.env.VORLEK_BENCH_WEB_DIST;
+  if (given) return { dir: given, cleanup: () => {} };
+  const dir = mkdtempSync(join(tmpdir(), 'vorlek-bench-views-'));
+  const build = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', dir], {
+    env: { ...process.env, NODE_ENV: 'production', EXPO_PUBLIC_VORLEK_DEBUG: '1', EXPO_NO_TELEMETRY: '1', EXPO_OFFLINE: '1', EXPO_NO_TYPESCRIPT_SETUP: '1' },
+    encoding: 'utf8',
+  });
+  if (build.status !== 0) throw new Error(`the web export failed:\n${build.stdout}\n${build.stderr}`);
+  return { dir, cleanup: () => rmSync(dir, { recursive: true, force: true }) };
+}
+
+const { dir, cleanup } = exportDebugBuild();
+const server = await serveDist(dir);
 const browser = await launch();
 try {
   const page = await (await browser.newContext({ viewport: { width: 390, height: 844 } })).newPage();
@@ -57,9 +75,10 @@ try {
     const old = await build(50, `probe_old_${round}`);
     const now = await build(appBatch, `probe_new_${round}`);
     if (old.sum !== now.sum || old.sum !== SALES * 1000) throw new Error(`the builds disagree: ${old.sum} against ${now.sum}`);
-    console.log(`Chromium  first build of the hourly revenue view over ${SALES.toLocaleString('en')} sales: batch of 50 ${old.ms.toFixed(0)} ms, batch of ${appBatch} ${now.ms.toFixed(0)} ms (${(old.ms / now.ms).toFixed(1)}x)`);
+    console.log(`Chromium  first build of the hourly analytics view over ${SALES.toLocaleString('en')} sales: batch of 50 ${old.ms.toFixed(0)} ms, batch of ${appBatch} ${now.ms.toFixed(0)} ms (${(old.ms / now.ms).toFixed(1)}x)`);
   }
 } finally {
   await browser.close();
   await server.close();
+  cleanup();
 }

@@ -29,8 +29,10 @@ export async function seed(page) {
         const docs = [];
         const moves = [];
         for (let j = i; j < Math.min(sales, i + 500); j++) {
-          const at = new Date(now - 365 * 86400000 + j * 315000).toISOString();
-          const id = `sale_${now - 365 * 86400000 + j * 315000}_seed_${String(j).padStart(6, '0').slice(-5)}`;
+          // Spaced back from a minute ago, so that today holds sales (and a trend) at any hour.
+          const t = now - 60000 - (sales - 1 - j) * 315000;
+          const at = new Date(t).toISOString();
+          const id = `sale_${t}_seed_${String(j).padStart(6, '0').slice(-5)}`;
           const lines = 1 + (j % 3);
           const items = [];
           for (let l = 0; l < lines; l++) {

@@ -133,17 +133,15 @@ try {
   await page.waitForFunction(() => '__vorlekData' in globalThis, null, { timeout: 60_000 });
   const seeding = await seed(page);
   console.log(`seeded ${PRODUCTS.toLocaleString('en')} products and ${SALES.toLocaleString('en')} sales with their stock movements in ${fmt(seeding)}`);
-  // The dashboard's figures come from the sales' analytics views, which the database brings up to
-  // date as it is asked. On a phone whose year of sales arrived at once (a restore, a first sync)
-  // the first dashboard builds them over every sale; on one that sold them day by day they are
-  // kept up to date by each day's reads. That first build is timed here, at full speed.
-  // Its figures and latest sales do not wait for that build: they are timed apart ("2 items" is
-  // in the list of latest sales once it is drawn).
+  // The first dashboard after a year of sales arrived at once (a restore, a first sync): its
+  // figures wait for the stock totals' first read of the whole ledger, and the trend for today's
+  // sales. Timed at full speed; the figures and latest sales ("2 items" is in the list of latest
+  // sales once it is drawn) apart from the trend.
   await page.goto(server.url + '/');
   await typeCredentials(page, OWNER);
   const figures = await actUntil(page, () => tap(page, 'Sign In'), '2 items', 900_000);
   const build = await sinceAct(page, 'Revenue Trend', 900_000);
-  console.log(`  first dashboard after the data arrived, CPU not slowed: its figures and latest sales drawn in ${fmt(figures)}; its trend, once its analytics view was built over ${SALES.toLocaleString('en')} sales, in ${fmt(build)}`);
+  console.log(`  first dashboard after the data arrived, CPU not slowed: its figures and latest sales drawn in ${fmt(figures)}; its trend (today's sales) in ${fmt(build)}`);
   await signOutAndWait(page);
   await throttled(context, page);
 

@@ -118,9 +118,15 @@ function oneReopenAtATime(db: DocumentDb, name: string): DocumentDb {
   return db;
 }
 
+// A view is brought up to date a batch of changes at a time, each batch its own reads and writes
+// of the view's store. PouchDB's batch of 50 turns a year of sales arriving at once (a restore, a
+// first sync) into thousands of IndexedDB round trips before the dashboard's trend is drawn.
+const VIEW_UPDATE_BATCH = 500;
+
 /** Opens (or creates) the local database of that name. */
 export function openDocumentDb(name: string): DocumentDb {
-  return oneReopenAtATime(new PouchDB(name, { adapter: DOCUMENT_DB_ADAPTER }), name);
+  const options = { adapter: DOCUMENT_DB_ADAPTER, view_update_changes_batch_size: VIEW_UPDATE_BATCH };
+  return oneReopenAtATime(new PouchDB(name, options), name);
 }
 
 /** A CouchDB-compatible database over HTTP, for replication with a remote store. */

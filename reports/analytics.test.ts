@@ -43,6 +43,36 @@ describe('getSalesTimeSeries', () => {
     expect(await getSalesTimeSeries('yesterday', now)).toEqual([{ key: [2025, 2, 4, 14], total: 900 }]);
   });
 
+  it("gives a day's hours as the hourly view sums them, refunds and voids included, without building that view", async () => {
+    const now = new Date(2025, 2, 5, 18, 0);
+    const refund = (at: string, amount: unknown) => ({ status: 'VOIDED', voidedAt: at, refund: { at, amount, method: 'CASH' } });
+    await put('sales', [
+      saleDoc({ createdAt: localAt(2025, 3, 5, 9, 5), grandTotal: 1200 }),
+      // Made and paid back the same hour: its bucket stays, at nothing.
+      saleDoc({ createdAt: localAt(2025, 3, 5, 10, 0), grandTotal: 800, ...refund(localAt(2025, 3, 5, 10, 40), 800) }),
+      // Made yesterday, paid back today: counts on yesterday, comes off today's hour of the refund.
+      saleDoc({ createdAt: localAt(2025, 3, 4, 16, 0), grandTotal: 3000, ...refund(localAt(2025, 3, 5, 12, 15), 3000) }),
+      saleDoc({ createdAt: localAt(2025, 3, 5, 12, 30), grandTotal: 500, status: 'VOIDED' }),
+      saleDoc({ createdAt: localAt(2025, 3, 5, 13, 0), grandTotal: 0 }),
+      saleDoc({ createdAt: localAt(2025, 3, 5, 17, 59), grandTotal: '450' }),
+    ]);
+    const query = jest.spyOn(dbs.sales, 'query');
+    const today = await getSalesTimeSeries('today', now);
+    const yesterday = await getSalesTimeSeries('yesterday', now);
+    expect(query).not.toHaveBeenCalled();
+    query.mockRestore();
+    const viewed = async (day: number[]) =>
+      (await dbs.sales.query<number>('analytics/by_hour', { startkey: [...day, 0], endkey: [...day, 23], group: true, group_level: 4 })).rows.map((r) => ({ key: r.key, total: r.value }));
+    expect(today).toEqual(await viewed([2025, 2, 5]));
+    expect(yesterday).toEqual(await viewed([2025, 2, 4]));
+    expect(today).toEqual([
+      { key: [2025, 2, 5, 9], total: 1200 },
+      { key: [2025, 2, 5, 10], total: 0 },
+      { key: [2025, 2, 5, 12], total: -3000 },
+      { key: [2025, 2, 5, 17], total: 450 },
+    ]);
+  });
+
   it('runs a week that began in the previous year in day order, and a year by month', async () => {
     // Saturday 3 January 2026: the week began on Sunday 28 December 2025.
     const now = new Date(2026, 0, 3, 12);

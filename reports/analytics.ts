@@ -180,8 +180,33 @@ export async function getMainKpisByPeriod(period: Period | string, now: Date = n
 }
 
 /**
- * Revenue by hour, day or month of the period, summed by the analytics views without reading a
- * sale. Buckets without a sale are left out.
+ * Revenue by hour of one local day, from that day's sales and refunds as the day's figures read
+ * them: a day is a few hundred sales, while the hourly view would first be built over every sale
+ * the phone holds, tens of seconds after a year of them arrived at once (a restore, a first sync).
+ * Counted as the view counts: an amount of 0 makes no bucket, a bucket whose sums cancel stays.
+ */
+async function hourlySeries(day: Date): Promise<SeriesPoint[]> {
+  const y = day.getFullYear();
+  const m = day.getMonth();
+  const d = day.getDate();
+  const from = new Date(y, m, d).toISOString();
+  const to = new Date(new Date(y, m, d + 1).getTime() - 1).toISOString();
+  const [sales, refunds] = await Promise.all([completedSales(from, to), refundsIn(from, to)]);
+  const hours = new Map<number, number>();
+  const count = (text: string, amount: number) => {
+    const at = new Date(text);
+    if (amount === 0 || Number.isNaN(at.getTime())) return;
+    if (at.getFullYear() !== y || at.getMonth() !== m || at.getDate() !== d) return;
+    hours.set(at.getHours(), (hours.get(at.getHours()) ?? 0) + amount);
+  };
+  for (const sale of sales) count(saleTime(sale), saleTotal(sale));
+  for (const refund of refunds) count(refund.at, -refund.amount);
+  return [...hours.entries()].sort((a, b) => a[0] - b[0]).map(([hour, total]) => ({ key: [y, m, d, hour], total }));
+}
+
+/**
+ * Revenue by hour, day or month of the period; days and months summed by the analytics views
+ * without reading a sale. Buckets without a sale are left out.
  */
 export async function getSalesTimeSeries(period: Period | string, now: Date = new Date()): Promise<SeriesPoint[]> {
   const y = now.getFullYear();
@@ -189,12 +214,8 @@ export async function getSalesTimeSeries(period: Period | string, now: Date = ne
   const d = now.getDate();
   let view: string, startkey: number[], endkey: number[], level: number;
   switch (period) {
-    case 'yesterday': {
-      const day = new Date(y, m, d - 1, 12);
-      const key = [day.getFullYear(), day.getMonth(), day.getDate()];
-      [view, startkey, endkey, level] = ['by_hour', [...key, 0], [...key, 23], 4];
-      break;
-    }
+    case 'yesterday':
+      return hourlySeries(new Date(y, m, d - 1, 12));
     case 'week': {
       const sunday = new Date(y, m, d - now.getDay(), 12);
       [view, startkey, endkey, level] = ['by_day', [sunday.getFullYear(), sunday.getMonth(), sunday.getDate()], [y, m, d], 3];
@@ -207,7 +228,7 @@ export async function getSalesTimeSeries(period: Period | string, now: Date = ne
       [view, startkey, endkey, level] = ['by_month', [y, 0], [y, 11], 2];
       break;
     default:
-      [view, startkey, endkey, level] = ['by_hour', [y, m, d, 0], [y, m, d, 23], 4];
+      return hourlySeries(now);
   }
   const { rows } = await dbs.sales.query<number>(`analytics/${view}`, { startkey, endkey, reduce: true, group: true, group_level: level });
   return rows.map((row) => ({ key: row.key as number[], total: amountOf(row.value) }));

@@ -22,8 +22,30 @@ export async function completedSales(from: string, to: string): Promise<StoredSa
 /** Beyond the voids of any period of a small shop; voids are rare. */
 const REFUND_LIMIT = 100_000;
 
+// The dashboard's figures and its trend ask for the same day's refunds in one go: calls made in
+// the same turn share one read, and a later call (after a void, say) reads afresh.
+const refundReads = new WeakMap<object, Map<string, Promise<RefundLine[]>>>();
+
 /** The refunds paid back in [from, to], oldest first, whenever their sales were made. */
-export async function refundsIn(from: string, to: string): Promise<RefundLine[]> {
+export function refundsIn(from: string, to: string): Promise<RefundLine[]> {
+  const db = dbs.sales;
+  let reads = refundReads.get(db);
+  if (!reads) {
+    const fresh = new Map<string, Promise<RefundLine[]>>();
+    refundReads.set(db, fresh);
+    queueMicrotask(() => refundReads.delete(db));
+    reads = fresh;
+  }
+  const key = `${from}|${to}`;
+  let read = reads.get(key);
+  if (!read) {
+    read = readRefunds(from, to);
+    reads.set(key, read);
+  }
+  return read.then((refunds) => [...refunds]);
+}
+
+async function readRefunds(from: string, to: string): Promise<RefundLine[]> {
   if (!(from <= to)) return [];
   // A refund is paid back at the moment of its void, so the voids of the period hold every
   // refund paid in it, and voids are few. Texts with an offset are reached by widening, and the

@@ -2,6 +2,7 @@
 // chore is only logged and the next one still runs.
 import { runAutoBackupIfDue } from '../../backup/auto-backup';
 import { backfillProductImageHashes, upgradeProductThumbnails } from '../../inventory/product-pictures';
+import { getStockLedgerTotals } from '../../inventory/stock-totals';
 import { keepMonthFigures } from '../../reports/month-figures';
 import { keepSaleDayCounts } from '../../selling/sale-day-counts';
 import { repairUnmovedSales } from '../../selling/sale-stock-repair';
@@ -10,6 +11,13 @@ import { finishUnfinishedVoids } from '../../selling/sale-void';
 export { CHORES_DELAY_MS } from './chores-delay';
 
 export async function runStartUpChores(): Promise<void> {
+  // After a year of movements arrived at once, the stock totals' first read of the ledger is what
+  // the POS and the dashboard's figures wait for: the chores, which read every sale, start after it.
+  try {
+    await getStockLedgerTotals();
+  } catch (error) {
+    console.warn('[stock] totals read failed:', error);
+  }
   // First, so that a backup made next already holds the stock movements it finishes.
   try {
     await repairUnmovedSales();

@@ -56,7 +56,8 @@ test('a cashier sells by grid, amount, point-and-sell and barcode, and gives cha
     await page.getByRole('button', { name: 'Add selected items to cart' }).click();
     await page.getByText('Added 1 item · UGX 1,500').waitFor();
     await page.getByRole('button', { name: 'Open cart' }).getByText('Cart 4 · UGX 21,000').waitFor();
-    await shot('camera-added');
+    // Undo straight away: the toast that offers it lasts five seconds, less than a screenshot and
+    // an accessibility check can take on a busy machine. The added state is pictured below.
     await tap(page, 'Undo');
     await page.getByText('Undone').waitFor();
     await page.getByRole('button', { name: 'Open cart' }).getByText('Cart 3 · UGX 19,500').waitFor();
@@ -65,6 +66,8 @@ test('a cashier sells by grid, amount, point-and-sell and barcode, and gives cha
     await zuriSelected.waitFor({ timeout: DETECT_MS });
     await page.getByRole('button', { name: 'Add selected items to cart' }).click();
     await page.getByText('Added 1 item · UGX 1,500').waitFor();
+    await page.getByRole('button', { name: 'Open cart' }).getByText('Cart 4 · UGX 21,000').waitFor();
+    await shot('camera-added');
 
     await tap(page, 'Barcode');
     await page.getByText('Scan barcodes · they join the list below').waitFor();

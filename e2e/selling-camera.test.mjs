@@ -71,6 +71,9 @@ test('a cashier sells by grid, amount, point-and-sell and barcode, and gives cha
 
     await tap(page, 'Barcode');
     await page.getByText('Scan barcodes · they join the list below').waitFor();
+    // While the picture was taken the label, still in view, may have come back into the tray:
+    // only the barcode's item is added next.
+    if (await zuriSelected.isVisible()) await zuriSelected.click();
     await page.getByText(`Unknown barcode ${UNKNOWN_CODE}`).waitFor({ timeout: DETECT_MS });
     // A cashier is offered no way to add a product.
     assert.equal(await page.getByRole('button', { name: 'Add product' }).count(), 0);

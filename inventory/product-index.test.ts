@@ -1,11 +1,11 @@
-// The product list, the product search and the stock alerts answer from the product index exactly
-// as the database-reading queries they replaced did, on products from anywhere (names that are
+// The product list, the product search, the barcode lookup and the stock alerts answer from the
+// product index exactly as the database-reading queries they replaced did, on products from anywhere (names that are
 // numbers or missing, odd flags and dates), and stay so through writes, replication and a restore.
 import { dbs, initializeDb, recreateDb } from '../data/databases';
 import { DocumentDbEngine, openDocumentDb, type DocumentDb } from '../platform/document-db';
 import { forgetProductIndex, PRODUCT_INDEX_SNAPSHOT_ID, saveProductIndexSnapshot } from './product-index';
 import { productQueriesBefore } from '../bench/scenarios/product-queries-before';
-import { getProducts, searchProducts, type ProductListQuery } from './products-queries';
+import { findProductByBarcode, getProducts, searchProducts, type ProductListQuery } from './products-queries';
 import { getStockAlerts } from './stock-alerts';
 import { adjustStock } from './stock-ledger';
 import { resetInventory } from './testing';
@@ -33,6 +33,8 @@ function oddProduct(i: number): Record<string, unknown> {
     basePrice: pick<unknown>([1000, '1000', null]),
     // Equal times, missing times and text that is no date: all must order as before.
     createdAt: pick<unknown>([`2027-01-0${1 + (i % 5)}T08:00:00.000Z`, '2027-01-03T08:00:00.000Z', undefined, null, 'May 1']),
+    // Codes shared by a few products (some inactive), a code stored as a number, none, empty text.
+    barcode: [`600${i % 4}`, 6001, undefined, '', `7${i}`, ' 6002'][i % 6],
   };
   for (const key of Object.keys(doc)) if (doc[key] === undefined) delete doc[key];
   return doc;
@@ -52,11 +54,13 @@ const QUERIES: ProductListQuery[] = [
   { page: 2, limit: 3, search: 'rice', supplierIds: ['sup_a'] },
 ];
 const SEARCHES: [string, number?][] = [['sugar'], ['brown sugar', 5], [''], ['élan', 50], ['zzz'], ['1', 0], ['salt', 200]];
+const BARCODES = ['6000', '6001', '6002', '6003', ' 6002', '74', '7', '', 'nothing'];
 const ALERTS: [number, number, string][] = [[1, 20, 'ALL'], [2, 15, 'ALL'], [1, 50, 'OUT'], [1, 50, 'LOW'], [1, 10, 'NONE'], [9, 20, 'LOW']];
 
 async function expectSameAnswers(): Promise<void> {
   for (const query of QUERIES) expect(await getProducts(query)).toEqual(await reference.getProducts(query));
   for (const [text, limit] of SEARCHES) expect(await searchProducts(text, limit)).toEqual(await reference.searchProducts(text, limit));
+  for (const code of BARCODES) expect(await findProductByBarcode(code)).toEqual(await reference.findProductByBarcode(code));
   for (const [page, size, filter] of ALERTS) expect(await getStockAlerts(page, size, filter)).toEqual(await reference.getStockAlerts(page, size, filter));
 }
 

@@ -1,16 +1,17 @@
-// The fields of every product that the lists, the POS search and the stock alerts filter and
-// sort by, and the cost price that the dashboard's figures cost sales with, held in memory so that none of them reads 20,000 products per call. Before each
-// answer it takes what changed from the product database's changes feed, so it never lags the
-// database whoever wrote there (this phone, replication, a restore, a picture upgrade). A
-// snapshot in a local (never replicated) document lets the first call after a start read one
-// document and the changes since it instead of every product.
+// The fields of every product that the lists, the POS search, the scanner's barcode lookup and
+// the stock alerts filter and sort by, and the cost price that the dashboard's figures cost sales
+// with, held in memory so that none of them reads 20,000 products (or builds a query index over
+// them first) per call. Before each answer it takes what changed from the product database's
+// changes feed, so it never lags the database whoever wrote there (this phone, replication, a
+// restore, a picture upgrade). A snapshot in a local (never replicated) document lets the first
+// call after a start read one document and the changes since it instead of every product.
 import { dbs, type DocumentDb } from '../data/databases';
 import { getDoc, RememberedRev } from '../data/docs';
 import { FeedReads } from '../data/feed-reads';
 import { asText } from '../data/text';
 
 export const PRODUCT_INDEX_SNAPSHOT_ID = '_local/product_index';
-const SNAPSHOT_VERSION = 2;
+const SNAPSHOT_VERSION = 3;
 const SNAPSHOT_DELAY_MS = 3_000;
 // Writing 20,000 rows takes a fifth of a second on a slow phone: not more often than this.
 const SNAPSHOT_EVERY_MS = 60_000;
@@ -38,6 +39,8 @@ export class IndexedProduct {
     readonly unit: string,
     readonly minStockLevel: unknown,
     readonly costPrice: unknown,
+    /** As stored: the scanner's lookup matches it as text only, as the database's query did. */
+    readonly barcode: unknown,
   ) {}
 
   static of(id: string, doc: Record<string, unknown>): IndexedProduct {
@@ -53,6 +56,7 @@ export class IndexedProduct {
       asText(doc.unit),
       doc.minStockLevel,
       doc.costPrice,
+      doc.barcode,
     );
   }
 
@@ -65,14 +69,14 @@ export class IndexedProduct {
   }
 
   toRow(): unknown[] {
-    return [this.id, this.createdAt, this.searchName, this.categoryId, this.supplierId, this.isActive, this.name, this.sku, this.unit, this.minStockLevel, this.costPrice];
+    return [this.id, this.createdAt, this.searchName, this.categoryId, this.supplierId, this.isActive, this.name, this.sku, this.unit, this.minStockLevel, this.costPrice, this.barcode];
   }
 
   static fromRow(row: unknown): IndexedProduct | null {
-    if (!Array.isArray(row) || row.length !== 11 || typeof row[0] !== 'string') return null;
-    const [id, createdAt, searchName, categoryId, supplierId, isActive, name, sku, unit, min, cost] = row;
+    if (!Array.isArray(row) || row.length !== 12 || typeof row[0] !== 'string') return null;
+    const [id, createdAt, searchName, categoryId, supplierId, isActive, name, sku, unit, min, cost, barcode] = row;
     if (typeof name !== 'string' || typeof sku !== 'string' || typeof unit !== 'string') return null;
-    return new IndexedProduct(id, createdAt, searchName, categoryId, supplierId, isActive, name, sku, unit, min, cost);
+    return new IndexedProduct(id, createdAt, searchName, categoryId, supplierId, isActive, name, sku, unit, min, cost, barcode);
   }
 }
 
@@ -125,6 +129,7 @@ class IndexState {
   private sortedNewest: IndexedProduct[] | null = null;
   private sortedByName: IndexedProduct[] | null = null;
   private sortedActive: IndexedProduct[] | null = null;
+  private byBarcode: Map<string, IndexedProduct[]> | null = null;
 
   constructor(
     readonly db: DocumentDb,
@@ -150,6 +155,7 @@ class IndexState {
     this.sortedNewest = null;
     this.sortedByName = null;
     this.sortedActive = null;
+    this.byBarcode = null;
   }
 
   /** Every product in id order, the order of the database's own scans. */
@@ -162,6 +168,21 @@ class IndexState {
   activeByDate(): IndexedProduct[] {
     this.sortedActive ??= this.inIdOrder().filter((p) => p.isActive === true).sort(activeByDate);
     return this.sortedActive;
+  }
+
+  /** The products whose barcode is exactly this text, in id order. */
+  withBarcode(code: string): readonly IndexedProduct[] {
+    if (!this.byBarcode) {
+      const map = new Map<string, IndexedProduct[]>();
+      for (const p of this.inIdOrder()) {
+        if (typeof p.barcode !== 'string') continue;
+        const list = map.get(p.barcode);
+        if (list) list.push(p);
+        else map.set(p.barcode, [p]);
+      }
+      this.byBarcode = map;
+    }
+    return this.byBarcode.get(code) ?? [];
   }
 
   /** Every product, newest first. */

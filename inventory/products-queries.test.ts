@@ -115,6 +115,16 @@ describe('lookups', () => {
     expect(find).not.toHaveBeenCalled();
   });
 
+  it('finds the live product of a code that more inactive ones share, without a query, and sees a new code at once', async () => {
+    const retired = Array.from({ length: 6 }, (_, i) => product(`a${i}`, { barcode: '6009', isActive: false }));
+    await put(...retired, product('z', { barcode: '6009' }));
+    const find = jest.spyOn(dbs.products, 'find');
+    expect((await findProductByBarcode('6009'))?._id).toBe('z');
+    await put(product('fresh', { barcode: '6010' }));
+    expect((await findProductByBarcode('6010'))?._id).toBe('fresh');
+    expect(find).not.toHaveBeenCalled();
+  });
+
   it('lists live, named products by name', async () => {
     await put(product('a', { name: 'beans' }), product('b', { name: 'Apples' }), product('c', { name: '' }), product('d', { name: 'Cake', isActive: false }));
     expect((await getActiveProducts()).map((p) => p.name)).toEqual(['Apples', 'beans']);

@@ -4,7 +4,6 @@ import { productIndex } from './product-index';
 import { searchSlug } from './product-search';
 import type { Product } from './types';
 
-const BARCODE_LIMIT = 5;
 const VARIANT_LIMIT = 50;
 export const DEFAULT_MIN_STOCK = 5;
 
@@ -84,11 +83,25 @@ export async function searchProducts(text: string, limit = 20): Promise<ProductS
   return rows;
 }
 
-/** The live product carrying exactly this barcode, or null. */
+/**
+ * The live product carrying exactly this barcode, or null; of several, the first in id order.
+ * The product index finds the candidates, so a scan right after a catalogue arrived waits for no
+ * query index to be built; each candidate is read as stored now.
+ */
 export async function findProductByBarcode(barcode: string): Promise<Product | null> {
   if (!barcode) return null;
-  const { docs } = await dbs.products.find({ selector: { barcode }, limit: BARCODE_LIMIT });
-  return (docs as unknown as Product[]).find(isLive) ?? null;
+  const index = await productIndex();
+  const ids = index
+    .withBarcode(barcode)
+    .filter((p) => p.isActive !== false)
+    .map((p) => p.id);
+  if (ids.length === 0) return null;
+  const { rows } = await dbs.products.allDocs<Product>({ keys: ids, include_docs: true });
+  for (const row of rows) {
+    const doc = 'doc' in row ? row.doc : undefined;
+    if (isLive(doc)) return doc as Product;
+  }
+  return null;
 }
 
 /** Every live, named product, sorted by name. */

@@ -84,6 +84,24 @@ describe('fast picks from the recent sales', () => {
     expect((await dbs.sales.get(RECENT_SALES_SNAPSHOT_ID)) as { rows: unknown[] }).toMatchObject({ rows: expect.any(Array) });
   });
 
+  it('are made from the sales themselves without a snapshot, asking no query index (which a store of views would build over every sale first)', async () => {
+    // Sales from elsewhere: ids outside the app's pattern, a time that is a number, no status.
+    await dbs.sales.bulkDocs([
+      { _id: 'SALE-from-till', status: 'COMPLETED', createdAt: new Date(now.getTime() - HOUR).toISOString(), items: [{ productId: 'p3' }, { productId: 'p3' }] },
+      { _id: '0042', status: 'COMPLETED', createdAt: new Date(now.getTime() - 2 * HOUR).toISOString(), items: [{ productId: 'p4' }] },
+      { _id: 'sale_numeric_time', status: 'COMPLETED', createdAt: now.getTime(), items: [{ productId: 'p5' }] },
+      { _id: 'sale_no_status', createdAt: now.toISOString(), items: [{ productId: 'p6' }] },
+    ]);
+    const find = jest.spyOn(dbs.sales, 'find');
+    const picks = await getFastPicks(40, 30, now);
+    expect(find).not.toHaveBeenCalled();
+    find.mockRestore();
+    expect(picks.map((p) => p._id)).toEqual((await before.getFastPicks(40, 30, now)).map((p) => p._id));
+    // A sale made after the first answer shows in the next one.
+    await dbs.sales.put({ _id: 'sale_zzz_new', status: 'COMPLETED', createdAt: now.toISOString(), items: [{ productId: 'p29' }] });
+    await expectSamePicks();
+  });
+
   it('survive a sale whose lines are no list', async () => {
     await dbs.sales.put({ _id: 'sale_odd_lines', status: 'COMPLETED', createdAt: now.toISOString(), items: { productId: 'p1' } });
     await expect(getFastPicks(12, 30, now)).resolves.toEqual(expect.any(Array));

@@ -12,8 +12,8 @@ const SNAPSHOT_VERSION = 1;
 const DAY_MS = 86_400_000;
 /** How far back the index holds sales: the fast picks look 30 days back. */
 export const RECENT_SALES_DAYS = 31;
-const SALES_LIMIT = 100_000;
 const FEED_BATCH = 2_000;
+const PASS_SLICE = 2_000;
 const SNAPSHOT_DELAY_MS = 3_000;
 const SNAPSHOT_EVERY_MS = 60_000;
 
@@ -118,19 +118,29 @@ async function fromSnapshot(db: DocumentDb): Promise<RecentSalesState | null> {
 }
 
 /**
- * Without a snapshot: the sequence first, then the query. A change made while the query ran is
- * also in the feed after that sequence, and taking a sale twice gives the same entry.
+ * Without a snapshot: the sequence first, then one pass over the sales. A change made while the
+ * pass ran is also in the feed after that sequence, and taking a sale twice gives the same entry.
+ * The pass walks the database's own order in slices instead of asking a query index: on a store
+ * whose indexes are views (the phone's SQLite), the first query over a year of sales that has
+ * just arrived would build the index over all of them first, several times slower than the pass.
  */
-async function fromQuery(db: DocumentDb): Promise<RecentSalesState> {
+async function fromPass(db: DocumentDb): Promise<RecentSalesState> {
   const info = await db.info();
   const s = new RecentSalesState(db, info.update_seq as Seq, keepFromNow());
-  const { docs } = await db.find({
-    selector: { status: 'COMPLETED', createdAt: { $gte: s.keepFrom } },
-    fields: ['_id', 'status', 'createdAt', 'items'],
-    limit: SALES_LIMIT,
-  });
-  for (const doc of docs as unknown as Record<string, unknown>[]) s.take(String(doc._id), doc, false);
-  return s;
+  let after: string | null = null;
+  for (;;) {
+    const { rows }: { rows: { id: string; doc?: Record<string, unknown> | null }[] } = await db.allDocs<Record<string, unknown>>({
+      include_docs: true,
+      limit: PASS_SLICE,
+      ...(after === null ? {} : { startkey: after, skip: 1 }),
+    });
+    for (const row of rows) {
+      const doc = row.doc;
+      if (doc && !row.id.startsWith('_design/')) s.take(row.id, doc, false);
+    }
+    if (rows.length < PASS_SLICE) return s;
+    after = rows[rows.length - 1].id;
+  }
 }
 
 function ensureState(): Promise<RecentSalesState> {
@@ -139,7 +149,7 @@ function ensureState(): Promise<RecentSalesState> {
   if (!building) {
     const pending = (async () => {
       const snapshot = await fromSnapshot(db);
-      const s = snapshot ?? (await fromQuery(db));
+      const s = snapshot ?? (await fromPass(db));
       const moved = await readFeed(s);
       if (db === dbs.sales) {
         state = s;

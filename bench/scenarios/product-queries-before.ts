@@ -1,6 +1,6 @@
-// The product list, the product search and the stock alerts as they read the database before the
-// product index: the reference that the index's answers are tested against, and the old figure
-// of the benchmarks.
+// The product list, the product search, the barcode lookup, the stock alerts and the fast picks as
+// they read the database before the product index and the held month of sales: the reference that
+// the new answers are tested against, and the old figure of the benchmarks.
 import { dbs } from '../../data/databases';
 import { asText } from '../../data/text';
 import { searchCondition, searchSlug } from '../../inventory/product-search';
@@ -68,6 +68,12 @@ export const productQueriesBefore = {
     const total = rows.length;
     const start = (page - 1) * pageSize;
     return { metrics, alerts: rows.slice(Math.max(0, start), Math.max(0, start + pageSize)), total, totalPages: Math.ceil(total / pageSize) || 1, page };
+  },
+  /** The scanner's lookup through the query index on `barcode`, five candidates at most. */
+  async findProductByBarcode(barcode: string): Promise<Product | null> {
+    if (!barcode) return null;
+    const { docs } = await dbs.products.find({ selector: { barcode }, limit: 5 });
+    return (docs as unknown as Product[]).find((p) => !!p && p.isActive !== false) ?? null;
   },
   async getFastPicks(n = 12, days = 30, now: Date = new Date()): Promise<Product[]> {
     const since = new Date(now.getTime() - days * 86_400_000).toISOString();

@@ -2,6 +2,7 @@
 import './bind-microtask';
 import { galleryOnFixtures, measureGallery } from './scenarios/gallery';
 import { measureProductQueries, productQueriesAfterRestart, seedProducts } from './scenarios/product-queries';
+import { measurePosArrival, seedArrival } from './scenarios/pos-arrival';
 import { replicationScenarios } from './scenarios/replication';
 import { measureSalesRanges, seedYearOfSales } from './scenarios/sales-ranges';
 import { stockReadsByCatalogues } from './scenarios/stock-scale';
@@ -19,5 +20,7 @@ import { measureStockTotals, seedLedger, stockTotalsAfterRestart } from './scena
   productQueriesAfterRestart,
   measureGallery,
   galleryOnFixtures,
+  seedArrival,
+  measurePosArrival,
   ...replicationScenarios,
 };

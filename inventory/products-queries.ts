@@ -1,9 +1,12 @@
 import { dbs } from '../data/databases';
+import { hasNativeQueryIndexes } from '../data/query-indexes';
 import { getStockLedgerTotals } from './stock-ledger';
 import { productIndex } from './product-index';
 import { searchSlug } from './product-search';
 import type { Product } from './types';
 
+// Products sharing one code, of which the first live one is taken; retired ones may pile up.
+const BARCODE_LIMIT = 1_000;
 const VARIANT_LIMIT = 50;
 export const DEFAULT_MIN_STOCK = 5;
 
@@ -85,18 +88,23 @@ export async function searchProducts(text: string, limit = 20): Promise<ProductS
 
 /**
  * The live product carrying exactly this barcode, or null; of several, the first in id order.
- * The product index finds the candidates, so a scan right after a catalogue arrived waits for no
- * query index to be built; each candidate is read as stored now.
+ * Where query indexes are views, the product index finds the candidates, so a scan right after a
+ * catalogue arrived waits for no view to be built over it; IndexedDB's own index answers at once.
  */
 export async function findProductByBarcode(barcode: string): Promise<Product | null> {
   if (!barcode) return null;
+  const db = dbs.products;
+  if (hasNativeQueryIndexes(db)) {
+    const { docs } = await db.find({ selector: { barcode }, limit: BARCODE_LIMIT });
+    return (docs as unknown as Product[]).find(isLive) ?? null;
+  }
   const index = await productIndex();
   const ids = index
     .withBarcode(barcode)
     .filter((p) => p.isActive !== false)
     .map((p) => p.id);
   if (ids.length === 0) return null;
-  const { rows } = await dbs.products.allDocs<Product>({ keys: ids, include_docs: true });
+  const { rows } = await db.allDocs<Product>({ keys: ids, include_docs: true });
   for (const row of rows) {
     const doc = 'doc' in row ? row.doc : undefined;
     if (isLive(doc)) return doc as Product;

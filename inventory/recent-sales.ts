@@ -6,12 +6,14 @@
 import { dbs, type DocumentDb } from '../data/databases';
 import { getDoc, RememberedRev } from '../data/docs';
 import { FeedReads } from '../data/feed-reads';
+import { hasNativeQueryIndexes } from '../data/query-indexes';
 
 export const RECENT_SALES_SNAPSHOT_ID = '_local/recent_sales';
 const SNAPSHOT_VERSION = 1;
 const DAY_MS = 86_400_000;
 /** How far back the index holds sales: the fast picks look 30 days back. */
 export const RECENT_SALES_DAYS = 31;
+const SALES_LIMIT = 100_000;
 const FEED_BATCH = 2_000;
 const PASS_SLICE = 2_000;
 const SNAPSHOT_DELAY_MS = 3_000;
@@ -118,18 +120,35 @@ async function fromSnapshot(db: DocumentDb): Promise<RecentSalesState | null> {
 }
 
 /**
- * Without a snapshot: the sequence first, then one pass over the sales. A change made while the
- * pass ran is also in the feed after that sequence, and taking a sale twice gives the same entry.
- * The pass walks the database's own order in slices instead of asking a query index: on a store
- * whose indexes are views (the phone's SQLite), the first query over a year of sales that has
- * just arrived would build the index over all of them first, several times slower than the pass.
+ * Without a snapshot: the sequence first, then the sales of the window. A change made while they
+ * are read is also in the feed after that sequence, and taking a sale twice gives the same entry.
  */
-async function fromPass(db: DocumentDb): Promise<RecentSalesState> {
+async function fromSales(db: DocumentDb): Promise<RecentSalesState> {
   const info = await db.info();
   const s = new RecentSalesState(db, info.update_seq as Seq, keepFromNow());
+  if (hasNativeQueryIndexes(db)) await readByQuery(s);
+  else await readByPass(s);
+  return s;
+}
+
+async function readByQuery(s: RecentSalesState): Promise<void> {
+  const { docs } = await s.db.find({
+    selector: { status: 'COMPLETED', createdAt: { $gte: s.keepFrom } },
+    fields: ['_id', 'status', 'createdAt', 'items'],
+    limit: SALES_LIMIT,
+  });
+  for (const doc of docs as unknown as Record<string, unknown>[]) s.take(String(doc._id), doc, false);
+}
+
+/**
+ * One pass over every sale in the database's own order, a slice at a time. On a store whose query
+ * indexes are views (the phone's SQLite), the first query after a year of sales arrived would
+ * build its view over all of them first, several times slower than this pass.
+ */
+async function readByPass(s: RecentSalesState): Promise<void> {
   let after: string | null = null;
   for (;;) {
-    const { rows }: { rows: { id: string; doc?: Record<string, unknown> | null }[] } = await db.allDocs<Record<string, unknown>>({
+    const { rows }: { rows: { id: string; doc?: Record<string, unknown> | null }[] } = await s.db.allDocs<Record<string, unknown>>({
       include_docs: true,
       limit: PASS_SLICE,
       ...(after === null ? {} : { startkey: after, skip: 1 }),
@@ -138,7 +157,7 @@ async function fromPass(db: DocumentDb): Promise<RecentSalesState> {
       const doc = row.doc;
       if (doc && !row.id.startsWith('_design/')) s.take(row.id, doc, false);
     }
-    if (rows.length < PASS_SLICE) return s;
+    if (rows.length < PASS_SLICE) return;
     after = rows[rows.length - 1].id;
   }
 }
@@ -149,7 +168,7 @@ function ensureState(): Promise<RecentSalesState> {
   if (!building) {
     const pending = (async () => {
       const snapshot = await fromSnapshot(db);
-      const s = snapshot ?? (await fromPass(db));
+      const s = snapshot ?? (await fromSales(db));
       const moved = await readFeed(s);
       if (db === dbs.sales) {
         state = s;

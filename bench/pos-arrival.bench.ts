@@ -1,0 +1,40 @@
+// The POS right after a shop's records arrived at once, in Node (memory adapter, whose query
+// indexes are views, as on the phone's SQLite) and in Chromium (IndexedDB, native indexes), at
+// 10,000 sales with 2,000 products and 100,000 with 20,000 (500,000 with VORLEK_BENCH_BIG=1),
+// the code before beside the present code.
+import { nodeIo } from './node-io';
+import { openBrowserBench, runInPage, skipBrowser } from './browser';
+import { measurePosArrival, seedArrival } from './scenarios/pos-arrival';
+
+const SIZES = [
+  { sales: 10_000, products: 2_000 },
+  { sales: 100_000, products: 20_000 },
+  ...(process.env.VORLEK_BENCH_BIG ? [{ sales: 500_000, products: 20_000 }] : []),
+];
+
+async function main() {
+  console.log('POS after a year of records arrived at once (grid, search, barcode, fast picks):');
+  if (!process.env.VORLEK_BENCH_WEB_ONLY) {
+    console.log('Node, memory adapter:');
+    for (const size of SIZES) {
+      await seedArrival(nodeIo, size);
+      await measurePosArrival(nodeIo);
+    }
+  }
+  if (skipBrowser('POS after arrival')) return;
+  console.log('Chromium, IndexedDB:');
+  const bench = await openBrowserBench('bench/web-entry.ts');
+  try {
+    for (const size of SIZES) {
+      await runInPage(bench, 'seedArrival', size);
+      await runInPage(bench, 'measurePosArrival');
+    }
+  } finally {
+    await bench.close();
+  }
+}
+
+main().catch((error) => {
+  console.error(error);
+  process.exit(1);
+});

@@ -1,0 +1,123 @@
+// The POS right after a shop's records arrived at once (a restore, a first sync): nothing held in
+// memory and no local snapshot, as on a phone that has just received them. The screen asks at
+// the same moment for its grid's first page and its fast picks, and the cashier searches by name
+// and scans a barcode straight away; each answer is timed from that moment. The code before
+// (the fast picks' month of sales and the barcode read through query indexes, which a store of
+// views builds over every record on first use) runs after the present code on the same records,
+// so that no index the old code builds helps the new one. Stock movements are not seeded: none
+// of these reads looks at them.
+import { dbs, initializeDb, recreateDb } from '../../data/databases';
+import { clearReadCache } from '../../data/read-cache';
+import { getFastPicks } from '../../inventory/fast-picks';
+import { forgetProductIndex } from '../../inventory/product-index';
+import { findProductByBarcode, getProducts } from '../../inventory/products-queries';
+import { forgetRecentSales } from '../../inventory/recent-sales';
+import { productQueriesBefore as before } from './product-queries-before';
+import { ms, quietly, ratio, timeOnce, type BenchIo } from './io';
+
+const DAY_MS = 86_400_000;
+const SLICE = 1_000;
+const WORDS = ['Sugar', 'Salt', 'Rice', 'Beans', 'Soap', 'Cola', 'Maize', 'Flour', 'Milk', 'Bread'];
+const TARGET_MS = 1_000;
+
+type Size = { sales: number; products: number };
+let size: Size = { sales: 0, products: 0 };
+
+const productId = (j: number) => `prod_seed_${String(j).padStart(6, '0')}`;
+const barcodeOf = (j: number) => String(6_000_000_000_000 + j);
+
+/** `products` products and `sales` sales of one to three lines spread over the last year. */
+export async function seedArrival(io: BenchIo, wanted: Size): Promise<void> {
+  await quietly(async () => {
+    await recreateDb('products');
+    await recreateDb('sales');
+    await initializeDb();
+  });
+  size = wanted;
+  const now = Date.now();
+  const t = await timeOnce(async () => {
+    for (let i = 0; i < wanted.products; i += SLICE) {
+      const docs: Record<string, unknown>[] = [];
+      for (let j = i; j < Math.min(wanted.products, i + SLICE); j++) {
+        const name = `${WORDS[j % 10]} ${WORDS[(j * 7) % 10]} ${j}`;
+        const at = new Date(now - 400 * DAY_MS + j * 60_000).toISOString();
+        docs.push({
+          _id: productId(j), name, searchName: name.toLowerCase().replace(/\s+/g, '-'), sku: `SKU-${j}`, barcode: barcodeOf(j),
+          categoryId: `cat_${j % 20}`, categoryName: '', supplierId: '', supplierName: '', basePrice: 500 + (j % 50) * 100,
+          costPrice: 300 + (j % 50) * 80, unit: 'pcs', isActive: j % 50 !== 7, orgId: 'org', quickAmounts: [], variantGroup: '',
+          imageUri: '', createdAt: at, updatedAt: at,
+        });
+      }
+      await dbs.products.bulkDocs(docs);
+    }
+    const spacing = (365 * DAY_MS) / wanted.sales;
+    for (let i = 0; i < wanted.sales; i += SLICE) {
+      const docs: Record<string, unknown>[] = [];
+      for (let j = i; j < Math.min(wanted.sales, i + SLICE); j++) {
+        const time = Math.round(now - 60_000 - (wanted.sales - 1 - j) * spacing);
+        const at = new Date(time).toISOString();
+        const items = Array.from({ length: 1 + (j % 3) }, (_, l) => {
+          const qty = 1 + ((j + l) % 3);
+          return { productId: productId((j * 13 + l * 7) % wanted.products), name: 'Seeded', qty, unitPrice: 1000, total: qty * 1000, unitCost: 700, costTotal: qty * 700 };
+        });
+        const total = items.reduce((sum, line) => sum + line.total, 0);
+        docs.push({
+          _id: `sale_${time}_seed_${String(j).padStart(7, '0')}`, origin: 'seed', branchId: 'default', cashierId: 'seed',
+          cashier: { _id: 'seed', name: 'Seed', username: 'seed' }, items, subtotal: total, taxTotal: 0, grandTotal: total,
+          paymentMethod: 'CASH', status: j % 40 === 0 ? 'VOIDED' : 'COMPLETED', createdAt: at, updatedAt: at,
+        });
+      }
+      await dbs.sales.bulkDocs(docs);
+    }
+  });
+  io.log(`  ${wanted.sales.toLocaleString('en')} sales, ${wanted.products.toLocaleString('en')} products written in ${ms(t)}`);
+}
+
+type Pos = {
+  grid: () => Promise<{ docs: { _id: string }[] }>;
+  search: () => Promise<{ docs: { _id: string }[] }>;
+  scan: () => Promise<{ _id: string } | null>;
+  picks: () => Promise<{ _id: string }[]>;
+};
+
+const scanned = () => barcodeOf(Math.floor(size.products / 3));
+const POS_NOW: Pos = {
+  grid: () => getProducts({ page: 1, limit: 20, search: '' }),
+  search: () => getProducts({ page: 1, limit: 20, search: 'sugar rice' }),
+  scan: () => findProductByBarcode(scanned()),
+  picks: () => getFastPicks(12),
+};
+const POS_BEFORE: Pos = { ...POS_NOW, scan: () => before.findProductByBarcode(scanned()), picks: () => before.getFastPicks(12) };
+
+type Opened = { grid: number; search: number; scan: number; picks: number; answers: unknown[] };
+
+/** The POS as a restart finds it (nothing in memory), asking for everything at once. */
+async function openPos(pos: Pos): Promise<Opened> {
+  forgetProductIndex();
+  forgetRecentSales();
+  clearReadCache();
+  const t0 = performance.now();
+  const at = <T,>(run: () => Promise<T>) => run().then((answer) => ({ answer, t: performance.now() - t0 }));
+  const [grid, search, scan, picks] = await Promise.all([at(pos.grid), at(pos.search), at(pos.scan), at(pos.picks)]);
+  const answers = [grid.answer.docs.map((p) => p._id), search.answer.docs.map((p) => p._id), scan.answer?._id ?? null, picks.answer.map((p) => p._id)];
+  return { grid: grid.t, search: search.t, scan: scan.t, picks: picks.t, answers };
+}
+
+export async function measurePosArrival(io: BenchIo): Promise<void> {
+  const now = await openPos(POS_NOW);
+  const old = await openPos(POS_BEFORE);
+  const same = JSON.stringify(now.answers) === JSON.stringify(old.answers);
+  const verdict = (t: number) => (t <= TARGET_MS ? 'met' : 'NOT met');
+  const row = (label: string, key: keyof Omit<Opened, 'answers'>) =>
+    io.log(`    ${label.padEnd(34)} ${ms(now[key]).padStart(10)}  (before ${ms(old[key])}, ${ratio(old[key], now[key])})  < 1 s ${verdict(now[key])}`);
+  io.log(`  POS opened after ${size.sales.toLocaleString('en')} sales and ${size.products.toLocaleString('en')} products arrived:`);
+  row('grid, first page', 'grid');
+  row('search by name, first answer', 'search');
+  row('barcode scan, first answer', 'scan');
+  row('fast picks', 'picks');
+  io.log(`    same answers as the code before: ${same ? 'yes' : 'NO'}`);
+  if (!same) throw new Error('The POS answered otherwise than the code before');
+  // Ready for the next size: no snapshot timer of this one writes into it.
+  forgetProductIndex();
+  forgetRecentSales();
+}

@@ -116,7 +116,7 @@ export async function measureProductQueries(io: BenchIo): Promise<void> {
   const salesHeapBefore = await heapNow(io);
   const salesBuild = await timeOnce(() => recentSalesSince(new Date(Date.now() - 30 * 86_400_000).toISOString()));
   const salesHeapAfter = await heapNow(io);
-  io.log(`  new: month of sales for the fast picks, built by query  ${ms(salesBuild)}; heap of the 8,000 sales ${heapText(salesHeapAfter - salesHeapBefore)}`);
+  io.log(`  new: month of sales for the fast picks, no snapshot     ${ms(salesBuild)}; heap of the 8,000 sales ${heapText(salesHeapAfter - salesHeapBefore)}`);
 
   let same = true;
   for (const c of CASES) {

@@ -4,8 +4,9 @@
 // and scans a barcode straight away; each answer is timed from that moment. The code before
 // (the fast picks' month of sales and the barcode read through query indexes, which a store of
 // views builds over every record on first use) runs after the present code on the same records,
-// so that no index the old code builds helps the new one. Stock movements are not seeded: none
-// of these reads looks at them.
+// so that no index the old code builds helps the new one. Both grids are the present product
+// index: the old grid's figure is what those builds beside it cost it. Stock movements are not
+// seeded: none of these reads looks at them.
 import { dbs, initializeDb, recreateDb } from '../../data/databases';
 import { clearReadCache } from '../../data/read-cache';
 import { getFastPicks } from '../../inventory/fast-picks';

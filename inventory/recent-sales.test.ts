@@ -102,6 +102,25 @@ describe('fast picks from the recent sales', () => {
     await expectSamePicks();
   });
 
+  it('count a sale and a void written while the pass over the sales runs', async () => {
+    const [first] = (await dbs.sales.allDocs<Record<string, unknown>>({ include_docs: true, startkey: 'sale_', endkey: 'sale_\uffff', limit: 1 })).rows;
+    const allDocs = dbs.sales.allDocs.bind(dbs.sales);
+    let written = false;
+    jest.spyOn(dbs.sales, 'allDocs').mockImplementation((async (options: unknown) => {
+      const answer = await allDocs(options as never);
+      if (!written) {
+        written = true;
+        await dbs.sales.put({ _id: 'sale_during_pass', status: 'COMPLETED', createdAt: now.toISOString(), items: [{ productId: 'p28' }] });
+        await dbs.sales.put({ ...first.doc!, status: 'VOIDED' });
+      }
+      return answer;
+    }) as never);
+    await getFastPicks(12, 30, now);
+    expect(written).toBe(true);
+    jest.restoreAllMocks();
+    await expectSamePicks();
+  });
+
   it('survive a sale whose lines are no list', async () => {
     await dbs.sales.put({ _id: 'sale_odd_lines', status: 'COMPLETED', createdAt: now.toISOString(), items: { productId: 'p1' } });
     await expect(getFastPicks(12, 30, now)).resolves.toEqual(expect.any(Array));

@@ -134,6 +134,26 @@ describe('the product index', () => {
     }
   });
 
+  it('takes in a product added and one retired while its first read of every product runs', async () => {
+    const [first] = (await dbs.products.allDocs<Record<string, unknown>>({ include_docs: true, startkey: 'prod_', endkey: 'prod_\uffff', limit: 1 })).rows;
+    const allDocs = dbs.products.allDocs.bind(dbs.products);
+    let written = false;
+    jest.spyOn(dbs.products, 'allDocs').mockImplementation((async (options: unknown) => {
+      const answer = await allDocs(options as never);
+      if (!written) {
+        written = true;
+        await dbs.products.put({ _id: 'prod_during_read', name: 'Fresh sugar', searchName: 'fresh-sugar', isActive: true, createdAt: '2030-01-01T00:00:00.000Z', barcode: '6099' });
+        await dbs.products.put({ ...first.doc!, isActive: false, barcode: '6099' });
+      }
+      return answer;
+    }) as never);
+    await getProducts({ page: 1, limit: 5 });
+    expect(written).toBe(true);
+    jest.restoreAllMocks();
+    await expectSameAnswers();
+    expect((await findProductByBarcode('6099'))?._id).toBe('prod_during_read');
+  });
+
   it('sees a write that finished before it was asked, while an earlier read of the feed runs', async () => {
     await getProducts({ page: 1, limit: 5 });
     const first = getProducts({ page: 1, limit: 500, search: 'fresh' });

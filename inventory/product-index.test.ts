@@ -134,12 +134,12 @@ describe('the product index', () => {
     }
   });
 
-  it('takes in a product added and one retired while its first read of every product runs', async () => {
+  it('takes in a product added and one retired while its first read of the feed runs', async () => {
     const [first] = (await dbs.products.allDocs<Record<string, unknown>>({ include_docs: true, startkey: 'prod_', endkey: 'prod_\uffff', limit: 1 })).rows;
-    const allDocs = dbs.products.allDocs.bind(dbs.products);
+    const changes = dbs.products.changes.bind(dbs.products);
     let written = false;
-    jest.spyOn(dbs.products, 'allDocs').mockImplementation((async (options: unknown) => {
-      const answer = await allDocs(options as never);
+    jest.spyOn(dbs.products, 'changes').mockImplementation((async (options: unknown) => {
+      const answer = await changes(options as never);
       if (!written) {
         written = true;
         await dbs.products.put({ _id: 'prod_during_read', name: 'Fresh sugar', searchName: 'fresh-sugar', isActive: true, createdAt: '2030-01-01T00:00:00.000Z', barcode: '6099' });

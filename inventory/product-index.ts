@@ -251,36 +251,13 @@ async function fromSnapshot(db: DocumentDb): Promise<IndexState | null> {
   return s;
 }
 
-const READ_SLICE = 2_000;
-
-/**
- * Without a snapshot: the sequence first, then every product in the database's own order. A
- * change made meanwhile is also in the feed after that sequence.
- */
-async function fromProducts(db: DocumentDb): Promise<IndexState> {
-  const info = await db.info();
-  const s = new IndexState(db, info.update_seq as Seq);
-  let after: string | null = null;
-  for (;;) {
-    const { rows }: { rows: { id: string; doc?: Record<string, unknown> | null }[] } = await db.allDocs<Record<string, unknown>>({
-      include_docs: true,
-      limit: READ_SLICE,
-      ...(after === null ? {} : { startkey: after, skip: 1 }),
-    });
-    for (const row of rows) if (row.doc && !row.id.startsWith('_design/')) s.products.set(row.id, IndexedProduct.of(row.id, row.doc));
-    if (rows.length < READ_SLICE) return s;
-    after = rows[rows.length - 1].id;
-  }
-}
-
 function ensureState(): Promise<IndexState> {
   const db = dbs.products;
   if (state && state.db === db) return Promise.resolve(state);
   if (!building) {
     const pending = (async () => {
-      const snapshot = await fromSnapshot(db);
-      const s = snapshot ?? (await fromProducts(db));
-      const fromScratch = !snapshot;
+      const s = (await fromSnapshot(db)) ?? new IndexState(db, 0);
+      const fromScratch = s.seq === 0;
       const moved = await readFeed(s);
       if (db === dbs.products) {
         state = s;

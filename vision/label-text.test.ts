@@ -181,3 +181,45 @@ describe('words cut off on the label', () => {
     expect([...rerankWithText(m('zuri', 'rafiki'), ['raf'], of).textConfirmed]).toEqual([]);
   });
 });
+
+describe('words that together belong to one product', () => {
+  // Each word alone is shared: Fanta by two products, orange and juice by two each.
+  const names: Record<string, string[]> = {
+    fantaOrange: ['fanta', 'orange'],
+    fantaLemon: ['fanta', 'lemon'],
+    orangeJuice: ['orange', 'juice'],
+    mangoJuice: ['mango', 'juice'],
+    fantaOrangeZero: ['fanta', 'orange', 'zero'],
+  };
+  const of = (id: string) => names[id] ?? [];
+  const m = (...ids: string[]) => ids.map((productId, i) => ({ productId, score: 0.8 - i * 0.05 }));
+  const without = (...ids: string[]) => tokenHolders(Object.entries(names).filter(([id]) => !ids.includes(id)).map(([, t]) => t));
+
+  it.each([
+    ['two shared words held together by one product confirm it', without('fantaOrangeZero'), m('orangeJuice', 'fantaOrange'), ['orange', 'fanta'], ['fantaOrange']],
+    ['a misread word one edit away still counts', without('fantaOrangeZero'), m('orangeJuice', 'fantaOrange'), ['fanta', 'oramge'], ['fantaOrange']],
+    ['one shared word alone confirms nobody', without('fantaOrangeZero'), m('orangeJuice', 'fantaOrange'), ['orange'], []],
+    ['another product holds every word read: nobody', tokenHolders(Object.values(names)), m('orangeJuice', 'fantaOrange'), ['fanta', 'orange'], []],
+    ['a third word only one of the two holds tells them apart', tokenHolders(Object.values(names)), m('fantaOrange', 'fantaOrangeZero'), ['fanta', 'orange', 'zero'], ['fantaOrangeZero']],
+    ['a word of no candidate beside a shared one changes nothing', without('fantaOrangeZero'), m('fantaOrange', 'fantaLemon'), ['fanta', 'juice'], []],
+  ])('%s', (_what, shop, list, read, confirmed) => {
+    const { matches, textConfirmed } = rerankWithText(list, read, of, 0.5, shop);
+    expect([...textConfirmed]).toEqual(confirmed);
+    expect(matches[0].productId).toBe(confirmed[0] ?? list[0].productId);
+  });
+
+  it.each([
+    ["the words of an untaught product's name, each shared", without('fantaOrangeZero'), m('orangeJuice', 'fantaLemon'), ['fanta', 'orange'], true],
+    ['the same words that a candidate holds too', tokenHolders(Object.values(names)), m('fantaOrangeZero', 'mangoJuice'), ['fanta', 'orange'], false],
+    ['words two products of the shop hold together', tokenHolders(Object.values(names)), m('mangoJuice', 'fantaLemon'), ['fanta', 'orange'], false],
+    ['one shared word', without('fantaOrangeZero'), m('mangoJuice', 'fantaLemon'), ['orange'], false],
+  ])('names another product: %s', (_what, shop, candidates, read, expected) => {
+    expect(namesAnotherProduct(candidates, read, of, shop)).toBe(expected);
+  });
+
+  it('counts the products holding every token of a set', () => {
+    const shop = tokenHolders(Object.values(names));
+    expect([['fanta'], ['fanta', 'orange'], ['orange', 'juice'], ['lemon', 'juice'], [], ['kiwi']].map((t) => shop.holdingAll(t))).toEqual([3, 2, 1, 0, 0, 0]);
+    expect(shop.get('juice')).toBe(2);
+  });
+});

@@ -114,70 +114,118 @@ export function completeFragments(read: readonly string[], shopTokens: Iterable<
   return out;
 }
 
-/** How many of the shop's products hold each token, from every product's tokens. */
-export function tokenHolders(tokenLists: Iterable<readonly string[]>): Map<string, number> {
-  const holders = new Map<string, number>();
-  for (const list of tokenLists) for (const t of new Set(list)) holders.set(t, (holders.get(t) ?? 0) + 1);
-  return holders;
-}
-
 /**
- * The tokens of each candidate that no other product holds. "cola" on the label says nothing
- * about which of two colas it is, whether or not the other cola is among the candidates: the
- * brand word beside it does. Without the shop's counts, only the candidates are compared.
+ * How many of the shop's products hold each token, and which tokens each one holds: words that
+ * several products share can still, together, belong to one product alone ("fanta" and "orange"
+ * beside Fanta Lemon and Orange Juice).
  */
-function distinctiveTokens(
-  matches: readonly ScoredMatch[],
-  tokensOf: (productId: string) => readonly string[],
-  shopHolders?: ReadonlyMap<string, number>,
-): string[][] {
-  const lists = matches.map((m) => [...new Set(tokensOf(m.productId) ?? [])]);
-  const holders = new Map(shopHolders ?? tokenHolders(lists));
-  // A candidate the counts do not know of still holds its own tokens.
-  if (shopHolders) lists.forEach((list) => list.forEach((t) => holders.set(t, Math.max(1, holders.get(t) ?? 0))));
-  return lists.map((list) => list.filter((t) => holders.get(t) === 1));
+export class TokenHolders extends Map<string, number> {
+  /** For each token, the indexes of the products (in the order given) that hold it. */
+  private readonly holdersOf = new Map<string, number[]>();
+  readonly lists: readonly (readonly string[])[];
+
+  constructor(tokenLists: Iterable<readonly string[]> = []) {
+    super();
+    const lists: string[][] = [];
+    for (const list of tokenLists) {
+      const own = [...new Set(list)];
+      for (const t of own) {
+        this.set(t, (this.get(t) ?? 0) + 1);
+        const at = this.holdersOf.get(t);
+        if (at) at.push(lists.length);
+        else this.holdersOf.set(t, [lists.length]);
+      }
+      lists.push(own);
+    }
+    this.lists = lists;
+  }
+
+  /** How many products hold every one of the tokens (none for an empty set). */
+  holdingAll(tokens: readonly string[]): number {
+    if (tokens.length === 0) return 0;
+    const [first, ...rest] = [...new Set(tokens)].map((t) => this.holdersOf.get(t) ?? []).sort((a, b) => a.length - b.length);
+    const others = rest.map((r) => new Set(r));
+    return first.filter((i) => others.every((o) => o.has(i))).length;
+  }
+}
+
+/** How many of the shop's products hold each token, from every product's tokens. */
+export function tokenHolders(tokenLists: Iterable<readonly string[]>): TokenHolders {
+  return new TokenHolders(tokenLists);
+}
+
+/** The tokens of the list that some read word stands for. */
+function tokensRead(tokens: readonly string[], read: readonly string[]): string[] {
+  return tokens.filter((t) => read.some((w) => tokenMatches(t, w)));
 }
 
 /**
- * Whether the words name a product of the shop other than the candidates: a token that one shop
- * product alone holds, none of the candidates among them, read on the label. A picture of an
- * untaught product looks like some taught one; its label says it is not.
+ * Whether the words read confirm each candidate: the candidate's tokens that were read belong,
+ * all together, to no other product. "cola" on the label says nothing about which of two colas it
+ * is, whether or not the other cola is among the candidates: the brand word beside it does; and
+ * "fanta" with "orange" names Fanta Orange though Fanta Lemon and Orange Juice hold one each.
+ * Without the shop's tokens, only the candidates are compared.
+ */
+function confirmedByWords(
+  matches: readonly ScoredMatch[],
+  read: readonly string[],
+  tokensOf: (productId: string) => readonly string[],
+  shop?: TokenHolders,
+): (0 | 1)[] {
+  const lists = matches.map((m) => [...new Set(tokensOf(m.productId) ?? [])]);
+  const holders = shop ?? tokenHolders(lists);
+  // A candidate the shop's tokens do not know of still holds its own: none counts as one.
+  return lists.map((list) => {
+    const seen = tokensRead(list, read);
+    return seen.length > 0 && holders.holdingAll(seen) <= 1 ? 1 : 0;
+  });
+}
+
+/**
+ * Whether the words name a product of the shop other than the candidates: the tokens of one shop
+ * product read on the label, a set that no other product holds whole and no candidate holds. A
+ * picture of an untaught product looks like some taught one; its label says it is not.
  */
 export function namesAnotherProduct(
   candidates: readonly ScoredMatch[],
   read: readonly string[],
   tokensOf: (productId: string) => readonly string[],
-  shopHolders: ReadonlyMap<string, number>,
+  shopHolders: TokenHolders,
 ): boolean {
   if (read.length === 0) return false;
-  const own = new Set(candidates.flatMap((m) => tokensOf(m.productId) ?? []));
+  const ownLists = candidates.map((m) => new Set(tokensOf(m.productId) ?? []));
+  const own = ownLists.flatMap((l) => [...l]);
   const words = completeFragments(read, [...shopHolders.keys(), ...own]);
-  for (const [token, holders] of shopHolders) {
-    if (holders !== 1 || own.has(token)) continue;
-    if (words.some((w) => tokenMatches(token, w))) return true;
+  const seen = new Set(tokensRead([...shopHolders.keys()], words));
+  if (seen.size === 0) return false;
+  for (const list of shopHolders.lists) {
+    const named = list.filter((t) => seen.has(t));
+    if (named.length === 0 || shopHolders.holdingAll(named) !== 1) continue;
+    if (ownLists.some((o) => named.every((t) => o.has(t)))) continue;
+    return true;
   }
   return false;
 }
 
 /**
- * Boosts the matches whose product's tokens were read. A token that more than one product of the
- * shop holds (`shopHolders`, from tokenHolders) confirms none of them; with the shop's tokens known,
- * a cut-off word stands for the one token it can only be (completeFragments). When nothing, or every one of several matches, is confirmed the
- * text tells them apart no better, so the list stays as it was.
+ * Boosts the matches whose product's tokens were read. Tokens that another product of the shop
+ * (`shopHolders`, from tokenHolders) also holds, all of them, confirm none of their holders; with
+ * the shop's tokens known, a cut-off word stands for the one token it can only be
+ * (completeFragments). When nothing, or every one of several matches, is confirmed the text tells
+ * them apart no better, so the list stays as it was.
  */
 export function rerankWithText(
   matches: readonly ScoredMatch[],
   read: readonly string[],
   tokensOf: (productId: string) => readonly string[],
   boost: number = TEXT.BOOST,
-  shopHolders?: ReadonlyMap<string, number>,
+  shopHolders?: TokenHolders,
 ): { matches: ScoredMatch[]; textConfirmed: Set<string> } {
   const textConfirmed = new Set<string>();
   if (read.length === 0 || matches.length === 0) return { matches: [...matches], textConfirmed };
-  const distinct = distinctiveTokens(matches, tokensOf, shopHolders);
   // Pieces of words are told apart only against every token of the shop, never the candidates alone.
   const words = shopHolders ? completeFragments(read, [...shopHolders.keys(), ...matches.flatMap((m) => tokensOf(m.productId) ?? [])]) : read;
-  const scores = matches.map((_m, i) => textScore(distinct[i], words));
+  const scores = confirmedByWords(matches, words, tokensOf, shopHolders);
   matches.forEach((m, i) => {
     if (scores[i] === 1) textConfirmed.add(m.productId);
   });

@@ -79,6 +79,18 @@ describe('a photo in photo mode', () => {
       expect(await fileExists(photoUri)).toBe(false);
     });
 
+    // Both brands also sell an orange drink, never taught: no brand word alone names one cola.
+    const withOranges = tokenHolders([...Object.values(names), ['zuri', 'orange'], ['rafiki', 'orange']]);
+    it.each([
+      ['the two words only one cola holds together sell it', ['rafiki', 'cola'], { kind: 'accepted', productId: 'b' }],
+      ['its brand word alone, shared with the orange, tells them apart no better', ['rafiki'], { kind: 'choices', productIds: ['a', 'b'] }],
+      ["the untaught orange's two words: none of the colas", ['rafiki', 'orange'], { kind: 'none' }],
+    ])('words shared one by one: %s', async (_label, read, outcome) => {
+      gallerySays([['a', 0.86], ['b', 0.84], ['c', 0.5]]);
+      const t = { ...text(read), holders: withOranges };
+      expect(await recognisePhoto({ uri: photoUri, width: 640, height: 480 }, taught, (id) => taught.has(id), t)).toMatchObject(outcome);
+    });
+
     it('never lifts a picture below the least score into a sale', async () => {
       gallerySays([['b', 0.7], ['a', 0.68]]);
       const result = await recognisePhoto({ uri: photoUri, width: 640, height: 480 }, taught, (id) => taught.has(id), text(['rafiki']));

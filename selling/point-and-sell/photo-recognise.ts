@@ -8,7 +8,7 @@ import type { CameraPhoto } from '../../platform/photo-camera';
 import { createTextRecognizer, type TextRecognizer } from '../../platform/text-recognizer';
 import { embedImage, loadProductionModel, modelCropRect, toModelImage } from '../../vision/embedding-model';
 import { matchProducts } from '../../vision/gallery';
-import { namesAnotherProduct, rerankWithText, words } from '../../vision/label-text';
+import { namesAnotherProduct, rerankWithText, words, type TokenHolders } from '../../vision/label-text';
 import { EMBED_MODELS, PRODUCTION_MODEL_ID } from '../../vision/model-ids';
 import { EMPTY_COUNTER_ID, judgeMatches, type JudgedMatch } from '../../vision/recognition-rules';
 
@@ -20,7 +20,7 @@ export type PhotoOutcome =
 /** What photo mode knows of the shop's label words: each product's tokens and how many hold each. */
 export interface PhotoText {
   tokensOf: (productId: string) => readonly string[];
-  holders: ReadonlyMap<string, number>;
+  holders: TokenHolders;
   /** The words read on the photo's framed square; [] where no reader exists. */
   read?: (photoAddress: string, width: number, height: number) => Promise<string[]>;
 }

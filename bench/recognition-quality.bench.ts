@@ -24,7 +24,7 @@ import { randomItems, renderView, seeded, SEED_ITEMS, VIEW_KINDS, type LabItem }
 import { SEED_BASE } from '../scripts/make-lab-seed';
 import { rgbaToTensor } from '../vision/embedding-model';
 import { OFFER_BELOW_LEAST, PHOTO_K, PHOTO_TEXT_BOOST } from '../selling/point-and-sell/photo-recognise';
-import { brandTokens, namesAnotherProduct, rerankWithText, tokenHolders, words } from '../vision/label-text';
+import { brandTokens, namedProducts, namesAnotherProduct, rerankWithText, tokenHolders, words } from '../vision/label-text';
 import { EMBED_MODELS } from '../vision/model-ids';
 import { judgeMatches, type JudgedMatch, type RecognitionSettings } from '../vision/recognition-rules';
 import { l2normalize, percentile } from '../common/vector-math';
@@ -36,6 +36,7 @@ const BLANKS = 24;
 const COUNTER_VIEWS = 8;
 const K = Number(process.env.VORLEK_K ?? PHOTO_K);
 const BOOST = Number(process.env.VORLEK_BOOST ?? PHOTO_TEXT_BOOST);
+const PULL_NAMED = process.env.VORLEK_PULL_NAMED !== '0';
 const FOLDS = Number(process.env.VORLEK_FOLDS ?? 5);
 const FOLD_SEED = Number(process.env.VORLEK_FOLD_SEED ?? 0x5eed25);
 
@@ -115,16 +116,19 @@ interface SetFigures {
   blankBest: number[];
 }
 
-function measure(photos: Photo[], vecs: Float32Array[], blanks: { vec: Float32Array; read: string[] }[], counter: Float32Array[]): SetFigures {
-  const gallery = photos.map((p, i) => ({ label: p.label, vec: vecs[i] }));
+function measure(photos: Photo[], vecs: Float32Array[], blanks: { vec: Float32Array; read: string[] }[], counter: Float32Array[], taughtVecs: Float32Array[] = vecs): SetFigures {
+  const gallery = photos.map((p, i) => ({ label: p.label, vec: taughtVecs[i] }));
   const tokens = new Map([...new Set(photos.map((p) => p.label))].map((l) => [l, brandTokens(l)]));
-  const holders = tokenHolders(tokens.values());
+  const holders = tokenHolders(tokens.values(), [...tokens.keys()]);
   const tokensOf = (id: string) => tokens.get(id) ?? [];
   const counterScore = (v: Float32Array) => Math.max(...counter.map((c) => dot(v, c)));
   // As photo mode does: a label naming a shop product that is none of the candidates refuses them all.
+  // and a product its label names is judged with the first K even when its picture ranks it lower.
   const withText = (m: JudgedMatch[], read: string[]): JudgedMatch[] => {
-    const ranked = rerankWithText(m.slice(0, K), read, tokensOf, BOOST, holders);
-    if (ranked.textConfirmed.size === 0 && namesAnotherProduct(m.slice(0, K), read, tokensOf, holders)) return [];
+    const named = PULL_NAMED ? new Set(namedProducts(read, holders)) : new Set<string>();
+    const candidates = [...m.slice(0, K), ...m.slice(K).filter((x) => named.has(x.productId))];
+    const ranked = rerankWithText(candidates, read, tokensOf, BOOST, holders);
+    if (ranked.textConfirmed.size === 0 && namesAnotherProduct(candidates, read, tokensOf, holders)) return [];
     return ranked.matches as JudgedMatch[];
   };
   let r1 = 0;
@@ -300,7 +304,57 @@ async function load(c: Candidate, dir: string): Promise<NeuralModel> {
   return createNeuralModel(file, []);
 }
 
-const embed = (model: NeuralModel, input: Float32Array) => l2normalize(model.runSync([input])[0].slice());
+const embed1 = (model: NeuralModel, input: Float32Array) => l2normalize(model.runSync([input])[0].slice());
+const SIDE = 224;
+function flipT(input: Float32Array): Float32Array {
+  const out = new Float32Array(input.length);
+  for (let y = 0; y < SIDE; y++)
+    for (let x = 0; x < SIDE; x++) {
+      const o = (y * SIDE + x) * 3;
+      const i = (y * SIDE + (SIDE - 1 - x)) * 3;
+      out[o] = input[i];
+      out[o + 1] = input[i + 1];
+      out[o + 2] = input[i + 2];
+    }
+  return out;
+}
+function cropT(input: Float32Array, frac: number, cx: number, cy: number): Float32Array {
+  const out = new Float32Array(input.length);
+  const w = SIDE * frac;
+  const x0 = cx * SIDE - w / 2;
+  const y0 = cy * SIDE - w / 2;
+  for (let y = 0; y < SIDE; y++)
+    for (let x = 0; x < SIDE; x++) {
+      const sx = Math.min(SIDE - 1, Math.max(0, x0 + ((x + 0.5) * w) / SIDE - 0.5));
+      const sy = Math.min(SIDE - 1, Math.max(0, y0 + ((y + 0.5) * w) / SIDE - 0.5));
+      const xa = Math.floor(sx), ya = Math.floor(sy);
+      const xb = Math.min(SIDE - 1, xa + 1), yb = Math.min(SIDE - 1, ya + 1);
+      const fx = sx - xa, fy = sy - ya;
+      for (let c = 0; c < 3; c++) {
+        const v = (1 - fy) * ((1 - fx) * input[(ya * SIDE + xa) * 3 + c] + fx * input[(ya * SIDE + xb) * 3 + c]) + fy * ((1 - fx) * input[(yb * SIDE + xa) * 3 + c] + fx * input[(yb * SIDE + xb) * 3 + c]);
+        out[(y * SIDE + x) * 3 + c] = v;
+      }
+    }
+  return out;
+}
+const views = (mode: string, input: Float32Array): Float32Array[] => {
+  const out = [input];
+  if (mode.includes('flip')) out.push(flipT(input));
+  if (mode.includes('crop')) out.push(cropT(input, 0.8, 0.5, 0.5));
+  if (mode.includes('corners')) for (const [cx, cy] of [[0.4, 0.4], [0.6, 0.4], [0.4, 0.6], [0.6, 0.6]]) out.push(cropT(input, 0.8, cx, cy));
+  if (mode.includes('zoomout')) out.push(cropT(input, 1.15, 0.5, 0.5));
+  return out;
+};
+const embedTTA = (model: NeuralModel, input: Float32Array, mode: string) => {
+  const vs = views(mode, input).map((v) => embed1(model, v));
+  const sum = new Float32Array(vs[0].length);
+  for (const v of vs) for (let i = 0; i < v.length; i++) sum[i] += v[i];
+  return l2normalize(sum);
+};
+const QUERY_TTA = process.env.VORLEK_QUERY_TTA ?? '';
+const TEACH_TTA = process.env.VORLEK_TEACH_TTA ?? '';
+const embed = (model: NeuralModel, input: Float32Array) => embedTTA(model, input, QUERY_TTA);
+const embedTaught = (model: NeuralModel, input: Float32Array) => embedTTA(model, input, TEACH_TTA);
 const pct = (x: number) => `${(x * 100).toFixed(0)} %`;
 const dist = (xs: number[]) => `p5 ${percentile(xs, 5).toFixed(2)} · p50 ${percentile(xs, 50).toFixed(2)} · p95 ${percentile(xs, 95).toFixed(2)}`;
 
@@ -332,9 +386,9 @@ async function main(): Promise<void> {
     }
     const p50 = percentile(times, 50);
     p50s.set(c.id, p50);
-    const counter = counterViews.map((p) => embed(model, p.input));
+    const counter = counterViews.map((p) => embedTaught(model, p.input));
     const blankVecs = blanks.map((b) => ({ vec: embed(model, b.input), read: b.read }));
-    const sets = [seed, larger].map((photos) => measure(photos, photos.map((p) => embed(model, p.input)), blankVecs, counter));
+    const sets = [seed, larger].map((photos) => measure(photos, photos.map((p) => embed(model, p.input)), blankVecs, counter, photos.map((p) => embedTaught(model, p.input))));
     const shipped = EMBED_MODELS.find((m) => m.id === c.id)?.recognition;
     const chosen = choose(sets);
     sets.forEach((f, i) => dealFolds(f, FOLD_SEED + i));

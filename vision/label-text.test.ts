@@ -1,4 +1,4 @@
-import { brandTokens, completeFragments, namesAnotherProduct, regionWords, rerankWithText, textScore, tokenHolders, words } from './label-text';
+import { brandTokens, completeFragments, namedProducts, namesAnotherProduct, regionWords, rerankWithText, textScore, tokenHolders, words } from './label-text';
 import { REGIONS } from './regions';
 
 describe('label words', () => {
@@ -217,9 +217,30 @@ describe('words that together belong to one product', () => {
     expect(namesAnotherProduct(candidates, read, of, shop)).toBe(expected);
   });
 
+  const withIds = (...left: string[]) => {
+    const ids = Object.keys(names).filter((id) => !left.includes(id));
+    return tokenHolders(ids.map(of), ids);
+  };
+  it.each([
+    ['a word only one product holds', withIds('fantaOrangeZero'), ['lemon'], ['fantaLemon']],
+    ['two shared words one product holds together', withIds('fantaOrangeZero'), ['fanta', 'orange'], ['fantaOrange']],
+    ['the same words that two products hold', withIds(), ['fanta', 'orange'], []],
+    ['a third word that only one of those adds', withIds(), ['fanta', 'orange', 'zero'], ['fantaOrangeZero']],
+    ['a cut-off piece of a word only one holds', withIds(), ['lem'], ['fantaLemon']],
+    ['words that name two products each', withIds(), ['orange', 'juice', 'mango'], ['orangeJuice', 'mangoJuice']],
+    ['one shared word', withIds(), ['juice'], []],
+    ['nothing read', withIds(), [], []],
+  ])('the products a label names: %s', (_what, shop, read, expected) => {
+    expect(namedProducts(read, shop)).toEqual(expected);
+  });
+
+  it('names no product where the shop gave no ids', () => {
+    expect(namedProducts(['lemon'], tokenHolders(Object.values(names)))).toEqual([]);
+  });
+
   it('counts the products holding every token of a set', () => {
     const shop = tokenHolders(Object.values(names));
     expect([['fanta'], ['fanta', 'orange'], ['orange', 'juice'], ['lemon', 'juice'], [], ['kiwi']].map((t) => shop.holdingAll(t))).toEqual([3, 2, 1, 0, 0, 0]);
-    expect(shop.get('juice')).toBe(2);
+    expect([shop.get('juice'), shop.get('kiwi')]).toEqual([2, 0]);
   });
 });

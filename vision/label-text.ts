@@ -119,18 +119,19 @@ export function completeFragments(read: readonly string[], shopTokens: Iterable<
  * several products share can still, together, belong to one product alone ("fanta" and "orange"
  * beside Fanta Lemon and Orange Juice).
  */
-export class TokenHolders extends Map<string, number> {
+export class TokenHolders {
   /** For each token, the indexes of the products (in the order given) that hold it. */
   private readonly holdersOf = new Map<string, number[]>();
+  /** Each product's tokens, repeats dropped, in the order given. */
   readonly lists: readonly (readonly string[])[];
+  /** The products' ids in the same order, where the caller gave them. */
+  readonly ids: readonly string[];
 
-  constructor(tokenLists: Iterable<readonly string[]> = []) {
-    super();
+  constructor(tokenLists: Iterable<readonly string[]> = [], ids: readonly string[] = []) {
     const lists: string[][] = [];
     for (const list of tokenLists) {
       const own = [...new Set(list)];
       for (const t of own) {
-        this.set(t, (this.get(t) ?? 0) + 1);
         const at = this.holdersOf.get(t);
         if (at) at.push(lists.length);
         else this.holdersOf.set(t, [lists.length]);
@@ -138,20 +139,36 @@ export class TokenHolders extends Map<string, number> {
       lists.push(own);
     }
     this.lists = lists;
+    this.ids = ids;
+  }
+
+  /** How many products hold the token. */
+  get(token: string): number {
+    return this.holdersOf.get(token)?.length ?? 0;
+  }
+
+  /** Every token some product holds. */
+  tokens(): string[] {
+    return [...this.holdersOf.keys()];
   }
 
   /** How many products hold every one of the tokens (none for an empty set). */
   holdingAll(tokens: readonly string[]): number {
-    if (tokens.length === 0) return 0;
+    return this.indexesHoldingAll(tokens).length;
+  }
+
+  /** The indexes of the products that hold every one of the tokens. */
+  indexesHoldingAll(tokens: readonly string[]): number[] {
+    if (tokens.length === 0) return [];
     const [first, ...rest] = [...new Set(tokens)].map((t) => this.holdersOf.get(t) ?? []).sort((a, b) => a.length - b.length);
     const others = rest.map((r) => new Set(r));
-    return first.filter((i) => others.every((o) => o.has(i))).length;
+    return first.filter((i) => others.every((o) => o.has(i)));
   }
 }
 
-/** How many of the shop's products hold each token, from every product's tokens. */
-export function tokenHolders(tokenLists: Iterable<readonly string[]>): TokenHolders {
-  return new TokenHolders(tokenLists);
+/** How many of the shop's products hold each token, from every product's tokens (and their ids). */
+export function tokenHolders(tokenLists: Iterable<readonly string[]>, ids?: readonly string[]): TokenHolders {
+  return new TokenHolders(tokenLists, ids);
 }
 
 /** The tokens of the list that some read word stands for. */
@@ -182,6 +199,33 @@ function confirmedByWords(
 }
 
 /**
+ * The shop products that the words name: the product's tokens read on the label (cut-off words
+ * completed against the shop's tokens, and `extraTokens`) are a set that no other product holds
+ * whole. Each with its index in the shop's lists and the tokens read.
+ */
+function namedIndexes(read: readonly string[], shop: TokenHolders, extraTokens: readonly string[] = []): { index: number; named: string[] }[] {
+  if (read.length === 0) return [];
+  const words = completeFragments(read, [...shop.tokens(), ...extraTokens]);
+  const seen = new Set(tokensRead(shop.tokens(), words));
+  if (seen.size === 0) return [];
+  const out: { index: number; named: string[] }[] = [];
+  shop.lists.forEach((list, index) => {
+    const named = list.filter((t) => seen.has(t));
+    if (named.length > 0 && shop.holdingAll(named) === 1) out.push({ index, named });
+  });
+  return out;
+}
+
+/**
+ * The ids of the shop's products that the label words name, as namesAnotherProduct reads them: a
+ * product the picture ranks too low to be among its candidates can still be the one on the label.
+ * Empty where the shop's tokens came without ids.
+ */
+export function namedProducts(read: readonly string[], shop: TokenHolders): string[] {
+  return namedIndexes(read, shop).flatMap(({ index }) => (shop.ids[index] !== undefined ? [shop.ids[index]] : []));
+}
+
+/**
  * Whether the words name a product of the shop other than the candidates: the tokens of one shop
  * product read on the label, a set that no other product holds whole and no candidate holds. A
  * picture of an untaught product looks like some taught one; its label says it is not.
@@ -192,19 +236,9 @@ export function namesAnotherProduct(
   tokensOf: (productId: string) => readonly string[],
   shopHolders: TokenHolders,
 ): boolean {
-  if (read.length === 0) return false;
   const ownLists = candidates.map((m) => new Set(tokensOf(m.productId) ?? []));
-  const own = ownLists.flatMap((l) => [...l]);
-  const words = completeFragments(read, [...shopHolders.keys(), ...own]);
-  const seen = new Set(tokensRead([...shopHolders.keys()], words));
-  if (seen.size === 0) return false;
-  for (const list of shopHolders.lists) {
-    const named = list.filter((t) => seen.has(t));
-    if (named.length === 0 || shopHolders.holdingAll(named) !== 1) continue;
-    if (ownLists.some((o) => named.every((t) => o.has(t)))) continue;
-    return true;
-  }
-  return false;
+  // A candidate that holds every token read of the named product is that product.
+  return namedIndexes(read, shopHolders, ownLists.flatMap((l) => [...l])).some(({ named }) => !ownLists.some((o) => named.every((t) => o.has(t))));
 }
 
 /**
@@ -224,7 +258,7 @@ export function rerankWithText(
   const textConfirmed = new Set<string>();
   if (read.length === 0 || matches.length === 0) return { matches: [...matches], textConfirmed };
   // Pieces of words are told apart only against every token of the shop, never the candidates alone.
-  const words = shopHolders ? completeFragments(read, [...shopHolders.keys(), ...matches.flatMap((m) => tokensOf(m.productId) ?? [])]) : read;
+  const words = shopHolders ? completeFragments(read, [...shopHolders.tokens(), ...matches.flatMap((m) => tokensOf(m.productId) ?? [])]) : read;
   const scores = confirmedByWords(matches, words, tokensOf, shopHolders);
   matches.forEach((m, i) => {
     if (scores[i] === 1) textConfirmed.add(m.productId);

@@ -6,7 +6,7 @@ import { cacheDirectory, fileExists, joinUri, setFilesRoot, writeFileBytes } fro
 import { embedImage, toModelImage } from '../../vision/embedding-model';
 import { matchProducts } from '../../vision/gallery';
 import { tokenHolders } from '../../vision/label-text';
-import { recognisePhoto } from './photo-recognise';
+import { PHOTO_K, recognisePhoto } from './photo-recognise';
 
 jest.mock('../../vision/embedding-model', () => ({
   toModelImage: jest.fn(),
@@ -40,9 +40,12 @@ describe('a photo in photo mode', () => {
   // Scores as the production model's rules see them: least score 0.73, lead 0.1.
   const counterId = 'vk:empty-counter';
   const gallerySays = (products: [string, number][], counter: number | null = null) =>
-    gallery.matchProducts.mockImplementation(async (_vec: unknown, _k: number, filter: (id: string) => boolean) => {
+    gallery.matchProducts.mockImplementation(async (_vec: unknown, k: number, filter: (id: string) => boolean) => {
       const rows = [...products, ...(counter === null ? [] : ([[counterId, counter]] as [string, number][]))];
-      return rows.filter(([id]) => filter(id)).map(([productId, score]) => ({ productId, score }));
+      return rows
+        .filter(([id]) => filter(id))
+        .slice(0, k)
+        .map(([productId, score]) => ({ productId, score }));
     });
   it.each([
     ['a clear best', [['a', 0.9], ['b', 0.7]], null, { kind: 'accepted', productId: 'a' }],
@@ -89,6 +92,25 @@ describe('a photo in photo mode', () => {
       gallerySays([['a', 0.86], ['b', 0.84], ['c', 0.5]]);
       const t = { ...text(read), holders: withOranges };
       expect(await recognisePhoto({ uri: photoUri, width: 640, height: 480 }, taught, (id) => taught.has(id), t)).toMatchObject(outcome);
+    });
+
+    describe('a product the picture ranks below the candidates', () => {
+      // Twenty look-alikes ahead of Safi: its picture alone would never bring it among them.
+      const alike = Array.from({ length: PHOTO_K }, (_, i): [string, number] => [`alike${i}`, 0.9 - i * 0.002]);
+      const shop = [...Object.keys(names), ...alike.map(([id]) => id)];
+      const many = new Set([...taught, ...alike.map(([id]) => id)]);
+      const holders = tokenHolders(shop.map((id) => names[id] ?? ['cola']), shop);
+      it.each([
+        ['is sold when its label names it', ['safi'], many, { kind: 'accepted', productId: 'd' }],
+        ['is not pulled in by a word another product shares', ['cola'], many, { kind: 'choices' }],
+        ['is not sold when it was never taught', ['safi'], new Set([...many].filter((id) => id !== 'd')), { kind: 'none' }],
+      ])('%s', async (_label, read, taughtHere, outcome) => {
+        gallerySays([...alike, ['d', 0.76]]);
+        const t = { ...text(read), holders };
+        const result = await recognisePhoto({ uri: photoUri, width: 640, height: 480 }, taughtHere, (id) => taughtHere.has(id), t);
+        expect(result).toMatchObject(outcome);
+        if (result.kind === 'choices') expect(result.productIds).not.toContain('d');
+      });
     });
 
     it('never lifts a picture below the least score into a sale', async () => {

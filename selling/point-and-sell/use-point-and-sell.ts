@@ -86,7 +86,7 @@ export function usePointAndSell({ currency, onAddItems }: PointAndSellHandlers) 
     open.current = true;
     getActiveProducts()
       .then((all) => {
-        if (open.current) shopHolders.current = tokenHolders(all.map((p) => brandTokens(String(p.name ?? ''))));
+        if (open.current) shopHolders.current = tokenHolders(all.map((p) => brandTokens(String(p.name ?? ''))), all.map((p) => p._id));
       })
       .catch((error: unknown) => console.warn('[point&sell] load label words failed:', error));
     getTaughtCounts()

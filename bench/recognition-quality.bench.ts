@@ -1,7 +1,8 @@
 // How well each candidate embedding sells the right product and refuses what is not there, on the
 // lab's sample photos and on a larger set drawn the same way. Every photo is a query against all
 // the others (leave-one-out): top-1 and top-3 for the picture alone and re-ranked with the label
-// text the app's reader finds in it (photo mode in the browser and Node). Then Selling's photo
+// text the app's reader finds in it (photo mode in the browser and Node), the query embedded as photo
+// mode embeds it (the mean of its copies, photoInputs) and the others as they were taught. Then Selling's photo
 // rules are applied with the shop's empty counter kept as a class (a few views of bare counters):
 // how many taught photos are sold as the right or a wrong product, how many empty counters sell
 // anything, and how many photos of a product the shop has not taught (all its views left out)
@@ -12,7 +13,8 @@
 // counters) are dealt into folds with a fixed seed, the pair is chosen on the other folds and every
 // figure is counted on the fold it never saw, a product's photos never on both sides. The files
 // shipped before are measured in the same run.
-//   npm run bench -- recognition-quality        (VORLEK_CANDIDATES=id,id to pick some, VORLEK_FOLDS=5)
+//   npm run bench -- recognition-quality        (VORLEK_CANDIDATES=id,id to pick some, VORLEK_FOLDS=5,
+//   VORLEK_QUERY_TTA=none for the query alone, VORLEK_PULL_NAMED=0 for the first K candidates alone)
 import { existsSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -22,7 +24,7 @@ import { MODEL_DIR } from '../platform/model-files';
 import { createTextRecognizer } from '../platform/text-recognizer';
 import { randomItems, renderView, seeded, SEED_ITEMS, VIEW_KINDS, type LabItem } from '../scripts/lab-pictures';
 import { SEED_BASE } from '../scripts/make-lab-seed';
-import { rgbaToTensor } from '../vision/embedding-model';
+import { cropTensor, mirrorTensor, PHOTO_CENTRE, photoInputs, rgbaToTensor } from '../vision/embedding-model';
 import { OFFER_BELOW_LEAST, PHOTO_K, PHOTO_TEXT_BOOST } from '../selling/point-and-sell/photo-recognise';
 import { brandTokens, namedProducts, namesAnotherProduct, rerankWithText, tokenHolders, words } from '../vision/label-text';
 import { EMBED_MODELS } from '../vision/model-ids';
@@ -305,44 +307,16 @@ async function load(c: Candidate, dir: string): Promise<NeuralModel> {
 }
 
 const embed1 = (model: NeuralModel, input: Float32Array) => l2normalize(model.runSync([input])[0].slice());
-const SIDE = 224;
-function flipT(input: Float32Array): Float32Array {
-  const out = new Float32Array(input.length);
-  for (let y = 0; y < SIDE; y++)
-    for (let x = 0; x < SIDE; x++) {
-      const o = (y * SIDE + x) * 3;
-      const i = (y * SIDE + (SIDE - 1 - x)) * 3;
-      out[o] = input[i];
-      out[o + 1] = input[i + 1];
-      out[o + 2] = input[i + 2];
-    }
-  return out;
-}
-function cropT(input: Float32Array, frac: number, cx: number, cy: number): Float32Array {
-  const out = new Float32Array(input.length);
-  const w = SIDE * frac;
-  const x0 = cx * SIDE - w / 2;
-  const y0 = cy * SIDE - w / 2;
-  for (let y = 0; y < SIDE; y++)
-    for (let x = 0; x < SIDE; x++) {
-      const sx = Math.min(SIDE - 1, Math.max(0, x0 + ((x + 0.5) * w) / SIDE - 0.5));
-      const sy = Math.min(SIDE - 1, Math.max(0, y0 + ((y + 0.5) * w) / SIDE - 0.5));
-      const xa = Math.floor(sx), ya = Math.floor(sy);
-      const xb = Math.min(SIDE - 1, xa + 1), yb = Math.min(SIDE - 1, ya + 1);
-      const fx = sx - xa, fy = sy - ya;
-      for (let c = 0; c < 3; c++) {
-        const v = (1 - fy) * ((1 - fx) * input[(ya * SIDE + xa) * 3 + c] + fx * input[(ya * SIDE + xb) * 3 + c]) + fy * ((1 - fx) * input[(yb * SIDE + xa) * 3 + c] + fx * input[(yb * SIDE + xb) * 3 + c]);
-        out[(y * SIDE + x) * 3 + c] = v;
-      }
-    }
-  return out;
-}
+// Photo mode embeds a photo's copies (photoInputs) and averages them; VORLEK_QUERY_TTA=none embeds
+// the query alone, and a list such as flip+crop+corners+zoomout tries other copies. The taught
+// views are embedded alone unless VORLEK_TEACH_TTA names copies for them too.
 const views = (mode: string, input: Float32Array): Float32Array[] => {
+  if (mode === 'photo') return photoInputs(input);
   const out = [input];
-  if (mode.includes('flip')) out.push(flipT(input));
-  if (mode.includes('crop')) out.push(cropT(input, 0.8, 0.5, 0.5));
-  if (mode.includes('corners')) for (const [cx, cy] of [[0.4, 0.4], [0.6, 0.4], [0.4, 0.6], [0.6, 0.6]]) out.push(cropT(input, 0.8, cx, cy));
-  if (mode.includes('zoomout')) out.push(cropT(input, 1.15, 0.5, 0.5));
+  if (mode.includes('flip')) out.push(mirrorTensor(input));
+  if (mode.includes('crop')) out.push(cropTensor(input, PHOTO_CENTRE));
+  if (mode.includes('corners')) for (const [cx, cy] of [[0.4, 0.4], [0.6, 0.4], [0.4, 0.6], [0.6, 0.6]]) out.push(cropTensor(input, PHOTO_CENTRE, cx, cy));
+  if (mode.includes('zoomout')) out.push(cropTensor(input, 1.15));
   return out;
 };
 const embedTTA = (model: NeuralModel, input: Float32Array, mode: string) => {
@@ -351,7 +325,7 @@ const embedTTA = (model: NeuralModel, input: Float32Array, mode: string) => {
   for (const v of vs) for (let i = 0; i < v.length; i++) sum[i] += v[i];
   return l2normalize(sum);
 };
-const QUERY_TTA = process.env.VORLEK_QUERY_TTA ?? '';
+const QUERY_TTA = process.env.VORLEK_QUERY_TTA ?? 'photo';
 const TEACH_TTA = process.env.VORLEK_TEACH_TTA ?? '';
 const embed = (model: NeuralModel, input: Float32Array) => embedTTA(model, input, QUERY_TTA);
 const embedTaught = (model: NeuralModel, input: Float32Array) => embedTTA(model, input, TEACH_TTA);

@@ -3,7 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 
 import { cacheDirectory, fileExists, joinUri, setFilesRoot, writeFileBytes } from '../../platform/files';
-import { embedImage, toModelImage } from '../../vision/embedding-model';
+import { embedPhoto, toModelImage } from '../../vision/embedding-model';
 import { matchProducts } from '../../vision/gallery';
 import { tokenHolders } from '../../vision/label-text';
 import { PHOTO_K, recognisePhoto } from './photo-recognise';
@@ -12,12 +12,12 @@ jest.mock('../../vision/embedding-model', () => ({
   toModelImage: jest.fn(),
   modelCropRect: jest.fn(),
   loadProductionModel: jest.fn(async () => ({ model: {}, delegate: 'cpu' })),
-  embedImage: jest.fn(async () => ({ vec: new Float32Array(1024), prepMs: 0, inferMs: 0 })),
+  embedPhoto: jest.fn(async () => ({ vec: new Float32Array(1024), prepMs: 0, inferMs: 0 })),
 }));
 jest.mock('../../vision/gallery', () => ({ matchProducts: jest.fn() }));
 
 describe('a photo in photo mode', () => {
-  const model = { toModelImage: toModelImage as jest.Mock, embedImage: embedImage as jest.Mock };
+  const model = { toModelImage: toModelImage as jest.Mock, embedPhoto: embedPhoto as jest.Mock };
   const gallery = { matchProducts: matchProducts as jest.Mock };
   let root: string;
   let photoUri: string;
@@ -133,7 +133,7 @@ describe('a photo in photo mode', () => {
     await expect(recognisePhoto({ uri: photoUri, width: 640, height: 480 }, taught, () => true)).rejects.toThrow('bad jpeg');
     expect(await fileExists(photoUri)).toBe(false);
     await writeFileBytes(photoUri, new Uint8Array([1]));
-    model.embedImage.mockRejectedValueOnce(new Error('model failed'));
+    model.embedPhoto.mockRejectedValueOnce(new Error('model failed'));
     await expect(recognisePhoto({ uri: photoUri, width: 640, height: 480 }, taught, () => true)).rejects.toThrow('model failed');
     expect(await fileExists(photoUri)).toBe(false);
     expect(await fileExists(modelUri)).toBe(false);

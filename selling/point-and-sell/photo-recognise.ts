@@ -6,7 +6,7 @@ import { deleteFile, readFileBytes } from '../../platform/files';
 import { decodeJpeg, releaseImage, renderImage, saveAsJpeg } from '../../platform/image';
 import type { CameraPhoto } from '../../platform/photo-camera';
 import { createTextRecognizer, type TextRecognizer } from '../../platform/text-recognizer';
-import { embedImage, loadProductionModel, modelCropRect, toModelImage } from '../../vision/embedding-model';
+import { embedPhoto, loadProductionModel, modelCropRect, toModelImage } from '../../vision/embedding-model';
 import { matchProducts } from '../../vision/gallery';
 import { namedProducts, namesAnotherProduct, rerankWithText, words, type TokenHolders } from '../../vision/label-text';
 import { EMBED_MODELS, PRODUCTION_MODEL_ID } from '../../vision/model-ids';
@@ -107,7 +107,7 @@ export async function recognisePhoto(
   let vec: Float32Array;
   try {
     const { model } = await loadProductionModel();
-    vec = (await embedImage(model, modelImage)).vec;
+    vec = (await embedPhoto(model, modelImage)).vec;
   } finally {
     await dropFile(modelImage);
   }

@@ -3,9 +3,17 @@ import os from 'node:os';
 import path from 'node:path';
 
 import { cacheDirectory, fileExists, joinUri, setFilesRoot, writeFileBytes } from '../../platform/files';
-import { embedPhoto, toModelImage } from '../../vision/embedding-model';
+import { embedPhoto, modelCropRect, toModelImage } from '../../vision/embedding-model';
 import { matchProducts } from '../../vision/gallery';
 import { tokenHolders } from '../../vision/label-text';
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import sharp from 'sharp';
+import { createTextRecognizer, modelDir, threadRuntime } from '../../platform/text-recognizer';
+import { onnxPaddleRuntime } from '../../platform/text-recognizer-onnx';
+import { MODEL_FILES, recorderOrt } from '../../platform/text-recognizer-onnx-testing';
+import { createPaddleRecognizer } from '../../platform/text-recognizer-paddle';
+import type { TextRecognizerOptions } from '../../platform/text-recognizer-types';
 import { PHOTO_K, recognisePhoto } from './photo-recognise';
 
 jest.mock('../../vision/embedding-model', () => ({
@@ -15,6 +23,8 @@ jest.mock('../../vision/embedding-model', () => ({
   embedPhoto: jest.fn(async () => ({ vec: new Float32Array(1024), prepMs: 0, inferMs: 0 })),
 }));
 jest.mock('../../vision/gallery', () => ({ matchProducts: jest.fn() }));
+// Photo mode's own label reading, on the phone's reader where a test asks for it.
+jest.mock('../../platform/text-recognizer', () => ({ ...jest.requireActual('../../platform/text-recognizer'), createTextRecognizer: jest.fn() }));
 
 describe('a photo in photo mode', () => {
   const model = { toModelImage: toModelImage as jest.Mock, embedPhoto: embedPhoto as jest.Mock };
@@ -125,6 +135,41 @@ describe('a photo in photo mode', () => {
       const t = { ...text([]), read: jest.fn(async () => Promise.reject(new Error('no reader'))) };
       expect(await recognisePhoto({ uri: photoUri, width: 640, height: 480 }, taught, (id) => taught.has(id), t)).toMatchObject({ kind: 'accepted', productId: 'a' });
       warn.mockRestore();
+    });
+  });
+
+  describe("on the phone's label reader", () => {
+    // PaddleOCR on a recorder of onnxruntime-react-native's API, one reader for every photo as in the app.
+    const dir = modelDir();
+    const engine = threadRuntime(dir);
+    const rec = recorderOrt(engine);
+    beforeEach(() => {
+      (createTextRecognizer as jest.Mock).mockImplementation(async (options: TextRecognizerOptions) =>
+        createPaddleRecognizer(
+          options,
+          () => onnxPaddleRuntime(rec.ort, { detection: async () => join(dir, MODEL_FILES.detection), recognition: async () => join(dir, MODEL_FILES.recognition) }),
+          readFileSync(join(dir, 'ppocr_keys_v1.txt'), 'utf8'),
+        ),
+      );
+      (modelCropRect as jest.Mock).mockImplementation(jest.requireActual('../../vision/model-image').modelCropRect);
+    });
+    afterAll(() => engine.release());
+
+    // The picture ranks Rafiki first, the two colas too close to tell apart. The first photo's
+    // label reads "zur col", pieces of Zuri's words; the second's only "ur cola".
+    it.each([
+      ['e3.jpg', { kind: 'accepted', productId: 'a' }],
+      ['e1.jpg', { kind: 'choices', productIds: ['b', 'a'] }],
+    ])('re-ranks with the label read on the photo itself (%s)', async (picture, outcome) => {
+      gallerySays([['b', 0.86], ['a', 0.84], ['c', 0.5]]);
+      const names: Record<string, string[]> = { a: ['zuri', 'cola'], b: ['rafiki', 'cola'], c: ['jua'], d: ['safi'] };
+      const file = join(__dirname, '../../assets/lab-seed/zuri-cola-500ml', picture);
+      await writeFileBytes(photoUri, new Uint8Array(readFileSync(file)));
+      const { width, height } = await sharp(file).metadata();
+      const text = { tokensOf: (id: string) => names[id] ?? [], holders: tokenHolders(Object.values(names), Object.keys(names)) };
+      expect(await recognisePhoto({ uri: photoUri, width: width!, height: height! }, taught, (id) => taught.has(id), text)).toMatchObject(outcome);
+      expect(rec.created.map((f) => f.split('/').pop()).sort()).toEqual([MODEL_FILES.detection, MODEL_FILES.recognition]);
+      expect(await fileExists(photoUri)).toBe(false);
     });
   });
 

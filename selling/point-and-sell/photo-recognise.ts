@@ -51,7 +51,7 @@ function labelReader(): Promise<TextRecognizer> {
     useLightweightMode: true,
     scanRegion: { left: 0, top: 0, width: 100, height: 100 },
   }));
-  // A reader that failed to start is tried again with the next photo (the phone has none: cheap).
+  // A reader that failed to start (a build without the runtime's native part) is tried again with the next photo.
   starting.catch(() => {
     if (reader === starting) reader = null;
   });

@@ -116,6 +116,19 @@ describe('re-ranking with text', () => {
 
     // The shop sells both colas; only Zuri is among the candidates (Azam was never taught).
     const shop = tokenHolders(Object.values(names));
+    // Zuri Light came after the shop's tokens were read: they know Zuri Cola's "zuri" alone.
+    const later = { ...names, zuriLight: ['zuri', 'light'] };
+    const ofLater = (id: string) => later[id as keyof typeof later] ?? [];
+    it.each([
+      ["a word the shop knows in one product, another candidate's too", tokenHolders(Object.values(names), Object.keys(names)), m('zuriLight', 'azam'), ['zuri'], []],
+      ['the same without the ids: the one holder found is taken for the candidate', tokenHolders(Object.values(names)), m('zuriLight', 'azam'), ['zuri'], ['zuriLight']],
+      ['a word no product of the shop holds', tokenHolders(Object.values(names), Object.keys(names)), m('zuriLight', 'azam'), ['light'], ['zuriLight']],
+      ["before the shop's tokens load, a word two candidates hold confirms neither", tokenHolders([]), m('zuri', 'azam', 'fanta'), ['cola'], []],
+      ["before the shop's tokens load, a word one candidate holds", tokenHolders([]), m('zuri', 'azam', 'fanta'), ['azam'], ['azam']],
+    ])('a candidate the shop tokens do not hold: %s', (_what, shopNow, list, read, confirmed) => {
+      expect([...rerankWithText(list, read, ofLater, undefined, shopNow).textConfirmed]).toEqual(confirmed);
+    });
+
     it.each([
       ['a token another shop product holds confirms nobody, candidate or not', m('zuri', 'fanta'), ['cola'], []],
       ['a lone candidate no longer keeps a shared token', m('zuri'), ['cola'], []],

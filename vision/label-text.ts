@@ -190,11 +190,16 @@ function confirmedByWords(
   shop?: TokenHolders,
 ): (0 | 1)[] {
   const lists = matches.map((m) => [...new Set(tokensOf(m.productId) ?? [])]);
-  const holders = shop ?? tokenHolders(lists);
-  // A candidate the shop's tokens do not know of still holds its own: none counts as one.
-  return lists.map((list) => {
+  // Before the shop's tokens have loaded, the candidates are all there is to compare.
+  const holders = shop && shop.lists.length > 0 ? shop : tokenHolders(lists);
+  const known = holders.ids.length > 0 ? new Set(holders.ids) : null;
+  return lists.map((list, i) => {
     const seen = tokensRead(list, read);
-    return seen.length > 0 && holders.holdingAll(seen) <= 1 ? 1 : 0;
+    if (seen.length === 0) return 0;
+    // A candidate the shop's tokens do not hold (a product added since they loaded) holds its own
+    // words too; without the ids, the one holder found is taken to be the candidate.
+    const others = holders.holdingAll(seen) - (known === null || known.has(matches[i].productId) ? 1 : 0);
+    return others <= 0 ? 1 : 0;
   });
 }
 

@@ -1,5 +1,10 @@
 // Loading and accelerator choice, against a stand-in runtime whose accelerators can be made to
 // fail at load or at the first run.
+import { mkdtempSync, rmSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import * as jpeg from 'jpeg-js';
+import { cacheDirectory, joinUri, setFilesRoot, writeFileBytes } from '../platform/files';
 import type { NeuralDelegate, NeuralModel } from '../platform/neural-runtime-types';
 
 type Behaviour = { load?: Error; run?: Error; output?: Float32Array };
@@ -173,9 +178,7 @@ describe('the copies of a still photo', () => {
   });
 
   it('embeds a photo as the mean of its three copies, made unit again', async () => {
-    const { setFilesRoot, writeFileBytes, joinUri, cacheDirectory } = require('../platform/files') as typeof import('../platform/files');
-    const jpeg = require('jpeg-js') as typeof import('jpeg-js');
-    const root = require('node:fs').mkdtempSync(require('node:path').join(require('node:os').tmpdir(), 'embed-photo-'));
+    const root = mkdtempSync(path.join(os.tmpdir(), 'embed-photo-'));
     setFilesRoot(root);
     const t = gradient();
     const rgba = Buffer.alloc(224 * 224 * 4);
@@ -192,12 +195,12 @@ describe('the copies of a still photo', () => {
         runs.push(input);
         return [Float32Array.from([input[(112 * 224) * 3], input[(112 * 224 + 223) * 3]])];
       },
-    } as unknown as import('../platform/neural-runtime-types').NeuralModel;
+    } as unknown as NeuralModel;
     const { vec } = await api.embedPhoto(model, uri);
     expect(runs).toHaveLength(3);
     // [0, 1], its mirror [1, 0] and the centre's [0.1, 0.9], each made unit, summed and made unit.
     expect(vec[0]).toBeCloseTo(0.4865, 2);
     expect(vec[1]).toBeCloseTo(0.8737, 2);
-    require('node:fs').rmSync(root, { recursive: true, force: true });
+    rmSync(root, { recursive: true, force: true });
   });
 });

@@ -257,3 +257,23 @@ describe('words that together belong to one product', () => {
     expect([shop.get('juice'), shop.get('kiwi')]).toEqual([2, 0]);
   });
 });
+
+describe('a word that only some of the candidates share', () => {
+  // Kaya sells salt and sugar; Lepedi sells sugar too; Pele's soda is a third look.
+  const names: Record<string, string[]> = { kayaSalt: ['kaya', 'salt'], kayaSugar: ['kaya', 'sugar'], lepedi: ['lepedi', 'sugar'], pele: ['pele', 'soda'] };
+  const of = (id: string) => names[id] ?? [];
+  const shop = tokenHolders(Object.values(names), Object.keys(names));
+  const m = (...pairs: [string, number][]) => pairs.map(([productId, score]) => ({ productId, score }));
+
+  it.each([
+    ['lifts its holders by half the boost each, picture deciding between them', m(['pele', 0.8], ['kayaSugar', 0.74], ['kayaSalt', 0.72]), ['kaya'], ['kayaSugar', 'kayaSalt', 'pele'], [0.99, 0.97, 0.8]],
+    ['lifts nobody when a holder is not among them (never taught, say)', m(['pele', 0.8], ['kayaSalt', 0.72]), ['kaya'], ['pele', 'kayaSalt'], [0.8, 0.72]],
+    ['lifts nobody when every candidate holds it', m(['kayaSugar', 0.8], ['kayaSalt', 0.72]), ['kaya'], ['kayaSugar', 'kayaSalt'], [0.8, 0.72]],
+    ['leaves the share aside when a word confirms a product', m(['pele', 0.8], ['kayaSugar', 0.74], ['kayaSalt', 0.72]), ['kaya', 'salt'], ['kayaSalt', 'pele', 'kayaSugar'], [1.22, 0.8, 0.74]],
+  ])('%s', (_what, list, read, order, scores) => {
+    const { matches, textConfirmed } = rerankWithText(list, read, of, 0.5, shop);
+    expect(matches.map((x) => x.productId)).toEqual(order);
+    matches.forEach((x, i) => expect(x.score).toBeCloseTo(scores[i], 10));
+    if (!read.includes('salt')) expect(textConfirmed.size).toBe(0);
+  });
+});

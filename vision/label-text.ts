@@ -247,11 +247,37 @@ export function namesAnotherProduct(
 }
 
 /**
+ * For each candidate, the share of the boost that a word it shares earns: a word that k products
+ * of the shop hold, every one of them among the candidates, narrows the label to those k, so each
+ * is lifted by 1/k of the boost. A word held by a product that is not among them (one never
+ * taught) lifts nobody: the label may be of that one.
+ */
+function narrowedTo(
+  matches: readonly ScoredMatch[],
+  read: readonly string[],
+  tokensOf: (productId: string) => readonly string[],
+  shop: TokenHolders,
+): number[] {
+  const lists = matches.map((m) => [...new Set(tokensOf(m.productId) ?? [])]);
+  const among = tokenHolders(lists);
+  return lists.map((list) => {
+    let share = 0;
+    for (const t of tokensRead(list, read)) {
+      const k = shop.get(t);
+      if (k >= 2 && among.get(t) === k) share = Math.max(share, 1 / k);
+    }
+    return share;
+  });
+}
+
+/**
  * Boosts the matches whose product's tokens were read. Tokens that another product of the shop
  * (`shopHolders`, from tokenHolders) also holds, all of them, confirm none of their holders; with
  * the shop's tokens known, a cut-off word stands for the one token it can only be
- * (completeFragments). When nothing, or every one of several matches, is confirmed the text tells
- * them apart no better, so the list stays as it was.
+ * (completeFragments). When nothing is confirmed, a word that the shop's products hold only among
+ * the candidates lifts its holders by a share of the boost (narrowedTo), confirming none. When
+ * every one of several matches is confirmed, or nothing is read that tells them apart, the list
+ * stays as it was.
  */
 export function rerankWithText(
   matches: readonly ScoredMatch[],
@@ -269,6 +295,15 @@ export function rerankWithText(
     if (scores[i] === 1) textConfirmed.add(m.productId);
   });
   const confirmedCount = scores.filter((t) => t === 1).length;
+  // Nothing confirmed: a word that only some of the candidates share still rules the others out.
+  if (confirmedCount === 0 && shopHolders && shopHolders.lists.length > 0) {
+    const share = narrowedTo(matches, words, tokensOf, shopHolders);
+    if (share.some((x) => x > 0) && !share.every((x) => x === share[0])) {
+      const lifted = matches.map((m, i) => ({ ...m, score: m.score + boost * share[i] }));
+      lifted.sort((a, b) => b.score - a.score);
+      return { matches: lifted, textConfirmed };
+    }
+  }
   if (confirmedCount === 0 || (matches.length >= 2 && confirmedCount === matches.length)) {
     return { matches: [...matches], textConfirmed };
   }

@@ -1,7 +1,8 @@
 // How well each candidate embedding sells the right product and refuses what is not there, on the
 // lab's sample photos and on a larger set drawn the same way. Every photo is a query against all
 // the others (leave-one-out): top-1 and top-3 for the picture alone and re-ranked with the label
-// text the app's reader finds in it (photo mode in the browser and Node). Then Selling's photo
+// text the app's reader finds in it (photo mode in the browser and Node), the query embedded as photo
+// mode embeds it (the mean of its copies, photoInputs) and the others as they were taught. Then Selling's photo
 // rules are applied with the shop's empty counter kept as a class (a few views of bare counters):
 // how many taught photos are sold as the right or a wrong product, how many empty counters sell
 // anything, and how many photos of a product the shop has not taught (all its views left out)
@@ -12,7 +13,8 @@
 // counters) are dealt into folds with a fixed seed, the pair is chosen on the other folds and every
 // figure is counted on the fold it never saw, a product's photos never on both sides. The files
 // shipped before are measured in the same run.
-//   npm run bench -- recognition-quality        (VORLEK_CANDIDATES=id,id to pick some, VORLEK_FOLDS=5)
+//   npm run bench -- recognition-quality        (VORLEK_CANDIDATES=id,id to pick some, VORLEK_FOLDS=5,
+//   VORLEK_QUERY_TTA=none for the query alone, VORLEK_PULL_NAMED=0 for the first K candidates alone)
 import { existsSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -22,9 +24,9 @@ import { MODEL_DIR } from '../platform/model-files';
 import { createTextRecognizer } from '../platform/text-recognizer';
 import { randomItems, renderView, seeded, SEED_ITEMS, VIEW_KINDS, type LabItem } from '../scripts/lab-pictures';
 import { SEED_BASE } from '../scripts/make-lab-seed';
-import { rgbaToTensor } from '../vision/embedding-model';
+import { cropTensor, mirrorTensor, PHOTO_CENTRE, photoInputs, rgbaToTensor } from '../vision/embedding-model';
 import { OFFER_BELOW_LEAST, PHOTO_K, PHOTO_TEXT_BOOST } from '../selling/point-and-sell/photo-recognise';
-import { brandTokens, namesAnotherProduct, rerankWithText, tokenHolders, words } from '../vision/label-text';
+import { brandTokens, namedProducts, namesAnotherProduct, rerankWithText, tokenHolders, words } from '../vision/label-text';
 import { EMBED_MODELS } from '../vision/model-ids';
 import { judgeMatches, type JudgedMatch, type RecognitionSettings } from '../vision/recognition-rules';
 import { l2normalize, percentile } from '../common/vector-math';
@@ -36,6 +38,7 @@ const BLANKS = 24;
 const COUNTER_VIEWS = 8;
 const K = Number(process.env.VORLEK_K ?? PHOTO_K);
 const BOOST = Number(process.env.VORLEK_BOOST ?? PHOTO_TEXT_BOOST);
+const PULL_NAMED = process.env.VORLEK_PULL_NAMED !== '0';
 const FOLDS = Number(process.env.VORLEK_FOLDS ?? 5);
 const FOLD_SEED = Number(process.env.VORLEK_FOLD_SEED ?? 0x5eed25);
 
@@ -115,16 +118,19 @@ interface SetFigures {
   blankBest: number[];
 }
 
-function measure(photos: Photo[], vecs: Float32Array[], blanks: { vec: Float32Array; read: string[] }[], counter: Float32Array[]): SetFigures {
-  const gallery = photos.map((p, i) => ({ label: p.label, vec: vecs[i] }));
+function measure(photos: Photo[], vecs: Float32Array[], blanks: { vec: Float32Array; read: string[] }[], counter: Float32Array[], taughtVecs: Float32Array[] = vecs): SetFigures {
+  const gallery = photos.map((p, i) => ({ label: p.label, vec: taughtVecs[i] }));
   const tokens = new Map([...new Set(photos.map((p) => p.label))].map((l) => [l, brandTokens(l)]));
-  const holders = tokenHolders(tokens.values());
+  const holders = tokenHolders(tokens.values(), [...tokens.keys()]);
   const tokensOf = (id: string) => tokens.get(id) ?? [];
   const counterScore = (v: Float32Array) => Math.max(...counter.map((c) => dot(v, c)));
   // As photo mode does: a label naming a shop product that is none of the candidates refuses them all.
+  // and a product its label names is judged with the first K even when its picture ranks it lower.
   const withText = (m: JudgedMatch[], read: string[]): JudgedMatch[] => {
-    const ranked = rerankWithText(m.slice(0, K), read, tokensOf, BOOST, holders);
-    if (ranked.textConfirmed.size === 0 && namesAnotherProduct(m.slice(0, K), read, tokensOf, holders)) return [];
+    const named = PULL_NAMED ? new Set(namedProducts(read, holders)) : new Set<string>();
+    const candidates = [...m.slice(0, K), ...m.slice(K).filter((x) => named.has(x.productId))];
+    const ranked = rerankWithText(candidates, read, tokensOf, BOOST, holders);
+    if (ranked.textConfirmed.size === 0 && namesAnotherProduct(candidates, read, tokensOf, holders)) return [];
     return ranked.matches as JudgedMatch[];
   };
   let r1 = 0;
@@ -300,7 +306,29 @@ async function load(c: Candidate, dir: string): Promise<NeuralModel> {
   return createNeuralModel(file, []);
 }
 
-const embed = (model: NeuralModel, input: Float32Array) => l2normalize(model.runSync([input])[0].slice());
+const embed1 = (model: NeuralModel, input: Float32Array) => l2normalize(model.runSync([input])[0].slice());
+// Photo mode embeds a photo's copies (photoInputs) and averages them; VORLEK_QUERY_TTA=none embeds
+// the query alone, and a list such as flip+crop+corners+zoomout tries other copies. The taught
+// views are embedded alone unless VORLEK_TEACH_TTA names copies for them too.
+const views = (mode: string, input: Float32Array): Float32Array[] => {
+  if (mode === 'photo') return photoInputs(input);
+  const out = [input];
+  if (mode.includes('flip')) out.push(mirrorTensor(input));
+  if (mode.includes('crop')) out.push(cropTensor(input, PHOTO_CENTRE));
+  if (mode.includes('corners')) for (const [cx, cy] of [[0.4, 0.4], [0.6, 0.4], [0.4, 0.6], [0.6, 0.6]]) out.push(cropTensor(input, PHOTO_CENTRE, cx, cy));
+  if (mode.includes('zoomout')) out.push(cropTensor(input, 1.15));
+  return out;
+};
+const embedTTA = (model: NeuralModel, input: Float32Array, mode: string) => {
+  const vs = views(mode, input).map((v) => embed1(model, v));
+  const sum = new Float32Array(vs[0].length);
+  for (const v of vs) for (let i = 0; i < v.length; i++) sum[i] += v[i];
+  return l2normalize(sum);
+};
+const QUERY_TTA = process.env.VORLEK_QUERY_TTA ?? 'photo';
+const TEACH_TTA = process.env.VORLEK_TEACH_TTA ?? '';
+const embed = (model: NeuralModel, input: Float32Array) => embedTTA(model, input, QUERY_TTA);
+const embedTaught = (model: NeuralModel, input: Float32Array) => embedTTA(model, input, TEACH_TTA);
 const pct = (x: number) => `${(x * 100).toFixed(0)} %`;
 const dist = (xs: number[]) => `p5 ${percentile(xs, 5).toFixed(2)} · p50 ${percentile(xs, 50).toFixed(2)} · p95 ${percentile(xs, 95).toFixed(2)}`;
 
@@ -332,9 +360,9 @@ async function main(): Promise<void> {
     }
     const p50 = percentile(times, 50);
     p50s.set(c.id, p50);
-    const counter = counterViews.map((p) => embed(model, p.input));
+    const counter = counterViews.map((p) => embedTaught(model, p.input));
     const blankVecs = blanks.map((b) => ({ vec: embed(model, b.input), read: b.read }));
-    const sets = [seed, larger].map((photos) => measure(photos, photos.map((p) => embed(model, p.input)), blankVecs, counter));
+    const sets = [seed, larger].map((photos) => measure(photos, photos.map((p) => embed(model, p.input)), blankVecs, counter, photos.map((p) => embedTaught(model, p.input))));
     const shipped = EMBED_MODELS.find((m) => m.id === c.id)?.recognition;
     const chosen = choose(sets);
     sets.forEach((f, i) => dealFolds(f, FOLD_SEED + i));

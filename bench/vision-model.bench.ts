@@ -1,6 +1,7 @@
 // Embedding model speed on this machine's CPU (the Node runtime: TFLite wasm, one thread).
 // Figures: one inference per model (p50/p95), a model image from file to vector, and the six
-// back-to-back inferences of one live-recognizer frame with the production model.
+// back-to-back inferences of one live-recognizer frame with the production model, and photo mode's
+// three copies of one photo against one.
 import { mkdtempSync, readdirSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -10,6 +11,7 @@ import { setFilesRoot } from '../platform/files';
 import {
   EMBED_MODELS,
   embedImage,
+  embedPhoto,
   embedPixelsSync,
   INPUT_LENGTH,
   loadEmbedModel,
@@ -69,6 +71,19 @@ async function main(): Promise<void> {
     infer.push(r.inferMs);
   }
   console.log(`embedImage ${PRODUCTION_MODEL_ID}: prepMs p50 ${fmt(pct(prep, 50))}, inferMs p50 ${fmt(pct(infer, 50))}, p95 ${fmt(pct(infer, 95))}`);
+
+  // Photo mode embeds a photo's three copies (embedPhoto): its whole time against one embedImage.
+  const one: number[] = [];
+  const three: number[] = [];
+  for (let i = 0; i < RUNS; i++) {
+    const a = performance.now();
+    await embedImage(production, uris[i % uris.length]);
+    const b = performance.now();
+    await embedPhoto(production, uris[i % uris.length]);
+    one.push(b - a);
+    three.push(performance.now() - b);
+  }
+  console.log(`embedPhoto ${PRODUCTION_MODEL_ID}: p50 ${fmt(pct(three, 50))}, p95 ${fmt(pct(three, 95))} against ${fmt(pct(one, 50))} for embedImage (${(pct(three, 50) / pct(one, 50)).toFixed(2)}×)`);
 
   // One analysed live frame runs the production model six times in a row.
   const cycles: number[] = [];

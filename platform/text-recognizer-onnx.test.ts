@@ -5,7 +5,8 @@
 import { join } from 'node:path';
 import sharp from 'sharp';
 import { createTextRecognizer, modelDir, threadRuntime } from './text-recognizer';
-import { onnxPaddleRuntime, type OnnxRuntimeModule, type OnnxSession } from './text-recognizer-onnx';
+import { onnxPaddleRuntime } from './text-recognizer-onnx';
+import { MODEL_FILES, recorderOrt } from './text-recognizer-onnx-testing';
 import { createPaddleRecognizer, type PaddleRuntime } from './text-recognizer-paddle';
 import type { TextRecognizer, TextRecognizerOptions } from './text-recognizer-types';
 import { readFileSync } from 'node:fs';
@@ -13,49 +14,6 @@ import { readFileSync } from 'node:fs';
 const ROOT = join(__dirname, '..');
 const OPTIONS: TextRecognizerOptions = { language: 'latin', frameSkipThreshold: 1, useLightweightMode: true, scanRegion: { left: 10, top: 20, width: 80, height: 60 } };
 const WHOLE = { left: 0, top: 0, width: 100, height: 100 };
-const MODEL_FILES = { detection: 'ch_PP-OCRv4_det_infer.onnx', recognition: 'ch_PP-OCRv4_rec_infer.onnx' } as const;
-
-class RecordedTensor {
-  constructor(
-    readonly type: 'float32',
-    readonly data: Float32Array,
-    readonly dims: readonly number[],
-  ) {}
-}
-
-function recorderOrt(engine: PaddleRuntime) {
-  const created: string[] = [];
-  const released: string[] = [];
-  let failNextCreate = false;
-  const ort: OnnxRuntimeModule = {
-    Tensor: RecordedTensor,
-    InferenceSession: {
-      async create(path) {
-        if (typeof path !== 'string') throw new Error('the phone runtime takes a file path');
-        created.push(path);
-        if (failNextCreate) {
-          failNextCreate = false;
-          throw new Error(`Can't load a model: file not found ${path}`);
-        }
-        const model = path.endsWith(MODEL_FILES.detection) ? 'detection' : path.endsWith(MODEL_FILES.recognition) ? 'recognition' : null;
-        if (!model) throw new Error(`Can't load a model: ${path}`);
-        const session: OnnxSession = {
-          inputNames: ['x'],
-          outputNames: [model === 'detection' ? 'sigmoid_0.tmp_0' : 'softmax_5.tmp_0'],
-          async run(feeds) {
-            const input = feeds.x;
-            if (!(input instanceof RecordedTensor) || input.type !== 'float32') throw new Error('input x must be a float32 tensor');
-            const out = await engine.run(model, input.data, [...input.dims]);
-            return { [session.outputNames[0]]: { data: new Float32Array(out.data), dims: out.dims } };
-          },
-          release: async () => void released.push(path),
-        };
-        return session;
-      },
-    },
-  };
-  return { ort, created, released, failNextCreate: () => void (failNextCreate = true) };
-}
 
 async function rgba(file: string) {
   const { data, info } = await sharp(file).ensureAlpha().raw().toBuffer({ resolveWithObject: true });

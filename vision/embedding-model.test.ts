@@ -1,5 +1,10 @@
 // Loading and accelerator choice, against a stand-in runtime whose accelerators can be made to
 // fail at load or at the first run.
+import { mkdtempSync, rmSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import * as jpeg from 'jpeg-js';
+import { cacheDirectory, joinUri, setFilesRoot, writeFileBytes } from '../platform/files';
 import type { NeuralDelegate, NeuralModel } from '../platform/neural-runtime-types';
 
 type Behaviour = { load?: Error; run?: Error; output?: Float32Array };
@@ -147,5 +152,55 @@ describe('vectors', () => {
     expect(Array.from(t.slice(0, 3))).toEqual([1, 0.20000000298023224, 0]);
     expect(Array.from(t.slice(-3))).toEqual([0, 0, 1]);
     expect(() => api.rgbaToTensor({ width: 225, height: 224, data })).toThrow('Expected 224x224, got 225x224');
+  });
+});
+
+describe('the copies of a still photo', () => {
+  // Red rises with x, green with y, blue stays: where a value came from can be read off it.
+  const gradient = () => {
+    const t = new Float32Array(224 * 224 * 3);
+    for (let y = 0; y < 224; y++)
+      for (let x = 0; x < 224; x++) t.set([x / 223, y / 223, 0.5], (y * 224 + x) * 3);
+    return t;
+  };
+  const pixel = (t: Float32Array, x: number, y: number) => Array.from(t.slice((y * 224 + x) * 3, (y * 224 + x) * 3 + 3));
+
+  it.each([
+    ['the mirror image takes its pixels from the other side', (t: Float32Array) => api.mirrorTensor(t), [[0, 10, [1, 10 / 223, 0.5]], [223, 0, [0, 0, 0.5]]]],
+    ['the whole square is the input itself', (t: Float32Array) => api.cropTensor(t, 1), [[0, 0, [0, 0, 0.5]], [100, 37, [100 / 223, 37 / 223, 0.5]]]],
+    ['the centre half is scaled up from its middle', (t: Float32Array) => api.cropTensor(t, 0.5), [[0, 0, [55.75 / 223, 55.75 / 223, 0.5]], [223, 223, [167.25 / 223, 167.25 / 223, 0.5]]]],
+    ['a square off centre starts at its own corner', (t: Float32Array) => api.cropTensor(t, 0.5, 0.25, 0.75), [[0, 0, [-0.25 / 223, 111.75 / 223, 0.5].map((v) => Math.max(0, v))]]],
+    ['past the edges the edge pixels repeat', (t: Float32Array) => api.cropTensor(t, 2), [[0, 0, [0, 0, 0.5]], [223, 223, [1, 1, 0.5]]]],
+  ] as const)('%s', (_what, copy, probes) => {
+    const out = copy(gradient());
+    expect(out.length).toBe(224 * 224 * 3);
+    for (const [x, y, want] of probes) pixel(out, x, y).forEach((v, c) => expect(v).toBeCloseTo(want[c], 5));
+  });
+
+  it('embeds a photo as the mean of its three copies, made unit again', async () => {
+    const root = mkdtempSync(path.join(os.tmpdir(), 'embed-photo-'));
+    setFilesRoot(root);
+    const t = gradient();
+    const rgba = Buffer.alloc(224 * 224 * 4);
+    for (let p = 0; p < 224 * 224; p++) rgba.set([t[p * 3] * 255, t[p * 3 + 1] * 255, t[p * 3 + 2] * 255, 255], p * 4);
+    const uri = joinUri(cacheDirectory(), 'photo.jpg');
+    await writeFileBytes(uri, new Uint8Array(jpeg.encode({ width: 224, height: 224, data: rgba }, 100).data));
+    // A model that answers with the red at the two ends of the middle row: [0, 1] for the photo.
+    const runs: Float32Array[] = [];
+    const model = {
+      inputs: [],
+      outputs: [],
+      runSync: () => [],
+      run: async ([input]: Float32Array[]) => {
+        runs.push(input);
+        return [Float32Array.from([input[(112 * 224) * 3], input[(112 * 224 + 223) * 3]])];
+      },
+    } as unknown as NeuralModel;
+    const { vec } = await api.embedPhoto(model, uri);
+    expect(runs).toHaveLength(3);
+    // [0, 1], its mirror [1, 0] and the centre's [0.1, 0.9], each made unit, summed and made unit.
+    expect(vec[0]).toBeCloseTo(0.4865, 2);
+    expect(vec[1]).toBeCloseTo(0.8737, 2);
+    rmSync(root, { recursive: true, force: true });
   });
 });

@@ -109,6 +109,83 @@ export async function imageToTensor(uri: string): Promise<Float32Array> {
   return rgbaToTensor(await decodeJpeg(bytes));
 }
 
+/** The model input mirrored left to right. */
+export function mirrorTensor(input: Float32Array): Float32Array {
+  const out = new Float32Array(input.length);
+  const row = INPUT_SIZE * 3;
+  for (let y = 0; y < INPUT_SIZE; y++)
+    for (let x = 0; x < INPUT_SIZE; x++) {
+      const o = y * row + x * 3;
+      const i = y * row + (INPUT_SIZE - 1 - x) * 3;
+      out[o] = input[i];
+      out[o + 1] = input[i + 1];
+      out[o + 2] = input[i + 2];
+    }
+  return out;
+}
+
+/**
+ * The square of `fraction` of the side about (cx, cy), in parts of the side, scaled back to the
+ * model input's size by bilinear sampling; past the edges the edge pixels repeat.
+ */
+export function cropTensor(input: Float32Array, fraction: number, cx = 0.5, cy = 0.5): Float32Array {
+  const n = INPUT_SIZE;
+  const out = new Float32Array(input.length);
+  const side = n * fraction;
+  const x0 = cx * n - side / 2;
+  const y0 = cy * n - side / 2;
+  const at = (v: number) => Math.min(n - 1, Math.max(0, v));
+  for (let y = 0; y < n; y++) {
+    const sy = at(y0 + ((y + 0.5) * side) / n - 0.5);
+    const ya = Math.floor(sy);
+    const yb = Math.min(n - 1, ya + 1);
+    const fy = sy - ya;
+    for (let x = 0; x < n; x++) {
+      const sx = at(x0 + ((x + 0.5) * side) / n - 0.5);
+      const xa = Math.floor(sx);
+      const xb = Math.min(n - 1, xa + 1);
+      const fx = sx - xa;
+      const [p, q, r, t] = [(ya * n + xa) * 3, (ya * n + xb) * 3, (yb * n + xa) * 3, (yb * n + xb) * 3];
+      const o = (y * n + x) * 3;
+      for (let c = 0; c < 3; c++) {
+        out[o + c] = (1 - fy) * ((1 - fx) * input[p + c] + fx * input[q + c]) + fy * ((1 - fx) * input[r + c] + fx * input[t + c]);
+      }
+    }
+  }
+  return out;
+}
+
+/** The share of the side kept in the centred copy of a still photo. */
+export const PHOTO_CENTRE = 0.8;
+
+/**
+ * The copies of a still photo's model input that photo mode embeds: the input, its mirror image
+ * and its centre scaled up. A product turned the other way, or held nearer, then matches its
+ * taught views better, and the mean of the three moves less with one unlucky framing.
+ */
+export function photoInputs(input: Float32Array): Float32Array[] {
+  return [input, mirrorTensor(input), cropTensor(input, PHOTO_CENTRE)];
+}
+
+/**
+ * Embeds a still photo's model image file: the mean of its copies' unit vectors (photoInputs),
+ * made unit length again. Stored views stay comparable: the same model makes every vector.
+ */
+export async function embedPhoto(model: NeuralModel, uri: string): Promise<EmbeddingResult> {
+  const t0 = now();
+  const inputs = photoInputs(await imageToTensor(uri));
+  const t1 = now();
+  let mean = new Float32Array(0);
+  for (const input of inputs) {
+    const [out] = await model.run([input]);
+    const unit = normalizeInPlace(out);
+    if (mean.length === 0) mean = new Float32Array(unit.length);
+    for (let i = 0; i < unit.length; i++) mean[i] += unit[i];
+  }
+  const t2 = now();
+  return { vec: normalizeInPlace(mean), prepMs: t1 - t0, inferMs: t2 - t1 };
+}
+
 /** Embeds a model image file: the unit vector, with decode and model times apart. */
 export async function embedImage(model: NeuralModel, uri: string): Promise<EmbeddingResult> {
   const t0 = now();

@@ -1,4 +1,4 @@
-import { brandTokens, completeFragments, namesAnotherProduct, regionWords, rerankWithText, textScore, tokenHolders, words } from './label-text';
+import { brandTokens, completeFragments, namedProducts, namesAnotherProduct, regionWords, rerankWithText, textScore, tokenHolders, words } from './label-text';
 import { REGIONS } from './regions';
 
 describe('label words', () => {
@@ -116,6 +116,19 @@ describe('re-ranking with text', () => {
 
     // The shop sells both colas; only Zuri is among the candidates (Azam was never taught).
     const shop = tokenHolders(Object.values(names));
+    // Zuri Light came after the shop's tokens were read: they know Zuri Cola's "zuri" alone.
+    const later = { ...names, zuriLight: ['zuri', 'light'] };
+    const ofLater = (id: string) => later[id as keyof typeof later] ?? [];
+    it.each([
+      ["a word the shop knows in one product, another candidate's too", tokenHolders(Object.values(names), Object.keys(names)), m('zuriLight', 'azam'), ['zuri'], []],
+      ['the same without the ids: the one holder found is taken for the candidate', tokenHolders(Object.values(names)), m('zuriLight', 'azam'), ['zuri'], ['zuriLight']],
+      ['a word no product of the shop holds', tokenHolders(Object.values(names), Object.keys(names)), m('zuriLight', 'azam'), ['light'], ['zuriLight']],
+      ["before the shop's tokens load, a word two candidates hold confirms neither", tokenHolders([]), m('zuri', 'azam', 'fanta'), ['cola'], []],
+      ["before the shop's tokens load, a word one candidate holds", tokenHolders([]), m('zuri', 'azam', 'fanta'), ['azam'], ['azam']],
+    ])('a candidate the shop tokens do not hold: %s', (_what, shopNow, list, read, confirmed) => {
+      expect([...rerankWithText(list, read, ofLater, undefined, shopNow).textConfirmed]).toEqual(confirmed);
+    });
+
     it.each([
       ['a token another shop product holds confirms nobody, candidate or not', m('zuri', 'fanta'), ['cola'], []],
       ['a lone candidate no longer keeps a shared token', m('zuri'), ['cola'], []],
@@ -179,5 +192,88 @@ describe('words cut off on the label', () => {
 
   it('needs the shop\'s tokens: among the candidates alone a piece is not told apart', () => {
     expect([...rerankWithText(m('zuri', 'rafiki'), ['raf'], of).textConfirmed]).toEqual([]);
+  });
+});
+
+describe('words that together belong to one product', () => {
+  // Each word alone is shared: Fanta by two products, orange and juice by two each.
+  const names: Record<string, string[]> = {
+    fantaOrange: ['fanta', 'orange'],
+    fantaLemon: ['fanta', 'lemon'],
+    orangeJuice: ['orange', 'juice'],
+    mangoJuice: ['mango', 'juice'],
+    fantaOrangeZero: ['fanta', 'orange', 'zero'],
+  };
+  const of = (id: string) => names[id] ?? [];
+  const m = (...ids: string[]) => ids.map((productId, i) => ({ productId, score: 0.8 - i * 0.05 }));
+  const without = (...ids: string[]) => tokenHolders(Object.entries(names).filter(([id]) => !ids.includes(id)).map(([, t]) => t));
+
+  it.each([
+    ['two shared words held together by one product confirm it', without('fantaOrangeZero'), m('orangeJuice', 'fantaOrange'), ['orange', 'fanta'], ['fantaOrange']],
+    ['a misread word one edit away still counts', without('fantaOrangeZero'), m('orangeJuice', 'fantaOrange'), ['fanta', 'oramge'], ['fantaOrange']],
+    ['one shared word alone confirms nobody', without('fantaOrangeZero'), m('orangeJuice', 'fantaOrange'), ['orange'], []],
+    ['another product holds every word read: nobody', tokenHolders(Object.values(names)), m('orangeJuice', 'fantaOrange'), ['fanta', 'orange'], []],
+    ['a third word only one of the two holds tells them apart', tokenHolders(Object.values(names)), m('fantaOrange', 'fantaOrangeZero'), ['fanta', 'orange', 'zero'], ['fantaOrangeZero']],
+    ['a word of no candidate beside a shared one changes nothing', without('fantaOrangeZero'), m('fantaOrange', 'fantaLemon'), ['fanta', 'juice'], []],
+  ])('%s', (_what, shop, list, read, confirmed) => {
+    const { matches, textConfirmed } = rerankWithText(list, read, of, 0.5, shop);
+    expect([...textConfirmed]).toEqual(confirmed);
+    expect(matches[0].productId).toBe(confirmed[0] ?? list[0].productId);
+  });
+
+  it.each([
+    ["the words of an untaught product's name, each shared", without('fantaOrangeZero'), m('orangeJuice', 'fantaLemon'), ['fanta', 'orange'], true],
+    ['the same words that a candidate holds too', tokenHolders(Object.values(names)), m('fantaOrangeZero', 'mangoJuice'), ['fanta', 'orange'], false],
+    ['words two products of the shop hold together', tokenHolders(Object.values(names)), m('mangoJuice', 'fantaLemon'), ['fanta', 'orange'], false],
+    ['one shared word', without('fantaOrangeZero'), m('mangoJuice', 'fantaLemon'), ['orange'], false],
+  ])('names another product: %s', (_what, shop, candidates, read, expected) => {
+    expect(namesAnotherProduct(candidates, read, of, shop)).toBe(expected);
+  });
+
+  const withIds = (...left: string[]) => {
+    const ids = Object.keys(names).filter((id) => !left.includes(id));
+    return tokenHolders(ids.map(of), ids);
+  };
+  it.each([
+    ['a word only one product holds', withIds('fantaOrangeZero'), ['lemon'], ['fantaLemon']],
+    ['two shared words one product holds together', withIds('fantaOrangeZero'), ['fanta', 'orange'], ['fantaOrange']],
+    ['the same words that two products hold', withIds(), ['fanta', 'orange'], []],
+    ['a third word that only one of those adds', withIds(), ['fanta', 'orange', 'zero'], ['fantaOrangeZero']],
+    ['a cut-off piece of a word only one holds', withIds(), ['lem'], ['fantaLemon']],
+    ['words that name two products each', withIds(), ['orange', 'juice', 'mango'], ['orangeJuice', 'mangoJuice']],
+    ['one shared word', withIds(), ['juice'], []],
+    ['nothing read', withIds(), [], []],
+  ])('the products a label names: %s', (_what, shop, read, expected) => {
+    expect(namedProducts(read, shop)).toEqual(expected);
+  });
+
+  it('names no product where the shop gave no ids', () => {
+    expect(namedProducts(['lemon'], tokenHolders(Object.values(names)))).toEqual([]);
+  });
+
+  it('counts the products holding every token of a set', () => {
+    const shop = tokenHolders(Object.values(names));
+    expect([['fanta'], ['fanta', 'orange'], ['orange', 'juice'], ['lemon', 'juice'], [], ['kiwi']].map((t) => shop.holdingAll(t))).toEqual([3, 2, 1, 0, 0, 0]);
+    expect([shop.get('juice'), shop.get('kiwi')]).toEqual([2, 0]);
+  });
+});
+
+describe('a word that only some of the candidates share', () => {
+  // Kaya sells salt and sugar; Lepedi sells sugar too; Pele's soda is a third look.
+  const names: Record<string, string[]> = { kayaSalt: ['kaya', 'salt'], kayaSugar: ['kaya', 'sugar'], lepedi: ['lepedi', 'sugar'], pele: ['pele', 'soda'] };
+  const of = (id: string) => names[id] ?? [];
+  const shop = tokenHolders(Object.values(names), Object.keys(names));
+  const m = (...pairs: [string, number][]) => pairs.map(([productId, score]) => ({ productId, score }));
+
+  it.each([
+    ['lifts its holders by half the boost each, picture deciding between them', m(['pele', 0.8], ['kayaSugar', 0.74], ['kayaSalt', 0.72]), ['kaya'], ['kayaSugar', 'kayaSalt', 'pele'], [0.99, 0.97, 0.8]],
+    ['lifts nobody when a holder is not among them (never taught, say)', m(['pele', 0.8], ['kayaSalt', 0.72]), ['kaya'], ['pele', 'kayaSalt'], [0.8, 0.72]],
+    ['lifts nobody when every candidate holds it', m(['kayaSugar', 0.8], ['kayaSalt', 0.72]), ['kaya'], ['kayaSugar', 'kayaSalt'], [0.8, 0.72]],
+    ['leaves the share aside when a word confirms a product', m(['pele', 0.8], ['kayaSugar', 0.74], ['kayaSalt', 0.72]), ['kaya', 'salt'], ['kayaSalt', 'pele', 'kayaSugar'], [1.22, 0.8, 0.74]],
+  ])('%s', (_what, list, read, order, scores) => {
+    const { matches, textConfirmed } = rerankWithText(list, read, of, 0.5, shop);
+    expect(matches.map((x) => x.productId)).toEqual(order);
+    matches.forEach((x, i) => expect(x.score).toBeCloseTo(scores[i], 10));
+    if (!read.includes('salt')) expect(textConfirmed.size).toBe(0);
   });
 });

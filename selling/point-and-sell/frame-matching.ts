@@ -3,7 +3,7 @@
 // close to the shop's empty counter as to its best product shows no product at all, and label
 // text never lifts a picture over the model's least score: it only reorders.
 import { matchRegions } from '../../vision/gallery';
-import { namesAnotherProduct, regionWords, rerankWithText, TEXT, type TextBlock } from '../../vision/label-text';
+import { namesAnotherProduct, regionWords, rerankWithText, TEXT, type TextBlock, type TokenHolders } from '../../vision/label-text';
 import { EMBED_MODELS, PRODUCTION_MODEL_ID } from '../../vision/model-ids';
 import { EMPTY_COUNTER_ID, type RecognitionSettings } from '../../vision/recognition-rules';
 import { REGIONS } from '../../vision/regions';
@@ -24,7 +24,7 @@ export async function matchFrame(
   frame: FrameInput,
   taughtIds: ReadonlySet<string>,
   tokensOf: (productId: string) => readonly string[],
-  shopHolders?: ReadonlyMap<string, number>,
+  shopHolders?: TokenHolders,
   settings: RecognitionSettings = LIVE_SETTINGS,
 ): Promise<MatchedFrame> {
   const all = await matchRegions(

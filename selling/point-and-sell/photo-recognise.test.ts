@@ -3,21 +3,31 @@ import os from 'node:os';
 import path from 'node:path';
 
 import { cacheDirectory, fileExists, joinUri, setFilesRoot, writeFileBytes } from '../../platform/files';
-import { embedImage, toModelImage } from '../../vision/embedding-model';
+import { embedPhoto, modelCropRect, toModelImage } from '../../vision/embedding-model';
 import { matchProducts } from '../../vision/gallery';
 import { tokenHolders } from '../../vision/label-text';
-import { recognisePhoto } from './photo-recognise';
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import sharp from 'sharp';
+import { createTextRecognizer, modelDir, threadRuntime } from '../../platform/text-recognizer';
+import { onnxPaddleRuntime } from '../../platform/text-recognizer-onnx';
+import { MODEL_FILES, recorderOrt } from '../../platform/text-recognizer-onnx-testing';
+import { createPaddleRecognizer } from '../../platform/text-recognizer-paddle';
+import type { TextRecognizerOptions } from '../../platform/text-recognizer-types';
+import { PHOTO_K, recognisePhoto } from './photo-recognise';
 
 jest.mock('../../vision/embedding-model', () => ({
   toModelImage: jest.fn(),
   modelCropRect: jest.fn(),
   loadProductionModel: jest.fn(async () => ({ model: {}, delegate: 'cpu' })),
-  embedImage: jest.fn(async () => ({ vec: new Float32Array(1024), prepMs: 0, inferMs: 0 })),
+  embedPhoto: jest.fn(async () => ({ vec: new Float32Array(1024), prepMs: 0, inferMs: 0 })),
 }));
 jest.mock('../../vision/gallery', () => ({ matchProducts: jest.fn() }));
+// Photo mode's own label reading, on the phone's reader where a test asks for it.
+jest.mock('../../platform/text-recognizer', () => ({ ...jest.requireActual('../../platform/text-recognizer'), createTextRecognizer: jest.fn() }));
 
 describe('a photo in photo mode', () => {
-  const model = { toModelImage: toModelImage as jest.Mock, embedImage: embedImage as jest.Mock };
+  const model = { toModelImage: toModelImage as jest.Mock, embedPhoto: embedPhoto as jest.Mock };
   const gallery = { matchProducts: matchProducts as jest.Mock };
   let root: string;
   let photoUri: string;
@@ -40,9 +50,12 @@ describe('a photo in photo mode', () => {
   // Scores as the production model's rules see them: least score 0.73, lead 0.1.
   const counterId = 'vk:empty-counter';
   const gallerySays = (products: [string, number][], counter: number | null = null) =>
-    gallery.matchProducts.mockImplementation(async (_vec: unknown, _k: number, filter: (id: string) => boolean) => {
+    gallery.matchProducts.mockImplementation(async (_vec: unknown, k: number, filter: (id: string) => boolean) => {
       const rows = [...products, ...(counter === null ? [] : ([[counterId, counter]] as [string, number][]))];
-      return rows.filter(([id]) => filter(id)).map(([productId, score]) => ({ productId, score }));
+      return rows
+        .filter(([id]) => filter(id))
+        .slice(0, k)
+        .map(([productId, score]) => ({ productId, score }));
     });
   it.each([
     ['a clear best', [['a', 0.9], ['b', 0.7]], null, { kind: 'accepted', productId: 'a' }],
@@ -79,6 +92,37 @@ describe('a photo in photo mode', () => {
       expect(await fileExists(photoUri)).toBe(false);
     });
 
+    // Both brands also sell an orange drink, never taught: no brand word alone names one cola.
+    const withOranges = tokenHolders([...Object.values(names), ['zuri', 'orange'], ['rafiki', 'orange']]);
+    it.each([
+      ['the two words only one cola holds together sell it', ['rafiki', 'cola'], { kind: 'accepted', productId: 'b' }],
+      ['its brand word alone, shared with the orange, tells them apart no better', ['rafiki'], { kind: 'choices', productIds: ['a', 'b'] }],
+      ["the untaught orange's two words: none of the colas", ['rafiki', 'orange'], { kind: 'none' }],
+    ])('words shared one by one: %s', async (_label, read, outcome) => {
+      gallerySays([['a', 0.86], ['b', 0.84], ['c', 0.5]]);
+      const t = { ...text(read), holders: withOranges };
+      expect(await recognisePhoto({ uri: photoUri, width: 640, height: 480 }, taught, (id) => taught.has(id), t)).toMatchObject(outcome);
+    });
+
+    describe('a product the picture ranks below the candidates', () => {
+      // Twenty look-alikes ahead of Safi: its picture alone would never bring it among them.
+      const alike = Array.from({ length: PHOTO_K }, (_, i): [string, number] => [`alike${i}`, 0.9 - i * 0.002]);
+      const shop = [...Object.keys(names), ...alike.map(([id]) => id)];
+      const many = new Set([...taught, ...alike.map(([id]) => id)]);
+      const holders = tokenHolders(shop.map((id) => names[id] ?? ['cola']), shop);
+      it.each([
+        ['is sold when its label names it', ['safi'], many, { kind: 'accepted', productId: 'd' }],
+        ['is not pulled in by a word another product shares', ['cola'], many, { kind: 'choices' }],
+        ['is not sold when it was never taught', ['safi'], new Set([...many].filter((id) => id !== 'd')), { kind: 'none' }],
+      ])('%s', async (_label, read, taughtHere, outcome) => {
+        gallerySays([...alike, ['d', 0.76]]);
+        const t = { ...text(read), holders };
+        const result = await recognisePhoto({ uri: photoUri, width: 640, height: 480 }, taughtHere, (id) => taughtHere.has(id), t);
+        expect(result).toMatchObject(outcome);
+        if (result.kind === 'choices') expect(result.productIds).not.toContain('d');
+      });
+    });
+
     it('never lifts a picture below the least score into a sale', async () => {
       gallerySays([['b', 0.7], ['a', 0.68]]);
       const result = await recognisePhoto({ uri: photoUri, width: 640, height: 480 }, taught, (id) => taught.has(id), text(['rafiki']));
@@ -94,12 +138,47 @@ describe('a photo in photo mode', () => {
     });
   });
 
+  describe("on the phone's label reader", () => {
+    // PaddleOCR on a recorder of onnxruntime-react-native's API, one reader for every photo as in the app.
+    const dir = modelDir();
+    const engine = threadRuntime(dir);
+    const rec = recorderOrt(engine);
+    beforeEach(() => {
+      (createTextRecognizer as jest.Mock).mockImplementation(async (options: TextRecognizerOptions) =>
+        createPaddleRecognizer(
+          options,
+          () => onnxPaddleRuntime(rec.ort, { detection: async () => join(dir, MODEL_FILES.detection), recognition: async () => join(dir, MODEL_FILES.recognition) }),
+          readFileSync(join(dir, 'ppocr_keys_v1.txt'), 'utf8'),
+        ),
+      );
+      (modelCropRect as jest.Mock).mockImplementation(jest.requireActual('../../vision/model-image').modelCropRect);
+    });
+    afterAll(() => engine.release());
+
+    // The picture ranks Rafiki first, the two colas too close to tell apart. The first photo's
+    // label reads "zur col", pieces of Zuri's words; the second's only "ur cola".
+    it.each([
+      ['e3.jpg', { kind: 'accepted', productId: 'a' }],
+      ['e1.jpg', { kind: 'choices', productIds: ['b', 'a'] }],
+    ])('re-ranks with the label read on the photo itself (%s)', async (picture, outcome) => {
+      gallerySays([['b', 0.86], ['a', 0.84], ['c', 0.5]]);
+      const names: Record<string, string[]> = { a: ['zuri', 'cola'], b: ['rafiki', 'cola'], c: ['jua'], d: ['safi'] };
+      const file = join(__dirname, '../../assets/lab-seed/zuri-cola-500ml', picture);
+      await writeFileBytes(photoUri, new Uint8Array(readFileSync(file)));
+      const { width, height } = await sharp(file).metadata();
+      const text = { tokensOf: (id: string) => names[id] ?? [], holders: tokenHolders(Object.values(names), Object.keys(names)) };
+      expect(await recognisePhoto({ uri: photoUri, width: width!, height: height! }, taught, (id) => taught.has(id), text)).toMatchObject(outcome);
+      expect(rec.created.map((f) => f.split('/').pop()).sort()).toEqual([MODEL_FILES.detection, MODEL_FILES.recognition]);
+      expect(await fileExists(photoUri)).toBe(false);
+    });
+  });
+
   it('deletes the photo when it cannot be converted, and the model image when embedding fails', async () => {
     model.toModelImage.mockRejectedValueOnce(new Error('bad jpeg'));
     await expect(recognisePhoto({ uri: photoUri, width: 640, height: 480 }, taught, () => true)).rejects.toThrow('bad jpeg');
     expect(await fileExists(photoUri)).toBe(false);
     await writeFileBytes(photoUri, new Uint8Array([1]));
-    model.embedImage.mockRejectedValueOnce(new Error('model failed'));
+    model.embedPhoto.mockRejectedValueOnce(new Error('model failed'));
     await expect(recognisePhoto({ uri: photoUri, width: 640, height: 480 }, taught, () => true)).rejects.toThrow('model failed');
     expect(await fileExists(photoUri)).toBe(false);
     expect(await fileExists(modelUri)).toBe(false);

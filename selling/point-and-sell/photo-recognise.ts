@@ -6,9 +6,9 @@ import { deleteFile, readFileBytes } from '../../platform/files';
 import { decodeJpeg, releaseImage, renderImage, saveAsJpeg } from '../../platform/image';
 import type { CameraPhoto } from '../../platform/photo-camera';
 import { createTextRecognizer, type TextRecognizer } from '../../platform/text-recognizer';
-import { embedImage, loadProductionModel, modelCropRect, toModelImage } from '../../vision/embedding-model';
+import { embedPhoto, loadProductionModel, modelCropRect, toModelImage } from '../../vision/embedding-model';
 import { matchProducts } from '../../vision/gallery';
-import { namesAnotherProduct, rerankWithText, words } from '../../vision/label-text';
+import { namedProducts, namesAnotherProduct, rerankWithText, words, type TokenHolders } from '../../vision/label-text';
 import { EMBED_MODELS, PRODUCTION_MODEL_ID } from '../../vision/model-ids';
 import { EMPTY_COUNTER_ID, judgeMatches, type JudgedMatch } from '../../vision/recognition-rules';
 
@@ -20,7 +20,8 @@ export type PhotoOutcome =
 /** What photo mode knows of the shop's label words: each product's tokens and how many hold each. */
 export interface PhotoText {
   tokensOf: (productId: string) => readonly string[];
-  holders: ReadonlyMap<string, number>;
+  /** From tokenHolders, with the products' ids, so that a label can name a product the picture ranks low. */
+  holders: TokenHolders;
   /** The words read on the photo's framed square; [] where no reader exists. */
   read?: (photoAddress: string, width: number, height: number) => Promise<string[]>;
 }
@@ -50,7 +51,7 @@ function labelReader(): Promise<TextRecognizer> {
     useLightweightMode: true,
     scanRegion: { left: 0, top: 0, width: 100, height: 100 },
   }));
-  // A reader that failed to start is tried again with the next photo (the phone has none: cheap).
+  // A reader that failed to start (a build without the runtime's native part) is tried again with the next photo.
   starting.catch(() => {
     if (reader === starting) reader = null;
   });
@@ -106,11 +107,19 @@ export async function recognisePhoto(
   let vec: Float32Array;
   try {
     const { model } = await loadProductionModel();
-    vec = (await embedImage(model, modelImage)).vec;
+    vec = (await embedPhoto(model, modelImage)).vec;
   } finally {
     await dropFile(modelImage);
   }
-  const pictures = await matchProducts(vec, PHOTO_K, (id) => taughtIds.has(id) && known(id));
+  const sellable = (id: string) => taughtIds.has(id) && known(id);
+  let pictures = await matchProducts(vec, PHOTO_K, sellable);
+  if (text && read.length > 0) {
+    // A product that its label words name is judged with the candidates even when its picture
+    // ranks it below them: a side view or bad light moves it down, not its label.
+    const listed = new Set(pictures.map((m) => m.productId));
+    const named = new Set(namedProducts(read, text.holders).filter((id) => !listed.has(id) && sellable(id)));
+    if (named.size > 0) pictures = [...pictures, ...(await matchProducts(vec, named.size, (id) => named.has(id)))];
+  }
   const [counter] = await matchProducts(vec, 1, (id) => id === EMPTY_COUNTER_ID);
   let matches: JudgedMatch[] = pictures.map((m) => ({ productId: m.productId, score: m.score, pictureScore: m.score }));
   if (text && read.length > 0) {

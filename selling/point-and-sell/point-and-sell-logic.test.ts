@@ -176,6 +176,27 @@ describe('matching a frame', () => {
     expect([...confirmed].sort()).toEqual(['br:prod_zuri', 'full:prod_kimbo', 'full:prod_zuri', 'tl:prod_kimbo']);
   });
 
+  it('confirms a product by words that only it holds together, each shared with another product', async () => {
+    // Both brands sell a cola and an orange drink; the oranges were never taught.
+    const names: Record<string, string> = { prod_zuri: 'Zuri Cola', prod_kimbo: 'Kimbo Cola', prod_zuri_orange: 'Zuri Orange', prod_kimbo_orange: 'Kimbo Orange' };
+    const shop = tokenHolders(Object.values(names).map(brandTokens));
+    const frame = {
+      regions: [
+        { id: 'tl', vec: l2normalize(Float32Array.from({ length: 1024 }, (_, i) => (i === 2 ? 0.75 : i === 1 ? 0.66 : 0))) }, // more like Kimbo; reads Zuri's two words
+        { id: 'tr', vec: axis(1, 0.3) }, // looks like Zuri, reads its brand word alone
+        { id: 'br', vec: axis(1, 0.3) }, // looks like Zuri, reads the untaught orange's two words
+      ],
+      texts: [{ text: 'ZURI COLA', x: 0.1, y: 0.1 }, { text: 'Zuri', x: 0.9, y: 0.1 }, { text: 'zuri orange', x: 0.9, y: 0.9 }],
+    };
+    const { regions, confirmed } = await matchFrame(frame, new Set(['prod_zuri', 'prod_kimbo']), (id) => brandTokens(names[id] ?? ''), shop, { minScore: 0.5, lead: 0.1 });
+    expect(regions.map((r) => [r.id, r.matches[0]?.productId])).toEqual([
+      ['tl', 'prod_zuri'],
+      ['tr', 'prod_zuri'],
+      ['br', undefined],
+    ]);
+    expect([...confirmed]).toEqual(['tl:prod_zuri']);
+  });
+
   it('shows no product in a region nearer the empty counter, and lets label text reorder but not lift a weak picture', async () => {
     await addCounterView(axis(5));
     const mix = (a: number, wa: number, b: number, wb: number) => {

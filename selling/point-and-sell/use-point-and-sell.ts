@@ -8,7 +8,7 @@ import type { Product } from '../../inventory/types';
 import { reportWrongMatch } from '../../catalog/wrong-match';
 import { getTaughtCounts } from '../../vision/fingerprint-queries';
 import { addCounterView, addLearnedFingerprint } from '../../vision/fingerprints';
-import { brandTokens, tokenHolders, words } from '../../vision/label-text';
+import { brandTokens, tokenHolders, words, type TokenHolders } from '../../vision/label-text';
 import type { LiveRecognition } from '../../vision/live-analysis';
 import { BasketTracker, EMPTY_BASKET_VIEW, liveThresholds, type BasketView } from '../basket-tracker';
 import type { CameraAddItem } from '../cart';
@@ -56,7 +56,7 @@ export function usePointAndSell({ currency, onAddItems }: PointAndSellHandlers) 
 
   const tracker = useRef(new BasketTracker(liveThresholds(LIVE_SETTINGS), 'full')).current;
   /** How many products of the shop hold each label word: a shared word confirms none of them. */
-  const shopHolders = useRef<ReadonlyMap<string, number>>(new Map());
+  const shopHolders = useRef<TokenHolders>(tokenHolders([]));
   /** Products the cashier chose or confirmed by hand; only their views are learned on "Add". */
   const cashierChosen = useRef(new Set<string>());
   /** Empty frames seen at the start of this sale; null once the counter has been kept. */
@@ -86,7 +86,7 @@ export function usePointAndSell({ currency, onAddItems }: PointAndSellHandlers) 
     open.current = true;
     getActiveProducts()
       .then((all) => {
-        if (open.current) shopHolders.current = tokenHolders(all.map((p) => brandTokens(String(p.name ?? ''))));
+        if (open.current) shopHolders.current = tokenHolders(all.map((p) => brandTokens(String(p.name ?? ''))), all.map((p) => p._id));
       })
       .catch((error: unknown) => console.warn('[point&sell] load label words failed:', error));
     getTaughtCounts()

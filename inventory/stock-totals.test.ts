@@ -238,7 +238,7 @@ describe('the first read of a ledger that arrived at once', () => {
     forgetStockTotals();
 
     const real = dbs.stock.changes.bind(dbs.stock);
-    const asked: { since: unknown; conflicts?: unknown }[] = [];
+    const asked: { since?: unknown; conflicts?: unknown }[] = [];
     let open = 0;
     let most = 0;
     let landed = false;

@@ -1,8 +1,11 @@
 import { dbs } from '../data/databases';
 import { expenseDoc } from '../expenses/testing';
 import { forgetProductIndex, saveProductIndexSnapshot } from '../inventory/product-index';
+import { createProduct } from '../inventory/products-store';
 import { adjustStock, invalidateStockCache } from '../inventory/stock-ledger';
+import { forgetStockTotals } from '../inventory/stock-totals';
 import { resetInventory } from '../inventory/testing';
+import { createSale } from '../selling/sale-store';
 import {
   getMainKpis,
   getMainKpisByPeriod,
@@ -11,6 +14,7 @@ import {
   getSalesTimeSeries,
   getStockDistribution,
   getStockValuation,
+  readMainKpisByPeriod,
 } from './analytics';
 import { loadCostBasis } from './cost-of-goods';
 import * as productReads from './product-reads';
@@ -269,6 +273,48 @@ describe('the dashboard load', () => {
     // Only the voids are looked up for their refunds, in their own small index; no sale is read again.
     expect(finds.mock.calls.filter(([query]) => !('voidedAt' in (query as { selector: object }).selector))).toEqual([]);
     finds.mockRestore();
+  });
+
+  it('gives the money figures without waiting for the stock totals, and a sale made meanwhile counts once in both', async () => {
+    const owner = { _id: 'user_owner', name: 'Rose', username: 'rose', role: 'OWNER' };
+    await dbs.users.put(owner);
+    const sugar = await createProduct({ name: 'Sugar', basePrice: 1000, costPrice: 600, unit: 'pcs', orgId: 'o', minStockLevel: 5 }, 7, 'u1');
+    const sell = () => createSale([{ productId: sugar, name: 'Sugar', unitPrice: 1000, quantity: 1 }], 'CASH', { cashierId: owner._id, cashierName: owner.name, cashierUsername: owner.username });
+    await sell();
+    // A restart after the ledger arrived: its first read of the whole ledger is held.
+    forgetStockTotals();
+    const real = dbs.stock.changes.bind(dbs.stock);
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    jest.spyOn(dbs.stock, 'changes').mockImplementation((async (options: { since?: unknown }) => {
+      const answer = await real(options as never);
+      if (options.since === 0) await held;
+      return answer;
+    }) as never);
+    const first = readMainKpisByPeriod('today');
+    let counted = false;
+    void first.lowStockCount.then(() => (counted = true));
+    expect(await first.money).toMatchObject({ totalSales: 1, grossRevenue: 1000, grossProfit: 400 });
+    expect(counted).toBe(false);
+    await sell();
+    release();
+    // 7 - 1 - 1 = 5: at its minimum, so low, whichever read first met the second sale.
+    expect(await first.lowStockCount).toBe(1);
+    expect(await getMainKpisByPeriod('today')).toMatchObject({ totalSales: 2, grossRevenue: 2000, lowStockCount: 1 });
+    await sell();
+    expect(await getMainKpisByPeriod('today')).toMatchObject({ totalSales: 3, lowStockCount: 1 });
+    expect((await productReads.stockOnHand()).get(sugar)).toBe(4);
+  });
+
+  it('keeps the order and the values of the figures when they come in two parts', async () => {
+    await put('products', [productDoc('prod_a', { minStockLevel: 5 })]);
+    await put('sales', [saleDoc({ createdAt: localAt(2025, 3, 5, 9), items: [sold('prod_a')] })]);
+    const whole = await getMainKpisByPeriod('today', at);
+    const parts = readMainKpisByPeriod('today', at);
+    const [money, low] = await Promise.all([parts.money, parts.lowStockCount]);
+    expect(Object.keys(whole)).toEqual(['grossRevenue', 'totalSales', 'avgSaleValue', 'totalItemsSold', 'lowStockCount', ...Object.keys(money).slice(4)]);
+    expect(whole).toEqual({ ...money, lowStockCount: low });
+    expect(low).toBe(1);
   });
 
   it('counts low stock from the newest totals, however many loads shared the last ones', async () => {

@@ -106,23 +106,62 @@ class Totals {
   }
 }
 
+/** The main figures without the low-stock count, which waits for the stock totals. */
+export type MoneyKpis = Omit<MainKpis, 'lowStockCount'>;
+
+/**
+ * The main figures of a period beside those of the period it is compared with, in two parts: the
+ * money figures once the sales are read, and the low-stock count once the stock totals are. After
+ * a year of movements arrived at once (a restore, a first sync) the totals' first read of the
+ * whole ledger takes seconds that the money figures need not wait for.
+ */
+export function readMainKpis(from: string, to: string, prevFrom: string, prevTo: string): { money: Promise<MoneyKpis>; lowStockCount: Promise<number> } {
+  const products = readProductFigures();
+  const lowStockCount = Promise.all([products, stockOnHand(true)]).then(([figures, stock]) => countLowStock(figures, stock));
+  const money = moneyKpis(from, to, prevFrom, prevTo, products);
+  const failed = (error: unknown) => {
+    console.warn('[analytics] getMainKpis fetch failed:', errorText(error), { from, to });
+    throw new Error(`Failed to load KPI data: ${errorText(error)}`);
+  };
+  const low = lowStockCount.catch(failed);
+  low.catch(() => undefined);
+  return { money, lowStockCount: low };
+}
+
 /** The main figures of a period beside those of the period it is compared with. */
 export async function getMainKpis(from: string, to: string, prevFrom: string, prevTo: string): Promise<MainKpis> {
+  const { money, lowStockCount } = readMainKpis(from, to, prevFrom, prevTo);
+  const [figures, low] = await Promise.all([money, lowStockCount]);
+  return withLowStock(figures, low);
+}
+
+/** The figures with their low-stock count, in the order the figures have always been given. */
+export function withLowStock(figures: MoneyKpis, lowStockCount: number): MainKpis {
+  const { grossRevenue, totalSales, avgSaleValue, totalItemsSold, ...rest } = figures;
+  return { grossRevenue, totalSales, avgSaleValue, totalItemsSold, lowStockCount, ...rest };
+}
+
+function countLowStock(products: readonly ProductFigures[], stock: StockOnHand): number {
+  let lowStockCount = 0;
+  for (const product of products) if (isLive(product) && (stock.get(product._id) ?? 0) <= minStockOf(product)) lowStockCount += 1;
+  return lowStockCount;
+}
+
+async function moneyKpis(from: string, to: string, prevFrom: string, prevTo: string, productsRead: Promise<readonly ProductFigures[]>): Promise<MoneyKpis> {
   // The expenses and restocks are read beside the sales instead of after them; a failure of
   // theirs is reported once the sales' reads have answered, as before.
   const spending = Promise.all([readPeriodSpend(from, to), readPeriodSpend(prevFrom, prevTo), getPurchases({ from, to })]);
   spending.catch(() => undefined);
-  let period: PeriodSales, prevPeriod: PeriodSales, products: readonly ProductFigures[], stock: StockOnHand;
+  let period: PeriodSales, prevPeriod: PeriodSales, products: readonly ProductFigures[];
   let refunds: RefundLine[], prevRefunds: RefundLine[];
   try {
     // A period's ended months come from their kept sums, the rest is read sale by sale.
-    [period, prevPeriod, refunds, prevRefunds, products, stock] = await Promise.all([
+    [period, prevPeriod, refunds, prevRefunds, products] = await Promise.all([
       readPeriodSales(from, to),
       readPeriodSales(prevFrom, prevTo),
       refundsIn(from, to),
       refundsIn(prevFrom, prevTo),
-      readProductFigures(),
-      stockOnHand(true),
+      productsRead,
     ]);
   } catch (error) {
     console.warn('[analytics] getMainKpis fetch failed:', errorText(error), { from, to });
@@ -140,9 +179,6 @@ export async function getMainKpis(from: string, to: string, prevFrom: string, pr
     if (!top || entry.qty > top.qty || (entry.qty === top.qty && entry.revenue > top.revenue)) top = entry;
   }
 
-  let lowStockCount = 0;
-  for (const product of products) if (isLive(product) && (stock.get(product._id) ?? 0) <= minStockOf(product)) lowStockCount += 1;
-
   const profit = profitOf({ revenue: now.revenue, costOfGoods: now.costOfGoods, opex: summary.opex });
   const prevProfit = profitOf({ revenue: prev.revenue, costOfGoods: prev.costOfGoods, opex: prevSummary.opex });
   return {
@@ -150,7 +186,6 @@ export async function getMainKpis(from: string, to: string, prevFrom: string, pr
     totalSales: now.salesCount,
     avgSaleValue: now.salesCount > 0 ? now.revenue / now.salesCount : 0,
     totalItemsSold: now.itemsSold,
-    lowStockCount,
     topProductName: top ? top.name : '—',
     topProductRevenue: top ? top.revenue : 0,
     topProductQty: top ? top.qty : 0,
@@ -170,13 +205,24 @@ export async function getMainKpis(from: string, to: string, prevFrom: string, pr
 
 /** The main figures of a period key against its previous period. */
 export async function getMainKpisByPeriod(period: Period | string, now: Date = new Date()): Promise<MainKpis> {
+  const { money, lowStockCount } = readMainKpisByPeriod(period, now);
+  const [figures, low] = await Promise.all([money, lowStockCount]);
+  return withLowStock(figures, low);
+}
+
+/** `readMainKpis` of a period key against its previous period. */
+export function readMainKpisByPeriod(period: Period | string, now: Date = new Date()): { money: Promise<MoneyKpis>; lowStockCount: Promise<number> } {
   const { from, to, prevFrom, prevTo } = getDateRange(period, now);
-  try {
-    return await getMainKpis(from, to, prevFrom, prevTo);
-  } catch (error) {
+  const told = (error: unknown) => {
     console.warn(`[analytics] getMainKpisByPeriod(${period}) failed:`, errorText(error));
     throw error;
-  }
+  };
+  const reads = readMainKpis(from, to, prevFrom, prevTo);
+  const money = reads.money.catch(told);
+  const lowStockCount = reads.lowStockCount.catch(told);
+  money.catch(() => undefined);
+  lowStockCount.catch(() => undefined);
+  return { money, lowStockCount };
 }
 
 /**

@@ -77,6 +77,38 @@ describe('getSalesTimeSeries', () => {
     ]);
   });
 
+  it.each([
+    ['week', 'Sunday 2 March to today', [2025, 2, 2]],
+    ['month', 'the 1st to today', [2025, 2, 1]],
+  ] as const)("gives the %s's days (%s) as the daily view sums them, refunds and voids included, without building that view", async (period, _span, first) => {
+    const now = new Date(2025, 2, 5, 18, 0);
+    const refund = (at: string, amount: unknown) => ({ status: 'VOIDED', voidedAt: at, refund: { at, amount, method: 'CASH' } });
+    await put('sales', [
+      saleDoc({ createdAt: localAt(2025, 2, 28, 9), grandTotal: 5 }),
+      saleDoc({ createdAt: localAt(2025, 3, 1, 23, 59), grandTotal: 7 }),
+      saleDoc({ createdAt: localAt(2025, 3, 2, 0, 0), grandTotal: 1200 }),
+      // Made on Monday and paid back today: counts on Monday, comes off today.
+      saleDoc({ createdAt: localAt(2025, 3, 3, 16), grandTotal: 3000, ...refund(localAt(2025, 3, 5, 12, 15), 3000) }),
+      // Made before the period, paid back in it.
+      saleDoc({ createdAt: localAt(2025, 2, 20, 16), grandTotal: 400, ...refund(localAt(2025, 3, 4, 8), 400) }),
+      saleDoc({ createdAt: localAt(2025, 3, 4, 12, 30), grandTotal: 500, status: 'VOIDED' }),
+      // Made and paid back the same day: its day stays, at nothing.
+      saleDoc({ createdAt: localAt(2025, 3, 4, 10), grandTotal: 800, ...refund(localAt(2025, 3, 4, 10, 40), 800) }),
+      saleDoc({ createdAt: localAt(2025, 3, 5, 13), grandTotal: 0 }),
+      saleDoc({ createdAt: localAt(2025, 3, 5, 17, 59), grandTotal: '450' }),
+      // Dated after today (another phone's clock): the view's range leaves it out too.
+      saleDoc({ createdAt: localAt(2025, 3, 6, 9), grandTotal: 90 }),
+    ]);
+    const query = jest.spyOn(dbs.sales, 'query');
+    const series = await getSalesTimeSeries(period, now);
+    expect(query).not.toHaveBeenCalled();
+    query.mockRestore();
+    const { rows } = await dbs.sales.query<number>('analytics/by_day', { startkey: [...first], endkey: [2025, 2, 5], group: true, group_level: 3 });
+    expect(series).toEqual(rows.map((r) => ({ key: r.key, total: r.value })));
+    expect(series.find((p) => p.key[2] === 4)).toEqual({ key: [2025, 2, 4], total: -400 });
+    expect(series.length).toBeGreaterThanOrEqual(4);
+  });
+
   it('runs a week that began in the previous year in day order, and a year by month', async () => {
     // Saturday 3 January 2026: the week began on Sunday 28 December 2025.
     const now = new Date(2026, 0, 3, 12);

@@ -226,58 +226,63 @@ export function readMainKpisByPeriod(period: Period | string, now: Date = new Da
 }
 
 /**
- * Revenue by hour of one local day, from that day's sales and refunds as the day's figures read
- * them: a day is a few hundred sales, while the hourly view would first be built over every sale
- * the phone holds, tens of seconds after a year of them arrived at once (a restore, a first sync).
- * Counted as the view counts: an amount of 0 makes no bucket, a bucket whose sums cancel stays.
+ * Revenue by hour of one local day, or by day of a run of local days, from those days' own sales
+ * and refunds as the period's figures read them: a week or a month is a few thousand sales, while
+ * the hourly and daily views would first be built over every sale the phone holds, tens of
+ * seconds after a year of them arrived at once (a restore, a first sync). Counted as the views
+ * count: an amount of 0 makes no bucket, a bucket whose sums cancel stays.
  */
-async function hourlySeries(day: Date): Promise<SeriesPoint[]> {
-  const y = day.getFullYear();
-  const m = day.getMonth();
-  const d = day.getDate();
-  const from = new Date(y, m, d).toISOString();
-  const to = new Date(new Date(y, m, d + 1).getTime() - 1).toISOString();
+async function seriesOfDays(first: Date, last: Date, byHour: boolean): Promise<SeriesPoint[]> {
+  const start = new Date(first.getFullYear(), first.getMonth(), first.getDate());
+  const end = new Date(last.getFullYear(), last.getMonth(), last.getDate());
+  const from = start.toISOString();
+  const to = new Date(new Date(end.getFullYear(), end.getMonth(), end.getDate() + 1).getTime() - 1).toISOString();
   const [sales, refunds] = await Promise.all([completedSales(from, to), refundsIn(from, to)]);
-  const hours = new Map<number, number>();
+  const buckets = new Map<string, SeriesPoint>();
   const count = (text: string, amount: number) => {
     const at = new Date(text);
     if (amount === 0 || Number.isNaN(at.getTime())) return;
-    if (at.getFullYear() !== y || at.getMonth() !== m || at.getDate() !== d) return;
-    hours.set(at.getHours(), (hours.get(at.getHours()) ?? 0) + amount);
+    const day = new Date(at.getFullYear(), at.getMonth(), at.getDate());
+    if (day < start || day > end) return;
+    const key = byHour ? [at.getFullYear(), at.getMonth(), at.getDate(), at.getHours()] : [at.getFullYear(), at.getMonth(), at.getDate()];
+    const name = key.join('|');
+    const bucket = buckets.get(name);
+    if (bucket) bucket.total += amount;
+    else buckets.set(name, { key, total: amount });
   };
   for (const sale of sales) count(saleTime(sale), saleTotal(sale));
   for (const refund of refunds) count(refund.at, -refund.amount);
-  return [...hours.entries()].sort((a, b) => a[0] - b[0]).map(([hour, total]) => ({ key: [y, m, d, hour], total }));
+  const order = (a: SeriesPoint, b: SeriesPoint) => {
+    for (let i = 0; i < a.key.length; i++) if (a.key[i] !== b.key[i]) return a.key[i] - b.key[i];
+    return 0;
+  };
+  return [...buckets.values()].sort(order);
 }
 
 /**
- * Revenue by hour, day or month of the period; days and months summed by the analytics views
- * without reading a sale. Buckets without a sale are left out.
+ * Revenue by hour, day or month of the period; buckets without a sale are left out. A day, a
+ * week and a month are summed from their own sales; a year's months by the analytics view.
  */
 export async function getSalesTimeSeries(period: Period | string, now: Date = new Date()): Promise<SeriesPoint[]> {
   const y = now.getFullYear();
   const m = now.getMonth();
   const d = now.getDate();
-  let view: string, startkey: number[], endkey: number[], level: number;
   switch (period) {
-    case 'yesterday':
-      return hourlySeries(new Date(y, m, d - 1, 12));
-    case 'week': {
-      const sunday = new Date(y, m, d - now.getDay(), 12);
-      [view, startkey, endkey, level] = ['by_day', [sunday.getFullYear(), sunday.getMonth(), sunday.getDate()], [y, m, d], 3];
-      break;
+    case 'yesterday': {
+      const day = new Date(y, m, d - 1, 12);
+      return seriesOfDays(day, day, true);
     }
+    case 'week':
+      return seriesOfDays(new Date(y, m, d - now.getDay(), 12), now, false);
     case 'month':
-      [view, startkey, endkey, level] = ['by_day', [y, m, 1], [y, m, d], 3];
-      break;
-    case 'year':
-      [view, startkey, endkey, level] = ['by_month', [y, 0], [y, 11], 2];
-      break;
+      return seriesOfDays(new Date(y, m, 1, 12), now, false);
+    case 'year': {
+      const { rows } = await dbs.sales.query<number>('analytics/by_month', { startkey: [y, 0], endkey: [y, 11], reduce: true, group: true, group_level: 2 });
+      return rows.map((row) => ({ key: row.key as number[], total: amountOf(row.value) }));
+    }
     default:
-      return hourlySeries(now);
+      return seriesOfDays(now, now, true);
   }
-  const { rows } = await dbs.sales.query<number>(`analytics/${view}`, { startkey, endkey, reduce: true, group: true, group_level: level });
-  return rows.map((row) => ({ key: row.key as number[], total: amountOf(row.value) }));
 }
 
 /** A valuation row for every active product, in the products' load order. */

@@ -17,6 +17,7 @@ import {
   readMainKpisByPeriod,
 } from './analytics';
 import { loadCostBasis } from './cost-of-goods';
+import { forgetMonthFigures, keepMonthFigures } from './month-figures';
 import * as productReads from './product-reads';
 import { readDashboard, startFirstDashboardLoad, takeFirstDashboardLoad, warmFirstDashboard } from './warm-reads';
 import { line, localAt, productDoc, put, saleDoc, stockDoc } from './testing';
@@ -107,6 +108,46 @@ describe('getSalesTimeSeries', () => {
     expect(series).toEqual(rows.map((r) => ({ key: r.key, total: r.value })));
     expect(series.find((p) => p.key[2] === 4)).toEqual({ key: [2025, 2, 4], total: -400 });
     expect(series.length).toBeGreaterThanOrEqual(4);
+  });
+
+  it.each([
+    ['ended months from their kept sums', true],
+    ['ended months summed on first ask', false],
+  ])("gives a year's months as the monthly view sums them, %s", async (_label, keptFirst) => {
+    // 2026 has ended by the time these tests run: every month of it is kept; this year's are read.
+    const ended = new Date(2026, 11, 20, 12);
+    const thisYear = new Date();
+    const refund = (at: string, amount: unknown) => ({ status: 'VOIDED', voidedAt: at, refund: { at, amount, method: 'CASH' } });
+    const y = thisYear.getFullYear();
+    await put('sales', [
+      saleDoc({ createdAt: localAt(2025, 12, 31, 23, 30), grandTotal: 1 }),
+      saleDoc({ createdAt: localAt(2026, 1, 1, 0, 0), grandTotal: 10 }),
+      saleDoc({ createdAt: localAt(2026, 2, 14, 12), grandTotal: '250' }),
+      // Made in March, paid back in April.
+      saleDoc({ createdAt: localAt(2026, 3, 3, 16), grandTotal: 3000, ...refund(localAt(2026, 4, 2, 9), 3000) }),
+      saleDoc({ createdAt: localAt(2026, 3, 9, 10), grandTotal: 500, status: 'VOIDED' }),
+      saleDoc({ createdAt: localAt(2026, 5, 5, 10), grandTotal: 0 }),
+      // Made in 2025, paid back in 2026: only the refund counts in 2026.
+      saleDoc({ createdAt: localAt(2025, 11, 20, 16), grandTotal: 400, ...refund(localAt(2026, 6, 1, 8), 400) }),
+      saleDoc({ createdAt: localAt(2026, 12, 31, 23, 59), grandTotal: 70 }),
+      saleDoc({ createdAt: localAt(y, thisYear.getMonth() + 1, 1, 0, 1), grandTotal: 33 }),
+      saleDoc({ createdAt: localAt(y, 12, 31, 22), grandTotal: 44 }),
+    ]);
+    if (keptFirst) await keepMonthFigures(ended);
+    forgetMonthFigures();
+    const viewed = async (year: number) =>
+      (await dbs.sales.query<number>('analytics/by_month', { startkey: [year, 0], endkey: [year, 11], group: true, group_level: 2 })).rows.map((r) => ({ key: r.key, total: r.value }));
+    const query = jest.spyOn(dbs.sales, 'query');
+    const series = await getSalesTimeSeries('year', ended);
+    const current = await getSalesTimeSeries('year', thisYear);
+    expect(query).not.toHaveBeenCalled();
+    query.mockRestore();
+    expect(series).toEqual(await viewed(2026));
+    expect(series.map((p) => p.key[1])).toEqual([0, 1, 2, 3, 5, 11]);
+    expect(current).toEqual(await viewed(y));
+    // A sale synced late into an ended month, and a refund of an old sale paid back in one.
+    await put('sales', [saleDoc({ createdAt: localAt(2026, 2, 20, 9), grandTotal: 5 }), saleDoc({ createdAt: localAt(2026, 1, 20, 9), grandTotal: 8, ...refund(localAt(2026, 2, 21, 9), 8) })]);
+    expect(await getSalesTimeSeries('year', ended)).toEqual(await viewed(2026));
   });
 
   it('runs a week that began in the previous year in day order, and a year by month', async () => {

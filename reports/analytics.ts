@@ -20,7 +20,7 @@ import {
 import { completedSales, refundsIn } from './sale-reads';
 import { lineName, lineProductId, lineTotal, paymentMethodOf, PAYMENT_METHODS, saleTime, saleTotal, type RefundLine, type StoredSale } from './sale-fields';
 import { tallySales } from './sales-tally';
-import { readPeriodSales, readPeriodSpend, tallyPeriodSales, type PeriodSales, type ProductSums } from './month-figures';
+import { keptMonthRevenues, readPeriodSales, readPeriodSpend, tallyPeriodSales, type PeriodSales, type ProductSums } from './month-figures';
 
 export type MainKpis = {
   grossRevenue: number;
@@ -260,8 +260,33 @@ async function seriesOfDays(first: Date, last: Date, byHour: boolean): Promise<S
 }
 
 /**
- * Revenue by hour, day or month of the period; buckets without a sale are left out. A day, a
- * week and a month are summed from their own sales; a year's months by the analytics view.
+ * Revenue by month of a year: its ended months from the month sums that the dashboard's "Year"
+ * figures read too, the others from their own sales, and the refunds by the month they were paid
+ * back in. A kept month makes a bucket when its sales sum to something, where the monthly view
+ * would keep one whose sales cancel out.
+ */
+async function seriesOfYear(y: number): Promise<SeriesPoint[]> {
+  const from = new Date(y, 0, 1).toISOString();
+  const to = new Date(new Date(y + 1, 0, 1).getTime() - 1).toISOString();
+  const kept = await keptMonthRevenues(from, to);
+  const ranges: [string, string][] = kept ? [[from, new Date(Date.parse(kept.from) - 1).toISOString()], [new Date(Date.parse(kept.to) + 1).toISOString(), to]] : [[from, to]];
+  const [refunds, ...sales] = await Promise.all([refundsIn(from, to), ...ranges.filter(([a, b]) => a <= b).map(([a, b]) => completedSales(a, b))]);
+  const buckets = new Map<number, number>();
+  const count = (text: string, amount: number) => {
+    const at = new Date(text);
+    if (amount === 0 || Number.isNaN(at.getTime()) || at.getFullYear() !== y) return;
+    buckets.set(at.getMonth(), (buckets.get(at.getMonth()) ?? 0) + amount);
+  };
+  for (const { month, revenue } of kept?.months ?? []) if (revenue !== 0) buckets.set(Number(month.slice(5)) - 1, revenue);
+  for (const part of sales) for (const sale of part) count(saleTime(sale), saleTotal(sale));
+  for (const refund of refunds) count(refund.at, -refund.amount);
+  return [...buckets.entries()].sort((a, b) => a[0] - b[0]).map(([month, total]) => ({ key: [y, month], total }));
+}
+
+/**
+ * Revenue by hour, day or month of the period; buckets without a sale are left out. Each is
+ * summed from the period's own sales (a year's ended months from their kept sums), never from the
+ * analytics views, which a year of sales arriving at once would first build for tens of seconds.
  */
 export async function getSalesTimeSeries(period: Period | string, now: Date = new Date()): Promise<SeriesPoint[]> {
   const y = now.getFullYear();
@@ -276,10 +301,8 @@ export async function getSalesTimeSeries(period: Period | string, now: Date = ne
       return seriesOfDays(new Date(y, m, d - now.getDay(), 12), now, false);
     case 'month':
       return seriesOfDays(new Date(y, m, 1, 12), now, false);
-    case 'year': {
-      const { rows } = await dbs.sales.query<number>('analytics/by_month', { startkey: [y, 0], endkey: [y, 11], reduce: true, group: true, group_level: 2 });
-      return rows.map((row) => ({ key: row.key as number[], total: amountOf(row.value) }));
-    }
+    case 'year':
+      return seriesOfYear(y);
     default:
       return seriesOfDays(now, now, true);
   }

@@ -1,6 +1,5 @@
 // The read-only queries behind the dashboard and the sales summary and stock valuation reports.
 // They count the records of every phone of the shop.
-import { dbs } from '../data/databases';
 import { getDateRange, type Period } from '../data/dates';
 import { amountOf, textOf } from '../data/record-fields';
 import { localDay } from '../data/sync-state';

@@ -149,6 +149,16 @@ async function mainKpisBefore(period: string): Promise<MainKpis> {
   );
 }
 
+/** A longer period's trend as it was read before: from the daily or monthly analytics view. */
+async function seriesBefore(period: string): Promise<unknown> {
+  const now = new Date();
+  const [y, m, d] = [now.getFullYear(), now.getMonth(), now.getDate()];
+  const sunday = new Date(y, m, d - now.getDay(), 12);
+  const [view, startkey, endkey, level] =
+    period === 'week' ? ['by_day', [sunday.getFullYear(), sunday.getMonth(), sunday.getDate()], [y, m, d], 3] : period === 'month' ? ['by_day', [y, m, 1], [y, m, d], 3] : ['by_month', [y, 0], [y, 11], 2];
+  return dbs.sales.query(`analytics/${view}`, { startkey, endkey, reduce: true, group: true, group_level: level });
+}
+
 export type ArrivalFigures = { figures: number; lowStock: number; trend: number; kpis: MainKpis; periods: Record<string, number> };
 
 /**
@@ -175,7 +185,7 @@ export async function firstDashboardAfterArrival(before: boolean): Promise<Arriv
   const periods: Record<string, number> = {};
   for (const period of ['week', 'month', 'year']) {
     const t = performance.now();
-    await getSalesTimeSeries(period);
+    await (before ? seriesBefore(period) : getSalesTimeSeries(period));
     periods[period] = performance.now() - t;
   }
   return { figures, lowStock, trend, kpis, periods };

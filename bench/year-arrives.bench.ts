@@ -13,10 +13,12 @@ const TARGETS = { figures: 3000, trend: 5000 };
 async function main() {
   console.log('A year arriving at once, then the first dashboard of today (Node, memory adapter):');
   for (const sales of ONLY.length > 0 ? ONLY : SIZES) {
-    await seedArrivedYear(nodeIo, sales);
+    // Both seeds end at the same moment, so that both dashboards hold the same day.
+    const end = Date.now();
+    await seedArrivedYear(nodeIo, sales, end);
     const before = await firstDashboardAfterArrival(true);
     nodeIo.log(arrivalLine('before', before));
-    await seedArrivedYear(nodeIo, sales);
+    await seedArrivedYear(nodeIo, sales, end);
     const now = await firstDashboardAfterArrival(false);
     nodeIo.log(arrivalLine('now   ', now));
     if (JSON.stringify(before.kpis) !== JSON.stringify(now.kpis)) throw new Error(`the figures disagree: ${JSON.stringify(before.kpis)} / ${JSON.stringify(now.kpis)}`);

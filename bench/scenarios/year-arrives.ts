@@ -38,13 +38,12 @@ export function forgetEverything(): void {
   clearReadCache();
 }
 
-/** Empty databases, then the products, and the sales with their movements, in slices of 500. */
-export async function seedArrivedYear(io: BenchIo, sales: number): Promise<void> {
+/** Empty databases, then the products, and the sales with their movements back from `now`, in slices of 500. */
+export async function seedArrivedYear(io: BenchIo, sales: number, now: number): Promise<void> {
   const t0 = performance.now();
   for (const key of DB_KEYS) await recreateDb(key);
   forgetEverything();
   await quietly(initializeDb);
-  const now = Date.now();
   const ids: string[] = [];
   for (let i = 0; i < ARRIVING_PRODUCTS; i += SLICE) {
     const docs = [];

@@ -141,7 +141,28 @@ try {
   await typeCredentials(page, OWNER);
   const figures = await actUntil(page, () => tap(page, 'Sign In'), '2 items', 900_000);
   const build = await sinceAct(page, 'Revenue Trend', 900_000);
-  console.log(`  first dashboard after the data arrived, CPU not slowed: its figures and latest sales drawn in ${fmt(figures)}; its trend (today's sales) in ${fmt(build)}`);
+  // The low-stock tile says "counting stock" until the stock totals' first read is in.
+  const counted = await page.waitForFunction(() => !document.body.textContent.includes('counting stock') && performance.now(), null, { polling: 'raf', timeout: 900_000 });
+  const lowStock = (await counted.jsonValue()) - (await page.evaluate(() => window.__benchT0));
+  console.log(`  first dashboard after the data arrived, CPU not slowed: its figures and latest sales drawn in ${fmt(figures)}; its trend (today's sales) in ${fmt(build)}; its low-stock count in ${fmt(Math.max(figures, lowStock))}`);
+  // Then the longer periods, each tapped once its trend is drawn. The seeded sales fill every
+  // hour, day and month back from now, so a period's chart is told by its number of points.
+  const now = new Date();
+  const pointsOf = { Today: now.getHours() + 1, Week: now.getDay() + 1, Month: now.getDate(), Year: now.getMonth() + 1 };
+  const longer = [];
+  let before = pointsOf.Today;
+  for (const period of ['Week', 'Month', 'Year']) {
+    const label = `Revenue trend over ${pointsOf[period]} ${pointsOf[period] === 1 ? 'point' : 'points'}`;
+    const told = pointsOf[period] !== before ? '' : ' (not told apart from the period before)';
+    before = pointsOf[period];
+    const took = await actUntil(page, () => page.getByRole('tab', { name: period }).click(), 'Revenue Trend', 900_000).then(async () => {
+      const drawn = await page.waitForFunction((l) => !!document.querySelector(`[aria-label="${l}"]`) && performance.now(), label, { polling: 'raf', timeout: 900_000 });
+      return (await drawn.jsonValue()) - (await page.evaluate(() => window.__benchT0));
+    });
+    longer.push(`${period} ${fmt(took)}${told}`);
+  }
+  console.log(`  then its trend of the ${longer.join(', ')}`);
+  await page.getByRole('tab', { name: 'Today' }).click();
   await signOutAndWait(page);
   await throttled(context, page);
 

@@ -6,7 +6,7 @@ import { applyImport, planImport } from './import-plan';
 import { createProduct, createProductsBulk } from './products-store';
 import { createPurchase, reversePurchase } from './restocks';
 import { adjustStock, adjustStockBulk, getStockLedgerTotals, invalidateStockCache, writeLedgerEntries } from './stock-ledger';
-import { forgetStockTotals, saveSnapshot, STOCK_SNAPSHOT_ID, stockTotalsSettled } from './stock-totals';
+import { forgetStockTotals, saveSnapshot, STOCK_READ_LIMITS, STOCK_SNAPSHOT_ID, stockTotalsSettled } from './stock-totals';
 import { createSale } from '../selling/sale-store';
 import { voidSale } from '../selling/sale-void';
 import type { Sale } from '../selling/sale-types';
@@ -216,6 +216,56 @@ describe('stock totals equal the ledger', () => {
     }
     await replicateIn(remote);
     await expectScan(await getStockLedgerTotals(true));
+  });
+});
+
+describe('the first read of a ledger that arrived at once', () => {
+  const round = STOCK_READ_LIMITS.wholeReadRound;
+  afterEach(() => {
+    STOCK_READ_LIMITS.wholeReadRound = round;
+  });
+
+  it('reads it in parts side by side and counts what lands meanwhile once', async () => {
+    // Rounds of 1,000 changes in parts of 125, over a ledger of several rounds with edited,
+    // deleted and conflicting entries and records that are no movements.
+    STOCK_READ_LIMITS.wholeReadRound = 1_000;
+    const docs: StockAdjustment[] = [];
+    for (let i = 0; i < 2_600; i++) docs.push(entry(`adj_r${String(i).padStart(4, '0')}`, `p${i % 7}`, i % 5 === 0 ? -1.5 : 2));
+    await dbs.stock.bulkDocs([...docs, { _id: 'note_1', productId: 'p1', delta: 99 } as never]);
+    for (const id of ['adj_r0003', 'adj_r1200']) await dbs.stock.put({ ...(await dbs.stock.get(id)), delta: 10 });
+    await dbs.stock.remove(await dbs.stock.get('adj_r0004'));
+    await dbs.stock.bulkDocs([{ ...entry('adj_r0005', 'p2', 40), _rev: '1-rival' } as never], { new_edits: false });
+    forgetStockTotals();
+
+    const real = dbs.stock.changes.bind(dbs.stock);
+    const asked: { since?: unknown; conflicts?: unknown }[] = [];
+    let open = 0;
+    let most = 0;
+    let landed = false;
+    jest.spyOn(dbs.stock, 'changes').mockImplementation((async (options: { since?: unknown; conflicts?: unknown }) => {
+      asked.push(options);
+      most = Math.max(most, ++open);
+      try {
+        const answer = await real(options as never);
+        // A sale of this phone and an edit from elsewhere land while the first round is out.
+        if (!landed) {
+          landed = true;
+          await writeLedgerEntries([entry('adj_sale_during', 'p3', -4)]);
+          await dbs.stock.put({ ...(await dbs.stock.get('adj_r0010')), delta: 7 });
+          invalidateStockCache();
+        }
+        return answer;
+      } finally {
+        open -= 1;
+      }
+    }) as never);
+    const totals = await getStockLedgerTotals();
+    expect(most).toBeGreaterThan(1);
+    expect(asked.filter((o) => o.since === 0)).toHaveLength(1);
+    await expectScan(totals);
+    await expectScan(await getStockLedgerTotals(true));
+    // Only winning revisions are read: the whole read asks for no conflicts.
+    expect(asked.slice(0, 8).every((o) => !o.conflicts)).toBe(true);
   });
 });
 

@@ -17,6 +17,7 @@
 //   changes since it.
 import { dbs, type DocumentDb } from '../data/databases';
 import { getDoc, RememberedRev } from '../data/docs';
+import { readFeedInParts } from '../common/feed-parts';
 import { TotalsPublisher } from './totals-view';
 import type { StockAdjustment, StockTotals } from './types';
 
@@ -26,6 +27,10 @@ export const STOCK_SNAPSHOT_ID = '_local/stock_totals';
 const SNAPSHOT_VERSION = 2;
 const SNAPSHOT_DELAY_MS = 3_000;
 const FEED_BATCH = 2_000;
+export const STOCK_READ_LIMITS = {
+  /** Changes of one round of the whole ledger's read, split into parts read side by side. */
+  wholeReadRound: 16_000,
+};
 
 type Seq = number | string;
 type Change = { id: string; seq: Seq; deleted?: boolean; changes: { rev: string }[]; doc?: Record<string, unknown> };
@@ -141,9 +146,7 @@ async function readFeed(s: TotalsState): Promise<void> {
       const doc = change.doc;
       const contributions = s.contributions;
       if (contributions) {
-        s.folded.delete(change.id);
-        const productId = change.deleted ? null : productOf(change.id, doc);
-        setContribution(s, contributions, change.id, productId === null ? null : { productId, delta: deltaOf(doc!) });
+        takeWinner(s, contributions, change);
         continue;
       }
       const rev = change.changes[0]?.rev ?? '';
@@ -162,6 +165,35 @@ async function readFeed(s: TotalsState): Promise<void> {
     s.seq = answer.last_seq as Seq;
     if (results.length < FEED_BATCH) return;
   }
+}
+
+/** Makes the id count for what its winning revision says now, whatever it counted before. */
+function takeWinner(s: TotalsState, contributions: Map<string, Contribution>, change: Change): void {
+  s.folded.delete(change.id);
+  const productId = change.deleted ? null : productOf(change.id, change.doc);
+  setContribution(s, contributions, change.id, productId === null ? null : { productId, delta: deltaOf(change.doc!) });
+}
+
+/**
+ * The whole ledger from the start, for totals that know each id's contribution: after a year of
+ * movements arrived at once (a restore, a first sync) this read is what the POS waits for. One
+ * long read of the feed keeps the store mostly waiting, so it is read in parts side by side, and
+ * only the winning revisions: each change is taken by what its id counts now, so one met twice
+ * (a write landing meanwhile moves its entry further down the feed) still counts once.
+ */
+async function readWholeLedger(s: TotalsState): Promise<void> {
+  const contributions = s.contributions!;
+  while (typeof s.seq === 'number') {
+    const page = await readFeedInParts<Change>(s.seq, STOCK_READ_LIMITS.wholeReadRound, async (since, limit) => {
+      const answer = await s.db.changes({ since, include_docs: true, limit });
+      return { results: answer.results as unknown as Change[], last_seq: answer.last_seq as Seq };
+    });
+    for (const change of page.results) if (!change.id.startsWith('_design/')) takeWinner(s, contributions, change);
+    s.seq = page.lastSeq;
+    if (page.ended) return;
+  }
+  // A feed that does not number its changes is read one batch after another.
+  await readFeed(s);
 }
 
 type Snapshot = { _id: string; _rev?: string; version: number; seq: Seq; totals: Record<string, number>; savedAt: string };
@@ -202,7 +234,7 @@ async function fromSnapshot(db: DocumentDb): Promise<TotalsState | null> {
 
 async function fullRead(db: DocumentDb): Promise<TotalsState> {
   const s = emptyState(db, 0, new Map(), new Map());
-  await readFeed(s);
+  await readWholeLedger(s);
   return s;
 }
 

@@ -1,8 +1,11 @@
 import { dbs } from '../data/databases';
 import { expenseDoc } from '../expenses/testing';
 import { forgetProductIndex, saveProductIndexSnapshot } from '../inventory/product-index';
+import { createProduct } from '../inventory/products-store';
 import { adjustStock, invalidateStockCache } from '../inventory/stock-ledger';
+import { forgetStockTotals } from '../inventory/stock-totals';
 import { resetInventory } from '../inventory/testing';
+import { createSale } from '../selling/sale-store';
 import {
   getMainKpis,
   getMainKpisByPeriod,
@@ -11,8 +14,10 @@ import {
   getSalesTimeSeries,
   getStockDistribution,
   getStockValuation,
+  readMainKpisByPeriod,
 } from './analytics';
 import { loadCostBasis } from './cost-of-goods';
+import { forgetMonthFigures, keepMonthFigures } from './month-figures';
 import * as productReads from './product-reads';
 import { readDashboard, startFirstDashboardLoad, takeFirstDashboardLoad, warmFirstDashboard } from './warm-reads';
 import { line, localAt, productDoc, put, saleDoc, stockDoc } from './testing';
@@ -71,6 +76,78 @@ describe('getSalesTimeSeries', () => {
       { key: [2025, 2, 5, 12], total: -3000 },
       { key: [2025, 2, 5, 17], total: 450 },
     ]);
+  });
+
+  it.each([
+    ['week', 'Sunday 2 March to today', [2025, 2, 2]],
+    ['month', 'the 1st to today', [2025, 2, 1]],
+  ] as const)("gives the %s's days (%s) as the daily view sums them, refunds and voids included, without building that view", async (period, _span, first) => {
+    const now = new Date(2025, 2, 5, 18, 0);
+    const refund = (at: string, amount: unknown) => ({ status: 'VOIDED', voidedAt: at, refund: { at, amount, method: 'CASH' } });
+    await put('sales', [
+      saleDoc({ createdAt: localAt(2025, 2, 28, 9), grandTotal: 5 }),
+      saleDoc({ createdAt: localAt(2025, 3, 1, 23, 59), grandTotal: 7 }),
+      saleDoc({ createdAt: localAt(2025, 3, 2, 0, 0), grandTotal: 1200 }),
+      // Made on Monday and paid back today: counts on Monday, comes off today.
+      saleDoc({ createdAt: localAt(2025, 3, 3, 16), grandTotal: 3000, ...refund(localAt(2025, 3, 5, 12, 15), 3000) }),
+      // Made before the period, paid back in it.
+      saleDoc({ createdAt: localAt(2025, 2, 20, 16), grandTotal: 400, ...refund(localAt(2025, 3, 4, 8), 400) }),
+      saleDoc({ createdAt: localAt(2025, 3, 4, 12, 30), grandTotal: 500, status: 'VOIDED' }),
+      // Made and paid back the same day: its day stays, at nothing.
+      saleDoc({ createdAt: localAt(2025, 3, 4, 10), grandTotal: 800, ...refund(localAt(2025, 3, 4, 10, 40), 800) }),
+      saleDoc({ createdAt: localAt(2025, 3, 5, 13), grandTotal: 0 }),
+      saleDoc({ createdAt: localAt(2025, 3, 5, 17, 59), grandTotal: '450' }),
+      // Dated after today (another phone's clock): the view's range leaves it out too.
+      saleDoc({ createdAt: localAt(2025, 3, 6, 9), grandTotal: 90 }),
+    ]);
+    const query = jest.spyOn(dbs.sales, 'query');
+    const series = await getSalesTimeSeries(period, now);
+    expect(query).not.toHaveBeenCalled();
+    query.mockRestore();
+    const { rows } = await dbs.sales.query<number>('analytics/by_day', { startkey: [...first], endkey: [2025, 2, 5], group: true, group_level: 3 });
+    expect(series).toEqual(rows.map((r) => ({ key: r.key, total: r.value })));
+    expect(series.find((p) => p.key[2] === 4)).toEqual({ key: [2025, 2, 4], total: -400 });
+    expect(series.length).toBeGreaterThanOrEqual(4);
+  });
+
+  it.each([
+    ['ended months from their kept sums', true],
+    ['ended months summed on first ask', false],
+  ])("gives a year's months as the monthly view sums them, %s", async (_label, keptFirst) => {
+    // 2026 has ended by the time these tests run: every month of it is kept; this year's are read.
+    const ended = new Date(2026, 11, 20, 12);
+    const thisYear = new Date();
+    const refund = (at: string, amount: unknown) => ({ status: 'VOIDED', voidedAt: at, refund: { at, amount, method: 'CASH' } });
+    const y = thisYear.getFullYear();
+    await put('sales', [
+      saleDoc({ createdAt: localAt(2025, 12, 31, 23, 30), grandTotal: 1 }),
+      saleDoc({ createdAt: localAt(2026, 1, 1, 0, 0), grandTotal: 10 }),
+      saleDoc({ createdAt: localAt(2026, 2, 14, 12), grandTotal: '250' }),
+      // Made in March, paid back in April.
+      saleDoc({ createdAt: localAt(2026, 3, 3, 16), grandTotal: 3000, ...refund(localAt(2026, 4, 2, 9), 3000) }),
+      saleDoc({ createdAt: localAt(2026, 3, 9, 10), grandTotal: 500, status: 'VOIDED' }),
+      saleDoc({ createdAt: localAt(2026, 5, 5, 10), grandTotal: 0 }),
+      // Made in 2025, paid back in 2026: only the refund counts in 2026.
+      saleDoc({ createdAt: localAt(2025, 11, 20, 16), grandTotal: 400, ...refund(localAt(2026, 6, 1, 8), 400) }),
+      saleDoc({ createdAt: localAt(2026, 12, 31, 23, 59), grandTotal: 70 }),
+      saleDoc({ createdAt: localAt(y, thisYear.getMonth() + 1, 1, 0, 1), grandTotal: 33 }),
+      saleDoc({ createdAt: localAt(y, 12, 31, 22), grandTotal: 44 }),
+    ]);
+    if (keptFirst) await keepMonthFigures(ended);
+    forgetMonthFigures();
+    const viewed = async (year: number) =>
+      (await dbs.sales.query<number>('analytics/by_month', { startkey: [year, 0], endkey: [year, 11], group: true, group_level: 2 })).rows.map((r) => ({ key: r.key, total: r.value }));
+    const query = jest.spyOn(dbs.sales, 'query');
+    const series = await getSalesTimeSeries('year', ended);
+    const current = await getSalesTimeSeries('year', thisYear);
+    expect(query).not.toHaveBeenCalled();
+    query.mockRestore();
+    expect(series).toEqual(await viewed(2026));
+    expect(series.map((p) => p.key[1])).toEqual([0, 1, 2, 3, 5, 11]);
+    expect(current).toEqual(await viewed(y));
+    // A sale synced late into an ended month, and a refund of an old sale paid back in one.
+    await put('sales', [saleDoc({ createdAt: localAt(2026, 2, 20, 9), grandTotal: 5 }), saleDoc({ createdAt: localAt(2026, 1, 20, 9), grandTotal: 8, ...refund(localAt(2026, 2, 21, 9), 8) })]);
+    expect(await getSalesTimeSeries('year', ended)).toEqual(await viewed(2026));
   });
 
   it('runs a week that began in the previous year in day order, and a year by month', async () => {
@@ -269,6 +346,48 @@ describe('the dashboard load', () => {
     // Only the voids are looked up for their refunds, in their own small index; no sale is read again.
     expect(finds.mock.calls.filter(([query]) => !('voidedAt' in (query as { selector: object }).selector))).toEqual([]);
     finds.mockRestore();
+  });
+
+  it('gives the money figures without waiting for the stock totals, and a sale made meanwhile counts once in both', async () => {
+    const owner = { _id: 'user_owner', name: 'Rose', username: 'rose', role: 'OWNER' };
+    await dbs.users.put(owner);
+    const sugar = await createProduct({ name: 'Sugar', basePrice: 1000, costPrice: 600, unit: 'pcs', orgId: 'o', minStockLevel: 5 }, 7, 'u1');
+    const sell = () => createSale([{ productId: sugar, name: 'Sugar', unitPrice: 1000, quantity: 1 }], 'CASH', { cashierId: owner._id, cashierName: owner.name, cashierUsername: owner.username });
+    await sell();
+    // A restart after the ledger arrived: its first read of the whole ledger is held.
+    forgetStockTotals();
+    const real = dbs.stock.changes.bind(dbs.stock);
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    jest.spyOn(dbs.stock, 'changes').mockImplementation((async (options: { since?: unknown }) => {
+      const answer = await real(options as never);
+      if (options.since === 0) await held;
+      return answer;
+    }) as never);
+    const first = readMainKpisByPeriod('today');
+    let counted = false;
+    void first.lowStockCount.then(() => (counted = true));
+    expect(await first.money).toMatchObject({ totalSales: 1, grossRevenue: 1000, grossProfit: 400 });
+    expect(counted).toBe(false);
+    await sell();
+    release();
+    // 7 - 1 - 1 = 5: at its minimum, so low, whichever read first met the second sale.
+    expect(await first.lowStockCount).toBe(1);
+    expect(await getMainKpisByPeriod('today')).toMatchObject({ totalSales: 2, grossRevenue: 2000, lowStockCount: 1 });
+    await sell();
+    expect(await getMainKpisByPeriod('today')).toMatchObject({ totalSales: 3, lowStockCount: 1 });
+    expect((await productReads.stockOnHand()).get(sugar)).toBe(4);
+  });
+
+  it('keeps the order and the values of the figures when they come in two parts', async () => {
+    await put('products', [productDoc('prod_a', { minStockLevel: 5 })]);
+    await put('sales', [saleDoc({ createdAt: localAt(2025, 3, 5, 9), items: [sold('prod_a')] })]);
+    const whole = await getMainKpisByPeriod('today', at);
+    const parts = readMainKpisByPeriod('today', at);
+    const [money, low] = await Promise.all([parts.money, parts.lowStockCount]);
+    expect(Object.keys(whole)).toEqual(['grossRevenue', 'totalSales', 'avgSaleValue', 'totalItemsSold', 'lowStockCount', ...Object.keys(money).slice(4)]);
+    expect(whole).toEqual({ ...money, lowStockCount: low });
+    expect(low).toBe(1);
   });
 
   it('counts low stock from the newest totals, however many loads shared the last ones', async () => {

@@ -1,6 +1,5 @@
 // The read-only queries behind the dashboard and the sales summary and stock valuation reports.
 // They count the records of every phone of the shop.
-import { dbs } from '../data/databases';
 import { getDateRange, type Period } from '../data/dates';
 import { amountOf, textOf } from '../data/record-fields';
 import { localDay } from '../data/sync-state';
@@ -20,7 +19,7 @@ import {
 import { completedSales, refundsIn } from './sale-reads';
 import { lineName, lineProductId, lineTotal, paymentMethodOf, PAYMENT_METHODS, saleTime, saleTotal, type RefundLine, type StoredSale } from './sale-fields';
 import { tallySales } from './sales-tally';
-import { readPeriodSales, readPeriodSpend, tallyPeriodSales, type PeriodSales, type ProductSums } from './month-figures';
+import { keptMonthRevenues, readPeriodSales, readPeriodSpend, tallyPeriodSales, type PeriodSales, type ProductSums } from './month-figures';
 
 export type MainKpis = {
   grossRevenue: number;
@@ -106,23 +105,62 @@ class Totals {
   }
 }
 
+/** The main figures without the low-stock count, which waits for the stock totals. */
+export type MoneyKpis = Omit<MainKpis, 'lowStockCount'>;
+
+/**
+ * The main figures of a period beside those of the period it is compared with, in two parts: the
+ * money figures once the sales are read, and the low-stock count once the stock totals are. After
+ * a year of movements arrived at once (a restore, a first sync) the totals' first read of the
+ * whole ledger takes seconds that the money figures need not wait for.
+ */
+export function readMainKpis(from: string, to: string, prevFrom: string, prevTo: string): { money: Promise<MoneyKpis>; lowStockCount: Promise<number> } {
+  const products = readProductFigures();
+  const lowStockCount = Promise.all([products, stockOnHand(true)]).then(([figures, stock]) => countLowStock(figures, stock));
+  const money = moneyKpis(from, to, prevFrom, prevTo, products);
+  const failed = (error: unknown) => {
+    console.warn('[analytics] getMainKpis fetch failed:', errorText(error), { from, to });
+    throw new Error(`Failed to load KPI data: ${errorText(error)}`);
+  };
+  const low = lowStockCount.catch(failed);
+  low.catch(() => undefined);
+  return { money, lowStockCount: low };
+}
+
 /** The main figures of a period beside those of the period it is compared with. */
 export async function getMainKpis(from: string, to: string, prevFrom: string, prevTo: string): Promise<MainKpis> {
+  const { money, lowStockCount } = readMainKpis(from, to, prevFrom, prevTo);
+  const [figures, low] = await Promise.all([money, lowStockCount]);
+  return withLowStock(figures, low);
+}
+
+/** The figures with their low-stock count, in the order the figures have always been given. */
+export function withLowStock(figures: MoneyKpis, lowStockCount: number): MainKpis {
+  const { grossRevenue, totalSales, avgSaleValue, totalItemsSold, ...rest } = figures;
+  return { grossRevenue, totalSales, avgSaleValue, totalItemsSold, lowStockCount, ...rest };
+}
+
+function countLowStock(products: readonly ProductFigures[], stock: StockOnHand): number {
+  let lowStockCount = 0;
+  for (const product of products) if (isLive(product) && (stock.get(product._id) ?? 0) <= minStockOf(product)) lowStockCount += 1;
+  return lowStockCount;
+}
+
+async function moneyKpis(from: string, to: string, prevFrom: string, prevTo: string, productsRead: Promise<readonly ProductFigures[]>): Promise<MoneyKpis> {
   // The expenses and restocks are read beside the sales instead of after them; a failure of
   // theirs is reported once the sales' reads have answered, as before.
   const spending = Promise.all([readPeriodSpend(from, to), readPeriodSpend(prevFrom, prevTo), getPurchases({ from, to })]);
   spending.catch(() => undefined);
-  let period: PeriodSales, prevPeriod: PeriodSales, products: readonly ProductFigures[], stock: StockOnHand;
+  let period: PeriodSales, prevPeriod: PeriodSales, products: readonly ProductFigures[];
   let refunds: RefundLine[], prevRefunds: RefundLine[];
   try {
     // A period's ended months come from their kept sums, the rest is read sale by sale.
-    [period, prevPeriod, refunds, prevRefunds, products, stock] = await Promise.all([
+    [period, prevPeriod, refunds, prevRefunds, products] = await Promise.all([
       readPeriodSales(from, to),
       readPeriodSales(prevFrom, prevTo),
       refundsIn(from, to),
       refundsIn(prevFrom, prevTo),
-      readProductFigures(),
-      stockOnHand(true),
+      productsRead,
     ]);
   } catch (error) {
     console.warn('[analytics] getMainKpis fetch failed:', errorText(error), { from, to });
@@ -140,9 +178,6 @@ export async function getMainKpis(from: string, to: string, prevFrom: string, pr
     if (!top || entry.qty > top.qty || (entry.qty === top.qty && entry.revenue > top.revenue)) top = entry;
   }
 
-  let lowStockCount = 0;
-  for (const product of products) if (isLive(product) && (stock.get(product._id) ?? 0) <= minStockOf(product)) lowStockCount += 1;
-
   const profit = profitOf({ revenue: now.revenue, costOfGoods: now.costOfGoods, opex: summary.opex });
   const prevProfit = profitOf({ revenue: prev.revenue, costOfGoods: prev.costOfGoods, opex: prevSummary.opex });
   return {
@@ -150,7 +185,6 @@ export async function getMainKpis(from: string, to: string, prevFrom: string, pr
     totalSales: now.salesCount,
     avgSaleValue: now.salesCount > 0 ? now.revenue / now.salesCount : 0,
     totalItemsSold: now.itemsSold,
-    lowStockCount,
     topProductName: top ? top.name : '—',
     topProductRevenue: top ? top.revenue : 0,
     topProductQty: top ? top.qty : 0,
@@ -170,68 +204,107 @@ export async function getMainKpis(from: string, to: string, prevFrom: string, pr
 
 /** The main figures of a period key against its previous period. */
 export async function getMainKpisByPeriod(period: Period | string, now: Date = new Date()): Promise<MainKpis> {
+  const { money, lowStockCount } = readMainKpisByPeriod(period, now);
+  const [figures, low] = await Promise.all([money, lowStockCount]);
+  return withLowStock(figures, low);
+}
+
+/** `readMainKpis` of a period key against its previous period. */
+export function readMainKpisByPeriod(period: Period | string, now: Date = new Date()): { money: Promise<MoneyKpis>; lowStockCount: Promise<number> } {
   const { from, to, prevFrom, prevTo } = getDateRange(period, now);
-  try {
-    return await getMainKpis(from, to, prevFrom, prevTo);
-  } catch (error) {
+  const told = (error: unknown) => {
     console.warn(`[analytics] getMainKpisByPeriod(${period}) failed:`, errorText(error));
     throw error;
-  }
+  };
+  const reads = readMainKpis(from, to, prevFrom, prevTo);
+  const money = reads.money.catch(told);
+  const lowStockCount = reads.lowStockCount.catch(told);
+  money.catch(() => undefined);
+  lowStockCount.catch(() => undefined);
+  return { money, lowStockCount };
 }
 
 /**
- * Revenue by hour of one local day, from that day's sales and refunds as the day's figures read
- * them: a day is a few hundred sales, while the hourly view would first be built over every sale
- * the phone holds, tens of seconds after a year of them arrived at once (a restore, a first sync).
- * Counted as the view counts: an amount of 0 makes no bucket, a bucket whose sums cancel stays.
+ * Revenue by hour of one local day, or by day of a run of local days, from those days' own sales
+ * and refunds as the period's figures read them: a week or a month is a few thousand sales, while
+ * the hourly and daily views would first be built over every sale the phone holds, tens of
+ * seconds after a year of them arrived at once (a restore, a first sync). Counted as the views
+ * count: an amount of 0 makes no bucket, a bucket whose sums cancel stays.
  */
-async function hourlySeries(day: Date): Promise<SeriesPoint[]> {
-  const y = day.getFullYear();
-  const m = day.getMonth();
-  const d = day.getDate();
-  const from = new Date(y, m, d).toISOString();
-  const to = new Date(new Date(y, m, d + 1).getTime() - 1).toISOString();
+async function seriesOfDays(first: Date, last: Date, byHour: boolean): Promise<SeriesPoint[]> {
+  const start = new Date(first.getFullYear(), first.getMonth(), first.getDate());
+  const end = new Date(last.getFullYear(), last.getMonth(), last.getDate());
+  const from = start.toISOString();
+  const to = new Date(new Date(end.getFullYear(), end.getMonth(), end.getDate() + 1).getTime() - 1).toISOString();
   const [sales, refunds] = await Promise.all([completedSales(from, to), refundsIn(from, to)]);
-  const hours = new Map<number, number>();
+  const buckets = new Map<string, SeriesPoint>();
   const count = (text: string, amount: number) => {
     const at = new Date(text);
     if (amount === 0 || Number.isNaN(at.getTime())) return;
-    if (at.getFullYear() !== y || at.getMonth() !== m || at.getDate() !== d) return;
-    hours.set(at.getHours(), (hours.get(at.getHours()) ?? 0) + amount);
+    const day = new Date(at.getFullYear(), at.getMonth(), at.getDate());
+    if (day < start || day > end) return;
+    const key = byHour ? [at.getFullYear(), at.getMonth(), at.getDate(), at.getHours()] : [at.getFullYear(), at.getMonth(), at.getDate()];
+    const name = key.join('|');
+    const bucket = buckets.get(name);
+    if (bucket) bucket.total += amount;
+    else buckets.set(name, { key, total: amount });
   };
   for (const sale of sales) count(saleTime(sale), saleTotal(sale));
   for (const refund of refunds) count(refund.at, -refund.amount);
-  return [...hours.entries()].sort((a, b) => a[0] - b[0]).map(([hour, total]) => ({ key: [y, m, d, hour], total }));
+  const order = (a: SeriesPoint, b: SeriesPoint) => {
+    for (let i = 0; i < a.key.length; i++) if (a.key[i] !== b.key[i]) return a.key[i] - b.key[i];
+    return 0;
+  };
+  return [...buckets.values()].sort(order);
 }
 
 /**
- * Revenue by hour, day or month of the period; days and months summed by the analytics views
- * without reading a sale. Buckets without a sale are left out.
+ * Revenue by month of a year: its ended months from the month sums that the dashboard's "Year"
+ * figures read too, the others from their own sales, and the refunds by the month they were paid
+ * back in. A kept month makes a bucket when its sales sum to something, where the monthly view
+ * would keep one whose sales cancel out.
+ */
+async function seriesOfYear(y: number): Promise<SeriesPoint[]> {
+  const from = new Date(y, 0, 1).toISOString();
+  const to = new Date(new Date(y + 1, 0, 1).getTime() - 1).toISOString();
+  const kept = await keptMonthRevenues(from, to);
+  const ranges: [string, string][] = kept ? [[from, new Date(Date.parse(kept.from) - 1).toISOString()], [new Date(Date.parse(kept.to) + 1).toISOString(), to]] : [[from, to]];
+  const [refunds, ...sales] = await Promise.all([refundsIn(from, to), ...ranges.filter(([a, b]) => a <= b).map(([a, b]) => completedSales(a, b))]);
+  const buckets = new Map<number, number>();
+  const count = (text: string, amount: number) => {
+    const at = new Date(text);
+    if (amount === 0 || Number.isNaN(at.getTime()) || at.getFullYear() !== y) return;
+    buckets.set(at.getMonth(), (buckets.get(at.getMonth()) ?? 0) + amount);
+  };
+  for (const { month, revenue } of kept?.months ?? []) if (revenue !== 0) buckets.set(Number(month.slice(5)) - 1, revenue);
+  for (const part of sales) for (const sale of part) count(saleTime(sale), saleTotal(sale));
+  for (const refund of refunds) count(refund.at, -refund.amount);
+  return [...buckets.entries()].sort((a, b) => a[0] - b[0]).map(([month, total]) => ({ key: [y, month], total }));
+}
+
+/**
+ * Revenue by hour, day or month of the period; buckets without a sale are left out. Each is
+ * summed from the period's own sales (a year's ended months from their kept sums), never from the
+ * analytics views, which a year of sales arriving at once would first build for tens of seconds.
  */
 export async function getSalesTimeSeries(period: Period | string, now: Date = new Date()): Promise<SeriesPoint[]> {
   const y = now.getFullYear();
   const m = now.getMonth();
   const d = now.getDate();
-  let view: string, startkey: number[], endkey: number[], level: number;
   switch (period) {
-    case 'yesterday':
-      return hourlySeries(new Date(y, m, d - 1, 12));
-    case 'week': {
-      const sunday = new Date(y, m, d - now.getDay(), 12);
-      [view, startkey, endkey, level] = ['by_day', [sunday.getFullYear(), sunday.getMonth(), sunday.getDate()], [y, m, d], 3];
-      break;
+    case 'yesterday': {
+      const day = new Date(y, m, d - 1, 12);
+      return seriesOfDays(day, day, true);
     }
+    case 'week':
+      return seriesOfDays(new Date(y, m, d - now.getDay(), 12), now, false);
     case 'month':
-      [view, startkey, endkey, level] = ['by_day', [y, m, 1], [y, m, d], 3];
-      break;
+      return seriesOfDays(new Date(y, m, 1, 12), now, false);
     case 'year':
-      [view, startkey, endkey, level] = ['by_month', [y, 0], [y, 11], 2];
-      break;
+      return seriesOfYear(y);
     default:
-      return hourlySeries(now);
+      return seriesOfDays(now, now, true);
   }
-  const { rows } = await dbs.sales.query<number>(`analytics/${view}`, { startkey, endkey, reduce: true, group: true, group_level: level });
-  return rows.map((row) => ({ key: row.key as number[], total: amountOf(row.value) }));
 }
 
 /** A valuation row for every active product, in the products' load order. */

@@ -308,6 +308,16 @@ async function mergedRun<F, M>(state: State<F, M>, run: { first: string; last: s
   const key = `${run.first}|${run.last}`;
   const held = state.merged.get(key);
   if (held) return held;
+  const { figures, unsaved } = await freshFigures(state, run, onlyKeep);
+  if (onlyKeep) return null;
+  const merged = state.kind.merge(figures);
+  if (!unsaved) state.merged.set(key, merged);
+  while (state.merged.size > MONTH_FIGURE_LIMITS.merged) state.merged.delete(state.merged.keys().next().value as string);
+  return merged;
+}
+
+/** Each month's kept figures, in order; `unsaved` when some could not be written and serve this load only. */
+async function freshFigures<F, M>(state: State<F, M>, run: { first: string; last: string }, onlyKeep: boolean): Promise<{ figures: F[]; unsaved: boolean }> {
   const { kind } = state;
   const figures: F[] = [];
   let wrote = false;
@@ -339,11 +349,7 @@ async function mergedRun<F, M>(state: State<F, M>, run: { first: string; last: s
     figures.push(kept);
   }
   if (wrote) await writeHead(state).catch((error) => console.warn('[reports] could not keep the month list:', (error as Error)?.message ?? error));
-  if (onlyKeep) return null;
-  const merged = kind.merge(figures);
-  if (!unsaved) state.merged.set(key, merged);
-  while (state.merged.size > MONTH_FIGURE_LIMITS.merged) state.merged.delete(state.merged.keys().next().value as string);
-  return merged;
+  return { figures, unsaved };
 }
 
 function mergeSales(figures: readonly MonthFigures[]): Merged {
@@ -419,6 +425,30 @@ async function keptSums<F, M>(kind: Kind<F, M>, run: { first: string; last: stri
   });
   state.queue = task.catch(() => undefined);
   return task;
+}
+
+/**
+ * The revenue of the sales that count in each ended month lying wholly inside [from, to], from
+ * the kept sums (refunds not taken off), with how many sales it holds; null when there is no such
+ * month or the sums cannot be read.
+ */
+export async function keptMonthRevenues(from: string, to: string): Promise<{ from: string; to: string; months: { month: string; salesCount: number; revenue: number }[] } | null> {
+  const run = keptRun(from, to);
+  if (!run) return null;
+  try {
+    const state = await stateOf(SALES);
+    const task = state.queue.then(async () => {
+      await catchUp(state);
+      return (await freshFigures(state, run, false)).figures;
+    });
+    state.queue = task.catch(() => undefined);
+    const figures = await task;
+    const months = monthsOf(run).map((month, i) => ({ month, salesCount: figures[i].salesCount, revenue: figures[i].revenue }));
+    return { from: monthBounds(run.first).from, to: monthBounds(run.last).to, months };
+  } catch (error) {
+    console.warn('[reports] kept month sums unreadable, the months are read whole:', (error as Error)?.message ?? error);
+    return null;
+  }
 }
 
 // ---- the period ----

@@ -8,7 +8,7 @@ import { localDay } from '../data/sync-state';
 import { getExpenses } from '../expenses/expense-book';
 import { getRecentN } from '../selling/sale-queries';
 import type { Sale } from '../selling/sale-types';
-import { getMainKpisByPeriod, getSalesTimeSeries, type MainKpis, type SeriesPoint } from './analytics';
+import { getSalesTimeSeries, readMainKpisByPeriod, type MoneyKpis, type SeriesPoint } from './analytics';
 import { loadCostBasis } from './cost-of-goods';
 import { stockOnHand } from './product-reads';
 import { salesCreatedIn } from './sale-reads';
@@ -38,23 +38,26 @@ export async function warmFirstDashboard(now: Date = new Date()): Promise<void> 
   await Promise.all([salesCreatedIn(from, to), salesCreatedIn(prevFrom, prevTo), stockOnHand()]).catch(() => undefined);
 }
 
-export type DashboardFigures = { kpis: MainKpis; recent: Sale[] };
+export type DashboardFigures = { kpis: MoneyKpis; recent: Sale[] };
 
 /**
- * What the dashboard shows of a period: its figures with the latest sales, and the revenue trend
- * apart, since the trend's view may still be being built over every sale (a restore, a first
- * sync) when the figures are long in. A failure of either is met by whoever waits for it.
+ * What the dashboard shows of a period: its money figures with the latest sales; the low-stock
+ * count apart, since the stock totals' first read of the whole ledger takes seconds after a year
+ * of movements arrived at once (a restore, a first sync); and the revenue trend apart, since a
+ * longer period's view may still be being built over every sale. A failure of any is met by
+ * whoever waits for it.
  */
-export type DashboardReads = { figures: Promise<DashboardFigures>; series: Promise<SeriesPoint[]> };
+export type DashboardReads = { figures: Promise<DashboardFigures>; lowStockCount: Promise<number>; series: Promise<SeriesPoint[]> };
 
 export const RECENT_SALES_SHOWN = 12;
 
 export function readDashboard(period: string, now?: Date): DashboardReads {
-  const figures = Promise.all([getMainKpisByPeriod(period, now), getRecentN(RECENT_SALES_SHOWN)]).then(([kpis, recent]) => ({ kpis, recent }));
+  const kpis = readMainKpisByPeriod(period, now);
+  const figures = Promise.all([kpis.money, getRecentN(RECENT_SALES_SHOWN)]).then(([money, recent]) => ({ kpis: money, recent }));
   const series = getSalesTimeSeries(period, now);
   figures.catch(() => undefined);
   series.catch(() => undefined);
-  return { figures, series };
+  return { figures, lowStockCount: kpis.lowStockCount, series };
 }
 
 // A load taken before the dashboard is drawn is used only for a while after it started.

@@ -20,7 +20,7 @@ import { ScreenHeader } from '../../ui/screen-header';
 import { StickyBar } from '../../ui/sticky-bar';
 import { Text } from '../../ui/text';
 import { TabBarClearance, useTheme } from '../../ui/theme';
-import type { MainKpis, SeriesPoint } from '../analytics';
+import type { MoneyKpis, SeriesPoint } from '../analytics';
 import { percentChange, wholePercent } from '../percent';
 import { readDashboard, takeFirstDashboardLoad, warmReportReads, type DashboardFigures } from '../warm-reads';
 import { Card, productsCount, quantityShown, WarningBanner } from './report-parts';
@@ -65,6 +65,8 @@ export default function DashboardScreen() {
   // beside the figures of another.
   const [shown, setShown] = useState<(DashboardFigures & { period: string }) | null>(null);
   const [trend, setTrend] = useState<{ period: string; points: SeriesPoint[] } | null>(null);
+  // Stock on hand now, whatever the period: a count stays shown while the next one is read.
+  const [lowStock, setLowStock] = useState<number | null>(null);
   const [refreshing, setRefreshing] = useState(false);
   const [error, setError] = useState<string | null>(null);
   const begin = useLoadTurns();
@@ -101,6 +103,11 @@ export default function DashboardScreen() {
         }
         const trendIn: { points?: SeriesPoint[] } = {};
         reads.series.then((points) => (trendIn.points = points)).catch(() => undefined);
+        // The low-stock count follows the money figures when the stock totals come later.
+        reads.lowStockCount.then(
+          (count) => current() && setLowStock(count),
+          (e) => current() && setError(loadErrorText(e)),
+        );
         const next = await reads.figures;
         // A load of a period the owner has since left, or one a newer load overtook, is dropped.
         if (!current()) return;
@@ -139,7 +146,7 @@ export default function DashboardScreen() {
     router.replace('/(main)/pos');
   };
 
-  const k: MainKpis | undefined = shown?.kpis;
+  const k: MoneyKpis | undefined = shown?.kpis;
   const recent: Sale[] = shown?.recent ?? [];
   const series: SeriesPoint[] = trend && shown && trend.period === shown.period ? trend.points : [];
   const money = (n: number) => formatCurrency(n, currency);
@@ -205,7 +212,13 @@ export default function DashboardScreen() {
           </View>
           <View style={styles.row}>
             <KpiCard label="Items Sold" icon="inventory" value={num(k?.totalItemsSold ?? 0)} />
-            <KpiCard label="Low Stock Items" icon="lowStock" value={num(k?.lowStockCount ?? 0)} accentColor="#f59e0b" />
+            <KpiCard
+              label="Low Stock Items"
+              icon="lowStock"
+              value={k && lowStock === null ? '…' : num(lowStock ?? 0)}
+              subValue={k && lowStock === null ? 'counting stock' : undefined}
+              accentColor="#f59e0b"
+            />
           </View>
           <View style={styles.row}>
             <KpiCard

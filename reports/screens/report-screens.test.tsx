@@ -7,6 +7,7 @@ import { emitDataChanged } from '../../data/events';
 import * as priceLog from '../../inventory/price-log';
 import * as analytics from '../analytics';
 import * as insights from '../product-insights';
+import * as productReads from '../product-reads';
 import * as pnl from '../profit-and-loss';
 import * as staff from '../staff-summary';
 import { line, localAt, productDoc, put, saleDoc } from '../testing';
@@ -39,6 +40,15 @@ const cola = (fields: Record<string, unknown> = {}) =>
 function replace<M extends object>(module: M, name: keyof M & string, answer: (real: Loader, args: never[]) => Promise<unknown>) {
   const real = module[name] as unknown as Loader;
   return jest.spyOn(module as Record<string, Loader>, name).mockImplementation((...args: never[]) => answer(real, args));
+}
+
+/** Replaces the dashboard's money figures of a period; `answer` gets the real read and its arguments. */
+function replaceFigures(answer: (real: Loader, args: never[]) => Promise<unknown>) {
+  const real = analytics.readMainKpisByPeriod;
+  return jest.spyOn(analytics, 'readMainKpisByPeriod').mockImplementation((...args) => {
+    const reads = real(...args);
+    return { ...reads, money: answer(() => reads.money, args as unknown as never[]) as Promise<analytics.MoneyKpis> };
+  });
 }
 
 beforeEach(async () => {
@@ -111,9 +121,9 @@ describe('an overtaken load never replaces a newer one', () => {
   it('the dashboard: a slow "Today" answering after "Week" leaves the week shown', async () => {
     const slow = gate();
     let calls = 0;
-    replace(analytics, 'getMainKpisByPeriod', async (real, args) => {
+    replaceFigures(async (real, args) => {
       calls += 1;
-      const kpis = (await real(...args)) as analytics.MainKpis;
+      const kpis = (await real(...args)) as analytics.MoneyKpis;
       if (calls === 1) {
         await slow.promise;
         return { ...kpis, topProductName: 'From today' };
@@ -131,7 +141,7 @@ describe('an overtaken load never replaces a newer one', () => {
 
 describe('the dashboard', () => {
   it('shows a loss turning into a profit as a rise, and the missing-cost warning in the singular', async () => {
-    replace(analytics, 'getMainKpisByPeriod', async (real, args) => ({
+    replaceFigures(async (real, args) => ({
       ...((await real(...args)) as object),
       netProfit: 50,
       prevNetProfit: -100,
@@ -152,7 +162,7 @@ describe('the dashboard', () => {
 describe('the dashboard before its first load is in', () => {
   it('says there are no sales only once the sales were read', async () => {
     const first = gate();
-    replace(analytics, 'getMainKpisByPeriod', async (real, args) => {
+    replaceFigures(async (real, args) => {
       await first.promise;
       return real(...args);
     });
@@ -186,7 +196,7 @@ describe('the dashboard while its trend is still being built', () => {
       if (args[0] === 'week') await weekBuilt.promise;
       return real(...args);
     });
-    replace(analytics, 'getMainKpisByPeriod', async (real, args) => ({
+    replaceFigures(async (real, args) => ({
       ...((await real(...args)) as object),
       topProductName: args[0] === 'week' ? 'Best of the week' : 'Best of today',
     }));
@@ -217,11 +227,29 @@ describe('the dashboard while its trend is still being built', () => {
   });
 });
 
+describe('the dashboard while the stock totals are still being read', () => {
+  it('shows the money figures first, the low-stock tile counting, then its count', async () => {
+    await put('sales', [cola()]);
+    const counted = gate();
+    replace(productReads, 'stockOnHand', async (real, args) => {
+      await counted.promise;
+      return real(...args);
+    });
+    render(DashboardScreen);
+    expect(await screen.findByText('1 item', {}, SLOW)).toBeTruthy();
+    expect(screen.getByLabelText('Total Sales: 1')).toBeTruthy();
+    expect(screen.getByLabelText('Low Stock Items: …, counting stock')).toBeTruthy();
+    counted.resolve();
+    expect(await screen.findByLabelText(/^Low Stock Items: \d+$/, {}, SLOW)).toBeTruthy();
+    expect(screen.queryByText('counting stock')).toBeNull();
+  });
+});
+
 describe('the dashboard drawn after a sign-in', () => {
   /** Starts the load a manager's sign-in starts and waits until it has read its figures. */
   async function signedIn() {
     const answered: Promise<unknown>[] = [];
-    replace(analytics, 'getMainKpisByPeriod', (real, args) => {
+    replaceFigures((real, args) => {
       const answer = real(...args);
       answered.push(answer);
       return answer;

@@ -3,7 +3,7 @@
 // marker is written and the staged data goes into place database by database; the marker notes
 // each step done, so a restore cut off by a crash or an error is finished from the same staged
 // data the next time the app starts, rather than leaving half of one shop and half of another.
-import { dbs, initializeDesignDocs, initializeIndexes, fillRecreatedDb, recreateDb, type DocumentDb } from '../data/databases';
+import { dbs, initializeDesignDocs, initializeIndexes, recreateDb, type DocumentDb } from '../data/databases';
 import { getDatasetId, getDeviceId } from '../data/device';
 import { getDoc, patchDoc } from '../data/docs';
 import { emitDataChanged } from '../data/events';
@@ -187,23 +187,20 @@ async function restoreDb(marker: RestoreMarker, key: BackupDbKey): Promise<void>
   // A new database rather than every document deleted: deletions would stay on the phone as a
   // second copy of the shop after each restore, and a phone that had shared records would send
   // them to the shop's other phones as if someone had deleted them.
-  async function* docs(): AsyncGenerator<Record<string, unknown>[]> {
-    for await (const slice of stagedDocs(marker, key)) {
-      const out: Record<string, unknown>[] = [];
-      for (const staged of slice) {
-        let doc = withoutRev(staged);
-        if (key === 'appConfig') doc = await adjustAppConfig(doc, marker);
-        if (key === 'products') {
-          const uri = remappedImageUri(doc.imageUri);
-          if (uri !== undefined) doc.imageUri = uri;
-        }
-        out.push(doc);
-      }
-      yield out;
-    }
-  }
   await recreateDb(key);
-  await fillRecreatedDb(key, docs(), (answers) => checkWrites(key, answers, true));
+  for await (const slice of stagedDocs(marker, key)) {
+    const docs: Record<string, unknown>[] = [];
+    for (const staged of slice) {
+      let doc = withoutRev(staged);
+      if (key === 'appConfig') doc = await adjustAppConfig(doc, marker);
+      if (key === 'products') {
+        const uri = remappedImageUri(doc.imageUri);
+        if (uri !== undefined) doc.imageUri = uri;
+      }
+      docs.push(doc);
+    }
+    checkWrites(key, await dbs[key].bulkDocs(docs as PouchDB.Core.PutDocument<{}>[]), true);
+  }
 }
 
 async function restoreFingerprints(marker: RestoreMarker): Promise<void> {

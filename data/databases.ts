@@ -1,4 +1,4 @@
-import { fillNewDocumentDb, openDocumentDb, type DocumentDb, type NewDocs, type NewDocsAnswers } from '../platform/document-db';
+import { openDocumentDb, type DocumentDb } from '../platform/document-db';
 import { DB_KEYS, DB_NAMES, type DbKey } from './db-names';
 import { ANALYTICS_DESIGN_DOC, INVENTORY_DESIGN_DOC, type DesignDoc } from './design-docs';
 import { DB_INDEXES } from './db-indexes';
@@ -17,14 +17,6 @@ for (const key of DB_KEYS) dbs[key] = openDocumentDb(DB_NAMES[key]);
 export async function recreateDb(key: DbKey): Promise<void> {
   await dbs[key].destroy();
   dbs[key] = openDocumentDb(DB_NAMES[key]);
-}
-
-/**
- * Fills the database behind the key, just put in place by `recreateDb` and never written, with
- * `batches` (documents it never held) the fastest way the platform has.
- */
-export async function fillRecreatedDb(key: DbKey, batches: NewDocs, onAnswers: (answers: NewDocsAnswers) => void): Promise<void> {
-  dbs[key] = await fillNewDocumentDb(DB_NAMES[key], dbs[key], batches, onAnswers);
 }
 
 const DESIGN_DOC_ATTEMPTS = 3;

@@ -9,10 +9,9 @@ import mapreduce from 'pouchdb-mapreduce';
 import replication from 'pouchdb-replication';
 import WebSqlPouchCore from 'pouchdb-adapter-websql-core';
 import { openWebSqlDatabase, type SqlConnection } from './sqlite-websql';
-import type { DocumentDb, NewDocs, NewDocsAnswers } from './document-db-types';
-import { fillNewDocumentDbInBatches } from './document-db-fill';
+import type { DocumentDb } from './document-db-types';
 
-export type { DocumentDb, NewDocs, NewDocsAnswers } from './document-db-types';
+export type { DocumentDb } from './document-db-types';
 
 export const DOCUMENT_DB_ADAPTER = 'vorlek-sqlite';
 
@@ -63,8 +62,3 @@ export function openRemoteDb(url: string, options: PouchDB.Configuration.RemoteD
 
 /** PouchDB's static helpers (replicate, plugin) for the few callers that need them. */
 export const DocumentDbEngine = PouchDB;
-
-/** Fills `db`, the database `name` just created and never written, with new documents; returns the database to use from then on. */
-export function fillNewDocumentDb(_name: string, db: DocumentDb, batches: NewDocs, onAnswers: (answers: NewDocsAnswers) => void): Promise<DocumentDb> {
-  return fillNewDocumentDbInBatches(db, batches, onAnswers);
-}

@@ -7,10 +7,9 @@ import find from 'pouchdb-find';
 // evaluates each map call in a fresh vm context, which takes a minute over 100,000 documents.
 import mapreduce from 'pouchdb-mapreduce/lib/index-browser.js';
 import replication from 'pouchdb-replication';
-import type { DocumentDb, NewDocs, NewDocsAnswers } from './document-db-types';
-import { fillNewDocumentDbInBatches } from './document-db-fill';
+import type { DocumentDb } from './document-db-types';
 
-export type { DocumentDb, NewDocs, NewDocsAnswers } from './document-db-types';
+export type { DocumentDb } from './document-db-types';
 
 PouchDB.plugin(memoryAdapter).plugin(httpAdapter).plugin(find).plugin(mapreduce).plugin(replication);
 
@@ -28,8 +27,3 @@ export function openRemoteDb(url: string, options: PouchDB.Configuration.RemoteD
 
 /** PouchDB's static helpers (replicate, plugin) for the few callers that need them. */
 export const DocumentDbEngine = PouchDB;
-
-/** Fills `db`, the database `name` just created and never written, with new documents; returns the database to use from then on. */
-export function fillNewDocumentDb(_name: string, db: DocumentDb, batches: NewDocs, onAnswers: (answers: NewDocsAnswers) => void): Promise<DocumentDb> {
-  return fillNewDocumentDbInBatches(db, batches, onAnswers);
-}

@@ -5,11 +5,10 @@ import httpAdapter from 'pouchdb-adapter-http';
 import find from 'pouchdb-find';
 import mapreduce from 'pouchdb-mapreduce';
 import replication from 'pouchdb-replication';
-import type { DocumentDb, NewDocs, NewDocsAnswers } from './document-db-types';
-import { fillNewIndexedDb } from './document-db-idb-fill.web';
+import type { DocumentDb } from './document-db-types';
 import { openNotBelowStored } from './idb-open-not-below.web';
 
-export type { DocumentDb, NewDocs, NewDocsAnswers } from './document-db-types';
+export type { DocumentDb } from './document-db-types';
 
 PouchDB.plugin(indexeddbAdapter).plugin(httpAdapter).plugin(find).plugin(mapreduce).plugin(replication);
 
@@ -137,11 +136,3 @@ export function openRemoteDb(url: string, options: PouchDB.Configuration.RemoteD
 
 /** PouchDB's static helpers (replicate, plugin) for the few callers that need them. */
 export const DocumentDbEngine = PouchDB;
-
-/**
- * Fills `db`, the database `name` just created and never written, with new documents, writing the
- * adapter's records straight into IndexedDB; returns the database to use from then on.
- */
-export function fillNewDocumentDb(name: string, db: DocumentDb, batches: NewDocs, onAnswers: (answers: NewDocsAnswers) => void): Promise<DocumentDb> {
-  return fillNewIndexedDb(name, db, () => openDocumentDb(name), batches, onAnswers);
-}

@@ -160,3 +160,68 @@ describe('the pieces a backup streams through', () => {
     }).toThrow();
   });
 });
+
+// Node checks base64 by Buffer's own decoding; everywhere else the patterns check it. Both forms
+// must refuse exactly the same texts.
+type B64Module = typeof import('./b64');
+function withoutBuffer(): B64Module {
+  let loaded!: B64Module;
+  const buffer = globalThis.Buffer;
+  jest.isolateModules(() => {
+    (globalThis as { Buffer?: unknown }).Buffer = undefined;
+    try {
+      loaded = require('./b64');
+    } finally {
+      globalThis.Buffer = buffer;
+    }
+  });
+  return loaded;
+}
+const forms: [string, B64Module][] = [
+  ['by Buffer', { B64Decoder, B64Encoder, bytesToB64, strictB64ToBytes } as B64Module],
+  ['by the patterns', withoutBuffer()],
+];
+const STRICT = /^(?:[A-Za-z0-9+/]{4})*(?:[A-Za-z0-9+/]{2}==|[A-Za-z0-9+/]{3}=)?$/;
+const readsAs = (b64: B64Module, text: string) => {
+  try {
+    return Array.from(b64.strictB64ToBytes(text));
+  } catch {
+    return 'refused';
+  }
+};
+const inPieces = (b64: B64Module, pieces: string[]) => {
+  try {
+    const decoder = new b64.B64Decoder();
+    const out = pieces.flatMap((piece) => Array.from(decoder.push(piece)));
+    decoder.end();
+    return out;
+  } catch {
+    return 'refused';
+  }
+};
+
+describe.each(forms)('base64 checked %s', (_form, b64) => {
+  it('refuses every character that is no base64 letter, wherever it stands, and reads the rest', () => {
+    for (let code = 0; code < 0x10000; code++) {
+      const c = String.fromCharCode(code);
+      for (const text of [`AAA${c}AAAA`, `${c}AAA`, `AAAAAA${c}=`, `AAAAA${c}==`, `Zm9v${c}mFy`]) {
+        const good = STRICT.test(text);
+        const read = readsAs(b64, text);
+        if (good !== (read !== 'refused')) throw new Error(`${JSON.stringify(text)} (${code.toString(16)}) read as ${JSON.stringify(read)}`);
+        if (good) expect(read).toEqual(Array.from(Buffer.from(text, 'base64')));
+      }
+    }
+  });
+
+  it('takes exactly the strict texts, whole and in pieces', () => {
+    const letter = fc.constantFrom(...'AZaz09+/=-_ \n\u0000\u012b\u0141é'.split(''), 'A', 'b', '7');
+    fc.assert(
+      fc.property(fc.array(letter, { maxLength: 24 }).map((l) => l.join('')), sizes, (text, cuts) => {
+        const expected = STRICT.test(text) ? Array.from(Buffer.from(text, 'base64')) : 'refused';
+        expect(readsAs(b64, text)).toEqual(expected);
+        expect(inPieces(b64, cut(text, cuts))).toEqual(expected);
+      }),
+      { seed: 27, numRuns: 3000 },
+    );
+  });
+});

@@ -2,7 +2,7 @@
 // adapter, sql.js) and in Chromium (IndexedDB, SQLite on OPFS, files on OPFS), with the most memory
 // each held; then the fuzz run of damaged files at a larger size than `npm test` runs.
 // `npm run bench -- backup`; BACKUP_BENCH_SCALE=0.1 for a quick look, BACKUP_BENCH_ONLY=node or web for one half.
-import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { PerformanceObserver, constants } from 'node:perf_hooks';
@@ -111,9 +111,22 @@ async function inChromium(): Promise<void> {
     await page.exposeFunction('__benchLog', (line: string) => console.log(line));
     await page.goto(`${server.url}/dev/backup-bench`);
     await page.getByText('Backup bench ready').waitFor({ timeout: 60_000 });
+    // BACKUP_BENCH_CPU_PROFILE=file.cpuprofile: the page's profile over the make and restore (not the seeding), for DevTools.
+    const profileOut = process.env.BACKUP_BENCH_CPU_PROFILE;
     for (const [name, arg] of [['seedBackupShop', SCALE], ['measureBackup', null]] as const) {
+      const cdp = profileOut && name === 'measureBackup' ? await context.newCDPSession(page) : null;
+      if (cdp) {
+        await cdp.send('Profiler.enable');
+        await cdp.send('Profiler.setSamplingInterval', { interval: 500 });
+        await cdp.send('Profiler.start');
+      }
       const call = `globalThis.__bench[${JSON.stringify(name)}]({ log: (line) => globalThis.__benchLog(line), heap: globalThis.__benchHeap }, ${JSON.stringify(arg)} ?? undefined)`;
       await page.evaluate(call);
+      if (cdp && profileOut) {
+        const { profile } = await cdp.send('Profiler.stop');
+        writeFileSync(profileOut, JSON.stringify(profile));
+        console.log(`  CPU profile of the page written to ${profileOut}`);
+      }
     }
   } finally {
     await (persistent ?? browser)?.close();

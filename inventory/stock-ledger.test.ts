@@ -188,15 +188,30 @@ describe('getStockLedgerTotals', () => {
   });
 
   it('shares one ledger read between readers that ask together', async () => {
+    // What one reader alone costs: the first read of the ledger (in parts), then a catch-up.
     await dbs.stock.put({ _id: 'adj_x_1', productId: 'p1', delta: 5 });
-    const changes = jest.spyOn(dbs.stock, 'changes');
+    let changes = jest.spyOn(dbs.stock, 'changes');
+    await getStockLedgerTotals();
+    const firstAlone = changes.mock.calls.length;
+    invalidateStockCache();
+    changes.mockClear();
+    await getStockLedgerTotals();
+    const catchUpAlone = changes.mock.calls.length;
+    expect(firstAlone).toBeGreaterThan(0);
+    expect(catchUpAlone).toBeGreaterThan(0);
+
+    jest.restoreAllMocks();
+    await resetInventory();
+    await dbs.stock.put({ _id: 'adj_x_1', productId: 'p1', delta: 5 });
+    changes = jest.spyOn(dbs.stock, 'changes');
     const [a, b] = await Promise.all([getStockLedgerTotals(), getStockLedgerTotals()]);
     expect(a).toBe(b);
-    expect(changes).toHaveBeenCalledTimes(1);
+    expect(changes).toHaveBeenCalledTimes(firstAlone);
     invalidateStockCache();
+    changes.mockClear();
     const [c, d] = await Promise.all([getStockLedgerTotals(), getStockLedgerTotals()]);
     expect(c).toBe(d);
-    expect(changes).toHaveBeenCalledTimes(2);
+    expect(changes).toHaveBeenCalledTimes(catchUpAlone);
   });
 
   it('does not keep a read that an invalidation overtook', async () => {

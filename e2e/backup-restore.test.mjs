@@ -34,12 +34,19 @@ async function goInApp(page, path) {
 }
 
 async function sellOne(page, name) {
+  const before = (await storedDocs(page, 'bu_sales')).length;
   await goInApp(page, '/pos');
   await gridCard(page, name).waitFor({ timeout: 30_000 });
   await gridCard(page, name).click();
   await openCart(page);
   await tap(page, 'Cash');
-  await page.getByText('GIVE CHANGE').waitFor({ state: 'detached', timeout: 8000 }).catch(() => undefined);
+  // Done once the sale is stored: on a busy machine the till's own signs may come and go before
+  // (or long after) a fixed wait, so wait for the record itself.
+  const deadline = Date.now() + 30_000;
+  while ((await storedDocs(page, 'bu_sales')).length <= before) {
+    if (Date.now() > deadline) throw new Error(`the sale of ${name} was not stored within 30 s`);
+    await page.waitForTimeout(100);
+  }
   await page.waitForFunction(() => !document.body.innerText.includes('View cart'), null, { timeout: 8000 }).catch(() => undefined);
 }
 

@@ -1,4 +1,5 @@
 import { dbs, initializeDb, recreateDb } from './databases';
+import * as queryIndexes from './query-indexes';
 import { CACHE_LIMITS, readAllCached, readRangeCached } from './read-cache';
 import { resetDatabases } from './testing';
 
@@ -110,6 +111,8 @@ describe('kept reads', () => {
   });
 
   it('answer a caller who joins a read begun before a write with that write in it', async () => {
+    // The sales read by their index, as a store that keeps its indexes as it writes does.
+    const native = jest.spyOn(queryIndexes, 'hasNativeQueryIndexes').mockReturnValue(true);
     await dbs.sales.put({ _id: 's1', createdAt: t(1) });
     const real = dbs.sales.find.bind(dbs.sales);
     let release!: () => void;
@@ -133,5 +136,6 @@ describe('kept reads', () => {
     expect(ids(await second)).toEqual(['s1', 's2']);
     expect(ids(await range())).toEqual(['s1', 's2']);
     spy.mockRestore();
+    native.mockRestore();
   });
 });

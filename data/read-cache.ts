@@ -10,8 +10,11 @@
 // (the sales list: its status, total and time) asks for them, and such slim records weigh a
 // fraction of a whole one, so a year of them is kept and its later pages cost only the changes.
 import type { DocumentDb } from '../platform/document-db';
+import { dbs } from './databases';
 import { OFFSET_REACH_MS, shiftBound } from './dates';
+import { hasNativeQueryIndexes } from './query-indexes';
 import { findInRange, inPeriod } from './range-reads';
+import { forgetSaleTimes, salesWithTimeIn } from './sale-times';
 
 type Doc = { _id: string; [field: string]: unknown };
 
@@ -66,6 +69,7 @@ const filling = new Map<string, { db: DocumentDb; promise: Promise<Entry> }>();
 export function clearReadCache(): void {
   entries = [];
   filling.clear();
+  forgetSaleTimes();
 }
 
 const inRange = (entry: Entry, doc: Doc) => {
@@ -120,7 +124,13 @@ async function fill(db: DocumentDb, field: string | null, from: string, to: stri
   // The sequence is taken before the read: whatever lands meanwhile is applied again next time.
   const { update_seq: seq } = await db.info();
   let docs: Doc[];
-  if (field) {
+  if (field === 'createdAt' && db === dbs.sales && !hasNativeQueryIndexes(db)) {
+    // The sales by time without building their view: the same records, reached as the range
+    // query reaches them (texts with an offset by widening, the moments deciding).
+    const texts = await salesWithTimeIn(db, field, shiftBound(from, -OFFSET_REACH_MS), shiftBound(to, OFFSET_REACH_MS));
+    const kept = { field, fields } as Entry;
+    docs = inPeriod(texts, field, from, to).map((doc) => project(doc, kept));
+  } else if (field) {
     docs = await findInRange<Doc>(db, { field, from, to, ...(fields ? { fields: [...fields] } : {}) });
   } else {
     const { rows } = await db.allDocs<Record<string, unknown>>({ include_docs: true });

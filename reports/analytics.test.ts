@@ -1,4 +1,6 @@
 import { dbs } from '../data/databases';
+import * as queryIndexes from '../data/query-indexes';
+import { clearReadCache } from '../data/read-cache';
 import { expenseDoc } from '../expenses/testing';
 import { forgetProductIndex, saveProductIndexSnapshot } from '../inventory/product-index';
 import { createProduct } from '../inventory/products-store';
@@ -276,12 +278,36 @@ describe('getMainKpis', () => {
     const k = await getMainKpisByPeriod('today');
     expect(k).toMatchObject({ grossRevenue: 0, totalSales: 0, avgSaleValue: 0, totalItemsSold: 0, topProductName: '—', profitMargin: 0 });
 
+    // A store that keeps its indexes as it writes answers the sales by a query.
+    const native = jest.spyOn(queryIndexes, 'hasNativeQueryIndexes').mockReturnValue(true);
     const warn = jest.spyOn(console, 'warn').mockImplementation(() => {});
     const find = jest.spyOn(dbs.sales, 'find').mockRejectedValueOnce(new Error('disk full'));
     await expect(getMainKpisByPeriod('week')).rejects.toThrow('Failed to load KPI data: disk full');
     expect(warn.mock.calls.map((c) => c[0])).toEqual(['[analytics] getMainKpis fetch failed:', '[analytics] getMainKpisByPeriod(week) failed:']);
     find.mockRestore();
     warn.mockRestore();
+    // The next read answers, after what the failed one left running.
+    expect(await getMainKpisByPeriod('week')).toMatchObject({ grossRevenue: 0, totalSales: 0 });
+    native.mockRestore();
+  });
+
+  it('words a failed pass over the sales on a store whose indexes are views, and reads afresh the next time', async () => {
+    await put('sales', [saleDoc({ createdAt: new Date().toISOString(), items: [line({ productId: 'prod_a', qty: 2, unitPrice: 500 })] })]);
+    clearReadCache();
+    const warn = jest.spyOn(console, 'warn').mockImplementation(() => {});
+    // Only the pass fails: the live feeds that others listen to stay as they are.
+    const real = dbs.sales.changes.bind(dbs.sales);
+    let failed = false;
+    const changes = jest.spyOn(dbs.sales, 'changes').mockImplementation(((options: { live?: boolean }) => {
+      if (options?.live || failed) return real(options as never);
+      failed = true;
+      return Promise.reject(new Error('disk full'));
+    }) as never);
+    await expect(getMainKpisByPeriod('today')).rejects.toThrow('Failed to load KPI data: disk full');
+    expect(warn.mock.calls.map((c) => c[0])).toEqual(['[analytics] getMainKpis fetch failed:', '[analytics] getMainKpisByPeriod(today) failed:']);
+    changes.mockRestore();
+    warn.mockRestore();
+    expect(await getMainKpisByPeriod('today')).toMatchObject({ grossRevenue: 1000, totalSales: 1 });
   });
 });
 

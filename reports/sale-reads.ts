@@ -3,7 +3,9 @@
 // brings up to date.
 import { dbs } from '../data/databases';
 import { OFFSET_REACH_MS, shiftBound } from '../data/dates';
+import { hasNativeQueryIndexes } from '../data/query-indexes';
 import { readRangeCached } from '../data/read-cache';
+import { salesWithTimeIn } from '../data/sale-times';
 import { countsOnItsDay, refundOf, type RefundLine, type StoredSale } from './sale-fields';
 
 /** Every sale created in [from, to] whatever its status, oldest first; the records are shared, read-only. */
@@ -50,10 +52,12 @@ async function readRefunds(from: string, to: string): Promise<RefundLine[]> {
   // A refund is paid back at the moment of its void, so the voids of the period hold every
   // refund paid in it, and voids are few. Texts with an offset are reached by widening, and the
   // refund's own moment decides.
-  const { docs } = await dbs.sales.find({
-    selector: { voidedAt: { $gte: shiftBound(from, -OFFSET_REACH_MS), $lte: shiftBound(to, OFFSET_REACH_MS) } },
-    limit: REFUND_LIMIT,
-  });
+  const db = dbs.sales;
+  const wideFrom = shiftBound(from, -OFFSET_REACH_MS);
+  const wideTo = shiftBound(to, OFFSET_REACH_MS);
+  const docs = hasNativeQueryIndexes(db)
+    ? (await db.find({ selector: { voidedAt: { $gte: wideFrom, $lte: wideTo } }, limit: REFUND_LIMIT })).docs
+    : await salesWithTimeIn(db, 'voidedAt', wideFrom, wideTo, REFUND_LIMIT);
   const refunds: RefundLine[] = [];
   for (const sale of docs as unknown as StoredSale[]) {
     const refund = refundOf(sale);

@@ -1,7 +1,9 @@
 // The sales list and the dashboard's latest sales. Sales arrive from every phone of the shop, so
 // a total may be text or missing: sums read it through `asNumber`.
 import { dbs } from '../data/databases';
+import { hasNativeQueryIndexes } from '../data/query-indexes';
 import { readRangeCached } from '../data/read-cache';
+import { newestCompletedSales } from '../data/sale-times';
 import { dayBounds, saleDayCounts, SLIM_FIELDS, type SaleDayCounts } from './sale-day-counts';
 import { asNumber } from './sale-movements';
 import type { Sale } from './sale-types';
@@ -133,6 +135,8 @@ async function salesByIds(ids: string[]): Promise<Sale[]> {
 
 /** The newest completed sales, for the dashboard. */
 export async function getRecentN(limit: number): Promise<Sale[]> {
+  // Without building the status and time view over every sale on a store that keeps views.
+  if (!hasNativeQueryIndexes(dbs.sales)) return (await newestCompletedSales(dbs.sales, limit)) as unknown as Sale[];
   const { docs } = await dbs.sales.find({
     selector: { status: 'COMPLETED', createdAt: { $gte: '' } },
     sort: [{ status: 'desc' }, { createdAt: 'desc' }],

@@ -170,11 +170,20 @@ export async function firstDashboardAfterArrival(before: boolean): Promise<Arriv
   const since = () => performance.now() - t0;
   let figures: number, lowStock: number, trend: number, kpis: MainKpis;
   if (before) {
-    // The figures, the low-stock count among them, and the latest sales were drawn together.
-    const shown = Promise.all([mainKpisBefore('today'), getRecentN(RECENT_SALES_SHOWN)]);
-    const series = getSalesTimeSeries('today');
-    [[kpis], figures, trend] = await Promise.all([shown, shown.then(since), series.then(since)]);
-    lowStock = figures;
+    // The code before queried the sales by their views on every store: the sales database is
+    // shown to it as one that keeps native indexes, for this run only.
+    const sales = dbs.sales as unknown as { adapter?: unknown };
+    const adapter = sales.adapter;
+    sales.adapter = 'indexeddb';
+    try {
+      // The figures, the low-stock count among them, and the latest sales were drawn together.
+      const shown = Promise.all([mainKpisBefore('today'), getRecentN(RECENT_SALES_SHOWN)]);
+      const series = getSalesTimeSeries('today');
+      [[kpis], figures, trend] = await Promise.all([shown, shown.then(since), series.then(since)]);
+      lowStock = figures;
+    } finally {
+      sales.adapter = adapter;
+    }
   } else {
     const reads = readDashboard('today');
     let count: number, money;

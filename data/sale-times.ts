@@ -1,0 +1,196 @@
+// On a store whose query indexes are map/reduce views (the phone's SQLite, Node's memory store),
+// the first query of the sales by time, by void time and by status and time after a year of them
+// arrived at once (a restore, a first sync) builds each of the three views over every sale first:
+// several seconds each at 100,000 sales, while the dashboard waits. Instead the sales are read
+// once, in the database's own order, and what those three queries need of each (its id, time,
+// void time and whether it is completed) is kept in memory and brought up to date from the
+// changes feed before every answer. The answers are the whole records as they are at that moment,
+// in the order the indexed queries give them. Stores that keep their indexes as they write
+// (IndexedDB in the browser) never come here.
+import { readFeedInParts } from '../common/feed-parts';
+import type { DocumentDb } from '../platform/document-db';
+
+/** Changes of one round of the pass, split into parts read side by side (tests make it small). */
+export const SALE_TIMES_LIMITS = { passRound: 16_000 };
+const FEED_BATCH = 2_000;
+const FETCH_SLICE = 2_000;
+
+type Seq = number | string;
+type Change = { id: string; seq: Seq; deleted?: boolean; doc?: Record<string, unknown> };
+type Doc = { _id: string; [field: string]: unknown };
+/** What the queries need of one sale: the times only when they are text, as the indexes hold them. */
+type Row = { id: string; createdAt: string | null; voidedAt: string | null; completed: boolean };
+
+const textOr = (value: unknown) => (typeof value === 'string' ? value : null);
+const rowOf = (id: string, doc: Record<string, unknown>): Row => ({ id, createdAt: textOr(doc.createdAt), voidedAt: textOr(doc.voidedAt), completed: doc.status === 'COMPLETED' });
+
+function byTimeThenId(time: (row: Row) => string | null) {
+  return (a: Row, b: Row) => {
+    const x = time(a) as string;
+    const y = time(b) as string;
+    return x < y ? -1 : x > y ? 1 : a.id < b.id ? -1 : a.id > b.id ? 1 : 0;
+  };
+}
+const byCreated = byTimeThenId((r) => r.createdAt);
+const byVoided = byTimeThenId((r) => r.voidedAt);
+
+class SaleTimes {
+  readonly rows = new Map<string, Row>();
+  private created: Row[] | null = null;
+  private voided: Row[] | null = null;
+  private completed: Row[] | null = null;
+  /** Catch-ups run one after another, so the sequence only moves forward. */
+  private queue: Promise<unknown> = Promise.resolve();
+  constructor(
+    readonly db: DocumentDb,
+    public seq: Seq,
+  ) {}
+
+  take(id: string, doc: Record<string, unknown> | null | undefined, deleted: boolean): void {
+    if (id.startsWith('_design/')) return;
+    this.created = this.voided = this.completed = null;
+    if (deleted || !doc) this.rows.delete(id);
+    else this.rows.set(id, rowOf(id, doc));
+  }
+
+  private sorted(which: 'created' | 'voided' | 'completed'): Row[] {
+    if (which === 'created') return (this.created ??= [...this.rows.values()].filter((r) => r.createdAt !== null).sort(byCreated));
+    if (which === 'voided') return (this.voided ??= [...this.rows.values()].filter((r) => r.voidedAt !== null).sort(byVoided));
+    return (this.completed ??= this.sorted('created').filter((r) => r.completed));
+  }
+
+  /** The rows whose time lies in [from, to] as text, in time then id order. */
+  between(which: 'created' | 'voided', from: string, to: string): Row[] {
+    const list = this.sorted(which);
+    const time = (r: Row) => (which === 'created' ? r.createdAt : r.voidedAt) as string;
+    let lo = 0;
+    let hi = list.length;
+    while (lo < hi) {
+      const mid = (lo + hi) >> 1;
+      if (time(list[mid]) < from) lo = mid + 1;
+      else hi = mid;
+    }
+    let end = lo;
+    while (end < list.length && time(list[end]) <= to) end++;
+    return list.slice(lo, end);
+  }
+
+  /** The completed rows with a text time, newest first. */
+  newestCompleted(): readonly Row[] {
+    return this.sorted('completed');
+  }
+
+  /** Takes every change after the held sequence, after any catch-up already running. */
+  catchUp(): Promise<void> {
+    const run = this.queue.then(async () => {
+      const { update_seq: now } = await this.db.info();
+      if (now === this.seq) return;
+      for (;;) {
+        const feed = await this.db.changes<Record<string, unknown>>({ since: this.seq, include_docs: true, limit: FEED_BATCH });
+        for (const change of feed.results) this.take(change.id, change.doc as Record<string, unknown> | undefined, !!change.deleted);
+        this.seq = feed.last_seq as Seq;
+        if (feed.results.length < FEED_BATCH) return;
+      }
+    });
+    this.queue = run.catch(() => undefined);
+    return run;
+  }
+}
+
+// One database at a time: a restore swaps the database object, and the new one starts afresh.
+let held: { db: DocumentDb; pending: Promise<SaleTimes> } | null = null;
+
+/**
+ * Every sale from the start of the changes feed, in parts read side by side as the stock totals
+ * read the ledger beside it (one long read would get a small share of the store while theirs
+ * runs). A sale written during the pass moves further down the feed and is taken again there,
+ * replacing its row, so it is held once. A feed that does not number its changes is read by the
+ * catch-up, one batch after another.
+ */
+async function passOver(db: DocumentDb): Promise<SaleTimes> {
+  const times = new SaleTimes(db, 0);
+  while (typeof times.seq === 'number') {
+    const page = await readFeedInParts<Change>(times.seq, SALE_TIMES_LIMITS.passRound, async (since, limit) => {
+      const answer = await db.changes<Record<string, unknown>>({ since, include_docs: true, limit });
+      return { results: answer.results as unknown as Change[], last_seq: answer.last_seq as Seq };
+    });
+    for (const change of page.results) times.take(change.id, change.doc, !!change.deleted);
+    times.seq = page.lastSeq;
+    if (page.ended) break;
+  }
+  return times;
+}
+
+/** The held times of the database, up to date with every write made before the call. */
+async function saleTimesOf(db: DocumentDb): Promise<SaleTimes> {
+  if (!held || held.db !== db) {
+    const mine = { db, pending: passOver(db) };
+    held = mine;
+    // A failed pass is tried afresh by the next read, not kept.
+    mine.pending.catch(() => {
+      if (held === mine) held = null;
+    });
+  }
+  const times = await held.pending;
+  await times.catchUp();
+  return times;
+}
+
+/** Lets go of what is held (tests, benchmarks, anything that rewrites databases under the app). */
+export function forgetSaleTimes(): void {
+  held = null;
+}
+
+/** The whole records of the ids as they are now, in the order given; those gone since are left out. */
+async function fetchDocs(db: DocumentDb, ids: readonly string[]): Promise<Doc[]> {
+  const out: Doc[] = [];
+  for (let i = 0; i < ids.length; i += FETCH_SLICE) {
+    const { rows } = await db.allDocs<Record<string, unknown>>({ keys: ids.slice(i, i + FETCH_SLICE), include_docs: true });
+    for (const row of rows as { doc?: Doc | null }[]) if (row.doc) out.push(row.doc);
+  }
+  return out;
+}
+
+const timeIn = (value: unknown, from: string, to: string) => typeof value === 'string' && value >= from && value <= to;
+
+function sortByField(docs: Doc[], field: string): Doc[] {
+  return docs.sort((a, b) => {
+    const x = a[field] as string;
+    const y = b[field] as string;
+    return x < y ? -1 : x > y ? 1 : a._id < b._id ? -1 : a._id > b._id ? 1 : 0;
+  });
+}
+
+/**
+ * The sales whose `createdAt` or `voidedAt` text lies in [from, to], in that text then id order,
+ * as the indexed range query answers; at most `limit`.
+ */
+export async function salesWithTimeIn(db: DocumentDb, field: 'createdAt' | 'voidedAt', from: string, to: string, limit = Infinity): Promise<Doc[]> {
+  if (!(from <= to)) return [];
+  const times = await saleTimesOf(db);
+  const ids = times.between(field === 'createdAt' ? 'created' : 'voided', from, to).map((r) => r.id);
+  // A record written over between the catch-up and the fetch is taken as it is now.
+  const docs = (await fetchDocs(db, ids)).filter((doc) => timeIn(doc[field], from, to));
+  return sortByField(docs, field).slice(0, limit);
+}
+
+/** The newest `limit` completed sales with a text time, newest first, ties in reverse id order. */
+export async function newestCompletedSales(db: DocumentDb, limit: number): Promise<Doc[]> {
+  if (!(limit > 0)) return [];
+  const times = await saleTimesOf(db);
+  const list = times.newestCompleted();
+  const out: Doc[] = [];
+  for (let end = list.length; end > 0 && out.length < limit; ) {
+    const start = Math.max(0, end - (limit - out.length));
+    const ids = list.slice(start, end).map((r) => r.id).reverse();
+    for (const doc of await fetchDocs(db, ids)) if (doc.status === 'COMPLETED' && typeof doc.createdAt === 'string') out.push(doc);
+    end = start;
+  }
+  return out
+    .sort((a, b) => {
+      const x = a.createdAt as string;
+      const y = b.createdAt as string;
+      return x > y ? -1 : x < y ? 1 : a._id > b._id ? -1 : a._id < b._id ? 1 : 0;
+    })
+    .slice(0, limit);
+}

@@ -1,0 +1,145 @@
+// On a store whose indexes are views, the reports' reads of sales by time, by void time and by
+// status come from one pass over the sales instead of the views; their answers must be the
+// indexed queries' answers exactly, records from elsewhere and writes during the pass included.
+jest.mock('../data/query-indexes', () => ({ hasNativeQueryIndexes: jest.fn(() => false) }));
+
+import { dbs } from '../data/databases';
+import { hasNativeQueryIndexes } from '../data/query-indexes';
+import { clearReadCache } from '../data/read-cache';
+import { SALE_TIMES_LIMITS } from '../data/sale-times';
+import { resetInventory } from '../inventory/testing';
+import { getRecentN } from '../selling/sale-queries';
+import { getSalesSummary } from './analytics';
+import { completedSales, refundsIn, salesCreatedIn } from './sale-reads';
+import { line, put } from './testing';
+
+const native = hasNativeQueryIndexes as jest.Mock;
+const slice = SALE_TIMES_LIMITS.passRound;
+
+beforeEach(async () => {
+  native.mockReturnValue(false);
+  await resetInventory();
+});
+afterEach(() => {
+  SALE_TIMES_LIMITS.passRound = slice;
+});
+
+const DAY = { from: '2025-03-05T00:00:00.000Z', to: '2025-03-05T23:59:59.999Z' };
+const TWO_DAYS = { from: '2025-03-04T00:00:00.000Z', to: '2025-03-05T23:59:59.999Z' };
+const rice = (qty: number) => [line({ productId: 'prod_rice', qty, unitPrice: 1000 })];
+
+function sale(id: string, fields: Record<string, unknown>): Record<string, unknown> {
+  return { _id: id, branchId: 'default', items: rice(1), grandTotal: 1000, paymentMethod: 'CASH', status: 'COMPLETED', ...fields };
+}
+
+const MIXED = [
+  sale('sale_a', { createdAt: '2025-03-05T10:00:00.000Z' }),
+  // Two at the same millisecond: the index gives them in id order.
+  sale('sale_c', { createdAt: '2025-03-05T10:00:01.000Z' }),
+  sale('sale_b', { createdAt: '2025-03-05T10:00:01.000Z' }),
+  // Times with offsets: inside the day by their moment, or outside it though their text is not.
+  sale('sale_off_in', { createdAt: '2025-03-04T22:00:00-05:00' }),
+  sale('sale_off_out', { createdAt: '2025-03-05T23:30:00-05:00' }),
+  sale('sale_off_plus', { createdAt: '2025-03-05T12:30:00+03:00' }),
+  // Voided the same day with its refund, and an older void without one.
+  sale('sale_void', { createdAt: '2025-03-05T09:00:00.000Z', status: 'VOIDED', voidedAt: '2025-03-05T11:00:00.000Z', refund: { at: '2025-03-05T11:00:00.000Z', amount: 1000 } }),
+  sale('sale_old_void', { createdAt: '2025-03-05T08:00:00.000Z', status: 'VOIDED', voidedAt: '2025-03-05T08:30:00.000Z' }),
+  // Sold the day before, paid back on this day (one refund's time with an offset).
+  sale('sale_back', { createdAt: '2025-03-04T15:00:00.000Z', status: 'VOIDED', voidedAt: '2025-03-05T08:00:00.000Z', refund: { at: '2025-03-05T08:00:00.000Z', amount: 2000, method: 'CARD' } }),
+  sale('sale_back_off', { createdAt: '2025-03-04T16:00:00.000Z', status: 'VOIDED', voidedAt: '2025-03-05T10:00:00+02:00', refund: { at: '2025-03-05T10:00:00+02:00', amount: 500 } }),
+  // Records from elsewhere: a time that is a number, none at all, no status, a total as text,
+  // a void time that is a number.
+  sale('sale_num', { createdAt: 1741176000000 }),
+  sale('sale_none', {}),
+  sale('sale_nostatus', { createdAt: '2025-03-05T13:00:00.000Z', status: undefined }),
+  sale('sale_text_total', { createdAt: '2025-03-05T14:00:00.000Z', grandTotal: '1500' }),
+  sale('sale_void_num', { createdAt: '2025-03-05T15:00:00.000Z', status: 'VOIDED', voidedAt: 1741190000000, refund: { at: '2025-03-05T15:30:00.000Z', amount: 100 } }),
+  sale('sale_held', { createdAt: '2025-03-06T09:00:00.000Z', status: 'HELD' }),
+  sale('sale_next', { createdAt: '2025-03-06T08:00:00.000Z' }),
+  sale('sale_gone', { createdAt: '2025-03-05T16:00:00.000Z' }),
+];
+
+/** Every read the dashboard and the reports make of the fixture, as plain values. */
+async function answers() {
+  clearReadCache();
+  const ids = (docs: readonly { _id: string }[]) => docs.map((d) => d._id);
+  const refunds = async (from: string, to: string) => (await refundsIn(from, to)).map((r) => ({ id: r.sale._id, at: r.at, amount: r.amount, method: r.method }));
+  return {
+    createdDay: ids(await salesCreatedIn(DAY.from, DAY.to)),
+    createdTwoDays: ids(await salesCreatedIn(TWO_DAYS.from, TWO_DAYS.to)),
+    completedDay: ids(await completedSales(DAY.from, DAY.to)),
+    refundsDay: await refunds(DAY.from, DAY.to),
+    refundsTwoDays: await refunds(TWO_DAYS.from, TWO_DAYS.to),
+    recent2: ids(await getRecentN(2)),
+    recentAll: ids(await getRecentN(50)),
+    summary: await getSalesSummary(DAY.from, DAY.to, 1, 50),
+  };
+}
+
+async function indexedAnswers() {
+  native.mockReturnValue(true);
+  try {
+    return await answers();
+  } finally {
+    native.mockReturnValue(false);
+  }
+}
+
+describe('the sales read in one pass on a store whose indexes are views', () => {
+  it('answer as the indexed queries do on a mixed day of sales, voids, refunds and records from elsewhere', async () => {
+    await put('sales', MIXED);
+    await dbs.sales.remove(await dbs.sales.get('sale_gone'));
+    const passed = await answers();
+    expect(passed).toEqual(await indexedAnswers());
+    // Not two empty answers agreeing: the fixture's cases are in them.
+    expect(passed.createdDay).toEqual(expect.arrayContaining(['sale_off_in', 'sale_off_plus', 'sale_nostatus', 'sale_void_num']));
+    expect(passed.createdDay).not.toEqual(expect.arrayContaining(['sale_off_out']));
+    expect(passed.completedDay.indexOf('sale_b')).toBe(passed.completedDay.indexOf('sale_c') - 1);
+    expect(passed.refundsDay.map((r) => r.id)).toEqual(['sale_back', 'sale_back_off', 'sale_void']);
+    // Ordered by the text as written, as the index orders it.
+    expect(passed.recent2).toEqual(['sale_next', 'sale_off_out']);
+    expect(passed.recentAll).not.toEqual(expect.arrayContaining(['sale_num', 'sale_none', 'sale_nostatus', 'sale_held', 'sale_gone']));
+  });
+
+  it('follow later writes, voids and deletions from the changes feed', async () => {
+    await put('sales', MIXED);
+    const first = await answers();
+    const a = await dbs.sales.get('sale_a');
+    await dbs.sales.put({ ...a, status: 'VOIDED', voidedAt: '2025-03-05T17:00:00.000Z', refund: { at: '2025-03-05T17:00:00.000Z', amount: 1000 } });
+    await dbs.sales.remove(await dbs.sales.get('sale_c'));
+    await put('sales', [sale('sale_late', { createdAt: '2025-03-05T18:00:00.000Z' })]);
+    // Answered from what is held, caught up: the cache is not cleared between these reads.
+    const ids = (docs: readonly { _id: string }[]) => docs.map((d) => d._id);
+    const held = {
+      completed: ids(await completedSales(DAY.from, DAY.to)),
+      refunds: (await refundsIn(DAY.from, DAY.to)).map((r) => r.sale._id),
+      recent: ids(await getRecentN(50)),
+    };
+    const indexed = await indexedAnswers();
+    expect(held).toEqual({ completed: indexed.completedDay, refunds: indexed.refundsDay.map((r) => r.id), recent: indexed.recentAll });
+    expect(held.completed).toEqual(expect.arrayContaining(['sale_late']));
+    expect(held.completed).not.toEqual(expect.arrayContaining(['sale_c']));
+    expect(held.refunds).toContain('sale_a');
+    expect(first.refundsDay.map((r) => r.id)).not.toContain('sale_a');
+  });
+
+  it('count once a sale that lands or changes while the pass runs', async () => {
+    // Rounds of a few changes, so that the writes land between them.
+    SALE_TIMES_LIMITS.passRound = 8;
+    await put('sales', MIXED);
+    clearReadCache();
+    const reading = Promise.all([completedSales(DAY.from, DAY.to), getRecentN(50)]);
+    for (let i = 0; i < 6; i++) {
+      await put('sales', [sale(`sale_during_${i}`, { createdAt: `2025-03-05T19:00:0${i}.000Z` })]);
+      const b = await dbs.sales.get<Record<string, unknown>>('sale_b');
+      await dbs.sales.put({ ...b, grandTotal: 1000 + i });
+    }
+    const [during, recentDuring] = await reading;
+    for (const list of [during, recentDuring]) expect(new Set(list.map((d) => d._id)).size).toBe(list.length);
+    const ids = (docs: readonly { _id: string }[]) => docs.map((d) => d._id);
+    const after = { completed: ids(await completedSales(DAY.from, DAY.to)), recent: ids(await getRecentN(50)) };
+    const indexed = await indexedAnswers();
+    expect(after).toEqual({ completed: indexed.completedDay, recent: indexed.recentAll });
+    expect(after.completed.filter((id) => id.startsWith('sale_during_'))).toHaveLength(6);
+  });
+});

@@ -34,6 +34,28 @@ function byTimeThenId(time: (row: Row) => string | null) {
 const byCreated = byTimeThenId((r) => r.createdAt);
 const byVoided = byTimeThenId((r) => r.voidedAt);
 
+const MOVES_BEFORE_SORT = 500;
+
+/** Where `row` stands, or would stand, in a list sorted by `order` (ids are unique, so exact). */
+function placeOf(list: readonly Row[], order: (a: Row, b: Row) => number, row: Row): number {
+  let lo = 0;
+  let hi = list.length;
+  while (lo < hi) {
+    const mid = (lo + hi) >> 1;
+    if (order(list[mid], row) < 0) lo = mid + 1;
+    else hi = mid;
+  }
+  return lo;
+}
+
+function moveRow(list: Row[], order: (a: Row, b: Row) => number, before: Row | undefined, after: Row | undefined): void {
+  if (before) {
+    const at = placeOf(list, order, before);
+    if (list[at]?.id === before.id) list.splice(at, 1);
+  }
+  if (after) list.splice(placeOf(list, order, after), 0, after);
+}
+
 class SaleTimes {
   readonly rows = new Map<string, Row>();
   private created: Row[] | null = null;
@@ -46,14 +68,32 @@ class SaleTimes {
     public seq: Seq,
   ) {}
 
+  /** Rows moved within the sorted lists since they were last sorted whole. */
+  private moved = 0;
+
   take(id: string, doc: Record<string, unknown> | null | undefined, deleted: boolean): void {
     if (id.startsWith('_design/')) return;
-    this.created = this.voided = this.completed = null;
-    if (deleted || !doc) this.rows.delete(id);
-    else this.rows.set(id, rowOf(id, doc));
+    const before = this.rows.get(id);
+    const after = deleted || !doc ? undefined : rowOf(id, doc);
+    if (after) this.rows.set(id, after);
+    else this.rows.delete(id);
+    // A sale or a void after the lists were sorted moves one row in each, instead of sorting a
+    // year of sales again on the next read; a big catch-up (a sync, a pass) sorts them afresh.
+    if (!this.created && !this.voided && !this.completed) return;
+    if (++this.moved > MOVES_BEFORE_SORT) {
+      this.created = this.voided = this.completed = null;
+      return;
+    }
+    if (this.created) moveRow(this.created, byCreated, before?.createdAt != null ? before : undefined, after?.createdAt != null ? after : undefined);
+    if (this.voided) moveRow(this.voided, byVoided, before?.voidedAt != null ? before : undefined, after?.voidedAt != null ? after : undefined);
+    if (this.completed) {
+      const held = (row: Row | undefined) => (row && row.completed && row.createdAt !== null ? row : undefined);
+      moveRow(this.completed, byCreated, held(before), held(after));
+    }
   }
 
   private sorted(which: 'created' | 'voided' | 'completed'): Row[] {
+    if (!this.created && !this.voided && !this.completed) this.moved = 0;
     if (which === 'created') return (this.created ??= [...this.rows.values()].filter((r) => r.createdAt !== null).sort(byCreated));
     if (which === 'voided') return (this.voided ??= [...this.rows.values()].filter((r) => r.voidedAt !== null).sort(byVoided));
     return (this.completed ??= this.sorted('created').filter((r) => r.completed));

@@ -60,8 +60,8 @@ const MIXED = [
 ];
 
 /** Every read the dashboard and the reports make of the fixture, as plain values. */
-async function answers() {
-  clearReadCache();
+async function answers(fresh = true) {
+  if (fresh) clearReadCache();
   const ids = (docs: readonly { _id: string }[]) => docs.map((d) => d._id);
   const refunds = async (from: string, to: string) => (await refundsIn(from, to)).map((r) => ({ id: r.sale._id, at: r.at, amount: r.amount, method: r.method }));
   return {
@@ -121,6 +121,28 @@ describe('the sales read in one pass on a store whose indexes are views', () => 
     expect(held.completed).not.toEqual(expect.arrayContaining(['sale_c']));
     expect(held.refunds).toContain('sale_a');
     expect(first.refundsDay.map((r) => r.id)).not.toContain('sale_a');
+  });
+
+  it('keep their order through writes that land in the middle of a year already read', async () => {
+    await put('sales', MIXED);
+    await answers();
+    // Once read, the held lists take each write in place: a sale from elsewhere older than the
+    // rest, one moved earlier, a completed one voided, a time turned into a number, one removed,
+    // and one written twice.
+    await put('sales', [sale('sale_early', { createdAt: '2025-03-05T07:00:00.000Z' }), sale('sale_tie', { createdAt: '2025-03-05T10:00:01.000Z' })]);
+    const b = await dbs.sales.get('sale_b');
+    await dbs.sales.put({ ...b, createdAt: '2025-03-05T09:59:00.000Z' });
+    const plus = await dbs.sales.get('sale_off_plus');
+    await dbs.sales.put({ ...plus, status: 'VOIDED', voidedAt: '2025-03-05T12:00:00.000Z', refund: { at: '2025-03-05T12:00:00.000Z', amount: 1000 } });
+    const text = await dbs.sales.get('sale_text_total');
+    await dbs.sales.put({ ...text, createdAt: 1741183200000 });
+    await dbs.sales.remove(await dbs.sales.get('sale_a'));
+    const early = await dbs.sales.get('sale_early');
+    await dbs.sales.put({ ...early, createdAt: '2025-03-05T17:00:00.000Z' });
+    const held = await answers(false);
+    expect(held).toEqual(await indexedAnswers());
+    expect(held.createdDay).toEqual(expect.arrayContaining(['sale_early', 'sale_tie']));
+    expect(held.createdDay.filter((id) => id === 'sale_early')).toHaveLength(1);
   });
 
   it('count once a sale that lands or changes while the pass runs', async () => {

@@ -14,7 +14,8 @@
 // figure is counted on the fold it never saw, a product's photos never on both sides. The files
 // shipped before are measured in the same run.
 //   npm run bench -- recognition-quality        (VORLEK_CANDIDATES=id,id to pick some, VORLEK_FOLDS=5,
-//   VORLEK_QUERY_TTA=none for the query alone, VORLEK_PULL_NAMED=0 for the first K candidates alone)
+//   VORLEK_QUERY_TTA=none for the query alone, VORLEK_PULL_NAMED=0 for the first K candidates alone,
+//   VORLEK_PULL_NARROWED=0 to leave out the few products a word narrows the label to)
 import { existsSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -26,7 +27,7 @@ import { randomItems, renderView, seeded, SEED_ITEMS, VIEW_KINDS, type LabItem }
 import { SEED_BASE } from '../scripts/make-lab-seed';
 import { cropTensor, mirrorTensor, PHOTO_CENTRE, photoInputs, rgbaToTensor } from '../vision/embedding-model';
 import { OFFER_BELOW_LEAST, PHOTO_K, PHOTO_TEXT_BOOST } from '../selling/point-and-sell/photo-recognise';
-import { brandTokens, namedProducts, namesAnotherProduct, rerankWithText, tokenHolders, words } from '../vision/label-text';
+import { brandTokens, namedProducts, namesAnotherProduct, narrowingProducts, rerankWithText, tokenHolders, words } from '../vision/label-text';
 import { EMBED_MODELS } from '../vision/model-ids';
 import { judgeMatches, type JudgedMatch, type RecognitionSettings } from '../vision/recognition-rules';
 import { l2normalize, percentile } from '../common/vector-math';
@@ -39,6 +40,7 @@ const COUNTER_VIEWS = 8;
 const K = Number(process.env.VORLEK_K ?? PHOTO_K);
 const BOOST = Number(process.env.VORLEK_BOOST ?? PHOTO_TEXT_BOOST);
 const PULL_NAMED = process.env.VORLEK_PULL_NAMED !== '0';
+const PULL_NARROWED = process.env.VORLEK_PULL_NARROWED !== '0';
 const FOLDS = Number(process.env.VORLEK_FOLDS ?? 5);
 const FOLD_SEED = Number(process.env.VORLEK_FOLD_SEED ?? 0x5eed25);
 
@@ -127,7 +129,7 @@ function measure(photos: Photo[], vecs: Float32Array[], blanks: { vec: Float32Ar
   // As photo mode does: a label naming a shop product that is none of the candidates refuses them all.
   // and a product its label names is judged with the first K even when its picture ranks it lower.
   const withText = (m: JudgedMatch[], read: string[]): JudgedMatch[] => {
-    const named = PULL_NAMED ? new Set(namedProducts(read, holders)) : new Set<string>();
+    const named = PULL_NAMED ? new Set([...namedProducts(read, holders), ...(PULL_NARROWED ? narrowingProducts(read, holders) : [])]) : new Set<string>();
     const candidates = [...m.slice(0, K), ...m.slice(K).filter((x) => named.has(x.productId))];
     const ranked = rerankWithText(candidates, read, tokensOf, BOOST, holders);
     if (ranked.textConfirmed.size === 0 && namesAnotherProduct(candidates, read, tokensOf, holders)) return [];

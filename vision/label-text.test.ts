@@ -1,4 +1,4 @@
-import { brandTokens, completeFragments, namedProducts, namesAnotherProduct, regionWords, rerankWithText, textScore, tokenHolders, words } from './label-text';
+import { brandTokens, completeFragments, namedProducts, namesAnotherProduct, narrowingProducts, regionWords, rerankWithText, textScore, tokenHolders, tokensOfWord, words } from './label-text';
 import { REGIONS } from './regions';
 
 describe('label words', () => {
@@ -275,5 +275,89 @@ describe('a word that only some of the candidates share', () => {
     expect(matches.map((x) => x.productId)).toEqual(order);
     matches.forEach((x, i) => expect(x.score).toBeCloseTo(scores[i], 10));
     if (!read.includes('salt')) expect(textConfirmed.size).toBe(0);
+  });
+});
+
+describe('words read in pieces or with a letter wrong', () => {
+  // As the shop's labels come off the camera: Kadi and Basa sell noodles, Kadi and Mama coffee,
+  // "asa" lies inside both Basa and Banasa, and "ani" inside both Sani and Rani.
+  const names: Record<string, string[]> = {
+    kadiNoodles: ['kadi', 'noodles'],
+    kadiCoffee: ['kadi', 'coffee'],
+    basaNoodles: ['basa', 'noodles'],
+    banasaFlour: ['banasa', 'flour'],
+    mamaCoffee: ['mama', 'coffee'],
+    saniSalt: ['sani', 'salt'],
+    raniSoap: ['rani', 'soap'],
+  };
+  const ids = Object.keys(names);
+  const of = (id: string) => names[id] ?? [];
+  const shop = tokenHolders(ids.map(of), ids);
+  const all = shop.tokens();
+
+  it.each([
+    ['bodles', ['noodles']],
+    ['dlles', ['noodles']],
+    ['oodle', ['noodles']],
+    ['offer', ['coffee']],
+    ['asa', ['basa', 'banasa']],
+    ['ani', ['sani', 'rani']],
+    ['kadi', ['kadi']],
+    ['jaodles', []],
+    ['nocd', []],
+    ['kal', []],
+    ['an', []],
+    ['500g', []],
+  ])('%j may stand for %j', (word, tokens) => {
+    expect(tokensOfWord(word, all).sort()).toEqual([...tokens].sort());
+  });
+
+  // Every product a candidate: what the words confirm, then what they narrow the label to.
+  const everyone = ids.map((productId, i) => ({ productId, score: 0.8 - i * 0.01 }));
+  it.each([
+    [['asa', 'bodles'], ['basaNoodles']],
+    [['kad', 'dlles', '500g'], ['kadiNoodles']],
+    [['adi', 'offer'], ['kadiCoffee']],
+    [['ani', 'salt'], ['saniSalt']],
+    [['bodles'], []],
+    [['ani'], []],
+    [['asa'], []],
+    [['kal', 'nocd'], []],
+  ])('read %j confirms %j', (read, confirmed) => {
+    expect([...rerankWithText(everyone, read, of, 0.5, shop).textConfirmed]).toEqual(confirmed);
+    expect(namedProducts(read, shop)).toEqual(confirmed);
+  });
+
+  it.each([
+    [['ani'], ['saniSalt', 'raniSoap']],
+    [['bodles'], ['kadiNoodles', 'basaNoodles']],
+    [['kadi', 'offer'], ['kadiNoodles', 'kadiCoffee', 'mamaCoffee']],
+    [['jaodles'], []],
+  ])('read %j narrows the label to %j', (read, products) => {
+    expect(narrowingProducts(read, shop).sort()).toEqual([...products].sort());
+  });
+
+  it('lifts both holders of a shared piece, confirming neither', () => {
+    const list = [
+      { productId: 'mamaCoffee', score: 0.8 },
+      { productId: 'raniSoap', score: 0.7 },
+      { productId: 'saniSalt', score: 0.68 },
+    ];
+    const { matches, textConfirmed } = rerankWithText(list, ['ani'], of, 0.5, shop);
+    expect(matches.map((m) => m.productId)).toEqual(['raniSoap', 'saniSalt', 'mamaCoffee']);
+    expect(textConfirmed.size).toBe(0);
+  });
+
+  // Kadi Noodles is sold but never taught: only its look-alikes are candidates.
+  it.each([
+    [['kad', 'bodles'], true],
+    [['bodles'], false],
+  ])("an untaught product's pieces %j confirm none of the others (names another: %j)", (read, names) => {
+    const candidates = [
+      { productId: 'basaNoodles', score: 0.8 },
+      { productId: 'kadiCoffee', score: 0.78 },
+    ];
+    expect([...rerankWithText(candidates, read, of, 0.5, shop).textConfirmed]).toEqual([]);
+    expect(namesAnotherProduct(candidates, read, of, shop)).toBe(names);
   });
 });

@@ -121,6 +121,20 @@ describe('a photo in photo mode', () => {
         expect(result).toMatchObject(outcome);
         if (result.kind === 'choices') expect(result.productIds).not.toContain('d');
       });
+
+      // Safi and Jua both sell a bar: "bar" narrows the label to those two, both ranked low.
+      const barOf = (id: string) => (id === 'c' ? ['jua', 'bar'] : id === 'd' ? ['safi', 'bar'] : names[id] ?? ['cola']);
+      const barShop = tokenHolders(shop.map(barOf), shop);
+      it.each([
+        ['is lifted by its share when a word narrows the label to it and one other', many, { kind: 'accepted', productId: 'd' }],
+        ['is not lifted when the other holder was never taught', new Set([...many].filter((id) => id !== 'c')), { kind: 'choices' }],
+      ])('%s', async (_label, taughtHere, outcome) => {
+        gallerySays([...alike, ['d', 0.8], ['c', 0.6]]);
+        const t = { ...text(['bar']), tokensOf: barOf, holders: barShop };
+        const result = await recognisePhoto({ uri: photoUri, width: 640, height: 480 }, taughtHere, (id) => taughtHere.has(id), t);
+        expect(result).toMatchObject(outcome);
+        if (result.kind === 'choices') expect(result.productIds).not.toContain('d');
+      });
     });
 
     it('never lifts a picture below the least score into a sale', async () => {

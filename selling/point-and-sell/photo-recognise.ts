@@ -8,7 +8,7 @@ import type { CameraPhoto } from '../../platform/photo-camera';
 import { createTextRecognizer, type TextRecognizer } from '../../platform/text-recognizer';
 import { embedPhoto, loadProductionModel, modelCropRect, toModelImage } from '../../vision/embedding-model';
 import { matchProducts } from '../../vision/gallery';
-import { namedProducts, namesAnotherProduct, rerankWithText, words, type TokenHolders } from '../../vision/label-text';
+import { namedProducts, namesAnotherProduct, narrowingProducts, rerankWithText, words, type TokenHolders } from '../../vision/label-text';
 import { EMBED_MODELS, PRODUCTION_MODEL_ID } from '../../vision/model-ids';
 import { EMPTY_COUNTER_ID, judgeMatches, type JudgedMatch } from '../../vision/recognition-rules';
 
@@ -115,9 +115,11 @@ export async function recognisePhoto(
   let pictures = await matchProducts(vec, PHOTO_K, sellable);
   if (text && read.length > 0) {
     // A product that its label words name is judged with the candidates even when its picture
-    // ranks it below them: a side view or bad light moves it down, not its label.
+    // ranks it below them: a side view or bad light moves it down, not its label. So are the few
+    // that a word narrows the label to, so that each can be lifted by its share.
     const listed = new Set(pictures.map((m) => m.productId));
-    const named = new Set(namedProducts(read, text.holders).filter((id) => !listed.has(id) && sellable(id)));
+    const pulled = [...namedProducts(read, text.holders), ...narrowingProducts(read, text.holders)];
+    const named = new Set(pulled.filter((id) => !listed.has(id) && sellable(id)));
     if (named.size > 0) pictures = [...pictures, ...(await matchProducts(vec, named.size, (id) => named.has(id)))];
   }
   const [counter] = await matchProducts(vec, 1, (id) => id === EMPTY_COUNTER_ID);

@@ -26,7 +26,7 @@ import { createTextRecognizer } from '../platform/text-recognizer';
 import { randomItems, renderView, seeded, SEED_ITEMS, VIEW_KINDS, type LabItem } from '../scripts/lab-pictures';
 import { SEED_BASE } from '../scripts/make-lab-seed';
 import { cropTensor, mirrorTensor, PHOTO_CENTRE, photoInputs, rgbaToTensor } from '../vision/embedding-model';
-import { OFFER_BELOW_LEAST, PHOTO_K, PHOTO_TEXT_BOOST } from '../selling/point-and-sell/photo-recognise';
+import { LABEL_SIDE, OFFER_BELOW_LEAST, PHOTO_K, PHOTO_TEXT_BOOST } from '../selling/point-and-sell/photo-recognise';
 import { brandTokens, namedProducts, namesAnotherProduct, narrowingProducts, rerankWithText, tokenHolders, words } from '../vision/label-text';
 import { EMBED_MODELS } from '../vision/model-ids';
 import { judgeMatches, type JudgedMatch, type RecognitionSettings } from '../vision/recognition-rules';
@@ -51,19 +51,27 @@ interface Photo {
 }
 
 let reader: Awaited<ReturnType<typeof createTextRecognizer>> | null = null;
-const ocrCacheFile = path.join(os.tmpdir(), 'vorlek-bench-recognition-ocr.json');
-const ocrCache: Record<string, string[]> = existsSync(ocrCacheFile) ? JSON.parse(readFileSync(ocrCacheFile, 'utf8')) : {};
+// Photo mode reads a phone photo's framed square at a camera zone's side and at twice that, and
+// keeps the words of both (labelSides); VORLEK_LABEL_SIDES=448 reads it once, as before.
+const READ_SIDES = (process.env.VORLEK_LABEL_SIDES ?? `${LABEL_SIDE.zone}+${LABEL_SIDE.most}`).split('+').map(Number);
+const cacheFile = (side: number) => path.join(os.tmpdir(), `vorlek-bench-recognition-ocr${side === 448 ? '' : `-${side}`}.json`);
+const ocrCaches = new Map(READ_SIDES.map((side) => [side, existsSync(cacheFile(side)) ? (JSON.parse(readFileSync(cacheFile(side), 'utf8')) as Record<string, string[]>) : {}]));
 
-/** The words the app's label reader finds in the picture, drawn at a camera zone's 448 px. */
+/** The words the app's label reader finds in the picture, drawn at each side photo mode reads it. */
 async function readLabel(item: LabItem, kind: (typeof VIEW_KINDS)[number], seed: number, empty: boolean): Promise<string[]> {
   const key = `${item.label}|${kind}|${seed}|${empty}`;
-  if (ocrCache[key]) return ocrCache[key];
-  reader ??= await createTextRecognizer({ language: 'latin', frameSkipThreshold: 1, useLightweightMode: true, scanRegion: { left: 0, top: 0, width: 100, height: 100 } });
-  const jpeg = new Uint8Array(await renderView(item, { kind, seed, side: 448, empty }));
-  const img = await decodeJpeg(jpeg);
-  const blocks = await reader.scan({ width: img.width, height: img.height, data: img.data });
-  ocrCache[key] = blocks.flatMap((b) => words(b.text));
-  return ocrCache[key];
+  const out: string[] = [];
+  for (const [side, cache] of ocrCaches) {
+    if (!cache[key]) {
+      reader ??= await createTextRecognizer({ language: 'latin', frameSkipThreshold: 1, useLightweightMode: true, scanRegion: { left: 0, top: 0, width: 100, height: 100 } });
+      const jpeg = new Uint8Array(await renderView(item, { kind, seed, side, empty }));
+      const img = await decodeJpeg(jpeg);
+      const blocks = await reader.scan({ width: img.width, height: img.height, data: img.data });
+      cache[key] = blocks.flatMap((b) => words(b.text));
+    }
+    out.push(...cache[key]);
+  }
+  return out;
 }
 
 async function photo(item: LabItem, kind: (typeof VIEW_KINDS)[number], seed: number, empty = false): Promise<Photo> {
@@ -344,7 +352,7 @@ async function main(): Promise<void> {
   for (let i = 0; i < BLANKS; i++) blanks.push(await photo(any, 'front', 700_000 + i, true));
   const counterViews: Photo[] = [];
   for (let i = 0; i < COUNTER_VIEWS; i++) counterViews.push(await photo(any, 'front', 710_000 + i, true));
-  writeFileSync(ocrCacheFile, JSON.stringify(ocrCache));
+  for (const [side, cache] of ocrCaches) writeFileSync(cacheFile(side), JSON.stringify(cache));
   await reader?.release();
   console.log(
     `lab seed: ${seed.length} photos of ${SEED_ITEMS.length} items; larger set: ${larger.length} photos of ${LARGER_ITEMS} items; ` +

@@ -14,7 +14,7 @@ import { onnxPaddleRuntime } from '../../platform/text-recognizer-onnx';
 import { MODEL_FILES, recorderOrt } from '../../platform/text-recognizer-onnx-testing';
 import { createPaddleRecognizer } from '../../platform/text-recognizer-paddle';
 import type { TextRecognizerOptions } from '../../platform/text-recognizer-types';
-import { PHOTO_K, recognisePhoto } from './photo-recognise';
+import { labelSides, PHOTO_K, recognisePhoto } from './photo-recognise';
 
 jest.mock('../../vision/embedding-model', () => ({
   toModelImage: jest.fn(),
@@ -185,6 +185,36 @@ describe('a photo in photo mode', () => {
       expect(rec.created.map((f) => f.split('/').pop()).sort()).toEqual([MODEL_FILES.detection, MODEL_FILES.recognition]);
       expect(await fileExists(photoUri)).toBe(false);
     });
+
+    it('reads a large photo twice, at a zone\'s side and larger', async () => {
+      // The detector's input sides, as the phone's runtime is asked to run it.
+      const sides: number[] = [];
+      const run = engine.run.bind(engine);
+      const spy = jest.spyOn(engine, 'run').mockImplementation((model, data, dims) => {
+        if (model === 'detection') sides.push(dims[3]);
+        return run(model, data, dims);
+      });
+      gallerySays([['b', 0.86], ['a', 0.84], ['c', 0.5]]);
+      const names: Record<string, string[]> = { a: ['zuri', 'cola'], b: ['rafiki', 'cola'], c: ['jua'], d: ['safi'] };
+      const file = join(__dirname, '../../assets/lab-seed/zuri-cola-500ml/e3.jpg');
+      await writeFileBytes(photoUri, new Uint8Array(await sharp(file).resize(1120, 1120).jpeg().toBuffer()));
+      const text = { tokensOf: (id: string) => names[id] ?? [], holders: tokenHolders(Object.values(names), Object.keys(names)) };
+      expect(await recognisePhoto({ uri: photoUri, width: 1120, height: 1120 }, taught, (id) => taught.has(id), text)).toMatchObject({ kind: 'accepted', productId: 'a' });
+      expect(sides).toEqual([448, 896]);
+      spy.mockRestore();
+    });
+  });
+
+  // A phone's photo is read at a camera zone's side and at up to twice that; a browser's video
+  // frame (its framed square 0.8 of the short side) once.
+  it.each([
+    [4000, 3000, [448, 896]],
+    [1280, 960, [448, 768]],
+    [800, 600, [448]],
+    [224, 224, [448]],
+  ])('reads the label of a %i × %i photo at %j px', (width, height, sides) => {
+    (modelCropRect as jest.Mock).mockImplementation(jest.requireActual('../../vision/model-image').modelCropRect);
+    expect(labelSides(width, height)).toEqual(sides);
   });
 
   it('deletes the photo when it cannot be converted, and the model image when embedding fails', async () => {

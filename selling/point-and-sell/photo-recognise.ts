@@ -33,8 +33,21 @@ export const PHOTO_TEXT_BOOST = 0.5;
 const MAX_CHOICES = 3;
 /** Below the least score a photo sells nothing, but products this close are offered to tap. */
 export const OFFER_BELOW_LEAST = 0.15;
-/** The side at which labels are read: the size of a live camera zone, where the reader is measured. */
-const LABEL_SIDE = 448;
+/**
+ * The sides at which a photo's framed square is read: a live camera zone's, where the reader is
+ * measured, and, when the photo holds half as much again, as large as it gives up to twice that
+ * (the reader's detector works at up to 960). A phone's photo holds far more than 448 pixels
+ * across its square, and letters read at 896 often come out whole where at 448 their first or
+ * last ones are lost, while some labels read better small; the words of both reads are kept. A
+ * small photo (a browser's video frame) is read once, never blown up.
+ */
+export const LABEL_SIDE = { zone: 448, most: 896 } as const;
+
+/** The sides at which the framed square of a photo this size is read. */
+export function labelSides(width: number, height: number): number[] {
+  const square = modelCropRect(width, height).width;
+  return square >= LABEL_SIDE.zone * 1.5 ? [LABEL_SIDE.zone, Math.min(LABEL_SIDE.most, square)] : [LABEL_SIDE.zone];
+}
 
 const dropFile = (uri: string) => deleteFile(uri).catch(() => {});
 
@@ -66,20 +79,24 @@ export async function readPhotoLabel(photoAddress: string, width: number, height
   } catch {
     return [];
   }
-  const image = await renderImage(photoAddress, [{ crop: modelCropRect(width, height) }, { resize: { width: LABEL_SIDE, height: LABEL_SIDE } }]);
-  let square: string;
-  try {
-    square = await saveAsJpeg(image, 0.9);
-  } finally {
-    releaseImage(image);
+  const read: string[] = [];
+  for (const side of labelSides(width, height)) {
+    const image = await renderImage(photoAddress, [{ crop: modelCropRect(width, height) }, { resize: { width: side, height: side } }]);
+    let square: string;
+    try {
+      square = await saveAsJpeg(image, 0.9);
+    } finally {
+      releaseImage(image);
+    }
+    try {
+      const pixels = await decodeJpeg(await readFileBytes(square));
+      const blocks = await recognizer.scan(pixels);
+      read.push(...blocks.flatMap((b) => words(b.text)));
+    } finally {
+      await dropFile(square);
+    }
   }
-  try {
-    const pixels = await decodeJpeg(await readFileBytes(square));
-    const blocks = await recognizer.scan(pixels);
-    return blocks.flatMap((b) => words(b.text));
-  } finally {
-    await dropFile(square);
-  }
+  return read;
 }
 
 /** The product the photo shows, the few it may show, or none. Failures reach the caller. */

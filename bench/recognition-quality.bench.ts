@@ -27,7 +27,7 @@ import { randomItems, renderView, seeded, SEED_ITEMS, VIEW_KINDS, type LabItem }
 import { SEED_BASE } from '../scripts/make-lab-seed';
 import { cropTensor, mirrorTensor, PHOTO_CENTRE, photoInputs, rgbaToTensor } from '../vision/embedding-model';
 import { LABEL_SIDE, OFFER_BELOW_LEAST, PHOTO_K, PHOTO_TEXT_BOOST } from '../selling/point-and-sell/photo-recognise';
-import { brandTokens, namedProducts, namesAnotherProduct, narrowingProducts, rerankWithText, tokenHolders, words } from '../vision/label-text';
+import { brandTokens, namedProducts, namesAnotherProduct, narrowingProducts, rerankWithText, tokenHolders, words, type TokenHolders } from '../vision/label-text';
 import { EMBED_MODELS } from '../vision/model-ids';
 import { judgeMatches, type JudgedMatch, type RecognitionSettings } from '../vision/recognition-rules';
 import { l2normalize, percentile } from '../common/vector-math';
@@ -47,20 +47,22 @@ const FOLD_SEED = Number(process.env.VORLEK_FOLD_SEED ?? 0x5eed25);
 interface Photo {
   label: string;
   input: Float32Array;
-  read: string[];
+  /** The words read at each side photo mode reads at, in its order. */
+  reads: string[][];
 }
 
 let reader: Awaited<ReturnType<typeof createTextRecognizer>> | null = null;
-// Photo mode reads a phone photo's framed square at a camera zone's side and at twice that, and
-// keeps the words of both (labelSides); VORLEK_LABEL_SIDES=448 reads it once, as before.
+// Photo mode reads a phone photo's framed square at a camera zone's side and, unless those words
+// already name a product of the shop, at twice that, keeping the words of both (labelSides,
+// readPhotoLabel); VORLEK_LABEL_SIDES=448 reads it once, as before.
 const READ_SIDES = (process.env.VORLEK_LABEL_SIDES ?? `${LABEL_SIDE.zone}+${LABEL_SIDE.most}`).split('+').map(Number);
 const cacheFile = (side: number) => path.join(os.tmpdir(), `vorlek-bench-recognition-ocr${side === 448 ? '' : `-${side}`}.json`);
 const ocrCaches = new Map(READ_SIDES.map((side) => [side, existsSync(cacheFile(side)) ? (JSON.parse(readFileSync(cacheFile(side), 'utf8')) as Record<string, string[]>) : {}]));
 
-/** The words the app's label reader finds in the picture, drawn at each side photo mode reads it. */
-async function readLabel(item: LabItem, kind: (typeof VIEW_KINDS)[number], seed: number, empty: boolean): Promise<string[]> {
+/** The words the app's label reader finds in the picture, drawn at each side photo mode may read it. */
+async function readLabel(item: LabItem, kind: (typeof VIEW_KINDS)[number], seed: number, empty: boolean): Promise<string[][]> {
   const key = `${item.label}|${kind}|${seed}|${empty}`;
-  const out: string[] = [];
+  const out: string[][] = [];
   for (const [side, cache] of ocrCaches) {
     if (!cache[key]) {
       reader ??= await createTextRecognizer({ language: 'latin', frameSkipThreshold: 1, useLightweightMode: true, scanRegion: { left: 0, top: 0, width: 100, height: 100 } });
@@ -69,14 +71,33 @@ async function readLabel(item: LabItem, kind: (typeof VIEW_KINDS)[number], seed:
       const blocks = await reader.scan({ width: img.width, height: img.height, data: img.data });
       cache[key] = blocks.flatMap((b) => words(b.text));
     }
-    out.push(...cache[key]);
+    out.push(cache[key]);
   }
+  return out;
+}
+
+/** How many photos photo mode read once and how many again, larger (per set, first model only). */
+const readsMade = new Map<TokenHolders, { once: number; again: number }>();
+
+/** The words photo mode keeps: each read's in turn, until the words so far name a product of the shop. */
+function wordsKept(reads: readonly string[][], holders: TokenHolders): string[] {
+  const out: string[] = [];
+  let made = 0;
+  for (const words of reads) {
+    if (out.length > 0 && namedProducts(out, holders).length > 0) break;
+    out.push(...words);
+    made++;
+  }
+  const count = readsMade.get(holders) ?? { once: 0, again: 0 };
+  if (made > 1) count.again++;
+  else count.once++;
+  readsMade.set(holders, count);
   return out;
 }
 
 async function photo(item: LabItem, kind: (typeof VIEW_KINDS)[number], seed: number, empty = false): Promise<Photo> {
   const jpeg = new Uint8Array(await renderView(item, { kind, seed, empty }));
-  return { label: empty ? '' : item.label, input: rgbaToTensor(await decodeJpeg(jpeg)), read: await readLabel(item, kind, seed, empty) };
+  return { label: empty ? '' : item.label, input: rgbaToTensor(await decodeJpeg(jpeg)), reads: await readLabel(item, kind, seed, empty) };
 }
 
 async function setOf(items: readonly LabItem[], seedOf: (i: number, v: number) => number): Promise<Photo[]> {
@@ -128,7 +149,7 @@ interface SetFigures {
   blankBest: number[];
 }
 
-function measure(photos: Photo[], vecs: Float32Array[], blanks: { vec: Float32Array; read: string[] }[], counter: Float32Array[], taughtVecs: Float32Array[] = vecs): SetFigures {
+function measure(photos: Photo[], vecs: Float32Array[], blanks: { vec: Float32Array; reads: string[][] }[], counter: Float32Array[], taughtVecs: Float32Array[] = vecs): SetFigures {
   const gallery = photos.map((p, i) => ({ label: p.label, vec: taughtVecs[i] }));
   const tokens = new Map([...new Set(photos.map((p) => p.label))].map((l) => [l, brandTokens(l)]));
   const holders = tokenHolders(tokens.values(), [...tokens.keys()]);
@@ -152,20 +173,24 @@ function measure(photos: Photo[], vecs: Float32Array[], blanks: { vec: Float32Ar
   const same: number[] = [];
   const other: number[] = [];
   photos.forEach((p, i) => {
+    const read = wordsKept(p.reads, holders);
     const pic = ranked(vecs[i], gallery, (j) => j === i);
-    const text = withText(pic, p.read);
+    const text = withText(pic, read);
     if (pic[0]?.productId === p.label) r1++;
     if (pic.slice(0, 3).some((m) => m.productId === p.label)) r3++;
     if (text[0]?.productId === p.label) t1++;
     if (text.slice(0, 3).some((m) => m.productId === p.label)) t3++;
     same.push(pic.find((m) => m.productId === p.label)?.score ?? -1);
     const c = counterScore(vecs[i]);
-    taught.push({ actual: p.label, matches: text, counter: c, of: p.label, read: p.read, pictureTop: pic.slice(0, 3).map((m) => m.productId) });
+    taught.push({ actual: p.label, matches: text, counter: c, of: p.label, read, pictureTop: pic.slice(0, 3).map((m) => m.productId) });
     const without = ranked(vecs[i], gallery, (j) => photos[j].label === p.label);
     other.push(without[0]?.score ?? -1);
-    untaught.push({ actual: null, matches: withText(without, p.read), counter: c, of: p.label, read: p.read });
+    untaught.push({ actual: null, matches: withText(without, read), counter: c, of: p.label, read });
   });
-  const blankQueries = blanks.map((b) => ({ actual: null, matches: withText(ranked(b.vec, gallery, () => false), b.read), counter: counterScore(b.vec), of: 'empty counter', read: b.read }));
+  const blankQueries = blanks.map((b) => {
+    const read = wordsKept(b.reads, holders);
+    return { actual: null, matches: withText(ranked(b.vec, gallery, () => false), read), counter: counterScore(b.vec), of: 'empty counter', read };
+  });
   const n = photos.length;
   return {
     top1: r1 / n,
@@ -371,7 +396,7 @@ async function main(): Promise<void> {
     const p50 = percentile(times, 50);
     p50s.set(c.id, p50);
     const counter = counterViews.map((p) => embedTaught(model, p.input));
-    const blankVecs = blanks.map((b) => ({ vec: embed(model, b.input), read: b.read }));
+    const blankVecs = blanks.map((b) => ({ vec: embed(model, b.input), reads: b.reads }));
     const sets = [seed, larger].map((photos) => measure(photos, photos.map((p) => embed(model, p.input)), blankVecs, counter, photos.map((p) => embedTaught(model, p.input))));
     const shipped = EMBED_MODELS.find((m) => m.id === c.id)?.recognition;
     const chosen = choose(sets);
@@ -412,6 +437,12 @@ async function main(): Promise<void> {
       console.log(`      per fold right/wrong/untaught sold/empty sold: ${byFold(held.perFold[si])}`);
       if (shipped) console.log(`      the same folds with the shipped pair:          ${byFold(Array.from({ length: FOLDS }, (_, k) => judge(part(f, (fold) => fold === k), shipped)))}`);
     }
+  }
+  // Every model reads the same photos: the first one's count stands for all.
+  const [seedReads, largerReads] = [...readsMade.values()];
+  if (seedReads && largerReads && READ_SIDES.length > 1) {
+    const per = (c: { once: number; again: number }) => `${c.again} of ${c.once + c.again}`;
+    console.log(`\nphotos read again at ${READ_SIDES.slice(1).join(', ')} px (the first read naming no product): ${per(seedReads)} on the seed, ${per(largerReads)} on the larger set (queries and empty counters, first model)`);
   }
   const [newSmall, oldSmall] = [p50s.get('mnv3s_in1k'), p50s.get('mnv3s')];
   if (newSmall && oldSmall) console.log(`\nsmall file per region: ${newSmall.toFixed(1)} ms against ${oldSmall.toFixed(1)} ms for the earlier one (${(newSmall / oldSmall).toFixed(2)}×)`);

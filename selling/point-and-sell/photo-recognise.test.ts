@@ -88,7 +88,7 @@ describe('a photo in photo mode', () => {
       const t = text(read);
       const result = await recognisePhoto({ uri: photoUri, width: 640, height: 480 }, taught, (id) => taught.has(id), t);
       expect(result).toMatchObject(outcome);
-      expect(t.read).toHaveBeenCalledWith(photoUri, 640, 480);
+      expect(t.read).toHaveBeenCalledWith(photoUri, 640, 480, expect.any(Function));
       expect(await fileExists(photoUri)).toBe(false);
     });
 
@@ -186,7 +186,12 @@ describe('a photo in photo mode', () => {
       expect(await fileExists(photoUri)).toBe(false);
     });
 
-    it('reads a large photo twice, at a zone\'s side and larger', async () => {
+    // The large photo's label reads "zur col" at 448 px: pieces that name Zuri where the shop sells
+    // Zuri, and nothing in a shop of other goods.
+    it.each([
+      ['names a product: read once', { a: ['zuri', 'cola'], b: ['rafiki', 'cola'], c: ['jua'], d: ['safi'] }, [448], { kind: 'accepted', productId: 'a' }],
+      ['names nothing: read again larger', { a: ['kadi', 'noodles'], b: ['basa', 'noodles'], c: ['jua'], d: ['safi'] }, [448, 896], { kind: 'choices' }],
+    ])('a large photo whose label at a zone\'s side %s', async (_what, names: Record<string, string[]>, expected, outcome) => {
       // The detector's input sides, as the phone's runtime is asked to run it.
       const sides: number[] = [];
       const run = engine.run.bind(engine);
@@ -195,13 +200,15 @@ describe('a photo in photo mode', () => {
         return run(model, data, dims);
       });
       gallerySays([['b', 0.86], ['a', 0.84], ['c', 0.5]]);
-      const names: Record<string, string[]> = { a: ['zuri', 'cola'], b: ['rafiki', 'cola'], c: ['jua'], d: ['safi'] };
       const file = join(__dirname, '../../assets/lab-seed/zuri-cola-500ml/e3.jpg');
       await writeFileBytes(photoUri, new Uint8Array(await sharp(file).resize(1120, 1120).jpeg().toBuffer()));
       const text = { tokensOf: (id: string) => names[id] ?? [], holders: tokenHolders(Object.values(names), Object.keys(names)) };
-      expect(await recognisePhoto({ uri: photoUri, width: 1120, height: 1120 }, taught, (id) => taught.has(id), text)).toMatchObject({ kind: 'accepted', productId: 'a' });
-      expect(sides).toEqual([448, 896]);
-      spy.mockRestore();
+      try {
+        expect(await recognisePhoto({ uri: photoUri, width: 1120, height: 1120 }, taught, (id) => taught.has(id), text)).toMatchObject(outcome);
+        expect(sides).toEqual(expected);
+      } finally {
+        spy.mockRestore();
+      }
     });
   });
 

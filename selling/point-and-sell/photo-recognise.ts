@@ -23,7 +23,7 @@ export interface PhotoText {
   /** From tokenHolders, with the products' ids, so that a label can name a product the picture ranks low. */
   holders: TokenHolders;
   /** The words read on the photo's framed square; [] where no reader exists. */
-  read?: (photoAddress: string, width: number, height: number) => Promise<string[]>;
+  read?: (photoAddress: string, width: number, height: number, enough?: (read: readonly string[]) => boolean) => Promise<string[]>;
 }
 
 /** Products re-ranked by the label: enough that a brand word read lifts one the picture ranks low. */
@@ -71,8 +71,16 @@ function labelReader(): Promise<TextRecognizer> {
   return starting;
 }
 
-/** The label words on the photo's framed square, read by the platform's reader; [] without one. */
-export async function readPhotoLabel(photoAddress: string, width: number, height: number): Promise<string[]> {
+/**
+ * The label words on the photo's framed square, read by the platform's reader at each of its
+ * sides (labelSides) until `enough` says the words so far will do; [] without a reader.
+ */
+export async function readPhotoLabel(
+  photoAddress: string,
+  width: number,
+  height: number,
+  enough: (read: readonly string[]) => boolean = () => false,
+): Promise<string[]> {
   let recognizer: TextRecognizer;
   try {
     recognizer = await labelReader();
@@ -81,6 +89,7 @@ export async function readPhotoLabel(photoAddress: string, width: number, height
   }
   const read: string[] = [];
   for (const side of labelSides(width, height)) {
+    if (read.length > 0 && enough(read)) break;
     const image = await renderImage(photoAddress, [{ crop: modelCropRect(width, height) }, { resize: { width: side, height: side } }]);
     let square: string;
     try {
@@ -113,7 +122,9 @@ export async function recognisePhoto(
     modelImage = await toModelImage(address, photo.width, photo.height);
     if (text) {
       // The label only re-ranks: a photo whose label cannot be read is judged by its picture.
-      read = await (text.read ?? readPhotoLabel)(address, photo.width, photo.height).catch((error: unknown) => {
+      // A label whose words already name a product of the shop needs no second, larger read.
+      const named = (words: readonly string[]) => namedProducts(words, text.holders).length > 0;
+      read = await (text.read ?? readPhotoLabel)(address, photo.width, photo.height, named).catch((error: unknown) => {
         console.warn('[point&sell] reading the label failed:', error);
         return [];
       });

@@ -137,7 +137,7 @@ describe('fast picks from the recent sales', () => {
 describe('fast picks from a big database, read the likely sales first', () => {
   const limits = { ...RECENT_SALES_LIMITS };
   beforeEach(async () => {
-    await dbs.products.bulkDocs(['kept3days', 'kept40days', 'idInSeconds', 'voidedLate'].map((id) => ({ _id: id, name: id, isActive: true })));
+    await dbs.products.bulkDocs(['keptADay', 'kept40days', 'idInSeconds', 'voidedLate'].map((id) => ({ _id: id, name: id, isActive: true })));
     // Every database counts as big here, and the rest is read when the test says so.
     RECENT_SALES_LIMITS.wholePassUpTo = 0;
     RECENT_SALES_LIMITS.restAfterMs = 3_600_000;
@@ -156,8 +156,8 @@ describe('fast picks from a big database, read the likely sales first', () => {
   it('answer from the ids that can hold the month at once, and as the query did once the rest is read', async () => {
     await dbs.sales.bulkDocs([
       ...Array.from({ length: 200 }, (_, i) => appSale(random() * 24 * 60, 0, `p${i % 30}`)),
-      // The cart's id drawn three days before the sale was recorded: inside the week read first.
-      appSale(2, 72, 'kept3days'),
+      // The cart's id drawn a day before the sale was recorded: inside the two days read first.
+      appSale(2, 24, 'keptADay'),
       // Ids that sort among the older ids of the app: a cart kept for 40 days, an id in seconds.
       appSale(1, 40 * 24, 'kept40days'),
       { _id: `sale_${Math.floor((now.getTime() - HOUR) / 1000)}_old`, status: 'COMPLETED', createdAt: new Date(now.getTime() - HOUR).toISOString(), items: [{ productId: 'idInSeconds' }] },
@@ -165,14 +165,14 @@ describe('fast picks from a big database, read the likely sales first', () => {
     const told = jest.fn();
     const stop = onRecentSalesCompleted(told);
     const first = (await getFastPicks(40, 30, now)).map((p) => p._id);
-    expect(first).toContain('kept3days');
+    expect(first).toContain('keptADay');
     expect(first).not.toContain('kept40days');
     // Nothing is saved for a later start before every sale of the window is held.
     expect(await saveRecentSalesSnapshot()).toBe(false);
     await readRestOfRecentSales();
     expect(told).toHaveBeenCalledTimes(1);
     stop();
-    expect((await getFastPicks(40, 30, now)).map((p) => p._id)).toEqual(expect.arrayContaining(['kept3days', 'kept40days', 'idInSeconds']));
+    expect((await getFastPicks(40, 30, now)).map((p) => p._id)).toEqual(expect.arrayContaining(['keptADay', 'kept40days', 'idInSeconds']));
     await expectSamePicks();
     expect(await saveRecentSalesSnapshot()).toBe(true);
   });

@@ -30,7 +30,6 @@ export const RECENT_SALES_LIMITS = { wholePassUpTo: 20_000, restAfterMs: 3_000 }
 // read with it. Ids from elsewhere sort anywhere; those among the app's older ids are found by the read
 // of the rest.
 const ID_TIME_MARGIN_MS = 2 * DAY_MS;
-const LIKELY_PARTS = 4;
 const APP_IDS_FROM = 'sale_1000000000000';
 const APP_ID_OF_TIME = /^sale_\d{13}$/;
 
@@ -197,17 +196,15 @@ async function readIds(s: RecentSalesState, range: IdRange, keep?: (id: string) 
 /**
  * A big database: the ids that sort from two days before the window on (the app's own of the
  * window, and any id after them), and those that sort before the app's pattern; the older ids in
- * between wait for `readRest`, after the first answer. The window's ids are read in parts side by
- * side, which takes about a sixth less than one read after another in Node.
+ * between wait for `readRest`, after the first answer. One read after another: parts read side by
+ * side gave the picks a sixth but took it from the POS's grid, read at the same moment.
  */
 async function readLikelyIds(s: RecentSalesState): Promise<void> {
   const from = Date.parse(s.keepFrom) - ID_TIME_MARGIN_MS;
   const split = `sale_${from}`;
   if (!APP_ID_OF_TIME.test(split)) return void (await readIds(s, {}));
-  const step = Math.floor((Date.now() - from) / LIKELY_PARTS);
-  const bounds = step > 0 ? Array.from({ length: LIKELY_PARTS - 1 }, (_, k) => `sale_${from + (k + 1) * step}`) : [];
-  const parts: IdRange[] = [split, ...bounds].map((startkey, k) => (k < bounds.length ? { startkey, endkey: bounds[k] } : { startkey }));
-  await Promise.all([...parts.map((range) => readIds(s, range)), readIds(s, { endkey: APP_IDS_FROM })]);
+  await readIds(s, { startkey: split });
+  await readIds(s, { endkey: APP_IDS_FROM });
   s.rest = { startkey: APP_IDS_FROM, endkey: split };
 }
 

@@ -177,6 +177,21 @@ describe('fast picks from a big database, read the likely sales first', () => {
     expect(await saveRecentSalesSnapshot()).toBe(true);
   });
 
+  it('read the rest on their own a moment after the first answer', async () => {
+    RECENT_SALES_LIMITS.restAfterMs = 10;
+    await dbs.sales.put(appSale(1, 40 * 24, 'kept40days'));
+    const told = new Promise<void>((resolve) => {
+      const stop = onRecentSalesCompleted(() => {
+        stop();
+        resolve();
+      });
+    });
+    expect((await getFastPicks(40, 30, now)).map((p) => p._id)).not.toContain('kept40days');
+    await told;
+    expect((await getFastPicks(40, 30, now)).map((p) => p._id)).toContain('kept40days');
+    await expectSamePicks();
+  });
+
   it('keep a void written while the rest is read', async () => {
     const late = appSale(1, 40 * 24, 'voidedLate');
     await dbs.sales.bulkDocs([late, ...Array.from({ length: 50 }, (_, i) => appSale(random() * 24 * 20, 0, `p${i % 30}`))]);

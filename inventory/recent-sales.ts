@@ -224,7 +224,7 @@ function scheduleRest(s: RecentSalesState): void {
     restTimer = null;
     readRest(s).catch((error) => {
       console.warn('[inventory] older sales not read yet:', error);
-      if (state === s) scheduleRest(s);
+      if (state === s && s.db === dbs.sales) scheduleRest(s);
     });
   }, RECENT_SALES_LIMITS.restAfterMs);
   (restTimer as { unref?: () => void }).unref?.();
@@ -239,8 +239,9 @@ async function readRest(s: RecentSalesState): Promise<void> {
   const range = s.rest;
   if (!range) return;
   // A record the feed took since the start is taken as the feed has it, never older.
-  const took = await readIds(s, range, (id) => !s.feedTook.has(id), () => state === s);
-  if (state !== s) return;
+  // A restore swaps the database: the read stops, and the new one starts afresh.
+  const took = await readIds(s, range, (id) => !s.feedTook.has(id), () => state === s && s.db === dbs.sales);
+  if (state !== s || s.db !== dbs.sales) return;
   s.rest = null;
   s.feedTook.clear();
   scheduleSnapshot();

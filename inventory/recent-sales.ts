@@ -230,12 +230,34 @@ function scheduleRest(s: RecentSalesState): void {
   (restTimer as { unref?: () => void }).unref?.();
 }
 
-/** Reads the ids that the start left unread now (tests; the app waits for its timer). */
-export function readRestOfRecentSales(): Promise<void> {
-  return state ? readRest(state) : Promise.resolve();
+/**
+ * Reads the ids that the start left unread now (tests, benchmarks; the app waits for its timer);
+ * says whether any were left.
+ */
+export async function readRestOfRecentSales(): Promise<boolean> {
+  if (restTimer) clearTimeout(restTimer);
+  restTimer = null;
+  if (!state?.rest) return false;
+  await readRest(state);
+  return true;
 }
 
-async function readRest(s: RecentSalesState): Promise<void> {
+let restRead: { s: RecentSalesState; done: Promise<void> } | null = null;
+
+/** One read of the rest at a time: a second call shares the running one. */
+function readRest(s: RecentSalesState): Promise<void> {
+  if (restRead?.s !== s) {
+    const mine = { s, done: readRestOnce(s) };
+    restRead = mine;
+    const clear = () => {
+      if (restRead === mine) restRead = null;
+    };
+    mine.done.then(clear, clear);
+  }
+  return restRead!.done;
+}
+
+async function readRestOnce(s: RecentSalesState): Promise<void> {
   const range = s.rest;
   if (!range) return;
   // A record the feed took since the start is taken as the feed has it, never older.

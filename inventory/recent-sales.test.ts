@@ -4,7 +4,14 @@ import { dbs, initializeDb, recreateDb } from '../data/databases';
 import { DocumentDbEngine, openDocumentDb, type DocumentDb } from '../platform/document-db';
 import { productQueriesBefore as before } from '../bench/scenarios/product-queries-before';
 import { getFastPicks } from './fast-picks';
-import { forgetRecentSales, RECENT_SALES_SNAPSHOT_ID, saveRecentSalesSnapshot } from './recent-sales';
+import {
+  forgetRecentSales,
+  onRecentSalesCompleted,
+  readRestOfRecentSales,
+  RECENT_SALES_LIMITS,
+  RECENT_SALES_SNAPSHOT_ID,
+  saveRecentSalesSnapshot,
+} from './recent-sales';
 import { resetInventory } from './testing';
 
 const HOUR = 3_600_000;
@@ -124,5 +131,83 @@ describe('fast picks from the recent sales', () => {
   it('survive a sale whose lines are no list', async () => {
     await dbs.sales.put({ _id: 'sale_odd_lines', status: 'COMPLETED', createdAt: now.toISOString(), items: { productId: 'p1' } });
     await expect(getFastPicks(12, 30, now)).resolves.toEqual(expect.any(Array));
+  });
+});
+
+describe('fast picks from a big database, read the likely sales first', () => {
+  const limits = { ...RECENT_SALES_LIMITS };
+  beforeEach(async () => {
+    await dbs.products.bulkDocs(['keptADay', 'kept40days', 'idInSeconds', 'voidedLate'].map((id) => ({ _id: id, name: id, isActive: true })));
+    // Every database counts as big here, and the rest is read when the test says so.
+    RECENT_SALES_LIMITS.wholePassUpTo = 0;
+    RECENT_SALES_LIMITS.restAfterMs = 3_600_000;
+  });
+  afterEach(() => {
+    Object.assign(RECENT_SALES_LIMITS, limits);
+    forgetRecentSales();
+  });
+
+  /** A sale as the app makes it: the id carries the time of the cart's first checkout try. */
+  const appSale = (hoursAgo: number, idDrawnHoursBefore: number, productId: string) => {
+    const at = now.getTime() - hoursAgo * HOUR;
+    return { _id: `sale_${at - idDrawnHoursBefore * HOUR}_ab12_${(n++).toString(36).padStart(5, '0')}`, status: 'COMPLETED', createdAt: new Date(at).toISOString(), items: [{ productId }] };
+  };
+
+  it('answer from the ids that can hold the month at once, and as the query did once the rest is read', async () => {
+    await dbs.sales.bulkDocs([
+      ...Array.from({ length: 200 }, (_, i) => appSale(random() * 24 * 60, 0, `p${i % 30}`)),
+      // The cart's id drawn a day before the sale was recorded: inside the two days read first.
+      appSale(2, 24, 'keptADay'),
+      // Ids that sort among the older ids of the app: a cart kept for 40 days, an id in seconds.
+      appSale(1, 40 * 24, 'kept40days'),
+      { _id: `sale_${Math.floor((now.getTime() - HOUR) / 1000)}_old`, status: 'COMPLETED', createdAt: new Date(now.getTime() - HOUR).toISOString(), items: [{ productId: 'idInSeconds' }] },
+    ]);
+    const told = jest.fn();
+    const stop = onRecentSalesCompleted(told);
+    const first = (await getFastPicks(40, 30, now)).map((p) => p._id);
+    expect(first).toContain('keptADay');
+    expect(first).not.toContain('kept40days');
+    // Nothing is saved for a later start before every sale of the window is held.
+    expect(await saveRecentSalesSnapshot()).toBe(false);
+    await readRestOfRecentSales();
+    expect(told).toHaveBeenCalledTimes(1);
+    stop();
+    expect((await getFastPicks(40, 30, now)).map((p) => p._id)).toEqual(expect.arrayContaining(['keptADay', 'kept40days', 'idInSeconds']));
+    await expectSamePicks();
+    expect(await saveRecentSalesSnapshot()).toBe(true);
+  });
+
+  it('read the rest on their own a moment after the first answer', async () => {
+    RECENT_SALES_LIMITS.restAfterMs = 10;
+    await dbs.sales.put(appSale(1, 40 * 24, 'kept40days'));
+    const told = new Promise<void>((resolve) => {
+      const stop = onRecentSalesCompleted(() => {
+        stop();
+        resolve();
+      });
+    });
+    expect((await getFastPicks(40, 30, now)).map((p) => p._id)).not.toContain('kept40days');
+    await told;
+    expect((await getFastPicks(40, 30, now)).map((p) => p._id)).toContain('kept40days');
+    await expectSamePicks();
+  });
+
+  it('keep a void written while the rest is read', async () => {
+    const late = appSale(1, 40 * 24, 'voidedLate');
+    await dbs.sales.bulkDocs([late, ...Array.from({ length: 50 }, (_, i) => appSale(random() * 24 * 20, 0, `p${i % 30}`))]);
+    await getFastPicks(12, 30, now);
+    const allDocs = dbs.sales.allDocs.bind(dbs.sales);
+    jest.spyOn(dbs.sales, 'allDocs').mockImplementation((async (options: unknown) => {
+      const answer = await allDocs(options as never);
+      // The void lands after the rest's slice was read, before the slice is taken in.
+      const { _rev } = await dbs.sales.get(late._id);
+      await dbs.sales.put({ ...late, _rev, status: 'VOIDED' });
+      await getFastPicks(12, 30, now);
+      return answer;
+    }) as never);
+    await readRestOfRecentSales();
+    jest.restoreAllMocks();
+    expect((await getFastPicks(40, 30, now)).map((p) => p._id)).not.toContain('voidedLate');
+    await expectSamePicks();
   });
 });

@@ -19,14 +19,35 @@ const PASS_SLICE = 2_000;
 const SNAPSHOT_DELAY_MS = 3_000;
 const SNAPSHOT_EVERY_MS = 60_000;
 
+/**
+ * Up to this many records a start reads every sale before it answers; above it, first the ones
+ * whose id can hold a sale of the month, the rest afterwards (tests make it small).
+ */
+export const RECENT_SALES_LIMITS = { wholePassUpTo: 20_000, restAfterMs: 3_000 };
+// The app's sale ids are "sale_" + the milliseconds of the first checkout try (13 digits for
+// 2001-2286) + "_" + tag + "_" + random, so they sort by time. A cart's id is kept across retries,
+// so a sale can be recorded a while after its id was drawn: two days of ids before the window are
+// read with it. Ids from elsewhere sort anywhere; those among the app's older ids are found by the read
+// of the rest.
+const ID_TIME_MARGIN_MS = 2 * DAY_MS;
+const APP_IDS_FROM = 'sale_1000000000000';
+const APP_ID_OF_TIME = /^sale_\d{13}$/;
+
 type Seq = number | string;
 /** One completed sale: its time as stored and the product ids of its lines, as stored. */
 export type RecentSale = { id: string; createdAt: string; productIds: unknown[]; hour?: number };
+
+/** Ids from `startkey` up to `endkey` (left out), or to the end. */
+type IdRange = { startkey?: string; endkey?: string };
 
 class RecentSalesState {
   readonly sales = new Map<string, RecentSale>();
   /** The held sales oldest first, kept until the next change. */
   private sorted: RecentSale[] | null = null;
+  /** Ids not read yet by the start, which the held sales may still lack; null once read. */
+  rest: IdRange | null = null;
+  /** Records the feed took while the rest is read: they are newer than what that read finds. */
+  readonly feedTook = new Set<string>();
   constructor(
     readonly db: DocumentDb,
     public seq: Seq,
@@ -34,16 +55,18 @@ class RecentSalesState {
     public keepFrom: string,
   ) {}
 
-  take(id: string, doc: Record<string, unknown> | undefined, deleted: boolean): void {
+  /** Takes the record as it is now; says whether it is held. */
+  take(id: string, doc: Record<string, unknown> | null | undefined, deleted: boolean): boolean {
     const createdAt = doc?.createdAt;
     if (deleted || !doc || doc.status !== 'COMPLETED' || typeof createdAt !== 'string' || createdAt < this.keepFrom) {
       if (this.sales.delete(id)) this.sorted = null;
-      return;
+      return false;
     }
     this.sorted = null;
     const items = Array.isArray(doc.items) ? doc.items : [];
     const productIds = items.map((line) => (line as { productId?: unknown } | null)?.productId).filter((pid) => !!pid);
     this.sales.set(id, { id, createdAt, productIds });
+    return true;
   }
 
   /** Sales at or after `since`, oldest first; one time in id order, as the sales index gives them. */
@@ -88,6 +111,7 @@ async function readFeed(s: RecentSalesState): Promise<boolean> {
     for (const change of results) {
       if (change.id.startsWith('_design/')) continue;
       moved = true;
+      if (s.rest) s.feedTook.add(change.id);
       s.take(change.id, change.doc, !!change.deleted);
     }
     s.seq = answer.last_seq as Seq;
@@ -127,7 +151,8 @@ async function fromSales(db: DocumentDb): Promise<RecentSalesState> {
   const info = await db.info();
   const s = new RecentSalesState(db, info.update_seq as Seq, keepFromNow());
   if (hasNativeQueryIndexes(db)) await readByQuery(s);
-  else await readByPass(s);
+  else if (!(info.doc_count > RECENT_SALES_LIMITS.wholePassUpTo)) await readIds(s, {});
+  else await readLikelyIds(s);
   return s;
 }
 
@@ -141,25 +166,108 @@ async function readByQuery(s: RecentSalesState): Promise<void> {
 }
 
 /**
- * One pass over every sale in the database's own order, a slice at a time. On a store whose query
- * indexes are views (the phone's SQLite), the first query after a year of sales arrived would
- * build its view over all of them first, several times slower than this pass.
+ * The records of the ids in the database's own order, a slice at a time; `keep` decides which are
+ * taken. On a store whose query indexes are views (the phone's SQLite), the first query after a
+ * year of sales arrived would build its view over all of them first, several times slower than
+ * reading them.
  */
-async function readByPass(s: RecentSalesState): Promise<void> {
-  let after: string | null = null;
+async function readIds(s: RecentSalesState, range: IdRange, keep?: (id: string) => boolean, wanted = () => true): Promise<boolean> {
+  let took = false;
+  let from = range.startkey;
+  let skip = 0;
   for (;;) {
     const { rows }: { rows: { id: string; doc?: Record<string, unknown> | null }[] } = await s.db.allDocs<Record<string, unknown>>({
       include_docs: true,
       limit: PASS_SLICE,
-      ...(after === null ? {} : { startkey: after, skip: 1 }),
+      ...(from === undefined ? {} : { startkey: from }),
+      ...(range.endkey === undefined ? {} : { endkey: range.endkey, inclusive_end: false }),
+      ...(skip ? { skip } : {}),
     });
     for (const row of rows) {
-      const doc = row.doc;
-      if (doc && !row.id.startsWith('_design/')) s.take(row.id, doc, false);
+      if (!row.doc || row.id.startsWith('_design/') || (keep && !keep(row.id))) continue;
+      if (s.take(row.id, row.doc, false)) took = true;
     }
-    if (rows.length < PASS_SLICE) return;
-    after = rows[rows.length - 1].id;
+    if (rows.length < PASS_SLICE || !wanted()) return took;
+    from = rows[rows.length - 1].id;
+    skip = 1;
   }
+}
+
+/**
+ * A big database: the ids that sort from two days before the window on (the app's own of the
+ * window, and any id after them), and those that sort before the app's pattern; the older ids in
+ * between wait for `readRest`, after the first answer. One read after another: parts read side by
+ * side gave the picks a sixth but took it from the POS's grid, read at the same moment.
+ */
+async function readLikelyIds(s: RecentSalesState): Promise<void> {
+  const from = Date.parse(s.keepFrom) - ID_TIME_MARGIN_MS;
+  const split = `sale_${from}`;
+  if (!APP_ID_OF_TIME.test(split)) return void (await readIds(s, {}));
+  await readIds(s, { startkey: split });
+  await readIds(s, { endkey: APP_IDS_FROM });
+  s.rest = { startkey: APP_IDS_FROM, endkey: split };
+}
+
+const restListeners = new Set<() => void>();
+let restTimer: ReturnType<typeof setTimeout> | null = null;
+
+/** Called when the read of the rest found sales that answers before it lacked. */
+export function onRecentSalesCompleted(listener: () => void): () => void {
+  restListeners.add(listener);
+  return () => void restListeners.delete(listener);
+}
+
+/** Reads the ids the start left, once the first screen has had its reads; a failure tries again later. */
+function scheduleRest(s: RecentSalesState): void {
+  if (!s.rest || restTimer) return;
+  restTimer = setTimeout(() => {
+    restTimer = null;
+    readRest(s).catch((error) => {
+      console.warn('[inventory] older sales not read yet:', error);
+      if (state === s && s.db === dbs.sales) scheduleRest(s);
+    });
+  }, RECENT_SALES_LIMITS.restAfterMs);
+  (restTimer as { unref?: () => void }).unref?.();
+}
+
+/**
+ * Reads the ids that the start left unread now (tests, benchmarks; the app waits for its timer);
+ * says whether any were left.
+ */
+export async function readRestOfRecentSales(): Promise<boolean> {
+  if (restTimer) clearTimeout(restTimer);
+  restTimer = null;
+  if (!state?.rest) return false;
+  await readRest(state);
+  return true;
+}
+
+let restRead: { s: RecentSalesState; done: Promise<void> } | null = null;
+
+/** One read of the rest at a time: a second call shares the running one. */
+function readRest(s: RecentSalesState): Promise<void> {
+  if (restRead?.s !== s) {
+    const mine = { s, done: readRestOnce(s) };
+    restRead = mine;
+    const clear = () => {
+      if (restRead === mine) restRead = null;
+    };
+    mine.done.then(clear, clear);
+  }
+  return restRead!.done;
+}
+
+async function readRestOnce(s: RecentSalesState): Promise<void> {
+  const range = s.rest;
+  if (!range) return;
+  // A record the feed took since the start is taken as the feed has it, never older.
+  // A restore swaps the database: the read stops, and the new one starts afresh.
+  const took = await readIds(s, range, (id) => !s.feedTook.has(id), () => state === s && s.db === dbs.sales);
+  if (state !== s || s.db !== dbs.sales) return;
+  s.rest = null;
+  s.feedTook.clear();
+  scheduleSnapshot();
+  if (took) for (const listener of [...restListeners]) listener();
 }
 
 function ensureState(): Promise<RecentSalesState> {
@@ -174,6 +282,7 @@ function ensureState(): Promise<RecentSalesState> {
         state = s;
         feedReads.reset();
         if (!snapshot || moved) scheduleSnapshot();
+        scheduleRest(s);
       }
       return s;
     })();
@@ -212,7 +321,8 @@ export async function recentSalesSince(since: string): Promise<RecentSale[] | nu
 const AUTO_SNAPSHOT = process.env.NODE_ENV !== 'test';
 
 function scheduleSnapshot(): void {
-  if (!AUTO_SNAPSHOT) return;
+  // A snapshot holds every sale of the window: none before the rest is read.
+  if (!AUTO_SNAPSHOT || state?.rest) return;
   if (snapshotTimer) clearTimeout(snapshotTimer);
   const wait = Math.max(SNAPSHOT_DELAY_MS, snapshotSavedAt + SNAPSHOT_EVERY_MS - Date.now());
   snapshotTimer = setTimeout(() => {
@@ -226,7 +336,7 @@ function scheduleSnapshot(): void {
 /** Saves the held sales with the sequence they stand at, read to the end of the feed first. */
 export async function saveRecentSalesSnapshot(): Promise<boolean> {
   const s = state;
-  if (!s || s.db !== dbs.sales) return false;
+  if (!s || s.db !== dbs.sales || s.rest) return false;
   await catchUp(s);
   if (state !== s) return false;
   const rows = [...s.sales.values()].map((sale) => [sale.id, sale.createdAt, sale.productIds]);
@@ -247,4 +357,6 @@ export function forgetRecentSales(): void {
   snapshotRev.forget();
   if (snapshotTimer) clearTimeout(snapshotTimer);
   snapshotTimer = null;
+  if (restTimer) clearTimeout(restTimer);
+  restTimer = null;
 }

@@ -12,7 +12,7 @@ import { clearReadCache } from '../../data/read-cache';
 import { getFastPicks } from '../../inventory/fast-picks';
 import { forgetProductIndex } from '../../inventory/product-index';
 import { findProductByBarcode, getProducts } from '../../inventory/products-queries';
-import { forgetRecentSales } from '../../inventory/recent-sales';
+import { forgetRecentSales, readRestOfRecentSales } from '../../inventory/recent-sales';
 import { productQueriesBefore as before } from './product-queries-before';
 import { ms, quietly, ratio, timeOnce, type BenchIo } from './io';
 
@@ -106,6 +106,9 @@ async function openPos(pos: Pos): Promise<Opened> {
 
 export async function measurePosArrival(io: BenchIo): Promise<void> {
   const now = await openPos(POS_NOW);
+  // Where the month was read from the ids that can hold it, the older ids follow in the background.
+  let restLeft = false;
+  const rest = await timeOnce(async () => (restLeft = await readRestOfRecentSales()));
   const old = await openPos(POS_BEFORE);
   const same = JSON.stringify(now.answers) === JSON.stringify(old.answers);
   const verdict = (t: number) => (t <= TARGET_MS ? 'met' : 'NOT met');
@@ -116,6 +119,7 @@ export async function measurePosArrival(io: BenchIo): Promise<void> {
   row('search by name, first answer', 'search');
   row('barcode scan, first answer', 'scan');
   row('fast picks', 'picks');
+  io.log(`    older sale ids read after the picks, in the background: ${restLeft ? ms(rest) : 'none left'}`);
   io.log(`    same answers as the code before: ${same ? 'yes' : 'NO'}`);
   if (!same) throw new Error('The POS answered otherwise than the code before');
   // Ready for the next size: no snapshot timer of this one writes into it.

@@ -1,6 +1,7 @@
 // The cart's discount for the next customer, and grid loads that a later load overtook.
 import { act, renderHook, waitFor } from '@testing-library/react-native';
 
+import { getFastPicks } from '../../inventory/fast-picks';
 import { getProducts } from '../../inventory/products-queries';
 import type { Product } from '../../inventory/types';
 import { MANAGER_POLICY } from '../../shop/access/policy';
@@ -9,6 +10,13 @@ import { useProductGrid } from './use-product-grid';
 
 jest.mock('../../inventory/products-queries', () => ({ getProducts: jest.fn() }));
 jest.mock('../../inventory/fast-picks', () => ({ getFastPicks: jest.fn(async () => []) }));
+const mockCompleted = new Set<() => void>();
+jest.mock('../../inventory/recent-sales', () => ({
+  onRecentSalesCompleted: (listener: () => void) => {
+    mockCompleted.add(listener);
+    return () => mockCompleted.delete(listener);
+  },
+}));
 
 const tea = { _id: 'prod_tea', name: 'Tea', basePrice: 1500 };
 
@@ -85,5 +93,16 @@ describe('the product grid', () => {
     await act(async () => slowPage({ docs: [{ _id: 'prod_2', name: 'Two' } as Product], total: 2 }));
     expect(result.current.products.map((p) => p.name)).toEqual(['New']);
     expect(result.current.loadingMore).toBe(false);
+  });
+
+  it('makes the fast picks again when the older sales read after the first picks add some, until it is gone', async () => {
+    jest.mocked(getProducts).mockResolvedValue(page('all'));
+    jest.mocked(getFastPicks).mockClear().mockResolvedValueOnce([]).mockResolvedValueOnce([{ _id: 'prod_late', name: 'Late' } as Product]);
+    const { result, unmount } = renderHook(() => useProductGrid());
+    await waitFor(() => expect(getFastPicks).toHaveBeenCalledTimes(1));
+    await act(async () => mockCompleted.forEach((tell) => tell()));
+    await waitFor(() => expect(result.current.fastPicks.map((p) => p._id)).toEqual(['prod_late']));
+    unmount();
+    expect(mockCompleted.size).toBe(0);
   });
 });

@@ -4,6 +4,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 
 import { getFastPicks } from '../../inventory/fast-picks';
 import { getProducts } from '../../inventory/products-queries';
+import { onRecentSalesCompleted } from '../../inventory/recent-sales';
 import type { Product } from '../../inventory/types';
 
 export const GRID_PAGE_SIZE = 20;
@@ -69,6 +70,9 @@ export function useProductGrid() {
 
   useEffect(() => {
     void loadFastPicks();
+    // After a year of sales arrived, the first picks come before the oldest ids are read; should
+    // those hold a sale of the month (an id from elsewhere), the picks are made again.
+    return onRecentSalesCompleted(() => void loadFastPicks());
   }, [loadFastPicks]);
 
   const loadMoreProducts = useCallback(() => {

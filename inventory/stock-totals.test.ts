@@ -317,6 +317,32 @@ describe('the saved snapshot', () => {
     expect((changes.mock.calls[0][0] as { since: number }).since).toBeGreaterThan(300);
   });
 
+  it.each([
+    ['most of the ledger arrived after it', false, 1_200],
+    ['less than half of the ledger came after it', true, 200],
+  ])('when %s, is used: %s', async (_, used, added) => {
+    const limits = { ...STOCK_READ_LIMITS };
+    try {
+      STOCK_READ_LIMITS.snapshotBehind = 100;
+      STOCK_READ_LIMITS.wholeReadRound = 1_000;
+      await seeded();
+      await getStockLedgerTotals();
+      await stockTotalsSettled();
+      // A year of movements arrives (a first sync), one of them an edit of an older entry.
+      await dbs.stock.bulkDocs(Array.from({ length: added }, (_, i) => entry(`adj_new_${i}`, `p${i % 30}`, i % 4 === 0 ? -2 : 1)));
+      await dbs.stock.put({ ...(await dbs.stock.get('adj_seed_5')), delta: 50 });
+      forgetStockTotals();
+      const changes = jest.spyOn(dbs.stock, 'changes');
+      await expectScan(await getStockLedgerTotals(true));
+      const first = changes.mock.calls[0][0] as { since: number; conflicts?: boolean };
+      expect({ since: first.since > 0, conflicts: !!first.conflicts }).toEqual({ since: used, conflicts: used });
+      await stockTotalsSettled();
+      expect((await dbs.stock.get<{ seq: number }>(STOCK_SNAPSHOT_ID)).seq).toBe((await dbs.stock.info()).update_seq);
+    } finally {
+      Object.assign(STOCK_READ_LIMITS, limits);
+    }
+  });
+
   it('is saved as soon as the whole ledger was read, so a start soon after it reads only what came since', async () => {
     await seeded();
     await getStockLedgerTotals();

@@ -31,6 +31,8 @@ const FEED_BATCH = 2_000;
 export const STOCK_READ_LIMITS = {
   /** Changes of one round of the whole ledger's read, split into parts read side by side. */
   wholeReadRound: 16_000,
+  /** A snapshot this many changes behind the feed, and more than half of it, is not used. */
+  snapshotBehind: 16_000,
 };
 
 type Seq = number | string;
@@ -226,8 +228,16 @@ async function fromSnapshot(db: DocumentDb): Promise<TotalsState | null> {
   if (!doc || !totals) return null;
   if (typeof doc.seq === 'number') {
     // A snapshot ahead of its database belongs to another one: never trust it.
-    const info = await db.info();
-    if (typeof info.update_seq === 'number' && info.update_seq < doc.seq) return null;
+    const { update_seq: now } = await db.info();
+    if (typeof now === 'number' && now < doc.seq) return null;
+    // One saved before a year of movements arrived (the shop's first sync after it was set up)
+    // would have them read one batch after another with every revision and conflict: 6 s for
+    // 200,000 in the browser, where the whole ledger in parts takes 2.5 s and knows what each id
+    // counts. The totals read whole are saved over it.
+    if (typeof now === 'number' && now - doc.seq > STOCK_READ_LIMITS.snapshotBehind && now - doc.seq > now / 2) {
+      snapshotRev.remember(db, doc._rev!);
+      return null;
+    }
   }
   snapshotRev.remember(db, doc._rev!);
   storedAt = { db, seq: doc.seq };

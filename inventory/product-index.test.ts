@@ -188,6 +188,32 @@ describe('the product index', () => {
     jest.restoreAllMocks();
     await expectSameAnswers();
 
+    // A snapshot that most of the catalogue came after (a first sync after the shop was set up)
+    // is caught up in parts read side by side, with the same answers.
+    await saveProductIndexSnapshot();
+    await dbs.products.bulkDocs(Array.from({ length: 400 }, (_, i) => oddProduct(7000 + i)) as never);
+    forgetProductIndex();
+    const behind = PRODUCT_INDEX_LIMITS.snapshotBehind;
+    PRODUCT_INDEX_LIMITS.snapshotBehind = 300;
+    const real = dbs.products.changes.bind(dbs.products);
+    let open = 0;
+    let most = 0;
+    jest.spyOn(dbs.products, 'changes').mockImplementation((async (options: unknown) => {
+      most = Math.max(most, ++open);
+      try {
+        return await real(options as never);
+      } finally {
+        open -= 1;
+      }
+    }) as never);
+    try {
+      await expectSameAnswers();
+      expect(most).toBeGreaterThan(1);
+    } finally {
+      PRODUCT_INDEX_LIMITS.snapshotBehind = behind;
+      jest.restoreAllMocks();
+    }
+
     const stored = await dbs.products.get(PRODUCT_INDEX_SNAPSHOT_ID);
     await dbs.products.put({ ...stored, seq: 1_000_000 });
     forgetProductIndex();

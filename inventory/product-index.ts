@@ -212,8 +212,12 @@ let snapshotTimer: ReturnType<typeof setTimeout> | null = null;
 const snapshotRev = new RememberedRev();
 let snapshotSavedAt = 0;
 
-/** Changes of one round of a build from scratch, split into parts read side by side. */
-export const PRODUCT_INDEX_LIMITS = { wholeReadRound: 16_000 };
+export const PRODUCT_INDEX_LIMITS = {
+  /** Changes of one round of a build from scratch, split into parts read side by side. */
+  wholeReadRound: 16_000,
+  /** A snapshot more changes than this behind the feed is caught up in parts too. */
+  snapshotBehind: 2_000,
+};
 
 function takeChanges(s: IndexState, results: readonly Change[]): boolean {
   let moved = false;
@@ -226,7 +230,7 @@ function takeChanges(s: IndexState, results: readonly Change[]): boolean {
 }
 
 /**
- * Every product from the start of the feed. After a catalogue arrived at once (a restore, a first
+ * Every product from the held sequence on. After a catalogue arrived at once (a restore, a first
  * sync) it is read in parts side by side, as the sales and the ledger beside it are: one batch
  * after another, it got a small share of the store and came last, while the POS grid and the
  * dashboard's figures waited for it.
@@ -243,6 +247,13 @@ async function readWholeFeed(s: IndexState): Promise<boolean> {
     if (page.ended) return moved;
   }
   return (await readFeed(s)) || moved;
+}
+
+/** A snapshot saved before a catalogue arrived (the shop's first sync after it was set up). */
+async function farBehind(s: IndexState): Promise<boolean> {
+  if (typeof s.seq !== 'number') return false;
+  const { update_seq: now } = await s.db.info();
+  return typeof now === 'number' && now - s.seq > PRODUCT_INDEX_LIMITS.snapshotBehind;
 }
 
 async function readFeed(s: IndexState): Promise<boolean> {
@@ -288,7 +299,7 @@ function ensureState(): Promise<IndexState> {
     const pending = (async () => {
       const s = (await fromSnapshot(db)) ?? new IndexState(db, 0);
       const fromScratch = s.seq === 0;
-      const moved = fromScratch ? await readWholeFeed(s) : await readFeed(s);
+      const moved = fromScratch || (await farBehind(s)) ? await readWholeFeed(s) : await readFeed(s);
       if (db === dbs.products) {
         state = s;
         feedReads.reset();

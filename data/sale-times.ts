@@ -6,9 +6,11 @@
 // void time and whether it is completed) is kept in memory and brought up to date from the
 // changes feed before every answer. The answers are the whole records as they are at that moment,
 // in the order the indexed queries give them. Stores that keep their indexes as they write
-// (IndexedDB in the browser) never come here.
+// (IndexedDB in the browser) never come here. The figures wait for the pass, so it goes ahead of
+// the stock totals' first read of the ledger (`data/read-turns.ts`).
 import { readFeedInParts } from '../common/feed-parts';
 import type { DocumentDb } from '../platform/document-db';
+import { readAhead } from './read-turns';
 
 /** Changes of one round of the pass, split into parts read side by side (tests make it small). */
 export const SALE_TIMES_LIMITS = { passRound: 16_000 };
@@ -164,7 +166,7 @@ async function passOver(db: DocumentDb): Promise<SaleTimes> {
 /** The held times of the database, up to date with every write made before the call. */
 async function saleTimesOf(db: DocumentDb): Promise<SaleTimes> {
   if (!held || held.db !== db) {
-    const mine = { db, pending: passOver(db) };
+    const mine = { db, pending: readAhead(() => passOver(db)) };
     held = mine;
     // A failed pass is tried afresh by the next read, not kept.
     mine.pending.catch(() => {

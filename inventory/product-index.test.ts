@@ -3,7 +3,7 @@
 // numbers or missing, odd flags and dates), and stay so through writes, replication and a restore.
 import { dbs, initializeDb, recreateDb } from '../data/databases';
 import { DocumentDbEngine, openDocumentDb, type DocumentDb } from '../platform/document-db';
-import { forgetProductIndex, PRODUCT_INDEX_SNAPSHOT_ID, saveProductIndexSnapshot } from './product-index';
+import { forgetProductIndex, PRODUCT_INDEX_LIMITS, PRODUCT_INDEX_SNAPSHOT_ID, saveProductIndexSnapshot } from './product-index';
 import { productQueriesBefore } from '../bench/scenarios/product-queries-before';
 import { findProductByBarcode, getProducts, searchProducts, type ProductListQuery } from './products-queries';
 import { getStockAlerts } from './stock-alerts';
@@ -71,7 +71,10 @@ async function quietly(run: () => Promise<void>): Promise<void> {
 }
 
 let remotes: DocumentDb[] = [];
+const round = PRODUCT_INDEX_LIMITS.wholeReadRound;
 beforeEach(async () => {
+  // A first build in rounds of 250 changes, each in two parts read side by side.
+  PRODUCT_INDEX_LIMITS.wholeReadRound = 250;
   await resetInventory();
   forgetProductIndex();
   seed = 11;
@@ -82,12 +85,21 @@ beforeEach(async () => {
   }
 });
 afterEach(async () => {
+  PRODUCT_INDEX_LIMITS.wholeReadRound = round;
   for (const remote of remotes) await remote.destroy();
   remotes = [];
 });
 
 describe('the product index', () => {
   it('answers as the database did, on products from anywhere', async () => {
+    await expectSameAnswers();
+  });
+
+  it('answers the same after a first build of several rounds, with deleted products among them', async () => {
+    await dbs.products.bulkDocs(Array.from({ length: 500 }, (_, i) => oddProduct(5000 + i)) as never);
+    const { rows } = await dbs.products.allDocs<Record<string, unknown>>({ include_docs: true, startkey: 'prod_', endkey: 'prod_\uffff' });
+    for (const row of rows.filter((_, i) => i % 9 === 0)) await dbs.products.remove(row.doc as never);
+    forgetProductIndex();
     await expectSameAnswers();
   });
 
@@ -175,6 +187,32 @@ describe('the product index', () => {
     expect(allDocs.mock.calls.every(([options]) => Array.isArray((options as { keys?: unknown }).keys))).toBe(true);
     jest.restoreAllMocks();
     await expectSameAnswers();
+
+    // A snapshot that most of the catalogue came after (a first sync after the shop was set up)
+    // is caught up in parts read side by side, with the same answers.
+    await saveProductIndexSnapshot();
+    await dbs.products.bulkDocs(Array.from({ length: 400 }, (_, i) => oddProduct(7000 + i)) as never);
+    forgetProductIndex();
+    const behind = PRODUCT_INDEX_LIMITS.snapshotBehind;
+    PRODUCT_INDEX_LIMITS.snapshotBehind = 300;
+    const real = dbs.products.changes.bind(dbs.products);
+    let open = 0;
+    let most = 0;
+    jest.spyOn(dbs.products, 'changes').mockImplementation((async (options: unknown) => {
+      most = Math.max(most, ++open);
+      try {
+        return await real(options as never);
+      } finally {
+        open -= 1;
+      }
+    }) as never);
+    try {
+      await expectSameAnswers();
+      expect(most).toBeGreaterThan(1);
+    } finally {
+      PRODUCT_INDEX_LIMITS.snapshotBehind = behind;
+      jest.restoreAllMocks();
+    }
 
     const stored = await dbs.products.get(PRODUCT_INDEX_SNAPSHOT_ID);
     await dbs.products.put({ ...stored, seq: 1_000_000 });

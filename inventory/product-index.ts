@@ -9,6 +9,7 @@ import { dbs, type DocumentDb } from '../data/databases';
 import { getDoc, RememberedRev } from '../data/docs';
 import { FeedReads } from '../data/feed-reads';
 import { asText } from '../data/text';
+import { readFeedInParts } from '../common/feed-parts';
 
 export const PRODUCT_INDEX_SNAPSHOT_ID = '_local/product_index';
 const SNAPSHOT_VERSION = 3;
@@ -211,16 +212,56 @@ let snapshotTimer: ReturnType<typeof setTimeout> | null = null;
 const snapshotRev = new RememberedRev();
 let snapshotSavedAt = 0;
 
+export const PRODUCT_INDEX_LIMITS = {
+  /** Changes of one round of a build from scratch, split into parts read side by side. */
+  wholeReadRound: 16_000,
+  /** A snapshot more changes than this behind the feed is caught up in parts too. */
+  snapshotBehind: 2_000,
+};
+
+function takeChanges(s: IndexState, results: readonly Change[]): boolean {
+  let moved = false;
+  for (const change of results) {
+    if (change.id.startsWith('_design/')) continue;
+    const changed = change.deleted || !change.doc ? s.remove(change.id) : s.put(IndexedProduct.of(change.id, change.doc));
+    moved ||= changed;
+  }
+  return moved;
+}
+
+/**
+ * Every product from the held sequence on. After a catalogue arrived at once (a restore, a first
+ * sync) it is read in parts side by side, as the sales and the ledger beside it are: one batch
+ * after another, it got a small share of the store and came last, while the POS grid and the
+ * dashboard's figures waited for it.
+ */
+async function readWholeFeed(s: IndexState): Promise<boolean> {
+  let moved = false;
+  while (typeof s.seq === 'number') {
+    const page = await readFeedInParts<Change>(s.seq, PRODUCT_INDEX_LIMITS.wholeReadRound, async (since, limit) => {
+      const answer = await s.db.changes({ since, include_docs: true, limit });
+      return { results: answer.results as unknown as Change[], last_seq: answer.last_seq as Seq };
+    });
+    moved = takeChanges(s, page.results) || moved;
+    s.seq = page.lastSeq;
+    if (page.ended) return moved;
+  }
+  return (await readFeed(s)) || moved;
+}
+
+/** A snapshot saved before a catalogue arrived (the shop's first sync after it was set up). */
+async function farBehind(s: IndexState): Promise<boolean> {
+  if (typeof s.seq !== 'number') return false;
+  const { update_seq: now } = await s.db.info();
+  return typeof now === 'number' && now - s.seq > PRODUCT_INDEX_LIMITS.snapshotBehind;
+}
+
 async function readFeed(s: IndexState): Promise<boolean> {
   let moved = false;
   for (;;) {
     const answer = await s.db.changes({ since: s.seq, include_docs: true, limit: FEED_BATCH });
     const results = answer.results as unknown as Change[];
-    for (const change of results) {
-      if (change.id.startsWith('_design/')) continue;
-      const changed = change.deleted || !change.doc ? s.remove(change.id) : s.put(IndexedProduct.of(change.id, change.doc));
-      moved ||= changed;
-    }
+    moved = takeChanges(s, results) || moved;
     s.seq = answer.last_seq as Seq;
     if (results.length < FEED_BATCH) return moved;
   }
@@ -258,7 +299,7 @@ function ensureState(): Promise<IndexState> {
     const pending = (async () => {
       const s = (await fromSnapshot(db)) ?? new IndexState(db, 0);
       const fromScratch = s.seq === 0;
-      const moved = await readFeed(s);
+      const moved = fromScratch || (await farBehind(s)) ? await readWholeFeed(s) : await readFeed(s);
       if (db === dbs.products) {
         state = s;
         feedReads.reset();

@@ -1,6 +1,7 @@
 // The stock totals against the plain sum of the ledger, after every kind of write this phone
 // makes, writes that fail part-way, movements that replication brings in and a restore.
 import { dbs, recreateDb } from '../data/databases';
+import { readAhead, READ_TURN_LIMITS } from '../data/read-turns';
 import { DocumentDbEngine, openDocumentDb, type DocumentDb } from '../platform/document-db';
 import { applyImport, planImport } from './import-plan';
 import { createProduct, createProductsBulk } from './products-store';
@@ -267,6 +268,35 @@ describe('the first read of a ledger that arrived at once', () => {
     // Only winning revisions are read: the whole read asks for no conflicts.
     expect(asked.slice(0, 8).every((o) => !o.conflicts)).toBe(true);
   });
+
+  it('waits while a pass that a screen waits for is under way, and not past the hold', async () => {
+    const hold = READ_TURN_LIMITS.holdBackMs;
+    try {
+      await dbs.stock.bulkDocs(Array.from({ length: 300 }, (_, i) => entry(`adj_w${i}`, `p${i % 4}`, 1 + (i % 3))));
+      const pause = () => new Promise((resolve) => setTimeout(resolve, 60));
+      const changes = jest.spyOn(dbs.stock, 'changes');
+      for (const [ends, holdMs] of [['when the pass ends', 60_000], ['at the hold', 200]] as const) {
+        // No snapshot: the ledger is read whole, as after a restore.
+        await stockTotalsSettled();
+        await dbs.stock.get(STOCK_SNAPSHOT_ID).then((doc) => dbs.stock.remove(doc), () => undefined);
+        forgetStockTotals();
+        changes.mockClear();
+        READ_TURN_LIMITS.holdBackMs = holdMs;
+        let endPass = () => undefined as void;
+        const pass = readAhead(() => new Promise<void>((resolve) => (endPass = resolve)));
+        const totals = getStockLedgerTotals();
+        await pause();
+        expect([ends, changes.mock.calls.length]).toEqual([ends, 0]);
+        if (ends === 'when the pass ends') endPass();
+        await expectScan(await totals);
+        expect(changes).toHaveBeenCalled();
+        endPass();
+        await pass;
+      }
+    } finally {
+      READ_TURN_LIMITS.holdBackMs = hold;
+    }
+  });
 });
 
 describe('the saved snapshot', () => {
@@ -285,6 +315,32 @@ describe('the saved snapshot', () => {
     await expectScan();
     expect(changes).toHaveBeenCalledTimes(1);
     expect((changes.mock.calls[0][0] as { since: number }).since).toBeGreaterThan(300);
+  });
+
+  it.each([
+    ['most of the ledger arrived after it', false, 1_200],
+    ['less than half of the ledger came after it', true, 200],
+  ])('when %s, is used: %s', async (_, used, added) => {
+    const limits = { ...STOCK_READ_LIMITS };
+    try {
+      STOCK_READ_LIMITS.snapshotBehind = 100;
+      STOCK_READ_LIMITS.wholeReadRound = 1_000;
+      await seeded();
+      await getStockLedgerTotals();
+      await stockTotalsSettled();
+      // A year of movements arrives (a first sync), one of them an edit of an older entry.
+      await dbs.stock.bulkDocs(Array.from({ length: added }, (_, i) => entry(`adj_new_${i}`, `p${i % 30}`, i % 4 === 0 ? -2 : 1)));
+      await dbs.stock.put({ ...(await dbs.stock.get('adj_seed_5')), delta: 50 });
+      forgetStockTotals();
+      const changes = jest.spyOn(dbs.stock, 'changes');
+      await expectScan(await getStockLedgerTotals(true));
+      const first = changes.mock.calls[0][0] as { since: number; conflicts?: boolean };
+      expect({ since: first.since > 0, conflicts: !!first.conflicts }).toEqual({ since: used, conflicts: used });
+      await stockTotalsSettled();
+      expect((await dbs.stock.get<{ seq: number }>(STOCK_SNAPSHOT_ID)).seq).toBe((await dbs.stock.info()).update_seq);
+    } finally {
+      Object.assign(STOCK_READ_LIMITS, limits);
+    }
   });
 
   it('is saved as soon as the whole ledger was read, so a start soon after it reads only what came since', async () => {

@@ -18,6 +18,7 @@
 import { dbs, type DocumentDb } from '../data/databases';
 import { getDoc, RememberedRev } from '../data/docs';
 import { readFeedInParts } from '../common/feed-parts';
+import { READ_TURN_LIMITS, turnToRead } from '../data/read-turns';
 import { TotalsPublisher } from './totals-view';
 import type { StockAdjustment, StockTotals } from './types';
 
@@ -30,6 +31,8 @@ const FEED_BATCH = 2_000;
 export const STOCK_READ_LIMITS = {
   /** Changes of one round of the whole ledger's read, split into parts read side by side. */
   wholeReadRound: 16_000,
+  /** A snapshot this many changes behind the feed, and more than half of it, is not used. */
+  snapshotBehind: 16_000,
 };
 
 type Seq = number | string;
@@ -183,7 +186,10 @@ function takeWinner(s: TotalsState, contributions: Map<string, Contribution>, ch
  */
 async function readWholeLedger(s: TotalsState): Promise<void> {
   const contributions = s.contributions!;
+  // The dashboard's pass over the sales goes first (see data/read-turns.ts).
+  const holdUntil = Date.now() + READ_TURN_LIMITS.holdBackMs;
   while (typeof s.seq === 'number') {
+    await turnToRead(holdUntil);
     const page = await readFeedInParts<Change>(s.seq, STOCK_READ_LIMITS.wholeReadRound, async (since, limit) => {
       const answer = await s.db.changes({ since, include_docs: true, limit });
       return { results: answer.results as unknown as Change[], last_seq: answer.last_seq as Seq };
@@ -222,8 +228,16 @@ async function fromSnapshot(db: DocumentDb): Promise<TotalsState | null> {
   if (!doc || !totals) return null;
   if (typeof doc.seq === 'number') {
     // A snapshot ahead of its database belongs to another one: never trust it.
-    const info = await db.info();
-    if (typeof info.update_seq === 'number' && info.update_seq < doc.seq) return null;
+    const { update_seq: now } = await db.info();
+    if (typeof now === 'number' && now < doc.seq) return null;
+    // One saved before a year of movements arrived (the shop's first sync after it was set up)
+    // would have them read one batch after another with every revision and conflict: 6 s for
+    // 200,000 in the browser, where the whole ledger in parts takes 2.5 s and knows what each id
+    // counts. The totals read whole are saved over it.
+    if (typeof now === 'number' && now - doc.seq > STOCK_READ_LIMITS.snapshotBehind && now - doc.seq > now / 2) {
+      snapshotRev.remember(db, doc._rev!);
+      return null;
+    }
   }
   snapshotRev.remember(db, doc._rev!);
   storedAt = { db, seq: doc.seq };

@@ -91,6 +91,35 @@ describe('fast picks from the recent sales', () => {
     expect((await dbs.sales.get(RECENT_SALES_SNAPSHOT_ID)) as { rows: unknown[] }).toMatchObject({ rows: expect.any(Array) });
   });
 
+  it('leave a snapshot that most of the sales came after, and save the fresh sales over it', async () => {
+    await getFastPicks(12, 30, now);
+    expect(await saveRecentSalesSnapshot()).toBe(true);
+    const stale = (await dbs.sales.get(RECENT_SALES_SNAPSHOT_ID)) as unknown as { seq: number };
+    // A year arriving at once, shrunk: more changes after the snapshot than before it.
+    await dbs.sales.bulkDocs(Array.from({ length: 500 }, () => oddSale(random() * 24 * 40)));
+    const limit = RECENT_SALES_LIMITS.snapshotBehind;
+    RECENT_SALES_LIMITS.snapshotBehind = 100;
+    try {
+      forgetRecentSales();
+      const changes = jest.spyOn(dbs.sales, 'changes');
+      await expectSamePicks();
+      expect(changes.mock.calls.some(([options]) => (options as { since?: unknown })?.since === stale.seq)).toBe(false);
+      changes.mockRestore();
+      expect(await saveRecentSalesSnapshot()).toBe(true);
+      expect(((await dbs.sales.get(RECENT_SALES_SNAPSHOT_ID)) as unknown as { seq: number }).seq).toBeGreaterThanOrEqual(stale.seq + 500);
+      // A snapshot a little behind is still taken, with the sales since read through the feed.
+      await dbs.sales.bulkDocs(Array.from({ length: 20 }, () => oddSale(random() * 3)));
+      const saved = ((await dbs.sales.get(RECENT_SALES_SNAPSHOT_ID)) as unknown as { seq: number }).seq;
+      forgetRecentSales();
+      const again = jest.spyOn(dbs.sales, 'changes');
+      await expectSamePicks();
+      expect(again.mock.calls.some(([options]) => (options as { since?: unknown })?.since === saved)).toBe(true);
+    } finally {
+      RECENT_SALES_LIMITS.snapshotBehind = limit;
+      jest.restoreAllMocks();
+    }
+  });
+
   it('are made from the sales themselves without a snapshot, asking no query index (which a store of views would build over every sale first)', async () => {
     // Sales from elsewhere: ids outside the app's pattern, a time that is a number, no status.
     await dbs.sales.bulkDocs([

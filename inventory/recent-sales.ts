@@ -23,7 +23,12 @@ const SNAPSHOT_EVERY_MS = 60_000;
  * Up to this many records a start reads every sale before it answers; above it, first the ones
  * whose id can hold a sale of the month, the rest afterwards (tests make it small).
  */
-export const RECENT_SALES_LIMITS = { wholePassUpTo: 20_000, restAfterMs: 3_000 };
+export const RECENT_SALES_LIMITS = {
+  wholePassUpTo: 20_000,
+  restAfterMs: 3_000,
+  /** A snapshot this many changes behind the feed, and more than half of it, is not used. */
+  snapshotBehind: 16_000,
+};
 // The app's sale ids are "sale_" + the milliseconds of the first checkout try (13 digits for
 // 2001-2286) + "_" + tag + "_" + random, so they sort by time. A cart's id is kept across retries,
 // so a sale can be recorded a while after its id was drawn: two days of ids before the window are
@@ -132,7 +137,15 @@ async function fromSnapshot(db: DocumentDb): Promise<RecentSalesState | null> {
   if (typeof doc.seq !== 'number' && typeof doc.seq !== 'string') return null;
   if (typeof doc.seq === 'number') {
     const info = await db.info();
-    if (typeof info.update_seq === 'number' && info.update_seq < doc.seq) return null;
+    const now = info.update_seq;
+    if (typeof now === 'number' && now < doc.seq) return null;
+    // A snapshot saved before a year of sales arrived (a restore, a first sync) would have them
+    // all read through the feed one batch after another (7 s for 92,500 in the browser), where a
+    // fresh start reads only the window's. The fresh sales are saved over it.
+    if (typeof now === 'number' && now - doc.seq > RECENT_SALES_LIMITS.snapshotBehind && now - doc.seq > now / 2) {
+      snapshotRev.remember(db, doc._rev!);
+      return null;
+    }
   }
   const s = new RecentSalesState(db, doc.seq, doc.keepFrom);
   for (const row of doc.rows) {

@@ -372,6 +372,58 @@ describe('restoring a backup', () => {
       expect(await fingerprintPages.hasFingerprintStaging()).toBe(false);
     });
 
+    /**
+     * Each write that sets the file's contents aside fails in turn, a moment after it was asked
+     * for, as a full disk's does: the reader goes on with the next pieces meanwhile.
+     */
+    const failStagingWrite = (failAt: number) => {
+      let writes = 0;
+      const write = async () => {
+        if (++writes !== failAt) return;
+        await new Promise((resolve) => setTimeout(resolve, 5));
+        throw new Error('No space left on device');
+      };
+      const staging = (uri: unknown) => String(uri).includes('restore-stage');
+      const { openFileWriter, writeFileBytes } = files;
+      const { stageFingerprints, stageFingerprintThumbs } = fingerprintPages;
+      const mocks = [
+        jest.spyOn(files, 'openFileWriter').mockImplementation(async (uri) => {
+          const writer = await openFileWriter(uri);
+          if (!staging(uri)) return writer;
+          return { ...writer, write: async (bytes: Uint8Array) => (await write(), writer.write(bytes)) };
+        }),
+        jest.spyOn(files, 'writeFileBytes').mockImplementation(async (uri, bytes) => {
+          if (staging(uri)) await write();
+          return writeFileBytes(uri, bytes);
+        }),
+        jest.spyOn(fingerprintPages, 'stageFingerprints').mockImplementation(async (rows) => (await write(), stageFingerprints(rows))),
+        jest.spyOn(fingerprintPages, 'stageFingerprintThumbs').mockImplementation(async (names) => (await write(), stageFingerprintThumbs(names))),
+      ];
+      return { writes: () => writes, restore: () => mocks.forEach((mock) => mock.mockRestore()) };
+    };
+
+    it('leaves the previous data in place when any one write to the staging area fails', async () => {
+      await seedShop();
+      const created = await createBackup({ includePhotos: true, password: 'duka' }, 'Vorlek', crypto);
+      const counting = failStagingWrite(0);
+      await restoreBackup(created.file, 'duka', undefined, crypto);
+      counting.restore();
+      const writes = counting.writes();
+      // Documents, fingerprint rows, their thumbnails and names, pictures.
+      expect(writes).toBeGreaterThanOrEqual(5);
+      await laterWork();
+      const before = await shopSnapshot(true);
+      for (let failAt = 1; failAt <= writes; failAt++) {
+        const fault = failStagingWrite(failAt);
+        await expect(restoreBackup(created.file, 'duka', undefined, crypto)).rejects.toThrow('No space left on device');
+        fault.restore();
+        expect({ failAt, shop: await shopSnapshot(true) }).toEqual({ failAt, shop: before });
+        expect(await getRestoreMarker()).toBeNull();
+        expect(await listDirectory(stageRoot())).toEqual([]);
+        expect(await fingerprintPages.hasFingerprintStaging()).toBe(false);
+      }
+    });
+
     /** Every write to the database fails, also to the new one a restore puts in its place. */
     const failWritesTo = (key: keyof typeof dbs) => {
       const recreate = databases.recreateDb;

@@ -24,6 +24,8 @@ import { createBackup, restoreBackup } from './backup-files';
 import { clearAbandonedRestores, getRestoreMarker, RestoreIncompleteError, resumePendingRestore, stageRoot, restoredIndexesBuilt } from './backup-restore';
 import type { BackupData, ManifestBase } from './backup-types';
 import { packBackup } from './pack';
+import { StageSink } from './backup-stage';
+import { readLines } from './spool';
 import { rememberingCrypto, seedShop, shopSnapshot } from './testing';
 
 const crypto = rememberingCrypto();
@@ -245,6 +247,18 @@ describe('restoring a backup', () => {
     expect(await fileExists(joinUri(root, 'escape.jpg'))).toBe(false);
     const [row] = await (await visionDb()).run('SELECT thumbUri FROM fingerprints');
     expect(row.thumbUri).toBe(joinUri(fingerprintThumbsDirUri(), 'escape.jpg'));
+  });
+
+  it.each([true, false])('stages a document without the members the database keeps for itself (text from the reader: %s)', async (withText) => {
+    const kept = { _id: 'prod_kept', name: 'Kept', tags: ['a', { b: [1, null] }], price: 1.5 };
+    const meta = { _id: 'prod_meta', _rev: 7, name: 'Meta', _deleted: false, _conflicts: ['2-a'], _revisions: { start: 1, ids: ['a'] }, _revs_info: [], _local_seq: 3 };
+    const sink = new StageSink(joinUri(stageRoot(), 'members'));
+    for (const doc of [kept, meta]) sink.doc('products', doc, withText ? JSON.stringify(doc) : undefined);
+    await sink.finish();
+    const lines: string[] = [];
+    for await (const line of readLines(sink.docsUri('products'))) if (line) lines.push(line);
+    expect(lines).toEqual([JSON.stringify(kept), JSON.stringify({ _id: 'prod_meta', name: 'Meta' })]);
+    await sink.discard();
   });
 
   it.each([

@@ -121,7 +121,7 @@ export class StageSink implements DataSink {
     return joinUri(this.dir, 'images');
   }
 
-  doc(key: string, value: unknown): void {
+  doc(key: string, value: unknown, text?: string): void {
     if (!isBackupDbKey(key)) return;
     const doc = stageableDoc(value);
     if (!doc) {
@@ -137,7 +137,9 @@ export class StageSink implements DataSink {
     }
     let list = this.pendingDocs.get(key);
     if (!list) this.pendingDocs.set(key, (list = []));
-    list.push(JSON.stringify(doc) + '\n');
+    // A document kept member for member, in the same order, has the text the reader made of it.
+    const same = text !== undefined && Object.keys(doc).length === Object.keys(value as object).length;
+    list.push((same ? text : JSON.stringify(doc)) + '\n');
     this.summary.counts[key] = (this.summary.counts[key] ?? 0) + 1;
   }
 

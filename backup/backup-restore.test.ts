@@ -24,6 +24,8 @@ import { createBackup, restoreBackup } from './backup-files';
 import { clearAbandonedRestores, getRestoreMarker, RestoreIncompleteError, resumePendingRestore, stageRoot, restoredIndexesBuilt } from './backup-restore';
 import type { BackupData, ManifestBase } from './backup-types';
 import { packBackup } from './pack';
+import { StageSink } from './backup-stage';
+import { readLines } from './spool';
 import { rememberingCrypto, seedShop, shopSnapshot } from './testing';
 
 const crypto = rememberingCrypto();
@@ -247,6 +249,18 @@ describe('restoring a backup', () => {
     expect(row.thumbUri).toBe(joinUri(fingerprintThumbsDirUri(), 'escape.jpg'));
   });
 
+  it.each([true, false])('stages a document without the members the database keeps for itself (text from the reader: %s)', async (withText) => {
+    const kept = { _id: 'prod_kept', name: 'Kept', tags: ['a', { b: [1, null] }], price: 1.5 };
+    const meta = { _id: 'prod_meta', _rev: 7, name: 'Meta', _deleted: false, _conflicts: ['2-a'], _revisions: { start: 1, ids: ['a'] }, _revs_info: [], _local_seq: 3 };
+    const sink = new StageSink(joinUri(stageRoot(), 'members'));
+    for (const doc of [kept, meta]) sink.doc('products', doc, withText ? JSON.stringify(doc) : undefined);
+    await sink.finish();
+    const lines: string[] = [];
+    for await (const line of readLines(sink.docsUri('products'))) if (line) lines.push(line);
+    expect(lines).toEqual([JSON.stringify(kept), JSON.stringify({ _id: 'prod_meta', name: 'Meta' })]);
+    await sink.discard();
+  });
+
   it.each([
     ['a document without an id', { dbs: { products: [{ name: 'no id' }] } }],
     ['a document id in the reserved range', { dbs: { products: [{ _id: '_secret', name: 'x' }] } }],
@@ -370,6 +384,58 @@ describe('restoring a backup', () => {
       expect(await getRestoreMarker()).toBeNull();
       expect(await listDirectory(stageRoot())).toEqual([]);
       expect(await fingerprintPages.hasFingerprintStaging()).toBe(false);
+    });
+
+    /**
+     * Each write that sets the file's contents aside fails in turn, a moment after it was asked
+     * for, as a full disk's does: the reader goes on with the next pieces meanwhile.
+     */
+    const failStagingWrite = (failAt: number) => {
+      let writes = 0;
+      const write = async () => {
+        if (++writes !== failAt) return;
+        await new Promise((resolve) => setTimeout(resolve, 5));
+        throw new Error('No space left on device');
+      };
+      const staging = (uri: unknown) => String(uri).includes('restore-stage');
+      const { openFileWriter, writeFileBytes } = files;
+      const { stageFingerprints, stageFingerprintThumbs } = fingerprintPages;
+      const mocks = [
+        jest.spyOn(files, 'openFileWriter').mockImplementation(async (uri) => {
+          const writer = await openFileWriter(uri);
+          if (!staging(uri)) return writer;
+          return { ...writer, write: async (bytes: Uint8Array) => (await write(), writer.write(bytes)) };
+        }),
+        jest.spyOn(files, 'writeFileBytes').mockImplementation(async (uri, bytes) => {
+          if (staging(uri)) await write();
+          return writeFileBytes(uri, bytes);
+        }),
+        jest.spyOn(fingerprintPages, 'stageFingerprints').mockImplementation(async (rows) => (await write(), stageFingerprints(rows))),
+        jest.spyOn(fingerprintPages, 'stageFingerprintThumbs').mockImplementation(async (names) => (await write(), stageFingerprintThumbs(names))),
+      ];
+      return { writes: () => writes, restore: () => mocks.forEach((mock) => mock.mockRestore()) };
+    };
+
+    it('leaves the previous data in place when any one write to the staging area fails', async () => {
+      await seedShop();
+      const created = await createBackup({ includePhotos: true, password: 'duka' }, 'Vorlek', crypto);
+      const counting = failStagingWrite(0);
+      await restoreBackup(created.file, 'duka', undefined, crypto);
+      counting.restore();
+      const writes = counting.writes();
+      // Documents, fingerprint rows, their thumbnails and names, pictures.
+      expect(writes).toBeGreaterThanOrEqual(5);
+      await laterWork();
+      const before = await shopSnapshot(true);
+      for (let failAt = 1; failAt <= writes; failAt++) {
+        const fault = failStagingWrite(failAt);
+        await expect(restoreBackup(created.file, 'duka', undefined, crypto)).rejects.toThrow('No space left on device');
+        fault.restore();
+        expect({ failAt, shop: await shopSnapshot(true) }).toEqual({ failAt, shop: before });
+        expect(await getRestoreMarker()).toBeNull();
+        expect(await listDirectory(stageRoot())).toEqual([]);
+        expect(await fingerprintPages.hasFingerprintStaging()).toBe(false);
+      }
     });
 
     /** Every write to the database fails, also to the new one a restore puts in its place. */

@@ -98,6 +98,7 @@ export class StageSink implements DataSink {
   readonly summary: StageSummary = { counts: {}, vision: false, rows: 0, thumbs: 0, images: 0, leftOut: 0 };
 
   private made = false;
+  private inFlight: Promise<void> | null = null;
 
   /** `dir` is a new folder for this restore alone; it is made when the first thing is set aside. */
   constructor(readonly dir: string) {}
@@ -120,7 +121,7 @@ export class StageSink implements DataSink {
     return joinUri(this.dir, 'images');
   }
 
-  doc(key: string, value: unknown): void {
+  doc(key: string, value: unknown, text?: string): void {
     if (!isBackupDbKey(key)) return;
     const doc = stageableDoc(value);
     if (!doc) {
@@ -136,7 +137,9 @@ export class StageSink implements DataSink {
     }
     let list = this.pendingDocs.get(key);
     if (!list) this.pendingDocs.set(key, (list = []));
-    list.push(JSON.stringify(doc) + '\n');
+    // A document kept member for member, in the same order, has the text the reader made of it.
+    const same = text !== undefined && Object.keys(doc).length === Object.keys(value as object).length;
+    list.push((same ? text : JSON.stringify(doc)) + '\n');
     this.summary.counts[key] = (this.summary.counts[key] ?? 0) + 1;
   }
 
@@ -158,34 +161,59 @@ export class StageSink implements DataSink {
     this.pendingImages.push(value);
   }
 
+  /**
+   * Sets what was read since the last call on its way to the staging area. The writes go on while
+   * the reader works through the next piece of the file (the database and file writes wait on
+   * their own threads, the reading on this one); each call first waits for the last one's writes,
+   * so one batch at most is in flight and a failed write stops the read at the next piece.
+   */
   async flush(): Promise<void> {
-    if (this.pendingDocs.size || this.pendingRows.length || this.pendingThumbs.length || this.pendingImages.length || this.visionStarted) await this.ensureDir();
+    await this.settle();
+    const docs = this.pendingDocs;
+    this.pendingDocs = new Map();
+    const rows = this.pendingRows.length >= ROW_BATCH ? this.takeRows() : null;
+    const thumbs = this.pendingThumbs;
+    this.pendingThumbs = [];
+    const images = this.pendingImages;
+    this.pendingImages = [];
+    if (!docs.size && !rows && !thumbs.length && !images.length && (!this.visionStarted || this.visionBegun)) return;
+    const writing = this.write(docs, rows, thumbs, images);
+    // Seen by the next call, by `finish` or by `discard`; never left unhandled meanwhile.
+    writing.catch(() => undefined);
+    this.inFlight = writing;
+  }
+
+  private async settle(): Promise<void> {
+    const writing = this.inFlight;
+    this.inFlight = null;
+    if (writing) await writing;
+  }
+
+  private takeRows(): StagedFingerprint[] {
+    const rows = this.pendingRows;
+    this.pendingRows = [];
+    return rows;
+  }
+
+  private async write(docs: Map<BackupDbKey, string[]>, rows: StagedFingerprint[] | null, thumbs: [string, unknown][], images: unknown[]): Promise<void> {
+    await this.ensureDir();
     if (this.visionStarted && !this.visionBegun) {
       await beginFingerprintStaging();
       await makeDirectory(this.thumbsDir());
       this.visionBegun = true;
     }
-    for (const [key, lines] of this.pendingDocs) {
+    for (const [key, lines] of docs) {
       if (!lines.length) continue;
       let writer = this.writers.get(key);
       if (!writer) this.writers.set(key, (writer = await TextAppender.open(this.docsUri(key))));
       await writer.write(lines.join(''));
     }
-    this.pendingDocs.clear();
-    if (this.pendingRows.length >= ROW_BATCH) await this.flushRows();
-    await this.flushThumbs();
-    await this.flushImages();
+    if (rows) await stageFingerprints(rows);
+    await this.flushThumbs(thumbs);
+    await this.flushImages(images);
   }
 
-  private async flushRows(): Promise<void> {
-    const rows = this.pendingRows;
-    this.pendingRows = [];
-    await stageFingerprints(rows);
-  }
-
-  private async flushThumbs(): Promise<void> {
-    const thumbs = this.pendingThumbs;
-    this.pendingThumbs = [];
+  private async flushThumbs(thumbs: [string, unknown][]): Promise<void> {
     const names: string[] = [];
     for (const [given, value] of thumbs) {
       const name = thumbBaseName(given);
@@ -208,9 +236,7 @@ export class StageSink implements DataSink {
     if (names.length) await stageFingerprintThumbs(names);
   }
 
-  private async flushImages(): Promise<void> {
-    const images = this.pendingImages;
-    this.pendingImages = [];
+  private async flushImages(images: unknown[]): Promise<void> {
     for (const value of images) {
       let bytes: Uint8Array;
       try {
@@ -232,9 +258,9 @@ export class StageSink implements DataSink {
 
   /** Everything read is on disk; the summary says what. */
   async finish(): Promise<StageSummary> {
-    await this.ensureDir();
     await this.flush();
-    await this.flushRows();
+    await this.settle();
+    await this.write(new Map(), this.takeRows(), [], []);
     for (const writer of this.writers.values()) await writer.close();
     this.writers.clear();
     if (this.skippedReserved) console.warn(`[backup] left out ${this.skippedReserved} design, local or deleted documents`);
@@ -243,6 +269,7 @@ export class StageSink implements DataSink {
 
   /** Drops everything staged. */
   async discard(): Promise<void> {
+    await this.settle().catch(() => undefined);
     for (const writer of this.writers.values()) await writer.abort().catch(() => undefined);
     this.writers.clear();
     if (this.visionBegun) await dropFingerprintStaging().catch(() => undefined);

@@ -8,7 +8,8 @@ import { JsonScanError, type Path, type ReadMode, type ScanHandler, type ValueKi
 export interface DataSink {
   /** The list of one database begins. */
   db?(key: string): void;
-  doc(key: string, value: unknown): void;
+  /** `text` is the value's `JSON.stringify` when the walk made it already (a file without a password). */
+  doc(key: string, value: unknown, text?: string): void;
   visionFound(): void;
   row(value: unknown): void;
   thumb(name: string, value: unknown): void;
@@ -125,12 +126,13 @@ export class DataWalker implements ScanHandler {
     } catch {
       throw new JsonScanError('syntax', 'A value cannot be read.');
     }
-    this.emit?.(this.pendingPrefix + JSON.stringify(value));
+    const canonical = this.emit ? JSON.stringify(value) : undefined;
+    if (canonical !== undefined) this.emit!(this.pendingPrefix + canonical);
     this.pendingPrefix = '';
     const rel = path.slice(this.rootDepth);
     if (rel.length !== 3 && !(rel.length === 2 && rel[0] === 'images')) return;
     const [top, second, third] = rel;
-    if (top === 'dbs') this.deliver(() => this.sink!.doc(String(second), value));
+    if (top === 'dbs') this.deliver(() => this.sink!.doc(String(second), value, canonical));
     else if (top === 'vision' && second === 'rows') this.deliver(() => this.sink!.row(value));
     else if (top === 'vision' && second === 'thumbs') this.deliver(() => this.sink!.thumb(String(third), value));
     else if (top === 'images') this.deliver(() => this.sink!.image(String(second), value));

@@ -1,7 +1,8 @@
 // Backup files of a big shop: make and restore, with and without a password, in Node (memory
 // adapter, sql.js) and in Chromium (IndexedDB, SQLite on OPFS, files on OPFS), with the most memory
 // each held; then the fuzz run of damaged files at a larger size than `npm test` runs.
-// `npm run bench -- backup`; BACKUP_BENCH_SCALE=0.1 for a quick look, BACKUP_BENCH_ONLY=node or web for one half.
+// `npm run bench -- backup`; BACKUP_BENCH_SCALE=0.1 for a quick look, BACKUP_BENCH_ONLY=node or web for one half,
+// BACKUP_BENCH_FLOOR=1 for what IndexedDB itself costs for the records a restore writes (Chromium, after the rest).
 import { existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -113,7 +114,8 @@ async function inChromium(): Promise<void> {
     await page.getByText('Backup bench ready').waitFor({ timeout: 60_000 });
     // BACKUP_BENCH_CPU_PROFILE=file.cpuprofile: the page's profile over the make and restore (not the seeding), for DevTools.
     const profileOut = process.env.BACKUP_BENCH_CPU_PROFILE;
-    for (const [name, arg] of [['seedBackupShop', SCALE], ['measureBackup', null]] as const) {
+    const scenarios = [['seedBackupShop', SCALE], ['measureBackup', null], ...(process.env.BACKUP_BENCH_FLOOR === '1' ? [['measureIdbFloor', null] as const] : [])] as const;
+    for (const [name, arg] of scenarios) {
       const cdp = profileOut && name === 'measureBackup' ? await context.newCDPSession(page) : null;
       if (cdp) {
         await cdp.send('Profiler.enable');

@@ -173,16 +173,32 @@ export async function openFileReader(uri: string, chunkBytes = FILE_CHUNK_BYTES)
     blob = await response.blob();
   }
   let position = 0;
+  // The next piece is asked for as soon as one is handed out: the browser reads it on its own
+  // thread while the caller works through this one.
+  let ahead: Promise<Uint8Array | null> | null = null;
+  const readAt = (at: number): Promise<Uint8Array | null> => {
+    if (at >= blob.size) return Promise.resolve(null);
+    const next = blob
+      .slice(at, at + chunkBytes)
+      .arrayBuffer()
+      .then((buffer) => new Uint8Array(buffer));
+    next.catch(() => undefined);
+    return next;
+  };
   return {
     size: blob.size,
     async read() {
       if (position >= blob.size) return null;
-      const piece = new Uint8Array(await blob.slice(position, position + chunkBytes).arrayBuffer());
+      const piece = await (ahead ?? readAt(position));
+      ahead = null;
+      if (!piece) return null;
       position += piece.length;
+      ahead = readAt(position);
       return piece;
     },
     async close() {
       position = blob.size;
+      ahead = null;
     },
   };
 }

@@ -5,6 +5,7 @@ import { useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { measureBackup, seedBackupShop } from '../bench/scenarios/backup';
+import { measureIdbFloor } from '../bench/scenarios/idb-floor';
 import { DevPageClosed, useDevPageEnabled } from '../ui/dev-page';
 import { Text } from '../ui/text';
 import { useTheme } from '../ui/theme';
@@ -17,7 +18,7 @@ function Ready() {
   const theme = useTheme();
   const [ready, setReady] = useState(false);
   useEffect(() => {
-    (globalThis as { __bench?: unknown }).__bench = { seedBackupShop, measureBackup };
+    (globalThis as { __bench?: unknown }).__bench = { seedBackupShop, measureBackup, measureIdbFloor };
     setReady(true);
   }, []);
   return (

@@ -8,12 +8,27 @@
 // in the order the indexed queries give them. Stores that keep their indexes as they write
 // (IndexedDB in the browser) never come here. The figures wait for the pass, so it goes ahead of
 // the stock totals' first read of the ledger (`data/read-turns.ts`).
+//
+// After a restart the held times come from a snapshot in local (never replicated) documents,
+// saved a few seconds after the pass and then every few minutes while sales move, and are brought
+// up to date from the feed since it; a pass over every sale at each start would keep the first
+// list and the dashboard waiting for seconds on a phone.
 import { readFeedInParts } from '../common/feed-parts';
 import type { DocumentDb } from '../platform/document-db';
 import { readAhead } from './read-turns';
 
 /** Changes of one round of the pass, split into parts read side by side (tests make it small). */
-export const SALE_TIMES_LIMITS = { passRound: 16_000 };
+export const SALE_TIMES_LIMITS = {
+  passRound: 16_000,
+  /** A snapshot this many changes behind the feed, and more than half of it, is not used. */
+  snapshotBehind: 16_000,
+  /** Rows of one of the snapshot's parts (one local document each). */
+  snapshotPart: 20_000,
+};
+export const SALE_TIMES_SNAPSHOT_ID = '_local/sale_times';
+const SNAPSHOT_VERSION = 1;
+const SNAPSHOT_DELAY_MS = 5_000;
+const SNAPSHOT_EVERY_MS = 10 * 60_000;
 const FEED_BATCH = 2_000;
 const FETCH_SLICE = 2_000;
 
@@ -163,10 +178,103 @@ async function passOver(db: DocumentDb): Promise<SaleTimes> {
   return times;
 }
 
+type SnapshotRow = [string, string | null, string | null, 0 | 1];
+/** The head names the parts by a tag of its save, so parts of two saves are never mixed. */
+type SnapshotHead = { _id: string; _rev?: string; version: number; seq: number; tag: string; parts: number; rows: number };
+type SnapshotPart = { _id: string; _rev?: string; tag: string; rows: SnapshotRow[] };
+
+const partId = (i: number) => `${SALE_TIMES_SNAPSHOT_ID}_${i}`;
+const isTextOrNull = (v: unknown) => v === null || typeof v === 'string';
+
+async function getLocal<T>(db: DocumentDb, id: string): Promise<T | null> {
+  try {
+    return (await db.get(id)) as unknown as T;
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * The held times from the snapshot, or null when there is none that can be trusted: another
+ * version, parts of another save, a row of the wrong shape, a feed that went back, or one that
+ * most of the sales came after (a year that arrived since: the pass in parts is faster than
+ * reading it all through the feed one batch after another).
+ */
+async function fromSnapshot(db: DocumentDb): Promise<SaleTimes | null> {
+  const head = await getLocal<SnapshotHead>(db, SALE_TIMES_SNAPSHOT_ID);
+  if (!head || head.version !== SNAPSHOT_VERSION || typeof head.seq !== 'number' || typeof head.tag !== 'string') return null;
+  if (!Number.isInteger(head.parts) || head.parts < 0 || head.parts > 10_000) return null;
+  const { update_seq: now } = await db.info();
+  if (typeof now !== 'number' || now < head.seq) return null;
+  if (now - head.seq > SALE_TIMES_LIMITS.snapshotBehind && now - head.seq > now / 2) return null;
+  const times = new SaleTimes(db, head.seq);
+  for (let i = 0; i < head.parts; i++) {
+    const part = await getLocal<SnapshotPart>(db, partId(i));
+    if (!part || part.tag !== head.tag || !Array.isArray(part.rows)) return null;
+    for (const row of part.rows) {
+      if (!Array.isArray(row) || typeof row[0] !== 'string' || !isTextOrNull(row[1]) || !isTextOrNull(row[2])) return null;
+      times.rows.set(row[0], { id: row[0], createdAt: row[1], voidedAt: row[2], completed: row[3] === 1 });
+    }
+  }
+  if (times.rows.size !== head.rows) return null;
+  return times;
+}
+
+/** Writes `doc` over the stored copy, whatever its revision. */
+async function putLocal(db: DocumentDb, doc: { _id: string; [field: string]: unknown }): Promise<void> {
+  const stored = await getLocal<{ _rev?: string }>(db, doc._id);
+  await db.put(stored?._rev ? { ...doc, _rev: stored._rev } : doc);
+}
+
+/**
+ * Saves the held times with the sequence they stand at: the parts first, then the head that
+ * names them, so a save cut off part way leaves a head whose parts do not match, which is not
+ * used. Parts past the new count are left; the head's count says how many are read.
+ */
+export async function saveSaleTimesSnapshot(): Promise<boolean> {
+  const mine = held;
+  if (!mine) return false;
+  const times = await mine.pending;
+  await times.catchUp();
+  if (held !== mine || typeof times.seq !== 'number') return false;
+  const seq = times.seq;
+  const rows: SnapshotRow[] = [...times.rows.values()].map((r) => [r.id, r.createdAt, r.voidedAt, r.completed ? 1 : 0]);
+  const tag = `${Date.now().toString(36)}${Math.random().toString(36).slice(2, 8)}`;
+  const size = SALE_TIMES_LIMITS.snapshotPart;
+  const parts = Math.ceil(rows.length / size);
+  for (let i = 0; i < parts; i++) await putLocal(times.db, { _id: partId(i), tag, rows: rows.slice(i * size, (i + 1) * size) });
+  await putLocal(times.db, { _id: SALE_TIMES_SNAPSHOT_ID, version: SNAPSHOT_VERSION, seq, tag, parts, rows: rows.length });
+  return true;
+}
+
+// Unit tests save snapshots themselves: a timer left from one test would write into the next.
+const AUTO_SNAPSHOT = process.env.NODE_ENV !== 'test';
+let snapshotTimer: ReturnType<typeof setTimeout> | null = null;
+let snapshotSeq: Seq | null = null;
+let snapshotSavedAt = 0;
+
+/** A save a few seconds after the pass, then at most every few minutes while sales move. */
+function scheduleSnapshot(times: SaleTimes): void {
+  if (!AUTO_SNAPSHOT || snapshotTimer || times.seq === snapshotSeq) return;
+  const wait = Math.max(SNAPSHOT_DELAY_MS, snapshotSavedAt + SNAPSHOT_EVERY_MS - Date.now());
+  snapshotTimer = setTimeout(() => {
+    snapshotTimer = null;
+    snapshotSavedAt = Date.now();
+    snapshotSeq = times.seq;
+    saveSaleTimesSnapshot().catch((error) => console.warn('[data] sale times snapshot not saved:', error));
+  }, wait);
+  (snapshotTimer as { unref?: () => void }).unref?.();
+}
+
 /** The held times of the database, up to date with every write made before the call. */
 async function saleTimesOf(db: DocumentDb): Promise<SaleTimes> {
   if (!held || held.db !== db) {
-    const mine = { db, pending: readAhead(() => passOver(db)) };
+    const start = async () => {
+      const saved = await fromSnapshot(db);
+      if (saved) snapshotSeq = saved.seq;
+      return saved ?? (await passOver(db));
+    };
+    const mine = { db, pending: readAhead(start) };
     held = mine;
     // A failed pass is tried afresh by the next read, not kept.
     mine.pending.catch(() => {
@@ -175,12 +283,16 @@ async function saleTimesOf(db: DocumentDb): Promise<SaleTimes> {
   }
   const times = await held.pending;
   await times.catchUp();
+  scheduleSnapshot(times);
   return times;
 }
 
 /** Lets go of what is held (tests, benchmarks, anything that rewrites databases under the app). */
 export function forgetSaleTimes(): void {
   held = null;
+  if (snapshotTimer) clearTimeout(snapshotTimer);
+  snapshotTimer = null;
+  snapshotSeq = null;
 }
 
 /** The whole records of the ids as they are now, in the order given; those gone since are left out. */

@@ -6,7 +6,7 @@ jest.mock('../data/query-indexes', () => ({ hasNativeQueryIndexes: jest.fn(() =>
 import { dbs } from '../data/databases';
 import { hasNativeQueryIndexes } from '../data/query-indexes';
 import { clearReadCache } from '../data/read-cache';
-import { SALE_TIMES_LIMITS } from '../data/sale-times';
+import { SALE_TIMES_LIMITS, SALE_TIMES_SNAPSHOT_ID, saveSaleTimesSnapshot } from '../data/sale-times';
 import { resetInventory } from '../inventory/testing';
 import { getRecentN } from '../selling/sale-queries';
 import { getSalesSummary } from './analytics';
@@ -20,8 +20,10 @@ beforeEach(async () => {
   native.mockReturnValue(false);
   await resetInventory();
 });
+const limits = { ...SALE_TIMES_LIMITS };
 afterEach(() => {
-  SALE_TIMES_LIMITS.passRound = slice;
+  Object.assign(SALE_TIMES_LIMITS, limits, { passRound: slice });
+  jest.restoreAllMocks();
 });
 
 const DAY = { from: '2025-03-05T00:00:00.000Z', to: '2025-03-05T23:59:59.999Z' };
@@ -163,5 +165,65 @@ describe('the sales read in one pass on a store whose indexes are views', () => 
     const indexed = await indexedAnswers();
     expect(after).toEqual({ completed: indexed.completedDay, recent: indexed.recentAll });
     expect(after.completed.filter((id) => id.startsWith('sale_during_'))).toHaveLength(6);
+  });
+
+  describe('after a restart, from the snapshot', () => {
+    /** Whether the reads since the spy began made a pass over the sales (a feed read from 0). */
+    const passes = (changes: jest.SpyInstance) => changes.mock.calls.filter(([options]) => (options as { since?: unknown })?.since === 0).length;
+
+    async function writesAfterTheSnapshot() {
+      const a = await dbs.sales.get('sale_a');
+      await dbs.sales.put({ ...a, status: 'VOIDED', voidedAt: '2025-03-05T17:00:00.000Z', refund: { at: '2025-03-05T17:00:00.000Z', amount: 1000 } });
+      await dbs.sales.remove(await dbs.sales.get('sale_c'));
+      const b = await dbs.sales.get('sale_b');
+      await dbs.sales.put({ ...b, createdAt: '2025-03-05T09:59:00.000Z' });
+      await put('sales', [sale('sale_late', { createdAt: '2025-03-05T18:00:00.000Z' })]);
+    }
+
+    it('answer as the indexed queries do, with the writes since taken from the feed and no pass', async () => {
+      // Parts of a few rows, so that the snapshot spans several.
+      SALE_TIMES_LIMITS.snapshotPart = 4;
+      await put('sales', MIXED);
+      await answers();
+      expect(await saveSaleTimesSnapshot()).toBe(true);
+      await writesAfterTheSnapshot();
+      const changes = jest.spyOn(dbs.sales, 'changes');
+      const restarted = await answers();
+      expect(passes(changes)).toBe(0);
+      changes.mockRestore();
+      expect(restarted).toEqual(await indexedAnswers());
+      expect(restarted.completedDay).toEqual(expect.arrayContaining(['sale_late']));
+      expect(restarted.completedDay).not.toEqual(expect.arrayContaining(['sale_c', 'sale_a']));
+    });
+
+    it.each([
+      ['a save cut off after its first part', async () => {
+        const part = (await dbs.sales.get(`${SALE_TIMES_SNAPSHOT_ID}_0`)) as Record<string, unknown>;
+        await dbs.sales.put({ ...part, tag: 'another save' });
+      }],
+      ['a part of the wrong shape', async () => {
+        const part = (await dbs.sales.get(`${SALE_TIMES_SNAPSHOT_ID}_1`)) as Record<string, unknown>;
+        await dbs.sales.put({ ...part, rows: [[42, null, null, 1]] });
+      }],
+      ['a part gone', async () => {
+        await dbs.sales.remove((await dbs.sales.get(`${SALE_TIMES_SNAPSHOT_ID}_2`)) as never);
+      }],
+      ['most of the sales arrived after it', async () => {
+        SALE_TIMES_LIMITS.snapshotBehind = 5;
+        await put('sales', Array.from({ length: 40 }, (_, i) => sale(`sale_more_${i}`, { createdAt: `2025-03-05T20:00:${String(i).padStart(2, '0')}.000Z` })));
+      }],
+    ])('are read again in one pass from %s', async (_case, spoil) => {
+      SALE_TIMES_LIMITS.snapshotPart = 4;
+      await put('sales', MIXED);
+      await answers();
+      expect(await saveSaleTimesSnapshot()).toBe(true);
+      await spoil();
+      await writesAfterTheSnapshot();
+      const changes = jest.spyOn(dbs.sales, 'changes');
+      const restarted = await answers();
+      expect(passes(changes)).toBe(1);
+      changes.mockRestore();
+      expect(restarted).toEqual(await indexedAnswers());
+    });
   });
 });

@@ -459,7 +459,8 @@ export function countSaleDaysBehind(db: DocumentDb): void {
   behind.set(db, started);
 }
 
-// Counts asked for and not started yet, so that whoever waits for the counts waits for them too.
+// Counts asked for behind a list, from the ask to their end, so that whoever waits for the
+// counts (the start-up chore, a restart in the bench) waits for one not started yet too.
 const behind = new Map<DocumentDb, Promise<void>>();
 
 /**

@@ -2,7 +2,7 @@
 // VORLEK_BENCH_BIG=1), in Node (memory adapter) and Chromium (IndexedDB), old list beside new.
 import { nodeIo } from './node-io';
 import { openBrowserBench, runInPage, skipBrowser } from './browser';
-import { measureSalesRanges, seedYearOfSales } from './scenarios/sales-ranges';
+import { measureArrivalList, measureSalesRanges, seedYearOfSales } from './scenarios/sales-ranges';
 
 const SIZES = process.env.VORLEK_BENCH_BIG ? [10_000, 100_000, 500_000] : [10_000, 100_000];
 // VORLEK_BENCH_SIZES=500000 runs only the sizes named, VORLEK_BENCH_WEB_ONLY=1 only in Chromium.
@@ -10,11 +10,12 @@ const ONLY = (process.env.VORLEK_BENCH_SIZES ?? '').split(',').map(Number).filte
 const RUN = ONLY.length > 0 ? ONLY : SIZES;
 
 async function main() {
-  console.log('Sales list over long ranges (first display, next page, page 1 after a sale):');
+  console.log('Sales list over long ranges (first display right after the sales arrived; after a restart: first display, next page, page 1 after a sale):');
   if (!process.env.VORLEK_BENCH_WEB_ONLY) {
     console.log('Node, memory adapter:');
     for (const sales of RUN) {
       await seedYearOfSales(nodeIo, sales);
+      await measureArrivalList(nodeIo);
       await measureSalesRanges(nodeIo);
     }
   }
@@ -24,6 +25,7 @@ async function main() {
   try {
     for (const sales of RUN) {
       await runInPage(bench, 'seedYearOfSales', sales);
+      await runInPage(bench, 'measureArrivalList');
       await runInPage(bench, 'measureSalesRanges');
     }
   } finally {

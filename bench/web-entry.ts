@@ -4,7 +4,7 @@ import { galleryOnFixtures, measureGallery } from './scenarios/gallery';
 import { measureProductQueries, productQueriesAfterRestart, seedProducts } from './scenarios/product-queries';
 import { measurePosArrival, seedArrival } from './scenarios/pos-arrival';
 import { replicationScenarios } from './scenarios/replication';
-import { measureSalesRanges, seedYearOfSales } from './scenarios/sales-ranges';
+import { measureArrivalList, measureSalesRanges, seedYearOfSales } from './scenarios/sales-ranges';
 import { stockReadsByCatalogues } from './scenarios/stock-scale';
 import { measureStockTotals, seedLedger, stockTotalsAfterRestart } from './scenarios/stock-totals';
 
@@ -15,6 +15,7 @@ import { measureStockTotals, seedLedger, stockTotalsAfterRestart } from './scena
   stockReadsByCatalogues,
   seedYearOfSales,
   measureSalesRanges,
+  measureArrivalList,
   seedProducts,
   measureProductQueries,
   productQueriesAfterRestart,

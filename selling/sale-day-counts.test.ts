@@ -4,7 +4,7 @@ import { endOfDay, startOfDay } from '../data/dates';
 import { momentText } from '../data/range-reads';
 import { clearReadCache } from '../data/read-cache';
 import { resetInventory } from '../inventory/testing';
-import { COUNTS_DOC_ID, DAY_COUNT_LIMITS, forgetSaleDayCounts, saleDayCounts, savedSaleDayCounts } from './sale-day-counts';
+import { COUNTS_DOC_ID, DAY_COUNT_LIMITS, forgetSaleDayCounts, keepSaleDayCounts, saleDayCounts, savedSaleDayCounts } from './sale-day-counts';
 import { asNumber } from './sale-movements';
 import { getRecentSales, type SalesQuery } from './sale-queries';
 
@@ -34,12 +34,16 @@ async function plainPage(query: SalesQuery) {
   return { ids: newest.slice(start, start + query.limit).map((d) => d._id), total: selected.length, rangeRevenue };
 }
 
-async function listed(query: SalesQuery) {
+type Listed = { ids: string[]; total: number; rangeRevenue: number };
+
+async function listed(query: SalesQuery): Promise<Listed> {
   const page = await getRecentSales(query);
   return { ids: page.docs.map((d) => d._id), total: page.total, rangeRevenue: page.rangeRevenue };
 }
 
 beforeEach(async () => {
+  // A count a list left running behind it ends before its database goes.
+  await savedSaleDayCounts(dbs.sales);
   await resetInventory();
   forgetSaleDayCounts();
 });
@@ -118,6 +122,7 @@ describe('the sales list from the kept day counts', () => {
     let n = 0;
     await fc.assert(
       fc.asyncProperty(fc.array(fc.tuple(op, query), { minLength: 4, maxLength: 14 }), async (steps) => {
+        await savedSaleDayCounts(dbs.sales);
         await resetInventory();
         forgetSaleDayCounts();
         for (const [o, q] of steps) {
@@ -251,5 +256,88 @@ describe('the kept day counts', () => {
     const after = await dbs.sales.info();
     expect(after.update_seq).toBe(before.update_seq);
     expect(after.doc_count).toBe(before.doc_count);
+  });
+});
+
+describe('the sales list while every sale is still being counted', () => {
+  const week = { page: 1, limit: 4, from: startOfDay(new Date(2030, 0, 1)), to: endOfDay(new Date(2030, 0, 7)) };
+  const cut = { page: 2, limit: 3, status: 'COMPLETED', from: local(2, 9, 30), to: local(5, 15, 10) };
+
+  /** Holds every query-index read (the count of every sale makes one; the list's own reads here do not) until let go. */
+  function holdTheCount() {
+    const find = dbs.sales.find.bind(dbs.sales);
+    let release!: () => void;
+    const gate = new Promise<void>((resolve) => (release = resolve));
+    let reached!: () => void;
+    const started = new Promise<'count'>((resolve) => (reached = () => resolve('count')));
+    const spy = jest.spyOn(dbs.sales, 'find').mockImplementation(async (request) => {
+      reached();
+      await gate;
+      return find(request);
+    });
+    return { started, release: () => (release(), spy.mockRestore()) };
+  }
+
+  it.each<[string, Doc[]]>([
+    ['sales of this phone', []],
+    ['a time with an offset', [{ _id: 'sale_x', createdAt: '2030-01-04T01:30:00+05:00', status: 'COMPLETED', grandTotal: 250 }]],
+    ['a time that is a number', [{ _id: 'sale_x', createdAt: new Date(2030, 0, 3, 12).getTime(), status: 'COMPLETED', grandTotal: 250 }]],
+    ['text naming no moment', [{ _id: 'sale_x', createdAt: '2030-01-03', status: 'COMPLETED', grandTotal: 250 }]],
+    ['totals of 1e308 and text', [{ _id: 'sale_x', createdAt: local(3, 8), status: 'COMPLETED', grandTotal: 1e308 }, { _id: 'sale_y', createdAt: local(4, 8), status: 'COMPLETED', grandTotal: 1e308 }, { _id: 'sale_z', createdAt: local(4, 9), status: 'COMPLETED', grandTotal: '0.1' }]],
+  ])('answers from the range\'s own sales before the count has finished, as the counts answer after it (%s)', async (_name, extra) => {
+    await dbs.sales.bulkDocs([
+      ...Array.from({ length: 40 }, (_, k) => ({ _id: `sale_${String(k).padStart(4, '0')}`, createdAt: local(k % 9, k % 24, k), status: k % 5 === 0 ? 'VOIDED' : 'COMPLETED', grandTotal: k % 3 === 0 ? 1000.1 : 70 })),
+      ...extra,
+    ]);
+    const held = holdTheCount();
+    const queries = [week, cut, { page: 1, limit: 15 }];
+    let during: Listed[];
+    try {
+      const first = listed(week);
+      // The list answers while the count it started (or that runs beside it) is held open.
+      expect(await Promise.race([first.then(() => 'list' as const), held.started])).toBe('list');
+      during = [await first];
+      // A sale made meanwhile (outside the week) shows at once, and once.
+      await dbs.sales.put({ _id: 'sale_meanwhile', createdAt: local(8, 23, 59), status: 'COMPLETED', grandTotal: 5 });
+      for (const q of queries) during.push(await listed(q));
+    } finally {
+      held.release();
+    }
+    await savedSaleDayCounts(dbs.sales);
+    await expect(dbs.sales.get(COUNTS_DOC_ID)).resolves.toBeTruthy();
+    // The same pages, counts and revenue, to the last digit, as the counts give once made, and
+    // after a restart from the kept counts.
+    const made = async () => Promise.all(queries.map((q) => listed(q)));
+    const after = await made();
+    expect(during).toEqual([after[0], ...after]);
+    expect(after[2].ids).toContain('sale_meanwhile');
+    forgetSaleDayCounts();
+    clearReadCache();
+    expect(await made()).toEqual(after);
+    // Which is what a plain read of every sale gives, but for the order the revenue is summed in.
+    for (const [k, q] of queries.entries()) {
+      const plain = await plainPage(q);
+      expect({ ...after[k], rangeRevenue: 0 }).toEqual({ ...plain, rangeRevenue: 0 });
+      expect(after[k].rangeRevenue).toBeCloseTo(plain.rangeRevenue, 6);
+    }
+  });
+
+  it('lets the start-up chore wait for the count a list started, and a failed count be tried again by the next list', async () => {
+    await dbs.sales.bulkDocs([1, 2, 3].map((d) => ({ _id: `sale_${d}`, createdAt: local(d, 10), status: 'COMPLETED', grandTotal: 1000 })));
+    const find = dbs.sales.find.bind(dbs.sales);
+    const warn = jest.spyOn(console, 'warn').mockImplementation(() => {});
+    const spy = jest.spyOn(dbs.sales, 'find').mockRejectedValueOnce(new Error('disk read failed')).mockImplementation((request) => find(request));
+    try {
+      expect((await listed(week)).total).toBe(3);
+      await savedSaleDayCounts(dbs.sales);
+      await expect(dbs.sales.get(COUNTS_DOC_ID)).rejects.toMatchObject({ status: 404 });
+      expect((await listed(week)).total).toBe(3);
+      await keepSaleDayCounts();
+      await expect(dbs.sales.get(COUNTS_DOC_ID)).resolves.toBeTruthy();
+      expect(await listed(week)).toEqual(await plainPage(week));
+    } finally {
+      spy.mockRestore();
+      warn.mockRestore();
+    }
   });
 });

@@ -52,6 +52,8 @@ type State = {
   odd: Map<string, OddSale>;
   rev: string | undefined;
   queue: Promise<unknown>;
+  /** A count of every sale under way (or waiting for the catch-up before it); lists do not wait for it. */
+  whole: Promise<void> | null;
   /** A write of the kept record is under way or asked for. */
   saving: Promise<void> | null;
   dirtySave: boolean;
@@ -194,8 +196,12 @@ function save(state: State): void {
 
 /** Resolves once the counts in memory are written (tests, the bench). */
 export async function savedSaleDayCounts(db: DocumentDb): Promise<void> {
-  const state = await states.get(db);
-  while (state?.saving) await state.saving;
+  await behind.get(db);
+  const state = await states.get(db)?.catch(() => undefined);
+  while (state?.whole || state?.saving) {
+    await state.whole?.catch(() => undefined);
+    await state.saving;
+  }
 }
 
 // ---- counting ----
@@ -233,22 +239,43 @@ async function recountDays(state: State, dirty: Set<string>): Promise<void> {
   state.keys = null;
 }
 
+/**
+ * The day counts of these sales (oldest first, as a read of their range gives them), with the
+ * sales whose time names no day apart. Every sale counted from nothing, and the sales list while
+ * that count is not made yet, count through here, so that both sum the same numbers in the same
+ * order.
+ */
+export function countDays(sales: readonly Slim[]): { days: Map<string, DayCount>; odd: Map<string, OddSale> } {
+  const days = new Map<string, DayCount>();
+  const odd = new Map<string, OddSale>();
+  // Sales come in time order, so most fall on the day of the one before: its bounds place them
+  // without working out the local day of each (a canonical time between them is on that day).
+  let last: { day: string; count: DayCount; from: string; to: string } | null = null;
+  for (const sale of sales) {
+    const at = canonicalTime(sale.createdAt);
+    let count: DayCount | undefined;
+    if (last && at !== null && at >= last.from && at <= last.to) count = last.count;
+    else {
+      const day = dayOfTime(sale.createdAt);
+      if (day) {
+        count = days.get(day);
+        if (!count) days.set(day, (count = emptyDay()));
+        last = { day, count, ...dayBounds(day) };
+      }
+    }
+    if (count) addTo(count, sale);
+    else if (typeof sale.createdAt === 'string') odd.set(sale._id, { text: momentText(sale.createdAt) as string, status: sale.status });
+  }
+  return { days, odd };
+}
+
 /** Every sale counted from nothing. */
 async function recountAll(state: State): Promise<void> {
   const { update_seq: seq } = await state.db.info();
   const sales = await findInRange<Slim>(state.db, { field: 'createdAt', from: '', to: '\uffff', fields: [...SLIM_FIELDS] });
-  state.days = new Map();
-  state.odd = new Map();
-  for (const sale of sales) {
-    const day = dayOfTime(sale.createdAt);
-    if (day) {
-      let count = state.days.get(day);
-      if (!count) state.days.set(day, (count = emptyDay()));
-      addTo(count, sale);
-    } else if (typeof sale.createdAt === 'string') {
-      state.odd.set(sale._id, { text: momentText(sale.createdAt) as string, status: sale.status });
-    }
-  }
+  const { days, odd } = countDays(sales);
+  state.days = days;
+  state.odd = odd;
   state.seq = seq;
   state.keys = null;
 }
@@ -281,23 +308,28 @@ export async function daysOfEarlierRevisions(db: DocumentDb, changed: { id: stri
   }
 }
 
-async function catchUp(state: State): Promise<void> {
-  if (state.seq === null) {
+/** Whether every sale is to be counted: nothing counted on this phone yet, or a year arrived since. */
+async function wholeCountDue(state: State): Promise<boolean> {
+  if (state.seq === null) return true;
+  const { update_seq: now } = await state.db.info();
+  // Sequences that are numbers tell at once how far behind the counts are.
+  return typeof now === 'number' && typeof state.seq === 'number' && now - state.seq > DAY_COUNT_LIMITS.recount;
+}
+
+/** Brings the counts up to date; false, with nothing changed, when that takes counting every sale and `whole` is not allowed. */
+async function catchUp(state: State, whole: boolean): Promise<boolean> {
+  if (await wholeCountDue(state)) {
+    if (!whole) return false;
     await recountAll(state);
     save(state);
-    return;
+    return true;
   }
   const { update_seq: now } = await state.db.info();
-  if (now === state.seq) return;
-  // Sequences that are numbers tell at once how far behind the counts are.
-  if (typeof now === 'number' && typeof state.seq === 'number' && now - state.seq > DAY_COUNT_LIMITS.recount) {
-    await recountAll(state);
-    save(state);
-    return;
-  }
+  if (now === state.seq) return true;
   const dirty = new Set<string>();
-  let since = state.seq;
+  let since = state.seq as number | string;
   let seen = 0;
+  const odd = new Map(state.odd);
   for (;;) {
     const feed = await state.db.changes<Slim>({ since, include_docs: true, conflicts: true, limit: DAY_COUNT_LIMITS.batch });
     const earlier: { id: string; rev: string; conflicts: string[] }[] = [];
@@ -306,25 +338,28 @@ async function catchUp(state: State): Promise<void> {
       const doc = change.doc as (Slim & { _rev?: string; _conflicts?: string[] }) | undefined;
       const day = change.deleted ? null : dayOfTime(doc?.createdAt);
       if (day) dirty.add(day);
-      state.odd.delete(change.id);
-      if (!change.deleted && !day && typeof doc?.createdAt === 'string') state.odd.set(change.id, { text: momentText(doc.createdAt) as string, status: doc.status });
+      odd.delete(change.id);
+      if (!change.deleted && !day && typeof doc?.createdAt === 'string') odd.set(change.id, { text: momentText(doc.createdAt) as string, status: doc.status });
       const rev = change.changes[0]?.rev ?? doc?._rev;
       const conflicts = Array.isArray(doc?._conflicts) ? doc._conflicts : [];
       if (rev && (change.deleted || generation(rev) > 1 || conflicts.length > 0)) earlier.push({ id: change.id, rev, conflicts });
     }
     seen += feed.results.length;
     if (seen > DAY_COUNT_LIMITS.recount) {
+      if (!whole) return false;
       await recountAll(state);
       save(state);
-      return;
+      return true;
     }
     await daysOfEarlierRevisions(state.db, earlier, dirty);
     since = feed.last_seq;
     if (feed.results.length < DAY_COUNT_LIMITS.batch) break;
   }
   await recountDays(state, dirty);
+  state.odd = odd;
   state.seq = since;
   save(state);
+  return true;
 }
 
 async function load(db: DocumentDb): Promise<State> {
@@ -344,9 +379,42 @@ async function load(db: DocumentDb): Promise<State> {
     // A record of another form or zone is written over.
     rev: (doc as { _rev?: string } | null)?._rev,
     queue: Promise.resolve(),
+    whole: null,
     saving: null,
     dirtySave: false,
   };
+}
+
+function stateOf(db: DocumentDb): Promise<State> {
+  let pending = states.get(db);
+  if (!pending) {
+    pending = load(db);
+    states.set(db, pending);
+    pending.catch(() => states.delete(db));
+  }
+  return pending;
+}
+
+function counted(state: State): SaleDayCounts {
+  if (!state.keys) state.keys = [...state.days.keys()].sort();
+  return { days: state.days, dayKeys: state.keys, odd: state.odd };
+}
+
+/** Queues the count of every sale (or the catch-up, if a count came first), once however often asked. */
+function startWholeCount(state: State): Promise<void> {
+  if (!state.whole) {
+    const run = state.queue.then(() => catchUp(state, true));
+    state.queue = run.catch(() => undefined);
+    const whole: Promise<void> = run
+      .then(() => undefined)
+      .finally(() => {
+        if (state.whole === whole) state.whole = null;
+      });
+    state.whole = whole;
+    // Whoever waits for it sees a failure too; a count nobody waits for only logs it.
+    whole.catch((error: unknown) => console.warn('[sales] day counts failed:', (error as Error)?.message ?? error));
+  }
+  return state.whole;
 }
 
 /**
@@ -354,23 +422,51 @@ async function load(db: DocumentDb): Promise<State> {
  * moment of the call. The first call on a phone counts every sale once.
  */
 export async function saleDayCounts(db: DocumentDb): Promise<SaleDayCounts> {
-  let pending = states.get(db);
-  if (!pending) {
-    pending = load(db);
-    states.set(db, pending);
-    pending.catch(() => states.delete(db));
-  }
-  const state = await pending;
-  const run = state.queue.then(() => catchUp(state));
+  const state = await stateOf(db);
+  if (!state.whole && (await wholeCountDue(state))) startWholeCount(state);
+  const whole = state.whole;
+  if (whole) await whole;
+  const run = state.queue.then(() => catchUp(state, true));
   state.queue = run.catch(() => undefined);
   await run;
-  if (!state.keys) state.keys = [...state.days.keys()].sort();
-  return { days: state.days, dayKeys: state.keys, odd: state.odd };
+  return counted(state);
 }
 
 /**
+ * The day counts brought up to date, when that takes no more than following what changed since
+ * they were made; null while every sale is still to be counted (after a restore or a first sync),
+ * for the caller to answer from the sales themselves and `countSaleDaysBehind` meanwhile.
+ */
+export async function saleDayCountsIfMade(db: DocumentDb): Promise<SaleDayCounts | null> {
+  const state = await stateOf(db);
+  if (state.whole) return null;
+  const run = state.queue.then(() => (state.whole ? false : catchUp(state, false)));
+  state.queue = run.catch(() => undefined);
+  return (await run) ? counted(state) : null;
+}
+
+/**
+ * Starts counting every sale behind the caller's back, if no count is under way: once the
+ * caller's answer is given, so that the screen shows it before the count takes the thread.
+ */
+export function countSaleDaysBehind(db: DocumentDb): void {
+  if (behind.has(db)) return;
+  const started = new Promise<void>((resolve) => setTimeout(resolve, 0))
+    .then(() => stateOf(db))
+    .then((state) => startWholeCount(state))
+    .catch(() => undefined)
+    .finally(() => behind.delete(db));
+  behind.set(db, started);
+}
+
+// Counts asked for behind a list, from the ask to their end, so that whoever waits for the
+// counts (the start-up chore, a restart in the bench) waits for one not started yet too.
+const behind = new Map<DocumentDb, Promise<void>>();
+
+/**
  * Brings this phone's day counts up to date and written down: a start-up chore, so that the
- * first sales list after a year of sales arrived (a restore, a first sync) does not count them.
+ * lists after a year of sales arrived (a restore, a first sync) soon read the counts again
+ * instead of the sales.
  */
 export async function keepSaleDayCounts(): Promise<void> {
   await saleDayCounts(dbs.sales);

@@ -1,5 +1,6 @@
 import { dbs } from '../data/databases';
 import { resetInventory } from '../inventory/testing';
+import { savedSaleDayCounts } from './sale-day-counts';
 import { getRecentN, getRecentSales } from './sale-queries';
 import type { Sale } from './sale-types';
 
@@ -22,6 +23,9 @@ beforeAll(async () => {
   docs.push(sale(100, at(5), 'COMPLETED', '1500'), sale(101, at(5), 'COMPLETED', null), sale(102, undefined));
   await dbs.sales.bulkDocs(docs);
 });
+
+// The first list counts every sale behind itself; that count ends before the databases go.
+afterAll(() => savedSaleDayCounts(dbs.sales));
 
 describe('getRecentSales', () => {
   it('counts every dated sale and the revenue of the completed ones for "ALL" without dates', async () => {

@@ -4,7 +4,7 @@ import { dbs } from '../data/databases';
 import { hasNativeQueryIndexes } from '../data/query-indexes';
 import { readRangeCached } from '../data/read-cache';
 import { newestCompletedSales } from '../data/sale-times';
-import { dayBounds, saleDayCounts, SLIM_FIELDS, type SaleDayCounts } from './sale-day-counts';
+import { countDays, countSaleDaysBehind, dayBounds, saleDayCountsIfMade, SLIM_FIELDS, type SaleDayCounts } from './sale-day-counts';
 import { asNumber } from './sale-movements';
 import type { Sale } from './sale-types';
 
@@ -25,7 +25,8 @@ export type SalesPage = { docs: Sale[]; total: number; rangeRevenue: number };
  * count and revenue of the range's whole days come from the kept day counts; only the days that
  * hold the page (and a day the range cuts in two) are read, slim (each sale's status, total and
  * time), through the shared read cache, and the page's own records by id. So the first display
- * of a year costs about what a day does.
+ * of a year costs about what a day does. Until the counts are made, the range's own sales are
+ * counted by day the same way.
  */
 export async function getRecentSales(query: SalesQuery): Promise<SalesPage> {
   const status = query.status && query.status !== 'ALL' ? query.status : null;
@@ -34,13 +35,26 @@ export async function getRecentSales(query: SalesQuery): Promise<SalesPage> {
   const from = query.from ?? '';
   const to = query.to ?? '\uffff';
   if (!(from <= to)) return { docs: [], total: 0, rangeRevenue: 0 };
-  let counts: SaleDayCounts;
+  let counts: SaleDayCounts | null;
   try {
-    counts = await saleDayCounts(dbs.sales);
+    counts = await saleDayCountsIfMade(dbs.sales);
   } catch (error) {
     console.warn('[sales] day counts unreadable, the range is read whole:', (error as Error)?.message ?? error);
     return readWholeRange(query, status, limit, page);
   }
+  if (counts) return pageFromCounts(counts, from, to, status, limit, page, query);
+  // Right after a year of sales arrived, counting them all takes seconds: the list counts the
+  // range's own sales by day instead, the same way, and every sale is counted once it has shown.
+  try {
+    const sales = await readRangeCached<SaleLine>(dbs.sales, 'createdAt', from, to, LIST_FIELDS);
+    const { days, odd } = countDays(sales);
+    return await pageFromCounts({ days, odd, dayKeys: [...days.keys()].sort() }, from, to, status, limit, page, query);
+  } finally {
+    countSaleDaysBehind(dbs.sales);
+  }
+}
+
+async function pageFromCounts(counts: SaleDayCounts, from: string, to: string, status: string | null, limit: number, page: number, query: SalesQuery): Promise<SalesPage> {
   // A sale whose time names no moment is placed by its text among the others: rare enough that
   // a range holding one is read whole, as before.
   for (const odd of counts.odd.values()) if (odd.text >= from && odd.text <= to) return readWholeRange(query, status, limit, page);

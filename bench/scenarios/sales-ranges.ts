@@ -2,7 +2,9 @@
 // last year. First display after a restart (nothing in memory), the next page, and the first
 // page again after a sale, for the list as it is and for the list before it kept day counts,
 // which read every sale of the range as slim records (rebuilt here, in the same run, from the
-// shared read cache). The day counts are made once after the sales arrive, timed apart.
+// shared read cache). The day counts are made once after the sales arrive, timed apart; the
+// first display right after the sales arrived, before those counts are made, is timed against
+// the list that waited for them.
 import { dbs, initializeDb, recreateDb } from '../../data/databases';
 import { endOfDay, startOfDay } from '../../data/dates';
 import { clearReadCache, readRangeCached } from '../../data/read-cache';
@@ -100,6 +102,45 @@ export async function measureSalesRanges(io: BenchIo): Promise<void> {
     io.log(
       `  ${String(days).padStart(3)} days (${total.toLocaleString('en')} sales): first display ${ms(first)} (old ${ms(oldFirst)}, ${ratio(oldFirst, first)}), next page ${ms(later)} (old ${ms(oldLater)}, ${ratio(oldLater, later)}),` +
         ` page 1 after a sale ${ms(afterSale)} (old ${ms(oldAfter)}, ${ratio(oldAfter, afterSale)}); kept ${heapText(heap)}`,
+    );
+  }
+}
+
+/** As right after a restore or a first sync: no day counts kept, nothing in memory. */
+async function justArrived(): Promise<void> {
+  await savedSaleDayCounts(dbs.sales);
+  const kept = await dbs.sales.get(COUNTS_DOC_ID).catch(() => null);
+  if (kept) await dbs.sales.remove(kept as never);
+  forgetSaleDayCounts();
+  clearReadCache();
+}
+
+/** The list before: the first display waited until every sale was counted by day. */
+async function getRecentSalesAfterCounting(query: SalesQuery): Promise<SalesPage> {
+  await saleDayCounts(dbs.sales);
+  return getRecentSales(query);
+}
+
+const answerOf = (page: SalesPage) => JSON.stringify([page.total, page.rangeRevenue, page.docs.map((d) => d._id)]);
+
+/** The first display of today, 30 and 365 days right after the year arrived, before its day counts are made. */
+export async function measureArrivalList(io: BenchIo): Promise<void> {
+  const now = new Date();
+  for (const [label, days] of [['today', 0], ['30 days', 30], ['365 days', 365]] as const) {
+    const query: SalesQuery = { page: 1, limit: 15, status: 'ALL', from: startOfDay(new Date(now.getTime() - days * DAY_MS)), to: endOfDay(now) };
+    await justArrived();
+    let before: SalesPage | null = null;
+    const old = await timeOnce(async () => (before = await getRecentSalesAfterCounting(query)));
+    await justArrived();
+    let first: SalesPage | null = null;
+    const started = performance.now();
+    const shown = await timeOnce(async () => (first = await getRecentSales(query)));
+    await savedSaleDayCounts(dbs.sales);
+    const counted = performance.now() - started;
+    const later = await getRecentSales(query);
+    if (answerOf(first!) !== answerOf(later) || answerOf(first!) !== answerOf(before!)) throw new Error(`the first list over ${label} differs from the counts' answer`);
+    io.log(
+      `  right after the sales arrived, ${label} (${later.total.toLocaleString('en')} sales): first display ${ms(shown)} (old, waiting for the day counts: ${ms(old)}, ${ratio(old, shown)}); every sale counted behind it by ${(counted / 1000).toFixed(1)} s`,
     );
   }
 }

@@ -8,6 +8,8 @@
 import { dbs, initializeDb, recreateDb } from '../../data/databases';
 import { endOfDay, startOfDay } from '../../data/dates';
 import { clearReadCache, readRangeCached } from '../../data/read-cache';
+import { hasNativeQueryIndexes } from '../../data/query-indexes';
+import { SALE_TIMES_SNAPSHOT_ID, salesWithTimeIn, saveSaleTimesSnapshot } from '../../data/sale-times';
 import { asNumber } from '../../selling/sale-movements';
 import { COUNTS_DOC_ID, forgetSaleDayCounts, saleDayCounts, savedSaleDayCounts } from '../../selling/sale-day-counts';
 import { getRecentSales, type SalesPage, type SalesQuery } from '../../selling/sale-queries';
@@ -72,13 +74,20 @@ const sell = () => dbs.sales.put(saleDoc(10_000_000 + made++, new Date().toISOSt
 
 export async function measureSalesRanges(io: BenchIo): Promise<void> {
   const now = new Date();
+  // A phone that has run a while (the restarts below) keeps the sales' times too, where its indexes are views.
+  if (!hasNativeQueryIndexes(dbs.sales)) {
+    const pass = await timeOnce(() => salesWithTimeIn(dbs.sales, 'createdAt', '2', '3', 1));
+    const saved = await timeOnce(() => saveSaleTimesSnapshot());
+    io.log(`  sales' times read in one pass in ${(pass / 1000).toFixed(1)} s, their snapshot saved in ${ms(saved)}`);
+  }
   for (const days of [30, 120, 365]) {
     const query = (page: number): SalesQuery => ({ page, limit: 15, status: 'ALL', from: startOfDay(new Date(now.getTime() - days * DAY_MS)), to: endOfDay(now) });
     const figures: Record<string, number[]> = {};
     let total = 0;
     for (const [label, list] of [['old', getRecentSalesBefore], ['new', getRecentSales]] as const) {
-      // A restart: nothing in memory, the kept day counts in the database.
+      // A restart: nothing in memory, the kept day counts (and sales' times) in the database.
       await savedSaleDayCounts(dbs.sales);
+      await saveSaleTimesSnapshot();
       forgetSaleDayCounts();
       clearReadCache();
       const heapBefore = label === 'new' ? await heapNow(io) : Number.NaN;
@@ -109,8 +118,10 @@ export async function measureSalesRanges(io: BenchIo): Promise<void> {
 /** As right after a restore or a first sync: no day counts kept, nothing in memory. */
 async function justArrived(): Promise<void> {
   await savedSaleDayCounts(dbs.sales);
-  const kept = await dbs.sales.get(COUNTS_DOC_ID).catch(() => null);
-  if (kept) await dbs.sales.remove(kept as never);
+  for (const id of [COUNTS_DOC_ID, SALE_TIMES_SNAPSHOT_ID]) {
+    const kept = await dbs.sales.get(id).catch(() => null);
+    if (kept) await dbs.sales.remove(kept as never);
+  }
   forgetSaleDayCounts();
   clearReadCache();
 }

@@ -24,6 +24,8 @@ export const SALE_TIMES_LIMITS = {
   snapshotBehind: 16_000,
   /** Rows of one of the snapshot's parts (one local document each). */
   snapshotPart: 20_000,
+  /** Changes since the last save that make the next one: a start reads no more from the feed. */
+  snapshotEvery: 2_000,
 };
 export const SALE_TIMES_SNAPSHOT_ID = '_local/sale_times';
 const SNAPSHOT_VERSION = 1;
@@ -253,15 +255,25 @@ let snapshotTimer: ReturnType<typeof setTimeout> | null = null;
 let snapshotSeq: Seq | null = null;
 let snapshotSavedAt = 0;
 
-/** A save a few seconds after the pass, then at most every few minutes while sales move. */
+/**
+ * A save a few seconds after the pass, then once the feed moved a few thousand changes on, and no
+ * more often than every few minutes: a year of sales is megabytes to write, where a start that
+ * reads a few thousand changes from the feed costs a fraction of a second.
+ */
 function scheduleSnapshot(times: SaleTimes): void {
   if (!AUTO_SNAPSHOT || snapshotTimer || times.seq === snapshotSeq) return;
+  const since = typeof times.seq === 'number' && typeof snapshotSeq === 'number' ? times.seq - snapshotSeq : Infinity;
+  if (since < SALE_TIMES_LIMITS.snapshotEvery) return;
   const wait = Math.max(SNAPSHOT_DELAY_MS, snapshotSavedAt + SNAPSHOT_EVERY_MS - Date.now());
   snapshotTimer = setTimeout(() => {
     snapshotTimer = null;
     snapshotSavedAt = Date.now();
     snapshotSeq = times.seq;
-    saveSaleTimesSnapshot().catch((error) => console.warn('[data] sale times snapshot not saved:', error));
+    saveSaleTimesSnapshot().catch((error) => {
+      // Tried again on a later read, not only once the feed moved on again.
+      snapshotSeq = null;
+      console.warn('[data] sale times snapshot not saved:', error);
+    });
   }, wait);
   (snapshotTimer as { unref?: () => void }).unref?.();
 }

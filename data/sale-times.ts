@@ -15,6 +15,7 @@
 // list and the dashboard waiting for seconds on a phone.
 import { readFeedInParts } from '../common/feed-parts';
 import type { DocumentDb } from '../platform/document-db';
+import { getDoc } from './docs';
 import { readAhead } from './read-turns';
 
 /** Changes of one round of the pass, split into parts read side by side (tests make it small). */
@@ -188,13 +189,8 @@ type SnapshotPart = { _id: string; _rev?: string; tag: string; rows: SnapshotRow
 const partId = (i: number) => `${SALE_TIMES_SNAPSHOT_ID}_${i}`;
 const isTextOrNull = (v: unknown) => v === null || typeof v === 'string';
 
-async function getLocal<T>(db: DocumentDb, id: string): Promise<T | null> {
-  try {
-    return (await db.get(id)) as unknown as T;
-  } catch {
-    return null;
-  }
-}
+/** A snapshot document, or null when it is missing or cannot be read (the pass is made then). */
+const getLocal = <T extends object>(db: DocumentDb, id: string): Promise<T | null> => getDoc<T>(db, id).catch(() => null);
 
 /**
  * The held times from the snapshot, or null when there is none that can be trusted: another

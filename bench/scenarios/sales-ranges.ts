@@ -9,6 +9,7 @@ import { dbs, initializeDb, recreateDb } from '../../data/databases';
 import { endOfDay, startOfDay } from '../../data/dates';
 import { clearReadCache, readRangeCached } from '../../data/read-cache';
 import { hasNativeQueryIndexes } from '../../data/query-indexes';
+import { RANGE_PARTS } from '../../data/range-reads';
 import { SALE_TIMES_SNAPSHOT_ID, salesWithTimeIn, saveSaleTimesSnapshot } from '../../data/sale-times';
 import { asNumber } from '../../selling/sale-movements';
 import { COUNTS_DOC_ID, forgetSaleDayCounts, saleDayCounts, savedSaleDayCounts } from '../../selling/sale-day-counts';
@@ -149,9 +150,20 @@ export async function measureArrivalList(io: BenchIo): Promise<void> {
     await savedSaleDayCounts(dbs.sales);
     const counted = performance.now() - started;
     const later = await getRecentSales(query);
-    if (answerOf(first!) !== answerOf(later) || answerOf(first!) !== answerOf(before!)) throw new Error(`the first list over ${label} differs from the counts' answer`);
+    // The same with every period read in one walk, as before long ones were read in parts.
+    await justArrived();
+    const parts = RANGE_PARTS.most;
+    RANGE_PARTS.most = 1;
+    let walked: SalesPage | null = null;
+    const started1 = performance.now();
+    const shown1 = await timeOnce(async () => (walked = await getRecentSales(query)));
+    await savedSaleDayCounts(dbs.sales);
+    const counted1 = performance.now() - started1;
+    RANGE_PARTS.most = parts;
+    if ([first!, walked!, before!].some((page) => answerOf(page) !== answerOf(later))) throw new Error(`the first list over ${label} differs from the counts' answer`);
+    const inParts = hasNativeQueryIndexes(dbs.sales) ? `; in one walk: ${ms(shown1)}, counted by ${(counted1 / 1000).toFixed(1)} s, ${ratio(shown1, shown)}` : '';
     io.log(
-      `  right after the sales arrived, ${label} (${later.total.toLocaleString('en')} sales): first display ${ms(shown)} (old, waiting for the day counts: ${ms(old)}, ${ratio(old, shown)}); every sale counted behind it by ${(counted / 1000).toFixed(1)} s`,
+      `  right after the sales arrived, ${label} (${later.total.toLocaleString('en')} sales): first display ${ms(shown)} (old, waiting for the day counts: ${ms(old)}, ${ratio(old, shown)}); every sale counted behind it by ${(counted / 1000).toFixed(1)} s${inParts}`,
     );
   }
 }

@@ -267,6 +267,7 @@ describe('a word that only some of the candidates share', () => {
 
   it.each([
     ['lifts its holders by half the boost each, picture deciding between them', m(['pele', 0.8], ['kayaSugar', 0.74], ['kayaSalt', 0.72]), ['kaya'], ['kayaSugar', 'kayaSalt', 'pele'], [0.99, 0.97, 0.8]],
+    ['puts its holders ahead of a candidate the picture ranks above the lift', m(['pele', 0.9], ['kayaSugar', 0.6], ['kayaSalt', 0.5]), ['kaya'], ['kayaSugar', 'kayaSalt', 'pele'], [0.85, 0.75, 0.9]],
     ['lifts nobody when a holder is not among them (never taught, say)', m(['pele', 0.8], ['kayaSalt', 0.72]), ['kaya'], ['pele', 'kayaSalt'], [0.8, 0.72]],
     ['lifts nobody when every candidate holds it', m(['kayaSugar', 0.8], ['kayaSalt', 0.72]), ['kaya'], ['kayaSugar', 'kayaSalt'], [0.8, 0.72]],
     ['leaves the share aside when a word confirms a product', m(['pele', 0.8], ['kayaSugar', 0.74], ['kayaSalt', 0.72]), ['kaya', 'salt'], ['kayaSalt', 'pele', 'kayaSugar'], [1.22, 0.8, 0.74]],

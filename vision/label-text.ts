@@ -397,7 +397,8 @@ function narrowedTo(
  * (`shopHolders`, from tokenHolders) also holds, all of them, confirm none of their holders; with
  * the shop's tokens known, a cut-off word stands for the one token it can only be
  * (completeFragments). When nothing is confirmed, a word that the shop's products hold only among
- * the candidates lifts its holders by a share of the boost (narrowedTo), confirming none. When
+ * the candidates lifts its holders by a share of the boost (narrowedTo) and puts them ahead of
+ * the other candidates, confirming none. When
  * every one of several matches is confirmed, or nothing is read that tells them apart, the list
  * stays as it was.
  */
@@ -422,9 +423,12 @@ export function rerankWithText(
   if (confirmedCount === 0 && shopHolders && shopHolders.lists.length > 0) {
     const share = narrowedTo(matches, reading, tokensOf, shopHolders);
     if (share.some((x) => x > 0) && !share.every((x) => x === share[0])) {
-      const lifted = matches.map((m, i) => ({ ...m, score: m.score + boost * share[i] }));
-      lifted.sort((a, b) => b.score - a.score);
-      return { matches: lifted, textConfirmed };
+      // The holders come first even where the picture puts another candidate above the lift: the
+      // label says it is one of them. The scores stay as they are, so a holder ranked first on
+      // the words alone leads nothing and is only offered.
+      const lifted = matches.map((m, i) => ({ m: { ...m, score: m.score + boost * share[i] }, held: share[i] > 0 }));
+      lifted.sort((a, b) => Number(b.held) - Number(a.held) || b.m.score - a.m.score);
+      return { matches: lifted.map((x) => x.m), textConfirmed };
     }
   }
   if (confirmedCount === 0 || (matches.length >= 2 && confirmedCount === matches.length)) {

@@ -14,9 +14,12 @@ import { dbs } from './databases';
 import { OFFSET_REACH_MS, shiftBound } from './dates';
 import { hasNativeQueryIndexes } from './query-indexes';
 import { findInRange, inPeriod } from './range-reads';
-import { forgetSaleTimes, salesWithTimeIn } from './sale-times';
+import { forgetSaleTimes, salesWithTimeIn, slimSalesWithTimeIn } from './sale-times';
 
 type Doc = { _id: string; [field: string]: unknown };
+
+/** The fields the sales' times hold of each sale beside its time, as read without fetching it. */
+const SALE_TIME_ROW_FIELDS = new Set(['status', 'grandTotal']);
 
 type Entry = {
   db: DocumentDb;
@@ -127,7 +130,10 @@ async function fill(db: DocumentDb, field: string | null, from: string, to: stri
   if (field === 'createdAt' && db === dbs.sales && !hasNativeQueryIndexes(db)) {
     // The sales by time without building their view: the same records, reached as the range
     // query reaches them (texts with an offset by widening, the moments deciding).
-    const texts = await salesWithTimeIn(db, field, shiftBound(from, -OFFSET_REACH_MS), shiftBound(to, OFFSET_REACH_MS));
+    const [wideFrom, wideTo] = [shiftBound(from, -OFFSET_REACH_MS), shiftBound(to, OFFSET_REACH_MS)];
+    const texts = fields && fields.every((name) => SALE_TIME_ROW_FIELDS.has(name))
+      ? ((await slimSalesWithTimeIn(db, wideFrom, wideTo)) as Doc[])
+      : await salesWithTimeIn(db, field, wideFrom, wideTo);
     const kept = { field, fields } as Entry;
     docs = inPeriod(texts, field, from, to).map((doc) => project(doc, kept));
   } else if (field) {

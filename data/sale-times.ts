@@ -29,7 +29,8 @@ export const SALE_TIMES_LIMITS = {
   snapshotEvery: 2_000,
 };
 export const SALE_TIMES_SNAPSHOT_ID = '_local/sale_times';
-const SNAPSHOT_VERSION = 1;
+// 2: each row also holds the sale's status and total, which the sales list and its day counts read.
+const SNAPSHOT_VERSION = 2;
 const SNAPSHOT_DELAY_MS = 5_000;
 const SNAPSHOT_EVERY_MS = 10 * 60_000;
 const FEED_BATCH = 2_000;
@@ -38,11 +39,30 @@ const FETCH_SLICE = 2_000;
 type Seq = number | string;
 type Change = { id: string; seq: Seq; deleted?: boolean; doc?: Record<string, unknown> };
 type Doc = { _id: string; [field: string]: unknown };
-/** What the queries need of one sale: the times only when they are text, as the indexes hold them. */
-type Row = { id: string; createdAt: string | null; voidedAt: string | null; completed: boolean };
+/**
+ * What the queries need of one sale: the times only when they are text, as the indexes hold them;
+ * and, for the sales list and its day counts, its status when it is text and its total as a
+ * number or text (anything else as the number it reads as), so that they need not fetch it.
+ */
+type Row = { id: string; createdAt: string | null; voidedAt: string | null; completed: boolean; status: string | null; total: Total };
+type Total = number | string | boolean | null;
 
 const textOr = (value: unknown) => (typeof value === 'string' ? value : null);
-const rowOf = (id: string, doc: Record<string, unknown>): Row => ({ id, createdAt: textOr(doc.createdAt), voidedAt: textOr(doc.voidedAt), completed: doc.status === 'COMPLETED' });
+/** A total as the money reads take it (they read `Number(value)`), in a form a snapshot can hold. */
+function totalOf(value: unknown): Total {
+  if (value === undefined) return null;
+  if (value === null || typeof value === 'number' || typeof value === 'string' || typeof value === 'boolean') return value;
+  const n = Number(value);
+  return Number.isFinite(n) ? n : null;
+}
+const rowOf = (id: string, doc: Record<string, unknown>): Row => ({
+  id,
+  createdAt: textOr(doc.createdAt),
+  voidedAt: textOr(doc.voidedAt),
+  completed: doc.status === 'COMPLETED',
+  status: textOr(doc.status),
+  total: totalOf(doc.grandTotal),
+});
 
 function byTimeThenId(time: (row: Row) => string | null) {
   return (a: Row, b: Row) => {
@@ -181,7 +201,7 @@ async function passOver(db: DocumentDb): Promise<SaleTimes> {
   return times;
 }
 
-type SnapshotRow = [string, string | null, string | null, 0 | 1];
+type SnapshotRow = [string, string | null, string | null, 0 | 1, string | null, Total];
 /** The head names the parts by a tag of its save, so parts of two saves are never mixed. */
 type SnapshotHead = { _id: string; _rev?: string; version: number; seq: number; tag: string; parts: number; rows: number };
 type SnapshotPart = { _id: string; _rev?: string; tag: string; rows: SnapshotRow[] };
@@ -210,8 +230,10 @@ async function fromSnapshot(db: DocumentDb): Promise<SaleTimes | null> {
     const part = await getLocal<SnapshotPart>(db, partId(i));
     if (!part || part.tag !== head.tag || !Array.isArray(part.rows)) return null;
     for (const row of part.rows) {
-      if (!Array.isArray(row) || typeof row[0] !== 'string' || !isTextOrNull(row[1]) || !isTextOrNull(row[2])) return null;
-      times.rows.set(row[0], { id: row[0], createdAt: row[1], voidedAt: row[2], completed: row[3] === 1 });
+      if (!Array.isArray(row) || typeof row[0] !== 'string' || !isTextOrNull(row[1]) || !isTextOrNull(row[2]) || !isTextOrNull(row[4])) return null;
+      const total = row[5];
+      if (total !== null && typeof total !== 'number' && typeof total !== 'string' && typeof total !== 'boolean') return null;
+      times.rows.set(row[0], { id: row[0], createdAt: row[1], voidedAt: row[2], completed: row[3] === 1, status: row[4], total });
     }
   }
   if (times.rows.size !== head.rows) return null;
@@ -236,7 +258,7 @@ export async function saveSaleTimesSnapshot(): Promise<boolean> {
   await times.catchUp();
   if (held !== mine || typeof times.seq !== 'number') return false;
   const seq = times.seq;
-  const rows: SnapshotRow[] = [...times.rows.values()].map((r) => [r.id, r.createdAt, r.voidedAt, r.completed ? 1 : 0]);
+  const rows: SnapshotRow[] = [...times.rows.values()].map((r) => [r.id, r.createdAt, r.voidedAt, r.completed ? 1 : 0, r.status, r.total]);
   const tag = `${Date.now().toString(36)}${Math.random().toString(36).slice(2, 8)}`;
   const size = SALE_TIMES_LIMITS.snapshotPart;
   const parts = Math.ceil(rows.length / size);
@@ -334,6 +356,17 @@ export async function salesWithTimeIn(db: DocumentDb, field: 'createdAt' | 'void
   // A record written over between the catch-up and the fetch is taken as it is now.
   const docs = (await fetchDocs(db, ids)).filter((doc) => timeIn(doc[field], from, to));
   return sortByField(docs, field).slice(0, limit);
+}
+
+/**
+ * The sales whose `createdAt` text lies in [from, to] as the sales list and its day counts read
+ * them (id, time, status and total: `grandTotal`), in time then id order, without fetching a
+ * record: right after a year of sales arrived, fetching them whole took four times the pass.
+ */
+export async function slimSalesWithTimeIn(db: DocumentDb, from: string, to: string): Promise<{ _id: string; createdAt: string; status: string | null; grandTotal: Total }[]> {
+  if (!(from <= to)) return [];
+  const times = await saleTimesOf(db);
+  return times.between('created', from, to).map((r) => ({ _id: r.id, createdAt: r.createdAt as string, status: r.status, grandTotal: r.total }));
 }
 
 /** The newest `limit` completed sales with a text time, newest first, ties in reverse id order. */

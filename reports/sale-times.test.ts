@@ -8,7 +8,8 @@ import { hasNativeQueryIndexes } from '../data/query-indexes';
 import { clearReadCache } from '../data/read-cache';
 import { SALE_TIMES_LIMITS, SALE_TIMES_SNAPSHOT_ID, saveSaleTimesSnapshot } from '../data/sale-times';
 import { resetInventory } from '../inventory/testing';
-import { getRecentN } from '../selling/sale-queries';
+import { forgetSaleDayCounts } from '../selling/sale-day-counts';
+import { getRecentN, getRecentSales, type SalesQuery } from '../selling/sale-queries';
 import { getSalesSummary } from './analytics';
 import { completedSales, refundsIn, salesCreatedIn } from './sale-reads';
 import { line, put } from './testing';
@@ -56,6 +57,12 @@ const MIXED = [
   sale('sale_nostatus', { createdAt: '2025-03-05T13:00:00.000Z', status: undefined }),
   sale('sale_text_total', { createdAt: '2025-03-05T14:00:00.000Z', grandTotal: '1500' }),
   sale('sale_void_num', { createdAt: '2025-03-05T15:00:00.000Z', status: 'VOIDED', voidedAt: 1741190000000, refund: { at: '2025-03-05T15:30:00.000Z', amount: 100 } }),
+  // Totals and statuses from elsewhere, as the sales list sums and sorts them.
+  sale('sale_total_list', { createdAt: '2025-03-05T14:10:00.000Z', grandTotal: [700] }),
+  sale('sale_total_obj', { createdAt: '2025-03-05T14:20:00.000Z', grandTotal: { amount: 3 } }),
+  sale('sale_total_huge', { createdAt: '2025-03-05T14:30:00.000Z', grandTotal: 1e308 }),
+  sale('sale_total_none', { createdAt: '2025-03-05T14:40:00.000Z', grandTotal: undefined }),
+  sale('sale_status_num', { createdAt: '2025-03-05T14:50:00.000Z', status: 7 }),
   sale('sale_held', { createdAt: '2025-03-06T09:00:00.000Z', status: 'HELD' }),
   sale('sale_next', { createdAt: '2025-03-06T08:00:00.000Z' }),
   sale('sale_gone', { createdAt: '2025-03-05T16:00:00.000Z' }),
@@ -63,7 +70,10 @@ const MIXED = [
 
 /** Every read the dashboard and the reports make of the fixture, as plain values. */
 async function answers(fresh = true) {
-  if (fresh) clearReadCache();
+  if (fresh) {
+    clearReadCache();
+    forgetSaleDayCounts();
+  }
   const ids = (docs: readonly { _id: string }[]) => docs.map((d) => d._id);
   const refunds = async (from: string, to: string) => (await refundsIn(from, to)).map((r) => ({ id: r.sale._id, at: r.at, amount: r.amount, method: r.method }));
   return {
@@ -75,7 +85,21 @@ async function answers(fresh = true) {
     recent2: ids(await getRecentN(2)),
     recentAll: ids(await getRecentN(50)),
     summary: await getSalesSummary(DAY.from, DAY.to, 1, 50),
+    // The sales list reads its ranges slim (status, total and time), from the pass without fetching.
+    list: await listPages(),
   };
+}
+
+async function listPages() {
+  const page = async (query: SalesQuery) => {
+    const { docs, total, rangeRevenue } = await getRecentSales(query);
+    return { ids: docs.map((d) => d._id), total, rangeRevenue };
+  };
+  return [
+    await page({ page: 1, limit: 50, status: 'ALL', ...DAY }),
+    await page({ page: 1, limit: 4, status: 'COMPLETED', ...TWO_DAYS }),
+    await page({ page: 2, limit: 4, status: 'VOIDED', ...TWO_DAYS }),
+  ];
 }
 
 async function indexedAnswers() {
@@ -204,6 +228,10 @@ describe('the sales read in one pass on a store whose indexes are views', () => 
       ['a part of the wrong shape', async () => {
         const part = (await dbs.sales.get(`${SALE_TIMES_SNAPSHOT_ID}_1`)) as Record<string, unknown>;
         await dbs.sales.put({ ...part, rows: [[42, null, null, 1]] });
+      }],
+      ['a save of the earlier form, without the statuses and totals', async () => {
+        const head = (await dbs.sales.get(SALE_TIMES_SNAPSHOT_ID)) as Record<string, unknown>;
+        await dbs.sales.put({ ...head, version: 1 });
       }],
       ['a part gone', async () => {
         await dbs.sales.remove((await dbs.sales.get(`${SALE_TIMES_SNAPSHOT_ID}_2`)) as never);

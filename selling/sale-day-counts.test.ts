@@ -3,6 +3,7 @@ import { dbs } from '../data/databases';
 import { endOfDay, startOfDay } from '../data/dates';
 import { momentText } from '../data/range-reads';
 import { clearReadCache } from '../data/read-cache';
+import * as saleTimes from '../data/sale-times';
 import { resetInventory } from '../inventory/testing';
 import { COUNTS_DOC_ID, DAY_COUNT_LIMITS, forgetSaleDayCounts, keepSaleDayCounts, saleDayCounts, savedSaleDayCounts } from './sale-day-counts';
 import { asNumber } from './sale-movements';
@@ -35,6 +36,49 @@ async function plainPage(query: SalesQuery) {
 }
 
 type Listed = { ids: string[]; total: number; rangeRevenue: number };
+
+// The count reads every sale through the time index where the store keeps it as it writes (the
+// browser's), and through the sales' times on a store of views (the phone's, these tests').
+const READ_PATHS = [
+  ['a store of views', false],
+  ['a store with native query indexes', true],
+] as const;
+type SpyLike = { mockRestore(): void };
+const wholeRead = (bound: unknown) => bound === '' || bound === '\uffff';
+
+/**
+ * Runs `meanwhile` once, after the count's read of every sale has read them and before it
+ * answers (a throw fails that read); `whose` picks the read by its bounds.
+ */
+function onCountRead(native: boolean, meanwhile: () => Promise<void>, whose: (bounds: unknown[]) => boolean = (b) => b.every(wholeRead)): SpyLike {
+  let done = false;
+  if (native) {
+    const db = dbs.sales as unknown as { adapter: string };
+    const adapter = db.adapter;
+    db.adapter = 'indexeddb';
+    const find = dbs.sales.find.bind(dbs.sales);
+    const spy = jest.spyOn(dbs.sales, 'find').mockImplementation(async (request?: PouchDB.Find.FindRequest<object>) => {
+      const range = (request!.selector as Record<string, { $gte?: unknown; $lte?: unknown; $lt?: unknown }>).createdAt ?? {};
+      const answer = await find(request!);
+      // Asking for the first or last sale's time, to cut a long read into parts, is no read of them.
+      if (!done && request!.limit !== 1 && whose([range.$gte, range.$lte ?? range.$lt])) {
+        done = true;
+        await meanwhile();
+      }
+      return answer;
+    });
+    return { mockRestore: () => ((db.adapter = adapter), spy.mockRestore()) };
+  }
+  const read = saleTimes.slimSalesWithTimeIn;
+  return jest.spyOn(saleTimes, 'slimSalesWithTimeIn').mockImplementation(async (db, from, to) => {
+    const answer = await read(db, from, to);
+    if (!done && whose([from, to])) {
+      done = true;
+      await meanwhile();
+    }
+    return answer;
+  });
+}
 
 async function listed(query: SalesQuery): Promise<Listed> {
   const page = await getRecentSales(query);
@@ -202,16 +246,13 @@ describe('the kept day counts', () => {
     expect(await listed(week)).toEqual(await plainPage(week));
   });
 
-  it('count once a sale made while every sale is being counted', async () => {
+  it.each(READ_PATHS)('count once a sale made while every sale is being counted (%s)', async (_path, native) => {
     await dbs.sales.bulkDocs(Array.from({ length: 600 }, (_, k) => ({ _id: `sale_${String(k).padStart(4, '0')}`, createdAt: local(k % 7, k % 24), status: 'COMPLETED', grandTotal: 10 })));
     // The sale and the void land once the count has read the sales, before it has finished.
-    const find = dbs.sales.find.bind(dbs.sales);
-    const spy = jest.spyOn(dbs.sales, 'find').mockImplementationOnce(async (request) => {
-      const answer = await find(request);
+    const spy = onCountRead(native, async () => {
       await dbs.sales.put({ _id: 'sale_meanwhile', createdAt: local(6, 23, 59), status: 'COMPLETED', grandTotal: 1000 });
       const voided = await dbs.sales.get<Doc>('sale_0003');
       await dbs.sales.put({ ...voided, status: 'VOIDED' });
-      return answer;
     });
     await saleDayCounts(dbs.sales);
     spy.mockRestore();
@@ -322,11 +363,13 @@ describe('the sales list while every sale is still being counted', () => {
     }
   });
 
-  it('lets the start-up chore wait for the count a list started, and a failed count be tried again by the next list', async () => {
+  it.each(READ_PATHS)('lets the start-up chore wait for the count a list started, and a failed count be tried again by the next list (%s)', async (_path, native) => {
     await dbs.sales.bulkDocs([1, 2, 3].map((d) => ({ _id: `sale_${d}`, createdAt: local(d, 10), status: 'COMPLETED', grandTotal: 1000 })));
-    const find = dbs.sales.find.bind(dbs.sales);
     const warn = jest.spyOn(console, 'warn').mockImplementation(() => {});
-    const spy = jest.spyOn(dbs.sales, 'find').mockRejectedValueOnce(new Error('disk read failed')).mockImplementation((request) => find(request));
+    // The list's own read of its range comes first; the count's read of every sale fails once.
+    const spy = onCountRead(native, async () => {
+      throw new Error('disk read failed');
+    }, (read) => read.every(wholeRead));
     try {
       expect((await listed(week)).total).toBe(3);
       await savedSaleDayCounts(dbs.sales);

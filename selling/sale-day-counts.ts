@@ -12,8 +12,10 @@
 import { dbs } from '../data/databases';
 import type { DocumentDb } from '../platform/document-db';
 import { canonicalTime } from '../data/dates';
-import { findInRange, momentText } from '../data/range-reads';
+import { hasNativeQueryIndexes } from '../data/query-indexes';
+import { findInRange, inPeriod, momentText } from '../data/range-reads';
 import { readRangeCached } from '../data/read-cache';
+import { slimSalesWithTimeIn } from '../data/sale-times';
 import { localDay } from '../data/sync-state';
 import { asNumber } from './sale-movements';
 
@@ -272,7 +274,11 @@ export function countDays(sales: readonly Slim[]): { days: Map<string, DayCount>
 /** Every sale counted from nothing. */
 async function recountAll(state: State): Promise<void> {
   const { update_seq: seq } = await state.db.info();
-  const sales = await findInRange<Slim>(state.db, { field: 'createdAt', from: '', to: '\uffff', fields: [...SLIM_FIELDS] });
+  // A store of views would build its time index over every sale first; the sales' times hold
+  // what a count reads of each, in the same order once the moments decide.
+  const sales = hasNativeQueryIndexes(state.db)
+    ? await findInRange<Slim>(state.db, { field: 'createdAt', from: '', to: '\uffff', fields: [...SLIM_FIELDS] })
+    : inPeriod(await slimSalesWithTimeIn(state.db, '', '\uffff'), 'createdAt', '', '\uffff');
   const { days, odd } = countDays(sales);
   state.days = days;
   state.odd = odd;

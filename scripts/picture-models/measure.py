@@ -19,10 +19,13 @@ the mnv3s forward pass against the shipped small file (cosine per photo), so the
 set beside the benchmark's.
 
   npx tsx scripts/picture-models/render-photos.ts /tmp/vorlek-pictures --shipped
-  python3 -m venv /tmp/picvenv && /tmp/picvenv/bin/pip install torch timm transformers pillow
+  python3 -m venv /tmp/picvenv && /tmp/picvenv/bin/pip install torch timm transformers
   OMP_NUM_THREADS=4 /tmp/picvenv/bin/python scripts/picture-models/measure.py /tmp/vorlek-pictures
+  npx tsx scripts/picture-models/score-with-text.ts /tmp/vorlek-pictures     (the same with label text)
 Writes vectors-<model>.f32 into the folder (float32 rows in photos.json's order: all photos alone,
-then all with photo mode's copies) for scoring elsewhere. PICTURE_MODELS=mnv3s,resnet18 picks some.
+then all with photo mode's copies) for score-with-text.ts. PICTURE_MODELS=mnv3s,resnet18 picks some
+(also dinov2@448, the photos scaled up to 448, and colour, a colour histogram for reference);
+PICTURE_PREP=crop875 feeds the models' usual centre crop instead of the app's whole square.
 """
 
 import json
@@ -45,8 +48,7 @@ def crop(img, fraction, cx=0.5, cy=0.5):
     side = n * fraction
     x0, y0 = cx * n - side / 2, cy * n - side / 2
     at = lambda v: np.clip(v, 0, n - 1)
-    s = at(y0 + ((np.arange(n) + 0.5) * side) / n - 0.5).astype(np.float64)
-    ys = s
+    ys = at(y0 + ((np.arange(n) + 0.5) * side) / n - 0.5).astype(np.float64)
     xs = at(x0 + ((np.arange(n) + 0.5) * side) / n - 0.5).astype(np.float64)
     ya = np.floor(ys).astype(int)
     yb = np.minimum(n - 1, ya + 1)
@@ -85,13 +87,16 @@ class Timm:
 
 
 class Dino:
-    def __init__(self, name):
+    def __init__(self, name, side=224):
         from transformers import AutoModel
 
         self.net = AutoModel.from_pretrained(name).eval()
         self.module = self.net
+        self.side = side
 
     def __call__(self, x):
+        if self.side != x.shape[-1]:
+            x = torch.nn.functional.interpolate(x, size=(self.side, self.side), mode="bilinear", align_corners=False)
         h = self.net(pixel_values=x).last_hidden_state  # after the final layer norm
         cls, patches = h[:, 0], h[:, 1:].mean(1)
         both = torch.cat([torch.nn.functional.normalize(cls, dim=1), torch.nn.functional.normalize(patches, dim=1)], 1)
@@ -102,7 +107,29 @@ MODELS = {
     "mnv3s": lambda: Timm("hf-hub:timm/mobilenetv3_small_100.lamb_in1k"),
     "resnet18": lambda: Timm("hf-hub:timm/resnet18.a1_in1k"),
     "dinov2": lambda: Dino("facebook/dinov2-small"),
+    # the same photos scaled up to 448 (32 x 32 patches): finer patches, four times the tokens
+    "dinov2@448": lambda: Dino("facebook/dinov2-small", 448),
 }
+DEFAULT_MODELS = "mnv3s,resnet18,dinov2"
+
+
+class Colour:
+    """Not a model: a joint 8 x 8 x 8 RGB histogram (square roots), for how far colour alone goes."""
+
+    module = torch.nn.Module()
+
+    def __call__(self, x):
+        rgb = (x.permute(0, 2, 3, 1) * torch.from_numpy(STD) + torch.from_numpy(MEAN)).clamp(0, 0.9999)
+        bins = (rgb * 8).long()
+        idx = bins[..., 0] * 64 + bins[..., 1] * 8 + bins[..., 2]
+        h = torch.stack([torch.bincount(i.flatten(), minlength=512) for i in idx]).float()
+        return {"": h.sqrt()}
+
+
+MODELS["colour"] = lambda: Colour()
+# PICTURE_PREP=crop875 feeds every photo as the models' usual evaluation does (centre 87.5 % scaled
+# back to 224) instead of the app's whole 224 square.
+PREP = os.environ.get("PICTURE_PREP", "app")
 
 
 def embed(model, imgs, batch=25):
@@ -138,6 +165,18 @@ def score(labels, queries, gallery):
     return {"top1": float(np.mean(rank == 0)), "top3": float(np.mean(rank < 3)), "same": same, "other": other}
 
 
+def nearest(photos, rows, queries, gallery):
+    """What the nearest other photo is for each query: its own product, another of the same shape, the same view."""
+    sims = queries[rows] @ gallery[rows].T
+    np.fill_diagonal(sims, -np.inf)
+    near = [photos[rows[j]] for j in sims.argmax(1)]
+    me = [photos[i] for i in rows]
+    own = np.mean([a["label"] == b["label"] for a, b in zip(me, near)])
+    shape = np.mean([a["label"] != b["label"] and a.get("shape") == b.get("shape") for a, b in zip(me, near)])
+    view = np.mean([a["label"] != b["label"] and a["view"] == b["view"] for a, b in zip(me, near)])
+    return f"nearest photo: own product {own:.2f}, another of its shape {shape:.2f}, another in the same view {view:.2f}"
+
+
 def dist(xs):
     return " ".join(f"{percentile(list(xs), p):.2f}" for p in (5, 50, 95))
 
@@ -153,7 +192,7 @@ def cost(model):
     torch.set_num_threads(1)
     times = []
     with torch.inference_mode():
-        for i in range(35):
+        for i in range(55):
             t = time.perf_counter()
             model(x)
             if i >= 5:
@@ -162,7 +201,7 @@ def cost(model):
     return params, macs, float(np.median(times))
 
 
-def report(name, labels_by_set, alone, copies, extra=""):
+def report(name, labels_by_set, alone, copies, extra="", photos=None):
     cells = []
     for set_name, idx in labels_by_set.items():
         labels = [labels_by_set[set_name][1][k] for k in range(len(idx[0]))]
@@ -173,6 +212,7 @@ def report(name, labels_by_set, alone, copies, extra=""):
             f"  {set_name:6} single top-1 {single['top1']:.3f} top-3 {single['top3']:.3f} | copies top-1 {tta['top1']:.3f} top-3 {tta['top3']:.3f}"
             f" | same best p5/p50/p95 {dist(tta['same'])} · other best {dist(tta['other'])}"
             f" · share with same > other {np.mean(tta['same'] > tta['other']):.3f}"
+            + (f"\n         {nearest(photos, rows, copies, alone)}" if photos else "")
         )
     print(f"{name}{extra}")
     print("\n".join(cells), flush=True)
@@ -200,24 +240,27 @@ def main():
             alone, copies = v[: len(photos)], v[len(photos) :]
             if sid == "mnv3s_in1k":
                 shipped_small = alone
-            report(f"shipped file {sid} (the app's own runtime, from the renderer)", by_set, alone, copies)
+            report(f"shipped file {sid} (the app's own runtime, from the renderer)", by_set, alone, copies, photos=photos)
 
-    chosen = os.environ.get("PICTURE_MODELS", ",".join(MODELS)).split(",")
+    if PREP == "crop875":
+        imgs = [crop(im, 0.875) for im in imgs]
+    chosen = os.environ.get("PICTURE_MODELS", DEFAULT_MODELS).split(",")
     for key in chosen:
         t0 = time.time()
         model = MODELS[key]()
         params, macs, ms = cost(model)
+        title = key if PREP == "app" else f"{key} ({PREP})"
         alone = embed(model, imgs)
         copies_parts = [embed(model, [photo_inputs(im)[c] for im in imgs]) for c in range(3)]
         for head in alone:
             copies = unit(sum(part[head] for part in copies_parts))
-            name = key if head == "" else f"{key} {head}"
+            name = title if head == "" else f"{title} {head}"
             extra = f": {params / 1e6:.2f} M parameters ({params * 4 / 2**20:.1f} MB float32), {macs / 1e9:.3f} G multiply-adds, {ms:.1f} ms per image on 1 thread (torch {torch.__version__})"
             if key == "mnv3s" and shipped_small is not None:
                 cos = np.sum(alone[head] * shipped_small, 1)
                 extra += f"; cosine to the shipped small file per photo min {cos.min():.4f} median {np.median(cos):.4f}"
-            report(name, by_set, alone[head], copies, extra)
-            tag = key if head == "" else f"{key}-{head.replace('+', '-')}"
+            report(name, by_set, alone[head], copies, extra, photos)
+            tag = (key if head == "" else f"{key}-{head.replace('+', '-')}").replace("@", "-") + ("" if PREP == "app" else f"-{PREP}")
             np.concatenate([alone[head], copies]).astype(np.float32).tofile(os.path.join(folder, f"vectors-{tag}.f32"))
         print(f"  ({time.time() - t0:.0f} s)\n", flush=True)
 

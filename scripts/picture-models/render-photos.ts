@@ -4,16 +4,17 @@
 // the app's benchmark scores. For each photo it writes the JPEG, and the pixels as the app's own
 // JPEG decoder gives them (224 × 224 RGB bytes), so the measurer starts from the same model input
 // as photo mode. With --shipped it also embeds every photo with the shipped model files, alone and
-// as photo mode embeds a query (photoInputs), so the measurer can check its scoring against them.
+// as photo mode embeds a query (photoInputs), so the measurer can check its scoring against them,
+// and times them in the app's Node runtime.
 //   npx tsx scripts/picture-models/render-photos.ts /tmp/vorlek-pictures [--shipped]
-// Writes photos.json (one row per photo: set, label, view, seed, files) beside the images, and
+// Writes photos.json (one row per photo: set, label, shape, view, seed, files) beside the images, and
 // shipped-<id>.f32 (rows of float32, the photos' order, alone then with copies) with --shipped.
 import { mkdirSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { decodeJpeg } from '../../platform/image';
 import { MODEL_DIR } from '../../platform/model-files';
 import { createNeuralModel } from '../../platform/neural-runtime';
-import { l2normalize } from '../../common/vector-math';
+import { l2normalize, percentile } from '../../common/vector-math';
 import { photoInputs, rgbaToTensor } from '../../vision/embedding-model';
 import { labelSlug, randomItems, renderView, SEED_ITEMS, VIEW_KINDS, type LabItem } from '../lab-pictures';
 import { SEED_BASE } from '../make-lab-seed';
@@ -31,6 +32,7 @@ const SHIPPED = [
 interface Row {
   set: string;
   label: string;
+  shape: string;
   view: string;
   seed: number;
   jpeg: string;
@@ -55,7 +57,7 @@ async function main(): Promise<void> {
         const base = `${set.name}-${String(i).padStart(2, '0')}-${labelSlug(item.label)}-${view}`;
         writeFileSync(path.join(out, `${base}.jpg`), jpeg);
         writeFileSync(path.join(out, `${base}.rgb`), rgb);
-        rows.push({ set: set.name, label: item.label, view, seed, jpeg: `${base}.jpg`, rgb: `${base}.rgb` });
+        rows.push({ set: set.name, label: item.label, shape: item.shape, view, seed, jpeg: `${base}.jpg`, rgb: `${base}.rgb` });
         if (shipped) inputs.push(rgbaToTensor(img));
       }
   writeFileSync(path.join(out, 'photos.json'), JSON.stringify({ side: 224, photos: rows }, null, 1));
@@ -74,11 +76,18 @@ async function main(): Promise<void> {
       }
       copies.push(l2normalize(sum));
     }
+    // The app's Node runtime (TensorFlow Lite in wasm, one thread), timed as the benchmark times it.
+    const times: number[] = [];
+    for (let i = 0; i < 45; i++) {
+      const t = performance.now();
+      model.runSync([inputs[i % inputs.length]]);
+      if (i >= 5) times.push(performance.now() - t);
+    }
     const dims = alone[0].length;
     const all = new Float32Array(2 * inputs.length * dims);
     [...alone, ...copies].forEach((v, r) => all.set(v, r * dims));
     writeFileSync(path.join(out, `shipped-${m.id}.f32`), new Uint8Array(all.buffer));
-    console.log(`${m.id}: ${inputs.length} photos × ${dims} values, alone and with photo mode's copies`);
+    console.log(`${m.id}: ${inputs.length} photos × ${dims} values, alone and with photo mode's copies; inference p50 ${percentile(times, 50).toFixed(1)} ms`);
   }
 }
 

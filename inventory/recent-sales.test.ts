@@ -8,6 +8,7 @@ import {
   forgetRecentSales,
   onRecentSalesCompleted,
   readRestOfRecentSales,
+  recentSalesSince,
   RECENT_SALES_LIMITS,
   RECENT_SALES_SNAPSHOT_ID,
   saveRecentSalesSnapshot,
@@ -155,6 +156,29 @@ describe('fast picks from the recent sales', () => {
     expect(written).toBe(true);
     jest.restoreAllMocks();
     await expectSamePicks();
+  });
+
+  it('are read in parts side by side where the store keeps its indexes as it writes, every sale of the month once', async () => {
+    // A sale on every whole hour of the month, so that each part's cut falls on one.
+    const top = Math.floor(Date.now() / HOUR) * HOUR;
+    await dbs.sales.bulkDocs(Array.from({ length: 24 * 32 }, (_, h) => ({ _id: `sale_hour_${h}`, status: 'COMPLETED', createdAt: new Date(top - h * HOUR).toISOString(), items: [{ productId: `p${h % 30}` }] })));
+    const db = dbs.sales as unknown as { adapter: string };
+    const adapter = db.adapter;
+    db.adapter = 'indexeddb';
+    const find = jest.spyOn(dbs.sales, 'find');
+    try {
+      const since = new Date(Date.now() - 30 * 24 * HOUR).toISOString();
+      const held = (await recentSalesSince(since))!.map((sale) => sale.id);
+      expect(find).toHaveBeenCalledTimes(RECENT_SALES_LIMITS.queryParts);
+      const { rows } = await dbs.sales.allDocs<Record<string, unknown>>({ include_docs: true });
+      const month = rows.filter((r) => r.doc!.status === 'COMPLETED' && typeof r.doc!.createdAt === 'string' && (r.doc!.createdAt as string) >= since).map((r) => r.id);
+      expect(month.length).toBeGreaterThan(24 * 30);
+      expect([...held].sort()).toEqual([...month].sort());
+      await expectSamePicks();
+    } finally {
+      find.mockRestore();
+      db.adapter = adapter;
+    }
   });
 
   it('survive a sale whose lines are no list', async () => {

@@ -10,7 +10,8 @@ import { hasNativeQueryIndexes } from '../data/query-indexes';
 
 export const RECENT_SALES_SNAPSHOT_ID = '_local/recent_sales';
 const SNAPSHOT_VERSION = 1;
-const DAY_MS = 86_400_000;
+const HOUR_MS = 3_600_000;
+const DAY_MS = 24 * HOUR_MS;
 /** How far back the index holds sales: the fast picks look 30 days back. */
 export const RECENT_SALES_DAYS = 31;
 const SALES_LIMIT = 100_000;
@@ -28,6 +29,8 @@ export const RECENT_SALES_LIMITS = {
   restAfterMs: 3_000,
   /** A snapshot this many changes behind the feed, and more than half of it, is not used. */
   snapshotBehind: 16_000,
+  /** Parts of the month read side by side where the store keeps its indexes as it writes. */
+  queryParts: 3,
 };
 // The app's sale ids are "sale_" + the milliseconds of the first checkout try (13 digits for
 // 2001-2286) + "_" + tag + "_" + random, so they sort by time. A cart's id is kept across retries,
@@ -169,13 +172,30 @@ async function fromSales(db: DocumentDb): Promise<RecentSalesState> {
   return s;
 }
 
+/**
+ * IndexedDB hands a query's records over one at a time, each waiting on its own thread: the month
+ * is read as a few parts side by side (its 41,000 sales at 500,000 a year: 1.36 s in one query,
+ * 0.93 to 0.98 s in two to four parts, the grid's first page read beside them 370 against 420 ms).
+ * The parts split the times as text, cut on whole hours, so each sale is in exactly one.
+ */
 async function readByQuery(s: RecentSalesState): Promise<void> {
-  const { docs } = await s.db.find({
-    selector: { status: 'COMPLETED', createdAt: { $gte: s.keepFrom } },
-    fields: ['_id', 'status', 'createdAt', 'items'],
-    limit: SALES_LIMIT,
-  });
-  for (const doc of docs as unknown as Record<string, unknown>[]) s.take(String(doc._id), doc, false);
+  const start = Date.parse(s.keepFrom);
+  const parts = RECENT_SALES_LIMITS.queryParts;
+  const bounds = [s.keepFrom];
+  for (let k = 1; k < parts; k++) {
+    const cut = new Date(Math.floor((start + ((Date.now() - start) * k) / parts) / HOUR_MS) * HOUR_MS).toISOString();
+    if (cut > bounds[bounds.length - 1]) bounds.push(cut);
+  }
+  const answers = await Promise.all(
+    bounds.map((from, k) =>
+      s.db.find({
+        selector: { status: 'COMPLETED', createdAt: k + 1 < bounds.length ? { $gte: from, $lt: bounds[k + 1] } : { $gte: from } },
+        fields: ['_id', 'status', 'createdAt', 'items'],
+        limit: SALES_LIMIT,
+      }),
+    ),
+  );
+  for (const { docs } of answers) for (const doc of docs as unknown as Record<string, unknown>[]) s.take(String(doc._id), doc, false);
 }
 
 /**

@@ -71,11 +71,19 @@ async function partCuts(db: DocumentDb, read: RangeRead): Promise<string[]> {
   if (!Number.isFinite(end)) end = Date.parse(await outerText(db, read, 'desc'));
   if (!Number.isFinite(start) || !Number.isFinite(end)) return [];
   const parts = Math.min(RANGE_PARTS.most, Math.floor((end - start) / (RANGE_PARTS.leastDays * DAY_MS)));
+  return hourCuts(start, end, parts).filter((cut) => cut > from && cut < to);
+}
+
+/**
+ * Where the time from `start` to `end` (milliseconds) is cut into `parts` about equal parts, as
+ * times on the whole hour, earliest first, each once. Any text would do as a cut; whole hours
+ * read easily and let the tests put records right on one.
+ */
+export function hourCuts(start: number, end: number, parts: number): string[] {
   const cuts: string[] = [];
   for (let k = 1; k < parts; k++) {
-    // Any text would do as a cut; whole hours read easily and let the tests put records right on one.
     const cut = new Date(Math.floor((start + ((end - start) * k) / parts) / HOUR_MS) * HOUR_MS).toISOString();
-    if (cut > from && cut < to && (cuts.length === 0 || cut > cuts[cuts.length - 1])) cuts.push(cut);
+    if (cuts.length === 0 || cut > cuts[cuts.length - 1]) cuts.push(cut);
   }
   return cuts;
 }

@@ -14,12 +14,9 @@ import { dbs } from './databases';
 import { OFFSET_REACH_MS, shiftBound } from './dates';
 import { hasNativeQueryIndexes } from './query-indexes';
 import { findInRange, inPeriod } from './range-reads';
-import { forgetSaleTimes, salesWithTimeIn, slimSalesWithTimeIn } from './sale-times';
+import { forgetSaleTimes, salesWithTimeIn, SLIM_SALE_FIELDS, slimSalesWithTimeIn } from './sale-times';
 
 type Doc = { _id: string; [field: string]: unknown };
-
-/** The fields the sales' times hold of each sale beside its time, as read without fetching it. */
-const SALE_TIME_ROW_FIELDS = new Set(['status', 'grandTotal']);
 
 type Entry = {
   db: DocumentDb;
@@ -131,7 +128,7 @@ async function fill(db: DocumentDb, field: string | null, from: string, to: stri
     // The sales by time without building their view: the same records, reached as the range
     // query reaches them (texts with an offset by widening, the moments deciding).
     const [wideFrom, wideTo] = [shiftBound(from, -OFFSET_REACH_MS), shiftBound(to, OFFSET_REACH_MS)];
-    const texts = fields && fields.every((name) => SALE_TIME_ROW_FIELDS.has(name))
+    const texts = fields && fields.every((name) => SLIM_SALE_FIELDS.includes(name))
       ? ((await slimSalesWithTimeIn(db, wideFrom, wideTo)) as Doc[])
       : await salesWithTimeIn(db, field, wideFrom, wideTo);
     const kept = { field, fields } as Entry;

@@ -358,6 +358,9 @@ export async function salesWithTimeIn(db: DocumentDb, field: 'createdAt' | 'void
   return sortByField(docs, field).slice(0, limit);
 }
 
+/** The fields of a sale, beside its id and time, that the held times give without fetching it. */
+export const SLIM_SALE_FIELDS: readonly string[] = ['status', 'grandTotal'];
+
 /**
  * The sales whose `createdAt` text lies in [from, to] as the sales list and its day counts read
  * them (id, time, status and total: `grandTotal`), in time then id order, without fetching a

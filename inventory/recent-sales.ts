@@ -7,11 +7,11 @@ import { dbs, type DocumentDb } from '../data/databases';
 import { getDoc, RememberedRev } from '../data/docs';
 import { FeedReads } from '../data/feed-reads';
 import { hasNativeQueryIndexes } from '../data/query-indexes';
+import { hourCuts } from '../data/range-reads';
 
 export const RECENT_SALES_SNAPSHOT_ID = '_local/recent_sales';
 const SNAPSHOT_VERSION = 1;
-const HOUR_MS = 3_600_000;
-const DAY_MS = 24 * HOUR_MS;
+const DAY_MS = 86_400_000;
 /** How far back the index holds sales: the fast picks look 30 days back. */
 export const RECENT_SALES_DAYS = 31;
 const SALES_LIMIT = 100_000;
@@ -179,13 +179,7 @@ async function fromSales(db: DocumentDb): Promise<RecentSalesState> {
  * The parts split the times as text, cut on whole hours, so each sale is in exactly one.
  */
 async function readByQuery(s: RecentSalesState): Promise<void> {
-  const start = Date.parse(s.keepFrom);
-  const parts = RECENT_SALES_LIMITS.queryParts;
-  const bounds = [s.keepFrom];
-  for (let k = 1; k < parts; k++) {
-    const cut = new Date(Math.floor((start + ((Date.now() - start) * k) / parts) / HOUR_MS) * HOUR_MS).toISOString();
-    if (cut > bounds[bounds.length - 1]) bounds.push(cut);
-  }
+  const bounds = [s.keepFrom, ...hourCuts(Date.parse(s.keepFrom), Date.now(), RECENT_SALES_LIMITS.queryParts).filter((cut) => cut > s.keepFrom)];
   const answers = await Promise.all(
     bounds.map((from, k) =>
       s.db.find({

@@ -51,7 +51,8 @@ const textOr = (value: unknown) => (typeof value === 'string' ? value : null);
 /** A total as the money reads take it (they read `Number(value)`), in a form a snapshot can hold. */
 function totalOf(value: unknown): Total {
   if (value === undefined) return null;
-  if (value === null || typeof value === 'number' || typeof value === 'string' || typeof value === 'boolean') return value;
+  // A long text (from elsewhere) is held as the number it reads as, not carried in every snapshot.
+  if (value === null || typeof value === 'number' || typeof value === 'boolean' || (typeof value === 'string' && value.length <= 64)) return value;
   const n = Number(value);
   return Number.isFinite(n) ? n : null;
 }

@@ -8,7 +8,7 @@ import { hasNativeQueryIndexes } from '../data/query-indexes';
 import { clearReadCache } from '../data/read-cache';
 import { SALE_TIMES_LIMITS, SALE_TIMES_SNAPSHOT_ID, saveSaleTimesSnapshot } from '../data/sale-times';
 import { resetInventory } from '../inventory/testing';
-import { forgetSaleDayCounts } from '../selling/sale-day-counts';
+import { forgetSaleDayCounts, savedSaleDayCounts } from '../selling/sale-day-counts';
 import { getRecentN, getRecentSales, type SalesQuery } from '../selling/sale-queries';
 import { getSalesSummary } from './analytics';
 import { completedSales, refundsIn, salesCreatedIn } from './sale-reads';
@@ -62,6 +62,7 @@ const MIXED = [
   sale('sale_total_obj', { createdAt: '2025-03-05T14:20:00.000Z', grandTotal: { amount: 3 } }),
   sale('sale_total_huge', { createdAt: '2025-03-05T14:30:00.000Z', grandTotal: 1e308 }),
   sale('sale_total_none', { createdAt: '2025-03-05T14:40:00.000Z', grandTotal: undefined }),
+  sale('sale_total_long', { createdAt: '2025-03-05T14:45:00.000Z', grandTotal: `${' '.repeat(100)}250` }),
   sale('sale_status_num', { createdAt: '2025-03-05T14:50:00.000Z', status: 7 }),
   sale('sale_held', { createdAt: '2025-03-06T09:00:00.000Z', status: 'HELD' }),
   sale('sale_next', { createdAt: '2025-03-06T08:00:00.000Z' }),
@@ -95,11 +96,15 @@ async function listPages() {
     const { docs, total, rangeRevenue } = await getRecentSales(query);
     return { ids: docs.map((d) => d._id), total, rangeRevenue };
   };
-  return [
+  const pages = [
     await page({ page: 1, limit: 50, status: 'ALL', ...DAY }),
     await page({ page: 1, limit: 4, status: 'COMPLETED', ...TWO_DAYS }),
     await page({ page: 2, limit: 4, status: 'VOIDED', ...TWO_DAYS }),
   ];
+  // The first list starts counting every sale by day behind it: done before the next test
+  // replaces the databases under it.
+  await savedSaleDayCounts(dbs.sales);
+  return pages;
 }
 
 async function indexedAnswers() {

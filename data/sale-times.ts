@@ -16,7 +16,7 @@
 import { readFeedInParts } from '../common/feed-parts';
 import type { DocumentDb } from '../platform/document-db';
 import { getDoc } from './docs';
-import { readAhead } from './read-turns';
+import { readAhead, readAheadMoved } from './read-turns';
 
 /** Changes of one round of the pass, split into parts read side by side (tests make it small). */
 export const SALE_TIMES_LIMITS = {
@@ -197,6 +197,7 @@ async function passOver(db: DocumentDb): Promise<SaleTimes> {
     });
     for (const change of page.results) times.take(change.id, change.doc, !!change.deleted);
     times.seq = page.lastSeq;
+    readAheadMoved();
     if (page.ended) break;
   }
   return times;

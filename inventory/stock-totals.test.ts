@@ -1,7 +1,7 @@
 // The stock totals against the plain sum of the ledger, after every kind of write this phone
 // makes, writes that fail part-way, movements that replication brings in and a restore.
 import { dbs, recreateDb } from '../data/databases';
-import { readAhead, READ_TURN_LIMITS } from '../data/read-turns';
+import { readAhead, readAheadMoved, READ_TURN_LIMITS } from '../data/read-turns';
 import { DocumentDbEngine, openDocumentDb, type DocumentDb } from '../platform/document-db';
 import { applyImport, planImport } from './import-plan';
 import { createProduct, createProductsBulk } from './products-store';
@@ -269,13 +269,15 @@ describe('the first read of a ledger that arrived at once', () => {
     expect(asked.slice(0, 8).every((o) => !o.conflicts)).toBe(true);
   });
 
-  it('waits while a pass that a screen waits for is under way, and not past the hold', async () => {
+  it('waits while a pass that a screen waits for is under way and moving on, and not past the hold once it stops', async () => {
     const hold = READ_TURN_LIMITS.holdBackMs;
     try {
       await dbs.stock.bulkDocs(Array.from({ length: 300 }, (_, i) => entry(`adj_w${i}`, `p${i % 4}`, 1 + (i % 3))));
-      const pause = () => new Promise((resolve) => setTimeout(resolve, 60));
+      const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
       const changes = jest.spyOn(dbs.stock, 'changes');
-      for (const [ends, holdMs] of [['when the pass ends', 60_000], ['at the hold', 200]] as const) {
+      // A pass that finishes a round every 40 ms is waited for past a hold of 200 ms; one that
+      // stops is waited for no longer than the hold.
+      for (const [ends, holdMs, moving] of [['when the pass ends', 60_000, false], ['when the moving pass ends', 200, true], ['at the hold', 200, false]] as const) {
         // No snapshot: the ledger is read whole, as after a restore.
         await stockTotalsSettled();
         await dbs.stock.get(STOCK_SNAPSHOT_ID).then((doc) => dbs.stock.remove(doc), () => undefined);
@@ -283,20 +285,27 @@ describe('the first read of a ledger that arrived at once', () => {
         changes.mockClear();
         READ_TURN_LIMITS.holdBackMs = holdMs;
         let endPass = () => undefined as void;
+        const rounds = moving ? setInterval(readAheadMoved, 40) : undefined;
         const pass = readAhead(() => new Promise<void>((resolve) => (endPass = resolve)));
-        const totals = getStockLedgerTotals();
-        await pause();
-        expect([ends, changes.mock.calls.length]).toEqual([ends, 0]);
-        if (ends === 'when the pass ends') endPass();
-        await expectScan(await totals);
-        expect(changes).toHaveBeenCalled();
-        endPass();
-        await pass;
+        try {
+          const totals = getStockLedgerTotals();
+          await pause(moving ? 450 : 60);
+          expect([ends, changes.mock.calls.length]).toEqual([ends, 0]);
+          if (ends !== 'at the hold') endPass();
+          clearInterval(rounds);
+          await expectScan(await totals);
+          expect(changes).toHaveBeenCalled();
+        } finally {
+          clearInterval(rounds);
+          endPass();
+          await pass;
+        }
       }
     } finally {
       READ_TURN_LIMITS.holdBackMs = hold;
     }
   });
+
 });
 
 describe('the saved snapshot', () => {

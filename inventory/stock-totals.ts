@@ -18,7 +18,7 @@
 import { dbs, type DocumentDb } from '../data/databases';
 import { getDoc, RememberedRev } from '../data/docs';
 import { readFeedInParts } from '../common/feed-parts';
-import { READ_TURN_LIMITS, turnToRead } from '../data/read-turns';
+import { turnToRead } from '../data/read-turns';
 import { TotalsPublisher } from './totals-view';
 import type { StockAdjustment, StockTotals } from './types';
 
@@ -187,9 +187,8 @@ function takeWinner(s: TotalsState, contributions: Map<string, Contribution>, ch
 async function readWholeLedger(s: TotalsState): Promise<void> {
   const contributions = s.contributions!;
   // The dashboard's pass over the sales goes first (see data/read-turns.ts).
-  const holdUntil = Date.now() + READ_TURN_LIMITS.holdBackMs;
   while (typeof s.seq === 'number') {
-    await turnToRead(holdUntil);
+    await turnToRead();
     const page = await readFeedInParts<Change>(s.seq, STOCK_READ_LIMITS.wholeReadRound, async (since, limit) => {
       const answer = await s.db.changes({ since, include_docs: true, limit });
       return { results: answer.results as unknown as Change[], last_seq: answer.last_seq as Seq };

@@ -9,7 +9,9 @@ import { buildDays } from '../reports/day-summaries';
 import { getProfitAndLoss } from '../reports/profit-and-loss';
 import { localDay } from '../data/sync-state';
 
-export const SALES = 100_000;
+// VORLEK_BENCH_SALES=10000 or 500000 (Node) seeds another year, for the figures' growth.
+const asked = typeof process !== 'undefined' ? Number(process.env?.VORLEK_BENCH_SALES) : NaN;
+export const SALES = asked > 0 ? asked : 100_000;
 export const PRODUCTS = 20_000;
 export const EXPENSES = 10_000;
 const SLICE = 500;

@@ -1,8 +1,8 @@
 // The trade of a busy shop, written into a debug build's databases through its hook: 20,000
 // products, and 100,000 sales of one to three lines over the last year with their stock movements
-// (in the shape the POS writes them).
+// (in the shape the POS writes them). VORLEK_BENCH_STARTUP_SALES=10000 or 500000 seeds another year.
 export const PRODUCTS = 20_000;
-export const SALES = 100_000;
+export const SALES = Number(process.env.VORLEK_BENCH_STARTUP_SALES) > 0 ? Number(process.env.VORLEK_BENCH_STARTUP_SALES) : 100_000;
 
 const WORDS = ['Sugar', 'Salt', 'Rice', 'Beans', 'Soap', 'Cola', 'Maize', 'Flour', 'Milk', 'Bread'];
 

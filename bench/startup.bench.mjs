@@ -3,6 +3,8 @@
 // products and 100,000 sales with their stock movements, page load to the login screen and
 // sign-in to the first screen with its data drawn. Builds a debug web export (the benchmark
 // seeds the databases through its hook) unless VORLEK_BENCH_WEB_DIST names one.
+// VORLEK_BENCH_STARTUP_ARRIVAL_ONLY=1 stops after the first dashboard after the data arrived (with
+// VORLEK_BENCH_STARTUP_SALES for the other sizes of that table).
 import { spawnSync } from 'node:child_process';
 import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -162,6 +164,7 @@ try {
     longer.push(`${period} ${fmt(took)}${told}`);
   }
   console.log(`  then its trend of the ${longer.join(', ')}`);
+  if (process.env.VORLEK_BENCH_STARTUP_ARRIVAL_ONLY) process.exit(0);
   await page.getByRole('tab', { name: 'Today' }).click();
   await signOutAndWait(page);
   await throttled(context, page);

@@ -18,7 +18,7 @@ import { profitOf } from '../../reports/profit';
 import { completedSales, refundsIn } from '../../reports/sale-reads';
 import { lineName, lineProductId, lineTotal, type RefundLine, type StoredSale } from '../../reports/sale-fields';
 import { tallySales } from '../../reports/sales-tally';
-import { buildIndexes, seedShop } from '../reports-workload';
+import { buildIndexes, SALES, seedShop } from '../reports-workload';
 import { median, ms, quietly, ratio, timeOnce, timeRuns, type BenchIo } from './io';
 
 const errorText = (error: unknown) => (error as Error)?.message ?? String(error);
@@ -99,7 +99,7 @@ export async function seedDashboardYear(io: BenchIo): Promise<void> {
   const now = Date.now();
   const seeded = await timeOnce(() => quietly(() => seedShop(now)));
   const indexes = await buildIndexes(now);
-  io.log(`  seeded 100,000 sales, 20,000 products, 10,000 expenses in ${(seeded / 1000).toFixed(0)} s, indexes ${(indexes / 1000).toFixed(1)} s`);
+  io.log(`  seeded ${SALES.toLocaleString('en')} sales, 20,000 products, 10,000 expenses in ${(seeded / 1000).toFixed(0)} s, indexes ${(indexes / 1000).toFixed(1)} s`);
 }
 
 let made = 0;

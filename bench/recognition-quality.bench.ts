@@ -15,7 +15,8 @@
 // shipped before are measured in the same run.
 //   npm run bench -- recognition-quality        (VORLEK_CANDIDATES=id,id to pick some, VORLEK_FOLDS=5,
 //   VORLEK_QUERY_TTA=none for the query alone, VORLEK_PULL_NAMED=0 for the first K candidates alone,
-//   VORLEK_PULL_NARROWED=0 to leave out the few products a word narrows the label to)
+//   VORLEK_PULL_NARROWED=0 to leave out the few products a word narrows the label to, VORLEK_COLOUR=1,2,3
+//   to measure a colour cue of the packaging beside the picture, see colourExperiment)
 import { existsSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -29,9 +30,10 @@ import { cropTensor, mirrorTensor, PHOTO_CENTRE, photoInputs, rgbaToTensor } fro
 import { LABEL_SIDE, OFFER_BELOW_LEAST, PHOTO_K, PHOTO_TEXT_BOOST } from '../selling/point-and-sell/photo-recognise';
 import { brandTokens, namedProducts, namesAnotherProduct, narrowingProducts, rerankWithText, tokenHolders, words, type TokenHolders } from '../vision/label-text';
 import { EMBED_MODELS } from '../vision/model-ids';
-import { judgeMatches, type JudgedMatch, type RecognitionSettings } from '../vision/recognition-rules';
+import { judgeMatches as judgeRules, type JudgedMatch, type RecognitionSettings } from '../vision/recognition-rules';
 import { l2normalize, percentile } from '../common/vector-math';
 import { CANDIDATES, type Candidate } from './recognition-candidates';
+import { COLOUR_DEFAULTS, colourCue, type ColourCueOptions } from './colour-cue';
 
 const TARGETS = { top1: 0.9, top3: 0.98, untaughtPer24: 1, inferMs: 30 };
 const LARGER_ITEMS = 40;
@@ -78,6 +80,7 @@ async function readLabel(item: LabItem, kind: (typeof VIEW_KINDS)[number], seed:
 
 /** How many photos photo mode read once and how many again, larger (per set, first model only). */
 const readsMade = new Map<TokenHolders, { once: number; again: number }>();
+let readsMadeFrozen = false;
 
 /** The words photo mode keeps: each read's in turn, until the words so far name a product of the shop. */
 function wordsKept(reads: readonly string[][], holders: TokenHolders): string[] {
@@ -88,6 +91,7 @@ function wordsKept(reads: readonly string[][], holders: TokenHolders): string[] 
     out.push(...words);
     made++;
   }
+  if (readsMadeFrozen) return out;
   const count = readsMade.get(holders) ?? { once: 0, again: 0 };
   if (made > 1) count.again++;
   else count.once++;
@@ -113,14 +117,43 @@ const dot = (a: Float32Array, b: Float32Array) => {
 };
 
 /** Each label's best score against the query, best first, leaving out the photos `skip` says. */
-function ranked(query: Float32Array, gallery: { label: string; vec: Float32Array }[], skip: (j: number) => boolean): JudgedMatch[] {
+function ranked(query: Float32Array, gallery: { label: string; vec: Float32Array; colour?: Float32Array }[], skip: (j: number) => boolean, colour?: { w: number; query: Float32Array }): JudgedMatch[] {
   const best = new Map<string, number>();
+  // With the colour cue, a product's score is its best view's picture score plus the cue's share,
+  // while its picture score stays the picture's own: the least score and the counter still judge
+  // the picture alone, and the colours only reorder products and widen or narrow their lead.
+  const picture = new Map<string, number>();
+  const hue = new Map<string, number>();
   gallery.forEach((g, j) => {
     if (skip(j)) return;
-    const s = dot(query, g.vec);
+    const p = dot(query, g.vec);
+    const c = colour && colour.w > 0 && g.colour ? colour.w * dot(colour.query, g.colour) : 0;
+    const s = p + c;
     if (!(best.get(g.label)! >= s)) best.set(g.label, s);
+    if (!(picture.get(g.label)! >= p)) picture.set(g.label, p);
+    if (!(hue.get(g.label)! >= c)) hue.set(g.label, c);
   });
-  return [...best.entries()].sort((a, b) => b[1] - a[1]).map(([productId, score]) => ({ productId, score, pictureScore: score }));
+  // VORLEK_COLOUR_JOIN=product: a product's best picture plus its best colours, each over all its
+  // views, as a matcher that keeps only each product's best view would have to do it.
+  if (COLOUR_JOIN === 'product') for (const [label, p] of picture) best.set(label, p + hue.get(label)!);
+  // VORLEK_COLOUR_AMONG=20: only the picture's first products are reordered by their colours, the
+  // rest follow them in the picture's order, as a matcher re-ranking its first K would.
+  if (colour && colour.w > 0 && COLOUR_AMONG > 0) {
+    const first = new Set([...picture.entries()].sort((a, b) => b[1] - a[1]).slice(0, COLOUR_AMONG).map(([label]) => label));
+    for (const [label, p] of picture) if (!first.has(label)) best.set(label, p - 1e3);
+  }
+  const order = [...best.entries()].sort((a, b) => b[1] - a[1]);
+  // VORLEK_COLOUR_MODE=order: the colours set the order alone; every score stays the picture's, so
+  // a product the colours put first must still lead the next by the picture to be sold.
+  if (COLOUR_MODE === 'order') return order.map(([productId]) => ({ productId, score: picture.get(productId)!, pictureScore: picture.get(productId)! }));
+  return order.map(([productId, score]) => ({ productId, score, pictureScore: picture.get(productId)! }));
+}
+
+/** The colour cue's inputs to one measurement: its weight, and the cue of every photo. */
+interface ColourTerm {
+  w: number;
+  photos: Float32Array[];
+  blanks: Float32Array[];
 }
 
 interface Query {
@@ -147,10 +180,13 @@ interface SetFigures {
   same: number[];
   other: number[];
   blankBest: number[];
+  /** The colours set the order and the scores stay the picture's: the lead is over the best other. */
+  leadOverBest?: boolean;
 }
 
-function measure(photos: Photo[], vecs: Float32Array[], blanks: { vec: Float32Array; reads: string[][] }[], counter: Float32Array[], taughtVecs: Float32Array[] = vecs): SetFigures {
-  const gallery = photos.map((p, i) => ({ label: p.label, vec: taughtVecs[i] }));
+function measure(photos: Photo[], vecs: Float32Array[], blanks: { vec: Float32Array; reads: string[][] }[], counter: Float32Array[], taughtVecs: Float32Array[] = vecs, colour?: ColourTerm): SetFigures {
+  const gallery = photos.map((p, i) => ({ label: p.label, vec: taughtVecs[i], colour: colour?.photos[i] }));
+  const cueOf = (c: Float32Array | undefined) => (colour && c ? { w: colour.w, query: c } : undefined);
   const tokens = new Map([...new Set(photos.map((p) => p.label))].map((l) => [l, brandTokens(l)]));
   const holders = tokenHolders(tokens.values(), [...tokens.keys()]);
   const tokensOf = (id: string) => tokens.get(id) ?? [];
@@ -174,22 +210,22 @@ function measure(photos: Photo[], vecs: Float32Array[], blanks: { vec: Float32Ar
   const other: number[] = [];
   photos.forEach((p, i) => {
     const read = wordsKept(p.reads, holders);
-    const pic = ranked(vecs[i], gallery, (j) => j === i);
+    const pic = ranked(vecs[i], gallery, (j) => j === i, cueOf(colour?.photos[i]));
     const text = withText(pic, read);
     if (pic[0]?.productId === p.label) r1++;
     if (pic.slice(0, 3).some((m) => m.productId === p.label)) r3++;
     if (text[0]?.productId === p.label) t1++;
     if (text.slice(0, 3).some((m) => m.productId === p.label)) t3++;
-    same.push(pic.find((m) => m.productId === p.label)?.score ?? -1);
+    same.push(pic.find((m) => m.productId === p.label)?.pictureScore ?? -1);
     const c = counterScore(vecs[i]);
     taught.push({ actual: p.label, matches: text, counter: c, of: p.label, read, pictureTop: pic.slice(0, 3).map((m) => m.productId) });
-    const without = ranked(vecs[i], gallery, (j) => photos[j].label === p.label);
-    other.push(without[0]?.score ?? -1);
+    const without = ranked(vecs[i], gallery, (j) => photos[j].label === p.label, cueOf(colour?.photos[i]));
+    other.push(without.reduce((a, m) => Math.max(a, m.pictureScore ?? m.score), -1));
     untaught.push({ actual: null, matches: withText(without, read), counter: c, of: p.label, read });
   });
-  const blankQueries = blanks.map((b) => {
+  const blankQueries = blanks.map((b, bi) => {
     const read = wordsKept(b.reads, holders);
-    return { actual: null, matches: withText(ranked(b.vec, gallery, () => false), read), counter: counterScore(b.vec), of: 'empty counter', read };
+    return { actual: null, matches: withText(ranked(b.vec, gallery, () => false, cueOf(colour?.blanks[bi])), read), counter: counterScore(b.vec), of: 'empty counter', read };
   });
   const n = photos.length;
   return {
@@ -203,6 +239,7 @@ function measure(photos: Photo[], vecs: Float32Array[], blanks: { vec: Float32Ar
     same,
     other,
     blankBest: blankQueries.map((q) => q.matches[0]?.score ?? -1),
+    leadOverBest: !!colour && colour.w > 0 && COLOUR_MODE === 'order',
   };
 }
 
@@ -215,16 +252,27 @@ interface Outcome {
   blanksSold: number;
 }
 
+/**
+ * Selling's rules; where the colours set the order and the scores stay the picture's, the first
+ * product's lead is taken over the best of the others, so that the colours can choose among the
+ * products the picture leaves close but never lift one past a clearer picture.
+ */
+function judgeMatches(matches: readonly JudgedMatch[], counter: number | null, s: RecognitionSettings, offerBelow = 0, leadOverBest = false) {
+  if (!leadOverBest || matches.length < 3) return judgeRules(matches, counter, s, offerBelow);
+  const [first, ...rest] = matches;
+  return judgeRules([first, ...[...rest].sort((a, b) => b.score - a.score)], counter, s, offerBelow);
+}
+
 function judge(f: SetFigures, s: RecognitionSettings): Outcome {
   const o: Outcome = { right: 0, wrong: 0, unsure: 0, refused: 0, untaughtSold: 0, blanksSold: 0 };
   for (const q of f.taught) {
-    const j = judgeMatches(q.matches, q.counter, s, OFFER_BELOW_LEAST);
+    const j = judgeMatches(q.matches, q.counter, s, OFFER_BELOW_LEAST, f.leadOverBest);
     if (j.kind === 'product') j.productId === q.actual ? o.right++ : o.wrong++;
     else if (j.kind === 'unsure') j.productIds.slice(0, 3).includes(q.actual!) ? o.unsure++ : o.refused++;
     else o.refused++;
   }
-  for (const q of f.untaught) if (judgeMatches(q.matches, q.counter, s).kind === 'product') o.untaughtSold++;
-  for (const q of f.blanks) if (judgeMatches(q.matches, q.counter, s).kind === 'product') o.blanksSold++;
+  for (const q of f.untaught) if (judgeMatches(q.matches, q.counter, s, 0, f.leadOverBest).kind === 'product') o.untaughtSold++;
+  for (const q of f.blanks) if (judgeMatches(q.matches, q.counter, s, 0, f.leadOverBest).kind === 'product') o.blanksSold++;
   return o;
 }
 
@@ -332,6 +380,116 @@ function printQueries(f: SetFigures, s: RecognitionSettings): void {
     }
 }
 
+// The colour cue (bench/colour-cue.ts): VORLEK_COLOUR=1,2,3 measures it at each weight w, each
+// product ordered by its best picture score plus w × its best cue likeness over its views (the
+// picture's first PHOTO_K products only, as photo mode re-ranks them; VORLEK_COLOUR_AMONG=0 for
+// all). The scores stay the picture's, so the least score, the counter and the lead (taken over
+// the best other product) judge the picture alone: the colours can reorder, never sell on their
+// own. The weight, and the cue when VORLEK_COLOUR_OPTS lists several (sigma:0.09;sigma:0.12,hues:12),
+// are also chosen by product folds, each fold judged at the weight chosen without it.
+// VORLEK_COLOUR_MODE=blend adds the cue to the scores instead, VORLEK_COLOUR_JOIN=view takes each
+// view's picture and cue together, VORLEK_COLOUR_QUERIES=1 prints the taught photos that moved.
+const COLOUR_MODE = process.env.VORLEK_COLOUR_MODE ?? 'order';
+const COLOUR_JOIN = process.env.VORLEK_COLOUR_JOIN ?? 'product';
+const COLOUR_AMONG = Number(process.env.VORLEK_COLOUR_AMONG ?? PHOTO_K);
+const COLOUR_WEIGHTS = (process.env.VORLEK_COLOUR ?? '').split(',').filter(Boolean).map(Number);
+// Several cues are tried with VORLEK_COLOUR_OPTS=sigma:0.09;sigma:0.12,hues:12 (the cue is then chosen by folds too).
+const COLOUR_OPTIONS: ColourCueOptions[] = (process.env.VORLEK_COLOUR_OPTS ?? '').split(';').map((one) => ({
+  ...COLOUR_DEFAULTS,
+  ...Object.fromEntries(one.split(',').filter(Boolean).map((kv) => [kv.split(':')[0], Number(kv.split(':')[1])])),
+}));
+const optsName = (o: ColourCueOptions) => `hues ${o.hues}×${o.bands}, grey below ${o.greyBelow}, sigma ${o.sigma}`;
+
+/** Counts, not shares: hits with label text at top-1 and top-3, and picture alone at top-3. */
+const hits = (qs: Query[]) => {
+  const t = tops(qs);
+  return (t.top1Text + t.top3Text + 0.5 * t.top3) * qs.length;
+};
+
+interface ColourCues {
+  options: ColourCueOptions;
+  /** Per set, each photo's cue; and each empty counter's. */
+  photos: Float32Array[][];
+  blanks: Float32Array[];
+}
+
+function colourExperiment(measureAt: (colour: ColourTerm[]) => SetFigures[], variants: ColourCues[], shipped: RecognitionSettings | undefined): void {
+  const grid = [0, ...COLOUR_WEIGHTS];
+  // Every cue at every weight, named; 'none' is the picture alone, the figures above.
+  const at = new Map(
+    variants.flatMap((v, vi) =>
+      grid.filter((w) => w > 0 || vi === 0).map((w) => {
+        const sets = measureAt(v.photos.map((photos) => ({ w, photos, blanks: v.blanks })));
+        sets.forEach((f, i) => dealFolds(f, FOLD_SEED + i));
+        return [w === 0 ? 'none' : `${optsName(v.options)}, w ${w}`, sets] as const;
+      }),
+    ),
+  );
+  console.log(
+    `\n  colour cue, ${COLOUR_MODE === 'order' ? 'ordering by' : 'blended as'} picture + w × cue (${COLOUR_JOIN === 'product' ? "each product's best of each" : 'view by view'}` +
+      `${COLOUR_AMONG > 0 ? `, among the picture's first ${COLOUR_AMONG}` : ''}); each row in-sample, least score and lead chosen by folds and shipped:`,
+  );
+  for (const [name, sets] of at) {
+    const held = crossValidate(sets);
+    const line = sets
+      .map((f, i) => {
+        const o = held.pooled[i];
+        const s = shipped ? judge(f, shipped) : null;
+        return (
+          `${i === 0 ? 'seed' : 'larger'} pic ${f.top1.toFixed(3)}/${f.top3.toFixed(3)} text ${f.top1Text.toFixed(3)}/${f.top3Text.toFixed(3)} ` +
+          `held-out pair: right ${o.right} wrong ${o.wrong} untaught ${o.untaughtSold} empty ${o.blanksSold}` +
+          (s ? `; shipped pair: right ${s.right} wrong ${s.wrong} untaught ${s.untaughtSold} empty ${s.blanksSold}` : '')
+        );
+      })
+      .join(' | ');
+    console.log(`    ${name}: ${line}`);
+  }
+  if (process.env.VORLEK_COLOUR_QUERIES) {
+    const [base, ...rest] = [...at.values()];
+    const last = rest[rest.length - 1];
+    for (const i of [0, 1])
+      last[i].taught.forEach((q, qi) => {
+        const b = base[i].taught[qi];
+        const was = b.matches.findIndex((m) => m.productId === q.actual);
+        const now = q.matches.findIndex((m) => m.productId === q.actual);
+        if (was !== now) console.log(`      ${i === 0 ? 'seed' : 'larger'} ${q.of} from ${was + 1} to ${now + 1}; read [${q.read.join(' ')}]; ${shortList(q.matches)} (was ${shortList(b.matches)})`);
+      });
+  }
+  // The cue and weight chosen on the other folds' products, each fold judged at its own choice and
+  // at the least score and lead chosen on the other folds at that choice.
+  const chosenW: string[] = [];
+  const perSet = [0, 1].map(() => ({ t: { top1: 0, top3: 0, top1Text: 0, top3Text: 0 }, n: 0, o: { right: 0, wrong: 0, unsure: 0, refused: 0, untaughtSold: 0, blanksSold: 0 } as Outcome, shipped: { right: 0, wrong: 0, unsure: 0, refused: 0, untaughtSold: 0, blanksSold: 0 } as Outcome }));
+  for (let k = 0; k < FOLDS; k++) {
+    let bestW = 'none';
+    let bestValue = -Infinity;
+    for (const [name, sets] of at) {
+      const value = sets.reduce((a, f) => a + hits(part(f, (fold) => fold !== k).taught), 0);
+      if (value > bestValue + 1e-9) [bestW, bestValue] = [name, value];
+    }
+    const sets = at.get(bestW)!;
+    const pair = choose(sets.map((f) => part(f, (fold) => fold !== k)));
+    chosenW.push(`${bestW} (least score ${pair.minScore.toFixed(2)}, lead ${pair.lead.toFixed(2)})`);
+    sets.forEach((f, i) => {
+      const mine = part(f, (fold) => fold === k);
+      const t = tops(mine.taught);
+      const acc = perSet[i];
+      for (const key of ['top1', 'top3', 'top1Text', 'top3Text'] as const) acc.t[key] += t[key] * mine.taught.length;
+      acc.n += mine.taught.length;
+      acc.o = addOutcome(acc.o, judge(mine, pair));
+      if (shipped) acc.shipped = addOutcome(acc.shipped, judge(mine, shipped));
+    });
+  }
+  console.log(`  cue, weight and pair chosen per fold: ${chosenW.join('; ')}`);
+  perSet.forEach((acc, i) => {
+    const f = (x: number) => (x / acc.n).toFixed(3);
+    console.log(
+      `    held-out ${i === 0 ? 'lab seed' : 'larger set'}: picture alone top-1 ${f(acc.t.top1)}, top-3 ${f(acc.t.top3)}; with label text top-1 ${f(acc.t.top1Text)}, top-3 ${f(acc.t.top3Text)}; ` +
+        `pair by folds: right ${acc.o.right}, wrong ${acc.o.wrong}, offered ${acc.o.unsure}, neither ${acc.o.refused}, untaught sold ${acc.o.untaughtSold}, empty sold ${acc.o.blanksSold}` +
+        (shipped ? `; shipped pair: right ${acc.shipped.right}, wrong ${acc.shipped.wrong}, offered ${acc.shipped.unsure}, neither ${acc.shipped.refused}, untaught sold ${acc.shipped.untaughtSold}, empty sold ${acc.shipped.blanksSold}` : ''),
+    );
+  });
+}
+
 async function load(c: Candidate, dir: string): Promise<NeuralModel> {
   let file = c.file ? path.join(MODEL_DIR, c.file) : '';
   if (c.build) {
@@ -398,6 +556,7 @@ async function main(): Promise<void> {
     const counter = counterViews.map((p) => embedTaught(model, p.input));
     const blankVecs = blanks.map((b) => ({ vec: embed(model, b.input), reads: b.reads }));
     const sets = [seed, larger].map((photos) => measure(photos, photos.map((p) => embed(model, p.input)), blankVecs, counter, photos.map((p) => embedTaught(model, p.input))));
+    readsMadeFrozen = true;
     const shipped = EMBED_MODELS.find((m) => m.id === c.id)?.recognition;
     const chosen = choose(sets);
     sets.forEach((f, i) => dealFolds(f, FOLD_SEED + i));
@@ -437,6 +596,16 @@ async function main(): Promise<void> {
       console.log(`      per fold right/wrong/untaught sold/empty sold: ${byFold(held.perFold[si])}`);
       if (shipped) console.log(`      the same folds with the shipped pair:          ${byFold(Array.from({ length: FOLDS }, (_, k) => judge(part(f, (fold) => fold === k), shipped)))}`);
     }
+    if (COLOUR_WEIGHTS.length > 0)
+      colourExperiment(
+        (colour) => [seed, larger].map((photos, i) => measure(photos, photos.map((p) => embed(model, p.input)), blankVecs, counter, photos.map((p) => embedTaught(model, p.input)), colour[i])),
+        COLOUR_OPTIONS.map((options) => ({
+          options,
+          photos: [seed, larger].map((photos) => photos.map((p) => colourCue(p.input, options))),
+          blanks: blanks.map((b) => colourCue(b.input, options)),
+        })),
+        shipped,
+      );
   }
   // Every model reads the same photos: the first one's count stands for all.
   const [seedReads, largerReads] = [...readsMade.values()];

@@ -29,8 +29,8 @@ export async function seed(page) {
         const docs = [];
         const moves = [];
         for (let j = i; j < Math.min(sales, i + 500); j++) {
-          // Spaced back from a minute ago, so that today holds sales (and a trend) at any hour.
-          const t = now - 60000 - (sales - 1 - j) * 315000;
+          // Spaced over the year back from a minute ago, so that today holds sales (and a trend) at any hour.
+          const t = now - 60000 - (sales - 1 - j) * Math.floor((365 * 86400000) / sales);
           const at = new Date(t).toISOString();
           const id = `sale_${t}_seed_${String(j).padStart(6, '0').slice(-5)}`;
           const lines = 1 + (j % 3);
@@ -44,8 +44,13 @@ export async function seed(page) {
           const total = items.reduce((s, x) => s + x.total, 0);
           docs.push({ _id: id, origin: 'seed', branchId: 'default', cashierId: 'seed', cashier: { _id: 'seed', name: 'Seed', username: 'seed' }, items, subtotal: total, taxTotal: 0, grandTotal: total, paymentMethod: 'CASH', status: 'COMPLETED', createdAt: at, updatedAt: at });
         }
-        await dbs.sales.bulkDocs(docs);
-        await dbs.stock.bulkDocs(moves);
+        try {
+          await dbs.sales.bulkDocs(docs);
+          await dbs.stock.bulkDocs(moves);
+        } catch (error) {
+          // PouchDB's errors reach Node as their class name alone.
+          throw new Error(`seeding stopped at sale ${i}: ${error?.name} ${error?.message} ${error?.status ?? ''} ${String(error?.reason ?? '')}`);
+        }
       }
       return performance.now() - t0;
     },

@@ -9,7 +9,7 @@ import { spawnSync } from 'node:child_process';
 import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { launch, serveDist } from '../e2e/harness.mjs';
+import { chromiumPath, launch, serveDist } from '../e2e/harness.mjs';
 import { CASHIER, OWNER, field, setUpShopOffline, signOut, tap } from '../e2e/shell-steps.mjs';
 import { PRODUCTS, SALES, seed } from './startup-seed.mjs';
 
@@ -113,6 +113,11 @@ console.log(
 );
 const server = await serveDist(dir);
 const browser = await launch();
+const profileDir = process.env.VORLEK_BENCH_STARTUP_PROFILE === 'disk' ? mkdtempSync(join(tmpdir(), 'vorlek-bench-startup-profile-')) : null;
+async function onDisk(profile) {
+  const { chromium } = await import('playwright-core');
+  return chromium.launchPersistentContext(profile, { executablePath: chromiumPath(), headless: true, viewport: { width: 390, height: 844 }, args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'] });
+}
 try {
   // A new phone: nothing stored, the first screen is the setup wizard's welcome.
   const fresh = [];
@@ -126,8 +131,10 @@ try {
   console.log(`new phone, page load to the first screen ("Welcome to Vorlek"), CPU ${THROTTLE}x slower: median ${fmt(median(fresh))} [${fresh.map(fmt).join(', ')}] ${verdict(median(fresh), TARGETS.firstScreen)}`);
 
   if (process.env.VORLEK_BENCH_STARTUP_FRESH_ONLY) process.exit(0);
-  // A shop with a year of trade.
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+  // A shop with a year of trade. A fresh context keeps IndexedDB in memory, which a year of
+  // 500,000 sales outgrows (its writes abort near 470,000): VORLEK_BENCH_STARTUP_PROFILE=disk
+  // keeps it in a profile on disk, as a shop's browser has.
+  const context = profileDir ? await onDisk(profileDir) : await browser.newContext({ viewport: { width: 390, height: 844 } });
   const page = await context.newPage();
   await page.goto(server.url + '/');
   await setUpShopOffline(page);
@@ -164,7 +171,11 @@ try {
     longer.push(`${period} ${fmt(took)}${told}`);
   }
   console.log(`  then its trend of the ${longer.join(', ')}`);
-  if (process.env.VORLEK_BENCH_STARTUP_ARRIVAL_ONLY) process.exit(0);
+  if (process.env.VORLEK_BENCH_STARTUP_ARRIVAL_ONLY) {
+    await context.close();
+    if (profileDir) rmSync(profileDir, { recursive: true, force: true });
+    process.exit(0);
+  }
   await page.getByRole('tab', { name: 'Today' }).click();
   await signOutAndWait(page);
   await throttled(context, page);
@@ -201,4 +212,5 @@ try {
   await browser.close();
   await server.close();
   cleanup();
+  if (profileDir) rmSync(profileDir, { recursive: true, force: true });
 }

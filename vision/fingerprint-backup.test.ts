@@ -239,8 +239,9 @@ describe("a view's colour cue", () => {
     const backup = await exportFingerprints(false);
     expect(backup.rows.map((r) => r.colourB64 !== undefined)).toEqual([true, false]);
     resetVisionStore();
-    await importFingerprints([{ ...backup.rows[0], id: 'fp_bad', colourB64: backup.rows[0].colourB64!.replace(/^./, '/').slice(0, 40) }, ...backup.rows], {});
-    expect([await colourOf('fp_a'), await colourOf('fp_b'), await colourOf('fp_bad')]).toEqual([Array.from(cue), null, null]);
+    const bad = [backup.rows[0].colourB64!.slice(0, 40), btoa(String.fromCharCode(...new Uint8Array(35).fill(255))), 7];
+    await importFingerprints([...bad.map((colourB64, i) => ({ ...backup.rows[0], id: `fp_bad${i}`, colourB64 })), ...backup.rows], {});
+    expect([await colourOf('fp_a'), await colourOf('fp_b'), ...(await Promise.all(bad.map((_, i) => colourOf(`fp_bad${i}`))))]).toEqual([Array.from(cue), null, null, null, null]);
   });
 
   it('is staged with the rows, also into a staging table begun by an earlier version', async () => {

@@ -123,9 +123,9 @@ export class PartialTeachError extends Error {
 }
 
 /**
- * Views of a camera sweep: "enroll" rows, the sweep's still photo (when given) kept as the first
- * row's thumbnail. Every vector is checked before anything is written; a failure part-way
- * throws `PartialTeachError` with the rows already written.
+ * Views of a camera sweep: "enroll" rows, the sweep's still photo (a model image, when given)
+ * kept as the first row's thumbnail, with the photo's colour cue. Every vector is checked before
+ * anything is written; a failure part-way throws `PartialTeachError` with the rows already written.
  */
 export async function teachProductVectors(
   productId: string,
@@ -135,6 +135,9 @@ export async function teachProductVectors(
   if (vectors.length === 0) return { ids: [] };
   checkVectors(vectors);
   await ensureThumbsDir();
+  // The frames' own pictures stay in the camera; the still photo shows the same item, framed as
+  // photo mode frames its photos. A photo that cannot be read only costs the cue.
+  const colour = photoUri ? await imageToTensor(photoUri).then(colourCueBytes, () => null) : null;
   const ids: string[] = [];
   let firstThumb: string | undefined;
   try {
@@ -151,7 +154,7 @@ export async function teachProductVectors(
         }
       }
       try {
-        await insertFingerprint({ id, productId, vec: vectors[i], source: 'enroll', thumbUri });
+        await insertFingerprint({ id, productId, vec: vectors[i], source: 'enroll', thumbUri, colour: i === 0 ? colour : null });
       } catch (e) {
         // The photo moved for a row that was never written belongs to nobody.
         if (thumbUri) await deleteThumbs([thumbUri]);

@@ -22,7 +22,8 @@ import { countFingerprints } from '../vision/fingerprint-pages';
 import * as files from '../platform/files';
 import { createBackup, restoreBackup } from './backup-files';
 import { clearAbandonedRestores, getRestoreMarker, RestoreIncompleteError, resumePendingRestore, stageRoot, restoredIndexesBuilt } from './backup-restore';
-import type { BackupData, ManifestBase } from './backup-types';
+import type { BackupData, ManifestBase, VisionBackup } from './backup-types';
+import { colourCueBytes } from '../vision/colour-cue';
 import { packBackup } from './pack';
 import { StageSink } from './backup-stage';
 import { readLines } from './spool';
@@ -274,6 +275,28 @@ describe('restoring a backup', () => {
     expect(await shopSnapshot(true)).toEqual(before);
     expect(await listDirectory(stageRoot())).toEqual([]);
     expect(await fingerprintPages.hasFingerprintStaging()).toBe(false);
+  });
+
+  it("keeps a view's colour cue from the backup only when it is sound, and the view always", async () => {
+    await seedShop();
+    const vec = Buffer.from(new Float32Array([1, 0]).buffer).toString('base64');
+    const row = (id: string, colourB64?: unknown) => ({ id, productId: 'p', modelId: 'm', dims: 2, vecB64: vec, source: 'enroll', thumbName: null, createdAt: 't', ...(colourB64 === undefined ? {} : { colourB64 }) });
+    const sound = Buffer.from(colourCueBytes(new Float32Array(224 * 224 * 3).fill(0.5))).toString('base64');
+    await restoreData({
+      dbs: {},
+      vision: {
+        rows: [row('fp_sound', sound), row('fp_old'), row('fp_short', sound.slice(0, 44)), row('fp_number', 12), row('fp_zeros', Buffer.alloc(35).toString('base64'))] as VisionBackup['rows'],
+        thumbs: {},
+      },
+    });
+    const rows = await (await visionDb()).run('SELECT id, colour FROM fingerprints ORDER BY id');
+    expect(rows.map((r) => [r.id, r.colour === null ? null : Buffer.from(r.colour as Uint8Array).toString('base64')])).toEqual([
+      ['fp_number', null],
+      ['fp_old', null],
+      ['fp_short', null],
+      ['fp_sound', sound],
+      ['fp_zeros', null],
+    ]);
   });
 
   it('treats the password as it was made: the spaces around it do not count', async () => {

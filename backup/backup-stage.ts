@@ -6,6 +6,7 @@ import { recordFault } from '../data/record-limits';
 import { isPictureBytes } from '../data/picture-store';
 import { deleteFile, joinUri, makeDirectory, writeFileBytes } from '../platform/files';
 import { isPlainFileName } from '../vision/fingerprint-thumbs';
+import { colourCueFromB64 } from '../vision/colour-cue';
 import { beginFingerprintStaging, dropFingerprintStaging, stageFingerprints, stageFingerprintThumbs, type StagedFingerprint } from '../vision/fingerprint-pages';
 import { strictB64ToBytes } from './b64';
 import { backupError, isBackupDbKey, type BackupDbKey } from './backup-types';
@@ -81,7 +82,9 @@ export function stageableRow(value: unknown): StagedFingerprint {
   }
   const dims = Number(r.dims);
   if (vec.length === 0 || vec.length % 4 !== 0 || vec.length / 4 !== dims) throw backupError('damaged');
-  return { id: r.id, productId: r.productId, modelId: r.modelId, dims, vec, source: r.source, thumbName: thumbBaseName(r.thumbName), createdAt: r.createdAt };
+  // A backup made before views kept their colours has none; a damaged cue only costs the cue.
+  const colour = colourCueFromB64(r.colourB64);
+  return { id: r.id, productId: r.productId, modelId: r.modelId, dims, vec, source: r.source, thumbName: thumbBaseName(r.thumbName), createdAt: r.createdAt, colour };
 }
 
 const ROW_BATCH = 1000;

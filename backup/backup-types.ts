@@ -101,6 +101,8 @@ export type VisionBackupRow = {
   source: string;
   thumbName: string | null;
   createdAt: string;
+  /** The view's colour cue (35 bytes) when it has one; older backups have none. */
+  colourB64?: string;
 };
 
 export type VisionBackup = { rows: VisionBackupRow[]; thumbs: Record<string, string> };

@@ -148,7 +148,10 @@ export async function seedShop(name = 'Mama Rose Duka'): Promise<{ pictureHash: 
   await dbs.expenses.put({ _id: 'exp_1', amount: 50000, categoryId: 'expcat_default_rent', date: at });
   await dbs.purchases.put({ _id: 'pur_1', items: [], total: 0, createdAt: at });
   await dbs.priceHistory.put({ _id: 'price_1', productId: 'prod_sugar', field: 'basePrice', oldValue: null, newValue: 4500, createdAt: at });
-  await insertFingerprint({ id: 'fp_a', productId: 'prod_sugar', vec: unitVec(1), source: 'enroll', thumbUri: thumb, createdAt: at });
+  // Taught from a photo: with its colour cue, which a backup carries.
+  const colour = new Uint8Array(35);
+  colour[3] = 255;
+  await insertFingerprint({ id: 'fp_a', productId: 'prod_sugar', vec: unitVec(1), source: 'enroll', thumbUri: thumb, createdAt: at, colour });
   await insertFingerprint({ id: 'fp_b', productId: 'prod_soap', vec: unitVec(2), source: 'learned', createdAt: at });
   return { pictureHash, deviceId };
 }
@@ -165,7 +168,7 @@ export async function shopSnapshot(withRevs = false): Promise<Record<string, unk
     const { rows } = await dbs[key].allDocs({ include_docs: true });
     out[key] = rows.filter((r) => !r.id.startsWith('_design/')).map((r) => (withRevs ? r.doc : strip(r.doc as unknown as Record<string, unknown>)));
   }
-  out.fingerprints = await (await visionDb()).run('SELECT id, productId, modelId, dims, source, thumbUri, createdAt, hex(vec) AS vec FROM fingerprints ORDER BY id');
+  out.fingerprints = await (await visionDb()).run('SELECT id, productId, modelId, dims, source, thumbUri, createdAt, hex(vec) AS vec, hex(colour) AS colour FROM fingerprints ORDER BY id');
   out.pictures = (await listDirectory(imagesDirectory())).map((e) => e.name);
   return out;
 }

@@ -16,7 +16,11 @@
 //   npm run bench -- recognition-quality        (VORLEK_CANDIDATES=id,id to pick some, VORLEK_FOLDS=5,
 //   VORLEK_QUERY_TTA=none for the query alone, VORLEK_PULL_NAMED=0 for the first K candidates alone,
 //   VORLEK_PULL_NARROWED=0 to leave out the few products a word narrows the label to, VORLEK_COLOUR=1,2,3
-//   to measure a colour cue of the packaging beside the picture, see colourExperiment)
+//   to try other weights and forms of the colour cue, see colourExperiment)
+// Photo mode orders the picture's first products by their colours too (vision/colour-cue.ts), so the
+// figures are the app's with its colour cue, each view's cue kept in bytes as the store keeps it,
+// and, on the line marked "before", the picture and label alone with the lead over the next
+// product, as photo mode judged before the cue.
 import { existsSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -33,7 +37,7 @@ import { EMBED_MODELS } from '../vision/model-ids';
 import { judgeMatches as judgeRules, type JudgedMatch, type RecognitionSettings } from '../vision/recognition-rules';
 import { l2normalize, percentile } from '../common/vector-math';
 import { CANDIDATES, type Candidate } from './recognition-candidates';
-import { COLOUR_DEFAULTS, colourCue, type ColourCueOptions } from './colour-cue';
+import { COLOUR_DEFAULTS, COLOUR_WEIGHT, colourCue, colourCueBytes, colourLikeness, orderByColour, type ColourCueOptions } from '../vision/colour-cue';
 
 const TARGETS = { top1: 0.9, top3: 0.98, untaughtPer24: 1, inferMs: 30 };
 const LARGER_ITEMS = 40;
@@ -110,14 +114,15 @@ async function setOf(items: readonly LabItem[], seedOf: (i: number, v: number) =
   return out;
 }
 
-const dot = (a: Float32Array, b: Float32Array) => {
+const dot = (a: ArrayLike<number>, b: ArrayLike<number>) => {
   let s = 0;
   for (let i = 0; i < a.length; i++) s += a[i] * b[i];
   return s;
 };
 
 /** Each label's best score against the query, best first, leaving out the photos `skip` says. */
-function ranked(query: Float32Array, gallery: { label: string; vec: Float32Array; colour?: Float32Array }[], skip: (j: number) => boolean, colour?: { w: number; query: Float32Array }): JudgedMatch[] {
+function ranked(query: Float32Array, gallery: { label: string; vec: Float32Array; colour?: Float32Array | Uint8Array }[], skip: (j: number) => boolean, colour?: { w: number; query: Float32Array | Uint8Array; app?: boolean }): JudgedMatch[] {
+  if (colour?.app) return appRanked(query, gallery, skip, colour.query);
   const best = new Map<string, number>();
   // With the colour cue, a product's score is its best view's picture score plus the cue's share,
   // while its picture score stays the picture's own: the least score and the counter still judge
@@ -149,11 +154,35 @@ function ranked(query: Float32Array, gallery: { label: string; vec: Float32Array
   return order.map(([productId, score]) => ({ productId, score, pictureScore: picture.get(productId)! }));
 }
 
+/**
+ * As photo mode ranks: every product by its best view's picture score, the first PHOTO_K ordered
+ * by the colours (orderByColour over each product's best likeness, as the gallery gives it) and
+ * the rest after them in the picture's order, every score the picture's own.
+ */
+function appRanked(query: Float32Array, gallery: { label: string; vec: Float32Array; colour?: Float32Array | Uint8Array }[], skip: (j: number) => boolean, cue: Float32Array | Uint8Array): JudgedMatch[] {
+  const picture = new Map<string, number>();
+  const hue = new Map<string, number>();
+  gallery.forEach((g, j) => {
+    if (skip(j)) return;
+    const p = dot(query, g.vec);
+    if (!(picture.get(g.label)! >= p)) picture.set(g.label, p);
+    if (g.colour) {
+      const c = colourLikeness(g.colour, cue);
+      if (!(hue.get(g.label)! >= c)) hue.set(g.label, c);
+    }
+  });
+  const order = [...picture.entries()].map(([productId, score]) => ({ productId, score, pictureScore: score })).sort((a, b) => b.score - a.score);
+  const first = order.slice(0, PHOTO_K);
+  return [...orderByColour(first, new Map(first.filter((m) => hue.has(m.productId)).map((m) => [m.productId, hue.get(m.productId)!]))), ...order.slice(PHOTO_K)];
+}
+
 /** The colour cue's inputs to one measurement: its weight, and the cue of every photo. */
 interface ColourTerm {
   w: number;
-  photos: Float32Array[];
-  blanks: Float32Array[];
+  photos: (Float32Array | Uint8Array)[];
+  blanks: (Float32Array | Uint8Array)[];
+  /** Ranked as photo mode ranks (appRanked); the weight is then the app's. */
+  app?: boolean;
 }
 
 interface Query {
@@ -180,13 +209,13 @@ interface SetFigures {
   same: number[];
   other: number[];
   blankBest: number[];
-  /** The colours set the order and the scores stay the picture's: the lead is over the best other. */
-  leadOverBest?: boolean;
+  /** Judged as photo mode judged before the colour cue: the lead over the next product, not the best other. */
+  leadOverNext?: boolean;
 }
 
 function measure(photos: Photo[], vecs: Float32Array[], blanks: { vec: Float32Array; reads: string[][] }[], counter: Float32Array[], taughtVecs: Float32Array[] = vecs, colour?: ColourTerm): SetFigures {
   const gallery = photos.map((p, i) => ({ label: p.label, vec: taughtVecs[i], colour: colour?.photos[i] }));
-  const cueOf = (c: Float32Array | undefined) => (colour && c ? { w: colour.w, query: c } : undefined);
+  const cueOf = (c: Float32Array | Uint8Array | undefined) => (colour && c ? { w: colour.w, query: c, app: colour.app } : undefined);
   const tokens = new Map([...new Set(photos.map((p) => p.label))].map((l) => [l, brandTokens(l)]));
   const holders = tokenHolders(tokens.values(), [...tokens.keys()]);
   const tokensOf = (id: string) => tokens.get(id) ?? [];
@@ -239,7 +268,7 @@ function measure(photos: Photo[], vecs: Float32Array[], blanks: { vec: Float32Ar
     same,
     other,
     blankBest: blankQueries.map((q) => q.matches[0]?.score ?? -1),
-    leadOverBest: !!colour && colour.w > 0 && COLOUR_MODE === 'order',
+    leadOverNext: !colour?.app && !(colour && colour.w > 0 && COLOUR_MODE === 'order'),
   };
 }
 
@@ -253,26 +282,27 @@ interface Outcome {
 }
 
 /**
- * Selling's rules; where the colours set the order and the scores stay the picture's, the first
- * product's lead is taken over the best of the others, so that the colours can choose among the
- * products the picture leaves close but never lift one past a clearer picture.
+ * Selling's rules, which take the first product's lead over the best of the others. With
+ * `leadOverNext` they are judged as before the colour cue, the lead over the next product: the
+ * scores after the second are held to the second's (their picture scores kept), so it is the best other.
  */
-function judgeMatches(matches: readonly JudgedMatch[], counter: number | null, s: RecognitionSettings, offerBelow = 0, leadOverBest = false) {
-  if (!leadOverBest || matches.length < 3) return judgeRules(matches, counter, s, offerBelow);
-  const [first, ...rest] = matches;
-  return judgeRules([first, ...[...rest].sort((a, b) => b.score - a.score)], counter, s, offerBelow);
+function judgeMatches(matches: readonly JudgedMatch[], counter: number | null, s: RecognitionSettings, offerBelow = 0, leadOverNext = false) {
+  if (!leadOverNext || matches.length < 3) return judgeRules(matches, counter, s, offerBelow);
+  const [first, second, ...rest] = matches;
+  const held = rest.map((m) => ({ ...m, score: Math.min(m.score, second.score), pictureScore: m.pictureScore ?? m.score }));
+  return judgeRules([first, second, ...held], counter, s, offerBelow);
 }
 
 function judge(f: SetFigures, s: RecognitionSettings): Outcome {
   const o: Outcome = { right: 0, wrong: 0, unsure: 0, refused: 0, untaughtSold: 0, blanksSold: 0 };
   for (const q of f.taught) {
-    const j = judgeMatches(q.matches, q.counter, s, OFFER_BELOW_LEAST, f.leadOverBest);
+    const j = judgeMatches(q.matches, q.counter, s, OFFER_BELOW_LEAST, f.leadOverNext);
     if (j.kind === 'product') j.productId === q.actual ? o.right++ : o.wrong++;
     else if (j.kind === 'unsure') j.productIds.slice(0, 3).includes(q.actual!) ? o.unsure++ : o.refused++;
     else o.refused++;
   }
-  for (const q of f.untaught) if (judgeMatches(q.matches, q.counter, s, 0, f.leadOverBest).kind === 'product') o.untaughtSold++;
-  for (const q of f.blanks) if (judgeMatches(q.matches, q.counter, s, 0, f.leadOverBest).kind === 'product') o.blanksSold++;
+  for (const q of f.untaught) if (judgeMatches(q.matches, q.counter, s, 0, f.leadOverNext).kind === 'product') o.untaughtSold++;
+  for (const q of f.blanks) if (judgeMatches(q.matches, q.counter, s, 0, f.leadOverNext).kind === 'product') o.blanksSold++;
   return o;
 }
 
@@ -380,7 +410,7 @@ function printQueries(f: SetFigures, s: RecognitionSettings): void {
     }
 }
 
-// The colour cue (bench/colour-cue.ts): VORLEK_COLOUR=1,2,3 measures it at each weight w, each
+// Other forms of the colour cue (vision/colour-cue.ts): VORLEK_COLOUR=1,2,3 measures it at each weight w, each
 // product ordered by its best picture score plus w × its best cue likeness over its views (the
 // picture's first PHOTO_K products only, as photo mode re-ranks them; VORLEK_COLOUR_AMONG=0 for
 // all). The scores stay the picture's, so the least score, the counter and the lead (taken over
@@ -555,12 +585,20 @@ async function main(): Promise<void> {
     p50s.set(c.id, p50);
     const counter = counterViews.map((p) => embedTaught(model, p.input));
     const blankVecs = blanks.map((b) => ({ vec: embed(model, b.input), reads: b.reads }));
-    const sets = [seed, larger].map((photos) => measure(photos, photos.map((p) => embed(model, p.input)), blankVecs, counter, photos.map((p) => embedTaught(model, p.input))));
+    // Each photo's colour cue as the store keeps it, taught views and queries alike.
+    const cues = [seed, larger].map((photos) => photos.map((p) => colourCueBytes(p.input)));
+    const appColour = (i: number): ColourTerm => ({ w: COLOUR_WEIGHT, photos: cues[i], blanks: blanks.map((b) => colourCueBytes(b.input)), app: true });
+    const queryVecs = [seed, larger].map((photos) => photos.map((p) => embed(model, p.input)));
+    const taughtVecs = [seed, larger].map((photos) => photos.map((p) => embedTaught(model, p.input)));
+    const before = [seed, larger].map((photos, i) => measure(photos, queryVecs[i], blankVecs, counter, taughtVecs[i]));
     readsMadeFrozen = true;
+    const sets = [seed, larger].map((photos, i) => measure(photos, queryVecs[i], blankVecs, counter, taughtVecs[i], appColour(i)));
     const shipped = EMBED_MODELS.find((m) => m.id === c.id)?.recognition;
     const chosen = choose(sets);
     sets.forEach((f, i) => dealFolds(f, FOLD_SEED + i));
+    before.forEach((f, i) => dealFolds(f, FOLD_SEED + i));
     const held = crossValidate(sets);
+    const heldBefore = crossValidate(before);
     const earlier = p50s.get(c.id.replace('_in1k', ''));
     console.log(`\n${c.id}${c.shipped ? ' (shipped)' : ''}: ${c.about}`);
     console.log(`  inference p50 ${p50.toFixed(1)} ms per region${earlier ? '' : ''}, ${model.outputs[0].shape.join('×')} values`);
@@ -570,7 +608,7 @@ async function main(): Promise<void> {
         `least score ${spread(held.chosen.map((s) => s.minScore))}; lead ${spread(held.chosen.map((s) => s.lead))}`,
     );
     for (const [si, [name, f]] of ([['lab seed', sets[0]], ['larger set', sets[1]]] as const).entries()) {
-      console.log(`  ${name}: picture alone top-1 ${f.top1.toFixed(3)}, top-3 ${f.top3.toFixed(3)}; with label text top-1 ${f.top1Text.toFixed(3)}, top-3 ${f.top3Text.toFixed(3)}`);
+      console.log(`  ${name} (photo mode, colour cue at ${COLOUR_WEIGHT}): picture and colours top-1 ${f.top1.toFixed(3)}, top-3 ${f.top3.toFixed(3)}; with label text top-1 ${f.top1Text.toFixed(3)}, top-3 ${f.top3Text.toFixed(3)}`);
       console.log(`    same product best ${dist(f.same)}; best other product ${dist(f.other)}; empty counter best product ${dist(f.blankBest)}`);
       for (const [which, s] of [['shipped', shipped], ['chosen', chosen]] as const) {
         if (!s) continue;
@@ -588,13 +626,22 @@ async function main(): Promise<void> {
       const o = held.pooled[si];
       const n = f.taught.length;
       console.log(
-        `    held-out (chosen without the fold): picture alone top-1 ${t.top1.toFixed(3)}, top-3 ${t.top3.toFixed(3)}; with label text top-1 ${t.top1Text.toFixed(3)}, top-3 ${t.top3Text.toFixed(3)}; ` +
+        `    held-out (chosen without the fold): picture and colours top-1 ${t.top1.toFixed(3)}, top-3 ${t.top3.toFixed(3)}; with label text top-1 ${t.top1Text.toFixed(3)}, top-3 ${t.top3Text.toFixed(3)}; ` +
           `taught sold right ${o.right}/${n} (${pct(o.right / n)}), wrong ${o.wrong}, offered with the right one ${o.unsure}, neither ${o.refused}; ` +
           `empty counters sold ${o.blanksSold}/${f.blanks.length}; untaught sold ${o.untaughtSold}/${f.untaught.length} (${((o.untaughtSold / f.untaught.length) * 24).toFixed(1)} in 24)`,
       );
       const byFold = (os: Outcome[]) => os.map((x) => `${x.right}/${x.wrong}/${x.untaughtSold}/${x.blanksSold}`).join(' · ');
       console.log(`      per fold right/wrong/untaught sold/empty sold: ${byFold(held.perFold[si])}`);
       if (shipped) console.log(`      the same folds with the shipped pair:          ${byFold(Array.from({ length: FOLDS }, (_, k) => judge(part(f, (fold) => fold === k), shipped)))}`);
+      const b = before[si];
+      const bt = tops(b.taught);
+      const bs = shipped ? judge(b, shipped) : null;
+      const bo = heldBefore.pooled[si];
+      console.log(
+        `    before (no colour cue, lead over the next): picture alone top-1 ${bt.top1.toFixed(3)}, top-3 ${bt.top3.toFixed(3)}; with label text top-1 ${bt.top1Text.toFixed(3)}, top-3 ${bt.top3Text.toFixed(3)}` +
+          (bs ? `; shipped rules: right ${bs.right}, wrong ${bs.wrong}, offered ${bs.unsure}, neither ${bs.refused}, empty sold ${bs.blanksSold}, untaught sold ${bs.untaughtSold}` : '') +
+          `; held out: right ${bo.right}, wrong ${bo.wrong}, empty sold ${bo.blanksSold}, untaught sold ${bo.untaughtSold}`,
+      );
     }
     if (COLOUR_WEIGHTS.length > 0)
       colourExperiment(

@@ -6,6 +6,7 @@ import { resolveModelFile, type ModelFileName } from '../platform/model-files';
 import type { NeuralDelegate, NeuralModel } from '../platform/neural-runtime';
 import { loadNeuralRuntime } from '../platform/neural-runtime-lazy';
 import { INPUT_SIZE } from './model-image';
+import { colourCueBytes } from './colour-cue';
 import { l2normalize as normalizeInPlace } from '../common/vector-math';
 
 export { INPUT_SIZE, CROP_FRACTION, toModelImage, modelCropRect } from './model-image';
@@ -24,6 +25,8 @@ export interface EmbeddingResult {
   vec: Float32Array;
   prepMs: number;
   inferMs: number;
+  /** The picture's colour cue as kept (colourCueBytes), where the caller asked for it. */
+  colour?: Uint8Array;
 }
 
 export interface ProductionModel {
@@ -171,9 +174,12 @@ export function photoInputs(input: Float32Array): Float32Array[] {
  * Embeds a still photo's model image file: the mean of its copies' unit vectors (photoInputs),
  * made unit length again. Stored views stay comparable: the same model makes every vector.
  */
-export async function embedPhoto(model: NeuralModel, uri: string): Promise<EmbeddingResult> {
+export async function embedPhoto(model: NeuralModel, uri: string): Promise<EmbeddingResult & { colour: Uint8Array }> {
   const t0 = now();
-  const inputs = photoInputs(await imageToTensor(uri));
+  const input = await imageToTensor(uri);
+  const inputs = photoInputs(input);
+  // The colours of the photo as it is: mirroring changes none, and the centre weighs most already.
+  const colour = colourCueBytes(input);
   const t1 = now();
   let mean = new Float32Array(0);
   for (const input of inputs) {
@@ -183,7 +189,7 @@ export async function embedPhoto(model: NeuralModel, uri: string): Promise<Embed
     for (let i = 0; i < unit.length; i++) mean[i] += unit[i];
   }
   const t2 = now();
-  return { vec: normalizeInPlace(mean), prepMs: t1 - t0, inferMs: t2 - t1 };
+  return { vec: normalizeInPlace(mean), prepMs: t1 - t0, inferMs: t2 - t1, colour };
 }
 
 /** Embeds a model image file: the unit vector, with decode and model times apart. */

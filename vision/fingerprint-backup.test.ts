@@ -10,7 +10,10 @@ import { insertFingerprint, teachProductVectors } from './fingerprints';
 import { matchProducts } from './gallery';
 import { unitVec } from './test-vectors';
 import { resetVisionStore } from './testing';
-import { visionDb } from './vision-db';
+import { VISION_DB_NAME, visionDb } from './vision-db';
+import { colourCueBytes } from './colour-cue';
+import { openSqlDatabase } from '../platform/sql';
+import { getGallery } from './gallery';
 
 let root: string;
 beforeEach(() => {
@@ -206,5 +209,49 @@ describe('the restore staging of fingerprints', () => {
     expect(await allRows()).toEqual(before);
     expect(await hasFingerprintStaging()).toBe(true);
     expect(await commitFingerprintStaging()).toBe(1);
+  });
+});
+
+describe("a view's colour cue", () => {
+  const cue = colourCueBytes(new Float32Array(224 * 224 * 3).fill(0.5));
+  const colourOf = async (id: string) => {
+    const [row] = await (await visionDb()).run('SELECT colour FROM fingerprints WHERE id = ?', [id]);
+    return row.colour == null ? null : Array.from(row.colour as Uint8Array);
+  };
+
+  it('is added, empty, to a store taught before views kept one, which then takes cued views', async () => {
+    // The store as an earlier version of the app made it.
+    const old = await openSqlDatabase(VISION_DB_NAME);
+    await old.run(`CREATE TABLE fingerprints (id TEXT PRIMARY KEY, productId TEXT NOT NULL, modelId TEXT NOT NULL, dims INTEGER NOT NULL,
+      vec BLOB NOT NULL, source TEXT NOT NULL, thumbUri TEXT, createdAt TEXT NOT NULL)`);
+    await old.run(`INSERT INTO fingerprints VALUES ('fp_before', 'p1', 'mnv3s_in1k', 1024, ?, 'enroll', NULL, 't')`, [new Uint8Array(new Float32Array(unitVec(1)).buffer)]);
+    await insertFingerprint({ id: 'fp_after', productId: 'p2', vec: unitVec(2), source: 'enroll', colour: cue });
+    expect(await colourOf('fp_before')).toBeNull();
+    expect(await colourOf('fp_after')).toEqual(Array.from(cue));
+    const gallery = await getGallery();
+    expect(gallery.size).toBe(2);
+    expect([...gallery.colourLikeness(['p1', 'p2'], cue, 1024).keys()]).toEqual(['p2']);
+  });
+
+  it('goes out with a backup and comes back; a damaged one comes back as none', async () => {
+    await insertFingerprint({ id: 'fp_a', productId: 'p1', vec: unitVec(1), source: 'enroll', colour: cue });
+    await insertFingerprint({ id: 'fp_b', productId: 'p1', vec: unitVec(2), source: 'catalog' });
+    const backup = await exportFingerprints(false);
+    expect(backup.rows.map((r) => r.colourB64 !== undefined)).toEqual([true, false]);
+    resetVisionStore();
+    const bad = [backup.rows[0].colourB64!.slice(0, 40), btoa(String.fromCharCode(...new Uint8Array(35).fill(255))), 7];
+    await importFingerprints([...bad.map((colourB64, i) => ({ ...backup.rows[0], id: `fp_bad${i}`, colourB64 })), ...backup.rows], {});
+    expect([await colourOf('fp_a'), await colourOf('fp_b'), ...(await Promise.all(bad.map((_, i) => colourOf(`fp_bad${i}`))))]).toEqual([Array.from(cue), null, null, null, null]);
+  });
+
+  it('is staged with the rows, also into a staging table begun by an earlier version', async () => {
+    const row = (id: string, colour?: Uint8Array | null): StagedFingerprint => ({ id, productId: 'p9', modelId: 'mnv3s_in1k', dims: 2, vec: new Uint8Array(8), source: 'enroll', thumbName: null, createdAt: 't', colour });
+    const db = await visionDb();
+    await db.run(`CREATE TABLE fingerprints_incoming (id TEXT PRIMARY KEY, productId TEXT NOT NULL, modelId TEXT NOT NULL, dims INTEGER NOT NULL,
+      vec BLOB NOT NULL, source TEXT NOT NULL, thumbUri TEXT, createdAt TEXT NOT NULL)`);
+    await db.run('CREATE TABLE fingerprints_restore_thumbs (name TEXT PRIMARY KEY)');
+    await stageFingerprints([row('fp_a', cue), row('fp_b'), row('fp_c', new Uint8Array(35).fill(255))]);
+    expect(await commitFingerprintStaging()).toBe(3);
+    expect([await colourOf('fp_a'), await colourOf('fp_b'), await colourOf('fp_c')]).toEqual([Array.from(cue), null, null]);
   });
 });

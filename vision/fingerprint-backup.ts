@@ -2,6 +2,7 @@
 // thumbnails. A restore replaces the whole store; outbox, links and reports stay as they are.
 import { b64ToBytes, bytesToB64 } from '../common/base64';
 import { fileExists, readFileBytes, writeFileBytes } from '../platform/files';
+import { checkedColourCue, colourCueFromB64 } from './colour-cue';
 import { dropGallery } from './gallery';
 import { ensureThumbsDir, isPlainFileName, thumbUriFor } from './fingerprint-thumbs';
 import { visionDb } from './vision-db';
@@ -15,6 +16,8 @@ export interface FingerprintBackupRow {
   source: string;
   thumbName: string | null;
   createdAt: string;
+  /** The view's colour cue as kept, when it has one; older backups have none. */
+  colourB64?: string;
 }
 
 export interface FingerprintBackup {
@@ -26,13 +29,14 @@ export interface FingerprintBackup {
 export async function exportFingerprints(includeThumbs: boolean): Promise<FingerprintBackup> {
   const db = await visionDb();
   const rows = await db.run(
-    'SELECT id, productId, modelId, dims, vec, source, thumbUri, createdAt FROM fingerprints',
+    'SELECT id, productId, modelId, dims, vec, source, thumbUri, createdAt, colour FROM fingerprints',
   );
   const out: FingerprintBackup = { rows: [], thumbs: {} };
   for (const r of rows) {
     if (!(r.vec instanceof Uint8Array)) continue;
     const thumbUri = typeof r.thumbUri === 'string' && r.thumbUri ? r.thumbUri : null;
     const thumbName = thumbUri ? thumbUri.slice(thumbUri.lastIndexOf('/') + 1) : null;
+    const colour = checkedColourCue(r.colour);
     out.rows.push({
       id: String(r.id),
       productId: String(r.productId),
@@ -42,6 +46,7 @@ export async function exportFingerprints(includeThumbs: boolean): Promise<Finger
       source: String(r.source),
       thumbName,
       createdAt: String(r.createdAt),
+      ...(colour ? { colourB64: bytesToB64(colour) } : {}),
     });
     if (includeThumbs && thumbUri && thumbName) {
       try {
@@ -63,6 +68,7 @@ interface CheckedRow {
   source: string;
   thumbName: string | null;
   createdAt: string;
+  colour: Uint8Array | null;
 }
 
 const text = (v: unknown): v is string => typeof v === 'string' && v.length > 0;
@@ -88,7 +94,8 @@ function checkRows(rows: unknown): CheckedRow[] {
       throw new Error(`The backup's fingerprints are damaged: ${where} has a vector of the wrong length.`);
     }
     const thumbName = r.thumbName == null ? null : String(r.thumbName);
-    return { id: r.id, productId: r.productId, modelId: r.modelId, dims, vec, source: r.source, thumbName, createdAt: r.createdAt };
+    // The cue only orders a photo's first products: a missing or damaged one is dropped, not refused.
+    return { id: r.id, productId: r.productId, modelId: r.modelId, dims, vec, source: r.source, thumbName, createdAt: r.createdAt, colour: colourCueFromB64(r.colourB64) };
   });
 }
 
@@ -123,9 +130,9 @@ export async function importFingerprints(
       const thumbUri =
         r.thumbName && isPlainFileName(r.thumbName) && written.has(r.thumbName) ? thumbUriFor(r.thumbName) : null;
       await db.run(
-        `INSERT OR REPLACE INTO fingerprints (id, productId, modelId, dims, vec, source, thumbUri, createdAt)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-        [r.id, r.productId, r.modelId, r.dims, r.vec, r.source, thumbUri, r.createdAt],
+        `INSERT OR REPLACE INTO fingerprints (id, productId, modelId, dims, vec, source, thumbUri, createdAt, colour)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+        [r.id, r.productId, r.modelId, r.dims, r.vec, r.source, thumbUri, r.createdAt, r.colour],
       );
     }
     await db.run('COMMIT');

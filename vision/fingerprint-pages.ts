@@ -4,7 +4,8 @@
 import { bytesToB64 } from '../common/base64';
 import { dropGallery } from './gallery';
 import { thumbUriFor } from './fingerprint-thumbs';
-import { FINGERPRINT_COLUMNS, FINGERPRINT_INDEXES, visionDb } from './vision-db';
+import { checkedColourCue } from './colour-cue';
+import { addMissingColumns, FINGERPRINT_COLUMNS, FINGERPRINT_INDEXES, visionDb } from './vision-db';
 
 export type FingerprintPageRow = {
   id: string;
@@ -17,6 +18,8 @@ export type FingerprintPageRow = {
   createdAt: string;
   /** Where the thumbnail lives on this phone, for a backup that carries teach photos. */
   thumbUri: string | null;
+  /** The view's colour cue as kept, when it has one. */
+  colourB64?: string;
 };
 
 export type StagedFingerprint = {
@@ -28,6 +31,8 @@ export type StagedFingerprint = {
   source: string;
   thumbName: string | null;
   createdAt: string;
+  /** Checked on the way in (colourCueFromB64): a bad cue is null, never a failed restore. */
+  colour?: Uint8Array | null;
 };
 
 /** How many fingerprints the store holds; it fails when the store cannot be opened. */
@@ -41,7 +46,7 @@ export async function countFingerprints(): Promise<number> {
 export async function exportFingerprintPage(afterId: string | null, limit: number): Promise<{ rows: FingerprintPageRow[]; lastId: string | null }> {
   const db = await visionDb();
   const found = await db.run(
-    `SELECT id, productId, modelId, dims, vec, source, thumbUri, createdAt FROM fingerprints
+    `SELECT id, productId, modelId, dims, vec, source, thumbUri, createdAt, colour FROM fingerprints
      WHERE id > ? ORDER BY id LIMIT ?`,
     [afterId ?? '', limit],
   );
@@ -49,6 +54,7 @@ export async function exportFingerprintPage(afterId: string | null, limit: numbe
   for (const r of found) {
     if (!(r.vec instanceof Uint8Array)) continue;
     const thumbUri = typeof r.thumbUri === 'string' && r.thumbUri ? r.thumbUri : null;
+    const colour = checkedColourCue(r.colour);
     rows.push({
       id: String(r.id),
       productId: String(r.productId),
@@ -59,6 +65,7 @@ export async function exportFingerprintPage(afterId: string | null, limit: numbe
       thumbName: thumbUri ? thumbUri.slice(thumbUri.lastIndexOf('/') + 1) : null,
       createdAt: String(r.createdAt),
       thumbUri,
+      ...(colour ? { colourB64: bytesToB64(colour) } : {}),
     });
   }
   return { rows, lastId: found.length ? String(found[found.length - 1].id) : null };
@@ -71,8 +78,8 @@ const STAGE = 'fingerprints_incoming';
 // Where a restore staged before the swap existed: one cut off then is still finished from it.
 const OLD_STAGE = 'fingerprints_restore';
 const STAGE_THUMBS = 'fingerprints_restore_thumbs';
-const COLUMNS = 'id, productId, modelId, dims, vec, source, thumbUri, createdAt';
-// SQLite takes at most 999 parameters a statement: 8 a row.
+const COLUMNS = 'id, productId, modelId, dims, vec, source, thumbUri, createdAt, colour';
+// SQLite takes at most 999 parameters a statement: 9 a row.
 const ROWS_PER_INSERT = 100;
 const NAMES_PER_INSERT = 500;
 
@@ -91,11 +98,13 @@ export async function beginFingerprintStaging(): Promise<void> {
 export async function stageFingerprints(rows: readonly StagedFingerprint[]): Promise<void> {
   if (!rows.length) return;
   const db = await visionDb();
+  // A staging table begun by an earlier version of the app lacks the later columns.
+  await addMissingColumns(db, STAGE);
   await db.transaction(async (tx) => {
     for (let i = 0; i < rows.length; i += ROWS_PER_INSERT) {
       const slice = rows.slice(i, i + ROWS_PER_INSERT);
-      const params = slice.flatMap((r) => [r.id, r.productId, r.modelId, r.dims, r.vec, r.source, r.thumbName, r.createdAt]);
-      await tx.run(`INSERT OR REPLACE INTO ${STAGE} (${COLUMNS}) VALUES ${slice.map(() => '(?, ?, ?, ?, ?, ?, ?, ?)').join(', ')}`, params);
+      const params = slice.flatMap((r) => [r.id, r.productId, r.modelId, r.dims, r.vec, r.source, r.thumbName, r.createdAt, checkedColourCue(r.colour)]);
+      await tx.run(`INSERT OR REPLACE INTO ${STAGE} (${COLUMNS}) VALUES ${slice.map(() => '(?, ?, ?, ?, ?, ?, ?, ?, ?)').join(', ')}`, params);
     }
   });
 }
@@ -138,6 +147,7 @@ export async function commitFingerprintStaging(): Promise<number> {
         );
         await tx.run('DROP TABLE fingerprints');
         await tx.run(`ALTER TABLE ${STAGE} RENAME TO fingerprints`);
+        await addMissingColumns(tx, 'fingerprints');
         for (const statement of FINGERPRINT_INDEXES) await tx.run(statement);
       });
     } else if (table === OLD_STAGE) {

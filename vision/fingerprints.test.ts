@@ -134,9 +134,14 @@ describe('learned views', () => {
   it('joins a loaded gallery without a reload', async () => {
     await teachProductVectors('p1', [unitVec(1)]);
     const g = await getGallery();
-    await addLearnedFingerprint('p2', unitVec(2));
+    const colour = new Uint8Array(35);
+    colour[34] = 255;
+    await addLearnedFingerprint('p2', unitVec(2), colour);
     expect(await getGallery()).toBe(g);
     expect((await matchProducts(unitVec(2), 1))[0].productId).toBe('p2');
+    // A view learned from a photo keeps the photo's colours, in the store and the loaded gallery.
+    expect(g.colourLikeness(['p1', 'p2'], colour, 1024)).toEqual(new Map([['p2', 1]]));
+    expect(Array.from((await rowsOf('p2'))[0].colour as Uint8Array)).toEqual(Array.from(colour));
   });
 });
 

@@ -2,7 +2,8 @@
 import { enqueueContribution } from './outbox';
 import { appendToGallery, dropGallery } from './gallery';
 import { deleteThumbs, ensureThumbsDir, thumbUriFor } from './fingerprint-thumbs';
-import { embedImage, loadProductionModel, PRODUCTION_MODEL_ID } from './embedding-model';
+import { embedPixels, imageToTensor, loadProductionModel, PRODUCTION_MODEL_ID } from './embedding-model';
+import { checkedColourCue, colourCueBytes } from './colour-cue';
 import { vectorToBytes } from './vector-bytes';
 import { visionDb } from './vision-db';
 import { nowIso } from './vision-time';
@@ -45,6 +46,8 @@ type FingerprintRow = {
   source: FingerprintSource;
   thumbUri?: string | null;
   createdAt?: string;
+  /** The view's colour cue as kept, where the picture was at hand (colourCueBytes). */
+  colour?: Uint8Array | null;
 };
 
 export async function insertFingerprint(row: FingerprintRow): Promise<void> {
@@ -53,8 +56,8 @@ export async function insertFingerprint(row: FingerprintRow): Promise<void> {
 
 async function insertWith(db: SqlRunner, row: FingerprintRow): Promise<void> {
   await db.run(
-    `INSERT INTO fingerprints (id, productId, modelId, dims, vec, source, thumbUri, createdAt)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+    `INSERT INTO fingerprints (id, productId, modelId, dims, vec, source, thumbUri, createdAt, colour)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
     [
       row.id,
       row.productId,
@@ -64,6 +67,7 @@ async function insertWith(db: SqlRunner, row: FingerprintRow): Promise<void> {
       row.source,
       row.thumbUri ?? null,
       row.createdAt ?? nowIso(),
+      checkedColourCue(row.colour),
     ],
   );
 }
@@ -86,11 +90,12 @@ export async function teachProduct(
   try {
     for (const uri of imageUris) {
       const id = newFingerprintId();
-      const { vec } = await embedImage(model, uri);
+      const input = await imageToTensor(uri);
+      const vec = await embedPixels(model, input);
       checkVectors([vec]);
       const thumbUri = thumbUriFor(`${id}.jpg`);
       await moveFile(uri, thumbUri);
-      await insertFingerprint({ id, productId, vec, source: 'enroll', thumbUri });
+      await insertFingerprint({ id, productId, vec, source: 'enroll', thumbUri, colour: colourCueBytes(input) });
       added++;
       firstThumb ??= thumbUri;
       onProgress?.(added, imageUris.length);
@@ -118,9 +123,9 @@ export class PartialTeachError extends Error {
 }
 
 /**
- * Views of a camera sweep: "enroll" rows, the sweep's still photo (when given) kept as the first
- * row's thumbnail. Every vector is checked before anything is written; a failure part-way
- * throws `PartialTeachError` with the rows already written.
+ * Views of a camera sweep: "enroll" rows, the sweep's still photo (a model image, when given)
+ * kept as the first row's thumbnail, with the photo's colour cue. Every vector is checked before
+ * anything is written; a failure part-way throws `PartialTeachError` with the rows already written.
  */
 export async function teachProductVectors(
   productId: string,
@@ -130,6 +135,9 @@ export async function teachProductVectors(
   if (vectors.length === 0) return { ids: [] };
   checkVectors(vectors);
   await ensureThumbsDir();
+  // The frames' own pictures stay in the camera; the still photo shows the same item, framed as
+  // photo mode frames its photos. A photo that cannot be read only costs the cue.
+  const colour = photoUri ? await imageToTensor(photoUri).then(colourCueBytes, () => null) : null;
   const ids: string[] = [];
   let firstThumb: string | undefined;
   try {
@@ -146,7 +154,7 @@ export async function teachProductVectors(
         }
       }
       try {
-        await insertFingerprint({ id, productId, vec: vectors[i], source: 'enroll', thumbUri });
+        await insertFingerprint({ id, productId, vec: vectors[i], source: 'enroll', thumbUri, colour: i === 0 ? colour : null });
       } catch (e) {
         // The photo moved for a row that was never written belongs to nobody.
         if (thumbUri) await deleteThumbs([thumbUri]);
@@ -213,12 +221,15 @@ export async function removeFingerprints(ids: readonly string[]): Promise<void> 
   }
 }
 
-/** A view that the cashier confirmed by selling the item; the newest 20 per product are kept. */
-export async function addLearnedFingerprint(productId: string, vec: Vector): Promise<void> {
+/**
+ * A view that the cashier confirmed by selling the item; the newest 20 per product are kept.
+ * `colour` is the photo's colour cue, where the view came from a photo.
+ */
+export async function addLearnedFingerprint(productId: string, vec: Vector, colour?: Uint8Array | null): Promise<void> {
   checkVectors([vec]);
   const db = await visionDb();
   try {
-    await insertFingerprint({ id: newFingerprintId(), productId, vec, source: 'learned' });
+    await insertFingerprint({ id: newFingerprintId(), productId, vec, source: 'learned', colour });
   } catch (e) {
     dropGallery();
     throw e;
@@ -231,7 +242,7 @@ export async function addLearnedFingerprint(productId: string, vec: Vector): Pro
       [productId, productId, MAX_LEARNED_PER_PRODUCT],
     );
   } finally {
-    appendToGallery(productId, vec);
+    appendToGallery(productId, vec, checkedColourCue(colour));
   }
   const rows = await db.run(
     "SELECT COUNT(*) AS n FROM fingerprints WHERE productId = ? AND source = 'learned'",

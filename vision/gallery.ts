@@ -1,5 +1,6 @@
 // The gallery: every fingerprint of the production model, loaded from the vision database once
 // and shared by every match until a fingerprint write drops it.
+import { checkedColourCue } from './colour-cue';
 import { visionDb } from './vision-db';
 import { PRODUCTION_MODEL_ID } from './model-ids';
 import { Gallery, type ProductMatch } from './quantised-gallery';
@@ -31,11 +32,11 @@ async function load(): Promise<Gallery> {
   let after = -Infinity;
   for (;;) {
     const rows = await db.run(
-      'SELECT rowid AS at, productId, vec FROM fingerprints WHERE modelId = ? AND rowid > ? ORDER BY rowid LIMIT ?',
+      'SELECT rowid AS at, productId, vec, colour FROM fingerprints WHERE modelId = ? AND rowid > ? ORDER BY rowid LIMIT ?',
       [PRODUCTION_MODEL_ID, after === -Infinity ? -9007199254740991 : after, LOAD_BATCH],
     );
     for (const r of rows) {
-      if (r.vec instanceof Uint8Array) gallery.add(String(r.productId), r.vec);
+      if (r.vec instanceof Uint8Array) gallery.add(String(r.productId), r.vec, checkedColourCue(r.colour));
     }
     if (rows.length < LOAD_BATCH) return gallery;
     after = Number(rows[rows.length - 1].at);
@@ -73,9 +74,9 @@ export function dropGallery(): void {
 }
 
 /** A learned view joins a loaded gallery instead of forcing a reload; a load under way is dropped. */
-export function appendToGallery(productId: string, vec: Float32Array): void {
+export function appendToGallery(productId: string, vec: Float32Array, colour?: Uint8Array | null): void {
   if (loaded) {
-    loaded.add(productId, vec);
+    loaded.add(productId, vec, colour);
   } else {
     dropGallery();
   }
@@ -89,6 +90,12 @@ export async function matchProducts(
 ): Promise<ProductMatch[]> {
   const gallery = await getGallery();
   return gallery.match(query, k, filter);
+}
+
+/** Each product's best colour likeness to the query's cue, for the products that have a cued view. */
+export async function colourLikenesses(productIds: readonly string[], cue: ArrayLike<number>, dims: number): Promise<Map<string, number>> {
+  const gallery = await getGallery();
+  return gallery.colourLikeness(productIds, cue, dims);
 }
 
 /**

@@ -1,6 +1,7 @@
 // Every view of one model held in memory for matching. Views of one length sit in one contiguous
 // block of signed bytes (their quantised form), so a match is one tight pass of integer dot
 // products and 40,000 views of 1,024 values fit in about 41 MB.
+import { COLOUR_CUE_LENGTH, colourLikeness } from './colour-cue';
 import { copyBytesInto } from './vector-bytes';
 import { SIMD_MAX_DIMS, SimdArena, simdFits } from './simd-dots';
 
@@ -25,6 +26,8 @@ interface Block {
   factors: Float32Array;
   /** Block-local product index of each row. */
   rows: Int32Array;
+  /** Each row's colour cue as kept (COLOUR_CUE_LENGTH bytes; all zeros for a view without one). */
+  colours: Uint8Array;
   /** Place of each row in the gallery's order. */
   order: Int32Array;
   /** Products in the order they first appear in this block. */
@@ -126,13 +129,14 @@ export class Gallery {
   get byteLength(): number {
     let bytes = 0;
     for (const block of this.blocks.values()) {
-      bytes += block.factors.byteLength + block.rows.byteLength + block.order.byteLength;
+      bytes += block.factors.byteLength + block.rows.byteLength + block.order.byteLength + block.colours.byteLength;
       if (block.plain) bytes += block.plain.byteLength;
     }
     return bytes + (this.arena ? this.arena.byteLength : 0);
   }
 
-  add(productId: string, bytesOrVec: Uint8Array | Float32Array): void {
+  /** Adds a view; `colour` is its kept colour cue, if it has one. */
+  add(productId: string, bytesOrVec: Uint8Array | Float32Array, colour?: Uint8Array | null): void {
     const dims = bytesOrVec instanceof Uint8Array ? bytesOrVec.length / 4 : bytesOrVec.length;
     if (!Number.isInteger(dims) || dims === 0) return;
     const block = this.blockFor(dims, 1);
@@ -145,6 +149,8 @@ export class Gallery {
       block.productIndex.set(productId, p);
     }
     block.rows[r] = p;
+    if (colour && colour.length === COLOUR_CUE_LENGTH) block.colours.set(colour, r * COLOUR_CUE_LENGTH);
+    else block.colours.fill(0, r * COLOUR_CUE_LENGTH, (r + 1) * COLOUR_CUE_LENGTH);
     block.order[r] = this.total++;
     block.count++;
   }
@@ -183,6 +189,7 @@ export class Gallery {
         plain: null,
         factors: new Float32Array(0),
         rows: new Int32Array(0),
+        colours: new Uint8Array(0),
         order: new Int32Array(0),
         products: [],
         productIndex: new Map(),
@@ -197,6 +204,9 @@ export class Gallery {
     block.factors = grown(block.factors, (n) => new Float32Array(n));
     block.rows = grown(block.rows, (n) => new Int32Array(n));
     block.order = grown(block.order, (n) => new Int32Array(n));
+    const colours = new Uint8Array(capacity * COLOUR_CUE_LENGTH);
+    colours.set(block.colours.subarray(0, block.count * COLOUR_CUE_LENGTH));
+    block.colours = colours;
     if (arena) {
       block.codesAt = block.codesAt < 0 ? arena.alloc(capacity * dims) : arena.grow(block.codesAt, block.count * dims, capacity * dims);
     } else {
@@ -294,6 +304,39 @@ export class Gallery {
   match(query: ArrayLike<number>, k = 3, filter?: (productId: string) => boolean): ProductMatch[] {
     return this.matchMany([query], k, filter)[0];
   }
+
+  /**
+   * Each of these products' best colour likeness to the query's cue over its views of the
+   * query's length; a product with no view that has a cue is left out.
+   */
+  colourLikeness(productIds: readonly string[], cue: ArrayLike<number>, dims: number): Map<string, number> {
+    const out = new Map<string, number>();
+    const block = this.blocks.get(dims);
+    if (!block || productIds.length === 0) return out;
+    const wanted = new Int8Array(block.products.length);
+    for (const id of productIds) {
+      const p = block.productIndex.get(id);
+      if (p !== undefined) wanted[p] = 1;
+    }
+    const best = new Float64Array(block.products.length).fill(-1);
+    const L = COLOUR_CUE_LENGTH;
+    for (let r = 0; r < block.count; r++) {
+      const p = block.rows[r];
+      if (wanted[p] === 0 || allZero(block.colours, r * L)) continue;
+      const s = colourLikeness(block.colours.subarray(r * L, (r + 1) * L), cue);
+      if (s > best[p]) best[p] = s;
+    }
+    for (const id of productIds) {
+      const p = block.productIndex.get(id);
+      if (p !== undefined && best[p] >= 0) out.set(id, best[p]);
+    }
+    return out;
+  }
+}
+
+function allZero(bytes: Uint8Array, at: number): boolean {
+  for (let k = 0; k < COLOUR_CUE_LENGTH; k++) if (bytes[at + k] !== 0) return false;
+  return true;
 }
 
 /**

@@ -19,6 +19,9 @@ describe('judging a picture', () => {
     ['label text decides between two close pictures', m(['B', 0.9, 0.75], ['A', 0.77]), null, { kind: 'product', productId: 'B', score: 0.9 }],
     ['label text cannot outvote the counter', m(['A', 0.92, 0.77]), 0.8, { kind: 'nothing', reason: 'counter' }],
     ['a text-lifted best behind the counter, another product ahead of it', m(['A', 0.95, 0.62], ['B', 0.7]), 0.65, { kind: 'product', productId: 'A', score: 0.95 }],
+    // An order set by more than the scores: the lead is over the best other product, not the next.
+    ['put first over a better score further down', m(['A', 0.8], ['B', 0.7], ['C', 0.82]), null, { kind: 'unsure', productIds: ['A', 'B', 'C'] }],
+    ['put first and leading every other', m(['A', 0.8], ['B', 0.6], ['C', 0.7]), null, { kind: 'product', productId: 'A', score: 0.8 }],
   ])('%s', (_what, matches, counter, expected) => {
     expect(judgeMatches(matches, counter, S)).toEqual(expected);
   });

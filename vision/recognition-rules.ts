@@ -49,7 +49,11 @@ export function judgeMatches(
     const offered = offerBelow > 0 ? ranked.filter((m) => picture(m) >= settings.minScore - offerBelow && nearerThanCounter(m)) : [];
     return offered.length > 0 ? { kind: 'unsure', productIds: offered.map((m) => m.productId) } : { kind: 'nothing', reason: 'below-least' };
   }
-  const second = ranked[1];
+  // The lead is over the best of the others, wherever it stands: an order set by more than the
+  // scores (the colours, the label's words) may put first a product another one outscores, and
+  // that one is then offered, never sold over the other.
+  let second: JudgedMatch | undefined;
+  for (const m of ranked.slice(1)) if (!second || m.score > second.score) second = m;
   if (second && best.score - second.score < settings.lead) {
     const productIds = ranked.filter((m) => picture(m) >= settings.minScore - offerBelow && nearerThanCounter(m)).map((m) => m.productId);
     return { kind: 'unsure', productIds };

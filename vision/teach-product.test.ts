@@ -3,10 +3,13 @@ import os from 'node:os';
 import path from 'node:path';
 import sharp from 'sharp';
 import { cacheDirectory, fileExists, joinUri, setFilesRoot, writeFileBytes } from '../platform/files';
-import { embedImage, loadProductionModel } from './embedding-model';
+import { embedImage, imageToTensor, loadProductionModel } from './embedding-model';
+import { colourCueBytes } from './colour-cue';
 import { getTeachInfo } from './fingerprint-queries';
-import { teachProduct } from './fingerprints';
-import { matchProducts } from './gallery';
+import { teachProduct, teachProductVectors } from './fingerprints';
+import { unitVec } from './test-vectors';
+import { visionDb } from './vision-db';
+import { getGallery, matchProducts } from './gallery';
 import { takeDue } from './outbox';
 import { resetVisionStore } from './testing';
 
@@ -55,6 +58,21 @@ describe('teaching from photos (production model)', () => {
     // A new photo of the red product finds it, not the blue one.
     const [best] = await matchProducts(await embedAgain({ r: 205, g: 30, b: 35 }), 2);
     expect(best.productId).toBe('red');
+    // Each view keeps its photo's colours: a red photo's are the red product's.
+    const red = colourCueBytes(await imageToTensor(await modelImage('e.jpg', { r: 205, g: 30, b: 35 })));
+    const likeness = (await getGallery()).colourLikeness(['red', 'blue'], red, 1024);
+    expect(likeness.get('red')).toBeGreaterThan(0.95);
+    // Both share the white circle, nothing else.
+    expect(likeness.get('blue')).toBeLessThan(likeness.get('red')! - 0.4);
+  });
+
+  it("keeps a sweep's still photo's colours with the view that keeps the photo", async () => {
+    const still = await modelImage('still.jpg', { r: 200, g: 30, b: 30 });
+    const { ids } = await teachProductVectors('red', [unitVec(1), unitVec(2)], still);
+    const rows = await (await visionDb()).run('SELECT id, colour FROM fingerprints ORDER BY rowid');
+    expect(rows.map((r) => [r.id, r.colour instanceof Uint8Array])).toEqual([[ids[0], true], [ids[1], false]]);
+    const red = colourCueBytes(await imageToTensor(await modelImage('e.jpg', { r: 205, g: 30, b: 35 })));
+    expect((await getGallery()).colourLikeness(['red'], red, 1024).get('red')).toBeGreaterThan(0.95);
   });
 
   it('keeps the rows written before a failure, queues nothing and names the bad size', async () => {

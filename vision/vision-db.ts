@@ -12,7 +12,8 @@ export const FINGERPRINT_COLUMNS = `(
     vec BLOB NOT NULL,
     source TEXT NOT NULL,
     thumbUri TEXT,
-    createdAt TEXT NOT NULL
+    createdAt TEXT NOT NULL,
+    colour BLOB
   )`;
 
 export const FINGERPRINT_INDEXES = [
@@ -57,11 +58,28 @@ const SCHEMA = [
   )`,
 ];
 
+/**
+ * Columns added since a table was first made: a store from before gets them, empty, on opening.
+ * A view's colour cue (vision/colour-cue.ts) came after the first stores were taught.
+ */
+const ADDED_COLUMNS: Record<string, readonly [string, string][]> = {
+  fingerprints: [['colour', 'BLOB']],
+};
+
+/** Adds to `table` (the fingerprints or a table of their shape) the columns it lacks. */
+export async function addMissingColumns(db: Pick<SqlDatabase, 'run'>, table: string, shape: keyof typeof ADDED_COLUMNS = 'fingerprints'): Promise<void> {
+  if (!/^[a-z_]+$/.test(table)) throw new Error(`Not a table name: ${table}`);
+  const have = new Set((await db.run(`PRAGMA table_info(${table})`)).map((r) => String(r.name)));
+  if (have.size === 0) return;
+  for (const [name, type] of ADDED_COLUMNS[shape]) if (!have.has(name)) await db.run(`ALTER TABLE ${table} ADD COLUMN ${name} ${type}`);
+}
+
 let opening: Promise<SqlDatabase> | null = null;
 
 async function openAndPrepare(): Promise<SqlDatabase> {
   const db = await openSqlDatabase(VISION_DB_NAME);
   for (const statement of SCHEMA) await db.run(statement);
+  await addMissingColumns(db, 'fingerprints');
   return db;
 }
 

@@ -1,6 +1,8 @@
 // The recognizer's gallery at shop scale: 40,000 views of 1,024 values over 5,000 products,
 // held in their quantised form and matched six regions at a time, against the float32 gallery
 // it replaces. The same code runs in Node and in a Chromium page.
+import { COLOUR_CUE_LENGTH, colourCueBytes, orderByColour } from '../../vision/colour-cue';
+import { INPUT_SIZE } from '../../vision/model-image';
 import { Gallery } from '../../vision/quantised-gallery';
 import { unitVec } from '../../vision/test-vectors';
 import { Float32Gallery } from './float32-gallery';
@@ -14,6 +16,14 @@ const SIX_TARGET_MS = 30;
 /** A view of product i >> 3: eight views each, near one another. */
 const view = (i: number) => unitVec((i >> 3) % DIMS, 0.35 + (i % 8) * 0.01, i + 1);
 
+/** A view's colour cue as kept: product i >> 3 mostly in one of the bins. */
+function cueOf(i: number): Uint8Array {
+  const cue = new Uint8Array(COLOUR_CUE_LENGTH);
+  cue[(i >> 3) % COLOUR_CUE_LENGTH] = 240;
+  cue[(i * 7) % COLOUR_CUE_LENGTH] += 15 + (i % 8) * 5;
+  return cue;
+}
+
 function regions(seed: number): Float32Array[] {
   return Array.from({ length: 6 }, (_, r) => unitVec(((seed * 37 + r * 11) >> 0) % DIMS, 0.4, 7000 + seed * 6 + r));
 }
@@ -22,7 +32,7 @@ export async function measureGallery(io: BenchIo): Promise<void> {
   const heapBefore = await heapNow(io);
   const gallery = new Gallery();
   gallery.reserve(DIMS, VIEWS);
-  for (let i = 0; i < VIEWS; i++) gallery.add(`prod_${i >> 3}`, view(i));
+  for (let i = 0; i < VIEWS; i++) gallery.add(`prod_${i >> 3}`, view(i), cueOf(i));
   const heapAfter = await heapNow(io);
   const bytes = gallery.byteLength;
   io.log(
@@ -34,6 +44,21 @@ export async function measureGallery(io: BenchIo): Promise<void> {
   const one = await timeRuns(30, () => gallery.match(regions(seed++)[0], 5));
   const sixP50 = percentileOf(six, 50);
   io.log(`  new: six regions against ${VIEWS.toLocaleString('en')} views: p50 ${ms(sixP50)}, p95 ${ms(percentileOf(six, 95))}; one query p50 ${ms(percentileOf(one, 50))} (target ${SIX_TARGET_MS} ms: ${sixP50 < SIX_TARGET_MS ? 'met' : 'NOT met'})`);
+
+  // Photo mode: its first 20 products, then their views' colours against the photo's, and the
+  // photo's own cue made from its model input; against the first 20 alone, in the same run.
+  const photoCue = cueOf(12_345);
+  const first = await timeRuns(30, () => gallery.match(regions(seed++)[0], 20));
+  const coloured = await timeRuns(30, () => {
+    const m = gallery.match(regions(seed++)[0], 20);
+    return orderByColour(m, gallery.colourLikeness(m.map((x) => x.productId), photoCue, DIMS));
+  });
+  const input = new Float32Array(INPUT_SIZE * INPUT_SIZE * 3).map((_, k) => ((k * 2654435761) % 1000) / 1000);
+  const cueMade = await timeRuns(30, () => colourCueBytes(input));
+  io.log(
+    `  new: photo mode's first 20 products p50 ${ms(percentileOf(first, 50))}; ordered by their colours p50 ${ms(percentileOf(coloured, 50))} ` +
+      `(${(percentileOf(coloured, 50) / percentileOf(first, 50)).toFixed(2)}x); the photo's colour cue p50 ${ms(percentileOf(cueMade, 50))}`,
+  );
 
   const plain = new Gallery(false);
   plain.reserve(DIMS, 10_000);

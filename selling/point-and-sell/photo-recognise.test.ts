@@ -4,7 +4,7 @@ import path from 'node:path';
 
 import { cacheDirectory, fileExists, joinUri, setFilesRoot, writeFileBytes } from '../../platform/files';
 import { embedPhoto, modelCropRect, toModelImage } from '../../vision/embedding-model';
-import { matchProducts } from '../../vision/gallery';
+import { colourLikenesses, matchProducts } from '../../vision/gallery';
 import { tokenHolders } from '../../vision/label-text';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
@@ -20,9 +20,9 @@ jest.mock('../../vision/embedding-model', () => ({
   toModelImage: jest.fn(),
   modelCropRect: jest.fn(),
   loadProductionModel: jest.fn(async () => ({ model: {}, delegate: 'cpu' })),
-  embedPhoto: jest.fn(async () => ({ vec: new Float32Array(1024), prepMs: 0, inferMs: 0 })),
+  embedPhoto: jest.fn(async () => ({ vec: new Float32Array(1024), prepMs: 0, inferMs: 0, colour: new Uint8Array(35) })),
 }));
-jest.mock('../../vision/gallery', () => ({ matchProducts: jest.fn() }));
+jest.mock('../../vision/gallery', () => ({ matchProducts: jest.fn(), colourLikenesses: jest.fn(async () => new Map()) }));
 // Photo mode's own label reading, on the phone's reader where a test asks for it.
 jest.mock('../../platform/text-recognizer', () => ({ ...jest.requireActual('../../platform/text-recognizer'), createTextRecognizer: jest.fn() }));
 
@@ -57,6 +57,37 @@ describe('a photo in photo mode', () => {
         .slice(0, k)
         .map(([productId, score]) => ({ productId, score }));
     });
+  // The gallery's likeness of each product's colours to the photo's, for those with a cued view.
+  const coloursSay = (likeness: Record<string, number>) =>
+    (colourLikenesses as jest.Mock).mockImplementation(async (ids: string[]) => new Map(ids.filter((id) => id in likeness).map((id) => [id, likeness[id]])));
+  afterEach(() => coloursSay({}));
+
+  describe("the packaging's colours", () => {
+    // Pictures this close sell neither: the colours put the right one first among those offered.
+    it.each([
+      ['put the one whose colours match first', { a: 0.4, b: 0.95, c: 0.4 }, null, { kind: 'choices', productIds: ['b', 'a', 'c'] }],
+      ['leave a product without a cued view among the others, neither first nor last', { a: 0.3, b: 0.9 }, null, { kind: 'choices', productIds: ['b', 'c', 'a'] }],
+      ['never sell over a better picture: the lead is over the best other', { a: 0.2, b: 1, c: 0.2 }, null, { kind: 'choices', productIds: ['b', 'a', 'c'] }],
+      ['never sell an empty counter', { a: 0.4, b: 0.95, c: 0.4 }, 0.9, { kind: 'none' }],
+    ])('%s', async (_label, likeness, counter, outcome) => {
+      gallerySays([['a', 0.86], ['b', 0.84], ['c', 0.82], ['d', 0.5]], counter);
+      coloursSay(likeness);
+      const result = await recognisePhoto({ uri: photoUri, width: 640, height: 480 }, taught, (id) => taught.has(id));
+      expect(result).toEqual(outcome.kind === 'none' ? outcome : { ...outcome, vec: expect.any(Float32Array), colour: expect.any(Uint8Array) });
+      expect(colourLikenesses).toHaveBeenCalledWith(['a', 'b', 'c', 'd'], expect.any(Uint8Array), 1024);
+    });
+
+    it.each([
+      ['choose between two pictures that tie', [['a', 0.9], ['b', 0.9], ['c', 0.3]], { a: 0.3, b: 0.9, c: 0.3 }, { kind: 'choices', productIds: ['b', 'a'] }],
+      ['against a clear picture, only offer: the colours never sell on their own', [['a', 0.9], ['b', 0.7]], { a: 0.2, b: 0.9 }, { kind: 'choices', productIds: ['b', 'a'] }],
+      ['that agree with a clear picture, sell it', [['a', 0.9], ['b', 0.7]], { a: 0.9, b: 0.2 }, { kind: 'accepted', productId: 'a' }],
+    ])('%s', async (_label, scores, likeness, outcome) => {
+      gallerySays(scores as [string, number][]);
+      coloursSay(likeness);
+      expect(await recognisePhoto({ uri: photoUri, width: 640, height: 480 }, taught, (id) => taught.has(id))).toMatchObject(outcome);
+    });
+  });
+
   it.each([
     ['a clear best', [['a', 0.9], ['b', 0.7]], null, { kind: 'accepted', productId: 'a' }],
     ['a close second', [['a', 0.88], ['b', 0.85], ['c', 0.81], ['d', 0.6]], null, { kind: 'choices', productIds: ['a', 'b', 'c'] }],

@@ -7,14 +7,15 @@ import { decodeJpeg, releaseImage, renderImage, saveAsJpeg } from '../../platfor
 import type { CameraPhoto } from '../../platform/photo-camera';
 import { createTextRecognizer, type TextRecognizer } from '../../platform/text-recognizer';
 import { embedPhoto, loadProductionModel, modelCropRect, toModelImage } from '../../vision/embedding-model';
-import { matchProducts } from '../../vision/gallery';
+import { orderByColour } from '../../vision/colour-cue';
+import { colourLikenesses, matchProducts } from '../../vision/gallery';
 import { namedProducts, namesAnotherProduct, narrowingProducts, rerankWithText, words, type TokenHolders } from '../../vision/label-text';
 import { EMBED_MODELS, PRODUCTION_MODEL_ID } from '../../vision/model-ids';
 import { EMPTY_COUNTER_ID, judgeMatches, type JudgedMatch } from '../../vision/recognition-rules';
 
 export type PhotoOutcome =
-  | { kind: 'accepted'; productId: string; vec: Float32Array }
-  | { kind: 'choices'; productIds: string[]; vec: Float32Array }
+  | { kind: 'accepted'; productId: string; vec: Float32Array; colour: Uint8Array }
+  | { kind: 'choices'; productIds: string[]; vec: Float32Array; colour: Uint8Array }
   | { kind: 'none' };
 
 /** What photo mode knows of the shop's label words: each product's tokens and how many hold each. */
@@ -133,14 +134,19 @@ export async function recognisePhoto(
     await dropFile(address);
   }
   let vec: Float32Array;
+  let colour: Uint8Array;
   try {
     const { model } = await loadProductionModel();
-    vec = (await embedPhoto(model, modelImage)).vec;
+    ({ vec, colour } = await embedPhoto(model, modelImage));
   } finally {
     await dropFile(modelImage);
   }
   const sellable = (id: string) => taughtIds.has(id) && known(id);
-  let pictures = await matchProducts(vec, PHOTO_K, sellable);
+  // The picture's features follow shape and pose, and a hand hides the label: among the
+  // picture's first products, the packaging's colours choose. The scores stay the picture's, so
+  // the least score, the counter and the lead (over the best other) still judge the picture.
+  const first = await matchProducts(vec, PHOTO_K, sellable);
+  let pictures = orderByColour(first, await colourLikenesses(first.map((m) => m.productId), colour, vec.length));
   if (text && read.length > 0) {
     // A product that its label words name is judged with the candidates even when its picture
     // ranks it below them: a side view or bad light moves it down, not its label. So are the few
@@ -160,7 +166,7 @@ export async function recognisePhoto(
   }
   const settings = EMBED_MODELS.find((m) => m.id === PRODUCTION_MODEL_ID)!.recognition;
   const judged = judgeMatches(matches, counter?.score ?? null, settings, OFFER_BELOW_LEAST);
-  if (judged.kind === 'product') return { kind: 'accepted', productId: judged.productId, vec };
-  if (judged.kind === 'unsure' && judged.productIds.length > 0) return { kind: 'choices', productIds: judged.productIds.slice(0, MAX_CHOICES), vec };
+  if (judged.kind === 'product') return { kind: 'accepted', productId: judged.productId, vec, colour };
+  if (judged.kind === 'unsure' && judged.productIds.length > 0) return { kind: 'choices', productIds: judged.productIds.slice(0, MAX_CHOICES), vec, colour };
   return { kind: 'none' };
 }

@@ -70,6 +70,8 @@ export function usePointAndSell({ currency, onAddItems }: PointAndSellHandlers) 
   viewRef.current = view;
   const tokens = useRef(new Map<string, string[]>());
   const pendingLearned = useRef<{ productId: string; vec: Float32Array }[]>([]);
+  /** The colour cue of each photo's vector, so that a view learned from a photo keeps its colours. */
+  const photoColours = useRef(new WeakMap<Float32Array, Uint8Array>());
   const toastTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
   const messageTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
   const frameBusy = useRef(false);
@@ -79,7 +81,7 @@ export function usePointAndSell({ currency, onAddItems }: PointAndSellHandlers) 
   const commitLearnedVectors = useCallback(() => {
     const learned = pendingLearned.current;
     pendingLearned.current = [];
-    for (const { productId, vec } of learned) addLearnedFingerprint(productId, vec).catch(() => {});
+    for (const { productId, vec } of learned) addLearnedFingerprint(productId, vec, photoColours.current.get(vec)).catch(() => {});
   }, []);
 
   useEffect(() => {
@@ -345,6 +347,7 @@ export function usePointAndSell({ currency, onAddItems }: PointAndSellHandlers) 
           holders: shopHolders.current,
         });
         if (!open.current) return;
+        if (outcome.kind !== 'none') photoColours.current.set(outcome.vec, outcome.colour);
         if (outcome.kind === 'accepted') {
           const product = productsRef.current.get(outcome.productId)!;
           const before = cashierChosen.current.has(product._id);

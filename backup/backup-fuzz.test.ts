@@ -6,7 +6,6 @@ import fc from 'fast-check';
 import { resetInventory } from '../inventory/testing';
 import { readFileBytes, setFilesRoot } from '../platform/files';
 import { createBackup } from './backup-files';
-import { restoredIndexesBuilt } from './backup-restore';
 import { countDatabaseWrites, mutationArb, phoneState, restoreMutated } from './backup-fuzz';
 import type { BackupErrorCode } from './backup-types';
 import { rememberingCrypto, seedShop } from './testing';
@@ -23,7 +22,6 @@ beforeAll(async () => {
   jest.spyOn(console, 'warn').mockImplementation(() => {});
 });
 afterAll(async () => {
-  await restoredIndexesBuilt();
   jest.restoreAllMocks();
   rmSync(root, { recursive: true, force: true });
 });

@@ -11,6 +11,7 @@ import { eventually, ledgerScan, resetInventory } from '../inventory/testing';
 import { adjustStock } from '../inventory/stock-ledger';
 import { restorePending, setRestorePending } from '../data/restore-block';
 import { createSale } from '../selling/sale-store';
+import { getPurchases } from '../inventory/restocks';
 import { sha256Hex } from '../platform/crypto';
 import { fileExists, joinUri, listDirectory, setFilesRoot } from '../platform/files';
 import { fingerprintThumbsDirUri } from '../vision/fingerprint-thumbs';
@@ -21,7 +22,7 @@ import * as fingerprintPages from '../vision/fingerprint-pages';
 import { countFingerprints } from '../vision/fingerprint-pages';
 import * as files from '../platform/files';
 import { createBackup, restoreBackup } from './backup-files';
-import { clearAbandonedRestores, getRestoreMarker, RestoreIncompleteError, resumePendingRestore, stageRoot, restoredIndexesBuilt } from './backup-restore';
+import { clearAbandonedRestores, getRestoreMarker, RestoreIncompleteError, resumePendingRestore, stageRoot } from './backup-restore';
 import type { BackupData, ManifestBase, VisionBackup } from './backup-types';
 import { colourCueBytes } from '../vision/colour-cue';
 import { packBackup } from './pack';
@@ -40,8 +41,6 @@ beforeEach(async () => {
   jest.spyOn(console, 'warn').mockImplementation(() => {});
 });
 afterEach(async () => {
-  // A restore builds the query indexes after it ends; the next test's fresh databases must not race them.
-  await restoredIndexesBuilt();
   setRestorePending(null);
   jest.restoreAllMocks();
   rmSync(root, { recursive: true, force: true });
@@ -89,6 +88,21 @@ describe('restoring a backup', () => {
     expect(await fileExists(joinUri(fingerprintThumbsDirUri(), 'fp_a.jpg'))).toBe(true);
     // The views and indexes are back for the screens.
     expect((await dbs.stock.query('inventory/by_product', { group: true })).rows).toEqual([{ key: 'prod_sugar', value: 8 }]);
+  });
+
+  it.each([
+    ['does not share', false],
+    ['shares records', true],
+  ])('on a phone that %s, answers the screens\' sorted queries the moment it ends', async (_label, shares) => {
+    await seedShop();
+    const created = await createBackup({ includePhotos: false }, 'Vorlek', crypto);
+    if (shares) await patchSyncState({ shopSyncAt: '2025-01-01T00:00:00.000Z' });
+    await restoreBackup(created.file, undefined, undefined, crypto);
+    // Nothing awaited in between: a dashboard or a restock list opened as the restore ends.
+    const range = { from: '2000-01-01T00:00:00.000Z', to: '2100-01-01T00:00:00.000Z' };
+    expect((await getPurchases(range)).map((p) => p._id)).toEqual(['pur_1']);
+    const sorted = await dbs.sales.find({ selector: { createdAt: { $gte: range.from } }, sort: [{ createdAt: 'desc' }] });
+    expect(sorted.docs).toHaveLength(1);
   });
 
   it('replaces databases of many pages whole: every document as backed up, none of the later ones', async () => {
@@ -461,13 +475,20 @@ describe('restoring a backup', () => {
       }
     });
 
+    /** A write that fails as the store fails it: through the callback when given one (`put` and the index writes call so). */
+    const failedWrite = ((_docs: unknown, options?: unknown, callback?: unknown) => {
+      const done = typeof options === 'function' ? options : callback;
+      const error = new Error('disk I/O error');
+      if (typeof done === 'function') return void setTimeout(() => done(error));
+      return Promise.reject(error);
+    }) as never;
     /** Every write to the database fails, also to the new one a restore puts in its place. */
     const failWritesTo = (key: keyof typeof dbs) => {
       const recreate = databases.recreateDb;
-      jest.spyOn(dbs[key], 'bulkDocs').mockRejectedValue(new Error('disk I/O error'));
+      jest.spyOn(dbs[key], 'bulkDocs').mockImplementation(failedWrite);
       return jest.spyOn(databases, 'recreateDb').mockImplementation(async (k) => {
         await recreate(k);
-        if (k === key) jest.spyOn(dbs[key], 'bulkDocs').mockRejectedValue(new Error('disk I/O error'));
+        if (k === key) jest.spyOn(dbs[key], 'bulkDocs').mockImplementation(failedWrite);
       });
     };
 

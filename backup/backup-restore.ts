@@ -3,7 +3,7 @@
 // marker is written and the staged data goes into place database by database; the marker notes
 // each step done, so a restore cut off by a crash or an error is finished from the same staged
 // data the next time the app starts, rather than leaving half of one shop and half of another.
-import { dbs, initializeDesignDocs, initializeIndexes, recreateDb, type DocumentDb } from '../data/databases';
+import { dbs, initializeDesignDocs, initializeIndexesOf, recreateDb, type DocumentDb } from '../data/databases';
 import { getDatasetId, getDeviceId } from '../data/device';
 import { getDoc, patchDoc } from '../data/docs';
 import { emitDataChanged } from '../data/events';
@@ -169,6 +169,7 @@ async function restoreDb(marker: RestoreMarker, key: BackupDbKey): Promise<void>
   if (marker.sharesRecords && SYNCED_BACKUP_DBS.has(key)) {
     // Kept revisions let the shop's other phones and the cloud see these as the records they already hold.
     await recreateDb(key);
+    await initializeIndexesOf(key);
     for await (const slice of stagedDocs(marker, key)) {
       const kept = slice.filter((doc) => isKeepableRev(doc._rev));
       const fresh = slice.filter((doc) => !isKeepableRev(doc._rev)).map(withoutRev);
@@ -188,6 +189,7 @@ async function restoreDb(marker: RestoreMarker, key: BackupDbKey): Promise<void>
   // second copy of the shop after each restore, and a phone that had shared records would send
   // them to the shop's other phones as if someone had deleted them.
   await recreateDb(key);
+  await initializeIndexesOf(key);
   for await (const slice of stagedDocs(marker, key)) {
     const docs: Record<string, unknown>[] = [];
     for (const staged of slice) {
@@ -256,9 +258,8 @@ function stepsFor(marker: RestoreMarker): Step[] {
     ...BACKUP_DBS.map((key) => ({ name: `db:${key}`, progress: `Restoring ${key}…`, run: (m: RestoreMarker) => restoreDb(m, key) })),
     ...(marker.vision ? [{ name: 'fingerprints', progress: 'Restoring camera recognition…', run: restoreFingerprints }] : []),
     { name: 'pictures', run: restorePictures },
-    // The views' design documents go back before the restore ends; the query indexes are only
-    // defined and built afterwards, in the background (`buildIndexesAfterRestore`): over a big
-    // shop their first build takes longer than the rest of the restore together.
+    // The views' design documents go back before the restore ends; each database's query
+    // indexes were made while it was empty, before its records went in (`restoreDb`).
     { name: 'prepare', progress: 'Rebuilding indexes…', run: () => initializeDesignDocs() },
     { name: 'finish', run: finishRestore },
   ];
@@ -319,19 +320,6 @@ async function commitSteps(marker: RestoreMarker, onProgress?: RestoreProgress):
     throw new RestoreIncompleteError(error);
   }
   await deleteFile(marker.stageDir).catch((error: unknown) => console.warn('[backup] staging not removed:', error));
-  buildIndexesAfterRestore();
-}
-
-let indexBuild: Promise<void> | null = null;
-
-/** The query indexes of the restored data, built once the restore is done; screens that query meanwhile wait for them. */
-function buildIndexesAfterRestore(): void {
-  indexBuild = (indexBuild ?? Promise.resolve()).then(() => initializeIndexes());
-}
-
-/** The index build that a restore started, for whoever needs it done (tests, the benchmark). */
-export function restoredIndexesBuilt(): Promise<void> {
-  return indexBuild ?? Promise.resolve();
 }
 
 function linkedTenant(config: Record<string, unknown> | null): string | null {
@@ -470,7 +458,6 @@ async function restoreFromOnce(open: RestoreSource, options: RestoreOptions): Pr
   try {
     await backupsSettled();
     // The last restore's index build reads the databases this one is about to replace.
-    await restoredIndexesBuilt();
     return await pauseSyncWhile('restore', async () => {
       let marker: RestoreMarker;
       try {
@@ -548,7 +535,6 @@ export async function resumePendingRestore(onProgress?: RestoreProgress): Promis
     return false;
   }
   try {
-    await restoredIndexesBuilt();
     await pauseSyncWhile('restore', () => commit(marker, onProgress));
   } catch (error) {
     if (!restorePending()) blockUntilFinished(error);

@@ -7,7 +7,6 @@ import path from 'node:path';
 import { resetInventory } from '../inventory/testing';
 import { setFilesRoot } from '../platform/files';
 import { setUpShop, startSyncCloud, stopSyncCloud, type TestCloud } from '../sync/cloud-testing';
-import { restoredIndexesBuilt } from './backup-restore';
 
 /** Registers the hooks; the cloud is there from the first test on. */
 export function linkedRestoreTests(folderPrefix: string): { readonly cloud: TestCloud } {
@@ -27,7 +26,6 @@ export function linkedRestoreTests(folderPrefix: string): { readonly cloud: Test
   });
   afterEach(async () => {
     // A restore builds the query indexes after it ends; the next test's fresh databases must not race them.
-    await restoredIndexesBuilt();
     jest.restoreAllMocks();
     rmSync(root, { recursive: true, force: true });
   });

@@ -44,19 +44,33 @@ export async function initializeDesignDocs(): Promise<void> {
   ]);
 }
 
+async function createIndexes(indexes: readonly (typeof DB_INDEXES)[number][]): Promise<void> {
+  for (const index of indexes) {
+    try {
+      await dbs[index.db].createIndex({
+        index: { fields: index.fields, name: index.name, ddoc: index.ddoc },
+      });
+    } catch (error) {
+      if ((error as { name?: unknown } | null)?.name !== 'conflict') throw error;
+    }
+  }
+}
+
+/**
+ * The query indexes of one database, made while it is still empty (a restore, before its records
+ * go in): the browser's store then keeps them as it writes, and a store of views builds each on
+ * its first query. Made after a year of records, the browser holds every read of that database
+ * while it builds them, and a store of views builds them all at once. Rejects on a failure.
+ */
+export async function initializeIndexesOf(key: DbKey): Promise<void> {
+  await createIndexes(DB_INDEXES.filter((index) => index.db === key));
+}
+
 /** Never rejects: a failure is logged and the next run starts again from the first index. */
 export async function initializeIndexes(): Promise<void> {
   console.log('--- Initializing Database Indexes ---');
   try {
-    for (const index of DB_INDEXES) {
-      try {
-        await dbs[index.db].createIndex({
-          index: { fields: index.fields, name: index.name, ddoc: index.ddoc },
-        });
-      } catch (error) {
-        if ((error as { name?: unknown } | null)?.name !== 'conflict') throw error;
-      }
-    }
+    await createIndexes(DB_INDEXES);
     console.log('✅ All indexes synchronized.');
   } catch (error) {
     console.error('❌ Index Initialization Failed:', error);

@@ -5,6 +5,9 @@ import { dbs, initializeDb } from '../../data/databases';
 import { createBackup, listStoredBackups, restoreBackup, deleteStoredBackup } from '../../backup/backup-store';
 import { PRODUCTION_DIMS, PRODUCTION_MODEL_ID } from '../../vision/embedding-model';
 import { visionDb } from '../../vision/vision-db';
+import { getProducts } from '../../inventory/products-queries';
+import { readDashboard } from '../../reports/warm-reads';
+import { getRecentSales } from '../../selling/sale-queries';
 import { heapNow, mb, quietly, timeOnce, type BenchIo } from './io';
 
 export const SHOP = { products: 20_000, sales: 100_000, views: 40_000 };
@@ -114,6 +117,28 @@ async function storageText(): Promise<string> {
   return `; storage holds ${mb(usage)} of the ${mb(quota)} allowed`;
 }
 
+/**
+ * The first screens a shop opens once the restore said it was done, one after another as a user
+ * goes: the sales list over every restored sale and over the last day, the POS grid and the
+ * dashboard's figures, each from its ask to its answer.
+ */
+async function firstScreens(io: BenchIo): Promise<void> {
+  const last = (await dbs.sales.allDocs({ startkey: 'sale_\uffff', endkey: 'sale_', descending: true, limit: 1, include_docs: true })).rows[0]?.doc as { createdAt?: string } | undefined;
+  const end = last?.createdAt ?? new Date().toISOString();
+  const dayBefore = new Date(Date.parse(end) - 86_400_000).toISOString();
+  const t0 = performance.now();
+  const figures: string[] = [];
+  const step = async (label: string, run: () => Promise<unknown>) => {
+    const t = await timeOnce(run);
+    figures.push(`${label} ${(t / 1000).toFixed(2)} s`);
+  };
+  await step('sales list of every sale', () => getRecentSales({ page: 1, limit: 15, status: 'ALL', from: '2000-01-01T00:00:00.000Z', to: end }));
+  await step('of the last day', () => getRecentSales({ page: 1, limit: 15, status: 'ALL', from: dayBefore, to: end }));
+  await step('POS grid', () => getProducts({ page: 1, limit: 20, search: '' }));
+  await step('dashboard figures', () => readDashboard('today', new Date(end)).figures);
+  io.log(`    right after the restore: ${figures.join(', ')}; all in ${((performance.now() - t0) / 1000).toFixed(1)} s`);
+}
+
 /** Makes a backup (with a password, so the cipher is measured too) and restores it. */
 export async function measureBackup(io: BackupBenchIo): Promise<void> {
   for (const old of await listStoredBackups()) await deleteStoredBackup(old.file);
@@ -142,9 +167,7 @@ export async function measureBackup(io: BackupBenchIo): Promise<void> {
     steps.push([step, performance.now() - since]);
     io.log(`  restore (${label}): ${(restored.time / 1000).toFixed(1)} s, peak live memory ${peakText(restored.peak)}${await held(base)}`);
     io.log(`    steps: ${steps.filter(([, ms]) => ms >= 50).map(([name, ms]) => `${name} ${(ms / 1000).toFixed(1)} s`).join(', ')}`);
-    // Builds the app leaves to run after the restore (none where the restore builds them itself).
-    const after = await timeOnce(() => quietly(async () => (await import('../../backup/backup-restore')).restoredIndexesBuilt?.()));
-    io.log(`    query indexes built after the restore ended: ${(after / 1000).toFixed(1)} s`);
+    if (!password) await firstScreens(io);
     const sales = (await dbs.sales.allDocs({ startkey: 'sale_', endkey: 'sale_\uffff' })).rows.length;
     const views = Number((await (await visionDb()).run('SELECT COUNT(*) AS n FROM fingerprints'))[0].n);
     io.log(`    after the restore: ${sales.toLocaleString('en')} sales, ${views.toLocaleString('en')} camera views${await storageText()}`);

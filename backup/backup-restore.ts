@@ -3,6 +3,7 @@
 // marker is written and the staged data goes into place database by database; the marker notes
 // each step done, so a restore cut off by a crash or an error is finished from the same staged
 // data the next time the app starts, rather than leaving half of one shop and half of another.
+import { afterRecordsArrived } from '../data/arrival';
 import { dbs, initializeDesignDocs, initializeIndexesOf, recreateDb, type DocumentDb } from '../data/databases';
 import { getDatasetId, getDeviceId } from '../data/device';
 import { getDoc, patchDoc } from '../data/docs';
@@ -248,6 +249,8 @@ async function finishRestore(marker: RestoreMarker): Promise<void> {
   });
   // New record ids take the tag of the dataset now in force.
   if (restored) await getDatasetId();
+  // Before the screens hear of it: what they keep beside the records is made once, here.
+  await afterRecordsArrived();
   emitDataChanged('any');
 }
 

@@ -10,6 +10,7 @@ import { onDataChanged } from '../data/events';
 import { patchSyncState, type SyncState, type SyncStatePatch } from '../data/sync-state';
 import { subscribeAppState, type AppStateStatus } from '../platform/app-state';
 import { getNearbyModule, requestNearbyPermissions, type NearbyEventName, type NearbyEvents, type NearbyModule } from '../platform/nearby';
+import { afterRecordsArrived } from '../data/arrival';
 import { afterIncomingLocal, databasePeer, lastActivityMs, localCheckpoints } from '../sync/replica-peers';
 import { isTrimmed, type CheckpointStore, type ReplicaDoc, type ReplicaPeer, type ReplicationResult, type SyncedDb } from '../sync/replication';
 import { tryHoldSync } from '../sync/sync-gate';
@@ -541,6 +542,7 @@ export function createNearbyController(deps: NearbyDeps): NearbyController {
           release();
         }
         const written = results.reduce((sum, r) => sum + r.docsWritten, 0);
+        if (written > 0) await afterRecordsArrived();
         const at = new Date().toISOString();
         const oldest = entry.oldestTrimmed;
         const retry = retries.get(endpointId);

@@ -13,6 +13,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { finishPendingRestore } from '../backup/pending-restore';
 import { RestorePendingCover } from '../backup/screens/restore-pending-cover';
 import '../catalog/catalog-setup';
+import './arrival-work';
 import { initializeDb } from '../data/databases';
 import { getDatasetId } from '../data/device';
 import { installRandomValues } from '../platform/crypto';

@@ -8,6 +8,8 @@ import { visionDb } from '../../vision/vision-db';
 import { getProducts } from '../../inventory/products-queries';
 import { readDashboard } from '../../reports/warm-reads';
 import { getRecentSales } from '../../selling/sale-queries';
+// The work the app registers to run as records arrive, as the app's top registers it.
+import '../../shell/arrival-work';
 import { heapNow, mb, quietly, timeOnce, type BenchIo } from './io';
 
 export const SHOP = { products: 20_000, sales: 100_000, views: 40_000 };

@@ -1,0 +1,91 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+
+import './arrival-work';
+import './sync-steps';
+import { createBackup, restoreBackup } from '../backup/backup-files';
+import { rememberingCrypto, seedShop } from '../backup/testing';
+import { dbs, initializeDb } from '../data/databases';
+import { resetDatabases } from '../data/testing';
+import { resetInventory } from '../inventory/testing';
+import { setFilesRoot } from '../platform/files';
+import { countDays, forgetSaleDayCounts, saleDayCountsIfMade, SLIM_FIELDS } from '../selling/sale-day-counts';
+import { linkThisPhone, setUpShop, startSyncCloud, stopSyncCloud, type TestCloud } from '../sync/cloud-testing';
+import { cloudPeer, databasePeer } from '../sync/replica-peers';
+import { replicateDb } from '../sync/replication';
+import { runSync } from '../sync/sync-run';
+import { databaseSet } from '../sync/testing';
+
+// What the sales list reads of its counts, as plain data.
+const plain = (counts: { days: ReadonlyMap<string, { all: number; revenue: number; byStatus: Map<string, number> }> }) =>
+  [...counts.days].map(([day, c]) => [day, c.all, c.revenue, [...c.byStatus]]).sort();
+
+/** The day counts as a count of every sale now in the database gives them. */
+async function countedAfresh() {
+  const { docs } = await dbs.sales.find({ selector: { createdAt: { $gte: '' } }, fields: ['_id', 'createdAt', ...SLIM_FIELDS], sort: [{ createdAt: 'asc' }] });
+  return plain(countDays(docs as never));
+}
+
+let cloud: TestCloud;
+let root: string;
+beforeAll(async () => {
+  cloud = await startSyncCloud();
+});
+afterAll(() => stopSyncCloud(cloud));
+beforeEach(async () => {
+  root = mkdtempSync(path.join(os.tmpdir(), 'arrival-'));
+  setFilesRoot(root);
+  await resetInventory();
+  forgetSaleDayCounts();
+  jest.spyOn(console, 'log').mockImplementation(() => {});
+  jest.spyOn(console, 'warn').mockImplementation(() => {});
+});
+afterEach(() => {
+  jest.restoreAllMocks();
+  rmSync(root, { recursive: true, force: true });
+});
+
+describe('records that arrive at once', () => {
+  it('leave the sales list its day counts made when a restore ends', async () => {
+    await seedShop();
+    await dbs.sales.bulkDocs([
+      { _id: 'sale_b', status: 'VOIDED', grandTotal: 700, createdAt: '2025-03-04T09:00:00.000Z' },
+      { _id: 'sale_c', status: 'COMPLETED', grandTotal: '1200', createdAt: '2025-03-05T21:30:00.000Z' },
+    ] as never);
+    const created = await createBackup({ includePhotos: false }, 'Vorlek', rememberingCrypto());
+    await restoreBackup(created.file, undefined, undefined, rememberingCrypto());
+    // Made already: the list does not have to count every sale (it would get none and count itself).
+    const counts = await saleDayCountsIfMade(dbs.sales);
+    expect(counts).not.toBeNull();
+    expect(plain(counts!)).toEqual(await countedAfresh());
+    expect(plain(counts!).length).toBeGreaterThanOrEqual(2);
+  });
+
+  it("leave them made when the sync run that pulled another phone's sales ends", async () => {
+    await resetDatabases();
+    await initializeDb();
+    await setUpShop();
+    const phone = await linkThisPhone(cloud);
+    // Another phone of the shop puts its sales into the cloud.
+    const other = await cloud.linkPhone({ email: phone.email, password: phone.password, tenantId: phone.tenantId, alias: 'Till 2' });
+    const set = databaseSet('other');
+    const at = (day: number) => new Date(Date.now() - day * 86_400_000).toISOString();
+    await set.all.sales.bulkDocs(
+      [0, 1, 1, 2].map((day, i) => ({ _id: `sale_${Date.now() - day * 86_400_000}_till_${i}`, status: 'COMPLETED', grandTotal: 1000 + i, items: [], createdAt: at(day) })) as never,
+    );
+    await replicateDb('sales', databasePeer('other', set.getDb), cloudPeer(other.deviceToken, { tenantId: phone.tenantId }), {
+      peerId: 'cloud',
+      direction: 'push',
+      checkpoints: { get: async () => 0, set: async () => {} },
+    });
+    await set.destroy();
+
+    const event = await runSync();
+    expect(event.status).not.toBe('error');
+    expect((await dbs.sales.allDocs({ startkey: 'sale_', endkey: 'sale_\uffff' })).rows).toHaveLength(4);
+    const counts = await saleDayCountsIfMade(dbs.sales);
+    expect(counts).not.toBeNull();
+    expect(plain(counts!)).toEqual(await countedAfresh());
+  });
+});

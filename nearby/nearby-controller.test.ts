@@ -2,6 +2,7 @@ import { createNearbyHub, type NearbyHub } from '../platform/nearby';
 import { makePhone, type Phone, type Shop } from './test-phones';
 import { idsIn, passSigner, waitFor } from './testing';
 import { advertFor, serviceIdFor } from './nearby-advert';
+import { clearArrivalWork, registerArrivalWork } from '../data/arrival';
 
 // One cloud signs the passes of every shop.
 const cloud = passSigner();
@@ -66,6 +67,24 @@ describe('two phones of one shop, no cloud', () => {
 
     expect(b.syncState.shopSyncAt).toEqual(expect.any(String));
     expect(peersOf(b)).toEqual([expect.objectContaining({ name: 'Till 1', status: 'synced', received: 3, lastSyncAt: expect.any(String) })]);
+  });
+
+  it('runs the work the app keeps for arrived records once a pull wrote some, before it says the phones are synced', async () => {
+    const a = till('Till 1');
+    const b = till('Till 2');
+    const statusAtWork: string[] = [];
+    registerArrivalWork('test', async () => {
+      statusAtWork.push(peersOf(b).find((peer) => peer.name === 'Till 1')?.status ?? 'none');
+    });
+    try {
+      await a.stores.all.products.put({ _id: 'prod_1', name: 'Sugar', basePrice: 3000, updatedAt: '2025-05-01T08:00:00.000Z' });
+      await start(a, b);
+      await bothShare(a, b);
+      expect(statusAtWork).toContain('syncing');
+      expect(statusAtWork).not.toContain('synced');
+    } finally {
+      clearArrivalWork();
+    }
   });
 
   it('clears the history gap only when records older than the cloud’s window arrive', async () => {

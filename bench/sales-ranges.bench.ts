@@ -2,7 +2,7 @@
 // VORLEK_BENCH_BIG=1), in Node (memory adapter) and Chromium (IndexedDB), old list beside new.
 import { nodeIo } from './node-io';
 import { openBrowserBench, runInPage, skipBrowser } from './browser';
-import { measureArrivalList, measureSalesRanges, seedYearOfSales } from './scenarios/sales-ranges';
+import { measureArrivalList, measureListAfterArrivalWork, measureSalesRanges, seedYearOfSales } from './scenarios/sales-ranges';
 
 const SIZES = process.env.VORLEK_BENCH_BIG ? [10_000, 100_000, 500_000] : [10_000, 100_000];
 // VORLEK_BENCH_SIZES=500000 runs only the sizes named, VORLEK_BENCH_WEB_ONLY=1 only in Chromium.
@@ -16,6 +16,7 @@ async function main() {
     for (const sales of RUN) {
       await seedYearOfSales(nodeIo, sales);
       await measureArrivalList(nodeIo);
+      await measureListAfterArrivalWork(nodeIo);
       await measureSalesRanges(nodeIo);
     }
   }
@@ -26,6 +27,7 @@ async function main() {
     for (const sales of RUN) {
       await runInPage(bench, 'seedYearOfSales', sales);
       await runInPage(bench, 'measureArrivalList');
+      await runInPage(bench, 'measureListAfterArrivalWork');
       await runInPage(bench, 'measureSalesRanges');
     }
   } finally {

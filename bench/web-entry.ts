@@ -4,7 +4,7 @@ import { galleryOnFixtures, measureGallery } from './scenarios/gallery';
 import { measureProductQueries, productQueriesAfterRestart, seedProducts } from './scenarios/product-queries';
 import { measurePosArrival, seedArrival } from './scenarios/pos-arrival';
 import { replicationScenarios } from './scenarios/replication';
-import { measureArrivalList, measureSalesRanges, seedYearOfSales } from './scenarios/sales-ranges';
+import { measureArrivalList, measureListAfterArrivalWork, measureSalesRanges, seedYearOfSales } from './scenarios/sales-ranges';
 import { stockReadsByCatalogues } from './scenarios/stock-scale';
 import { measureStockTotals, seedLedger, stockTotalsAfterRestart } from './scenarios/stock-totals';
 
@@ -16,6 +16,7 @@ import { measureStockTotals, seedLedger, stockTotalsAfterRestart } from './scena
   seedYearOfSales,
   measureSalesRanges,
   measureArrivalList,
+  measureListAfterArrivalWork,
   seedProducts,
   measureProductQueries,
   productQueriesAfterRestart,

@@ -10,7 +10,10 @@ import { endOfDay, startOfDay } from '../../data/dates';
 import { clearReadCache, readRangeCached } from '../../data/read-cache';
 import { hasNativeQueryIndexes } from '../../data/query-indexes';
 import { RANGE_PARTS } from '../../data/range-reads';
+import { afterRecordsArrived } from '../../data/arrival';
 import { SALE_TIMES_SNAPSHOT_ID, salesWithTimeIn, saveSaleTimesSnapshot } from '../../data/sale-times';
+// The work the app's top registers for records that arrive, as the app has it.
+import '../../shell/arrival-work';
 import { asNumber } from '../../selling/sale-movements';
 import { COUNTS_DOC_ID, forgetSaleDayCounts, saleDayCounts, savedSaleDayCounts } from '../../selling/sale-day-counts';
 import { getRecentSales, type SalesPage, type SalesQuery } from '../../selling/sale-queries';
@@ -134,6 +137,23 @@ async function getRecentSalesAfterCounting(query: SalesQuery): Promise<SalesPage
 }
 
 const answerOf = (page: SalesPage) => JSON.stringify([page.total, page.rangeRevenue, page.docs.map((d) => d._id)]);
+
+/**
+ * A restore, a sync run or a nearby pull now makes the day counts before it is done: what that
+ * adds to the arrival, and the lists' first display right after it (nothing else in memory).
+ */
+export async function measureListAfterArrivalWork(io: BenchIo): Promise<void> {
+  const now = new Date();
+  const work: number[] = [];
+  const shown: string[] = [];
+  for (const [label, days] of [['today', 0], ['30 days', 30], ['365 days', 365]] as const) {
+    const query: SalesQuery = { page: 1, limit: 15, status: 'ALL', from: startOfDay(new Date(now.getTime() - days * DAY_MS)), to: endOfDay(now) };
+    await justArrived();
+    work.push(await timeOnce(() => afterRecordsArrived()));
+    shown.push(`${label} ${ms(await timeOnce(() => getRecentSales(query)))}`);
+  }
+  io.log(`  the arrival making the day counts before it ends: ${work.map((t) => (t / 1000).toFixed(2)).join(' / ')} s more; then first display ${shown.join(', ')}`);
+}
 
 /** The first display of today, 30 and 365 days right after the year arrived, before its day counts are made. */
 export async function measureArrivalList(io: BenchIo): Promise<void> {

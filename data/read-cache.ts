@@ -120,10 +120,11 @@ function keep(entry: Entry): void {
   entries = entries.filter((e) => (total += weightOf(e)) <= CACHE_LIMITS.totalDocs);
 }
 
-async function fill(db: DocumentDb, field: string | null, from: string, to: string, fields: readonly string[] | null): Promise<Entry> {
-  // The sequence is taken before the read: whatever lands meanwhile is applied again next time.
-  const { update_seq: seq } = await db.info();
-  let docs: Doc[];
+/**
+ * The records whose `field` lies in the period, as `findInRange` answers, read once and not kept;
+ * the sales by time on a store of views come from the sales' times, never through their view.
+ */
+export async function readRangeOnce(db: DocumentDb, field: string, from: string, to: string, fields: readonly string[] | null = null): Promise<Doc[]> {
   if (field === 'createdAt' && db === dbs.sales && !hasNativeQueryIndexes(db)) {
     // The sales by time without building their view: the same records, reached as the range
     // query reaches them (texts with an offset by widening, the moments deciding).
@@ -132,9 +133,17 @@ async function fill(db: DocumentDb, field: string | null, from: string, to: stri
       ? ((await slimSalesWithTimeIn(db, wideFrom, wideTo)) as Doc[])
       : await salesWithTimeIn(db, field, wideFrom, wideTo);
     const kept = { field, fields } as Entry;
-    docs = inPeriod(texts, field, from, to).map((doc) => project(doc, kept));
-  } else if (field) {
-    docs = await findInRange<Doc>(db, { field, from, to, ...(fields ? { fields: [...fields] } : {}) });
+    return inPeriod(texts, field, from, to).map((doc) => project(doc, kept));
+  }
+  return findInRange<Doc>(db, { field, from, to, ...(fields ? { fields: [...fields] } : {}) });
+}
+
+async function fill(db: DocumentDb, field: string | null, from: string, to: string, fields: readonly string[] | null): Promise<Entry> {
+  // The sequence is taken before the read: whatever lands meanwhile is applied again next time.
+  const { update_seq: seq } = await db.info();
+  let docs: Doc[];
+  if (field) {
+    docs = await readRangeOnce(db, field, from, to, fields);
   } else {
     const { rows } = await db.allDocs<Record<string, unknown>>({ include_docs: true });
     docs = rows.filter((r) => r.doc && !r.id.startsWith('_design/')).map((r) => r.doc as Doc);

@@ -218,6 +218,16 @@ describe('the dashboard\'s "Year" from kept month figures', () => {
     expect((await getMainKpisByPeriod('year', NOW)).grossRevenue).toBe(123);
   });
 
+  it("sums the months on a store of views from the sales' times, never building the sales' time view", async () => {
+    // A restore leaves that view unbuilt; building it over a year of sales took seconds.
+    await put('sales', [saleOf({ kind: 'sell', at: new Date(2026, 2, 10, 10).toISOString(), lines: [{ product: 'prod_rice', qty: 2, cost: 'snapshot' }], voided: false })]);
+    const find = jest.spyOn(dbs.sales, 'find');
+    await keepMonthFigures(NOW);
+    expect(find).not.toHaveBeenCalled();
+    expect(await dbs.sales.get('_local/sale-month-figures-2026-03')).toMatchObject({ salesCount: 1, itemsSold: 2 });
+    find.mockRestore();
+  });
+
   it('counts once a sale and a void that land while the months are being summed', async () => {
     const sales = Array.from({ length: 300 }, (_, k) => saleOf({ kind: 'sell', at: new Date(2026, k % 11, 1 + (k % 28), 10).toISOString(), lines: [{ product: 'prod_rice', qty: 1, cost: 'snapshot' }], voided: false }));
     const early = saleOf({ kind: 'sell', at: new Date(2025, 0, 5, 10).toISOString(), lines: [{ product: 'prod_soap', qty: 2, cost: 'snapshot' }], voided: false });

@@ -12,8 +12,7 @@
 import { dbs } from '../data/databases';
 import { canonicalTime, getDateRange } from '../data/dates';
 import { amountOf } from '../data/record-fields';
-import { findInRange } from '../data/range-reads';
-import { readRangeCached } from '../data/read-cache';
+import { readRangeCached, readRangeOnce } from '../data/read-cache';
 import { localDay } from '../data/sync-state';
 import type { DocumentDb } from '../platform/document-db';
 import { dayOfTime, daysOfEarlierRevisions, zoneKey } from '../selling/sale-day-counts';
@@ -332,7 +331,7 @@ async function freshFigures<F, M>(state: State<F, M>, run: { first: string; last
       // once, not kept.
       const docs = state.touched.has(month)
         ? await readRangeCached<{ _id: string }>(state.db, kind.field, from, to)
-        : await findInRange<{ _id: string }>(state.db, { field: kind.field, from, to });
+        : await readRangeOnce(state.db, kind.field, from, to);
       kept = kind.sum(docs as unknown as Record<string, unknown>[]);
       // A month is trusted on a later start only once its sums are written; a write that fails
       // (a full disk) leaves it to be summed again, and these sums serve this load only.

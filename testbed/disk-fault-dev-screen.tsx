@@ -19,9 +19,16 @@ function fillDisk(key: DbKey, fails: number): void {
   let left = fails;
   let current = dbs[key];
   const wrap = (db: typeof current) => {
-    const write = db.bulkDocs.bind(db);
-    db.bulkDocs = ((...args: Parameters<typeof write>) =>
-      left-- > 0 ? Promise.reject(new Error('QuotaExceededError: the disk is full')) : write(...args)) as typeof db.bulkDocs;
+    const write = db.bulkDocs.bind(db) as (...args: unknown[]) => unknown;
+    // A full disk fails a write as the store does: through the callback when given one (a
+    // record's put and a query index's definition call so), else as a rejected promise.
+    db.bulkDocs = ((...args: unknown[]) => {
+      if (left-- <= 0) return write(...args);
+      const error = new Error('QuotaExceededError: the disk is full');
+      const done = args.find((arg, i) => i > 0 && typeof arg === 'function') as ((e: Error) => void) | undefined;
+      if (done) return void setTimeout(() => done(error));
+      return Promise.reject(error);
+    }) as typeof db.bulkDocs;
     return db;
   };
   Object.defineProperty(dbs, key, { configurable: true, enumerable: true, get: () => current, set: (db: typeof current) => (current = wrap(db)) });

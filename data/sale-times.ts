@@ -78,6 +78,20 @@ const byVoided = byTimeThenId((r) => r.voidedAt);
 
 const MOVES_BEFORE_SORT = 500;
 
+/**
+ * The rows sorted by `time` then id. Sales' ids mostly grow with their times, so rows in id order
+ * are mostly in time order already: checked in one pass, they are not sorted again (a year of
+ * sales took a tenth of a second to sort at a start, one call of the comparison a row).
+ */
+function inOrder(rows: Row[], time: (row: Row) => string): Row[] {
+  for (let i = 1; i < rows.length; i++) {
+    const x = time(rows[i - 1]);
+    const y = time(rows[i]);
+    if (x > y || (x === y && rows[i - 1].id > rows[i].id)) return rows.sort(byTimeThenId(time));
+  }
+  return rows;
+}
+
 /** Where `row` stands, or would stand, in a list sorted by `order` (ids are unique, so exact). */
 function placeOf(list: readonly Row[], order: (a: Row, b: Row) => number, row: Row): number {
   let lo = 0;
@@ -146,11 +160,11 @@ class HeldRows {
     } else this.since.delete(id);
   }
 
-  /** Every row, in no particular order. */
-  all(): Row[] {
+  /** Every row that `keep` keeps: those of the snapshot in id order, then those taken since. */
+  all(keep: (row: Row) => boolean = () => true): Row[] {
     const out: Row[] = [];
-    for (let i = 0; i < this.base.length; i++) if (this.replaced[i] === 0) out.push(this.base[i]);
-    for (const row of this.since.values()) if (row) out.push(row);
+    for (let i = 0; i < this.base.length; i++) if (this.replaced[i] === 0 && keep(this.base[i])) out.push(this.base[i]);
+    for (const row of this.since.values()) if (row && keep(row)) out.push(row);
     return out;
   }
 }
@@ -197,8 +211,8 @@ class SaleTimes {
 
   private sorted(which: 'created' | 'voided' | 'completed'): Row[] {
     if (!this.created && !this.voided && !this.completed) this.moved = 0;
-    if (which === 'created') return (this.created ??= this.rows.all().filter((r) => r.createdAt !== null).sort(byCreated));
-    if (which === 'voided') return (this.voided ??= this.rows.all().filter((r) => r.voidedAt !== null).sort(byVoided));
+    if (which === 'created') return (this.created ??= inOrder(this.rows.all((r) => r.createdAt !== null), (r) => r.createdAt as string));
+    if (which === 'voided') return (this.voided ??= inOrder(this.rows.all((r) => r.voidedAt !== null), (r) => r.voidedAt as string));
     return (this.completed ??= this.sorted('created').filter((r) => r.completed));
   }
 

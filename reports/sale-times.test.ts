@@ -132,6 +132,14 @@ describe('the sales read in one pass on a store whose indexes are views', () => 
     expect(passed.recentAll).not.toEqual(expect.arrayContaining(['sale_num', 'sale_none', 'sale_nostatus', 'sale_held', 'sale_gone']));
   });
 
+  it('order the sales of one moment by id when all else is in order already', async () => {
+    // Written (and so read) with the later id first, every time in order: only the tie is not.
+    await put('sales', [sale('sale_t1', { createdAt: '2025-03-05T09:00:00.000Z' }), sale('sale_t3', { createdAt: '2025-03-05T10:00:00.000Z' }), sale('sale_t2', { createdAt: '2025-03-05T10:00:00.000Z' })]);
+    const passed = await answers();
+    expect(passed.createdDay).toEqual(['sale_t1', 'sale_t2', 'sale_t3']);
+    expect(passed).toEqual(await indexedAnswers());
+  });
+
   it('follow later writes, voids and deletions from the changes feed', async () => {
     await put('sales', MIXED);
     const first = await answers();

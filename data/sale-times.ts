@@ -30,7 +30,8 @@ export const SALE_TIMES_LIMITS = {
 };
 export const SALE_TIMES_SNAPSHOT_ID = '_local/sale_times';
 // 2: each row also holds the sale's status and total, which the sales list and its day counts read.
-const SNAPSHOT_VERSION = 2;
+// 3: the rows in id order, each part column by column.
+const SNAPSHOT_VERSION = 3;
 const SNAPSHOT_DELAY_MS = 5_000;
 const SNAPSHOT_EVERY_MS = 10 * 60_000;
 const FEED_BATCH = 2_000;
@@ -77,6 +78,20 @@ const byVoided = byTimeThenId((r) => r.voidedAt);
 
 const MOVES_BEFORE_SORT = 500;
 
+/**
+ * The rows sorted by `time` then id. Sales' ids mostly grow with their times, so rows in id order
+ * are mostly in time order already: checked in one pass, they are not sorted again (a year of
+ * sales took a tenth of a second to sort at a start, one call of the comparison a row).
+ */
+function inOrder(rows: Row[], time: (row: Row) => string): Row[] {
+  for (let i = 1; i < rows.length; i++) {
+    const x = time(rows[i - 1]);
+    const y = time(rows[i]);
+    if (x > y || (x === y && rows[i - 1].id > rows[i].id)) return rows.sort(byTimeThenId(time));
+  }
+  return rows;
+}
+
 /** Where `row` stands, or would stand, in a list sorted by `order` (ids are unique, so exact). */
 function placeOf(list: readonly Row[], order: (a: Row, b: Row) => number, row: Row): number {
   let lo = 0;
@@ -97,8 +112,65 @@ function moveRow(list: Row[], order: (a: Row, b: Row) => number, before: Row | u
   if (after) list.splice(placeOf(list, order, after), 0, after);
 }
 
+const byId = (a: Row, b: Row) => (a.id < b.id ? -1 : a.id > b.id ? 1 : 0);
+
+/**
+ * The held rows by id: those of a snapshot, in id order and found by halving, and those taken
+ * since in a map over them. A year of sales put into one map at a start took longer than reading
+ * them; the few sales since the snapshot are what the map holds then.
+ */
+class HeldRows {
+  /** Rows of `base` taken again or gone since (their newer form, if any, is in `since`). */
+  private readonly replaced: Uint8Array;
+  /** Rows taken since the snapshot; null for a row of `base` gone since. */
+  private readonly since = new Map<string, Row | null>();
+  constructor(private readonly base: readonly Row[] = []) {
+    this.replaced = new Uint8Array(base.length);
+  }
+
+  private find(id: string): number {
+    let lo = 0;
+    let hi = this.base.length;
+    while (lo < hi) {
+      const mid = (lo + hi) >> 1;
+      if (this.base[mid].id < id) lo = mid + 1;
+      else hi = mid;
+    }
+    return lo < this.base.length && this.base[lo].id === id ? lo : -1;
+  }
+
+  get(id: string): Row | undefined {
+    const taken = this.since.get(id);
+    if (taken !== undefined) return taken ?? undefined;
+    const at = this.find(id);
+    return at < 0 ? undefined : this.base[at];
+  }
+
+  set(id: string, row: Row): void {
+    const at = this.find(id);
+    if (at >= 0) this.replaced[at] = 1;
+    this.since.set(id, row);
+  }
+
+  delete(id: string): void {
+    const at = this.find(id);
+    if (at >= 0) {
+      this.replaced[at] = 1;
+      this.since.set(id, null);
+    } else this.since.delete(id);
+  }
+
+  /** Every row that `keep` keeps: those of the snapshot in id order, then those taken since. */
+  all(keep: (row: Row) => boolean = () => true): Row[] {
+    const out: Row[] = [];
+    for (let i = 0; i < this.base.length; i++) if (this.replaced[i] === 0 && keep(this.base[i])) out.push(this.base[i]);
+    for (const row of this.since.values()) if (row && keep(row)) out.push(row);
+    return out;
+  }
+}
+
 class SaleTimes {
-  readonly rows = new Map<string, Row>();
+  readonly rows: HeldRows;
   private created: Row[] | null = null;
   private voided: Row[] | null = null;
   private completed: Row[] | null = null;
@@ -107,7 +179,11 @@ class SaleTimes {
   constructor(
     readonly db: DocumentDb,
     public seq: Seq,
-  ) {}
+    /** Rows from a snapshot, in id order. */
+    base: readonly Row[] = [],
+  ) {
+    this.rows = new HeldRows(base);
+  }
 
   /** Rows moved within the sorted lists since they were last sorted whole. */
   private moved = 0;
@@ -135,8 +211,8 @@ class SaleTimes {
 
   private sorted(which: 'created' | 'voided' | 'completed'): Row[] {
     if (!this.created && !this.voided && !this.completed) this.moved = 0;
-    if (which === 'created') return (this.created ??= [...this.rows.values()].filter((r) => r.createdAt !== null).sort(byCreated));
-    if (which === 'voided') return (this.voided ??= [...this.rows.values()].filter((r) => r.voidedAt !== null).sort(byVoided));
+    if (which === 'created') return (this.created ??= inOrder(this.rows.all((r) => r.createdAt !== null), (r) => r.createdAt as string));
+    if (which === 'voided') return (this.voided ??= inOrder(this.rows.all((r) => r.voidedAt !== null), (r) => r.voidedAt as string));
     return (this.completed ??= this.sorted('created').filter((r) => r.completed));
   }
 
@@ -203,13 +279,138 @@ async function passOver(db: DocumentDb): Promise<SaleTimes> {
   return times;
 }
 
-type SnapshotRow = [string, string | null, string | null, 0 | 1, string | null, Total];
+/**
+ * One part holds its rows column by column, each a few long values instead of six small ones a
+ * row: reading a year of sales from small values took longer than the rest of a first display.
+ * Ids, times and statuses may hold any character, so each text column is its texts end to end
+ * with their lengths beside them (base 36, by commas; an empty entry for none).
+ */
+type SnapshotPart = {
+  _id: string;
+  _rev?: string;
+  tag: string;
+  rows: number;
+  ids: string;
+  idLengths: string;
+  created: string;
+  createdLengths: string;
+  voided: string;
+  voidedLengths: string;
+  /** Each row's status as its place in `statuses` (base 36, by commas). */
+  statuses: (string | null)[];
+  statusOf: string;
+  totals: Total[];
+};
 /** The head names the parts by a tag of its save, so parts of two saves are never mixed. */
 type SnapshotHead = { _id: string; _rev?: string; version: number; seq: number; tag: string; parts: number; rows: number };
-type SnapshotPart = { _id: string; _rev?: string; tag: string; rows: SnapshotRow[] };
 
 const partId = (i: number) => `${SALE_TIMES_SNAPSHOT_ID}_${i}`;
-const isTextOrNull = (v: unknown) => v === null || typeof v === 'string';
+
+const COMMA = 44;
+/** The numbers of a list as `numbersOf` writes it, -1 for an empty entry; null when it is not `count` of them. */
+function readNumbers(list: unknown, count: number): Int32Array | null {
+  if (typeof list !== 'string') return null;
+  const out = new Int32Array(count);
+  if (count === 0) return list === '' ? out : null;
+  let k = 0;
+  let n = 0;
+  let digits = 0;
+  for (let i = 0; i <= list.length; i++) {
+    const c = i < list.length ? list.charCodeAt(i) : COMMA;
+    if (c === COMMA) {
+      if (k === count) return null;
+      out[k++] = digits === 0 ? -1 : n;
+      n = 0;
+      digits = 0;
+      continue;
+    }
+    const digit = c >= 48 && c <= 57 ? c - 48 : c >= 97 && c <= 122 ? c - 87 : -1;
+    // Five digits of base 36 reach sixty million, more than any text of a sale; a longer one
+    // makes the snapshot unused (and the pass run) rather than overflow.
+    if (digit < 0 || ++digits > 5) return null;
+    n = n * 36 + digit;
+  }
+  return k === count ? out : null;
+}
+const numbersOf = (values: readonly number[]) => values.map((n) => (n < 0 ? '' : n.toString(36))).join(',');
+
+/** The texts of a column cut at their lengths; null when they do not add up to the whole. */
+function readTexts(text: unknown, lengths: unknown, count: number, orNull: boolean): (string | null)[] | null {
+  const cuts = readNumbers(lengths, count);
+  if (typeof text !== 'string' || !cuts) return null;
+  const out = new Array<string | null>(count);
+  let at = 0;
+  for (let i = 0; i < count; i++) {
+    const n = cuts[i];
+    if (n < 0) {
+      if (!orNull) return null;
+      out[i] = null;
+      continue;
+    }
+    if (at + n > text.length) return null;
+    out[i] = text.slice(at, at + n);
+    at += n;
+  }
+  return at === text.length ? out : null;
+}
+const textsOf = (texts: readonly (string | null)[]) => ({ text: texts.map((t) => t ?? '').join(''), lengths: numbersOf(texts.map((t) => (t === null ? -1 : t.length))) });
+
+const isTotal = (v: unknown) => v === null || typeof v === 'number' || typeof v === 'string' || typeof v === 'boolean';
+
+/** The rows of a part in id order after `after` (the last id of the part before), or null when it cannot be trusted. */
+function rowsOfPart(part: SnapshotPart, after: string | null): Row[] | null {
+  const count = part.rows;
+  if (!Number.isInteger(count) || count < 0 || count > 10_000_000) return null;
+  const ids = readTexts(part.ids, part.idLengths, count, false) as string[] | null;
+  const created = ids && readTexts(part.created, part.createdLengths, count, true);
+  const voided = created && readTexts(part.voided, part.voidedLengths, count, true);
+  const codes = voided && readNumbers(part.statusOf, count);
+  const { statuses, totals } = part;
+  if (!ids || !created || !voided || !codes || !Array.isArray(statuses) || !statuses.every((s) => s === null || typeof s === 'string')) return null;
+  if (!Array.isArray(totals) || totals.length !== count) return null;
+  const rows = new Array<Row>(count);
+  let last = after;
+  for (let i = 0; i < count; i++) {
+    const id = ids[i];
+    // In id order, each once: the count of rows then says that none is missing.
+    if (last !== null && !(last < id)) return null;
+    last = id;
+    const code = codes[i];
+    const total = totals[i];
+    if (code < 0 || code >= statuses.length || !isTotal(total)) return null;
+    const status = statuses[code];
+    rows[i] = { id, createdAt: created[i], voidedAt: voided[i], completed: status === 'COMPLETED', status, total };
+  }
+  return rows;
+}
+
+/** A part of the rows (in id order) as it is stored. */
+function partOf(id: string, tag: string, rows: readonly Row[]): Omit<SnapshotPart, '_rev'> {
+  const statuses: (string | null)[] = [];
+  const place = new Map<string | null, number>();
+  const codes = rows.map((r) => {
+    let at = place.get(r.status);
+    if (at === undefined) place.set(r.status, (at = statuses.push(r.status) - 1));
+    return at;
+  });
+  const ids = textsOf(rows.map((r) => r.id));
+  const created = textsOf(rows.map((r) => r.createdAt));
+  const voided = textsOf(rows.map((r) => r.voidedAt));
+  return {
+    _id: id,
+    tag,
+    rows: rows.length,
+    ids: ids.text,
+    idLengths: ids.lengths,
+    created: created.text,
+    createdLengths: created.lengths,
+    voided: voided.text,
+    voidedLengths: voided.lengths,
+    statuses,
+    statusOf: numbersOf(codes),
+    totals: rows.map((r) => r.total),
+  };
+}
 
 /** A snapshot document, or null when it is missing or cannot be read (the pass is made then). */
 const getLocal = <T extends object>(db: DocumentDb, id: string): Promise<T | null> => getDoc<T>(db, id).catch(() => null);
@@ -227,19 +428,16 @@ async function fromSnapshot(db: DocumentDb): Promise<SaleTimes | null> {
   const { update_seq: now } = await db.info();
   if (typeof now !== 'number' || now < head.seq) return null;
   if (now - head.seq > SALE_TIMES_LIMITS.snapshotBehind && now - head.seq > now / 2) return null;
-  const times = new SaleTimes(db, head.seq);
+  const rows: Row[] = [];
   for (let i = 0; i < head.parts; i++) {
     const part = await getLocal<SnapshotPart>(db, partId(i));
-    if (!part || part.tag !== head.tag || !Array.isArray(part.rows)) return null;
-    for (const row of part.rows) {
-      if (!Array.isArray(row) || typeof row[0] !== 'string' || !isTextOrNull(row[1]) || !isTextOrNull(row[2]) || !isTextOrNull(row[4])) return null;
-      const total = row[5];
-      if (total !== null && typeof total !== 'number' && typeof total !== 'string' && typeof total !== 'boolean') return null;
-      times.rows.set(row[0], { id: row[0], createdAt: row[1], voidedAt: row[2], completed: row[3] === 1, status: row[4], total });
-    }
+    if (!part || part.tag !== head.tag) return null;
+    const some = rowsOfPart(part, rows.length > 0 ? rows[rows.length - 1].id : null);
+    if (!some) return null;
+    for (const row of some) rows.push(row);
   }
-  if (times.rows.size !== head.rows) return null;
-  return times;
+  if (rows.length !== head.rows) return null;
+  return new SaleTimes(db, head.seq, rows);
 }
 
 /** Writes `doc` over the stored copy, whatever its revision. */
@@ -260,11 +458,12 @@ export async function saveSaleTimesSnapshot(): Promise<boolean> {
   await times.catchUp();
   if (held !== mine || typeof times.seq !== 'number') return false;
   const seq = times.seq;
-  const rows: SnapshotRow[] = [...times.rows.values()].map((r) => [r.id, r.createdAt, r.voidedAt, r.completed ? 1 : 0, r.status, r.total]);
+  // In id order, as a start finds them by halving.
+  const rows = times.rows.all().sort(byId);
   const tag = `${Date.now().toString(36)}${Math.random().toString(36).slice(2, 8)}`;
   const size = SALE_TIMES_LIMITS.snapshotPart;
   const parts = Math.ceil(rows.length / size);
-  for (let i = 0; i < parts; i++) await putLocal(times.db, { _id: partId(i), tag, rows: rows.slice(i * size, (i + 1) * size) });
+  for (let i = 0; i < parts; i++) await putLocal(times.db, partOf(partId(i), tag, rows.slice(i * size, (i + 1) * size)));
   await putLocal(times.db, { _id: SALE_TIMES_SNAPSHOT_ID, version: SNAPSHOT_VERSION, seq, tag, parts, rows: rows.length });
   return true;
 }

@@ -6,7 +6,7 @@ jest.mock('../data/query-indexes', () => ({ hasNativeQueryIndexes: jest.fn(() =>
 import { dbs } from '../data/databases';
 import { hasNativeQueryIndexes } from '../data/query-indexes';
 import { clearReadCache } from '../data/read-cache';
-import { SALE_TIMES_LIMITS, SALE_TIMES_SNAPSHOT_ID, saveSaleTimesSnapshot } from '../data/sale-times';
+import { SALE_TIMES_LIMITS, SALE_TIMES_SNAPSHOT_ID, salesWithTimeIn, saveSaleTimesSnapshot, slimSalesWithTimeIn } from '../data/sale-times';
 import { resetInventory } from '../inventory/testing';
 import { forgetSaleDayCounts, savedSaleDayCounts } from '../selling/sale-day-counts';
 import { getRecentN, getRecentSales, type SalesQuery } from '../selling/sale-queries';
@@ -132,6 +132,14 @@ describe('the sales read in one pass on a store whose indexes are views', () => 
     expect(passed.recentAll).not.toEqual(expect.arrayContaining(['sale_num', 'sale_none', 'sale_nostatus', 'sale_held', 'sale_gone']));
   });
 
+  it('order the sales of one moment by id when all else is in order already', async () => {
+    // Written (and so read) with the later id first, every time in order: only the tie is not.
+    await put('sales', [sale('sale_t1', { createdAt: '2025-03-05T09:00:00.000Z' }), sale('sale_t3', { createdAt: '2025-03-05T10:00:00.000Z' }), sale('sale_t2', { createdAt: '2025-03-05T10:00:00.000Z' })]);
+    const passed = await answers();
+    expect(passed.createdDay).toEqual(['sale_t1', 'sale_t2', 'sale_t3']);
+    expect(passed).toEqual(await indexedAnswers());
+  });
+
   it('follow later writes, voids and deletions from the changes feed', async () => {
     await put('sales', MIXED);
     const first = await answers();
@@ -225,14 +233,129 @@ describe('the sales read in one pass on a store whose indexes are views', () => 
       expect(restarted.completedDay).not.toEqual(expect.arrayContaining(['sale_c', 'sale_a']));
     });
 
+    /** Writes part `i` of the snapshot over with `change` made to it. */
+    async function spoilPart(i: number, change: (part: Record<string, unknown>) => Record<string, unknown>) {
+      const part = (await dbs.sales.get(`${SALE_TIMES_SNAPSHOT_ID}_${i}`)) as { _id: string; _rev: string };
+      await dbs.sales.put({ ...change(part), _id: part._id, _rev: part._rev });
+    }
+    /** The lengths of a column with the `at`th one made `length`. */
+    const withLength = (lengths: unknown, at: number, length: string) => (lengths as string).split(',').map((n, i) => (i === at ? length : n)).join(',');
+
+    it('follow a catch-up too big to take in place, with the rows since the snapshot and those gone', async () => {
+      SALE_TIMES_LIMITS.snapshotPart = 4;
+      await put('sales', MIXED);
+      await answers();
+      expect(await saveSaleTimesSnapshot()).toBe(true);
+      await answers();
+      // Taken in place, then gone again: one that came after the snapshot, one held in it.
+      await put('sales', [sale('sale_late', { createdAt: '2025-03-05T18:00:00.000Z' })]);
+      expect((await slimSalesWithTimeIn(dbs.sales, DAY.from, DAY.to)).map((r) => r._id)).toContain('sale_late');
+      await dbs.sales.remove(await dbs.sales.get('sale_late'));
+      await dbs.sales.remove(await dbs.sales.get('sale_a'));
+      const b = await dbs.sales.get('sale_b');
+      await dbs.sales.put({ ...b, createdAt: '2025-03-05T09:59:00.000Z' });
+      // More writes than are moved one by one: the lists are made afresh from every row.
+      await put('sales', Array.from({ length: 600 }, (_, i) => sale(`sale_many_${String(i).padStart(3, '0')}`, { createdAt: `2025-03-05T2${i % 4}:00:00.000Z` })));
+      const ids = (docs: readonly { _id: string }[]) => docs.map((d) => d._id);
+      const held = {
+        completed: ids(await completedSales(DAY.from, DAY.to)),
+        recent: ids(await getRecentN(50)),
+        // Read without fetching the records: one gone would show here.
+        slim: ids(await slimSalesWithTimeIn(dbs.sales, DAY.from, DAY.to)),
+      };
+      const indexed = await indexedAnswers();
+      const stored = (await dbs.sales.allDocs<Record<string, unknown>>({ include_docs: true })).rows.map((r) => r.doc!);
+      const inDay = stored.filter((d) => typeof d.createdAt === 'string' && d.createdAt >= DAY.from && d.createdAt <= DAY.to);
+      const byTime = inDay.sort((x, y) => (`${x.createdAt}` < `${y.createdAt}` ? -1 : `${x.createdAt}` > `${y.createdAt}` ? 1 : x._id < y._id ? -1 : 1));
+      expect(held).toEqual({ completed: indexed.completedDay, recent: indexed.recentAll, slim: ids(byTime) });
+      expect(held.completed).not.toEqual(expect.arrayContaining(['sale_late']));
+      expect(held.completed).not.toEqual(expect.arrayContaining(['sale_a']));
+      expect(held.completed.filter((id) => id === 'sale_b')).toHaveLength(1);
+    });
+
+    it('hold every row as it was: ids, times, statuses and totals of any characters and kinds', async () => {
+      SALE_TIMES_LIMITS.snapshotPart = 3;
+      // Each character the stored form uses to join or cut its columns, in ids, times and statuses.
+      const odd = [
+        sale('sale_,1', { createdAt: '2025-03-05T10:00:00.000Z', status: 'A,B', grandTotal: '1,5' }),
+        sale('sale_,', { createdAt: '2025-03-05T10:00:00.000Z', grandTotal: true }),
+        sale('sale_"\\\n', { createdAt: '2025-03-05T10:00:02.000Z', grandTotal: false }),
+        sale('sale_0', { createdAt: '2025-03-05T10:00:03.000Z,1', grandTotal: null }),
+        sale('sale_🙂é\u0000', { createdAt: '2025-03-05T10:00:04.000Z🙂', status: '', grandTotal: '' }),
+        sale('sale_z', { createdAt: '', status: 'COMPLETED', grandTotal: 0.1 }),
+        sale('sale_y', { createdAt: '2025-03-05T10:00:05.000Z', status: null, grandTotal: -0.5 }),
+        sale('sale_x', { createdAt: null, status: 'VOIDED', voidedAt: '2025-03-05T10:00:06.000Z,', grandTotal: 1e308 }),
+        sale(`sale_${'w'.repeat(300)}`, { createdAt: `2025-03-05T10:00:07.000Z${' '.repeat(2000)}`, status: 'x'.repeat(500), grandTotal: '9'.repeat(64) }),
+      ];
+      await put('sales', [...MIXED, ...odd]);
+      const everyRow = async () => ({
+        answers: await answers(),
+        slim: await slimSalesWithTimeIn(dbs.sales, '', '\uffff'),
+        voided: (await salesWithTimeIn(dbs.sales, 'voidedAt', '', '\uffff')).map((d) => d._id),
+      });
+      const passed = await everyRow();
+      expect(passed.slim.map((r) => r._id)).toEqual(expect.arrayContaining(odd.filter((d) => typeof d.createdAt === 'string').map((d) => d._id)));
+      expect(passed.voided).toContain('sale_x');
+      expect(await saveSaleTimesSnapshot()).toBe(true);
+      const changes = jest.spyOn(dbs.sales, 'changes');
+      const restarted = await everyRow();
+      expect(passes(changes)).toBe(0);
+      expect(restarted).toEqual(passed);
+      // Kinds kept as they were, not only values that print alike.
+      const totals = Object.fromEntries(restarted.slim.map((r) => [r._id, r.grandTotal]));
+      expect([totals['sale_,'], totals['sale_"\\\n'], totals.sale_0, totals['sale_,1'], totals.sale_y]).toStrictEqual([true, false, null, '1,5', -0.5]);
+      expect(restarted.slim.find((r) => r._id === 'sale_y')?.status).toBeNull();
+    });
+
+    it('are not read from a save of the form before, in one array a row', async () => {
+      await put('sales', MIXED);
+      const { update_seq: seq } = await dbs.sales.info();
+      // What the earlier form held, but every sale moved a day on: read as it is, the day's
+      // answers would be empty.
+      const all = (await dbs.sales.allDocs<Record<string, unknown>>({ include_docs: true })).rows.map((r) => r.doc!);
+      const rows = all.map((d) => [d._id, typeof d.createdAt === 'string' ? d.createdAt.replace('2025-03-0', '2025-03-1') : null, null, d.status === 'COMPLETED' ? 1 : 0, typeof d.status === 'string' ? d.status : null, 1000]);
+      await put('sales', [
+        { _id: `${SALE_TIMES_SNAPSHOT_ID}_0`, tag: 't', rows },
+        { _id: SALE_TIMES_SNAPSHOT_ID, version: 2, seq, tag: 't', parts: 1, rows: rows.length },
+      ]);
+      const changes = jest.spyOn(dbs.sales, 'changes');
+      const restarted = await answers();
+      expect(passes(changes)).toBe(1);
+      changes.mockRestore();
+      expect(restarted).toEqual(await indexedAnswers());
+      expect(restarted.createdDay.length).toBeGreaterThan(5);
+    });
+
     it.each([
-      ['a save cut off after its first part', async () => {
-        const part = (await dbs.sales.get(`${SALE_TIMES_SNAPSHOT_ID}_0`)) as Record<string, unknown>;
-        await dbs.sales.put({ ...part, tag: 'another save' });
+      ['a save cut off after its first part', () => spoilPart(0, (part) => ({ ...part, tag: 'another save' }))],
+      ['a part of the earlier form, one array a row', () => spoilPart(1, (part) => ({ _id: part._id, tag: part.tag, rows: [['sale_a', '2025-03-05T10:00:00.000Z', null, 1, 'COMPLETED', 1000]] }))],
+      ['ids that do not add up to their lengths', () => spoilPart(1, (part) => ({ ...part, ids: (part.ids as string).slice(1) }))],
+      ['a time longer than the column', () => spoilPart(1, (part) => ({ ...part, createdLengths: withLength(part.createdLengths, 3, 'zz') }))],
+      ['more text than its lengths', () => spoilPart(1, (part) => ({ ...part, created: `${part.created}x` }))],
+      ['more lengths than rows', () => spoilPart(1, (part) => ({ ...part, voidedLengths: `${part.voidedLengths},` }))],
+      ['an id given as none', () => spoilPart(0, (part) => {
+        const first = parseInt((part.idLengths as string).split(',')[0], 36);
+        return { ...part, ids: (part.ids as string).slice(first), idLengths: withLength(part.idLengths, 0, '') };
+      })],
+      ['a length that is not a number', () => spoilPart(1, (part) => ({ ...part, voidedLengths: withLength(part.voidedLengths, 2, '-1') }))],
+      ['a length of more digits than any text', () => spoilPart(1, (part) => ({ ...part, createdLengths: withLength(part.createdLengths, 0, '000000o') }))],
+      ['a status past the list', () => spoilPart(1, (part) => ({ ...part, statusOf: withLength(part.statusOf, 1, (part.statuses as unknown[]).length.toString(36)) }))],
+      ['a status that is not text', () => spoilPart(1, (part) => ({ ...part, statuses: (part.statuses as unknown[]).map((s, i) => (i === 0 ? 7 : s)) }))],
+      ['a total of the wrong kind', () => spoilPart(1, (part) => ({ ...part, totals: (part.totals as unknown[]).map((t, i) => (i === 2 ? { amount: 3 } : t)) }))],
+      ['a total missing', () => spoilPart(1, (part) => ({ ...part, totals: (part.totals as unknown[]).slice(1) }))],
+      ['a part with a row fewer than it says', () => spoilPart(1, (part) => ({ ...part, rows: (part.rows as number) - 1 }))],
+      ['parts saved out of order', async () => {
+        const [first, second] = [await dbs.sales.get(`${SALE_TIMES_SNAPSHOT_ID}_0`), await dbs.sales.get(`${SALE_TIMES_SNAPSHOT_ID}_1`)] as Record<string, unknown>[];
+        await spoilPart(0, () => ({ ...second }));
+        await spoilPart(1, () => ({ ...first }));
       }],
-      ['a part of the wrong shape', async () => {
-        const part = (await dbs.sales.get(`${SALE_TIMES_SNAPSHOT_ID}_1`)) as Record<string, unknown>;
-        await dbs.sales.put({ ...part, rows: [[42, null, null, 1]] });
+      ['a row twice, in place of another', async () => {
+        const first = (await dbs.sales.get(`${SALE_TIMES_SNAPSHOT_ID}_0`)) as Record<string, unknown>;
+        await spoilPart(1, () => ({ ...first }));
+      }],
+      ['a head that counts a row fewer', async () => {
+        const head = (await dbs.sales.get(SALE_TIMES_SNAPSHOT_ID)) as Record<string, unknown>;
+        await dbs.sales.put({ ...head, rows: (head.rows as number) - 1 });
       }],
       ['a save of the earlier form, without the statuses and totals', async () => {
         const head = (await dbs.sales.get(SALE_TIMES_SNAPSHOT_ID)) as Record<string, unknown>;

@@ -1,7 +1,7 @@
 import { openDocumentDb, type DocumentDb } from '../platform/document-db';
 import { DB_KEYS, DB_NAMES, type DbKey } from './db-names';
 import { ANALYTICS_DESIGN_DOC, INVENTORY_DESIGN_DOC, type DesignDoc } from './design-docs';
-import { DB_INDEXES } from './db-indexes';
+import { DB_INDEXES, type IndexSpec } from './db-indexes';
 import { getDoc, statusOf } from './docs';
 import { emitDataChanged } from './events';
 
@@ -44,7 +44,7 @@ export async function initializeDesignDocs(): Promise<void> {
   ]);
 }
 
-async function createIndexes(indexes: readonly (typeof DB_INDEXES)[number][]): Promise<void> {
+async function createIndexes(indexes: readonly IndexSpec[]): Promise<void> {
   for (const index of indexes) {
     try {
       await dbs[index.db].createIndex({

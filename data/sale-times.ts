@@ -529,14 +529,26 @@ export function forgetSaleTimes(): void {
 /** The whole records of the ids as they are now, in the order given; those gone since are left out. */
 async function fetchDocs(db: DocumentDb, ids: readonly string[]): Promise<Doc[]> {
   const out: Doc[] = [];
+  const oneByOne = walksEachKey(db);
   for (let i = 0; i < ids.length; i += FETCH_SLICE) {
-    // One read a record: these stores answer a list of keys with a walk of the store for each
-    // key, about four times as long (100,000 sales: 4.0 to 4.5 s against 1.0 to 1.2 s in Node).
-    const docs = await Promise.all(ids.slice(i, i + FETCH_SLICE).map((id) => getDoc<Doc>(db, id)));
-    for (const doc of docs) if (doc) out.push(doc as Doc);
+    const slice = ids.slice(i, i + FETCH_SLICE);
+    if (oneByOne) {
+      const docs = await Promise.all(slice.map((id) => getDoc<Doc>(db, id)));
+      for (const doc of docs) if (doc) out.push(doc as Doc);
+      continue;
+    }
+    const { rows } = await db.allDocs<Record<string, unknown>>({ keys: slice, include_docs: true });
+    for (const row of rows as { doc?: Doc | null }[]) if (row.doc) out.push(row.doc);
   }
   return out;
 }
+
+/**
+ * The memory store answers a list of keys with a walk of the store for each key: 100,000 sales
+ * took 4.0 to 4.5 s that way against 1.0 to 1.2 s read one record at a time. The phone's SQLite
+ * answers the list in one query, so it is asked so there.
+ */
+const walksEachKey = (db: DocumentDb) => (db as { adapter?: unknown }).adapter === 'memory';
 
 const timeIn = (value: unknown, from: string, to: string) => typeof value === 'string' && value >= from && value <= to;
 

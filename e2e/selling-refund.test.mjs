@@ -79,6 +79,9 @@ for (const colorScheme of ['light', 'dark']) {
       await page.getByText('MoMo sales UGX 0 − paid by MoMo UGX 0', { exact: true }).waitFor();
       await shot('today');
       assert.deepEqual(errors.map(String), []);
+    } catch (error) {
+      await screenshot(page, `selling-refund-failure-${colorScheme}`).catch(() => undefined);
+      throw error;
     } finally {
       await context.close();
     }

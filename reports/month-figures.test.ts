@@ -7,7 +7,7 @@ import { clearReadCache } from '../data/read-cache';
 import { resetInventory } from '../inventory/testing';
 import { getMainKpisByPeriod } from './analytics';
 import { costOfGoodsFrom, loadCostBasis } from './cost-of-goods';
-import { forgetMonthFigures, keepMonthFigures, MONTH_FIGURE_LIMITS } from './month-figures';
+import { forgetMonthFigures, keepMonthFigures, keptMonthRevenues, MONTH_FIGURE_LIMITS } from './month-figures';
 import { completedSales, refundsIn } from './sale-reads';
 import { lineName, lineProductId, lineTotal } from './sale-fields';
 import { tallySales } from './sales-tally';
@@ -68,6 +68,20 @@ async function plainYear(now: Date) {
   };
 }
 
+/** Each kept month's count and revenue (the year's trend) as a plain read of that month gives them. */
+async function expectMonthsAsRead(now: Date) {
+  const { prevFrom, to } = getDateRange('year', now);
+  const kept = await keptMonthRevenues(prevFrom, to);
+  expect(kept).not.toBeNull();
+  for (const { month, salesCount, revenue } of kept?.months ?? []) {
+    const [y, m] = month.split('-').map(Number);
+    const from = new Date(y, m - 1, 1).toISOString();
+    const end = new Date(new Date(y, m, 1).getTime() - 1).toISOString();
+    const plain = tallySales(await completedSales(from, end), costOfGoodsFrom(await loadCostBasis()));
+    expect({ month, salesCount, revenue }).toEqual({ month, salesCount: plain.salesCount, revenue: plain.revenue });
+  }
+}
+
 async function dashboardYear(now: Date) {
   const k = await getMainKpisByPeriod('year', now);
   return {
@@ -101,7 +115,17 @@ const moment = fc.oneof(
   fc.tuple(fc.integer({ min: 0, max: 23 }), fc.integer({ min: 1, max: 28 }), fc.integer({ min: 0, max: 23 })).map(([m, d, h]) => new Date(2025, m, d, h, 17).toISOString()),
   fc.integer({ min: 1, max: 23 }).map((m) => new Date(2025, m, 1, 0, 0, 0, 0).toISOString()),
   fc.integer({ min: 1, max: 23 }).map((m) => new Date(new Date(2025, m, 1).getTime() - 1).toISOString()),
+  // From another phone: a month's first or last moment written with an offset, which sorts as
+  // text hours away from where it lands.
+  fc.tuple(fc.integer({ min: 1, max: 23 }), fc.boolean(), fc.constantFrom(-300, 180, 840)).map(([m, last, offset]) => withOffset(new Date(2025, m, 1).getTime() - (last ? 1 : 0), offset)),
 );
+
+function withOffset(ms: number, minutes: number): string {
+  const local = new Date(ms + minutes * 60_000).toISOString().slice(0, 23);
+  const sign = minutes < 0 ? '-' : '+';
+  const a = Math.abs(minutes);
+  return `${local}${sign}${String(Math.floor(a / 60)).padStart(2, '0')}:${String(a % 60).padStart(2, '0')}`;
+}
 const saleLine = fc.record({
   product: fc.constantFrom(...PRODUCTS),
   qty: fc.integer({ min: 0, max: 4 }),
@@ -201,6 +225,7 @@ describe('the dashboard\'s "Year" from kept month figures', () => {
         for (const o of ops) {
           await apply(o);
           for (const now of [NOW, EARLIER]) expect(await dashboardYear(now)).toEqual(await plainYear(now));
+          await expectMonthsAsRead(NOW);
         }
       }),
       { numRuns: 25 },
@@ -216,6 +241,16 @@ describe('the dashboard\'s "Year" from kept month figures', () => {
     await dbs.sales.put({ ...kept, revenue: 123 });
     forgetMonthFigures();
     expect((await getMainKpisByPeriod('year', NOW)).grossRevenue).toBe(123);
+  });
+
+  it('places each sale in the month of the moment it names when neighbouring months are summed from one read', async () => {
+    // Each month's first and last moment, as this phone writes them and as phones in other zones do.
+    const edges = [2, 3, 4, 5, 8].flatMap((m) => [new Date(2026, m, 1).getTime(), new Date(2026, m, 1).getTime() - 1]);
+    const times = edges.flatMap((at) => [new Date(at).toISOString(), withOffset(at, -300), withOffset(at, 180), withOffset(at, 840)]);
+    await put('sales', times.map((at, k) => saleOf({ kind: 'sell', at, lines: [{ product: PRODUCTS[k % PRODUCTS.length], qty: 1 + (k % 3), cost: 'snapshot' }], voided: false })));
+    await keepMonthFigures(NOW);
+    await expectMonthsAsRead(NOW);
+    expect(await dashboardYear(NOW)).toEqual(await plainYear(NOW));
   });
 
   it("sums the months on a store of views from the sales' times, never building the sales' time view", async () => {

@@ -10,6 +10,7 @@ import { dbs, initializeDb } from '../data/databases';
 import { resetDatabases } from '../data/testing';
 import { resetInventory } from '../inventory/testing';
 import { setFilesRoot } from '../platform/files';
+import { forgetMonthFigures } from '../reports/month-figures';
 import { countDays, forgetSaleDayCounts, saleDayCountsIfMade, SLIM_FIELDS } from '../selling/sale-day-counts';
 import { linkThisPhone, setUpShop, startSyncCloud, stopSyncCloud, type TestCloud } from '../sync/cloud-testing';
 import { cloudPeer, databasePeer } from '../sync/replica-peers';
@@ -27,6 +28,30 @@ async function countedAfresh() {
   return plain(countDays(docs as never));
 }
 
+/** The local month some months before this one, which has ended whatever the day: its first day at noon. */
+const monthsBack = (back: number) => {
+  const now = new Date();
+  return new Date(now.getFullYear(), now.getMonth() - back, 1, 12);
+};
+const keyOf = (at: Date) => `${at.getFullYear()}-${String(at.getMonth() + 1).padStart(2, '0')}`;
+const monthKey = (back: number) => keyOf(monthsBack(back));
+
+/** A completed sale on the tenth of a month that has ended (this year's or last year's). */
+const endedMonthSale = (id: string, back: number, total: number) => ({
+  _id: id,
+  status: 'COMPLETED',
+  grandTotal: total,
+  items: [{ productId: 'prod_x', name: 'Sugar 1kg', qty: 1, unitPrice: total, total, unitCost: 100, costTotal: 100 }],
+  createdAt: new Date(monthsBack(back).getTime() + 9 * 86_400_000).toISOString(),
+});
+
+/** The dashboard's kept sums of an ended month, and whether they are trusted as they stand. */
+async function keptMonth(back: number) {
+  const head = (await dbs.sales.get('_local/sale-month-figures').catch(() => null)) as { fresh?: string[] } | null;
+  const kept = (await dbs.sales.get(`_local/sale-month-figures-${monthKey(back)}`).catch(() => null)) as { salesCount?: number; revenue?: number } | null;
+  return { fresh: head?.fresh?.includes(monthKey(back)) ?? false, salesCount: kept?.salesCount, revenue: kept?.revenue };
+}
+
 let cloud: TestCloud;
 let root: string;
 beforeAll(async () => {
@@ -38,6 +63,7 @@ beforeEach(async () => {
   setFilesRoot(root);
   await resetInventory();
   forgetSaleDayCounts();
+  forgetMonthFigures();
   jest.spyOn(console, 'log').mockImplementation(() => {});
   jest.spyOn(console, 'warn').mockImplementation(() => {});
 });
@@ -62,6 +88,16 @@ describe('records that arrive at once', () => {
     expect(plain(counts!).length).toBeGreaterThanOrEqual(2);
   });
 
+  it('leave the dashboard its sums of the ended months made when a restore ends', async () => {
+    await seedShop();
+    await dbs.sales.bulkDocs([endedMonthSale('sale_m1', 3, 2500), endedMonthSale('sale_m2', 3, 4000), endedMonthSale('sale_m3', 12, 900)] as never);
+    const created = await createBackup({ includePhotos: false }, 'Vorlek', rememberingCrypto());
+    await restoreBackup(created.file, undefined, undefined, rememberingCrypto());
+    // What the dashboard's "Year" trusts without reading those months' sales again.
+    expect(await keptMonth(3)).toEqual({ fresh: true, salesCount: 2, revenue: 6500 });
+    expect(await keptMonth(12)).toEqual({ fresh: true, salesCount: 1, revenue: 900 });
+  });
+
   it("leave them made when the sync run that pulled another phone's sales ends", async () => {
     await resetDatabases();
     await initializeDb();
@@ -71,9 +107,14 @@ describe('records that arrive at once', () => {
     const other = await cloud.linkPhone({ email: phone.email, password: phone.password, tenantId: phone.tenantId, alias: 'Till 2' });
     const set = databaseSet('other');
     const at = (day: number) => new Date(Date.now() - day * 86_400_000).toISOString();
-    await set.all.sales.bulkDocs(
-      [0, 1, 1, 2].map((day, i) => ({ _id: `sale_${Date.now() - day * 86_400_000}_till_${i}`, status: 'COMPLETED', grandTotal: 1000 + i, items: [], createdAt: at(day) })) as never,
-    );
+    const sales = [
+      ...[0, 1, 1, 2].map((day, i) => ({ _id: `sale_${Date.now() - day * 86_400_000}_till_${i}`, status: 'COMPLETED', grandTotal: 1000 + i, items: [], createdAt: at(day) })),
+      // Last month, within the cloud's 90 days of history.
+      endedMonthSale('sale_till_m', 1, 3300),
+    ];
+    await set.all.sales.bulkDocs(sales as never);
+    // The days before this one may fall in last month too.
+    const lastMonth = sales.filter((sale) => keyOf(new Date(sale.createdAt)) === monthKey(1));
     await replicateDb('sales', databasePeer('other', set.getDb), cloudPeer(other.deviceToken, { tenantId: phone.tenantId }), {
       peerId: 'cloud',
       direction: 'push',
@@ -83,9 +124,10 @@ describe('records that arrive at once', () => {
 
     const event = await runSync();
     expect(event.status).not.toBe('error');
-    expect((await dbs.sales.allDocs({ startkey: 'sale_', endkey: 'sale_\uffff' })).rows).toHaveLength(4);
+    expect((await dbs.sales.allDocs({ startkey: 'sale_', endkey: 'sale_\uffff' })).rows).toHaveLength(sales.length);
     const counts = await saleDayCountsIfMade(dbs.sales);
     expect(counts).not.toBeNull();
     expect(plain(counts!)).toEqual(await countedAfresh());
+    expect(await keptMonth(1)).toEqual({ fresh: true, salesCount: lastMonth.length, revenue: lastMonth.reduce((sum, sale) => sum + sale.grandTotal, 0) });
   });
 });

@@ -17,6 +17,10 @@ const SLICE = 500;
 const PASSWORD = 'duka 2025';
 
 const at = (i: number) => new Date(1_700_000_000_000 + i * 30_000).toISOString();
+// The sales fill the year up to the run, as a shop's year does: its ended months are what the
+// dashboard sums once they arrive.
+const YEAR_AGO = Date.now() - 365 * 86_400_000;
+const saleTime = (i: number, of: number) => YEAR_AGO + Math.floor((i * 365 * 86_400_000) / of);
 
 export async function seedBackupShop(io: BenchIo, scale = 1): Promise<void> {
   const n = { products: Math.round(SHOP.products * scale), sales: Math.round(SHOP.sales * scale), views: Math.round(SHOP.views * scale) };
@@ -35,13 +39,14 @@ export async function seedBackupShop(io: BenchIo, scale = 1): Promise<void> {
       const sales: Record<string, unknown>[] = [];
       const moves: Record<string, unknown>[] = [];
       for (let j = i; j < Math.min(i + SLICE, n.sales); j++) {
-        const id = `sale_${1_700_000_000_000 + j}_bnch_${j.toString(36).padStart(5, '0')}`;
+        const time = saleTime(j, n.sales);
+        const id = `sale_${time}_bnch_${j.toString(36).padStart(5, '0')}`;
         const items = [0, 1].map((line) => {
           const productId = `prod_${String((j * 7 + line * 13) % n.products).padStart(6, '0')}`;
           return { productId, name: `Product ${productId}`, qty: 1 + line, unitPrice: 1500, total: 1500 * (1 + line), unitCost: 1000, costTotal: 1000 * (1 + line) };
         });
-        sales.push({ _id: id, origin: 'bench-phone', branchId: 'default', cashierId: 'user-rose', cashier: { _id: 'user-rose', name: 'Rose Nakato', username: 'rose' }, items, subtotal: 4500, taxTotal: 0, grandTotal: 4500, paymentMethod: 'CASH', status: 'COMPLETED', createdAt: at(j), updatedAt: at(j) });
-        items.forEach((item, line) => moves.push({ _id: `adj_${id}_${item.productId}_${line}`, branchId: 'default', productId: item.productId, delta: -item.qty, type: 'SALE', reason: 'Sale', performedBy: 'user-rose', createdAt: at(j), updatedAt: at(j) }));
+        sales.push({ _id: id, origin: 'bench-phone', branchId: 'default', cashierId: 'user-rose', cashier: { _id: 'user-rose', name: 'Rose Nakato', username: 'rose' }, items, subtotal: 4500, taxTotal: 0, grandTotal: 4500, paymentMethod: 'CASH', status: 'COMPLETED', createdAt: new Date(time).toISOString(), updatedAt: new Date(time).toISOString() });
+        items.forEach((item, line) => moves.push({ _id: `adj_${id}_${item.productId}_${line}`, branchId: 'default', productId: item.productId, delta: -item.qty, type: 'SALE', reason: 'Sale', performedBy: 'user-rose', createdAt: new Date(time).toISOString(), updatedAt: new Date(time).toISOString() }));
       }
       await dbs.sales.bulkDocs(sales);
       await dbs.stock.bulkDocs(moves);
@@ -121,8 +126,8 @@ async function storageText(): Promise<string> {
 
 /**
  * The first screens a shop opens once the restore said it was done, one after another as a user
- * goes: the sales list over every restored sale and over the last day, the POS grid and the
- * dashboard's figures, each from its ask to its answer.
+ * goes: the sales list over every restored sale and over the last day, the POS grid, the
+ * dashboard's figures and the dashboard on "Year", each from its ask to its answer.
  */
 async function firstScreens(io: BenchIo): Promise<void> {
   const last = (await dbs.sales.allDocs({ startkey: 'sale_\uffff', endkey: 'sale_', descending: true, limit: 1, include_docs: true })).rows[0]?.doc as { createdAt?: string } | undefined;
@@ -138,6 +143,7 @@ async function firstScreens(io: BenchIo): Promise<void> {
   await step('of the last day', () => getRecentSales({ page: 1, limit: 15, status: 'ALL', from: dayBefore, to: end }));
   await step('POS grid', () => getProducts({ page: 1, limit: 20, search: '' }));
   await step('dashboard figures', () => readDashboard('today', new Date(end)).figures);
+  await step('dashboard on "Year"', () => readDashboard('year').figures);
   io.log(`    right after the restore: ${figures.join(', ')}; all in ${((performance.now() - t0) / 1000).toFixed(1)} s`);
 }
 

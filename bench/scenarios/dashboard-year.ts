@@ -18,6 +18,11 @@ import { profitOf } from '../../reports/profit';
 import { completedSales, refundsIn } from '../../reports/sale-reads';
 import { lineName, lineProductId, lineTotal, type RefundLine, type StoredSale } from '../../reports/sale-fields';
 import { tallySales } from '../../reports/sales-tally';
+import { afterRecordsArrived } from '../../data/arrival';
+import { forgetSaleTimes, SALE_TIMES_SNAPSHOT_ID } from '../../data/sale-times';
+import { COUNTS_DOC_ID, forgetSaleDayCounts, keepSaleDayCounts, savedSaleDayCounts } from '../../selling/sale-day-counts';
+// The work the app registers to run as records arrive, as the app's top registers it.
+import '../../shell/arrival-work';
 import { buildIndexes, SALES, seedShop } from '../reports-workload';
 import { median, ms, quietly, ratio, timeOnce, timeRuns, type BenchIo } from './io';
 
@@ -143,5 +148,45 @@ export async function measureDashboardYear(io: BenchIo): Promise<void> {
   io.log(
     `  "Year" (${b.totalSales.toLocaleString('en')} + ${b.prevTotalSales.toLocaleString('en')} sales): first display ${ms(first)} (old ${ms(oldFirst)}, ${ratio(oldFirst, first)}),` +
       ` reload ${ms(reload)} (old ${ms(oldReload)}, ${ratio(oldReload, reload)}), reload after a sale ${ms(afterSale)} (old ${ms(oldAfter)}, ${ratio(oldAfter, afterSale)}); figures equal`,
+  );
+  await measureYearAfterArrival(io, b);
+}
+
+/**
+ * As a restore or a first sync leaves the sales database: nothing the app keeps beside the
+ * records (no month sums, day counts or sales' times, in memory or written down).
+ */
+async function justArrived(): Promise<void> {
+  await savedSaleDayCounts(dbs.sales);
+  for (const [db, id] of [[dbs.sales, '_local/sale-month-figures'], [dbs.expenses, '_local/expense-month-figures'], [dbs.sales, COUNTS_DOC_ID], [dbs.sales, SALE_TIMES_SNAPSHOT_ID]] as const) {
+    const kept = await db.get(id).catch(() => null);
+    if (kept) await db.remove(kept as never);
+  }
+  forgetMonthFigures();
+  forgetSaleDayCounts();
+  forgetSaleTimes();
+  clearReadCache();
+}
+
+/**
+ * The first "Year" right after a year of sales arrived: with the month sums left to it, and
+ * with them made by the arrival (after the sales list's day counts), as a restore, a sync run
+ * and a nearby pull now make them before they are done.
+ */
+async function measureYearAfterArrival(io: BenchIo, expected: MainKpis): Promise<void> {
+  const kpis = () => getMainKpisByPeriod('year');
+  await justArrived();
+  let left: MainKpis | null = null;
+  const leftToIt = await timeOnce(async () => (left = await kpis()));
+  await justArrived();
+  const dayCountsOnly = await timeOnce(() => keepSaleDayCounts());
+  await justArrived();
+  const arrival = await timeOnce(() => afterRecordsArrived());
+  let after: MainKpis | null = null;
+  const shown = await timeOnce(async () => (after = await kpis()));
+  for (const figures of [left, after]) if (JSON.stringify(figures) !== JSON.stringify(expected)) throw new Error(`the figures after an arrival disagree: ${JSON.stringify(figures)}`);
+  io.log(
+    `  right after a year arrived: "Year" first display with the month sums left to it ${ms(leftToIt)};` +
+      ` the arrival's work ${(arrival / 1000).toFixed(2)} s (the day counts alone ${(dayCountsOnly / 1000).toFixed(2)} s), then "Year" ${ms(shown)}`,
   );
 }

@@ -243,7 +243,7 @@ describe('the dashboard\'s "Year" from kept month figures', () => {
     expect((await getMainKpisByPeriod('year', NOW)).grossRevenue).toBe(123);
   });
 
-  it('places each sale in the month of the moment it names when neighbouring months are summed from one read', async () => {
+  it('places a sale written with an offset in the month of the moment it names, at the edges of every month', async () => {
     // Each month's first and last moment, as this phone writes them and as phones in other zones do.
     const edges = [2, 3, 4, 5, 8].flatMap((m) => [new Date(2026, m, 1).getTime(), new Date(2026, m, 1).getTime() - 1]);
     const times = edges.flatMap((at) => [new Date(at).toISOString(), withOffset(at, -300), withOffset(at, 180), withOffset(at, 840)]);

@@ -12,7 +12,6 @@
 import { dbs } from '../data/databases';
 import { canonicalTime, getDateRange } from '../data/dates';
 import { amountOf } from '../data/record-fields';
-import { momentText } from '../data/range-reads';
 import { readRangeCached, readRangeOnce } from '../data/read-cache';
 import { localDay } from '../data/sync-state';
 import type { DocumentDb } from '../platform/document-db';
@@ -33,8 +32,6 @@ export const MONTH_FIGURE_LIMITS = {
   recount: 20_000,
   /** Summed runs of months held in memory (a year and the year before, with room). */
   merged: 4,
-  /** Neighbouring months summed from one read: a few months' records held at once. */
-  spanMonths: 3,
 };
 
 /** A product's sums over the sales read, in the order the products were first met. */
@@ -321,78 +318,37 @@ async function mergedRun<F, M>(state: State<F, M>, run: { first: string; last: s
 /** Each month's kept figures, in order; `unsaved` when some could not be written and serve this load only. */
 async function freshFigures<F, M>(state: State<F, M>, run: { first: string; last: string }, onlyKeep: boolean): Promise<{ figures: F[]; unsaved: boolean }> {
   const { kind } = state;
-  const months = monthsOf(run);
-  const figures: (F | null)[] = [];
-  for (const month of months) {
-    if (onlyKeep && state.fresh.has(month)) figures.push(null);
-    else figures.push(state.fresh.has(month) ? kind.read(await getLocal(state.db, monthDocId(state, month))) : null);
-  }
-  const wanted = months.filter((month, i) => figures[i] === null && !(onlyKeep && state.fresh.has(month)));
+  const figures: F[] = [];
   let wrote = false;
   let unsaved = false;
-  const keep = async (month: string, sums: F) => {
-    figures[months.indexOf(month)] = sums;
-    // A month is trusted on a later start only once its sums are written; a write that fails
-    // (a full disk) leaves it to be summed again, and these sums serve this load only.
-    try {
-      const old = await getLocal(state.db, monthDocId(state, month));
-      await putLocal(state.db, { _id: monthDocId(state, month), ...(old?._rev ? { _rev: old._rev } : {}), version: VERSION, month, ...(sums as object) });
-      state.fresh.add(month);
-      wrote = true;
-    } catch (error) {
-      unsaved = true;
-      console.warn('[reports] could not keep the sums of', month, (error as Error)?.message ?? error);
-    }
-  };
-  for (const span of spansOf(wanted, (month) => state.touched.has(month))) {
-    if (span.touched) {
+  for (const month of monthsOf(run)) {
+    if (onlyKeep && state.fresh.has(month)) continue;
+    let kept = state.fresh.has(month) ? kind.read(await getLocal(state.db, monthDocId(state, month))) : null;
+    if (!kept) {
+      const { from, to } = monthBounds(month);
       // A month that late changes keep touching (records synced from a phone that was away) is
-      // read through the kept reads, which then take in only the changes.
-      const { from, to } = monthBounds(span.months[0]);
-      const docs = await readRangeCached<{ _id: string }>(state.db, kind.field, from, to);
-      await keep(span.months[0], kind.sum(docs as unknown as Record<string, unknown>[]));
-      continue;
+      // read through the kept reads, which then take in only the changes; a first sum is read
+      // once, not kept.
+      const docs = state.touched.has(month)
+        ? await readRangeCached<{ _id: string }>(state.db, kind.field, from, to)
+        : await readRangeOnce(state.db, kind.field, from, to);
+      kept = kind.sum(docs as unknown as Record<string, unknown>[]);
+      // A month is trusted on a later start only once its sums are written; a write that fails
+      // (a full disk) leaves it to be summed again, and these sums serve this load only.
+      try {
+        const old = await getLocal(state.db, monthDocId(state, month));
+        await putLocal(state.db, { _id: monthDocId(state, month), ...(old?._rev ? { _rev: old._rev } : {}), version: VERSION, month, ...(kept as object) });
+        state.fresh.add(month);
+        wrote = true;
+      } catch (error) {
+        unsaved = true;
+        console.warn('[reports] could not keep the sums of', month, (error as Error)?.message ?? error);
+      }
     }
-    // A first sum is read once, not kept, a few neighbouring months in one read (long reads go in
-    // parts side by side where the store gains from it), each record placed by the moment it names.
-    const bounds = span.months.map(monthBounds);
-    const docs = await readRangeOnce(state.db, kind.field, bounds[0].from, bounds[bounds.length - 1].to);
-    const byMonth: Record<string, unknown>[][] = span.months.map(() => []);
-    for (const doc of docs) {
-      const k = monthHolding(bounds, momentText((doc as Record<string, unknown>)[kind.field]));
-      if (k >= 0) byMonth[k].push(doc as Record<string, unknown>);
-    }
-    for (let k = 0; k < span.months.length; k++) await keep(span.months[k], kind.sum(byMonth[k]));
+    figures.push(kept);
   }
   if (wrote) await writeHead(state).catch((error) => console.warn('[reports] could not keep the month list:', (error as Error)?.message ?? error));
-  // Only made fresh: nothing is added up.
-  return { figures: onlyKeep ? [] : (figures as F[]), unsaved };
-}
-
-/** The months to sum, in runs of neighbours read together; a touched month is read alone. */
-function spansOf(months: readonly string[], touched: (month: string) => boolean): { months: string[]; touched: boolean }[] {
-  const spans: { months: string[]; touched: boolean }[] = [];
-  for (const month of months) {
-    const last = spans[spans.length - 1];
-    const next = last && !last.touched && !touched(month) && last.months.length < MONTH_FIGURE_LIMITS.spanMonths && nextMonth(last.months[last.months.length - 1]) === month;
-    if (next) last.months.push(month);
-    else spans.push({ months: [month], touched: touched(month) });
-  }
-  return spans;
-}
-
-/** Which of these months (in order, as their bounds) holds the moment's text, as each month's own read would place it; -1 for none. */
-function monthHolding(bounds: readonly { from: string; to: string }[], at: string | null): number {
-  if (at === null) return -1;
-  let lo = 0;
-  let hi = bounds.length - 1;
-  while (lo <= hi) {
-    const mid = (lo + hi) >> 1;
-    if (at < bounds[mid].from) hi = mid - 1;
-    else if (at > bounds[mid].to) lo = mid + 1;
-    else return mid;
-  }
-  return -1;
+  return { figures, unsaved };
 }
 
 function mergeSales(figures: readonly MonthFigures[]): Merged {

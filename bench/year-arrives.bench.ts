@@ -3,7 +3,11 @@
 // present one, each on freshly seeded databases. 10,000 and 100,000 sales a year; 500,000 with
 // VORLEK_BENCH_BIG=1 (or name them: VORLEK_BENCH_SIZES=100000). The same day in Chromium is the
 // "first dashboard after the data arrived" line of `npm run bench -- startup`.
+import { afterRecordsArrived } from '../data/arrival';
+// The work the app registers to run as records arrive, as the app's top registers it.
+import '../shell/arrival-work';
 import { nodeIo } from './node-io';
+import { timeOnce } from './scenarios/io';
 import { arrivalLine, firstDashboardAfterArrival, seedArrivedYear } from './scenarios/year-arrives';
 
 const SIZES = process.env.VORLEK_BENCH_BIG ? [10_000, 100_000, 500_000] : [10_000, 100_000];
@@ -21,7 +25,12 @@ async function main() {
     await seedArrivedYear(nodeIo, sales, end);
     const now = await firstDashboardAfterArrival(false);
     nodeIo.log(arrivalLine('now   ', now));
-    if (JSON.stringify(before.kpis) !== JSON.stringify(now.kpis)) throw new Error(`the figures disagree: ${JSON.stringify(before.kpis)} / ${JSON.stringify(now.kpis)}`);
+    // A restore, a sync run and a nearby pull do the app's arrival work before they are done.
+    await seedArrivedYear(nodeIo, sales, end);
+    const work = await timeOnce(() => afterRecordsArrived());
+    const arrived = await firstDashboardAfterArrival(false, false);
+    nodeIo.log(`${arrivalLine('after the arrival\'s work', arrived)} (the work ${(work / 1000).toFixed(2)} s)`);
+    for (const other of [now, arrived]) if (JSON.stringify(before.kpis) !== JSON.stringify(other.kpis)) throw new Error(`the figures disagree: ${JSON.stringify(before.kpis)} / ${JSON.stringify(other.kpis)}`);
     const met = (t: number, target: number) => (t < target ? 'met' : 'NOT met');
     nodeIo.log(`  ${sales.toLocaleString('en')} sales: figures ${met(now.figures, TARGETS.figures)} (< ${TARGETS.figures} ms), trend ${met(now.trend, TARGETS.trend)} (< ${TARGETS.trend} ms); figures equal`);
   }

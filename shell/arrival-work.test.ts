@@ -10,6 +10,7 @@ import { dbs, initializeDb } from '../data/databases';
 import { resetDatabases } from '../data/testing';
 import { resetInventory } from '../inventory/testing';
 import { setFilesRoot } from '../platform/files';
+import { forgetStockTotals, getStockLedgerTotals } from '../inventory/stock-totals';
 import { forgetMonthFigures } from '../reports/month-figures';
 import { countDays, forgetSaleDayCounts, saleDayCountsIfMade, SLIM_FIELDS } from '../selling/sale-day-counts';
 import { linkThisPhone, setUpShop, startSyncCloud, stopSyncCloud, type TestCloud } from '../sync/cloud-testing';
@@ -96,6 +97,18 @@ describe('records that arrive at once', () => {
     // What the dashboard's "Year" trusts without reading those months' sales again.
     expect(await keptMonth(3)).toEqual({ fresh: true, salesCount: 2, revenue: 6500 });
     expect(await keptMonth(12)).toEqual({ fresh: true, salesCount: 1, revenue: 900 });
+  });
+
+  it('leave the stock totals read from the restored ledger when a restore ends', async () => {
+    await seedShop();
+    await dbs.stock.put({ _id: 'adj_manual_m1_prod_sugar', productId: 'prod_sugar', delta: 5, type: 'ADJUSTMENT', createdAt: '2025-03-06T08:00:00.000Z' } as never);
+    const created = await createBackup({ includePhotos: false }, 'Vorlek', rememberingCrypto());
+    forgetStockTotals();
+    await restoreBackup(created.file, undefined, undefined, rememberingCrypto());
+    // The dashboard's low-stock count and the POS read them as they stand: no read of the ledger.
+    const feed = jest.spyOn(dbs.stock, 'changes');
+    expect((await getStockLedgerTotals())['prod_sugar']).toBe(13);
+    expect(feed).not.toHaveBeenCalled();
   });
 
   it("leave them made when the sync run that pulled another phone's sales ends", async () => {

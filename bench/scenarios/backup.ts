@@ -127,7 +127,8 @@ async function storageText(): Promise<string> {
 /**
  * The first screens a shop opens once the restore said it was done, one after another as a user
  * goes: the sales list over every restored sale and over the last day, the POS grid, the
- * dashboard's figures and the dashboard on "Year", each from its ask to its answer.
+ * dashboard's figures, its low-stock count and the dashboard on "Year", each from its ask to its
+ * answer.
  */
 async function firstScreens(io: BenchIo): Promise<void> {
   const last = (await dbs.sales.allDocs({ startkey: 'sale_\uffff', endkey: 'sale_', descending: true, limit: 1, include_docs: true })).rows[0]?.doc as { createdAt?: string } | undefined;
@@ -143,6 +144,7 @@ async function firstScreens(io: BenchIo): Promise<void> {
   await step('of the last day', () => getRecentSales({ page: 1, limit: 15, status: 'ALL', from: dayBefore, to: end }));
   await step('POS grid', () => getProducts({ page: 1, limit: 20, search: '' }));
   await step('dashboard figures', () => readDashboard('today', new Date(end)).figures);
+  await step('its low-stock count', () => readDashboard('today', new Date(end)).lowStockCount);
   await step('dashboard on "Year"', () => readDashboard('year').figures);
   io.log(`    right after the restore: ${figures.join(', ')}; all in ${((performance.now() - t0) / 1000).toFixed(1)} s`);
 }

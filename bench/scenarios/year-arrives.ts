@@ -162,10 +162,12 @@ export type ArrivalFigures = { figures: number; lowStock: number; trend: number;
 
 /**
  * The first dashboard of today after the data arrived: milliseconds until its figures, its
- * low-stock count and its trend are in, then each longer period's trend asked for in turn.
+ * low-stock count and its trend are in, then each longer period's trend asked for in turn; with
+ * `fresh`, nothing in memory, as records written under the app leave it.
  */
-export async function firstDashboardAfterArrival(before: boolean): Promise<ArrivalFigures> {
-  forgetEverything();
+export async function firstDashboardAfterArrival(before: boolean, fresh = true): Promise<ArrivalFigures> {
+  // Right after a restore or a sync run the app keeps what their arrival's work made.
+  if (fresh) forgetEverything();
   const t0 = performance.now();
   const since = () => performance.now() - t0;
   let figures: number, lowStock: number, trend: number, kpis: MainKpis;

@@ -19,6 +19,7 @@ import { completedSales, refundsIn } from '../../reports/sale-reads';
 import { lineName, lineProductId, lineTotal, type RefundLine, type StoredSale } from '../../reports/sale-fields';
 import { tallySales } from '../../reports/sales-tally';
 import { afterRecordsArrived } from '../../data/arrival';
+import { forgetStockTotals, STOCK_SNAPSHOT_ID } from '../../inventory/stock-totals';
 import { forgetSaleTimes, SALE_TIMES_SNAPSHOT_ID } from '../../data/sale-times';
 import { COUNTS_DOC_ID, forgetSaleDayCounts, keepSaleDayCounts, savedSaleDayCounts } from '../../selling/sale-day-counts';
 // The work the app registers to run as records arrive, as the app's top registers it.
@@ -153,18 +154,19 @@ export async function measureDashboardYear(io: BenchIo): Promise<void> {
 }
 
 /**
- * As a restore or a first sync leaves the sales database: nothing the app keeps beside the
- * records (no month sums, day counts or sales' times, in memory or written down).
+ * As a restore or a first sync leaves the databases: nothing the app keeps beside the records
+ * (no month sums, day counts, sales' times or stock totals, in memory or written down).
  */
 async function justArrived(): Promise<void> {
   await savedSaleDayCounts(dbs.sales);
-  for (const [db, id] of [[dbs.sales, '_local/sale-month-figures'], [dbs.expenses, '_local/expense-month-figures'], [dbs.sales, COUNTS_DOC_ID], [dbs.sales, SALE_TIMES_SNAPSHOT_ID]] as const) {
+  for (const [db, id] of [[dbs.sales, '_local/sale-month-figures'], [dbs.expenses, '_local/expense-month-figures'], [dbs.sales, COUNTS_DOC_ID], [dbs.sales, SALE_TIMES_SNAPSHOT_ID], [dbs.stock, STOCK_SNAPSHOT_ID]] as const) {
     const kept = await db.get(id).catch(() => null);
     if (kept) await db.remove(kept as never);
   }
   forgetMonthFigures();
   forgetSaleDayCounts();
   forgetSaleTimes();
+  forgetStockTotals();
   clearReadCache();
 }
 

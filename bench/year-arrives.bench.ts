@@ -32,7 +32,8 @@ async function main() {
     nodeIo.log(`${arrivalLine('after the arrival\'s work', arrived)} (the work ${(work / 1000).toFixed(2)} s)`);
     for (const other of [now, arrived]) if (JSON.stringify(before.kpis) !== JSON.stringify(other.kpis)) throw new Error(`the figures disagree: ${JSON.stringify(before.kpis)} / ${JSON.stringify(other.kpis)}`);
     const met = (t: number, target: number) => (t < target ? 'met' : 'NOT met');
-    nodeIo.log(`  ${sales.toLocaleString('en')} sales: figures ${met(now.figures, TARGETS.figures)} (< ${TARGETS.figures} ms), trend ${met(now.trend, TARGETS.trend)} (< ${TARGETS.trend} ms); figures equal`);
+    const verdict = (f: typeof now) => `figures ${met(f.figures, TARGETS.figures)}, low-stock count ${met(f.lowStock, TARGETS.figures)} (< ${TARGETS.figures} ms), trend ${met(f.trend, TARGETS.trend)} (< ${TARGETS.trend} ms)`;
+    nodeIo.log(`  ${sales.toLocaleString('en')} sales: written under the app ${verdict(now)}; after the arrival's work ${verdict(arrived)}; figures equal`);
   }
 }
 

@@ -27,14 +27,18 @@ async function bundle(entry: string, dir: string): Promise<void> {
   const loaded = await Metro.loadConfig({ config: join(root, 'metro.config.js'), cwd: root });
   // A bare Metro build is not the Expo CLI's: expo-constants would bring in react-native's native
   // start-up, which stops the page. The pages read no build setting of app.json, so it stands
-  // aside for a module that holds none.
+  // aside for a module that holds none. Nor does a bare build tell a web build from a phone's: it
+  // takes a module's phone form (`x.native.ts`) where there is no web form, as the CLI does not
+  // (the phone's crypto, through expo-crypto, would stop the page too).
   const constantsStub = join(root, 'bench', 'expo-constants-stub.ts');
   const config = {
     ...loaded,
     resolver: {
       ...loaded.resolver,
       resolveRequest: (context: { resolveRequest: Function }, name: string, platform: string | null) =>
-        name === 'expo-constants' ? { type: 'sourceFile', filePath: constantsStub } : context.resolveRequest(context, name, platform),
+        name === 'expo-constants'
+          ? { type: 'sourceFile', filePath: constantsStub }
+          : context.resolveRequest(platform === 'web' ? { ...context, preferNativePlatform: false } : context, name, platform),
     },
   };
   const log = console.log;

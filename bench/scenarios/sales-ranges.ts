@@ -139,7 +139,8 @@ async function getRecentSalesAfterCounting(query: SalesQuery): Promise<SalesPage
 const answerOf = (page: SalesPage) => JSON.stringify([page.total, page.rangeRevenue, page.docs.map((d) => d._id)]);
 
 /**
- * A restore, a sync run or a nearby pull now makes the day counts before it is done: what that
+ * A restore, a sync run or a nearby pull now makes the day counts (and the dashboard's month sums,
+ * which the first run here makes) before it is done: what that
  * adds to the arrival, and the lists' first display right after it (nothing else in memory).
  */
 export async function measureListAfterArrivalWork(io: BenchIo): Promise<void> {
@@ -152,7 +153,7 @@ export async function measureListAfterArrivalWork(io: BenchIo): Promise<void> {
     work.push(await timeOnce(() => afterRecordsArrived()));
     shown.push(`${label} ${ms(await timeOnce(() => getRecentSales(query)))}`);
   }
-  io.log(`  the arrival making the day counts before it ends: ${work.map((t) => (t / 1000).toFixed(2)).join(' / ')} s more; then first display ${shown.join(', ')}`);
+  io.log(`  the arrival's work before it ends (the day counts; on the first run the dashboard's month sums too): ${work.map((t) => (t / 1000).toFixed(2)).join(' / ')} s more; then first display ${shown.join(', ')}`);
 }
 
 /** The first display of today, 30 and 365 days right after the year arrived, before its day counts are made. */

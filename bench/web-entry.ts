@@ -6,6 +6,7 @@ import { measurePosArrival, seedArrival } from './scenarios/pos-arrival';
 import { replicationScenarios } from './scenarios/replication';
 import { measureArrivalList, measureListAfterArrivalWork, measureSalesRanges, seedYearOfSales } from './scenarios/sales-ranges';
 import { stockReadsByCatalogues } from './scenarios/stock-scale';
+import { measureYearArrives } from './scenarios/year-arrives';
 import { measureStockTotals, seedLedger, stockTotalsAfterRestart } from './scenarios/stock-totals';
 
 (globalThis as { __bench?: unknown }).__bench = {
@@ -24,5 +25,6 @@ import { measureStockTotals, seedLedger, stockTotalsAfterRestart } from './scena
   galleryOnFixtures,
   seedArrival,
   measurePosArrival,
+  measureYearArrives,
   ...replicationScenarios,
 };

@@ -23,12 +23,15 @@ export function clearArrivalWork(): void {
 
 /**
  * Runs every registered work, one after another. Never rejects: what failed is only logged, since
- * the records are in and a screen makes what it needs on first use.
+ * the records are in and a screen makes what it needs on first use. `timed` hears how long each
+ * work took (the benchmarks print it).
  */
-export async function afterRecordsArrived(): Promise<void> {
+export async function afterRecordsArrived(timed?: (name: string, ms: number) => void): Promise<void> {
   for (const work of [...works]) {
+    const started = Date.now();
     try {
       await work.run();
+      timed?.(work.name, Date.now() - started);
     } catch (error) {
       console.warn(`[data] ${work.name} after records arrived failed:`, (error as Error)?.message ?? error);
     }

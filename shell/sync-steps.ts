@@ -7,6 +7,6 @@ import { registerSyncStep } from '../sync/sync-run';
 
 registerSyncStep('shop-sync', syncShopWithCloud, 10);
 // What the pull brought is made ready for the screens before the run ends.
-registerSyncStep('arrival', afterRecordsArrived, 20);
+registerSyncStep('arrival', () => afterRecordsArrived(), 20);
 registerSyncStep('metrics', syncMetrics, 100);
 registerSyncStep('portal-imports', portalImportsStep, 120);

@@ -22,7 +22,10 @@ import { refundsIn } from '../../reports/sale-reads';
 import { readDashboard, RECENT_SALES_SHOWN } from '../../reports/warm-reads';
 import { getRecentN } from '../../selling/sale-queries';
 import { forgetSaleDayCounts } from '../../selling/sale-day-counts';
-import { ms, quietly, type BenchIo } from './io';
+import { afterRecordsArrived } from '../../data/arrival';
+// The work the app registers to run as records arrive, as the app's top registers it.
+import '../../shell/arrival-work';
+import { ms, quietly, timeOnce, type BenchIo } from './io';
 
 export const ARRIVING_PRODUCTS = 20_000;
 const WORDS = ['Sugar', 'Salt', 'Rice', 'Beans', 'Soap', 'Cola', 'Maize', 'Flour', 'Milk', 'Bread'];
@@ -203,4 +206,52 @@ export async function firstDashboardAfterArrival(before: boolean, fresh = true):
 
 export function arrivalLine(label: string, f: ArrivalFigures): string {
   return `  ${label}: figures ${ms(f.figures)}, low-stock count ${ms(f.lowStock)}, trend ${ms(f.trend)}; then the trend of the week ${ms(f.periods.week)}, month ${ms(f.periods.month)}, year ${ms(f.periods.year)}`;
+}
+
+/**
+ * What the store itself costs for what arrived: every change of the sales and the ledger read
+ * with its record, 2,000 at a time, one batch after another, and nothing done with them. The
+ * arrival's work is set against it at each size, so that growth the store brings shows apart.
+ */
+export async function readEveryArrivedRecord(): Promise<number> {
+  const t0 = performance.now();
+  for (const db of [dbs.sales, dbs.stock]) {
+    let since: number | string = 0;
+    for (;;) {
+      const answer = await db.changes({ since, include_docs: true, limit: 2_000 });
+      since = answer.last_seq as number | string;
+      if (answer.results.length < 2_000) break;
+    }
+  }
+  return performance.now() - t0;
+}
+
+const TARGETS = { figures: 3000, trend: 5000 };
+
+/**
+ * One size: the first dashboard of the code before, of the present code on records written under
+ * the app, and of the present code after the arrival's work that a restore, a sync run and a
+ * nearby pull do, each on freshly seeded databases; then the store's own read of what arrived.
+ */
+export async function measureYearArrives(io: BenchIo, sales: number): Promise<void> {
+  // The seeds end at the same moment, so that every dashboard holds the same day.
+  const end = Date.now();
+  await seedArrivedYear(io, sales, end);
+  const before = await firstDashboardAfterArrival(true);
+  io.log(arrivalLine('before', before));
+  await seedArrivedYear(io, sales, end);
+  const now = await firstDashboardAfterArrival(false);
+  io.log(arrivalLine('now   ', now));
+  await seedArrivedYear(io, sales, end);
+  const parts: string[] = [];
+  const work = await timeOnce(() => afterRecordsArrived((name, t) => parts.push(`${name} ${(t / 1000).toFixed(2)} s`)));
+  const arrived = await firstDashboardAfterArrival(false, false);
+  io.log(`${arrivalLine("after the arrival's work", arrived)} (the work ${(work / 1000).toFixed(2)} s: ${parts.join(', ')})`);
+  // The work's growth beside the store's own, on the same records.
+  const store = await readEveryArrivedRecord();
+  io.log(`  the store's own read of every sale and movement: ${(store / 1000).toFixed(2)} s; the work is ${(work / store).toFixed(1)} times it`);
+  for (const other of [now, arrived]) if (JSON.stringify(before.kpis) !== JSON.stringify(other.kpis)) throw new Error(`the figures disagree: ${JSON.stringify(before.kpis)} / ${JSON.stringify(other.kpis)}`);
+  const met = (t: number, target: number) => (t < target ? 'met' : 'NOT met');
+  const verdict = (f: ArrivalFigures) => `figures ${met(f.figures, TARGETS.figures)}, low-stock count ${met(f.lowStock, TARGETS.figures)} (< ${TARGETS.figures} ms), trend ${met(f.trend, TARGETS.trend)} (< ${TARGETS.trend} ms)`;
+  io.log(`  ${sales.toLocaleString('en')} sales: written under the app ${verdict(now)}; after the arrival's work ${verdict(arrived)}; figures equal`);
 }

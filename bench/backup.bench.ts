@@ -16,7 +16,7 @@ import { resetDatabases } from '../data/testing';
 import { readFileBytes, setFilesRoot } from '../platform/files';
 import { resetVisionStore } from '../vision/testing';
 import { nodeIo } from './node-io';
-import { exposeHeap, skipBrowser } from './browser';
+import { exposeHeap, launchProfile, skipBrowser } from './browser';
 import { measureBackup, seedBackupShop, type BackupBenchIo } from './scenarios/backup';
 import { quietly } from './scenarios/io';
 
@@ -135,17 +135,6 @@ async function inChromium(): Promise<void> {
     await server.close();
     if (profileDir) rmSync(profileDir, { recursive: true, force: true });
   }
-}
-
-/** Chromium with a profile in `dir`, with the flags the other browser runs use. */
-async function launchProfile(dir: string, extra: string[]) {
-  const { chromium } = await import('playwright-core');
-  const { chromiumPath } = await import('../e2e/harness.mjs');
-  return chromium.launchPersistentContext(dir, {
-    executablePath: chromiumPath(),
-    headless: true,
-    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync', ...extra],
-  });
 }
 
 main()

@@ -66,15 +66,32 @@ export async function exposeHeap(context: BrowserContext, page: Page): Promise<C
   return cdp;
 }
 
-/** Bundles the entry, opens it in a fresh Chromium page and waits for `globalThis.__bench`. */
+/** Chromium with a profile in `dir`, with the flags the other browser runs use. */
+export async function launchProfile(dir: string, extra: string[]): Promise<BrowserContext> {
+  const { chromium } = await import('playwright-core');
+  const { chromiumPath } = await import('../e2e/harness.mjs');
+  return chromium.launchPersistentContext(dir, {
+    executablePath: chromiumPath(),
+    headless: true,
+    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync', ...extra],
+  });
+}
+
+/**
+ * Bundles the entry, opens it in a fresh Chromium page and waits for `globalThis.__bench`. A
+ * fresh context keeps IndexedDB in memory, where the writes of 500,000 sales abort part way:
+ * VORLEK_BENCH_PROFILE=disk opens the page on a profile on disk, as a shop's browser has.
+ */
 export async function openBrowserBench(entry: string): Promise<BrowserBench> {
   const dir = mkdtempSync(join(tmpdir(), 'vorlek-bench-web-'));
   await bundle(entry, dir);
   writeFileSync(join(dir, 'index.html'), '<!doctype html><meta charset="utf-8"><title>bench</title><script src="/bench.js"></script>');
   const { serveDist, launch } = await import('../e2e/harness.mjs');
   const server = await serveDist(dir);
-  const browser: Browser = await launch(['--js-flags=--expose-gc']);
-  const context = await browser.newContext();
+  const flags = ['--js-flags=--expose-gc'];
+  const profileDir = process.env.VORLEK_BENCH_PROFILE === 'disk' ? mkdtempSync(join(tmpdir(), 'vorlek-bench-profile-')) : null;
+  const browser: Browser | null = profileDir ? null : await launch(flags);
+  const context = profileDir ? await launchProfile(profileDir, flags) : await browser!.newContext();
   const page = await context.newPage();
   const cdp = await exposeHeap(context, page);
   await page.goto(server.url + '/');
@@ -83,9 +100,10 @@ export async function openBrowserBench(entry: string): Promise<BrowserBench> {
     page,
     cdp,
     close: async () => {
-      await browser.close();
+      await (browser ?? context).close();
       await server.close();
       rmSync(dir, { recursive: true, force: true });
+      if (profileDir) rmSync(profileDir, { recursive: true, force: true });
     },
   };
 }

@@ -2,7 +2,7 @@
 import './bind-microtask';
 import { galleryOnFixtures, measureGallery } from './scenarios/gallery';
 import { measureProductQueries, productQueriesAfterRestart, seedProducts } from './scenarios/product-queries';
-import { measurePosArrival, seedArrival } from './scenarios/pos-arrival';
+import { measurePosAfterArrivalWork, measurePosArrival, seedArrival } from './scenarios/pos-arrival';
 import { replicationScenarios } from './scenarios/replication';
 import { measureArrivalList, measureListAfterArrivalWork, measureSalesRanges, seedYearOfSales } from './scenarios/sales-ranges';
 import { stockReadsByCatalogues } from './scenarios/stock-scale';
@@ -25,6 +25,7 @@ import { measureStockTotals, seedLedger, stockTotalsAfterRestart } from './scena
   galleryOnFixtures,
   seedArrival,
   measurePosArrival,
+  measurePosAfterArrivalWork,
   measureYearArrives,
   ...replicationScenarios,
 };

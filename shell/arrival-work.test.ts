@@ -10,6 +10,10 @@ import { dbs, initializeDb } from '../data/databases';
 import { resetDatabases } from '../data/testing';
 import { resetInventory } from '../inventory/testing';
 import { setFilesRoot } from '../platform/files';
+import { getFastPicks } from '../inventory/fast-picks';
+import { forgetProductIndex } from '../inventory/product-index';
+import { getProducts } from '../inventory/products-queries';
+import { forgetRecentSales } from '../inventory/recent-sales';
 import { forgetStockTotals, getStockLedgerTotals } from '../inventory/stock-totals';
 import { forgetMonthFigures } from '../reports/month-figures';
 import { countDays, forgetSaleDayCounts, saleDayCountsIfMade, SLIM_FIELDS } from '../selling/sale-day-counts';
@@ -109,6 +113,25 @@ describe('records that arrive at once', () => {
     const feed = jest.spyOn(dbs.stock, 'changes');
     expect((await getStockLedgerTotals())['prod_sugar']).toBe(13);
     expect(feed).not.toHaveBeenCalled();
+  });
+
+  it('leave the POS its product index and month of sales made when a restore ends', async () => {
+    await seedShop();
+    const soldAt = new Date(Date.now() - 2 * 86_400_000);
+    await dbs.sales.put({ _id: `sale_${soldAt.getTime()}_till_p1`, status: 'COMPLETED', grandTotal: 2000, items: [{ productId: 'prod_soap', qty: 1, unitPrice: 2000, total: 2000 }], createdAt: soldAt.toISOString() } as never);
+    const created = await createBackup({ includePhotos: false }, 'Vorlek', rememberingCrypto());
+    forgetProductIndex();
+    forgetRecentSales();
+    await restoreBackup(created.file, undefined, undefined, rememberingCrypto());
+    // The grid, the search and the picks answer from what the restore built: the products are
+    // not read from the feed's start, nor the sales of the month looked for.
+    const productsFeed = jest.spyOn(dbs.products, 'changes');
+    const salesReads = [jest.spyOn(dbs.sales, 'allDocs'), jest.spyOn(dbs.sales, 'find')];
+    const grid = await getProducts({ page: 1, limit: 20, search: '' });
+    expect(grid.docs.map((p) => p._id).sort()).toEqual(['prod_salt', 'prod_soap', 'prod_sugar']);
+    expect((await getFastPicks()).map((p) => p._id)).toEqual(['prod_soap']);
+    expect(productsFeed.mock.calls.every(([options]) => Number((options as { since?: unknown }).since) > 0)).toBe(true);
+    for (const read of salesReads) expect(read).not.toHaveBeenCalled();
   });
 
   it("leave them made when the sync run that pulled another phone's sales ends", async () => {

@@ -7,14 +7,16 @@
 // so that no index the old code builds helps the new one. Both grids are the present product
 // index: the old grid's figure is what those builds beside it cost it. Stock movements are not
 // seeded: none of these reads looks at them.
+import { afterRecordsArrived } from '../../data/arrival';
 import { dbs, initializeDb, recreateDb } from '../../data/databases';
 import { clearReadCache } from '../../data/read-cache';
 import { getFastPicks } from '../../inventory/fast-picks';
-import { forgetProductIndex } from '../../inventory/product-index';
+import { forgetProductIndex, PRODUCT_INDEX_SNAPSHOT_ID } from '../../inventory/product-index';
 import { findProductByBarcode, getProducts } from '../../inventory/products-queries';
-import { forgetRecentSales, readRestOfRecentSales } from '../../inventory/recent-sales';
+import { forgetRecentSales, readRestOfRecentSales, RECENT_SALES_SNAPSHOT_ID } from '../../inventory/recent-sales';
 import { productQueriesBefore as before } from './product-queries-before';
 import { ms, quietly, ratio, timeOnce, type BenchIo } from './io';
+import { forgetEverything } from './year-arrives';
 
 const DAY_MS = 86_400_000;
 const SLICE = 1_000;
@@ -92,11 +94,24 @@ const POS_BEFORE: Pos = { ...POS_NOW, scan: () => before.findProductByBarcode(sc
 
 type Opened = { grid: number; search: number; scan: number; picks: number; answers: unknown[] };
 
-/** The POS as a restart finds it (nothing in memory), asking for everything at once. */
-async function openPos(pos: Pos): Promise<Opened> {
-  forgetProductIndex();
-  forgetRecentSales();
-  clearReadCache();
+/** The runs before may have saved the index and the month as snapshots: an arrival finds none. */
+async function dropSnapshots(): Promise<void> {
+  for (const [db, id] of [[dbs.products, PRODUCT_INDEX_SNAPSHOT_ID], [dbs.sales, RECENT_SALES_SNAPSHOT_ID]] as const) {
+    const doc = await db.get(id).catch(() => null);
+    if (doc) await db.remove(doc);
+  }
+}
+
+/**
+ * The POS asking for everything at once; with `fresh`, as a restart finds it (nothing in memory),
+ * otherwise as the arrival's work left it.
+ */
+async function openPos(pos: Pos, fresh = true): Promise<Opened> {
+  if (fresh) {
+    forgetProductIndex();
+    forgetRecentSales();
+    clearReadCache();
+  }
   const t0 = performance.now();
   const at = <T,>(run: () => Promise<T>) => run().then((answer) => ({ answer, t: performance.now() - t0 }));
   const [grid, search, scan, picks] = await Promise.all([at(pos.grid), at(pos.search), at(pos.scan), at(pos.picks)]);
@@ -109,6 +124,9 @@ export async function measurePosArrival(io: BenchIo): Promise<void> {
   // Where the month was read from the ids that can hold it, the older ids follow in the background.
   let restLeft = false;
   const rest = await timeOnce(async () => (restLeft = await readRestOfRecentSales()));
+  forgetProductIndex();
+  forgetRecentSales();
+  await dropSnapshots();
   const old = await openPos(POS_BEFORE);
   const same = JSON.stringify(now.answers) === JSON.stringify(old.answers);
   const verdict = (t: number) => (t <= TARGET_MS ? 'met' : 'NOT met');
@@ -123,6 +141,23 @@ export async function measurePosArrival(io: BenchIo): Promise<void> {
   io.log(`    same answers as the code before: ${same ? 'yes' : 'NO'}`);
   if (!same) throw new Error('The POS answered otherwise than the code before');
   // Ready for the next size: no snapshot timer of this one writes into it.
+  forgetProductIndex();
+  forgetRecentSales();
+}
+
+/**
+ * The POS right after a restore, a sync run or a nearby pull, which do the app's arrival work
+ * before they are done: the same records, nothing of them held, the work played first.
+ */
+export async function measurePosAfterArrivalWork(io: BenchIo): Promise<void> {
+  forgetEverything();
+  await dropSnapshots();
+  const parts: string[] = [];
+  const work = await timeOnce(() => quietly(() => afterRecordsArrived((name, t) => parts.push(`${name} ${(t / 1000).toFixed(2)} s`))));
+  const now = await openPos(POS_NOW, false);
+  const verdict = (t: number) => (t <= TARGET_MS ? 'met' : 'NOT met');
+  io.log(`  after the arrival's work (${(work / 1000).toFixed(2)} s: ${parts.join(', ')}):`);
+  io.log(`    grid ${ms(now.grid)} ${verdict(now.grid)}, search ${ms(now.search)} ${verdict(now.search)}, barcode ${ms(now.scan)} ${verdict(now.scan)}, fast picks ${ms(now.picks)} ${verdict(now.picks)} (< 1 s)`);
   forgetProductIndex();
   forgetRecentSales();
 }

@@ -5,6 +5,9 @@ import { Text } from '../ui/text';
 import { PrimaryColor, useTheme } from '../ui/theme';
 import { PRODUCTION_DIMS } from '../vision/embedding-model';
 import { getTaughtCounts } from '../vision/fingerprint-queries';
+import { dropGallery, matchProducts } from '../vision/gallery';
+import { visionDb } from '../vision/vision-db';
+import { bytesToVector } from '../vision/vector-bytes';
 import { teachProductVectors } from '../vision/fingerprints';
 import { enqueueContribution, pendingCount } from '../vision/outbox';
 import { l2normalize } from '../common/vector-math';
@@ -23,6 +26,7 @@ function VisionStoreProbe() {
   const theme = useTheme();
   const [counts, setCounts] = useState<{ pending: number; views: number } | null>(null);
   const [problem, setProblem] = useState<string | null>(null);
+  const [found, setFound] = useState<string | null>(null);
 
   const reload = useCallback(async () => {
     try {
@@ -38,6 +42,25 @@ function VisionStoreProbe() {
   useEffect(() => {
     void reload();
   }, [reload]);
+
+  // Each view read alone (one row, one answer) against the gallery as the app loads it, all rows
+  // in batches: a view must find its own product.
+  const check = async () => {
+    try {
+      const db = await visionDb();
+      const ids = await db.run('SELECT rowid AS at FROM fingerprints ORDER BY rowid');
+      dropGallery();
+      let own = 0;
+      for (const { at } of ids) {
+        const [row] = await db.run('SELECT productId, vec FROM fingerprints WHERE rowid = ?', [at]);
+        const [best] = await matchProducts(bytesToVector(row.vec as Uint8Array), 1);
+        if (best?.productId === row.productId && best.score > 0.99) own += 1;
+      }
+      setFound(`Views that find their own product: ${own} of ${ids.length}`);
+    } catch (e) {
+      setProblem(e instanceof Error ? e.message : String(e));
+    }
+  };
 
   const write = async () => {
     try {
@@ -57,8 +80,12 @@ function VisionStoreProbe() {
         {counts ? `Outbox pending: ${counts.pending} · Views: ${counts.views}` : 'Opening…'}
       </Text>
       {problem ? <Text style={{ color: theme.text }}>Problem: {problem}</Text> : null}
+      {found ? <Text style={{ color: theme.text }}>{found}</Text> : null}
       <Pressable accessibilityRole="button" onPress={write} style={styles.button}>
         <Text style={styles.buttonLabel}>Teach a product</Text>
+      </Pressable>
+      <Pressable accessibilityRole="button" onPress={check} style={styles.button}>
+        <Text style={styles.buttonLabel}>Check the views</Text>
       </Pressable>
     </View>
   );

@@ -27,6 +27,13 @@ const UNDONE_MS = 1500;
 const MESSAGE_MS = 2500;
 const BARCODE_MESSAGE_MS = 5000;
 const OCR_LOG_GAP_MS = 2000;
+/**
+ * The label read last stands for frames whose read found no text, this long: the reader misses
+ * words on some frames of the same item, and an untaught item whose picture is near a taught one
+ * (a juice beside the colas) was refused on the frames that read its label and then taken for the
+ * cola on the frames between.
+ */
+const LABEL_HOLD_MS = 2000;
 /** Frames in a row with nothing near before the bare zone is kept as a view of the counter. */
 const EMPTY_FRAMES_FOR_COUNTER = 3;
 /** Nothing near: the whole zone's best product is this far below the least score. */
@@ -182,6 +189,8 @@ export function usePointAndSell({ currency, onAddItems }: PointAndSellHandlers) 
     [],
   );
 
+  const heldLabel = useRef<{ texts: LiveRecognition['texts']; at: number } | null>(null);
+
   const onFrame = useCallback(
     (frame: LiveRecognition) => {
       // A frame that comes while the previous one is matched leaves no trace at all.
@@ -189,8 +198,14 @@ export function usePointAndSell({ currency, onAddItems }: PointAndSellHandlers) 
       frameBusy.current = true;
       void (async () => {
         try {
-          const matched = await matchFrame(frame, taughtRef.current, tokensOf, shopHolders.current);
+          const now = Date.now();
+          if (frame.texts.length > 0) heldLabel.current = { texts: frame.texts, at: now };
+          const held = heldLabel.current && now - heldLabel.current.at <= LABEL_HOLD_MS ? heldLabel.current.texts : [];
+          const texts = frame.texts.length > 0 ? frame.texts : held;
+          const matched = await matchFrame({ ...frame, texts }, taughtRef.current, tokensOf, shopHolders.current);
           if (!open.current) return;
+          // A bare counter ends what the last label said.
+          if (matched.counterRegions.has('full')) heldLabel.current = null;
           keepCounterAtSaleStart(frame, matched);
           setConfirmed((old) => (samePairs(old, matched.confirmed) ? old : matched.confirmed));
           if (frame.texts.length > 0 && Date.now() - lastOcrLog.current > OCR_LOG_GAP_MS) {

@@ -1,9 +1,9 @@
 // What IndexedDB itself costs for the records a restore writes, in the page's own browser: bare
 // puts of records shaped as the PouchDB adapter stores them, with its two indexes, with the read
 // of each id that bulkDocs makes first, and bulkDocs itself (one at a time, two databases at once,
-// two writes in flight), then bulkDocs of the big shop's movements and sales alone. Each into a
-// fresh database, removed after.
-import { openDocumentDb } from '../../platform/document-db';
+// two writes in flight, two or four databases each in a storage bucket of its own), then bulkDocs
+// of the big shop's movements and sales alone. Each into a fresh database, removed after.
+import { openDocumentDb, type DocumentDb } from '../../platform/document-db';
 import type { BenchIo } from './io';
 import { SHOP } from './backup';
 
@@ -34,8 +34,35 @@ const sales: Make = (from, count) =>
 let serial = 0;
 const perDoc = (ms: number, count: number) => `${(ms / 1000).toFixed(2)} s, ${((ms * 1000) / count).toFixed(0)} µs a document`;
 
-async function bulk(io: BenchIo, name: string, make: Make, count: number, { databases = 1, inFlight = 1 } = {}): Promise<void> {
-  const dbs = Array.from({ length: databases }, () => openDocumentDb(`bench_floor_${Date.now().toString(36)}_${serial++}`));
+type StorageBuckets = { open: (name: string) => Promise<{ indexedDB: IDBFactory }>; delete: (name: string) => Promise<void> };
+
+const bucketNameOf = (dbName: string) => dbName.replace(/[^a-z0-9_-]/g, '-');
+const storageBuckets = () => (navigator as unknown as { storageBuckets?: StorageBuckets }).storageBuckets;
+
+/**
+ * A database opened in a storage bucket of its own: the adapter opens through the global factory,
+ * which stands for the bucket's until the database is open.
+ */
+async function openInBucket(name: string): Promise<DocumentDb> {
+  const buckets = storageBuckets();
+  if (!buckets) throw new Error('this browser has no storage buckets');
+  const bucket = await buckets.open(bucketNameOf(name));
+  const own = Object.getOwnPropertyDescriptor(globalThis, 'indexedDB');
+  Object.defineProperty(globalThis, 'indexedDB', { value: bucket.indexedDB, configurable: true });
+  try {
+    const db = openDocumentDb(name);
+    await db.info();
+    return db;
+  } finally {
+    if (own) Object.defineProperty(globalThis, 'indexedDB', own);
+    else delete (globalThis as { indexedDB?: IDBFactory }).indexedDB;
+  }
+}
+
+async function bulk(io: BenchIo, name: string, make: Make, count: number, { databases = 1, inFlight = 1, buckets = false } = {}): Promise<void> {
+  const names = Array.from({ length: databases }, () => `bench_floor_${Date.now().toString(36)}_${serial++}`);
+  const dbs: DocumentDb[] = [];
+  for (const dbName of names) dbs.push(buckets ? await openInBucket(dbName) : openDocumentDb(dbName));
   await Promise.all(dbs.map((db) => db.info()));
   const t0 = performance.now();
   await Promise.all(
@@ -50,7 +77,11 @@ async function bulk(io: BenchIo, name: string, make: Make, count: number, { data
     }),
   );
   io.log(`    ${name}: ${perDoc(performance.now() - t0, count)}`);
-  for (const db of dbs) await db.destroy();
+  for (const [d, db] of dbs.entries()) {
+    // The adapter would delete the window's database of that name, not the bucket's.
+    if (buckets) await db.close().then(() => storageBuckets()!.delete(bucketNameOf(names[d])));
+    else await db.destroy();
+  }
 }
 
 function request<T>(r: IDBRequest<T>): Promise<T> {
@@ -101,6 +132,9 @@ export async function measureIdbFloor(io: BenchIo): Promise<void> {
   await bulk(io, 'bulkDocs', movements, SAMPLE);
   await bulk(io, 'bulkDocs, two databases at once', movements, SAMPLE, { databases: 2 });
   await bulk(io, 'bulkDocs, two writes in flight', movements, SAMPLE, { inFlight: 2 });
+  // The browser writes one storage bucket's databases one write at a time; each bucket has its own.
+  await bulk(io, 'bulkDocs, two databases in two storage buckets at once', movements, SAMPLE, { databases: 2, buckets: true });
+  await bulk(io, 'bulkDocs, four databases in four storage buckets at once', movements, SAMPLE, { databases: 4, buckets: true });
   io.log('  bulkDocs of the shop alone:');
   await bulk(io, `${(2 * SHOP.sales).toLocaleString('en')} movements`, movements, 2 * SHOP.sales);
   await bulk(io, `${SHOP.sales.toLocaleString('en')} sales`, sales, SHOP.sales);

@@ -72,4 +72,6 @@ export async function signOut(page) {
   await page.goto(new URL('/settings', page.url()).href);
   await page.getByRole('button', { name: 'Sign out' }).click();
   await page.getByRole('button', { name: 'Sign Out', exact: true }).last().click();
+  // The stored session is cleared before the login screen opens: a reload sooner could find it still there.
+  await landOn(page, '/login');
 }

@@ -1,0 +1,64 @@
+// Records reach this phone from the shop's other phones, the cloud and backups with whatever their
+// writer put in a field; the intake holds them only to what a backup can carry. They come in here
+// through the intake of a pull (the one the cloud and nearby phones share), and then every figure
+// that a shop owner sets beside another must read them alike.
+import { dbs } from '../data/databases';
+import { resetInventory } from '../inventory/testing';
+import { saleDayCounts } from '../selling/sale-day-counts';
+import { getRecentSales } from '../selling/sale-queries';
+import { localPeer } from '../sync/replica-peers';
+import { getMainKpis, getSalesSummary } from './analytics';
+import { allActivityDays, buildDays } from './day-summaries';
+import { getProfitAndLoss } from './profit-and-loss';
+import { getStaffSummary } from './staff-summary';
+import { line, localAt, saleDoc } from './testing';
+
+const FROM = localAt(2025, 3, 5, 0);
+const TO = new Date(new Date(FROM).getTime() + 86_399_999).toISOString();
+const PREV_FROM = localAt(2025, 3, 4, 0);
+const PREV_TO = new Date(new Date(FROM).getTime() - 1).toISOString();
+
+let revision = 0;
+/** Stores records as a pull from the cloud or a nearby phone does, with their own revisions. */
+async function arrive(key: 'sales' | 'products' | 'stock', docs: Record<string, unknown>[]): Promise<void> {
+  const revised = docs.map((doc) => {
+    const hash = `f${(revision += 1)}`;
+    return { ...doc, _rev: `1-${hash}`, _revisions: { start: 1, ids: [hash] } };
+  });
+  const outcome = await localPeer().bulkDocs(key, revised as never);
+  expect(outcome).toMatchObject({ written: docs.length });
+}
+
+beforeEach(async () => {
+  await resetInventory();
+  await dbs.appConfig.put({ _id: 'app_config', datasetId: 'ds-test', isInitialized: true });
+});
+
+describe('a sale total from elsewhere', () => {
+  const sold = (grandTotal: unknown, hour: number) =>
+    saleDoc({ createdAt: localAt(2025, 3, 5, hour), items: [line({ productId: 'prod_rice', qty: 1, unitPrice: 4000, unitCost: 3000 })], grandTotal });
+
+  it.each<[string, unknown, number]>([
+    ['a number written as text counts as that number', '1500', 1500],
+    ['a fraction counts as it is', 2500.5, 2500.5],
+    ['a flag is no amount', true, 0],
+    ['a list is no amount, whatever it holds', [5000], 0],
+    ['a record is no amount', { amount: 5000 }, 0],
+    ['"NaN" is no amount', 'NaN', 0],
+    ['a total past the money bound is no amount', 1e308, 0],
+  ])('%s, in the reports and the sales list alike', async (_name, grandTotal, counted) => {
+    await arrive('sales', [sold(4000, 9), sold(grandTotal, 10)]);
+    const revenue = 4000 + counted;
+
+    expect((await getProfitAndLoss(FROM, TO)).revenue).toBe(revenue);
+    expect((await getMainKpis(FROM, TO, PREV_FROM, PREV_TO)).grossRevenue).toBe(revenue);
+    expect((await getSalesSummary(FROM, TO, 1, 10)).totalRevenue).toBe(revenue);
+    expect((await getStaffSummary({ from: FROM, to: TO })).drawer.expectedCash).toBe(revenue);
+    expect((await buildDays(await allActivityDays(), 'UGX')).map((d) => d.revenue)).toEqual([revenue]);
+    // The sales list, before and after it keeps its day counts.
+    expect((await getRecentSales({ from: FROM, to: TO, page: 1, limit: 10 })).rangeRevenue).toBe(revenue);
+    await saleDayCounts(dbs.sales);
+    expect((await getRecentSales({ from: FROM, to: TO, page: 1, limit: 10 })).rangeRevenue).toBe(revenue);
+    expect((await getRecentSales({ from: FROM, to: TO, page: 1, limit: 1 })).rangeRevenue).toBe(revenue);
+  });
+});

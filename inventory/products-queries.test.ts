@@ -100,7 +100,7 @@ describe('searchProducts', () => {
 
   it('gives text fields and a number level for a record from elsewhere', async () => {
     await put({ ...product('r'), name: 42 as never, searchName: 'sugar-42', sku: 9 as never, unit: null as never, minStockLevel: '2' as never });
-    expect(await searchProducts('sugar')).toEqual([{ id: 'r', name: '42', sku: '9', unit: 'pcs', currentStock: 0, minStockLevel: 5 }]);
+    expect(await searchProducts('sugar')).toEqual([{ id: 'r', name: '42', sku: '9', unit: 'pcs', currentStock: 0, minStockLevel: 2 }]);
   });
 });
 

@@ -1,5 +1,6 @@
 import { dbs } from '../data/databases';
 import { hasNativeQueryIndexes } from '../data/query-indexes';
+import { DEFAULT_MIN_STOCK, minStockLevelOf } from '../data/record-fields';
 import { getStockLedgerTotals } from './stock-ledger';
 import { productIndex } from './product-index';
 import { searchSlug } from './product-search';
@@ -8,7 +9,7 @@ import type { Product } from './types';
 // Products sharing one code, of which the first live one is taken; retired ones may pile up.
 const BARCODE_LIMIT = 1_000;
 const VARIANT_LIMIT = 50;
-export const DEFAULT_MIN_STOCK = 5;
+export { DEFAULT_MIN_STOCK };
 
 const isLive = (p: Partial<Product> | null | undefined): p is Product => !!p && p.isActive !== false;
 const isLiveNamed = (p: Partial<Product> | null | undefined): p is Product => isLive(p) && !!p.name;
@@ -79,7 +80,7 @@ export async function searchProducts(text: string, limit = 20): Promise<ProductS
       sku: p.sku || '—',
       unit: p.unit || 'pcs',
       currentStock: totals[p.id] ?? 0,
-      minStockLevel: typeof p.minStockLevel === 'number' && Number.isFinite(p.minStockLevel) ? p.minStockLevel : DEFAULT_MIN_STOCK,
+      minStockLevel: minStockLevelOf(p.minStockLevel),
     });
     if (rows.length >= limit) break;
   }

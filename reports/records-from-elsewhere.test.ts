@@ -3,15 +3,16 @@
 // through the intake of a pull (the one the cloud and nearby phones share), and then every figure
 // that a shop owner sets beside another must read them alike.
 import { dbs } from '../data/databases';
+import { getStockAlerts } from '../inventory/stock-alerts';
 import { resetInventory } from '../inventory/testing';
 import { saleDayCounts } from '../selling/sale-day-counts';
 import { getRecentSales } from '../selling/sale-queries';
 import { localPeer } from '../sync/replica-peers';
-import { getMainKpis, getSalesSummary } from './analytics';
-import { allActivityDays, buildDays } from './day-summaries';
+import { getMainKpis, getSalesSummary, getStockValuation } from './analytics';
+import { allActivityDays, buildDays, stockSnapshot } from './day-summaries';
 import { getProfitAndLoss } from './profit-and-loss';
 import { getStaffSummary } from './staff-summary';
-import { line, localAt, saleDoc } from './testing';
+import { line, localAt, productDoc, saleDoc } from './testing';
 
 const FROM = localAt(2025, 3, 5, 0);
 const TO = new Date(new Date(FROM).getTime() + 86_399_999).toISOString();
@@ -60,5 +61,35 @@ describe('a sale total from elsewhere', () => {
     await saleDayCounts(dbs.sales);
     expect((await getRecentSales({ from: FROM, to: TO, page: 1, limit: 10 })).rangeRevenue).toBe(revenue);
     expect((await getRecentSales({ from: FROM, to: TO, page: 1, limit: 1 })).rangeRevenue).toBe(revenue);
+  });
+});
+
+describe('low stock from elsewhere', () => {
+  /** The low-stock figures a shop owner can set side by side: the dashboard's count, the alerts list, the valuation and the day's stock picture. */
+  async function lowCounts() {
+    const { lowStockCount } = await getMainKpis(FROM, TO, PREV_FROM, PREV_TO);
+    const { metrics } = await getStockAlerts(1, 50, 'ALL');
+    const { stats } = await getStockValuation(1, 50);
+    const snapshot = await stockSnapshot();
+    return { dashboard: lowStockCount, alerts: metrics.low + metrics.out, valuation: stats.lowStockCount + stats.outOfStockCount, dayPicture: snapshot.lowCount };
+  }
+  const stock = (productId: string, delta: unknown, n: number) => ({ _id: `adj_in_${productId}_${n}`, productId, delta, type: 'RESTOCK', createdAt: FROM });
+
+  it.each<[string, unknown, boolean]>([
+    ['a level written as text is that level', '3', false],
+    ['a level of 0 stays 0', 0, false],
+    ['no level is the default 5', undefined, true],
+    ['an empty level is the default 5', '', true],
+    ['a level that is no number is the default 5', 'lots', true],
+    ['"NaN" as a level is the default 5', 'NaN', true],
+    ['a level past the money bound is the default 5', 1e308, true],
+    ['a level that is a list is the default 5', [3], true],
+  ])('%s, on the dashboard and in the alerts alike (4 in stock)', async (_name, minStockLevel, low) => {
+    await arrive('products', [productDoc('prod_odd', { minStockLevel }), productDoc('prod_full', { minStockLevel: 2 })]);
+    await arrive('stock', [stock('prod_odd', 4, 1), stock('prod_full', 10, 1)]);
+    const want = low ? 1 : 0;
+    expect(await lowCounts()).toEqual({ dashboard: want, alerts: want, valuation: want, dayPicture: want });
+    const row = (await getStockAlerts(1, 50, 'ALL')).alerts.find((a) => a.id === 'prod_odd');
+    expect(row?.status).toBe(low ? 'LOW_STOCK' : 'HEALTHY');
   });
 });

@@ -92,4 +92,19 @@ describe('low stock from elsewhere', () => {
     const row = (await getStockAlerts(1, 50, 'ALL')).alerts.find((a) => a.id === 'prod_odd');
     expect(row?.status).toBe(low ? 'LOW_STOCK' : 'HEALTHY');
   });
+
+  it.each<[string, unknown, number]>([
+    ['a movement past the money bound moves nothing', 1e308, 0],
+    ['two of them do not add up to Infinity', [1e308, 1e308], 0],
+    ['a movement just inside the bound counts', 1e12, 1e12],
+  ])('%s: the stock on hand reads the same everywhere', async (_name, deltas, onHand) => {
+    await arrive('products', [productDoc('prod_odd', { minStockLevel: 5 })]);
+    await arrive('stock', (Array.isArray(deltas) ? deltas : [deltas]).map((delta, i) => stock('prod_odd', delta, i)));
+    const row = (await getStockAlerts(1, 50, 'ALL')).alerts.find((a) => a.id === 'prod_odd');
+    const valued = (await getStockValuation(1, 50)).rows.find((r) => r.productId === 'prod_odd');
+    expect(row?.currentStock).toBe(onHand);
+    expect(valued?.currentStock).toBe(onHand);
+    const want = onHand > 5 ? 0 : 1;
+    expect(await lowCounts()).toEqual({ dashboard: want, alerts: want, valuation: want, dayPicture: want });
+  });
 });

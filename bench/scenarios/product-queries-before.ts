@@ -4,7 +4,8 @@
 import { dbs } from '../../data/databases';
 import { asText } from '../../data/text';
 import { searchCondition, searchSlug } from '../../inventory/product-search';
-import { DEFAULT_MIN_STOCK, type ProductListQuery, type ProductSearchRow } from '../../inventory/products-queries';
+import { minStockLevelOf } from '../../data/record-fields';
+import { type ProductListQuery, type ProductSearchRow } from '../../inventory/products-queries';
 import { hourWeight } from '../../inventory/fast-picks';
 import { getProductsByIds } from '../../inventory/products-queries';
 import { stockStatus, type StockAlertRow } from '../../inventory/stock-alerts';
@@ -41,7 +42,7 @@ export const productQueriesBefore = {
       sku: asText(p.sku) || '—',
       unit: asText(p.unit) || 'pcs',
       currentStock: totals[p._id] ?? 0,
-      minStockLevel: typeof p.minStockLevel === 'number' && Number.isFinite(p.minStockLevel) ? p.minStockLevel : DEFAULT_MIN_STOCK,
+      minStockLevel: minStockLevelOf(p.minStockLevel),
     }));
   },
   async getStockAlerts(page: number, pageSize: number, filter: string) {
@@ -55,7 +56,7 @@ export const productQueriesBefore = {
     for (const p of found.docs as unknown as Partial<Product>[]) {
       if (p.isActive === false || !p._id || p._id.startsWith('_design/')) continue;
       const currentStock = totals[p._id] ?? 0;
-      const minStockLevel = typeof p.minStockLevel === 'number' && Number.isFinite(p.minStockLevel) ? p.minStockLevel : DEFAULT_MIN_STOCK;
+      const minStockLevel = minStockLevelOf(p.minStockLevel);
       const status = stockStatus(currentStock, minStockLevel);
       if (status === 'OUT_OF_STOCK') metrics.out += 1;
       else if (status === 'LOW_STOCK') metrics.low += 1;

@@ -26,7 +26,7 @@ async function arrive(key: 'sales' | 'products' | 'stock', docs: Record<string, 
     const hash = `f${(revision += 1)}`;
     return { ...doc, _rev: `1-${hash}`, _revisions: { start: 1, ids: [hash] } };
   });
-  const outcome = await localPeer().bulkDocs(key, revised as never);
+  const outcome = await localPeer().bulkDocs!(key, revised as never);
   expect(outcome).toMatchObject({ written: docs.length });
 }
 

@@ -26,6 +26,16 @@ export function hasAmount(value: unknown): boolean {
   return typeof value === 'string' && value.trim() !== '' && readableNumber(Number(value));
 }
 
+/**
+ * Money paid out (an expense, a restock): an amount above 0, and 0 for anything else, as
+ * `formatMoneyOut` shows it. This app never pays out less than nothing; a negative amount from
+ * elsewhere, counted, would put money into the drawer and the profit that the list shows as 0.
+ */
+export function paidOutOf(value: unknown): number {
+  const amount = amountOf(value);
+  return amount > 0 ? amount : 0;
+}
+
 /** The level a product without a readable one of its own is held to. */
 export const DEFAULT_MIN_STOCK = 5;
 

@@ -3,16 +3,18 @@
 // through the intake of a pull (the one the cloud and nearby phones share), and then every figure
 // that a shop owner sets beside another must read them alike.
 import { dbs } from '../data/databases';
+import { expenseDoc } from '../expenses/testing';
 import { getStockAlerts } from '../inventory/stock-alerts';
 import { resetInventory } from '../inventory/testing';
-import { saleDayCounts } from '../selling/sale-day-counts';
+import { saleDayCounts, zoneKey } from '../selling/sale-day-counts';
 import { getRecentSales } from '../selling/sale-queries';
 import { localPeer } from '../sync/replica-peers';
 import { getMainKpis, getSalesSummary, getStockValuation } from './analytics';
+import { forgetMonthFigures, keepMonthFigures } from './month-figures';
 import { allActivityDays, buildDays, stockSnapshot } from './day-summaries';
 import { getProfitAndLoss } from './profit-and-loss';
 import { getStaffSummary } from './staff-summary';
-import { line, localAt, productDoc, saleDoc } from './testing';
+import { line, localAt, productDoc, purchaseDoc, saleDoc } from './testing';
 
 const FROM = localAt(2025, 3, 5, 0);
 const TO = new Date(new Date(FROM).getTime() + 86_399_999).toISOString();
@@ -21,7 +23,7 @@ const PREV_TO = new Date(new Date(FROM).getTime() - 1).toISOString();
 
 let revision = 0;
 /** Stores records as a pull from the cloud or a nearby phone does, with their own revisions. */
-async function arrive(key: 'sales' | 'products' | 'stock', docs: Record<string, unknown>[]): Promise<void> {
+async function arrive(key: 'sales' | 'products' | 'stock' | 'expenses' | 'purchases', docs: Record<string, unknown>[]): Promise<void> {
   const revised = docs.map((doc) => {
     const hash = `f${(revision += 1)}`;
     return { ...doc, _rev: `1-${hash}`, _revisions: { start: 1, ids: [hash] } };
@@ -106,5 +108,45 @@ describe('low stock from elsewhere', () => {
     expect(valued?.currentStock).toBe(onHand);
     const want = onHand > 5 ? 0 : 1;
     expect(await lowCounts()).toEqual({ dashboard: want, alerts: want, valuation: want, dayPicture: want });
+  });
+});
+
+describe('money paid out, from elsewhere', () => {
+  it.each<[string, unknown, number]>([
+    ['an amount written as text is paid out', '500', 500],
+    ['an amount below 0 pays nothing out, as the lists show it', -500, 0],
+    ['minus zero pays nothing out', -0, 0],
+    ['an amount past the money bound pays nothing out', 1e308, 0],
+  ])('%s: in the profit, the drawer, the day figures and the kept months alike', async (_name, amount, paid) => {
+    await arrive('sales', [saleDoc({ createdAt: localAt(2025, 3, 5, 9), items: [], grandTotal: 10_000 })]);
+    await arrive('expenses', [expenseDoc({ date: localAt(2025, 3, 5, 10), amount }), expenseDoc({ date: localAt(2025, 3, 5, 11), amount: 1000 })]);
+    await arrive('purchases', [purchaseDoc({ createdAt: localAt(2025, 3, 5, 12), total: amount }), purchaseDoc({ createdAt: localAt(2025, 3, 5, 13), total: 2000 })]);
+    const opex = 1000 + paid;
+    const restocks = 2000 + paid;
+    const cash = 10_000 - opex - restocks;
+
+    const pnl = await getProfitAndLoss(FROM, TO);
+    expect(pnl).toMatchObject({ opex, netProfit: 10_000 - opex, restockSpend: restocks });
+    const staff = await getStaffSummary({ from: FROM, to: TO });
+    expect(staff).toMatchObject({ expensesTotal: opex, drawer: { expectedCash: cash } });
+    const [day] = await buildDays(await allActivityDays(), 'UGX');
+    expect(day).toMatchObject({ opex, restockSpend: restocks, payload: { drawer: { expectedCash: cash } } });
+    // The month, once it has ended, from its kept sums.
+    const now = new Date(2025, 5, 15, 12);
+    await keepMonthFigures(now);
+    const marchEnd = new Date(new Date(localAt(2025, 4, 1, 0)).getTime() - 1).toISOString();
+    const spring = await getMainKpis(localAt(2025, 3, 1, 0), marchEnd, PREV_FROM, PREV_TO);
+    expect(spring).toMatchObject({ opex, netProfit: 10_000 - opex, restockSpend: restocks });
+  });
+
+  it('sums a month again that was kept when an amount below 0 still counted', async () => {
+    await arrive('expenses', [expenseDoc({ date: localAt(2025, 3, 5, 10), amount: -500 }), expenseDoc({ date: localAt(2025, 3, 5, 11), amount: 1000 })]);
+    // What the phone kept of March before: the month fresh as of the feed's end, its OPEX 500.
+    const seq = (await dbs.expenses.info()).update_seq;
+    await dbs.expenses.put({ _id: '_local/expense-month-figures', version: 1, zone: zoneKey(), seq, fresh: ['2025-03'] } as never);
+    await dbs.expenses.put({ _id: '_local/expense-month-figures-2025-03', version: 1, month: '2025-03', opex: 500, capex: 0 } as never);
+    forgetMonthFigures();
+    const marchEnd = new Date(new Date(localAt(2025, 4, 1, 0)).getTime() - 1).toISOString();
+    expect((await getMainKpis(localAt(2025, 3, 1, 0), marchEnd, PREV_FROM, PREV_TO)).opex).toBe(1000);
   });
 });

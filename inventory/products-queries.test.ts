@@ -68,6 +68,13 @@ describe('getProducts', () => {
     expect(docs).toHaveLength(count);
   });
 
+  it('lists a product from elsewhere without a time, or with one that is no text, after the dated ones', async () => {
+    await put(product('dated_old'), product('no_time', { createdAt: undefined }), product('null_time', { createdAt: null as never }), product('dated_new'), product('number_time', { createdAt: 5 as never }));
+    const { docs, total } = await getProducts({ page: 1, limit: 10 });
+    expect(docs.map((d) => d._id)).toEqual(['dated_new', 'dated_old', 'number_time', 'null_time', 'no_time']);
+    expect(total).toBe(5);
+  });
+
   it('filters by categories and suppliers together', async () => {
     await put(
       product('a', { categoryId: 'c1', supplierId: 's1' }),

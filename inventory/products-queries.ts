@@ -25,7 +25,9 @@ export type ProductListQuery = {
 
 /**
  * One page of live products, newest first, with the number of all that match. The matching
- * and the order come from the product index; only the page's products are read.
+ * and the order come from the product index; only the page's products are read. A product from
+ * elsewhere without a time of its own is listed after the dated ones: left out, it would be sold
+ * and counted while no one could find it to edit.
  */
 export async function getProducts(query: ProductListQuery): Promise<{ docs: Product[]; total: number }> {
   const { page, limit, search, categoryIds, supplierIds } = query;
@@ -37,7 +39,7 @@ export async function getProducts(query: ProductListQuery): Promise<{ docs: Prod
   const pageIds: string[] = [];
   let total = 0;
   for (const p of index.newest()) {
-    if (p.createdAt == null || p.isActive === false) continue;
+    if (p.isActive === false) continue;
     if (slug && !(typeof p.searchName === 'string' && p.searchName.includes(slug))) continue;
     if (categories && !categories.has(p.categoryId)) continue;
     if (suppliers && !suppliers.has(p.supplierId)) continue;

@@ -21,13 +21,20 @@ export const productQueriesBefore = {
     const matching: Product[] = [];
     for (const row of rows) {
       const p = row.doc;
-      if (!p || row.id.startsWith('_design/') || p.createdAt == null || p.isActive === false) continue;
+      if (!p || row.id.startsWith('_design/') || p.isActive === false) continue;
       if (slug && !(typeof p.searchName === 'string' && p.searchName.includes(slug))) continue;
       if (categories && !categories.has(p.categoryId)) continue;
       if (suppliers && !suppliers.has(p.supplierId)) continue;
       matching.push(p as Product);
     }
-    matching.sort((a, b) => (a.createdAt < b.createdAt ? 1 : a.createdAt > b.createdAt ? -1 : a._id < b._id ? 1 : -1));
+    // Newest first; a time that is not text after every dated one, by id as well.
+    const time = (p: Product) => (typeof p.createdAt === 'string' ? p.createdAt : null);
+    matching.sort((a, b) => {
+      const [x, y] = [time(a), time(b)];
+      if ((x === null) !== (y === null)) return x === null ? 1 : -1;
+      if (x !== null && y !== null && x !== y) return x < y ? 1 : -1;
+      return a._id < b._id ? 1 : -1;
+    });
     const skip = Math.max(0, (page - 1) * limit);
     return { docs: matching.slice(skip, skip + limit), total: matching.length };
   },

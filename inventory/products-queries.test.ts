@@ -75,6 +75,15 @@ describe('getProducts', () => {
     expect(total).toBe(5);
   });
 
+  it.each<[string, unknown]>([
+    ['no search name', undefined],
+    ['a search name that is no text', 7],
+  ])('finds a product from elsewhere with %s by its name, in the list, the till\'s grid and the search', async (_name, searchName) => {
+    await put(product('odd', { name: 'Kabalagala Cookies', searchName: searchName as never }), product('other', { name: 'Tea', searchName: 'tea' }));
+    expect((await getProducts({ page: 1, limit: 10, search: 'cookies' })).docs.map((d) => d._id)).toEqual(['odd']);
+    expect((await searchProducts('kabalagala')).map((r) => r.id)).toEqual(['odd']);
+  });
+
   it('filters by categories and suppliers together', async () => {
     await put(
       product('a', { categoryId: 'c1', supplierId: 's1' }),

@@ -3,7 +3,7 @@ import { hasNativeQueryIndexes } from '../data/query-indexes';
 import { DEFAULT_MIN_STOCK, minStockLevelOf } from '../data/record-fields';
 import { getStockLedgerTotals } from './stock-ledger';
 import { productIndex } from './product-index';
-import { searchSlug } from './product-search';
+import { searchNameOf, searchSlug } from './product-search';
 import type { Product } from './types';
 
 // Products sharing one code, of which the first live one is taken; retired ones may pile up.
@@ -40,7 +40,7 @@ export async function getProducts(query: ProductListQuery): Promise<{ docs: Prod
   let total = 0;
   for (const p of index.newest()) {
     if (p.isActive === false) continue;
-    if (slug && !(typeof p.searchName === 'string' && p.searchName.includes(slug))) continue;
+    if (slug && !searchNameOf(p).includes(slug)) continue;
     if (categories && !categories.has(p.categoryId)) continue;
     if (suppliers && !suppliers.has(p.supplierId)) continue;
     if (total >= skip && pageIds.length < limit) pageIds.push(p.id);
@@ -75,7 +75,7 @@ export async function searchProducts(text: string, limit = 20): Promise<ProductS
   // database's own order (by id) with text, which that index cannot narrow.
   for (const p of slug ? index.inIdOrder() : index.activeByDate()) {
     if (p.isActive !== true) continue;
-    if (slug && !(typeof p.searchName === 'string' && p.searchName.includes(slug))) continue;
+    if (slug && !searchNameOf(p).includes(slug)) continue;
     rows.push({
       id: p.id,
       name: p.name || 'Unknown',

@@ -3,7 +3,7 @@
 // the new answers are tested against, and the old figure of the benchmarks.
 import { dbs } from '../../data/databases';
 import { asText } from '../../data/text';
-import { searchCondition, searchSlug } from '../../inventory/product-search';
+import { searchNameOf, searchSlug } from '../../inventory/product-search';
 import { minStockLevelOf } from '../../data/record-fields';
 import { type ProductListQuery, type ProductSearchRow } from '../../inventory/products-queries';
 import { hourWeight } from '../../inventory/fast-picks';
@@ -22,7 +22,7 @@ export const productQueriesBefore = {
     for (const row of rows) {
       const p = row.doc;
       if (!p || row.id.startsWith('_design/') || p.isActive === false) continue;
-      if (slug && !(typeof p.searchName === 'string' && p.searchName.includes(slug))) continue;
+      if (slug && !searchNameOf(p).includes(slug)) continue;
       if (categories && !categories.has(p.categoryId)) continue;
       if (suppliers && !suppliers.has(p.supplierId)) continue;
       matching.push(p as Product);
@@ -39,10 +39,14 @@ export const productQueriesBefore = {
     return { docs: matching.slice(skip, skip + limit), total: matching.length };
   },
   async searchProducts(text: string, limit = 20): Promise<ProductSearchRow[]> {
-    const [found, totals] = await Promise.all([
-      dbs.products.find({ selector: { isActive: true, ...searchCondition(text) }, limit }),
-      getStockLedgerTotals(),
-    ]);
+    const slug = searchSlug(text);
+    // With text, in the database's order (by id), a record without a slug found by its name's.
+    const byText = async () => {
+      const { rows } = await dbs.products.allDocs<Product>({ include_docs: true });
+      const docs = rows.map((r) => r.doc).filter((p): p is NonNullable<typeof p> => !!p && !p._id.startsWith('_design/') && p.isActive === true && searchNameOf(p).includes(slug));
+      return { docs: docs.slice(0, Math.max(0, limit)) };
+    };
+    const [found, totals] = await Promise.all([slug ? byText() : dbs.products.find({ selector: { isActive: true }, limit }), getStockLedgerTotals()]);
     return (found.docs as unknown as Product[]).map((p) => ({
       id: p._id,
       name: asText(p.name) || 'Unknown',

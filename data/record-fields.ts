@@ -26,6 +26,28 @@ export function hasAmount(value: unknown): boolean {
   return typeof value === 'string' && value.trim() !== '' && readableNumber(Number(value));
 }
 
+/**
+ * Money paid out (an expense, a restock): an amount above 0, and 0 for anything else, as
+ * `formatMoneyOut` shows it. This app never pays out less than nothing; a negative amount from
+ * elsewhere, counted, would put money into the drawer and the profit that the list shows as 0.
+ */
+export function paidOutOf(value: unknown): number {
+  const amount = amountOf(value);
+  return amount > 0 ? amount : 0;
+}
+
+/** The level a product without a readable one of its own is held to. */
+export const DEFAULT_MIN_STOCK = 5;
+
+/**
+ * A product's `minStockLevel`, the stock at or below which it counts as low, read one way by the
+ * dashboard, the alerts, the valuation and the day figures: an amount as `amountOf` reads it (0
+ * stays 0), and `DEFAULT_MIN_STOCK` when the field holds none (missing, empty or unreadable).
+ */
+export function minStockLevelOf(value: unknown): number {
+  return hasAmount(value) ? amountOf(value) : DEFAULT_MIN_STOCK;
+}
+
 /** A text field: text as it is, a number written out, anything else the fallback. */
 export function textOf(value: unknown, fallback = ''): string {
   if (typeof value === 'string') return value;

@@ -16,6 +16,7 @@
 import { readFeedInParts } from '../common/feed-parts';
 import type { DocumentDb } from '../platform/document-db';
 import { getDoc } from './docs';
+import { amountOf } from './record-fields';
 import { readAhead, readAheadMoved } from './read-turns';
 
 /** Changes of one round of the pass, split into parts read side by side (tests make it small). */
@@ -31,7 +32,8 @@ export const SALE_TIMES_LIMITS = {
 export const SALE_TIMES_SNAPSHOT_ID = '_local/sale_times';
 // 2: each row also holds the sale's status and total, which the sales list and its day counts read.
 // 3: the rows in id order, each part column by column.
-const SNAPSHOT_VERSION = 3;
+// 4: a total that is a list or a record is held as none, not as the number it converts to.
+const SNAPSHOT_VERSION = 4;
 const SNAPSHOT_DELAY_MS = 5_000;
 const SNAPSHOT_EVERY_MS = 10 * 60_000;
 const FEED_BATCH = 2_000;
@@ -49,13 +51,13 @@ type Row = { id: string; createdAt: string | null; voidedAt: string | null; comp
 type Total = number | string | boolean | null;
 
 const textOr = (value: unknown) => (typeof value === 'string' ? value : null);
-/** A total as the money reads take it (they read `Number(value)`), in a form a snapshot can hold. */
+/** A total in a form a snapshot can hold, which the money reads (`amountOf`) read as they read the stored one. */
 function totalOf(value: unknown): Total {
   if (value === undefined) return null;
-  // A long text (from elsewhere) is held as the number it reads as, not carried in every snapshot.
   if (value === null || typeof value === 'number' || typeof value === 'boolean' || (typeof value === 'string' && value.length <= 64)) return value;
-  const n = Number(value);
-  return Number.isFinite(n) ? n : null;
+  // A long text (from elsewhere) is held as the number it reads as, not carried in every snapshot;
+  // a list or a record is no amount ([5000] is not 5000).
+  return typeof value === 'string' ? amountOf(value) : null;
 }
 const rowOf = (id: string, doc: Record<string, unknown>): Row => ({
   id,

@@ -1,4 +1,4 @@
-import { amountOf, paidFromOf, textOf } from '../data/record-fields';
+import { paidFromOf, paidOutOf, textOf } from '../data/record-fields';
 import type { Expense, ExpenseCategoryTotal, ExpenseGroupTotal, ExpenseKind, ExpenseSummary } from './types';
 
 type Group = ExpenseGroupTotal & { order: number; byName: Map<string, ExpenseCategoryTotal & { order: number }> };
@@ -21,7 +21,7 @@ export function summariseExpenses(expenses: readonly Partial<Expense>[]): Expens
   const groups = new Map<string, Group>();
   for (const expense of expenses) {
     if (!expense || expense.status !== 'ACTIVE') continue;
-    const amount = amountOf(expense.amount);
+    const amount = paidOutOf(expense.amount);
     const kind: ExpenseKind = expense.kind === 'CAPEX' ? 'CAPEX' : 'OPEX';
     if (kind === 'CAPEX') capex += amount;
     else opex += amount;

@@ -101,6 +101,7 @@ describe('tableToImportRows', () => {
     ['Name\nTea', ['no selling price']],
     ['Price\n5', ['no name']],
     ['Name,Price,Min\nTea,5,-2', ['min stock is negative']],
+    ['Name,Price,Stock\nTea,5,20000000000000', ['stock is too large']],
   ])('problems of %p', (text, errors) => {
     expect(read(text).rows[0].errors).toEqual(errors);
   });

@@ -1,5 +1,6 @@
 // Product lists as spreadsheets save them: CSV text in, import rows with their problems out.
 // Pure text work; the import plan decides what happens to the rows.
+import { MONEY_BOUND } from '../data/record-fields';
 
 export type ImportRow = {
   line: number;
@@ -175,6 +176,8 @@ export function tableToImportRows(table: readonly (readonly unknown[] | null | u
       if (value === undefined) continue;
       if (Number.isNaN(value)) row.errors.push(`${label} is not a number`);
       else if (value < 0) row.errors.push(`${label} is negative`);
+      // A figure past the money bound is a slip (every figure of the app reads it as none).
+      else if (value > MONEY_BOUND) row.errors.push(`${label} is too large`);
       else row[field] = value;
     }
     if (row.name === '') row.errors.push('no name');

@@ -55,3 +55,31 @@ describe('getFastPicks', () => {
     expect((await getFastPicks(4, 7, now)).map((p) => p._id)).toEqual(['a', 'b', 'e', 'c']);
   });
 });
+
+describe('getFastPicks over sales from elsewhere', () => {
+  // An hour ago, so the sales fall in the month the picks hold as well as in a longer read.
+  const now = new Date();
+  const before = new Date(now.getTime() - 3_600_000).toISOString();
+  const odd = (items: unknown) => ({ _id: `sale_odd_${n++}`, status: 'COMPLETED', createdAt: before, items });
+
+  beforeEach(async () => {
+    await dbs.products.bulkDocs([
+      { _id: 'a', name: 'A', isActive: true },
+      { _id: '7', name: 'Seven', isActive: true },
+    ]);
+    await dbs.sales.bulkDocs([
+      odd('sugar'),
+      odd({ productId: 'a' }),
+      odd(null),
+      odd([null, 5, 'a', { productId: ['a'] }, { productId: { id: 'a' } }, { productId: 7 }, { productId: 'a' }]),
+      odd([{ productId: 'a' }]),
+    ]);
+  });
+
+  it.each([
+    ['the month the picks hold', 30],
+    ['a longer read from the database', 60],
+  ])('over %s, each product once, a number id as its text, and no failure', async (_name, days) => {
+    expect((await getFastPicks(5, days, now)).map((p) => p._id)).toEqual(['a', '7']);
+  });
+});

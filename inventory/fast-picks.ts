@@ -1,4 +1,5 @@
 import { dbs } from '../data/databases';
+import { listOf, textOf } from '../data/record-fields';
 import { getProductsByIds } from './products-queries';
 import { recentSalesSince, type RecentSale } from './recent-sales';
 import type { Product } from './types';
@@ -6,7 +7,7 @@ import type { Product } from './types';
 const DAY_MS = 86_400_000;
 const SALES_LIMIT = 100_000;
 
-type SaleHead = { createdAt?: string; items?: { productId?: string }[] };
+type SaleHead = { createdAt?: string; items?: unknown };
 
 /** How much a sale at `saleHour` says about what sells at `hour`: near in the day weighs more. */
 export function hourWeight(saleHour: number, hour: number): number {
@@ -27,7 +28,7 @@ async function querySales(since: string): Promise<RecentSale[]> {
   return (docs as unknown as SaleHead[])
     .filter((s) => typeof s.createdAt === 'string')
     .sort((a, b) => (a.createdAt! < b.createdAt! ? -1 : a.createdAt! > b.createdAt! ? 1 : 0))
-    .map((s) => ({ id: '', createdAt: s.createdAt!, productIds: (s.items ?? []).map((line) => line?.productId).filter((id) => !!id) }));
+    .map((s) => ({ id: '', createdAt: s.createdAt!, productIds: listOf<{ productId?: unknown } | null>(s.items).map((line) => line?.productId) }));
 }
 
 /** The products that sell most around this hour of the day over the last `days` days. */
@@ -41,7 +42,8 @@ export async function getFastPicks(n = 12, days = 30, now: Date = new Date()): P
     // Reading a date is the slow part here: a held sale keeps its local hour.
     sale.hour ??= new Date(sale.createdAt).getHours();
     const weight = hourWeight(sale.hour, hour);
-    for (const id of new Set(sale.productIds as string[])) scores.set(id, (scores.get(id) ?? 0) + weight);
+    // Ids as every figure reads them (a number as its text); a list or a record names no product.
+    for (const id of new Set(sale.productIds.map((pid) => textOf(pid)))) if (id) scores.set(id, (scores.get(id) ?? 0) + weight);
   }
   if (scores.size === 0) return [];
   const best = [...scores.entries()]

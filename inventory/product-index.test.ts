@@ -141,7 +141,11 @@ describe('the product index', () => {
     ] as never);
     for (const search of ['', 'sugar', 'odd']) {
       const { docs, total } = await getProducts({ page: 1, limit: 1000, search });
-      expect(docs.map((p) => p._id).slice(-1)).toEqual(['prod_num_time']);
+      // After every dated one, among those without a time (which the list shows too).
+      const at = docs.findIndex((p) => p._id === 'prod_num_time');
+      expect(at).toBeGreaterThanOrEqual(0);
+      expect(docs.slice(0, at).every((p) => typeof p.createdAt === 'string')).toBe(true);
+      expect(docs.slice(at).every((p) => typeof p.createdAt !== 'string')).toBe(true);
       expect(total).toBe(docs.length);
     }
   });

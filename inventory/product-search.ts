@@ -1,4 +1,4 @@
-import { sluggify } from '../data/text';
+import { asText, sluggify } from '../data/text';
 
 /**
  * The selector condition of a free-text product search: the slug of the text anywhere inside
@@ -9,6 +9,14 @@ export function searchCondition(text: string | null | undefined): Record<string,
   if (!slug) return {};
   // A slug holds only [a-z0-9_-], none of which is special in a regular expression.
   return { searchName: { $regex: `.*${slug}.*` } };
+}
+
+/**
+ * The slug a product is searched by: its `searchName`, or, for a record from elsewhere that holds
+ * none as text, the slug of its name, so that a product the till sells can be found by typing it.
+ */
+export function searchNameOf(product: { searchName?: unknown; name?: unknown }): string {
+  return typeof product.searchName === 'string' ? product.searchName : sluggify(asText(product.name));
 }
 
 /** The slug a search looks for inside `searchName`, or "" when the text sets no condition. */

@@ -68,6 +68,22 @@ describe('getProducts', () => {
     expect(docs).toHaveLength(count);
   });
 
+  it('lists a product from elsewhere without a time, or with one that is no text, after the dated ones', async () => {
+    await put(product('dated_old'), product('no_time', { createdAt: undefined }), product('null_time', { createdAt: null as never }), product('dated_new'), product('number_time', { createdAt: 5 as never }));
+    const { docs, total } = await getProducts({ page: 1, limit: 10 });
+    expect(docs.map((d) => d._id)).toEqual(['dated_new', 'dated_old', 'number_time', 'null_time', 'no_time']);
+    expect(total).toBe(5);
+  });
+
+  it.each<[string, unknown]>([
+    ['no search name', undefined],
+    ['a search name that is no text', 7],
+  ])('finds a product from elsewhere with %s by its name, in the list, the till\'s grid and the search', async (_name, searchName) => {
+    await put(product('odd', { name: 'Kabalagala Cookies', searchName: searchName as never }), product('other', { name: 'Tea', searchName: 'tea' }));
+    expect((await getProducts({ page: 1, limit: 10, search: 'cookies' })).docs.map((d) => d._id)).toEqual(['odd']);
+    expect((await searchProducts('kabalagala')).map((r) => r.id)).toEqual(['odd']);
+  });
+
   it('filters by categories and suppliers together', async () => {
     await put(
       product('a', { categoryId: 'c1', supplierId: 's1' }),
@@ -100,7 +116,7 @@ describe('searchProducts', () => {
 
   it('gives text fields and a number level for a record from elsewhere', async () => {
     await put({ ...product('r'), name: 42 as never, searchName: 'sugar-42', sku: 9 as never, unit: null as never, minStockLevel: '2' as never });
-    expect(await searchProducts('sugar')).toEqual([{ id: 'r', name: '42', sku: '9', unit: 'pcs', currentStock: 0, minStockLevel: 5 }]);
+    expect(await searchProducts('sugar')).toEqual([{ id: 'r', name: '42', sku: '9', unit: 'pcs', currentStock: 0, minStockLevel: 2 }]);
   });
 });
 

@@ -1,14 +1,15 @@
 import { dbs } from '../data/databases';
 import { hasNativeQueryIndexes } from '../data/query-indexes';
+import { DEFAULT_MIN_STOCK, minStockLevelOf } from '../data/record-fields';
 import { getStockLedgerTotals } from './stock-ledger';
 import { productIndex } from './product-index';
-import { searchSlug } from './product-search';
+import { searchNameOf, searchSlug } from './product-search';
 import type { Product } from './types';
 
 // Products sharing one code, of which the first live one is taken; retired ones may pile up.
 const BARCODE_LIMIT = 1_000;
 const VARIANT_LIMIT = 50;
-export const DEFAULT_MIN_STOCK = 5;
+export { DEFAULT_MIN_STOCK };
 
 const isLive = (p: Partial<Product> | null | undefined): p is Product => !!p && p.isActive !== false;
 const isLiveNamed = (p: Partial<Product> | null | undefined): p is Product => isLive(p) && !!p.name;
@@ -24,7 +25,9 @@ export type ProductListQuery = {
 
 /**
  * One page of live products, newest first, with the number of all that match. The matching
- * and the order come from the product index; only the page's products are read.
+ * and the order come from the product index; only the page's products are read. A product from
+ * elsewhere without a time of its own is listed after the dated ones: left out, it would be sold
+ * and counted while no one could find it to edit.
  */
 export async function getProducts(query: ProductListQuery): Promise<{ docs: Product[]; total: number }> {
   const { page, limit, search, categoryIds, supplierIds } = query;
@@ -36,8 +39,8 @@ export async function getProducts(query: ProductListQuery): Promise<{ docs: Prod
   const pageIds: string[] = [];
   let total = 0;
   for (const p of index.newest()) {
-    if (p.createdAt == null || p.isActive === false) continue;
-    if (slug && !(typeof p.searchName === 'string' && p.searchName.includes(slug))) continue;
+    if (p.isActive === false) continue;
+    if (slug && !searchNameOf(p).includes(slug)) continue;
     if (categories && !categories.has(p.categoryId)) continue;
     if (suppliers && !suppliers.has(p.supplierId)) continue;
     if (total >= skip && pageIds.length < limit) pageIds.push(p.id);
@@ -72,14 +75,14 @@ export async function searchProducts(text: string, limit = 20): Promise<ProductS
   // database's own order (by id) with text, which that index cannot narrow.
   for (const p of slug ? index.inIdOrder() : index.activeByDate()) {
     if (p.isActive !== true) continue;
-    if (slug && !(typeof p.searchName === 'string' && p.searchName.includes(slug))) continue;
+    if (slug && !searchNameOf(p).includes(slug)) continue;
     rows.push({
       id: p.id,
       name: p.name || 'Unknown',
       sku: p.sku || '—',
       unit: p.unit || 'pcs',
       currentStock: totals[p.id] ?? 0,
-      minStockLevel: typeof p.minStockLevel === 'number' && Number.isFinite(p.minStockLevel) ? p.minStockLevel : DEFAULT_MIN_STOCK,
+      minStockLevel: minStockLevelOf(p.minStockLevel),
     });
     if (rows.length >= limit) break;
   }

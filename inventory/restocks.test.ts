@@ -233,6 +233,23 @@ describe('reversePurchase', () => {
     expect(events).toEqual(['stock', 'any']);
   });
 
+  it.each<[string, unknown, { name: string; inStock: number; remove: number }[], number]>([
+    ['lines that are no list', 'sugar x10', [], 0],
+    ['no lines at all', undefined, [], 0],
+    ['a line that is no record, one without a product and one whose quantity is text', [null, 7, { qty: 3 }, { productId: 'SUGAR', name: 'Sugar', qty: '12' }], [{ name: 'Sugar', inStock: 0, remove: 12 }], -12],
+  ])('reverses a restock from elsewhere holding %s, without failing', async (_name, items, short, moved) => {
+    const stored = { _id: 'pur_elsewhere', supplierName: 'Kikuubo', reference: '', paidFrom: 'CASH', note: '', items, total: 1000, receivedBy: { id: 'u9', name: 'Other phone' }, createdAt: new Date().toISOString() };
+    await dbs.purchases.put(JSON.parse(JSON.stringify(stored).replace(/SUGAR/g, sugar)));
+    const p = await purchase('pur_elsewhere');
+    const before = await stockOf(sugar);
+    expect(await reversalStockShortfalls(p)).toEqual(short.map((row) => ({ ...row, inStock: before })).filter((row) => row.inStock < row.remove));
+    expect(await reversePurchase(manager, p, 'Error')).toEqual([]);
+    expect(isReversed(await purchase('pur_elsewhere'))).toBe(true);
+    expect((await stockOf(sugar)) - before).toBe(moved);
+    // Each entry keeps the place of its line, as the same reversal on another phone names it.
+    if (moved) expect(await dbs.stock.get('adj_purrev_pur_elsewhere_3')).toMatchObject({ delta: 12 * -1 });
+  });
+
   async function reverseStockAndCheck(p: Purchase) {
     const skipped = await reversePurchase(manager, p, '  Wrong supplier ');
     expect(await stockOf(sugar)).toBe(0);

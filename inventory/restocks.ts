@@ -2,12 +2,14 @@ import { dbs } from '../data/databases';
 import { getDatasetId } from '../data/device';
 import { getDoc, patchDoc, statusOf } from '../data/docs';
 import { newId } from '../data/ids';
+import { amountOf, listOf, textOf } from '../data/record-fields';
 import { asText } from '../data/text';
 import { markDayDirty } from '../data/sync-state';
 import { isManager } from '../shop/access/policy';
 import { failedBulkRows, InventoryError, isAmount } from './inventory-error';
 import { getPriceHistory, recordPriceChanges, type PriceChangeInput } from './price-log';
 import { announceStockChange, getStockLedgerTotals, ledgerIds, MAIN_BRANCH, writeLedgerEntries } from './stock-ledger';
+import { totalIn } from './totals-view';
 import type { PaidFrom, Product, Purchase, PurchaseLine, StockAdjustment } from './types';
 
 export type RestockUser = { _id: string; name: string; role: string };
@@ -255,7 +257,7 @@ async function completePurchase(
 /** The prices that the price log already holds for this purchase, as "<product id>|<field>". */
 async function pricesLogged(purchase: Purchase, source: 'PURCHASE' | 'PURCHASE_REVERSAL'): Promise<Set<string>> {
   const done = new Set<string>();
-  const ids = [...new Set(purchase.items.map((line) => line.productId))];
+  const ids = [...new Set(storedLines(purchase).map(({ line }) => line.productId))];
   for (const productId of ids) {
     for (const change of await getPriceHistory(productId)) {
       if (change.source === source && change.refId === purchase._id) done.add(`${productId}|${change.field}`);
@@ -296,7 +298,9 @@ export async function reversePurchase(user: RestockUser, purchase: Purchase, rea
   const at = new Date().toISOString();
   const reference = (purchase.reference ?? '').trim();
   const entryReason = `Reversal of restock${reference ? ` ${reference}` : ''}: ${why}`;
-  const entries: StockAdjustment[] = purchase.items.map((line, index) => ({
+  const placed = storedLines(purchase);
+  const items = placed.map(({ line }) => line);
+  const entries: StockAdjustment[] = placed.map(({ line, index }) => ({
     _id: ledgerIds.reversal(purchase._id, index),
     branchId: MAIN_BRANCH,
     productId: line.productId,
@@ -317,16 +321,16 @@ export async function reversePurchase(user: RestockUser, purchase: Purchase, rea
   announceStockChange();
 
   const done = { logged: repeated ? await pricesLogged(purchase, 'PURCHASE_REVERSAL') : new Set<string>(), repeated };
-  const products = await readProducts(purchase.items.map((line) => line.productId));
+  const products = await readProducts(items.map((line) => line.productId));
   const rollBack = (line: PurchaseLine, product: Product) => rollBackLine(line, product, done, { refId: purchase._id, changedBy: user.name, at });
-  const outcomes: (RollBack | null)[] = purchase.items.map((line) => {
+  const outcomes: (RollBack | null)[] = items.map((line) => {
     const product = products.get(line.productId);
     return product && (line.costChanged || line.basePriceChanged) ? rollBack(line, product) : null;
   });
   const updated = outcomes.flatMap((outcome) => (outcome?.next ? [outcome.next] : []));
   const notWritten = await writeProducts(updated);
-  for (let i = 0; i < purchase.items.length; i++) {
-    const line = purchase.items[i];
+  for (let i = 0; i < items.length; i++) {
+    const line = items[i];
     if (!outcomes[i]?.next || !notWritten.has(line.productId)) continue;
     // Changed since it was read: judge its prices again on what is stored now, so the purchase
     // can be marked reversed instead of standing in force with its stock already taken out.
@@ -419,11 +423,25 @@ async function markReversed(purchase: Purchase, reversal: Partial<Purchase>): Pr
   throw conflictError();
 }
 
+/**
+ * The lines of a stored restock that name a product, each with its place in the list (which the
+ * ids of its ledger entries carry), the quantity read as an amount. A restock from another phone
+ * may hold anything there: what is no line is left out, never a reason to fail.
+ */
+function storedLines(purchase: Purchase): { line: PurchaseLine; index: number }[] {
+  const placed: { line: PurchaseLine; index: number }[] = [];
+  listOf<PurchaseLine | null>(purchase.items).forEach((line, index) => {
+    if (!line || typeof line !== 'object' || typeof line.productId !== 'string' || line.productId === '') return;
+    placed.push({ line: { ...line, qty: amountOf(line.qty) }, index });
+  });
+  return placed;
+}
+
 /** The lines whose stock on hand is below what a reversal would take out. */
 export async function reversalStockShortfalls(purchase: Purchase): Promise<{ name: string; inStock: number; remove: number }[]> {
   const totals = await getStockLedgerTotals(true);
-  return purchase.items
-    .map((line) => ({ name: line.name, inStock: totals[line.productId] ?? 0, remove: line.qty }))
+  return storedLines(purchase)
+    .map(({ line }) => ({ name: textOf(line.name), inStock: totalIn(totals, line.productId) ?? 0, remove: line.qty }))
     .filter((row) => row.inStock < row.remove);
 }
 

@@ -68,7 +68,7 @@ describe('getStockAlerts', () => {
     ]);
     const result = await getStockAlerts(1, 20, 'OUT');
     expect(result.alerts.filter((a) => a.id.startsWith('q')).map((a) => [a.name, a.sku, a.unit, a.minStockLevel])).toEqual([
-      ['42', '7', 'pcs', 5],
+      ['42', '7', 'pcs', 3],
       ['Unknown', '—', '12', 5],
       ['Unknown', '—', 'pcs', 5],
     ]);

@@ -1,3 +1,4 @@
+import { minStockLevelOf } from '../data/record-fields';
 import { DEFAULT_MIN_STOCK, type ProductSearchRow } from './products-queries';
 import { productIndex } from './product-index';
 import { getStockLedgerTotals } from './stock-ledger';
@@ -24,11 +25,6 @@ export function stockStatus(stock: number, minStockLevel: number | undefined | n
   return 'HEALTHY';
 }
 
-/** The low-stock level of a record, the default when it holds no usable number. */
-function minLevelOf(value: unknown): number {
-  return typeof value === 'number' && Number.isFinite(value) ? value : DEFAULT_MIN_STOCK;
-}
-
 function keeps(filter: string, status: StockStatus): boolean {
   if (filter === 'ALL') return true;
   if (filter === 'OUT') return status === 'OUT_OF_STOCK';
@@ -45,7 +41,7 @@ export async function getStockAlerts(page: number, pageSize: number, filter: Sto
   for (const p of index.byAlertName()) {
     if (p.isActive === false) continue;
     const currentStock = totals[p.id] ?? 0;
-    const minStockLevel = minLevelOf(p.minStockLevel);
+    const minStockLevel = minStockLevelOf(p.minStockLevel);
     const status = stockStatus(currentStock, minStockLevel);
     if (status === 'OUT_OF_STOCK') metrics.out += 1;
     else if (status === 'LOW_STOCK') metrics.low += 1;

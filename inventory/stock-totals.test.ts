@@ -428,6 +428,7 @@ describe('the saved snapshot', () => {
     ['from another ledger (ahead of this one)', { version: 1, seq: 10_000, totals: { p1: 1 } }],
     ['of another version', { version: 99, seq: 1, totals: { p1: 1 } }],
     ['with a total that is no number', { version: 1, seq: 1, totals: { p1: 'many' } }],
+    ['with a total past the money bound, from a movement no longer counted', { version: 2, seq: 1, totals: { p1: 1e308 } }],
   ])('is not trusted when it is %s', async (_label, snapshot) => {
     await seeded();
     await dbs.stock.put({ _id: STOCK_SNAPSHOT_ID, savedAt: '', ...snapshot });

@@ -17,6 +17,7 @@
 //   changes since it.
 import { dbs, type DocumentDb } from '../data/databases';
 import { getDoc, RememberedRev } from '../data/docs';
+import { MONEY_BOUND } from '../data/record-fields';
 import { readFeedInParts } from '../common/feed-parts';
 import { turnToRead } from '../data/read-turns';
 import { TotalsPublisher } from './totals-view';
@@ -89,9 +90,14 @@ function roundQty(value: number): number {
   return Math.abs(value) < 1e9 ? Math.round(value * 1e6) / 1e6 : value;
 }
 
-/** A movement's share of its product's total: a finite number, else 0 (records from elsewhere). */
+/**
+ * A movement's share of its product's total: a number within the money bound, else 0 (records
+ * from elsewhere). A quantity past the bound is a slip or a corrupt record, which every stock
+ * figure reads as no stock; counted here, it would hold the product's total there for good.
+ */
 function deltaOf(doc: { delta?: unknown }): number {
-  return typeof doc.delta === 'number' && Number.isFinite(doc.delta) ? doc.delta : 0;
+  const delta = doc.delta;
+  return typeof delta === 'number' && Number.isFinite(delta) && Math.abs(delta) <= MONEY_BOUND ? delta : 0;
 }
 
 /** The product a stored document moves, or null when it is no ledger entry. */
@@ -209,7 +215,8 @@ function readSnapshot(doc: Partial<Snapshot> | null): TotalsState['totals'] | nu
   if (!doc.totals || typeof doc.totals !== 'object') return null;
   const totals = new Map<string, number>();
   for (const [productId, total] of Object.entries(doc.totals)) {
-    if (typeof total !== 'number' || !Number.isFinite(total)) return null;
+    // One past the money bound was summed from a movement that is no longer counted.
+    if (typeof total !== 'number' || !Number.isFinite(total) || Math.abs(total) > MONEY_BOUND) return null;
     totals.set(productId, total);
   }
   return totals;

@@ -1,6 +1,7 @@
 // Test support: fresh databases with their views and indexes, an empty vision store and no
 // cached totals or price table left from an earlier test.
 import { dbs, initializeDb } from '../data/databases';
+import { MONEY_BOUND } from '../data/record-fields';
 import { resetDatabases } from '../data/testing';
 import { resetVisionStore } from '../vision/testing';
 import { invalidatePriceCache } from './price-log';
@@ -44,7 +45,7 @@ export async function ledgerScan(): Promise<StockTotals> {
   for (const { doc } of rows) {
     if (!doc?.productId) continue;
     const key = String(doc.productId);
-    sums[key] = (sums[key] ?? 0) + (typeof doc.delta === 'number' && Number.isFinite(doc.delta) ? doc.delta : 0);
+    sums[key] = (sums[key] ?? 0) + (typeof doc.delta === 'number' && Number.isFinite(doc.delta) && Math.abs(doc.delta) <= MONEY_BOUND ? doc.delta : 0);
   }
   for (const key of Object.keys(sums)) sums[key] = Math.round(sums[key] * 1e6) / 1e6;
   return sums;

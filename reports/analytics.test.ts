@@ -473,9 +473,9 @@ describe('the dashboard load', () => {
     const first = await bothWays();
     expect(first.fromIndex).toEqual(first.fromFullRead);
     // Two of each at 450, 700, 300 (archived) and 600 a unit; the unreadable cost, the missing one,
-    // the deleted product and the one never stored cost nothing. Low: at or below 3, and two at or
-    // below the default 5; "lots" is read as 0.
-    expect(first.fromIndex).toMatchObject({ grossRevenue: 16_000, grossProfit: 16_000 - 2 * (450 + 700 + 300 + 600), missingCostCount: 4, lowStockCount: 3 });
+    // the deleted product and the one never stored cost nothing. Low: at or below 3, and three at or
+    // below the default 5, "lots" holding no level.
+    expect(first.fromIndex).toMatchObject({ grossRevenue: 16_000, grossProfit: 16_000 - 2 * (450 + 700 + 300 + 600), missingCostCount: 4, lowStockCount: 4 });
 
     // A start from the index's snapshot (stored as JSON), with a cost edit from another phone since.
     expect(await saveProductIndexSnapshot()).toBe(true);

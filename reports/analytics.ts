@@ -1,7 +1,7 @@
 // The read-only queries behind the dashboard and the sales summary and stock valuation reports.
 // They count the records of every phone of the shop.
 import { getDateRange, type Period } from '../data/dates';
-import { amountOf, textOf } from '../data/record-fields';
+import { amountOf, paidOutOf, textOf } from '../data/record-fields';
 import { localDay } from '../data/sync-state';
 import { getPurchases, isReversed } from '../inventory/restocks';
 import { costOfGoodsFrom, loadCostBasis } from './cost-of-goods';
@@ -197,7 +197,7 @@ async function moneyKpis(from: string, to: string, prevFrom: string, prevTo: str
     prevNetProfit: prevProfit.netProfit,
     profitMargin: profit.netMargin,
     capex: summary.capex,
-    restockSpend: purchases.filter((p) => !isReversed(p)).reduce((sum, p) => sum + amountOf(p.total), 0),
+    restockSpend: purchases.filter((p) => !isReversed(p)).reduce((sum, p) => sum + paidOutOf(p.total), 0),
     missingCostCount: cost.missing.size,
   };
 }

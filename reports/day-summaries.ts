@@ -6,7 +6,7 @@ import { dbs } from '../data/databases';
 import { getDatasetId } from '../data/device';
 import { findInRange } from '../data/range-reads';
 import { readRangeCached } from '../data/read-cache';
-import { amountOf, paidFromOf, textOf } from '../data/record-fields';
+import { amountOf, paidFromOf, paidOutOf, textOf } from '../data/record-fields';
 import { getSyncState, localDay } from '../data/sync-state';
 import { summariseExpenses } from '../expenses/expense-summary';
 import type { Expense, ExpenseSummary } from '../expenses/types';
@@ -195,7 +195,7 @@ export async function buildDays(days: readonly string[], currency: string): Prom
     const restockBy = new Map<string, number>();
     let restockSpend = 0;
     for (const p of bucket.purchases) {
-      const total = amountOf(p.total);
+      const total = paidOutOf(p.total);
       restockSpend += total;
       const source = paidFromOf(p.paidFrom);
       restockBy.set(source, (restockBy.get(source) ?? 0) + total);

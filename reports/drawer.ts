@@ -1,4 +1,4 @@
-import { amountOf, paidFromOf } from '../data/record-fields';
+import { amountOf, paidFromOf, paidOutOf } from '../data/record-fields';
 import type { Expense } from '../expenses/types';
 import { isReversed } from '../inventory/restocks';
 import type { Purchase } from '../inventory/types';
@@ -35,8 +35,8 @@ export function computeDrawer(
     const source = paidFromOf(paidFrom);
     if (source === 'CASH' || source === 'MOBILE_MONEY') out[source] += amount;
   };
-  for (const e of expenses) if (e && e.status === 'ACTIVE') pay(e.paidFrom, amountOf(e.amount));
-  for (const p of purchases) if (p && !isReversed(p as Purchase)) pay(p.paidFrom, amountOf(p.total));
+  for (const e of expenses) if (e && e.status === 'ACTIVE') pay(e.paidFrom, paidOutOf(e.amount));
+  for (const p of purchases) if (p && !isReversed(p as Purchase)) pay(p.paidFrom, paidOutOf(p.total));
   const cashIn = amountOf(byPayment?.CASH);
   const momoIn = amountOf(byPayment?.MOBILE_MONEY);
   const cashRefunds = amountOf(refunds?.CASH);

@@ -98,4 +98,37 @@ describe('the metrics step', () => {
     await expect(syncMetrics(phone.deviceToken)).rejects.toMatchObject({ kind: 'server' });
     expect(await getSyncState()).toMatchObject({ dirtyDays: [localDay(dayAt(2))], metricsBackfilled: false });
   });
+
+  describe('a day whose records from elsewhere hold names of any length', () => {
+    const now = () => new Date().toISOString();
+    type Stored = { days: { day: string; revenue: number; payload?: { topProducts: { name: string }[]; stock?: { low: { name: string }[] } } }[] };
+    const stored = async () => ((await cloud.call(`/test/metrics?tenantId=${phone.tenantId}`)).body as Stored).days;
+
+    it.each<[string, () => Promise<unknown>, (days: Stored['days']) => void]>([
+      [
+        'a product low in stock named with 300,000 letters goes with the start of its name',
+        () => dbs.products.bulkDocs([{ _id: 'prod_long', name: 'Sugar '.padEnd(300_000, 'x'), isActive: true }]),
+        ([day]) => expect(day.payload?.stock?.low.map((l) => l.name)).toEqual([`Sugar ${'x'.repeat(114)}…`]),
+      ],
+      [
+        'a sale line named with 300,000 letters goes with the start of its name',
+        () => dbs.sales.bulkDocs([{ _id: 'sale_long', status: 'COMPLETED', grandTotal: 700, createdAt: now(), items: [{ productId: 'p', name: 'y'.repeat(300_000), qty: 1, total: 700 }] }]),
+        ([day]) => expect(day).toMatchObject({ revenue: 700, payload: { topProducts: [{ name: `${'y'.repeat(120)}…` }] } }),
+      ],
+      [
+        'a payment method of 300,000 letters, a key too long to shorten, leaves the figures alone',
+        () => dbs.sales.bulkDocs([{ _id: 'sale_long', status: 'COMPLETED', grandTotal: 700, createdAt: now(), paymentMethod: 'p'.repeat(300_000), items: [] }]),
+        ([day]) => {
+          expect(day.revenue).toBe(700);
+          expect(day.payload).toBeUndefined();
+        },
+      ],
+    ])('%s, and the step succeeds', async (_name, seed, check) => {
+      jest.spyOn(console, 'warn').mockImplementation(() => {});
+      await patchSyncState({ metricsBackfilled: true });
+      await seed();
+      await syncMetrics(phone.deviceToken);
+      check(await stored());
+    });
+  });
 });

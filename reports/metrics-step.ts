@@ -6,10 +6,42 @@ import { dbs } from '../data/databases';
 import { getDatasetId } from '../data/device';
 import { getDoc } from '../data/docs';
 import { dayMarkCounts, getSyncState, localDay, patchSyncState } from '../data/sync-state';
-import { allActivityDays, buildDays } from './day-summaries';
+import { allActivityDays, buildDays, type MetricsDay } from './day-summaries';
 import type { AppConfig } from '../shop/system/app-config';
 
 const CHUNK_DAYS = 60;
+/** The largest details of one day that the cloud keeps (bytes of their JSON); it refuses the whole request for one larger. */
+export const MAX_DAY_DETAILS_BYTES = 256 * 1024;
+/** How much of a name the portal is sent when a day's details would be larger than the cloud keeps. */
+const SENT_NAME_CHARS = 120;
+
+const utf8 = new TextEncoder();
+const fits = (details: unknown) => {
+  const json = JSON.stringify(details);
+  return json.length * 3 <= MAX_DAY_DETAILS_BYTES || utf8.encode(json).length <= MAX_DAY_DETAILS_BYTES;
+};
+
+function shortened(text: string): string {
+  if (text.length <= SENT_NAME_CHARS) return text;
+  // Never half a character: a cut between the two halves of one would leave an unpaired half.
+  const end = /[\ud800-\udbff]/.test(text[SENT_NAME_CHARS - 1]) ? SENT_NAME_CHARS - 1 : SENT_NAME_CHARS;
+  return `${text.slice(0, end)}…`;
+}
+
+/**
+ * A day as the cloud takes it. Names from other phones and imports may run to any length (a
+ * record only has to fit in a backup), and one day the cloud refuses would fail every run and
+ * stop this phone's figures reaching the portal for good: a day whose details are too large is
+ * sent with its names shortened, and when that is not enough, with its figures alone.
+ */
+function sendable(day: MetricsDay): MetricsDay | Omit<MetricsDay, 'payload'> {
+  if (fits(day.payload)) return day;
+  const payload = JSON.parse(JSON.stringify(day.payload, (_key, value) => (typeof value === 'string' ? shortened(value) : value))) as MetricsDay['payload'];
+  if (fits(payload)) return { ...day, payload };
+  console.warn(`[metrics] the details of ${day.day} are larger than the cloud keeps; its figures go without them`);
+  const { payload: _left, ...figures } = day;
+  return figures;
+}
 
 async function shopCurrency(): Promise<string> {
   try {
@@ -34,7 +66,7 @@ export async function syncMetrics(token: string): Promise<void> {
 
   for (let i = 0; i < sorted.length; i += CHUNK_DAYS) {
     const chunk = sorted.slice(i, i + CHUNK_DAYS);
-    const summaries = await buildDays(chunk, currency);
+    const summaries = (await buildDays(chunk, currency)).map(sendable);
     const retire = i === 0 ? retired : [];
     await api('/mobile/sync/metrics', { token, body: { sourceId, retireSourceIds: retire, days: summaries }, timeoutMs: 45_000 });
     const marks = dayMarkCounts();

@@ -11,7 +11,7 @@
 // products' cost prices may change after the month), exactly as a plain read does.
 import { dbs } from '../data/databases';
 import { canonicalTime, getDateRange } from '../data/dates';
-import { amountOf } from '../data/record-fields';
+import { amountOf, paidOutOf } from '../data/record-fields';
 import { readRangeCached, readRangeOnce } from '../data/read-cache';
 import { localDay } from '../data/sync-state';
 import type { DocumentDb } from '../platform/document-db';
@@ -24,6 +24,8 @@ import { getExpenses } from '../expenses/expense-book';
 import { summariseExpenses } from '../expenses/expense-summary';
 
 const VERSION = 1;
+// 2: an expense amount of 0 or less (from elsewhere) counts as nothing paid out.
+const SPEND_VERSION = 2;
 
 export const MONTH_FIGURE_LIMITS = {
   /** Changes read per batch of a catch-up. */
@@ -58,6 +60,8 @@ export type SpendFigures = { opex: number; capex: number };
 /** One database's kept months: its time field, how a month is summed, read back and added up. */
 type Kind<F, M> = {
   head: string;
+  /** Of the kept records: one of another version is summed again. */
+  version: number;
   db: () => DocumentDb;
   field: string;
   sum: (docs: readonly Record<string, unknown>[]) => F;
@@ -207,13 +211,13 @@ async function putLocal(db: DocumentDb, doc: Record<string, unknown> & { _id: st
 }
 
 async function writeHead<F, M>(state: State<F, M>): Promise<void> {
-  state.headRev = await putLocal(state.db, { _id: state.kind.head, ...(state.headRev ? { _rev: state.headRev } : {}), version: VERSION, zone: state.zone, seq: state.seq, fresh: [...state.fresh].sort() });
+  state.headRev = await putLocal(state.db, { _id: state.kind.head, ...(state.headRev ? { _rev: state.headRev } : {}), version: state.kind.version, zone: state.zone, seq: state.seq, fresh: [...state.fresh].sort() });
 }
 
 async function load<F, M>(kind: Kind<F, M>, db: DocumentDb): Promise<State<F, M>> {
   const zone = zoneKey();
   const head = await getLocal(db, kind.head);
-  const usable = head && head.version === VERSION && head.zone === zone && (typeof head.seq === 'number' || typeof head.seq === 'string') && Array.isArray(head.fresh);
+  const usable = head && head.version === kind.version && head.zone === zone && (typeof head.seq === 'number' || typeof head.seq === 'string') && Array.isArray(head.fresh);
   const fresh = new Set<string>();
   if (usable) for (const m of head.fresh as unknown[]) if (typeof m === 'string' && MONTH.test(m)) fresh.add(m);
   return {
@@ -337,7 +341,7 @@ async function freshFigures<F, M>(state: State<F, M>, run: { first: string; last
       // (a full disk) leaves it to be summed again, and these sums serve this load only.
       try {
         const old = await getLocal(state.db, monthDocId(state, month));
-        await putLocal(state.db, { _id: monthDocId(state, month), ...(old?._rev ? { _rev: old._rev } : {}), version: VERSION, month, ...(kept as object) });
+        await putLocal(state.db, { _id: monthDocId(state, month), ...(old?._rev ? { _rev: old._rev } : {}), version: kind.version, month, ...(kept as object) });
         state.fresh.add(month);
         wrote = true;
       } catch (error) {
@@ -377,15 +381,15 @@ function sumSpend(docs: readonly Record<string, unknown>[]): SpendFigures {
   const spend: SpendFigures = { opex: 0, capex: 0 };
   for (const expense of docs) {
     if (!expense || expense.status !== 'ACTIVE') continue;
-    if (expense.kind === 'CAPEX') spend.capex += amountOf(expense.amount);
-    else spend.opex += amountOf(expense.amount);
+    if (expense.kind === 'CAPEX') spend.capex += paidOutOf(expense.amount);
+    else spend.opex += paidOutOf(expense.amount);
   }
   return spend;
 }
 
 function readSpend(doc: unknown): SpendFigures | null {
   const d = doc as Partial<SpendFigures & { version: number }> | null;
-  if (!d || d.version !== VERSION || typeof d.opex !== 'number' || !Number.isFinite(d.opex) || typeof d.capex !== 'number' || !Number.isFinite(d.capex)) return null;
+  if (!d || d.version !== SPEND_VERSION || typeof d.opex !== 'number' || !Number.isFinite(d.opex) || typeof d.capex !== 'number' || !Number.isFinite(d.capex)) return null;
   return { opex: d.opex, capex: d.capex };
 }
 
@@ -398,8 +402,8 @@ function mergeSpend(figures: readonly SpendFigures[]): SpendFigures {
   return spend;
 }
 
-const SALES: Kind<MonthFigures, Merged> = { head: '_local/sale-month-figures', db: () => dbs.sales, field: 'createdAt', sum: sumMonth, read: readMonthDoc, merge: mergeSales };
-const SPEND: Kind<SpendFigures, SpendFigures> = { head: '_local/expense-month-figures', db: () => dbs.expenses, field: 'date', sum: sumSpend, read: readSpend, merge: mergeSpend };
+const SALES: Kind<MonthFigures, Merged> = { head: '_local/sale-month-figures', version: VERSION, db: () => dbs.sales, field: 'createdAt', sum: sumMonth, read: readMonthDoc, merge: mergeSales };
+const SPEND: Kind<SpendFigures, SpendFigures> = { head: '_local/expense-month-figures', version: SPEND_VERSION, db: () => dbs.expenses, field: 'date', sum: sumSpend, read: readSpend, merge: mergeSpend };
 
 async function stateOf<F, M>(kind: Kind<F, M>): Promise<State<F, M>> {
   const db = kind.db();

@@ -104,7 +104,7 @@ describe('per product and per category', () => {
     expect(computeProductInsights(input({ from, to })).days).toBe(days);
   });
 
-  it('reads missing quantities and line totals as 0, a missing grand total as its lines\' total, and totals as the rows\' sum', () => {
+  it('reads missing quantities as 0, a missing grand total as its lines\' total, a total whose lines give none on its lines, and totals as the rows\' sum', () => {
     const odd = sale([{ id: 'a', qty: 1, total: 500, cost: 100 }]);
     delete (odd as Record<string, unknown>).grandTotal;
     const noQty = { ...sale([{ id: 'b', qty: 1, total: 300, cost: 0 }]), items: [{ productId: 'b', name: 'b', total: 'x' }] };
@@ -112,7 +112,8 @@ describe('per product and per category', () => {
     const result = computeProductInsights(input({ sales: [odd, noQty, discounted] }));
     expect(result.products.map((p) => [p.productId, p.qty, p.revenue, p.missingCost])).toEqual([
       ['a', 3, 1300, false],
-      ['b', 0, 0, false],
+      // The sale took 300; its one line, whose total cannot be read, carries it.
+      ['b', 0, 300, false],
     ]);
     const rows = result.products.reduce((sum, p) => ({ qty: sum.qty + p.qty, revenue: sum.revenue + p.revenue, cost: sum.cost + p.cost }), { qty: 0, revenue: 0, cost: 0 });
     expect(result.totals).toMatchObject({ ...rows, gross: rows.revenue - rows.cost, salesCount: 3 });
@@ -230,6 +231,25 @@ describe('read from the shop', () => {
     const r = await getProductInsights(FROM, TO);
     expect(r.totals).toMatchObject({ qty: 2, revenue: 3000, cost: 2000, gross: 1000, salesCount: 1 });
     expect(r.products[0]).toMatchObject({ name: 'Zuri Cola', stock: 12, stockValue: 12_000 });
+  });
+});
+
+describe('a sale from elsewhere whose lines do not add up to what it took', () => {
+  beforeEach(resetInventory);
+
+  const lines = (...specs: [string, unknown, unknown][]) => specs.map(([productId, qty, total]) => ({ productId, name: productId, qty, total, costTotal: 0 }));
+
+  it.each<[string, Record<string, unknown>[], number, Record<string, number>]>([
+    ['its one line holds a total that cannot be read', lines(['prod_tea', 1, 'n/a']), 1000, { prod_tea: 1000 }],
+    ['its one line holds a total below 0', lines(['prod_tea', 1, -5000]), 1000, { prod_tea: 1000 }],
+    ['one line of two holds a total below 0', lines(['prod_tea', 1, 1500], ['prod_salt', 1, -500]), 1000, { prod_tea: 1000, prod_salt: 0 }],
+    ['no line holds a total: by quantity', lines(['prod_tea', 1, null], ['prod_salt', 3, null]), 4000, { prod_tea: 1000, prod_salt: 3000 }],
+    ['no line holds a total nor a quantity: evenly', lines(['prod_tea', 'x', null], ['prod_salt', null, null]), 4000, { prod_tea: 2000, prod_salt: 2000 }],
+  ])('%s: the products carry what the sale took, as the profit and loss counts it', async (_name, items, grandTotal, byProduct) => {
+    await put('sales', [saleDoc({ createdAt: AT, items, grandTotal })]);
+    const [insights, pnl] = await Promise.all([getProductInsights(FROM, TO), getProfitAndLoss(FROM, TO)]);
+    expect(insights.totals.revenue).toBe(pnl.revenue);
+    expect(Object.fromEntries(insights.products.map((p) => [p.productId, p.revenue]))).toEqual(byProduct);
   });
 });
 

@@ -10,7 +10,7 @@ import { marginText } from './percent';
 import { profitOf } from './profit';
 import { isLive, readAllCategoryNames, readAllProducts, stockOnHand, type StoredProduct } from './product-reads';
 import { completedSales, refundsIn } from './sale-reads';
-import { lineName, lineProductId, lineQty, linesOf, lineTotal, saleTime, saleTotal, type RefundLine, type StoredSale } from './sale-fields';
+import { lineName, lineProductId, lineQty, linesOf, lineTotal, saleTime, saleTotal, type RefundLine, type StoredLine, type StoredSale } from './sale-fields';
 
 export type InsightsMetric = 'qty' | 'revenue' | 'gross' | 'net';
 
@@ -158,22 +158,31 @@ export function computeProductInsights(input: InsightsInput, money: MoneyFormat 
   // Revenue is what the sales took (their grand totals, as every money figure reads them), and
   // each sale's discount is spread over its lines in proportion to their totals. The totals sum
   // the lines, so the products' rows always add up to them; a sale without a readable grand
-  // total took what its lines say.
+  // total took what its lines say. A line total below 0 carries no share, and a sale from
+  // elsewhere whose lines give no total spreads what it took by quantity, else evenly, so its
+  // money never vanishes from the period nor turns into a loss.
   let revenue = 0;
   let cost = 0;
   let qty = 0;
   const count = (sale: StoredSale, taken: (itemsTotal: number) => number, sign: 1 | -1) => {
     const lines = linesOf(sale);
-    let itemsTotal = 0;
-    for (const line of lines) itemsTotal += lineTotal(line);
-    const scale = itemsTotal > 0 ? taken(itemsTotal) / itemsTotal : 1;
+    let weightOf = (line: StoredLine) => Math.max(0, lineTotal(line));
+    let weights = 0;
+    for (const line of lines) weights += weightOf(line);
+    const money = taken(weights);
+    if (weights === 0 && money !== 0) {
+      weightOf = (line) => Math.max(0, lineQty(line));
+      for (const line of lines) weights += weightOf(line);
+      if (weights === 0) [weightOf, weights] = [() => 1, lines.length];
+    }
+    const scale = weights > 0 ? money / weights : 0;
     const at = saleTime(sale);
     const seen = new Set<string>();
     for (const line of lines) {
       const stat = statOf(lineProductId(line), lineName(line));
       const lineQ = lineQty(line) * sign;
       const lineCost = costOf(line, at) * sign;
-      const lineRevenue = lineTotal(line) * scale * sign;
+      const lineRevenue = weightOf(line) * scale * sign;
       stat.qty += lineQ;
       stat.revenue += lineRevenue;
       stat.cost += lineCost;

@@ -2,7 +2,7 @@
 // was switched off since.
 import { dbs } from '../data/databases';
 import { readAllCached } from '../data/read-cache';
-import { amountOf } from '../data/record-fields';
+import { amountOf, minStockLevelOf } from '../data/record-fields';
 import { productIndex, type IndexedProduct } from '../inventory/product-index';
 import { getStockLedgerTotals } from '../inventory/stock-ledger';
 import { entriesIn, totalIn } from '../inventory/totals-view';
@@ -79,8 +79,7 @@ export async function stockOnHand(force = false): Promise<StockOnHand> {
   return new StockView(await getStockLedgerTotals(force));
 }
 
-/** The minimum stock level of a product, 5 when it has none. */
+/** The minimum stock level of a product, 5 when it has none that can be read. */
 export function minStockOf(product: StoredProduct | ProductFigures): number {
-  const level = product.minStockLevel;
-  return level === undefined || level === null || level === '' ? 5 : amountOf(level);
+  return minStockLevelOf(product.minStockLevel);
 }

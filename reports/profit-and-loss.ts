@@ -1,4 +1,4 @@
-import { amountOf } from '../data/record-fields';
+import { paidOutOf } from '../data/record-fields';
 import { getExpenses } from '../expenses/expense-book';
 import { summariseExpenses } from '../expenses/expense-summary';
 import type { ExpenseSummary } from '../expenses/types';
@@ -40,7 +40,7 @@ export async function getProfitAndLoss(from: string, to: string): Promise<Profit
     to,
     ...profitOf({ revenue: tally.revenue, costOfGoods: tally.costOfGoods, opex: summary.opex }),
     capex: summary.capex,
-    restockSpend: restocks.reduce((sum, p) => sum + amountOf(p.total), 0),
+    restockSpend: restocks.reduce((sum, p) => sum + paidOutOf(p.total), 0),
     restockCount: restocks.length,
     salesCount: tally.salesCount,
     expenses: summary,

@@ -1,4 +1,4 @@
-import { amountOf, recordOf, textOf } from '../data/record-fields';
+import { paidOutOf, recordOf, textOf } from '../data/record-fields';
 import { getExpenses } from '../expenses/expense-book';
 import type { Expense } from '../expenses/types';
 import { getPurchases, isReversed } from '../inventory/restocks';
@@ -52,7 +52,7 @@ export class StaffLines {
 
   expense(expense: Partial<Expense>): void {
     const by = recordOf(expense.recordedBy);
-    this.line(textOf(by.id), textOf(by.name)).expenses += amountOf(expense.amount);
+    this.line(textOf(by.id), textOf(by.name)).expenses += paidOutOf(expense.amount);
   }
 
   /** By revenue, then expenses, highest first; ties keep the order first met. */
@@ -89,7 +89,7 @@ export async function getStaffSummary({ from, to, userId }: { from: string; to: 
     byPayment,
     refunds: refundsBy,
     expenses,
-    expensesTotal: expenses.reduce((sum, e) => sum + amountOf(e.amount), 0),
+    expensesTotal: expenses.reduce((sum, e) => sum + paidOutOf(e.amount), 0),
     expectedCash: drawer.expectedCash,
     drawer,
     sales: newestFirst.slice(0, LISTED_SALES),

@@ -20,7 +20,8 @@ import { localDay } from '../data/sync-state';
 import { asNumber } from './sale-movements';
 
 export const COUNTS_DOC_ID = '_local/sale-day-counts';
-const VERSION = 1;
+// 2: a total that is a flag or a list counts as 0, as in every other figure.
+const VERSION = 2;
 
 export const DAY_COUNT_LIMITS = {
   /** Changes read per batch of a catch-up. */

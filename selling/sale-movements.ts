@@ -1,7 +1,7 @@
 // The stock movements of sales and voids. Their ids are composed from the sale, the product and
 // the line, so an entry that is already in the ledger (an earlier try, another phone) answers a
 // revision conflict and counts once. Every other refusal is a movement that did not happen.
-import { MONEY_BOUND } from '../data/record-fields';
+import { amountOf } from '../data/record-fields';
 import { failedBulkRows } from '../inventory/inventory-error';
 import { announceStockChange, ledgerIds, writeLedgerSlice } from '../inventory/stock-ledger';
 import type { StockAdjustment } from '../inventory/types';
@@ -50,10 +50,13 @@ export async function writeSaleMovements(entries: readonly StockAdjustment[]): P
   return [...pending];
 }
 
-/** A number from a stored field that may come from any phone or backup: NaN and text become numbers or 0. */
+/**
+ * A number from a stored field that may come from any phone or backup, read as every figure reads
+ * it (`amountOf`): a numeric text as its number, and a flag, a list or a record as 0, never as
+ * the number JavaScript would make of it (true as 1, [5000] as 5000).
+ */
 export function asNumber(value: unknown): number {
-  const n = typeof value === 'number' ? value : Number(value);
-  return Number.isFinite(n) && Math.abs(n) <= MONEY_BOUND ? n : 0;
+  return amountOf(value);
 }
 
 /** How one kind of movement is made from each line of a sale. */

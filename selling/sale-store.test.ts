@@ -197,6 +197,11 @@ describe('createSale', () => {
     ['a zero quantity', [{ productId: 'p', name: 'Tea', unitPrice: 1, quantity: 0 }], 'CASH', by(cashier), 'INVALID_QUANTITY'],
     ['a negative price', [{ productId: 'p', name: 'Tea', unitPrice: -5, quantity: 1 }], 'CASH', by(cashier), 'INVALID_PRICE'],
     ['an amount that is not a number', [{ productId: 'p', name: 'Tea', unitPrice: 1, quantity: 1, fixedTotal: NaN }], 'CASH', by(cashier), 'INVALID_PRICE'],
+    // A price from another phone or an import past the money bound would be recorded as a total that no figure counts.
+    ['a price past the money bound', [{ productId: 'p', name: 'Tea', unitPrice: 2e12, quantity: 1 }], 'CASH', by(cashier), 'INVALID_PRICE'],
+    ['an amount past the money bound', [{ productId: 'p', name: 'Tea', unitPrice: 1, quantity: 1, fixedTotal: 2e12 }], 'CASH', by(cashier), 'INVALID_PRICE'],
+    ['a price whose total runs to Infinity', [{ productId: 'p', name: 'Tea', unitPrice: 1e308, quantity: 2 }], 'CASH', by(cashier), 'INVALID_PRICE'],
+    ['lines that together pass the money bound', [1, 2, 3].map((n) => ({ productId: `p${n}`, name: 'Tea', unitPrice: 4e11, quantity: 1 })), 'CASH', by(cashier), 'INVALID_PRICE'],
     ['a line without a product', [{ productId: '', name: 'Tea', unitPrice: 1, quantity: 1 }], 'CASH', by(cashier), 'INVALID_LINE'],
     ['an unknown payment method', [{ productId: 'p', name: 'Tea', unitPrice: 1, quantity: 1 }], 'CHEQUE', by(cashier), 'INVALID_PAYMENT'],
     ['no seller', [{ productId: 'p', name: 'Tea', unitPrice: 1, quantity: 1 }], 'CASH', { ...by(cashier), cashierId: '' }, 'NOT_SIGNED_IN'],

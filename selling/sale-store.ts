@@ -5,6 +5,7 @@ import { getDatasetId } from '../data/device';
 import { getDoc } from '../data/docs';
 import { newId } from '../data/ids';
 import { restorePending, RestorePendingError } from '../data/restore-block';
+import { MONEY_BOUND } from '../data/record-fields';
 import { markDayDirty } from '../data/sync-state';
 import type { Product } from '../inventory/types';
 import { discountCap } from './cart';
@@ -61,6 +62,14 @@ function checkInput(lines: readonly CartLine[], paymentMethod: string, options: 
     if (line.fixedTotal !== undefined && (!isFiniteNumber(line.fixedTotal) || line.fixedTotal < 0)) {
       throw new SaleError(`The amount of${name} must be 0 or more.`, 'INVALID_PRICE');
     }
+    // A price from another phone or an import may be any number: a total past the money bound
+    // would be stored, and then read by every figure as no amount at all.
+    if (!(lineTotal(line) <= MONEY_BOUND)) {
+      throw new SaleError(`The price of${name} is too large to be right. Check it in Inventory.`, 'INVALID_PRICE');
+    }
+  }
+  if (!(lines.reduce((sum, line) => sum + lineTotal(line), 0) <= MONEY_BOUND)) {
+    throw new SaleError('This sale comes to more than any sale can. Check the prices and quantities.', 'INVALID_PRICE');
   }
   if (!(PAYMENT_METHODS as readonly string[]).includes(paymentMethod)) {
     throw new SaleError('Choose Cash, Card or MoMo.', 'INVALID_PAYMENT');

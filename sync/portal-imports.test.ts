@@ -144,6 +144,17 @@ describe('portal imports', () => {
     expect((await getSyncState()).lastImport).toMatchObject({ created: 1, invalid: 4 });
   });
 
+  it('refuses a figure of a portal row past the money bound, as it refuses one below 0', () => {
+    const table = portalRowsToImport([
+      { name: 'Tea', price: 1e308, cost: 2e12, stock: 1e13, minStock: 1e300 },
+      { name: 'Salt', price: 1e12, stock: 5 },
+    ]);
+    expect(table.rows.map((r) => [r.name, r.price, r.errors])).toEqual([
+      ['Tea', undefined, ['price is too large', 'cost is too large', 'stock is too large', 'min stock is too large']],
+      ['Salt', 1e12, []],
+    ]);
+  });
+
   it('takes at most 5,000 rows of a job, as of a file', () => {
     const table = portalRowsToImport(Array.from({ length: 5003 }, (_, i) => ({ name: `P${i}`, price: 1 })));
     expect(table.rows).toHaveLength(5000);

@@ -3,8 +3,9 @@
 // the new answers are tested against, and the old figure of the benchmarks.
 import { dbs } from '../../data/databases';
 import { asText } from '../../data/text';
-import { searchCondition, searchSlug } from '../../inventory/product-search';
-import { DEFAULT_MIN_STOCK, type ProductListQuery, type ProductSearchRow } from '../../inventory/products-queries';
+import { searchNameOf, searchSlug } from '../../inventory/product-search';
+import { minStockLevelOf } from '../../data/record-fields';
+import { type ProductListQuery, type ProductSearchRow } from '../../inventory/products-queries';
 import { hourWeight } from '../../inventory/fast-picks';
 import { getProductsByIds } from '../../inventory/products-queries';
 import { stockStatus, type StockAlertRow } from '../../inventory/stock-alerts';
@@ -20,28 +21,39 @@ export const productQueriesBefore = {
     const matching: Product[] = [];
     for (const row of rows) {
       const p = row.doc;
-      if (!p || row.id.startsWith('_design/') || p.createdAt == null || p.isActive === false) continue;
-      if (slug && !(typeof p.searchName === 'string' && p.searchName.includes(slug))) continue;
+      if (!p || row.id.startsWith('_design/') || p.isActive === false) continue;
+      if (slug && !searchNameOf(p).includes(slug)) continue;
       if (categories && !categories.has(p.categoryId)) continue;
       if (suppliers && !suppliers.has(p.supplierId)) continue;
       matching.push(p as Product);
     }
-    matching.sort((a, b) => (a.createdAt < b.createdAt ? 1 : a.createdAt > b.createdAt ? -1 : a._id < b._id ? 1 : -1));
+    // Newest first; a time that is not text after every dated one, by id as well.
+    const time = (p: Product) => (typeof p.createdAt === 'string' ? p.createdAt : null);
+    matching.sort((a, b) => {
+      const [x, y] = [time(a), time(b)];
+      if ((x === null) !== (y === null)) return x === null ? 1 : -1;
+      if (x !== null && y !== null && x !== y) return x < y ? 1 : -1;
+      return a._id < b._id ? 1 : -1;
+    });
     const skip = Math.max(0, (page - 1) * limit);
     return { docs: matching.slice(skip, skip + limit), total: matching.length };
   },
   async searchProducts(text: string, limit = 20): Promise<ProductSearchRow[]> {
-    const [found, totals] = await Promise.all([
-      dbs.products.find({ selector: { isActive: true, ...searchCondition(text) }, limit }),
-      getStockLedgerTotals(),
-    ]);
+    const slug = searchSlug(text);
+    // With text, in the database's order (by id), a record without a slug found by its name's.
+    const byText = async () => {
+      const { rows } = await dbs.products.allDocs<Product>({ include_docs: true });
+      const docs = rows.map((r) => r.doc).filter((p): p is NonNullable<typeof p> => !!p && !p._id.startsWith('_design/') && p.isActive === true && searchNameOf(p).includes(slug));
+      return { docs: docs.slice(0, Math.max(0, limit)) };
+    };
+    const [found, totals] = await Promise.all([slug ? byText() : dbs.products.find({ selector: { isActive: true }, limit }), getStockLedgerTotals()]);
     return (found.docs as unknown as Product[]).map((p) => ({
       id: p._id,
       name: asText(p.name) || 'Unknown',
       sku: asText(p.sku) || '—',
       unit: asText(p.unit) || 'pcs',
       currentStock: totals[p._id] ?? 0,
-      minStockLevel: typeof p.minStockLevel === 'number' && Number.isFinite(p.minStockLevel) ? p.minStockLevel : DEFAULT_MIN_STOCK,
+      minStockLevel: minStockLevelOf(p.minStockLevel),
     }));
   },
   async getStockAlerts(page: number, pageSize: number, filter: string) {
@@ -55,7 +67,7 @@ export const productQueriesBefore = {
     for (const p of found.docs as unknown as Partial<Product>[]) {
       if (p.isActive === false || !p._id || p._id.startsWith('_design/')) continue;
       const currentStock = totals[p._id] ?? 0;
-      const minStockLevel = typeof p.minStockLevel === 'number' && Number.isFinite(p.minStockLevel) ? p.minStockLevel : DEFAULT_MIN_STOCK;
+      const minStockLevel = minStockLevelOf(p.minStockLevel);
       const status = stockStatus(currentStock, minStockLevel);
       if (status === 'OUT_OF_STOCK') metrics.out += 1;
       else if (status === 'LOW_STOCK') metrics.low += 1;

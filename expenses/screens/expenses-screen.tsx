@@ -7,7 +7,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { formatDateTime, getDateRange } from '../../data/dates';
 import { formatMoneyOut } from '../../data/money';
-import { amountOf, recordOf, textOf } from '../../data/record-fields';
+import { paidOutOf, recordOf, textOf } from '../../data/record-fields';
 import { useCalendarDay } from '../../data/use-calendar-day';
 import { useAccess } from '../../shop/access/access';
 import { usePolicy } from '../../shop/access/use-policy';
@@ -182,7 +182,7 @@ export default function ExpensesScreen() {
             voided && styles.struck,
           ]}
         >
-          {money(amountOf(item.amount))}
+          {money(paidOutOf(item.amount))}
         </Text>
       </Pressable>
     );

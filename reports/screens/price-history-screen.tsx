@@ -152,7 +152,8 @@ export default function PriceHistoryScreen() {
     const old = hasValue(item.oldValue) ? amountOf(item.oldValue) : null;
     const now = amountOf(item.newValue);
     const color = old === null ? palette.text : now > old ? palette.dangerText : now < old ? palette.successText : palette.text;
-    const source = SOURCE_LABEL[textOf(item.source)] ?? '';
+    // A source from elsewhere may be named like a member every object has ("constructor").
+    const source = Object.prototype.hasOwnProperty.call(SOURCE_LABEL, textOf(item.source)) ? SOURCE_LABEL[textOf(item.source)] : '';
     return (
       <View style={[styles.row, { backgroundColor: palette.card, borderColor: palette.border }]}>
         <View style={styles.rowText}>

@@ -398,4 +398,15 @@ describe('price history', () => {
     }
     expect(screen.queryByText(/user_9c243c75/)).toBeNull();
   });
+
+  it('names no source for a change from elsewhere whose source is named like an object member', async () => {
+    await put('priceHistory', ['constructor', 'toString', 'PURCHASE'].map((source, n) => ({
+      _id: `ph_${n}`, productId: `prod_${n}`, productName: `Product ${n}`, field: 'costPrice', oldValue: 900, newValue: 1000,
+      source, changedBy: 'Rose', createdAt: new Date(Date.now() - n * 60_000).toISOString(),
+    })));
+    render(PriceHistoryScreen);
+    expect(await screen.findByText('Cost price · Restock', {}, SLOW)).toBeTruthy();
+    expect(screen.getAllByText('Cost price · ')).toHaveLength(2);
+    expect(screen.queryByText(/function|native code/)).toBeNull();
+  });
 });

@@ -6,7 +6,7 @@ import { Pressable, RefreshControl, ScrollView, StyleSheet, View } from 'react-n
 
 import { endOfDay, formatDate, formatDateTime, getDateRange, startOfDay } from '../../data/dates';
 import { formatCurrency, formatMoneyOut } from '../../data/money';
-import { amountOf, listOf, recordOf, textOf } from '../../data/record-fields';
+import { amountOf, listOf, paidOutOf, recordOf, textOf } from '../../data/record-fields';
 import { sameRange, useCalendarDay } from '../../data/use-calendar-day';
 import { ExpenseFormModal } from '../../expenses/screens/expense-form-modal';
 import { PAID_FROM_LABEL, type Expense, type ExpensePaidFrom } from '../../expenses/types';
@@ -167,7 +167,7 @@ export default function TodayScreen() {
             {`${all ? `${textOf(by.name)}${mine ? ' (you)' : ''} · ` : ''}${when(expense.date, today)}`}
           </Text>
         </View>
-        <Text style={[styles.amount, { color: palette.dangerText }]}>{out(amountOf(expense.amount))}</Text>
+        <Text style={[styles.amount, { color: palette.dangerText }]}>{out(paidOutOf(expense.amount))}</Text>
       </Pressable>
     );
   };

@@ -6,15 +6,18 @@ import type { Sale } from '../sale-types';
 
 const ICONS: Record<string, string> = { CASH: '💵', CARD: '💳', MOBILE_MONEY: '📱' };
 
+// A method from elsewhere may be named like a member every object has ("constructor", "toString").
+const own = (table: Record<string, string>, method: unknown) => (Object.prototype.hasOwnProperty.call(table, String(method)) ? table[String(method)] : undefined);
+
 export function paymentIcon(method: unknown): string {
-  return ICONS[String(method)] ?? '💵';
+  return own(ICONS, method) ?? '💵';
 }
 
 const WORDS: Record<string, string> = { CASH: 'Cash', CARD: 'Card', MOBILE_MONEY: 'Mobile money' };
 
 /** The way a sale was paid, in words; a sale from elsewhere without one was taken in cash. */
 export function paymentWord(method: unknown): string {
-  return WORDS[String(method)] ?? 'Cash';
+  return own(WORDS, method) ?? 'Cash';
 }
 
 export function saleTime(sale: Pick<Sale, 'createdAt'>): string {

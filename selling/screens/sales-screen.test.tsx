@@ -108,3 +108,11 @@ it("turns to the new day's sales past midnight while no date was picked", async 
     jest.useRealTimers();
   }
 });
+
+it('shows a sale from elsewhere paid by a method named like an object member as paid in cash, and a total that is a list as 0', async () => {
+  await dbs.sales.bulkDocs(['constructor', '__proto__', 'toString'].map((paymentMethod, n) => ({ ...sale(10 + n), paymentMethod, grandTotal: n === 0 ? [5000] : 1000 })));
+  show();
+  await screen.findByText('3 sales · UGX 2,000', undefined, { timeout: 10_000 });
+  expect(screen.getAllByText('💵 Cash')).toHaveLength(3);
+  expect(screen.queryByText(/function|object/i)).toBeNull();
+});

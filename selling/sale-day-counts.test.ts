@@ -261,6 +261,35 @@ describe('the kept day counts', () => {
     expect((await listed(week)).total).toBe(601);
   });
 
+  // Two phones wrote one sale on different days (a rival revision synced in); the counts follow
+  // whichever revision wins, also once the winner is deleted and a first revision wins alone.
+  it.each([
+    ['the winning rival is deleted', async () => dbs.sales.remove('sale_x', '1-bbbb')],
+    ['the losing rival is deleted', async () => dbs.sales.remove('sale_x', '1-aaaa')],
+    ['the losing rival is edited and wins', async () => {
+      const loser = await dbs.sales.get<Doc>('sale_x', { rev: '1-aaaa' });
+      await dbs.sales.put({ ...loser, grandTotal: 150 });
+    }],
+    ['a third rival arrives and wins', async () => {
+      await dbs.sales.bulkDocs([{ _id: 'sale_x', _rev: '2-cccc', _revisions: { start: 2, ids: ['cccc', 'c1'] }, createdAt: local(5, 10), status: 'COMPLETED', grandTotal: 500 }] as never, { new_edits: false });
+    }],
+  ])('follow a sale written on two days by two phones when %s', async (_name, then) => {
+    await dbs.sales.bulkDocs(
+      [
+        { _id: 'sale_x', _rev: '1-aaaa', createdAt: local(1, 10), status: 'COMPLETED', grandTotal: 100 },
+        { _id: 'sale_x', _rev: '1-bbbb', createdAt: local(3, 10), status: 'COMPLETED', grandTotal: 300 },
+        { _id: 'sale_y', _rev: '1-yyyy', createdAt: local(3, 11), status: 'COMPLETED', grandTotal: 7 },
+      ] as never,
+      { new_edits: false },
+    );
+    expect(await listed(week)).toEqual(await plainPage(week));
+    await then();
+    expect(await listed(week)).toEqual(await plainPage(week));
+    await savedSaleDayCounts(dbs.sales);
+    forgetSaleDayCounts();
+    expect(await listed(week)).toEqual(await plainPage(week));
+  });
+
   it('leave the list right when their record cannot be read or written', async () => {
     await dbs.sales.bulkDocs([1, 2, 3].map((d) => ({ _id: `sale_${d}`, createdAt: local(d, 10), status: d === 2 ? 'VOIDED' : 'COMPLETED', grandTotal: 1000 })));
     const put = dbs.sales.put.bind(dbs.sales);

@@ -288,21 +288,42 @@ async function recountAll(state: State): Promise<void> {
 
 const generation = (rev: unknown) => (typeof rev === 'string' ? Number.parseInt(rev, 10) || 0 : 0);
 
+type FeedChange = { id: string; deleted?: boolean; changes: { rev: string }[]; doc?: { _rev?: string; _conflicts?: string[] } };
+
+/**
+ * The revisions of a change (read with `style: 'all_docs'`) whose days a count may hold: its
+ * winner and every other leaf, deleted ones too; null for a first revision alone. A rival that
+ * won and was then deleted leaves a first revision without conflicts as the winner, and only the
+ * deleted leaf tells where the sale was counted before.
+ */
+export function revisionsOf(change: FeedChange): { id: string; rev: string; conflicts: string[] } | null {
+  const rev = change.doc?._rev ?? change.changes[0]?.rev;
+  if (!rev) return null;
+  const others = new Set<string>(Array.isArray(change.doc?._conflicts) ? change.doc._conflicts : []);
+  for (const leaf of change.changes) if (leaf?.rev && leaf.rev !== rev) others.add(leaf.rev);
+  if (!change.deleted && generation(rev) <= 1 && others.size === 0) return null;
+  return { id: change.id, rev, conflicts: [...others] };
+}
+
 /** The days every earlier and rival revision of these sales held, as far as this phone has them. */
 export async function daysOfEarlierRevisions(db: DocumentDb, changed: { id: string; rev: string; conflicts: string[] }[], dirty: Set<string>, field = 'createdAt'): Promise<void> {
   if (changed.length === 0) return;
-  const history = await db.bulkGet({ docs: changed.map(({ id, rev }) => ({ id, rev })), revs: true });
+  // Every leaf with its history: a rival's own day, and the days of what came before it.
+  const leaves = changed.flatMap(({ id, rev, conflicts }) => [rev, ...conflicts].map((r) => ({ id, rev: r })));
+  const history = await db.bulkGet({ docs: leaves, revs: true });
   const wanted: { id: string; rev: string }[] = [];
-  history.results.forEach((result, k) => {
-    for (const rev of changed[k].conflicts) wanted.push({ id: result.id, rev });
+  for (const result of history.results) {
     for (const answer of result.docs) {
-      const doc = (answer as { ok?: { _revisions?: { start: number; ids: string[] } } }).ok;
-      const revisions = doc?._revisions;
+      const doc = (answer as { ok?: Record<string, unknown> & { _revisions?: { start: number; ids: string[] } } }).ok;
+      if (!doc) continue;
+      const day = dayOfTime(doc[field]);
+      if (day) dirty.add(day);
+      const revisions = doc._revisions;
       if (!revisions) continue;
       const depth = Math.min(revisions.ids.length, DAY_COUNT_LIMITS.generations + 1);
       for (let g = 1; g < depth; g++) wanted.push({ id: result.id, rev: `${revisions.start - g}-${revisions.ids[g]}` });
     }
-  });
+  }
   if (wanted.length === 0) return;
   const bodies = await db.bulkGet({ docs: wanted });
   for (const result of bodies.results) {
@@ -337,7 +358,7 @@ async function catchUp(state: State, whole: boolean): Promise<boolean> {
   let seen = 0;
   const odd = new Map(state.odd);
   for (;;) {
-    const feed = await state.db.changes<Slim>({ since, include_docs: true, conflicts: true, limit: DAY_COUNT_LIMITS.batch });
+    const feed = await state.db.changes<Slim>({ since, include_docs: true, conflicts: true, style: 'all_docs', limit: DAY_COUNT_LIMITS.batch });
     const earlier: { id: string; rev: string; conflicts: string[] }[] = [];
     for (const change of feed.results) {
       if (change.id.startsWith('_design/')) continue;
@@ -346,9 +367,8 @@ async function catchUp(state: State, whole: boolean): Promise<boolean> {
       if (day) dirty.add(day);
       odd.delete(change.id);
       if (!change.deleted && !day && typeof doc?.createdAt === 'string') odd.set(change.id, { text: momentText(doc.createdAt) as string, status: doc.status });
-      const rev = change.changes[0]?.rev ?? doc?._rev;
-      const conflicts = Array.isArray(doc?._conflicts) ? doc._conflicts : [];
-      if (rev && (change.deleted || generation(rev) > 1 || conflicts.length > 0)) earlier.push({ id: change.id, rev, conflicts });
+      const revisions = revisionsOf(change);
+      if (revisions) earlier.push(revisions);
     }
     seen += feed.results.length;
     if (seen > DAY_COUNT_LIMITS.recount) {

@@ -195,6 +195,20 @@ describe('the sales list from the kept day counts', () => {
     },
   );
 
+  it('lists and counts alike a sale whose offset reaches further than any zone', async () => {
+    // Its text lies a day from the moment it would name: a read of a day by the text would miss it.
+    const at = `${new Date(new Date(local(3, 1)).getTime() - 23 * 3_600_000).toISOString().slice(0, 19)}-23:00`;
+    await dbs.sales.bulkDocs([
+      { _id: 'sale_far', createdAt: at, status: 'COMPLETED', grandTotal: 7 },
+      { _id: 'sale_near', createdAt: local(3, 12), status: 'COMPLETED', grandTotal: 100 },
+    ]);
+    const day = { page: 1, limit: 15, from: startOfDay(new Date(2030, 0, 4, 12)), to: endOfDay(new Date(2030, 0, 4, 12)) };
+    for (const q of [day, { page: 1, limit: 15 }, day]) {
+      expect(await listed(q)).toEqual(await plainPage(q));
+      await savedSaleDayCounts(dbs.sales);
+    }
+  });
+
   it('counts again from the sales when the catch-up is longer than a recount', async () => {
     const limit = DAY_COUNT_LIMITS.recount;
     DAY_COUNT_LIMITS.recount = 3;

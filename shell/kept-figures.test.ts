@@ -48,7 +48,9 @@ async function expectKeptAsRecords(step: string): Promise<void> {
   const byMoment = [...sales].sort((a, b) => {
     const x = momentText(a.createdAt) ?? '';
     const y = momentText(b.createdAt) ?? '';
-    return x < y ? -1 : x > y ? 1 : a._id < b._id ? -1 : 1;
+    // One moment written as two texts: in text order, as the time index gives them.
+    const [t, u] = [String(a.createdAt), String(b.createdAt)];
+    return x < y ? -1 : x > y ? 1 : t < u ? -1 : t > u ? 1 : a._id < b._id ? -1 : 1;
   });
   expect([step, plainDays((await saleDayCounts(dbs.sales)).days)]).toEqual([step, plainDays(countDays(byMoment).days)]);
 
@@ -182,12 +184,13 @@ const STEPS: Record<string, () => Promise<void>> = {
     await saveProductIndexSnapshot();
     await saveRecentSalesSnapshot();
     await saveSnapshot();
-    await saveSaleTimesSnapshot();
+    // The held times may still be those of a database a restore replaced: nothing to save then.
+    await saveSaleTimesSnapshot().catch(() => false);
     await forgetAll();
   },
   async restore() {
-    // Every database replaced by a new one holding the same records, as a restore writes them.
-    await forgetAll();
+    // Every database replaced by a new one holding the same records, as a restore writes them,
+    // with whatever the screens and the arrival work hold of the old ones still about.
     for (const key of DB_KEYS) {
       const { rows } = await dbs[key].allDocs<Record<string, unknown>>({ include_docs: true });
       const docs = rows.filter((r) => !r.id.startsWith('_design/')).map(({ doc }) => {
@@ -198,9 +201,11 @@ const STEPS: Record<string, () => Promise<void>> = {
       await initializeIndexesOf(key);
       if (docs.length) await dbs[key].bulkDocs(docs as never);
     }
-    clearReadCache();
     invalidateStockCache();
-    if (random() < 0.5) arriving = afterRecordsArrived().finally(() => (arriving = null));
+    if (random() < 0.5) {
+      await arriving;
+      arriving = afterRecordsArrived().finally(() => (arriving = null));
+    }
   },
 };
 const WEIGHTS: [string, number][] = [['sell', 8], ['void', 3], ['newProduct', 1], ['clock', 3], ['editProduct', 3], ['productFromPeer', 2], ['salesFromPeer', 3], ['settleRival', 2], ['arrive', 2], ['restart', 1], ['restore', 1]];

@@ -304,6 +304,16 @@ describe('the kept day counts', () => {
     expect(await listed(week)).toEqual(await plainPage(week));
   });
 
+  it('follow a sale that arrives many edits after the revision counted here, moved to another day', async () => {
+    await dbs.sales.bulkDocs([{ _id: 'sale_x', _rev: '1-aaaa', createdAt: local(1, 10), status: 'COMPLETED', grandTotal: 100 }] as never, { new_edits: false });
+    expect(await listed(week)).toEqual(await plainPage(week));
+    // Edited 44 times on a phone that was away, then synced here.
+    const ids = [...Array.from({ length: 44 }, (_, k) => `e${45 - k}`), 'aaaa'];
+    await dbs.sales.bulkDocs([{ _id: 'sale_x', _rev: `45-${ids[0]}`, _revisions: { start: 45, ids }, createdAt: local(3, 10), status: 'COMPLETED', grandTotal: 100 }] as never, { new_edits: false });
+    expect(await listed(week)).toEqual(await plainPage(week));
+    expect((await listed(week)).total).toBe(1);
+  });
+
   it('leave the list right when their record cannot be read or written', async () => {
     await dbs.sales.bulkDocs([1, 2, 3].map((d) => ({ _id: `sale_${d}`, createdAt: local(d, 10), status: d === 2 ? 'VOIDED' : 'COMPLETED', grandTotal: 1000 })));
     const put = dbs.sales.put.bind(dbs.sales);

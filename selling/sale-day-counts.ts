@@ -27,7 +27,7 @@ export const DAY_COUNT_LIMITS = {
   batch: 1_000,
   /** Changes past which counting every sale again is cheaper than following them. */
   recount: 20_000,
-  /** Earlier revisions of one sale whose day is looked up. */
+  /** Earlier revisions of one sale looked up at a time, until one this phone holds is met. */
   generations: 20,
   /** Dirty days closer than this are counted in one read. */
   spanGapDays: 7,
@@ -305,13 +305,18 @@ export function revisionsOf(change: FeedChange): { id: string; rev: string; conf
   return { id: change.id, rev, conflicts: [...others] };
 }
 
-/** The days every earlier and rival revision of these sales held, as far as this phone has them. */
+/**
+ * The days every earlier and rival revision of these sales held, as far as this phone has them.
+ * A revision that arrived many edits after the one counted here (a phone that was away) reaches
+ * it further back than one look: the history is read on, a look at a time, until a revision this
+ * phone holds is met.
+ */
 export async function daysOfEarlierRevisions(db: DocumentDb, changed: { id: string; rev: string; conflicts: string[] }[], dirty: Set<string>, field = 'createdAt'): Promise<void> {
   if (changed.length === 0) return;
   // Every leaf with its history: a rival's own day, and the days of what came before it.
   const leaves = changed.flatMap(({ id, rev, conflicts }) => [rev, ...conflicts].map((r) => ({ id, rev: r })));
   const history = await db.bulkGet({ docs: leaves, revs: true });
-  const wanted: { id: string; rev: string }[] = [];
+  let walks: { id: string; start: number; ids: string[]; next: number }[] = [];
   for (const result of history.results) {
     for (const answer of result.docs) {
       const doc = (answer as { ok?: Record<string, unknown> & { _revisions?: { start: number; ids: string[] } } }).ok;
@@ -319,19 +324,33 @@ export async function daysOfEarlierRevisions(db: DocumentDb, changed: { id: stri
       const day = dayOfTime(doc[field]);
       if (day) dirty.add(day);
       const revisions = doc._revisions;
-      if (!revisions) continue;
-      const depth = Math.min(revisions.ids.length, DAY_COUNT_LIMITS.generations + 1);
-      for (let g = 1; g < depth; g++) wanted.push({ id: result.id, rev: `${revisions.start - g}-${revisions.ids[g]}` });
+      if (revisions && Array.isArray(revisions.ids)) walks.push({ id: result.id, start: revisions.start, ids: revisions.ids, next: 1 });
     }
   }
-  if (wanted.length === 0) return;
-  const bodies = await db.bulkGet({ docs: wanted });
-  for (const result of bodies.results) {
-    for (const answer of result.docs) {
-      const doc = (answer as { ok?: Record<string, unknown> }).ok;
-      const day = doc ? dayOfTime(doc[field]) : null;
-      if (day) dirty.add(day);
-    }
+  while (walks.length > 0) {
+    const wanted: { id: string; rev: string }[] = [];
+    const walkOf: number[] = [];
+    walks.forEach((walk, w) => {
+      const end = Math.min(walk.ids.length, walk.next + DAY_COUNT_LIMITS.generations);
+      for (let g = walk.next; g < end; g++) {
+        wanted.push({ id: walk.id, rev: `${walk.start - g}-${walk.ids[g]}` });
+        walkOf.push(w);
+      }
+      walk.next = end;
+    });
+    if (wanted.length === 0) return;
+    const met = new Set<number>();
+    const bodies = await db.bulkGet({ docs: wanted });
+    bodies.results.forEach((result, k) => {
+      for (const answer of result.docs) {
+        const doc = (answer as { ok?: Record<string, unknown> }).ok;
+        if (!doc) continue;
+        met.add(walkOf[k]);
+        const day = dayOfTime(doc[field]);
+        if (day) dirty.add(day);
+      }
+    });
+    walks = walks.filter((walk, w) => !met.has(w) && walk.next < walk.ids.length);
   }
 }
 

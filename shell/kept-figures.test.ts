@@ -8,7 +8,7 @@ import './arrival-work';
 import { afterRecordsArrived } from '../data/arrival';
 import { DB_KEYS, dbs, initializeIndexesOf, recreateDb } from '../data/databases';
 import { momentText, inPeriod } from '../data/range-reads';
-import { clearReadCache, readRangeCached } from '../data/read-cache';
+import { clearReadCache, readAllCached, readRangeCached } from '../data/read-cache';
 import { saveSaleTimesSnapshot } from '../data/sale-times';
 import { localDay } from '../data/sync-state';
 import { createProduct } from '../inventory/products-store';
@@ -71,7 +71,10 @@ async function expectKeptAsRecords(step: string): Promise<void> {
 
   // A field left out and one held as null read alike everywhere; a snapshot holds the second.
   const rows = (list: readonly IndexedProduct[]) => JSON.parse(JSON.stringify(list.map((p) => p.toRow())));
-  const products = (await docsOf('products', 'prod_')).map((d) => IndexedProduct.of(d._id, d));
+  const productDocs = await docsOf('products', 'prod_');
+  const held = (await readAllCached(dbs.products)).filter((d) => d._id.startsWith('prod_')).map((d) => JSON.stringify(d)).sort();
+  expect([step, held]).toEqual([step, productDocs.map((d) => JSON.stringify(d)).sort()]);
+  const products = productDocs.map((d) => IndexedProduct.of(d._id, d));
   expect([step, rows((await productIndex()).inIdOrder())]).toEqual([step, rows(products)]);
 
   const since = new Date(Date.now() - 30 * 24 * HOUR).toISOString();
@@ -190,7 +193,9 @@ const STEPS: Record<string, () => Promise<void>> = {
   },
   async restore() {
     // Every database replaced by a new one holding the same records, as a restore writes them,
-    // with whatever the screens and the arrival work hold of the old ones still about.
+    // with whatever the screens hold of the old ones still about. A restore waits for the sync
+    // run, and so the arrival work, under way: a read of a database being destroyed never ends.
+    await arriving;
     for (const key of DB_KEYS) {
       const { rows } = await dbs[key].allDocs<Record<string, unknown>>({ include_docs: true });
       const docs = rows.filter((r) => !r.id.startsWith('_design/')).map(({ doc }) => {
@@ -202,10 +207,7 @@ const STEPS: Record<string, () => Promise<void>> = {
       if (docs.length) await dbs[key].bulkDocs(docs as never);
     }
     invalidateStockCache();
-    if (random() < 0.5) {
-      await arriving;
-      arriving = afterRecordsArrived().finally(() => (arriving = null));
-    }
+    if (random() < 0.5) arriving = afterRecordsArrived().finally(() => (arriving = null));
   },
 };
 const WEIGHTS: [string, number][] = [['sell', 8], ['void', 3], ['newProduct', 1], ['clock', 3], ['editProduct', 3], ['productFromPeer', 2], ['salesFromPeer', 3], ['settleRival', 2], ['arrive', 2], ['restart', 1], ['restore', 1]];

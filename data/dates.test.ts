@@ -1,7 +1,7 @@
 // Runs in the zone in force: the main run uses Africa/Kampala (UTC+3) and a second run
 // America/New_York (UTC-5/-4), see scripts/test-all.mjs. Expectations are built from local
 // calendar parts; the zone-specific cases run only in their zone.
-import { endOfDay, formatDate, formatDateTime, getDateRange, stampAfter, startOfDay } from './dates';
+import { canonicalTime, endOfDay, formatDate, formatDateTime, getDateRange, stampAfter, startOfDay } from './dates';
 
 const zone = Intl.DateTimeFormat().resolvedOptions().timeZone;
 const local = (y: number, m: number, d: number, h = 0, min = 0, s = 0, ms = 0) =>
@@ -109,5 +109,22 @@ describe('stampAfter', () => {
     ['a stamp ahead: the clock was put back', '2027-02-01T08:00:00.000Z', '2027-02-01T08:00:00.001Z'],
   ])('stamps an edit of a record with %s', (_, previous, expected) => {
     expect(stampAfter(previous, now)).toBe(expected);
+  });
+});
+
+describe('canonicalTime', () => {
+  it.each([
+    ['2030-01-02T10:00:00.000Z', '2030-01-02T10:00:00.000Z'],
+    ['2030-01-02T10:00:00+14:00', '2030-01-01T20:00:00.000Z'],
+    ['2030-01-02T10:00:59.999-12:00', '2030-01-02T22:00:59.999Z'],
+    ['2030-01-02T10:00:00+0300', '2030-01-02T07:00:00.000Z'],
+    ['2030-01-02T24:00:00Z', '2030-01-03T00:00:00.000Z'],
+    // Offsets no zone has: the range reads, which find a time by its text, would miss the moment.
+    ['2030-01-02T10:00:00-23:00', null],
+    ['2030-01-02T10:00:00+14:01', null],
+    ['2030-01-02T10:00:00+23:59', null],
+    ['yesterday', null],
+  ])('reads %s as %s', (text, moment) => {
+    expect(canonicalTime(text)).toBe(moment);
   });
 });

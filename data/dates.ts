@@ -134,9 +134,15 @@ const TIME_TEXT = /^[+-]?\d{4,6}-\d{2}-\d{2}T\d{2}:\d{2}/;
 export function canonicalTime(value: unknown): string | null {
   if (typeof value !== 'string') return null;
   if (CANONICAL.test(value)) return value;
-  if (!TIME_TEXT.test(value)) return null;
+  const text = TIME_TEXT.exec(value);
+  if (!text) return null;
   const at = new Date(value);
-  return Number.isNaN(at.getTime()) ? null : at.toISOString();
+  if (Number.isNaN(at.getTime())) return null;
+  // Range reads find a time by its text, at most a zone's offset from the moment it names; one
+  // whose offset reaches further (no zone has it) is placed by its text, so every read finds it
+  // where every other does.
+  const gap = at.getTime() - Date.parse(`${text[0]}Z`);
+  return gap >= -OFFSET_REACH_MS && gap <= OFFSET_REACH_MS - 60_000 ? at.toISOString() : null;
 }
 
 /** The widest a time text's offset can move it from the moment it names (UTC−12 to UTC+14). */

@@ -3,6 +3,7 @@
 // a restart from the saved snapshot.
 import fc from 'fast-check';
 import { dbs } from '../data/databases';
+import { onDataChanged } from '../data/events';
 import { DocumentDbEngine, openDocumentDb, type DocumentDb } from '../platform/document-db';
 import { resolveConflicts } from '../sync/replication';
 import { getStockLedgerTotals, invalidateStockCache, writeLedgerEntries } from './stock-ledger';
@@ -74,6 +75,28 @@ describe('stock totals after rival revisions of a movement', () => {
     await getStockLedgerTotals();
     await stockTotalsSettled();
     expect(await getStockLedgerTotals()).toEqual(await ledgerScan());
+  });
+
+  it('tell the screens once a rival that moves another quantity is counted behind their backs', async () => {
+    await writeLedgerEntries([movement('adj_s1_p1_0', 'p1', 10), movement('adj_count_y_p1', 'p1', 3)]);
+    await getStockLedgerTotals();
+    await restart();
+    const remote = remoteLedger();
+    await remote.put(movement('adj_count_y_p1', 'p1', 5, '2027-01-01T12:00:00.000Z'));
+    await pullFrom(remote);
+    // The screen reads the last totals while the whole ledger is read again...
+    const heard: string[] = [];
+    const stop = onDataChanged((kind) => heard.push(kind));
+    try {
+      await getStockLedgerTotals();
+      await stockTotalsSettled();
+    } finally {
+      stop();
+    }
+    // ...and is told to read again once the rival's quantity counts.
+    expect(heard).toContain('stock');
+    expect(await getStockLedgerTotals()).toEqual(await ledgerScan());
+    expect(await ledgerScan()).toEqual({ p1: 15 });
   });
 
   it('equal the ledger after any run of writes, rival revisions, pulls and restarts', async () => {

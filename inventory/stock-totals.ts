@@ -17,6 +17,7 @@
 //   changes since it.
 import { dbs, type DocumentDb } from '../data/databases';
 import { getDoc, RememberedRev } from '../data/docs';
+import { emitDataChanged } from '../data/events';
 import { MONEY_BOUND } from '../data/record-fields';
 import { readFeedInParts } from '../common/feed-parts';
 import { turnToRead } from '../data/read-turns';
@@ -339,6 +340,12 @@ async function catchUp(s: TotalsState, fresh: boolean): Promise<void> {
   }
 }
 
+function sameTotals(a: ReadonlyMap<string, number>, b: ReadonlyMap<string, number>): boolean {
+  if (a.size !== b.size) return false;
+  for (const [productId, total] of a) if (b.get(productId) !== total) return false;
+  return true;
+}
+
 /** Rebuilds from the whole ledger while readers keep what they have; one rebuild at a time. */
 function rebuildInBackground(): Promise<void> {
   if (rebuilding) {
@@ -350,7 +357,12 @@ function rebuildInBackground(): Promise<void> {
   const run = (async () => {
     try {
       const s = await fullRead(db);
-      if (db === dbs.stock && state?.db === db) install(s, started, true);
+      if (db === dbs.stock && state?.db === db) {
+        const before = state;
+        install(s, started, true);
+        // Readers were handed the last totals meanwhile: the screens showing them read again.
+        if (!sameTotals(before.totals, s.totals)) emitDataChanged('stock');
+      }
     } catch (error) {
       console.warn('[inventory] stock totals rebuild failed:', error);
       throw error;

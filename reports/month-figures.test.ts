@@ -304,6 +304,28 @@ describe('the dashboard\'s "Year" from kept month figures', () => {
     expect(await dashboardYear(NOW)).toEqual(await plainYear(NOW));
   });
 
+  it('follows a sale two phones wrote in different months once the winning one is deleted', async () => {
+    const march = saleOf({ kind: 'sell', at: new Date(2026, 2, 10, 10).toISOString(), lines: [{ product: 'prod_rice', qty: 1, cost: 'snapshot' }], voided: false });
+    const may = saleOf({ kind: 'sell', at: new Date(2026, 4, 10, 10).toISOString(), lines: [{ product: 'prod_soap', qty: 3, cost: 'snapshot' }], voided: false });
+    // One sale id, two rival first revisions: the May one wins until it is deleted.
+    await dbs.sales.bulkDocs([{ ...march, _id: 'sale_x', _rev: '1-aaaa' }, { ...may, _id: 'sale_x', _rev: '1-bbbb' }] as never, { new_edits: false });
+    expect(await dashboardYear(NOW)).toEqual(await plainYear(NOW));
+    await dbs.sales.remove('sale_x', '1-bbbb');
+    expect(await dashboardYear(NOW)).toEqual(await plainYear(NOW));
+    await expectMonthsAsRead(NOW);
+    expect((await dashboardYear(NOW)).totalSales).toBe(1);
+  });
+
+  it('follows a sale that arrives many edits after the revision kept here, moved to another month', async () => {
+    const march = saleOf({ kind: 'sell', at: new Date(2026, 2, 10, 10).toISOString(), lines: [{ product: 'prod_rice', qty: 1, cost: 'snapshot' }], voided: false });
+    await dbs.sales.bulkDocs([{ ...march, _rev: '1-aaaa' }] as never, { new_edits: false });
+    expect(await dashboardYear(NOW)).toEqual(await plainYear(NOW));
+    const ids = [...Array.from({ length: 30 }, (_, k) => `e${31 - k}`), 'aaaa'];
+    await dbs.sales.bulkDocs([{ ...march, createdAt: new Date(2026, 4, 10, 10).toISOString(), _rev: `31-${ids[0]}`, _revisions: { start: 31, ids } }] as never, { new_edits: false });
+    expect(await dashboardYear(NOW)).toEqual(await plainYear(NOW));
+    await expectMonthsAsRead(NOW);
+  });
+
   it('reads the months whole when their kept records cannot be read', async () => {
     await put('sales', [saleOf({ kind: 'sell', at: new Date(2026, 4, 3, 10).toISOString(), lines: [{ product: 'prod_rice', qty: 2, cost: 'snapshot' }], voided: false })]);
     const get = dbs.sales.get.bind(dbs.sales);

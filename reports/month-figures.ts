@@ -15,7 +15,7 @@ import { amountOf, paidOutOf } from '../data/record-fields';
 import { readRangeCached, readRangeOnce } from '../data/read-cache';
 import { localDay } from '../data/sync-state';
 import type { DocumentDb } from '../platform/document-db';
-import { dayOfTime, daysOfEarlierRevisions, zoneKey } from '../selling/sale-day-counts';
+import { dayOfTime, daysOfEarlierRevisions, revisionsOf, zoneKey } from '../selling/sale-day-counts';
 import { soldWithoutCost, type CostOfGoods } from './cost-of-goods';
 import { completedSales } from './sale-reads';
 import { countsOnItsDay, hasCostSnapshot, lineName, lineProductId, lineQty, lineTotal, linesOf, saleTime, saleTotal, type RefundLine, type StoredLine, type StoredSale } from './sale-fields';
@@ -271,7 +271,7 @@ async function catchUp<F, M>(state: State<F, M>): Promise<void> {
   let since = state.seq;
   let seen = 0;
   for (;;) {
-    const feed = await state.db.changes({ since, include_docs: true, conflicts: true, limit: MONTH_FIGURE_LIMITS.batch });
+    const feed = await state.db.changes({ since, include_docs: true, conflicts: true, style: 'all_docs', limit: MONTH_FIGURE_LIMITS.batch });
     const days = new Set<string>();
     const earlier: { id: string; rev: string; conflicts: string[] }[] = [];
     let odd = false;
@@ -283,9 +283,8 @@ async function catchUp<F, M>(state: State<F, M>): Promise<void> {
       if (day) days.add(day);
       // A time that names no moment is placed by its text: any month may hold it.
       else if (!change.deleted && typeof doc?.[field] === 'string') odd = true;
-      const rev = change.changes[0]?.rev ?? doc?._rev;
-      const conflicts = Array.isArray(doc?._conflicts) ? (doc._conflicts as string[]) : [];
-      if (rev && (change.deleted || (Number.parseInt(rev, 10) || 0) > 1 || conflicts.length > 0)) earlier.push({ id: change.id, rev: rev as string, conflicts });
+      const revisions = revisionsOf(change);
+      if (revisions) earlier.push(revisions);
     }
     await daysOfEarlierRevisions(state.db, earlier, days, field);
     seen += feed.results.length;

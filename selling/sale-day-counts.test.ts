@@ -195,6 +195,20 @@ describe('the sales list from the kept day counts', () => {
     },
   );
 
+  it('lists and counts alike a sale whose offset reaches further than any zone', async () => {
+    // Its text lies a day from the moment it would name: a read of a day by the text would miss it.
+    const at = `${new Date(new Date(local(3, 1)).getTime() - 23 * 3_600_000).toISOString().slice(0, 19)}-23:00`;
+    await dbs.sales.bulkDocs([
+      { _id: 'sale_far', createdAt: at, status: 'COMPLETED', grandTotal: 7 },
+      { _id: 'sale_near', createdAt: local(3, 12), status: 'COMPLETED', grandTotal: 100 },
+    ]);
+    const day = { page: 1, limit: 15, from: startOfDay(new Date(2030, 0, 4, 12)), to: endOfDay(new Date(2030, 0, 4, 12)) };
+    for (const q of [day, { page: 1, limit: 15 }, day]) {
+      expect(await listed(q)).toEqual(await plainPage(q));
+      await savedSaleDayCounts(dbs.sales);
+    }
+  });
+
   it('counts again from the sales when the catch-up is longer than a recount', async () => {
     const limit = DAY_COUNT_LIMITS.recount;
     DAY_COUNT_LIMITS.recount = 3;
@@ -259,6 +273,45 @@ describe('the kept day counts', () => {
     expect(await listed(week)).toEqual(await plainPage(week));
     expect((await listed(week)).rangeRevenue).toBe(599 * 10 + 1000);
     expect((await listed(week)).total).toBe(601);
+  });
+
+  // Two phones wrote one sale on different days (a rival revision synced in); the counts follow
+  // whichever revision wins, also once the winner is deleted and a first revision wins alone.
+  it.each([
+    ['the winning rival is deleted', async () => dbs.sales.remove('sale_x', '1-bbbb')],
+    ['the losing rival is deleted', async () => dbs.sales.remove('sale_x', '1-aaaa')],
+    ['the losing rival is edited and wins', async () => {
+      const loser = await dbs.sales.get<Doc>('sale_x', { rev: '1-aaaa' });
+      await dbs.sales.put({ ...loser, grandTotal: 150 });
+    }],
+    ['a third rival arrives and wins', async () => {
+      await dbs.sales.bulkDocs([{ _id: 'sale_x', _rev: '2-cccc', _revisions: { start: 2, ids: ['cccc', 'c1'] }, createdAt: local(5, 10), status: 'COMPLETED', grandTotal: 500 }] as never, { new_edits: false });
+    }],
+  ])('follow a sale written on two days by two phones when %s', async (_name, then) => {
+    await dbs.sales.bulkDocs(
+      [
+        { _id: 'sale_x', _rev: '1-aaaa', createdAt: local(1, 10), status: 'COMPLETED', grandTotal: 100 },
+        { _id: 'sale_x', _rev: '1-bbbb', createdAt: local(3, 10), status: 'COMPLETED', grandTotal: 300 },
+        { _id: 'sale_y', _rev: '1-yyyy', createdAt: local(3, 11), status: 'COMPLETED', grandTotal: 7 },
+      ] as never,
+      { new_edits: false },
+    );
+    expect(await listed(week)).toEqual(await plainPage(week));
+    await then();
+    expect(await listed(week)).toEqual(await plainPage(week));
+    await savedSaleDayCounts(dbs.sales);
+    forgetSaleDayCounts();
+    expect(await listed(week)).toEqual(await plainPage(week));
+  });
+
+  it('follow a sale that arrives many edits after the revision counted here, moved to another day', async () => {
+    await dbs.sales.bulkDocs([{ _id: 'sale_x', _rev: '1-aaaa', createdAt: local(1, 10), status: 'COMPLETED', grandTotal: 100 }] as never, { new_edits: false });
+    expect(await listed(week)).toEqual(await plainPage(week));
+    // Edited 44 times on a phone that was away, then synced here.
+    const ids = [...Array.from({ length: 44 }, (_, k) => `e${45 - k}`), 'aaaa'];
+    await dbs.sales.bulkDocs([{ _id: 'sale_x', _rev: `45-${ids[0]}`, _revisions: { start: 45, ids }, createdAt: local(3, 10), status: 'COMPLETED', grandTotal: 100 }] as never, { new_edits: false });
+    expect(await listed(week)).toEqual(await plainPage(week));
+    expect((await listed(week)).total).toBe(1);
   });
 
   it('leave the list right when their record cannot be read or written', async () => {

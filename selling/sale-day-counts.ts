@@ -28,7 +28,7 @@ export const DAY_COUNT_LIMITS = {
   batch: 1_000,
   /** Changes past which counting every sale again is cheaper than following them. */
   recount: 20_000,
-  /** Earlier revisions of one sale whose day is looked up. */
+  /** Earlier revisions of one sale looked up at a time, until one this phone holds is met. */
   generations: 20,
   /** Dirty days closer than this are counted in one read. */
   spanGapDays: 7,
@@ -289,29 +289,69 @@ async function recountAll(state: State): Promise<void> {
 
 const generation = (rev: unknown) => (typeof rev === 'string' ? Number.parseInt(rev, 10) || 0 : 0);
 
-/** The days every earlier and rival revision of these sales held, as far as this phone has them. */
+type FeedChange = { id: string; deleted?: boolean; changes: { rev: string }[]; doc?: { _rev?: string; _conflicts?: string[] } };
+
+/**
+ * The revisions of a change (read with `style: 'all_docs'`) whose days a count may hold: its
+ * winner and every other leaf, deleted ones too; null for a first revision alone. A rival that
+ * won and was then deleted leaves a first revision without conflicts as the winner, and only the
+ * deleted leaf tells where the sale was counted before.
+ */
+export function revisionsOf(change: FeedChange): { id: string; rev: string; conflicts: string[] } | null {
+  const rev = change.doc?._rev ?? change.changes[0]?.rev;
+  if (!rev) return null;
+  const others = new Set<string>(Array.isArray(change.doc?._conflicts) ? change.doc._conflicts : []);
+  for (const leaf of change.changes) if (leaf?.rev && leaf.rev !== rev) others.add(leaf.rev);
+  if (!change.deleted && generation(rev) <= 1 && others.size === 0) return null;
+  return { id: change.id, rev, conflicts: [...others] };
+}
+
+/**
+ * The days every earlier and rival revision of these sales held, as far as this phone has them.
+ * A revision that arrived many edits after the one counted here (a phone that was away) reaches
+ * it further back than one look: the history is read on, a look at a time, until a revision this
+ * phone holds is met.
+ */
 export async function daysOfEarlierRevisions(db: DocumentDb, changed: { id: string; rev: string; conflicts: string[] }[], dirty: Set<string>, field = 'createdAt'): Promise<void> {
   if (changed.length === 0) return;
-  const history = await db.bulkGet({ docs: changed.map(({ id, rev }) => ({ id, rev })), revs: true });
-  const wanted: { id: string; rev: string }[] = [];
-  history.results.forEach((result, k) => {
-    for (const rev of changed[k].conflicts) wanted.push({ id: result.id, rev });
+  // Every leaf with its history: a rival's own day, and the days of what came before it.
+  const leaves = changed.flatMap(({ id, rev, conflicts }) => [rev, ...conflicts].map((r) => ({ id, rev: r })));
+  const history = await db.bulkGet({ docs: leaves, revs: true });
+  let walks: { id: string; start: number; ids: string[]; next: number }[] = [];
+  for (const result of history.results) {
     for (const answer of result.docs) {
-      const doc = (answer as { ok?: { _revisions?: { start: number; ids: string[] } } }).ok;
-      const revisions = doc?._revisions;
-      if (!revisions) continue;
-      const depth = Math.min(revisions.ids.length, DAY_COUNT_LIMITS.generations + 1);
-      for (let g = 1; g < depth; g++) wanted.push({ id: result.id, rev: `${revisions.start - g}-${revisions.ids[g]}` });
-    }
-  });
-  if (wanted.length === 0) return;
-  const bodies = await db.bulkGet({ docs: wanted });
-  for (const result of bodies.results) {
-    for (const answer of result.docs) {
-      const doc = (answer as { ok?: Record<string, unknown> }).ok;
-      const day = doc ? dayOfTime(doc[field]) : null;
+      const doc = (answer as { ok?: Record<string, unknown> & { _revisions?: { start: number; ids: string[] } } }).ok;
+      if (!doc) continue;
+      const day = dayOfTime(doc[field]);
       if (day) dirty.add(day);
+      const revisions = doc._revisions;
+      if (revisions && Array.isArray(revisions.ids)) walks.push({ id: result.id, start: revisions.start, ids: revisions.ids, next: 1 });
     }
+  }
+  while (walks.length > 0) {
+    const wanted: { id: string; rev: string }[] = [];
+    const walkOf: number[] = [];
+    walks.forEach((walk, w) => {
+      const end = Math.min(walk.ids.length, walk.next + DAY_COUNT_LIMITS.generations);
+      for (let g = walk.next; g < end; g++) {
+        wanted.push({ id: walk.id, rev: `${walk.start - g}-${walk.ids[g]}` });
+        walkOf.push(w);
+      }
+      walk.next = end;
+    });
+    if (wanted.length === 0) return;
+    const met = new Set<number>();
+    const bodies = await db.bulkGet({ docs: wanted });
+    bodies.results.forEach((result, k) => {
+      for (const answer of result.docs) {
+        const doc = (answer as { ok?: Record<string, unknown> }).ok;
+        if (!doc) continue;
+        met.add(walkOf[k]);
+        const day = dayOfTime(doc[field]);
+        if (day) dirty.add(day);
+      }
+    });
+    walks = walks.filter((walk, w) => !met.has(w) && walk.next < walk.ids.length);
   }
 }
 
@@ -338,7 +378,7 @@ async function catchUp(state: State, whole: boolean): Promise<boolean> {
   let seen = 0;
   const odd = new Map(state.odd);
   for (;;) {
-    const feed = await state.db.changes<Slim>({ since, include_docs: true, conflicts: true, limit: DAY_COUNT_LIMITS.batch });
+    const feed = await state.db.changes<Slim>({ since, include_docs: true, conflicts: true, style: 'all_docs', limit: DAY_COUNT_LIMITS.batch });
     const earlier: { id: string; rev: string; conflicts: string[] }[] = [];
     for (const change of feed.results) {
       if (change.id.startsWith('_design/')) continue;
@@ -347,9 +387,8 @@ async function catchUp(state: State, whole: boolean): Promise<boolean> {
       if (day) dirty.add(day);
       odd.delete(change.id);
       if (!change.deleted && !day && typeof doc?.createdAt === 'string') odd.set(change.id, { text: momentText(doc.createdAt) as string, status: doc.status });
-      const rev = change.changes[0]?.rev ?? doc?._rev;
-      const conflicts = Array.isArray(doc?._conflicts) ? doc._conflicts : [];
-      if (rev && (change.deleted || generation(rev) > 1 || conflicts.length > 0)) earlier.push({ id: change.id, rev, conflicts });
+      const revisions = revisionsOf(change);
+      if (revisions) earlier.push(revisions);
     }
     seen += feed.results.length;
     if (seen > DAY_COUNT_LIMITS.recount) {

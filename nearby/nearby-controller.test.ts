@@ -69,12 +69,26 @@ describe('two phones of one shop, no cloud', () => {
     expect(peersOf(b)).toEqual([expect.objectContaining({ name: 'Till 1', status: 'synced', received: 3, lastSyncAt: expect.any(String) })]);
   });
 
-  it('runs the work the app keeps for arrived records once a pull wrote some, before it says the phones are synced', async () => {
+  it('runs the work the app keeps for arrived records once a pull wrote some, before it says the phones are synced, and holds off a restore meanwhile', async () => {
     const a = till('Till 1');
     const b = till('Till 2');
+    // A restore waits for every hold to end before it replaces the databases that work reads.
+    let holds = 0;
+    const hold = () => {
+      holds += 1;
+      let released = false;
+      return () => {
+        if (!released) holds -= 1;
+        released = true;
+      };
+    };
+    a.deps.tryHoldSync = hold;
+    b.deps.tryHoldSync = hold;
     const statusAtWork: string[] = [];
+    const heldAtWork: boolean[] = [];
     registerArrivalWork('test', async () => {
       statusAtWork.push(peersOf(b).find((peer) => peer.name === 'Till 1')?.status ?? 'none');
+      heldAtWork.push(holds > 0);
     });
     try {
       await a.stores.all.products.put({ _id: 'prod_1', name: 'Sugar', basePrice: 3000, updatedAt: '2025-05-01T08:00:00.000Z' });
@@ -82,6 +96,8 @@ describe('two phones of one shop, no cloud', () => {
       await bothShare(a, b);
       expect(statusAtWork).toContain('syncing');
       expect(statusAtWork).not.toContain('synced');
+      expect(heldAtWork.length).toBeGreaterThan(0);
+      expect(heldAtWork).not.toContain(false);
     } finally {
       clearArrivalWork();
     }

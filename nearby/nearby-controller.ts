@@ -534,15 +534,16 @@ export function createNearbyController(deps: NearbyDeps): NearbyController {
           entry.peer = { ...entry.peer, status: entry.peer.lastSyncAt ? 'synced' : 'checking' };
           break;
         }
-        let results: ReplicationResult[];
+        let written: number;
         entry.oldestTrimmed = null;
         try {
-          results = await session.sync();
+          const results: ReplicationResult[] = await session.sync();
+          written = results.reduce((sum, r) => sum + r.docsWritten, 0);
+          // Still under the hold: a restore would replace the databases this work reads.
+          if (written > 0) await afterRecordsArrived();
         } finally {
           release();
         }
-        const written = results.reduce((sum, r) => sum + r.docsWritten, 0);
-        if (written > 0) await afterRecordsArrived();
         const at = new Date().toISOString();
         const oldest = entry.oldestTrimmed;
         const retry = retries.get(endpointId);

@@ -7,7 +7,7 @@ const steps = [
   // Every folder stands above what it imports; the loop check prints any import that breaks that.
   ['import loops', 'npx', ['tsx', 'scripts/import-loops.ts']],
   ['unit and component tests', 'npx', ['jest', '--ci'], { TZ: 'Africa/Kampala' }],
-  ['date tests west of UTC', 'npx', ['jest', '--ci', 'data/dates', 'data/sync-state', 'data/databases', 'reports/day-summaries', 'reports/analytics', 'reports/month-figures', 'selling/sale-day-counts', 'reports/product-insights', 'reports/refunds'], { TZ: 'America/New_York' }],
+  ['date tests west of UTC', 'npx', ['jest', '--ci', 'data/dates', 'data/sync-state', 'data/databases', 'reports/day-summaries', 'reports/analytics', 'reports/month-figures', 'selling/sale-day-counts', 'reports/product-insights', 'reports/refunds', 'shell/kept-figures'], { TZ: 'America/New_York' }],
   // The browser tests drive the export with the test pages; the release export must have none.
   ['web export', 'npm', ['run', '-s', 'export:web']],
   ['release web export', 'npm', ['run', '-s', 'export:web:release']],

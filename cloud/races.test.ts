@@ -1,0 +1,60 @@
+// Requests sent at once that each must not be decided without the others: a retried shop
+// registration still in flight, an older upload of a day arriving after a newer one.
+import { startTestCloud, type LinkedPhone, type TestCloud } from './test-server';
+
+let cloud: TestCloud;
+let phone: LinkedPhone;
+beforeAll(async () => {
+  cloud = await startTestCloud();
+  phone = await cloud.linkPhone();
+});
+afterAll(() => cloud.stop());
+
+describe('a new shop asked for many times at once by one phone', () => {
+  it('makes one shop, and every answer names it', async () => {
+    const ask = () =>
+      cloud.call('/mobile/devices/register', { token: phone.userToken, body: { deviceId: phone.deviceId, newShop: { businessName: 'Kato Branch 3', country: 'UG' } } });
+    const answers = await Promise.all(Array.from({ length: 15 }, ask));
+    expect(answers.map((a) => a.status)).toEqual(Array(15).fill(201));
+    expect(new Set(answers.map((a) => a.body.tenant.id)).size).toBe(1);
+    const shops = (await cloud.call('/mobile/shops', { token: phone.userToken })).body.shops;
+    expect(shops.filter((s: { businessName: string }) => s.businessName === 'Kato Branch 3')).toHaveLength(1);
+  });
+
+  it('still makes a second shop of another name, or of the same name asked again much later', async () => {
+    const ask = (businessName: string) =>
+      cloud.call('/mobile/devices/register', { token: phone.userToken, body: { deviceId: phone.deviceId, newShop: { businessName, country: 'UG' } } });
+    const first = await ask('Kato Branch 4');
+    const other = await ask('Kato Branch 5');
+    expect(other.body.tenant.id).not.toBe(first.body.tenant.id);
+    await cloud.call('/test/clock', { body: { advanceMs: 11 * 60_000 } });
+    try {
+      const later = await ask('Kato Branch 4');
+      expect(later.status).toBe(201);
+      expect(later.body.tenant.id).not.toBe(first.body.tenant.id);
+    } finally {
+      await cloud.call('/test/clock', { body: { reset: true } });
+    }
+  });
+});
+
+describe('uploads of one day from one phone', () => {
+  const upload = (computedAt: string, revenue: number, token = phone.deviceToken) =>
+    cloud.call('/mobile/sync/metrics', { token, body: { sourceId: 'dataset-order', days: [{ day: '2030-02-01', revenue, computedAt }] } });
+  const held = async () => (await cloud.call(`/test/metrics?tenantId=${phone.tenantId}`)).body.days.find((d: { sourceId: string }) => d.sourceId === 'dataset-order');
+
+  it('keeps the newest figures when an older upload arrives after them', async () => {
+    expect((await upload('2030-02-01T18:00:00.000Z', 900)).status).toBe(200);
+    expect((await upload('2030-02-01T12:00:00.000Z', 400)).status).toBe(200);
+    expect(await held()).toMatchObject({ revenue: 900, computedAt: '2030-02-01T18:00:00.000Z' });
+    expect((await upload('2030-02-01T19:00:00.000Z', 950)).status).toBe(200);
+    expect((await held()).revenue).toBe(950);
+  });
+
+  it('ends on the newest of many sent at once, in any order', async () => {
+    const times = Array.from({ length: 20 }, (_, i) => i).sort(() => Math.random() - 0.5);
+    const answers = await Promise.all(times.map((i) => upload(new Date(Date.UTC(2030, 1, 2, 0, i)).toISOString(), 1000 + i)));
+    expect(answers.every((a) => a.status === 200)).toBe(true);
+    expect((await held()).revenue).toBe(1019);
+  });
+});

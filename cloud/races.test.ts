@@ -1,5 +1,7 @@
 // Requests sent at once that each must not be decided without the others: a retried shop
-// registration still in flight, an older upload of a day arriving after a newer one.
+// registration still in flight, an older upload of a day arriving after a newer one, curators
+// publishing one barcode at once.
+import { quantisedToB64 } from '../common/quantised-vector';
 import { startTestCloud, type LinkedPhone, type TestCloud } from './test-server';
 
 let cloud: TestCloud;
@@ -56,5 +58,33 @@ describe('uploads of one day from one phone', () => {
     const answers = await Promise.all(times.map((i) => upload(new Date(Date.UTC(2030, 1, 2, 0, i)).toISOString(), 1000 + i)));
     expect(answers.every((a) => a.status === 200)).toBe(true);
     expect((await held()).revenue).toBe(1019);
+  });
+});
+
+describe('one barcode published by curators at once', () => {
+  const vecB64 = (axis: number) => {
+    const v = new Float32Array(1024).fill(0.001);
+    v[axis] = 1;
+    return quantisedToB64(v);
+  };
+
+  it('makes one item that holds every camera view sent', async () => {
+    const curator = await cloud.linkPhone();
+    await cloud.call('/test/catalog-role', { body: { tenantId: curator.tenantId, role: 'CURATOR' } });
+    const publish = (i: number) =>
+      cloud.call('/mobile/catalog/curate', {
+        token: curator.deviceToken,
+        body: { name: 'Mandazi Mix 1kg', barcode: '5012345678917', modelId: 'mnv3s_in1k', vectorsB64: [vecB64(100 + i)], requestId: `curate-race-${i}` },
+      });
+    const answers = await Promise.all(Array.from({ length: 12 }, (_, i) => publish(i)));
+    expect(answers.map((a) => a.status)).toEqual(Array(12).fill(200));
+    expect(answers.filter((a) => a.body.result.action === 'created')).toHaveLength(1);
+    const ids = new Set(answers.map((a) => a.body.item.id));
+    expect(ids.size).toBe(1);
+    const found = await cloud.call('/mobile/catalog/lookup?barcode=5012345678917', { token: curator.deviceToken });
+    expect(found.body.item.cameraViews).toBe(12);
+    const [id] = [...ids];
+    const updates = await cloud.call('/mobile/catalog/updates', { token: curator.deviceToken, body: { modelId: 'mnv3s_in1k', items: [{ id, fpVersion: 0 }] } });
+    expect(updates.body.items[0].fpVersion).toBe(12);
   });
 });

@@ -88,3 +88,29 @@ describe('one barcode published by curators at once', () => {
     expect(updates.body.items[0].fpVersion).toBe(12);
   });
 });
+
+describe('one-time things taken by many requests at once', () => {
+  it('lets one sign-up code make one session and one shop, however many send it at once', async () => {
+    const email = `race-${Date.now()}@example.com`;
+    await cloud.call('/mobile/auth/signup', { body: { fullName: 'Race Owner', businessName: 'Race Duka', phone: '+256 700 000 009', email, password: 'a long password 1', country: 'UG' } });
+    const otp = await cloud.lastCode(email);
+    const answers = await Promise.all(Array.from({ length: 15 }, () => cloud.call('/auth/verify-otp', { body: { email, otp } })));
+    const ok = answers.filter((a) => a.status === 200);
+    expect(ok).toHaveLength(1);
+    expect(answers.filter((a) => a.status !== 200).every((a) => a.status === 400)).toBe(true);
+    const shops = (await cloud.call('/mobile/shops', { token: ok[0].body.token })).body.shops;
+    expect(shops.map((s: { businessName: string }) => s.businessName)).toEqual(['Race Duka']);
+  });
+
+  it('hands an import job to one phone of the shop when two phones claim it at once', async () => {
+    const other = await cloud.linkPhone({ email: phone.email, password: phone.password, tenantId: phone.tenantId });
+    const job = (await cloud.call('/test/imports', { body: { tenantId: phone.tenantId, rows: [{ name: 'Sugar 1kg' }] } })).body.job;
+    const claims = await Promise.all(
+      Array.from({ length: 16 }, (_, i) => cloud.call(`/mobile/imports/${job.id}/claim`, { method: 'POST', token: i % 2 ? other.deviceToken : phone.deviceToken, body: {} }).then((a) => ({ ...a, i }))),
+    );
+    const winners = new Set(claims.filter((c) => c.status === 200).map((c) => c.i % 2));
+    expect(winners.size).toBe(1);
+    expect(claims.filter((c) => c.status !== 200).every((c) => c.body.code === 'IMPORT_CLAIMED')).toBe(true);
+    expect(claims.filter((c) => c.status === 200)).toHaveLength(8);
+  });
+});

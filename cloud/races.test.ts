@@ -114,3 +114,19 @@ describe('one-time things taken by many requests at once', () => {
     expect(claims.filter((c) => c.status === 200)).toHaveLength(8);
   });
 });
+
+describe('profile pushes of one shop at once', () => {
+  it('leaves the shop list naming the shop as the newest profile does', async () => {
+    const owner = await cloud.linkPhone();
+    const profile = (i: number) => ({ name: `Duka number ${i}`, currency: 'UGX', taxRate: 0, updatedAt: new Date(Date.UTC(2030, 2, 1, 0, 0, i)).toISOString() });
+    for (let round = 0; round < 3; round++) {
+      const order = Array.from({ length: 20 }, (_, i) => round * 20 + i).sort(() => Math.random() - 0.5);
+      const answers = await Promise.all(order.map((i) => cloud.call('/mobile/sync/config', { token: owner.deviceToken, body: { profile: profile(i) } })));
+      expect(answers.every((a) => a.status === 200)).toBe(true);
+      const pulled = (await cloud.call('/mobile/sync/config', { token: owner.deviceToken })).body.profile;
+      expect(pulled.name).toBe(`Duka number ${round * 20 + 19}`);
+      const shops = (await cloud.call('/mobile/shops', { token: owner.userToken })).body.shops;
+      expect(shops.find((s: { id: string }) => s.id === owner.tenantId).businessName).toBe(`Duka number ${round * 20 + 19}`);
+    }
+  });
+});

@@ -2,6 +2,7 @@
 // registration still in flight, an older upload of a day arriving after a newer one, curators
 // publishing one barcode at once.
 import { quantisedToB64 } from '../common/quantised-vector';
+import { CATALOG } from './catalog/catalog-data';
 import { startTestCloud, type LinkedPhone, type TestCloud } from './test-server';
 
 let cloud: TestCloud;
@@ -112,6 +113,20 @@ describe('one-time things taken by many requests at once', () => {
     expect(winners.size).toBe(1);
     expect(claims.filter((c) => c.status !== 200).every((c) => c.body.code === 'IMPORT_CLAIMED')).toBe(true);
     expect(claims.filter((c) => c.status === 200)).toHaveLength(8);
+  });
+});
+
+describe('one batch of wrong-match reports sent many times at once', () => {
+  it('is stored once; the sends that met it running are told to try again', async () => {
+    const count = async () => (await cloud.ctx.store.use(CATALOG, (db) => db.allDocs({ startkey: 'report:', endkey: 'report:\ufff0' }))).rows.length;
+    const before = await count();
+    const body = { reports: [{ catalogId: 'vk-sugar-1kg', confusedWith: null }, { catalogId: 'vk-rice-5kg', confusedWith: null }], requestId: 'reports-race-0001' };
+    const answers = await Promise.all(Array.from({ length: 15 }, () => cloud.call('/mobile/catalog/reports', { token: phone.deviceToken, body })));
+    expect(answers.filter((a) => a.status === 200).length).toBeGreaterThanOrEqual(1);
+    expect(answers.filter((a) => a.status !== 200).every((a) => a.status === 409 && a.body.code === 'REQUEST_IN_PROGRESS')).toBe(true);
+    expect(await count()).toBe(before + 2);
+    expect((await cloud.call('/mobile/catalog/reports', { token: phone.deviceToken, body })).body).toEqual({ ok: true, accepted: 2 });
+    expect(await count()).toBe(before + 2);
   });
 });
 

@@ -1,5 +1,6 @@
 // Shop accounts: sign-up, login by password and e-mailed code, user sessions, the account's shops
 // and registering a phone with one of them.
+import { createHash } from 'node:crypto';
 import type { Request, Router } from 'express';
 import { DIRECTORY, type Ctx, type DeviceRecord, type TenantRecord } from './context';
 import { badRequest, conflict, HttpError } from './http-error';
@@ -15,7 +16,7 @@ import {
   tokenKind,
   verifyPassword,
 } from './secrets';
-import { bearer, createShop, deviceDocId, deviceKeyDocId, getTenant, listDevices, tenantIdOf, tokenDocId, type NewShopInput } from './shops';
+import { bearer, createShop, deviceDocId, deviceKeyDocId, getTenant, listDevices, newTenantId, tenantIdOf, tokenDocId, type NewShopInput } from './shops';
 import { makeRouter } from './router';
 import { getOrNull, update } from './store';
 import { bodyObject, COUNTRY, DEVICE_ID, isObject, normalEmail, optionalText, TENANT_ID, text } from './validate';
@@ -49,6 +50,11 @@ type CodeRecord = { hash: string; salt: string; purpose: 'signup' | 'login'; exp
 const accountId = (email: string) => `acct:${email}`;
 const codeId = (email: string) => `code:${email}`;
 const sessionId = (hash: string) => `ut:${hash}`;
+
+/** How long a phone's repeated request for a new shop of one name joins the shop the first one made. */
+const NEW_SHOP_REPEAT_MS = 10 * 60_000;
+const newShopClaimId = (email: string, deviceId: string, name: string) =>
+  `newshop:${createHash('sha256').update(JSON.stringify([email, deviceId, name])).digest('hex')}`;
 
 const tooMany = (message: string) => new HttpError(429, 'RATE_LIMITED', message);
 
@@ -273,15 +279,16 @@ export function accountRoutes(ctx: Ctx): Router {
       tenant = await getTenant(ctx, tenantId);
     } else if (body.newShop !== undefined) {
       const shop = newShopFrom(body.newShop);
-      // A repeated request (its answer lost on the way) joins the shop the first one made.
-      for (const id of [...account.shops].reverse()) {
-        const t = await getTenant(ctx, id);
-        if (t?.createdVia && t.createdVia.deviceId === deviceId && t.createdVia.name === shop.businessName && ctx.clock.now() - Date.parse(t.createdAt) < 10 * 60_000) {
-          tenant = t;
-          break;
-        }
-      }
-      tenant ??= await createShop(ctx, account.email, shop, { deviceId, name: shop.businessName });
+      // A repeated request (its answer lost on the way, or the first still running) joins the
+      // shop the first one made. The shop's id is settled in one write of a claim named by the
+      // phone and the shop name, so requests at once cannot each make a shop.
+      const now = ctx.clock.now();
+      const claim = await ctx.store.use(DIRECTORY, (db) =>
+        update<{ tenantId: string; at: number }>(db, newShopClaimId(account.email, deviceId, shop.businessName), (cur) =>
+          cur && typeof cur.tenantId === 'string' && now - cur.at < NEW_SHOP_REPEAT_MS ? undefined : { tenantId: newTenantId(), at: now },
+        ),
+      );
+      tenant = await createShop(ctx, account.email, shop, { deviceId, name: shop.businessName }, claim!.tenantId);
     } else {
       const last = account.shops[account.shops.length - 1];
       if (!last) throw badRequest('SHOP_REQUIRED', 'Choose a shop for this phone, or create one.');

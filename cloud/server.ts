@@ -30,7 +30,7 @@ export type RunningCloud = {
 export async function startCloud(overrides: Partial<CloudSettings> = {}, env: NodeJS.ProcessEnv = process.env): Promise<RunningCloud> {
   const settings = readSettings(env, overrides);
   const log = settings.quiet ? () => undefined : (line: string) => console.log(line);
-  const store = new Store({ dataDir: settings.dataDir, couchUrl: settings.couchUrl, maxOpen: settings.maxOpenDbs });
+  const store = new Store({ dataDir: settings.dataDir, couchUrl: settings.couchUrl, couchTimeoutMs: settings.couchTimeoutMs, maxOpen: settings.maxOpenDbs });
   const key = loadSigningKey(settings.signingKey, settings.dataDir);
   const ctx: Ctx = {
     settings,

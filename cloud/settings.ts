@@ -11,6 +11,8 @@ export type CloudSettings = {
   dataDir: string;
   /** Base address of an Apache CouchDB (or any CouchDB-protocol server); the embedded store when empty. */
   couchUrl: string;
+  /** Milliseconds one call of the CouchDB store may take, its answer's body included. */
+  couchTimeoutMs: number;
   /** The pass-signing key, PKCS8 PEM or base64 DER; made once into the data folder when empty. */
   signingKey: string;
   /** nodemailer SMTP address (smtp://user:pass@host:port); codes go to the log when empty. */
@@ -55,6 +57,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env, overrides: Pa
     port: intOr(env.VORLEK_CLOUD_PORT, DEFAULT_PORT),
     dataDir: resolve(env.VORLEK_CLOUD_DATA || join(root, '.cloud-data')),
     couchUrl: (env.VORLEK_CLOUD_COUCHDB_URL || '').replace(/\/+$/, ''),
+    couchTimeoutMs: intOr(env.VORLEK_CLOUD_COUCHDB_TIMEOUT_MS, 60_000),
     signingKey: env.VORLEK_CLOUD_SIGNING_KEY || '',
     smtpUrl: env.VORLEK_CLOUD_SMTP_URL || '',
     logCodes: flag(env.VORLEK_CLOUD_LOG_CODES),
@@ -73,6 +76,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env, overrides: Pa
   };
   if (settings.passDays < 1) throw new Error('VORLEK_CLOUD_PASS_DAYS must be at least 1');
   if (settings.maxOpenDbs < 8) settings.maxOpenDbs = 8;
+  if (settings.couchTimeoutMs < 1) throw new Error('VORLEK_CLOUD_COUCHDB_TIMEOUT_MS must be at least 1');
   return settings;
 }
 

@@ -6,7 +6,7 @@ import { DIRECTORY, shopDb, type Ctx, type DeviceRecord, type TenantRecord } fro
 import { deviceRevoked, HttpError, shopSyncUnavailable } from './http-error';
 import { isLoopback } from './loopback';
 import { tokenHash, tokenKind } from './secrets';
-import { getOrNull, isStoreFailure, update } from './store';
+import { getOrNull, isStoreFailure, storeStatus, update } from './store';
 
 export const newTenantId = (): string => `t${randomBytes(10).toString('hex').slice(0, 19)}`;
 
@@ -50,10 +50,15 @@ export function initialProfile(shop: NewShopInput, at: string): Record<string, u
  * account's list. Each step can be repeated; `createdVia` lets a retried registration find the
  * shop its first attempt made instead of making a second one.
  */
-export async function createShop(ctx: Ctx, ownerEmail: string, shop: NewShopInput, via: { deviceId: string; name: string } | null): Promise<TenantRecord> {
+export async function createShop(
+  ctx: Ctx,
+  ownerEmail: string,
+  shop: NewShopInput,
+  via: { deviceId: string; name: string } | null,
+  tenantId: string = newTenantId(),
+): Promise<TenantRecord> {
   const at = ctx.clock.iso();
-  const tenantId = newTenantId();
-  const record: TenantRecord = {
+  let record: TenantRecord = {
     _id: tenantDocId(tenantId),
     businessName: shop.businessName,
     country: shop.country,
@@ -64,7 +69,17 @@ export async function createShop(ctx: Ctx, ownerEmail: string, shop: NewShopInpu
     createdAt: at,
     createdVia: via,
   };
-  await ctx.store.use(DIRECTORY, (db) => db.put(record as unknown as Record<string, unknown>));
+  // A shop id given by the caller may be made by a request running beside this one: the record
+  // that landed first is the shop.
+  record = await ctx.store.use(DIRECTORY, async (db) => {
+    try {
+      await db.put(record as unknown as Record<string, unknown>);
+      return record;
+    } catch (err) {
+      if (storeStatus(err) !== 409) throw err;
+      return (await getOrNull<TenantRecord>(db, record._id)) ?? record;
+    }
+  });
   await ctx.store.use(shopDb(tenantId, 'config'), (db) =>
     update(db, 'profile', (cur) => (cur ? undefined : { ...initialProfile(shop, at), entry: 'profile' })),
   );

@@ -43,12 +43,26 @@ function marking(db: Db): Db {
   });
 }
 
-export type StoreOptions = { dataDir: string; couchUrl: string; maxOpen: number };
+export type StoreOptions = { dataDir: string; couchUrl: string; couchTimeoutMs?: number; maxOpen: number };
+
+/**
+ * PouchDB's fetch with a bound on each call's whole life, headers and body: a CouchDB that takes a
+ * request and never finishes its answer would otherwise hold the handler for good, and with it
+ * every later update of the same document, which waits its turn behind that one.
+ */
+function boundedFetch(timeoutMs: number): (url: string, opts?: RequestInit) => Promise<Response> {
+  const base = (PouchDB as unknown as { fetch: (url: string, opts?: RequestInit) => Promise<Response> }).fetch;
+  return (url, opts = {}) => {
+    const limit = AbortSignal.timeout(timeoutMs);
+    return base(url, { ...opts, signal: opts.signal ? AbortSignal.any([opts.signal, limit]) : limit });
+  };
+}
 
 export class Store {
   readonly kind: 'embedded' | 'couchdb';
   private readonly dir: string;
   private readonly couchUrl: string;
+  private readonly couchFetch: ReturnType<typeof boundedFetch>;
   private readonly maxOpen: number;
   private readonly open = new Map<string, Handle>();
   /** Databases being closed; opening one of them again waits, since LevelDB locks its folder. */
@@ -57,6 +71,7 @@ export class Store {
 
   constructor(options: StoreOptions) {
     this.couchUrl = options.couchUrl;
+    this.couchFetch = boundedFetch(options.couchTimeoutMs ?? 60_000);
     this.kind = options.couchUrl ? 'couchdb' : 'embedded';
     this.dir = join(options.dataDir, 'db');
     this.maxOpen = options.maxOpen;
@@ -89,7 +104,7 @@ export class Store {
     }
     const db: Db =
       this.kind === 'couchdb'
-        ? new PouchDB(`${this.couchUrl}/${name}`, { adapter: 'http' })
+        ? new PouchDB(`${this.couchUrl}/${name}`, { adapter: 'http', fetch: this.couchFetch } as PouchDB.Configuration.RemoteDatabaseConfiguration)
         : new PouchDB(join(this.dir, name), { adapter: 'leveldb' } as PouchDB.Configuration.DatabaseConfiguration);
     const handle: Handle = { db, view: marking(db), users: 1, lastUsed: performance.now() };
     this.open.set(name, handle);

@@ -45,6 +45,16 @@ export function catalogRoutes(ctx: Ctx, data: CatalogData = ctx.catalog): Router
   const device = requireDevice(ctx);
   const live = (i: CatalogItemRecord) => i.status === 'LIVE' && !i.mergedInto;
 
+  // A publication reads the item a barcode names and its views, then writes both: two at once
+  // would each make an item of one barcode, or each keep only its own views. Curators publish
+  // seldom, so they take turns.
+  let curating: Promise<unknown> = Promise.resolve();
+  const oneCurationAtATime = <T>(work: () => Promise<T>): Promise<T> => {
+    const turn = curating.then(work);
+    curating = turn.catch(() => undefined);
+    return turn;
+  };
+
   r.router.use(imageRoutes(ctx));
   r.router.use(visionRoutes(ctx));
 
@@ -140,7 +150,7 @@ export function catalogRoutes(ctx: Ctx, data: CatalogData = ctx.catalog): Router
     if (tenant?.catalogRole !== 'CURATOR') throw new HttpError(403, 'NOT_CURATOR', 'Only catalog curators can publish items.');
     const body = bodyObject(req.body);
     const requestId = requestIdOf(req, body);
-    const answer = await applyOnce(ctx, `curate:${tenantId}`, requestId, () => curate(ctx, data, body, `${tenantId}/${phone.deviceId}`));
+    const answer = await applyOnce(ctx, `curate:${tenantId}`, requestId, () => oneCurationAtATime(() => curate(ctx, data, body, `${tenantId}/${phone.deviceId}`)));
     res.json(answer);
   });
 

@@ -46,13 +46,6 @@ function checkedDay(d: unknown, i: number): Json {
   return out;
 }
 
-/** True when the kept summary was computed after the one that came in (both must be times). */
-function computedLater(kept: unknown, incoming: unknown): boolean {
-  const a = typeof kept === 'string' ? Date.parse(kept) : NaN;
-  const b = typeof incoming === 'string' ? Date.parse(incoming) : NaN;
-  return Number.isFinite(a) && Number.isFinite(b) && a > b;
-}
-
 /**
  * Whether this phone may write (or retire) a source's figures. A source is the phone's that first
  * sent it. Another phone of the shop takes it over only when the first has sent nothing since
@@ -109,11 +102,7 @@ export function metricsRoutes(ctx: Ctx): Router {
         throw conflict('SOURCE_OF_ANOTHER_PHONE', 'These day figures belong to another phone of the shop that still sends them. Remove that phone from the shop account to carry them on here.');
       }
       for (const day of days) {
-        // A request that was slow on the way (a retry overtaken by the next sync run) can arrive
-        // after a newer summary of the same day from the same phone; it does not replace it.
-        await update(db, metricsDocId(sourceId, day.day as string), (cur) =>
-          cur && cur.deviceId === device.deviceId && computedLater(cur.computedAt, day.computedAt) ? undefined : { ...day, sourceId, deviceId: device.deviceId, receivedAt: at },
-        );
+        await update(db, metricsDocId(sourceId, day.day as string), () => ({ ...day, sourceId, deviceId: device.deviceId, receivedAt: at }));
       }
     });
     res.json({ ok: true, stored: days.length, retired });

@@ -239,6 +239,31 @@ describe('updateProduct', () => {
     expect(events).toEqual([]);
   });
 
+  it('finishes an edit saved again after its answer was lost: its price logged once, from the price before it', async () => {
+    const before = await stored();
+    const realPut = dbs.products.put.bind(dbs.products);
+    jest.spyOn(dbs.products, 'put').mockImplementationOnce((async (doc: Product) => {
+      await realPut(doc);
+      throw Object.assign(new Error('connection lost'), { status: 500 });
+    }) as never);
+    const edit = { ...sugar, basePrice: 1700, costPrice: 900 };
+    await expect(updateProduct(before._id, before._rev, edit, 'Amina')).rejects.toThrow('connection lost');
+    jest.restoreAllMocks();
+    // The form still holds the revision it opened with.
+    await updateProduct(before._id, before._rev, edit, 'Amina');
+    await updateProduct(before._id, before._rev, edit, 'Amina');
+    const after = await read(before._id);
+    expect(after).toMatchObject({ basePrice: 1700, costPrice: 900 });
+    expect(Number.parseInt(after._rev, 10)).toBe(Number.parseInt(before._rev, 10) + 1);
+    const edits = (await getPriceHistory(before._id)).filter((p) => p.source === 'PRODUCT_EDIT');
+    expect(edits.map((p) => [p.field, p.oldValue, p.newValue]).sort()).toEqual([
+      ['basePrice', 1500, 1700],
+      ['costPrice', 800, 900],
+    ]);
+    // A different edit over that same old revision is still refused as stale.
+    await expect(updateProduct(before._id, before._rev, { ...edit, basePrice: 1800 })).rejects.toMatchObject({ code: 'CONFLICT' });
+  });
+
   it('makes a deleted product live again', async () => {
     const before = await stored();
     await deleteProduct(before._id, before._rev);

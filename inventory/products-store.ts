@@ -219,6 +219,22 @@ async function putWithRevision(doc: Product): Promise<void> {
   }
 }
 
+const generation = (rev: string | undefined) => Number.parseInt(String(rev ?? ''), 10);
+
+/**
+ * An edit refused as stale that is in fact stored: the very next revision after `rev` holds
+ * what the edit wrote, as when an earlier save of the same form landed and only its answer was
+ * lost. Gives the revision it was made over (null when no longer kept) and when it was saved.
+ */
+async function landedEdit(id: string, rev: string, next: Product): Promise<{ before: Product | null; at: string } | null> {
+  const current = await getDoc<Product>(dbs.products, id).catch(() => null);
+  if (!current || generation(current._rev) !== generation(rev) + 1) return null;
+  const body = ({ _rev, updatedAt, ...rest }: Product & { _rev?: string }) => JSON.stringify(rest);
+  if (body(current) !== body(next)) return null;
+  const before = (await dbs.products.get(id, { rev }).catch(() => null)) as Product | null;
+  return { before, at: String(current.updatedAt ?? next.updatedAt) };
+}
+
 /** Saves an edit over the revision the caller read; a newer stored revision is refused. */
 export async function updateProduct(id: string, rev: string, input: ProductInput, changedBy = 'unknown'): Promise<void> {
   checkNumbers(input, undefined);
@@ -245,12 +261,25 @@ export async function updateProduct(id: string, rev: string, input: ProductInput
   if (input.catalogId) next.catalogId = input.catalogId;
   // Naming the brand, even as "", replaces the stored one; leaving it out keeps it.
   if ('brand' in input && input.brand !== undefined) next.brand = input.brand;
-  await putWithRevision(next);
-  const base = { productId: id, productName: input.name, source: 'PRODUCT_EDIT' as const, changedBy, at };
-  await logPrices([
-    { ...base, field: 'costPrice', oldValue: Number(old.costPrice) || 0, newValue: next.costPrice },
-    { ...base, field: 'basePrice', oldValue: Number(old.basePrice) || 0, newValue: next.basePrice },
-  ]);
+  let before: Partial<Product> | null = old;
+  let when = at;
+  try {
+    await putWithRevision(next);
+  } catch (error) {
+    const landed = (error as InventoryError)?.code === 'CONFLICT' ? await landedEdit(id, rev, next) : null;
+    if (!landed) throw error;
+    // Saved again after an answer that was lost: the edit is in, its prices are logged now.
+    before = landed.before;
+    when = landed.at;
+  }
+  // One entry per field for the revision edited, so the same edit logged twice is one entry.
+  const base = { productId: id, productName: input.name, source: 'PRODUCT_EDIT' as const, changedBy, at: when };
+  if (before) {
+    await logPrices([
+      { ...base, id: `ph_edit_${id}_${rev}_costPrice`, field: 'costPrice', oldValue: Number(before.costPrice) || 0, newValue: next.costPrice },
+      { ...base, id: `ph_edit_${id}_${rev}_basePrice`, field: 'basePrice', oldValue: Number(before.basePrice) || 0, newValue: next.basePrice },
+    ]);
+  }
   emitDataChanged('products');
   queue(id, 'edit');
 }

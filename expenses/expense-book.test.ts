@@ -3,7 +3,7 @@ import { getDoc } from '../data/docs';
 import { getSyncState, localDay } from '../data/sync-state';
 import { eventually, resetInventory } from '../inventory/testing';
 import { defaultCategoryId } from '../shop/setup/default-categories';
-import { getExpenses, getRecentCategoryIds, parseAmountText, recordExpense, voidExpense } from './expense-book';
+import { getExpenses, getRecentCategoryIds, newExpenseId, parseAmountText, recordExpense, voidExpense } from './expense-book';
 import {
   getExpenseCategories,
   removeExpenseCategory,
@@ -132,6 +132,43 @@ describe('recordExpense', () => {
     await eventually(async () => expect((await getSyncState()).dirtyDays).toContain(localDay(stored.date)));
   });
 
+  // The write lands but its answer is lost, as when storage answers late with an error.
+  const loseAnswerOnce = () => {
+    const realPut = dbs.expenses.put.bind(dbs.expenses);
+    jest.spyOn(dbs.expenses, 'put').mockImplementationOnce((async (doc: Expense) => {
+      await realPut(doc);
+      throw Object.assign(new Error('connection lost'), { status: 500 });
+    }) as never);
+  };
+  const activeExpenses = async () => (await dbs.expenses.allDocs<Expense>({ include_docs: true })).rows.filter((r) => !r.id.startsWith('_design')).map((r) => r.doc!);
+
+  it.each([
+    ['fails without writing', () => jest.spyOn(dbs.expenses, 'put').mockRejectedValueOnce(Object.assign(new Error('Storage is full.'), { status: 500 }))],
+    ['lands but answers with an error', loseAnswerOnce],
+  ])('books one expense when a save that %s is pressed again', async (_case, fail) => {
+    const expenseId = newExpenseId();
+    const draft = { expenseId, amount: 5000, categoryId: TRANSPORT, paidFrom: 'CASH', note: ' boda ' };
+    fail();
+    await expect(recordExpense(CASHIER, draft)).rejects.toThrow();
+    jest.restoreAllMocks();
+    expect(await recordExpense(CASHIER, draft)).toBe(expenseId);
+    expect(await recordExpense(CASHIER, draft)).toBe(expenseId);
+    expect((await activeExpenses()).map((e) => [e._id, e.amount, e.note])).toEqual([[expenseId, 5000, 'boda']]);
+  });
+
+  it('names the landed save instead of booking or dropping a draft changed after its answer was lost', async () => {
+    const expenseId = newExpenseId();
+    loseAnswerOnce();
+    await expect(recordExpense(OWNER, { expenseId, amount: 5000, categoryId: TRANSPORT, paidFrom: 'CASH' })).rejects.toThrow('connection lost');
+    jest.restoreAllMocks();
+    await expect(recordExpense(OWNER, { expenseId, amount: 50000, categoryId: TRANSPORT, paidFrom: 'CASH' })).rejects.toMatchObject({
+      code: 'ALREADY_SAVED',
+      message: `An earlier save of this expense did land: ${(5000).toLocaleString()} for "Transport / boda". It is in the list; void it there if it is wrong, then save again to record this one.`,
+    });
+    expect((await activeExpenses()).map((e) => e.amount)).toEqual([5000]);
+    await expect(recordExpense(OWNER, { expenseId: 'pur_1', amount: 1, categoryId: TRANSPORT, paidFrom: 'CASH' })).rejects.toMatchObject({ code: 'INVALID_ID' });
+  });
+
   it('keeps a past day given by a manager, and ignores one given by a cashier', async () => {
     const lastWeek = new Date(Date.now() - 7 * 86_400_000).toISOString();
     const byOwner = await storedExpense(await recordExpense(OWNER, { amount: 500, categoryId: RENT, paidFrom: 'BANK', date: lastWeek }));
@@ -205,6 +242,25 @@ describe('voidExpense', () => {
     expect(voided).toMatchObject({ status: 'VOIDED', voidReason: 'Entered twice', voidedBy: OWNER.name, amount: 1000, date: old });
     expect(voided.voidedAt).toBe(voided.updatedAt);
     await eventually(async () => expect((await getSyncState()).dirtyDays).toEqual([localDay(old)]));
+  });
+
+  it('takes a void again from the same copy as done when the first answer was lost, and refuses one changed elsewhere', async () => {
+    await putExpenses(expenseDoc({ _id: 'exp_1' }), expenseDoc({ _id: 'exp_2' }));
+    const copy = await storedExpense('exp_1');
+    const realPut = dbs.expenses.put.bind(dbs.expenses);
+    jest.spyOn(dbs.expenses, 'put').mockImplementationOnce((async (doc: Expense) => {
+      await realPut(doc);
+      throw Object.assign(new Error('connection lost'), { status: 500 });
+    }) as never);
+    await expect(voidExpense(OWNER, copy, 'Entered twice')).rejects.toThrow('connection lost');
+    jest.restoreAllMocks();
+    await voidExpense(OWNER, copy, 'Entered twice');
+    expect(await storedExpense('exp_1')).toMatchObject({ status: 'VOIDED', voidReason: 'Entered twice' });
+
+    const stale = await storedExpense('exp_2');
+    await dbs.expenses.put({ ...stale, note: 'edited on another phone' });
+    await expect(voidExpense(OWNER, stale, 'Mistake')).rejects.toMatchObject({ code: 'CONFLICT' });
+    expect(await storedExpense('exp_2')).toMatchObject({ status: 'ACTIVE', note: 'edited on another phone' });
   });
 
   it.each([

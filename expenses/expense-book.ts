@@ -2,7 +2,7 @@
 // record with its reason, and every figure counts only the active ones.
 import { dbs } from '../data/databases';
 import { getDatasetId } from '../data/device';
-import { getDoc } from '../data/docs';
+import { getDoc, statusOf } from '../data/docs';
 import { newId } from '../data/ids';
 import { readRangeCached } from '../data/read-cache';
 import { textOf } from '../data/record-fields';
@@ -21,6 +21,12 @@ export const MAX_EXPENSE_AMOUNT = 1_000_000_000_000;
 const CLOCK_SLACK_MS = 60_000;
 
 export type ExpenseInput = {
+  /**
+   * The id to save this expense under. A form makes one with `newExpenseId` when its draft starts
+   * and passes it on every save of that draft, so a save whose answer was lost after it landed is
+   * not booked a second time when the user presses Save again.
+   */
+  expenseId?: string;
   amount: number;
   categoryId: string;
   paidFrom: ExpensePaidFrom | string;
@@ -78,6 +84,11 @@ async function readCategory(id: string): Promise<ExpenseCategory | null> {
   }
 }
 
+/** A fresh id for an expense form to keep across the saves of one draft. */
+export function newExpenseId(): string {
+  return newId('exp');
+}
+
 /** Writes a new expense after the checks of who may record what; returns its id. */
 export async function recordExpense(user: ExpenseUser, input: ExpenseInput): Promise<string> {
   if (!user) throw new ExpenseError('Sign in to record expenses.', 'SIGN_IN');
@@ -106,13 +117,17 @@ export async function recordExpense(user: ExpenseUser, input: ExpenseInput): Pro
     );
   }
 
+  if (input.expenseId !== undefined && !/^exp_\S+$/.test(String(input.expenseId))) {
+    throw new ExpenseError('This expense has no valid id. Close the form and start it again.', 'INVALID_ID');
+  }
+
   const nowMs = Date.now();
   const now = new Date(nowMs).toISOString();
   // Only a manager may book an expense on another day.
   const date = manager && input.date ? managerDate(input.date, nowMs) : now;
   const origin = await getDatasetId();
   const expense: Expense = {
-    _id: newId('exp'),
+    _id: input.expenseId ?? newId('exp'),
     origin,
     amount: roundMoney(amount),
     categoryId: category._id,
@@ -127,9 +142,34 @@ export async function recordExpense(user: ExpenseUser, input: ExpenseInput): Pro
     createdAt: now,
     updatedAt: now,
   };
-  await dbs.expenses.put(expense);
+  try {
+    await dbs.expenses.put(expense);
+  } catch (error) {
+    const stored = statusOf(error) === 409 && input.expenseId !== undefined ? await getDoc<Expense>(dbs.expenses, expense._id) : null;
+    if (!stored) throw error;
+    return alreadySaved(stored, expense);
+  }
   void markDayDirty(date);
   return expense._id;
+}
+
+/**
+ * The answer to a save whose id is already stored: an earlier save of the same draft landed but
+ * its answer was lost. The same expense is that save finished; a draft changed since is refused
+ * by name, since booking it too would count the money twice and dropping it would say nothing.
+ */
+function alreadySaved(stored: Expense, wanted: Expense): string {
+  const same =
+    stored.amount === wanted.amount &&
+    stored.categoryId === wanted.categoryId &&
+    stored.paidFrom === wanted.paidFrom &&
+    textOf(stored.note) === wanted.note;
+  if (same) return stored._id;
+  throw new ExpenseError(
+    `An earlier save of this expense did land: ${Number(stored.amount).toLocaleString()} for "${textOf(stored.categoryName)}". ` +
+      'It is in the list; void it there if it is wrong, then save again to record this one.',
+    'ALREADY_SAVED',
+  );
 }
 
 /** Voids an expense with the revision it carries; it stays on record with the reason. */
@@ -138,14 +178,24 @@ export async function voidExpense(user: ExpenseUser, expense: Expense, reason: s
   const why = textOf(reason).trim();
   if (!why) throw new ExpenseError('Give a reason for voiding.', 'REASON_REQUIRED');
   const now = new Date().toISOString();
-  await dbs.expenses.put({
-    ...expense,
-    status: 'VOIDED',
-    voidReason: why,
-    voidedBy: user!.name,
-    voidedAt: now,
-    updatedAt: now,
-  });
+  try {
+    await dbs.expenses.put({
+      ...expense,
+      status: 'VOIDED',
+      voidReason: why,
+      voidedBy: user!.name,
+      voidedAt: now,
+      updatedAt: now,
+    });
+  } catch (error) {
+    if (statusOf(error) !== 409) throw error;
+    // The copy is older than the stored one: an earlier void whose answer was lost, or a change
+    // from elsewhere. The first is done already; the second is said, never written over.
+    const stored = await getDoc<Expense>(dbs.expenses, expense._id);
+    if (stored?.status !== 'VOIDED') {
+      throw new ExpenseError('This expense was changed on another screen or phone. Close this and try again.', 'CONFLICT');
+    }
+  }
   // The figures of the expense's own day changed, not today's.
   void markDayDirty(expense.date);
 }

@@ -5,7 +5,7 @@ import { takeDue } from '../vision/outbox';
 import { visionDb } from '../vision/vision-db';
 import { getPriceHistory } from './price-log';
 import { getProducts } from './products-queries';
-import { createProduct, createProductsBulk, deleteProduct, updateProduct } from './products-store';
+import { createProduct, createProductsBulk, deleteProduct, newProductId, updateProduct } from './products-store';
 import { getStockLedgerTotals } from './stock-ledger';
 import { eventually, resetInventory } from './testing';
 import type { Product, ProductInput } from './types';
@@ -114,6 +114,46 @@ describe('createProduct', () => {
     expect(error).toMatchObject({ code: 'OPENING_STOCK_MISSING', productId: expect.stringMatching(/^prod_/) });
     expect(error.message).toBe('"Brown Sugar 1kg" was saved, but its opening stock was not. Add its stock in stock management instead of saving it again.');
     expect((await read(error.productId)).name).toBe('Brown Sugar 1kg');
+  });
+
+  const loseAnswerOnce = (db: 'products' | 'stock') => () => {
+    const target = dbs[db] as unknown as { put: (doc: never) => Promise<unknown> };
+    const realPut = target.put.bind(target);
+    jest.spyOn(target, 'put').mockImplementationOnce((async (doc: never) => {
+      await realPut(doc);
+      throw Object.assign(new Error('connection lost'), { status: 500 });
+    }) as never);
+  };
+  it.each([
+    ['the product lands but answers with an error', loseAnswerOnce('products')],
+    ['the product write fails', () => jest.spyOn(dbs.products, 'put').mockRejectedValueOnce(Object.assign(new Error('disk full'), { status: 500 }))],
+    ['its opening stock fails', () => jest.spyOn(dbs.stock, 'put').mockRejectedValueOnce(Object.assign(new Error('disk full'), { status: 500 }) as never)],
+  ])('makes one product with its stock and prices once when Save is pressed again after %s', async (_case, fail) => {
+    const productId = newProductId();
+    fail();
+    await expect(createProduct(sugar, 12, 'Amina', { productId })).rejects.toThrow();
+    jest.restoreAllMocks();
+    expect(await createProduct(sugar, 12, 'Amina', { productId })).toBe(productId);
+    expect(await createProduct(sugar, 12, 'Amina', { productId })).toBe(productId);
+    expect((await getProducts({ page: 1, limit: 10 })).docs.map((p) => p._id)).toEqual([productId]);
+    expect(await getStockLedgerTotals(true)).toEqual({ [productId]: 12 });
+    expect((await getPriceHistory(productId)).map((p) => [p.field, p.source]).sort()).toEqual([
+      ['basePrice', 'CREATE'],
+      ['costPrice', 'CREATE'],
+    ]);
+  });
+
+  it('names the landed product instead of adding a form changed after its answer was lost', async () => {
+    const productId = newProductId();
+    loseAnswerOnce('products')();
+    await expect(createProduct(sugar, 0, 'Amina', { productId })).rejects.toThrow('connection lost');
+    jest.restoreAllMocks();
+    await expect(createProduct({ ...sugar, basePrice: 1600 }, 0, 'Amina', { productId })).rejects.toMatchObject({
+      code: 'ALREADY_SAVED',
+      message: 'An earlier save of this product did land as "Brown Sugar 1kg". Find it in the list and edit it there.',
+    });
+    expect((await getProducts({ page: 1, limit: 10 })).docs.map((p) => [p._id, p.basePrice])).toEqual([[productId, 1500]]);
+    await expect(createProduct(sugar, 0, 'Amina', { productId: 'pur_1' })).rejects.toMatchObject({ code: 'INVALID_ID' });
   });
 
   it('keeps the product when the price log cannot be written', async () => {
@@ -237,6 +277,31 @@ describe('updateProduct', () => {
     expect((await read(before._id)).basePrice).toBe(1700);
     expect((await getPriceHistory(before._id)).some((p) => p.newValue === 9999)).toBe(false);
     expect(events).toEqual([]);
+  });
+
+  it('finishes an edit saved again after its answer was lost: its price logged once, from the price before it', async () => {
+    const before = await stored();
+    const realPut = dbs.products.put.bind(dbs.products);
+    jest.spyOn(dbs.products, 'put').mockImplementationOnce((async (doc: Product) => {
+      await realPut(doc);
+      throw Object.assign(new Error('connection lost'), { status: 500 });
+    }) as never);
+    const edit = { ...sugar, basePrice: 1700, costPrice: 900 };
+    await expect(updateProduct(before._id, before._rev, edit, 'Amina')).rejects.toThrow('connection lost');
+    jest.restoreAllMocks();
+    // The form still holds the revision it opened with.
+    await updateProduct(before._id, before._rev, edit, 'Amina');
+    await updateProduct(before._id, before._rev, edit, 'Amina');
+    const after = await read(before._id);
+    expect(after).toMatchObject({ basePrice: 1700, costPrice: 900 });
+    expect(Number.parseInt(after._rev, 10)).toBe(Number.parseInt(before._rev, 10) + 1);
+    const edits = (await getPriceHistory(before._id)).filter((p) => p.source === 'PRODUCT_EDIT');
+    expect(edits.map((p) => [p.field, p.oldValue, p.newValue]).sort()).toEqual([
+      ['basePrice', 1500, 1700],
+      ['costPrice', 800, 900],
+    ]);
+    // A different edit over that same old revision is still refused as stale.
+    await expect(updateProduct(before._id, before._rev, { ...edit, basePrice: 1800 })).rejects.toMatchObject({ code: 'CONFLICT' });
   });
 
   it('makes a deleted product live again', async () => {

@@ -115,20 +115,65 @@ function queue(ids: string | string[], reason: OutboxReason): void {
  * written the product is taken out again, so a failure message never leaves a product behind
  * that a second press of "Save" would add twice.
  */
-export async function createProduct(input: ProductInput, openingQty = 0, changedBy = 'system'): Promise<string> {
+export async function createProduct(
+  input: ProductInput,
+  openingQty = 0,
+  changedBy = 'system',
+  options: { productId?: string } = {},
+): Promise<string> {
   checkNumbers(input, openingQty);
+  const kept = options.productId;
+  if (kept !== undefined && !/^prod_\S+$/.test(String(kept))) {
+    throw new InventoryError('This product has no valid id. Close the form and start it again.', 'INVALID_ID');
+  }
   const at = new Date().toISOString();
-  const product = buildProduct(input, at, input.unit);
-  await dbs.products.put(product);
+  let product = buildProduct(input, at, input.unit);
+  if (kept !== undefined) product._id = kept;
+  try {
+    await dbs.products.put(product);
+  } catch (error) {
+    const stored = statusOf(error) === 409 && kept !== undefined ? await getDoc<Product>(dbs.products, kept) : null;
+    if (!stored) throw error;
+    // An earlier save of this form landed but its answer was lost: the rest is finished for it.
+    product = sameNewProduct(stored, product);
+  }
   if (openingQty > 0) {
-    await writeOpeningStock(product, openingEntry(product, openingQty, changedBy));
+    const entry = openingEntry(product, openingQty, changedBy);
+    // Fixed by the kept id: the opening stock of a save pressed twice is booked once.
+    if (kept !== undefined) entry._id = ledgerIds.fixedOpening(kept);
+    await writeOpeningStock(product, entry);
     announceStockChange();
   }
-  await logPrices(creationPrices(product, changedBy));
+  const prices = creationPrices(product, changedBy);
+  await logPrices(kept === undefined ? prices : prices.map((p) => ({ ...p, id: `ph_create_${kept}_${p.field}` })));
   emitDataChanged('products');
   queue(product._id, 'create');
   return product._id;
 }
+
+/** A record's fields as text whatever their order, which storage does not keep. */
+const fieldsText = (fields: object) =>
+  JSON.stringify(Object.entries(fields).sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0)));
+
+/** A fresh id for a new-product form to keep across the saves of one product. */
+export function newProductId(): string {
+  return `prod_${randomUUID()}`;
+}
+
+/**
+ * The stored product of an earlier save under the same kept id, when it is the product this save
+ * makes; one that differs is refused by name, since making it too would add the product twice.
+ */
+function sameNewProduct(stored: Product & { _rev?: string }, wanted: Product): Product & { _rev?: string } {
+  const body = ({ _rev, createdAt, updatedAt, ...rest }: Product & { _rev?: string }) => fieldsText(rest);
+  if (body(stored) === body(wanted)) return stored;
+  throw new InventoryError(
+    `An earlier save of this product did land as "${textOfName(stored.name)}". Find it in the list and edit it there.`,
+    'ALREADY_SAVED',
+  );
+}
+
+const textOfName = (name: unknown) => (typeof name === 'string' ? name : String(name ?? ''));
 
 async function writeOpeningStock(product: Product & { _rev?: string }, entry: StockAdjustment): Promise<void> {
   try {
@@ -219,6 +264,22 @@ async function putWithRevision(doc: Product): Promise<void> {
   }
 }
 
+const generation = (rev: string | undefined) => Number.parseInt(String(rev ?? ''), 10);
+
+/**
+ * An edit refused as stale that is in fact stored: the very next revision after `rev` holds
+ * what the edit wrote, as when an earlier save of the same form landed and only its answer was
+ * lost. Gives the revision it was made over (null when no longer kept) and when it was saved.
+ */
+async function landedEdit(id: string, rev: string, next: Product): Promise<{ before: Product | null; at: string } | null> {
+  const current = await getDoc<Product>(dbs.products, id).catch(() => null);
+  if (!current || generation(current._rev) !== generation(rev) + 1) return null;
+  const body = ({ _rev, updatedAt, ...rest }: Product & { _rev?: string }) => fieldsText(rest);
+  if (body(current) !== body(next)) return null;
+  const before = (await dbs.products.get(id, { rev }).catch(() => null)) as Product | null;
+  return { before, at: String(current.updatedAt ?? next.updatedAt) };
+}
+
 /** Saves an edit over the revision the caller read; a newer stored revision is refused. */
 export async function updateProduct(id: string, rev: string, input: ProductInput, changedBy = 'unknown'): Promise<void> {
   checkNumbers(input, undefined);
@@ -245,12 +306,25 @@ export async function updateProduct(id: string, rev: string, input: ProductInput
   if (input.catalogId) next.catalogId = input.catalogId;
   // Naming the brand, even as "", replaces the stored one; leaving it out keeps it.
   if ('brand' in input && input.brand !== undefined) next.brand = input.brand;
-  await putWithRevision(next);
-  const base = { productId: id, productName: input.name, source: 'PRODUCT_EDIT' as const, changedBy, at };
-  await logPrices([
-    { ...base, field: 'costPrice', oldValue: Number(old.costPrice) || 0, newValue: next.costPrice },
-    { ...base, field: 'basePrice', oldValue: Number(old.basePrice) || 0, newValue: next.basePrice },
-  ]);
+  let before: Partial<Product> | null = old;
+  let when = at;
+  try {
+    await putWithRevision(next);
+  } catch (error) {
+    const landed = (error as InventoryError)?.code === 'CONFLICT' ? await landedEdit(id, rev, next) : null;
+    if (!landed) throw error;
+    // Saved again after an answer that was lost: the edit is in, its prices are logged now.
+    before = landed.before;
+    when = landed.at;
+  }
+  // One entry per field for the revision edited, so the same edit logged twice is one entry.
+  const base = { productId: id, productName: input.name, source: 'PRODUCT_EDIT' as const, changedBy, at: when };
+  if (before) {
+    await logPrices([
+      { ...base, id: `ph_edit_${id}_${rev}_costPrice`, field: 'costPrice', oldValue: Number(before.costPrice) || 0, newValue: next.costPrice },
+      { ...base, id: `ph_edit_${id}_${rev}_basePrice`, field: 'basePrice', oldValue: Number(before.basePrice) || 0, newValue: next.basePrice },
+    ]);
+  }
   emitDataChanged('products');
   queue(id, 'edit');
 }

@@ -7,6 +7,7 @@ import {
   getStockLedgerTotals,
   invalidateStockCache,
   newCountAttemptId,
+  newMovementAttemptId,
   STOCK_CACHE_MS,
 } from './stock-ledger';
 import { resetInventory } from './testing';
@@ -60,6 +61,43 @@ describe('adjustStock', () => {
     await expect(adjustStock(entry)).rejects.toThrow(message);
     expect((await dbs.stock.allDocs({ startkey: 'adj_', endkey: 'adj_\uffff' })).rows).toEqual([]);
     expect(events).toEqual([]);
+  });
+
+  // The entry lands but its answer is lost, as when storage answers late with an error.
+  const loseAnswerOnce = () => {
+    const realPut = dbs.stock.put.bind(dbs.stock);
+    jest.spyOn(dbs.stock, 'put').mockImplementationOnce((async (doc: never) => {
+      await realPut(doc);
+      throw Object.assign(new Error('connection lost'), { status: 500 });
+    }) as never);
+  };
+
+  it.each([
+    ['fails without writing', () => jest.spyOn(dbs.stock, 'put').mockRejectedValueOnce(Object.assign(new Error('disk full'), { status: 500 }))],
+    ['lands but answers with an error', loseAnswerOnce],
+  ])('moves the stock once when a save that %s is pressed again', async (_case, fail) => {
+    const attemptId = newMovementAttemptId();
+    fail();
+    await expect(adjustStock(move('p1', -3), { attemptId })).rejects.toThrow();
+    jest.restoreAllMocks();
+    events = [];
+    await adjustStock(move('p1', -3), { attemptId });
+    await adjustStock(move('p1', -3), { attemptId });
+    expect(await getStockLedgerTotals(true)).toEqual({ p1: -3 });
+    expect(events).toContain('stock');
+  });
+
+  it('names the landed movement instead of writing or dropping a form changed after its answer was lost', async () => {
+    const attemptId = newMovementAttemptId();
+    loseAnswerOnce();
+    await expect(adjustStock(move('p1', -3), { attemptId })).rejects.toThrow('connection lost');
+    jest.restoreAllMocks();
+    await expect(adjustStock(move('p1', -30), { attemptId })).rejects.toMatchObject({
+      code: 'ALREADY_SAVED',
+      message: 'An earlier save of this movement did land: -3 (adjustment). The stock already shows it; check the stock before saving another change.',
+    });
+    expect(await getStockLedgerTotals(true)).toEqual({ p1: -3 });
+    await expect(adjustStock(move('p1', 1), { attemptId: 'c_1' })).rejects.toMatchObject({ code: 'INVALID_ID' });
   });
 
   it('passes a failed write on without dropping the cache or emitting', async () => {

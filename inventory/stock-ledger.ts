@@ -2,7 +2,7 @@ import { assertNoPendingRestore } from '../data/restore-block';
 import { dbs } from '../data/databases';
 import { emitDataChanged } from '../data/events';
 import { newId } from '../data/ids';
-import { statusOf } from '../data/docs';
+import { getDoc, statusOf } from '../data/docs';
 import { failedBulkRows, InventoryError } from './inventory-error';
 import { beginLedgerWrite, endLedgerWrite, markLedgerChanged } from './stock-totals';
 import { STOCK_MOVEMENT_TYPES, type StockAdjustment, type StockMovementType } from './types';
@@ -14,7 +14,7 @@ const BULK_SLICE = 500;
 // Every writer's id form lives here, so the same movement written twice (a repeated bulk write,
 // two phones reversing one restock) meets a revision conflict instead of counting twice.
 export const ledgerIds = {
-  manual: (productId: string) => `adj_manual_${newId('m')}_${productId}`,
+  manual: (productId: string, attemptId = newId('m')) => `adj_manual_${attemptId}_${productId}`,
   count: (productId: string) => `adj_count_${newId('c')}_${productId}`,
   // One save of a stock count: a product's entry of that save has one id, so a retried save
   // meets what already landed instead of writing it again.
@@ -89,12 +89,49 @@ function buildEntry(
   };
 }
 
-/** Writes one manual movement. */
-export async function adjustStock(entry: StockMovementInput): Promise<void> {
+/** A fresh id for a stock movement form to keep across the saves of one movement. */
+export function newMovementAttemptId(): string {
+  return newId('m');
+}
+
+/**
+ * Writes one manual movement. With an `attemptId` (kept by the form across its saves) the entry's
+ * id is fixed, so pressing Save again after a write that landed but answered with an error finds
+ * that entry instead of moving the stock a second time.
+ */
+export async function adjustStock(entry: StockMovementInput, options: { attemptId?: string } = {}): Promise<void> {
   checkMovement(entry);
+  const { attemptId } = options;
+  if (attemptId !== undefined && !/^m_\S+$/.test(String(attemptId))) {
+    throw new InventoryError('This stock movement has no valid id. Close the form and start it again.', 'INVALID_ID');
+  }
   const at = new Date().toISOString();
-  await writeLedgerEntry(buildEntry(ledgerIds.manual(entry.productId), entry, 'Manual adjustment', at));
+  const doc = buildEntry(ledgerIds.manual(entry.productId, attemptId), entry, 'Manual adjustment', at);
+  try {
+    await writeLedgerEntry(doc);
+  } catch (error) {
+    const stored = statusOf(error) === 409 && attemptId !== undefined ? await getDoc<StockAdjustment>(dbs.stock, doc._id) : null;
+    if (!stored) throw error;
+    // The landed entry was never announced by the try that wrote it.
+    announceStockChange();
+    alreadyMoved(stored, doc);
+    return;
+  }
   announceStockChange();
+}
+
+/**
+ * A movement whose id is already in the ledger: the earlier save of the same form landed. The
+ * same movement is that save finished; one changed since is refused by name, since writing it
+ * too would move the stock twice and dropping it would say nothing.
+ */
+function alreadyMoved(stored: StockAdjustment, wanted: StockAdjustment): void {
+  if (Number(stored.delta) === wanted.delta && stored.type === wanted.type) return;
+  throw new InventoryError(
+    `An earlier save of this movement did land: ${Number(stored.delta) > 0 ? '+' : ''}${Number(stored.delta)} (${String(stored.type).toLowerCase()}). ` +
+      'The stock already shows it; check the stock before saving another change.',
+    'ALREADY_SAVED',
+  );
 }
 
 /**

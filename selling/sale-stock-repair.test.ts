@@ -108,6 +108,16 @@ describe('repairUnmovedSales', () => {
         }) as never);
       },
     ],
+    [
+      'its ledger write lands but answers with an error',
+      () => {
+        const real = realBulk();
+        return jest.spyOn(dbs.stock, 'bulkDocs').mockImplementation((async (docs: StockAdjustment[]) => {
+          await real(docs);
+          throw new Error('connection lost');
+        }) as never);
+      },
+    ],
     ['the ledger cannot be read', () => jest.spyOn(dbs.stock, 'allDocs').mockRejectedValue(new Error('locked'))],
     [
       'the checkpoint cannot be saved',

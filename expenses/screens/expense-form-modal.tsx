@@ -14,7 +14,7 @@ import { PosInput } from '../../ui/pos-input';
 import { PosModal } from '../../ui/pos-modal';
 import { Text } from '../../ui/text';
 import { PrimaryColor, useTheme } from '../../ui/theme';
-import { amountProblem, getRecentCategoryIds, parseAmountText, recordExpense } from '../expense-book';
+import { amountProblem, getRecentCategoryIds, newExpenseId, parseAmountText, recordExpense } from '../expense-book';
 import { getExpenseCategories, usableCategories } from '../expense-categories';
 import { KIND_HINT, KIND_LABEL, PAID_FROM_LABEL, PAID_FROM_OPTIONS, type ExpenseCategory, type ExpenseKind, type ExpensePaidFrom } from '../types';
 import { CategoryPicker } from './category-picker';
@@ -44,6 +44,9 @@ export function ExpenseFormModal({ visible, onClose, onSaved }: Props) {
   const [calendarOpen, setCalendarOpen] = useState(false);
   const [saving, setSaving] = useState(false);
   const openedFor = useRef(0);
+  // Kept across the saves of one draft: a save that landed but answered with an error is not
+  // booked again by the next press.
+  const expenseId = useRef(newExpenseId());
 
   const loadChoices = useCallback(() => {
     const mine = ++openedFor.current;
@@ -92,12 +95,14 @@ export function ExpenseFormModal({ visible, onClose, onSaved }: Props) {
     setSaving(true);
     try {
       await recordExpense(user, {
+        expenseId: expenseId.current,
         amount,
         categoryId: chosen._id,
         paidFrom,
         note,
         date: manager ? date.at.toISOString() : undefined,
       });
+      expenseId.current = newExpenseId();
       setChosenId(null);
       setAmountText('');
       setNote('');
@@ -107,6 +112,8 @@ export function ExpenseFormModal({ visible, onClose, onSaved }: Props) {
       onSaved();
       onClose();
     } catch (error) {
+      // The earlier save is on record; the next press records the changed draft as its own expense.
+      if ((error as { code?: string })?.code === 'ALREADY_SAVED') expenseId.current = newExpenseId();
       showAlert('Could not save expense', (error as Error)?.message || String(error));
     } finally {
       setSaving(false);

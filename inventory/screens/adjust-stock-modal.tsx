@@ -9,7 +9,7 @@ import { PosInput } from '../../ui/pos-input';
 import { PosModal } from '../../ui/pos-modal';
 import { Text } from '../../ui/text';
 import { useTheme } from '../../ui/theme';
-import { adjustStock } from '../stock-ledger';
+import { adjustStock, newMovementAttemptId } from '../stock-ledger';
 import { formatQty } from '../stock-count';
 import { amountProblem } from '../typed-amounts';
 import type { StockMovementType } from '../types';
@@ -39,6 +39,9 @@ export function AdjustStockModal({ visible, onClose, productId, productName, cur
   const [reason, setReason] = useState('');
   const [busy, setBusy] = useState(false);
   const reasonRef = useRef<TextInput>(null);
+  // Kept across the saves of one movement: a save that landed but answered with an error is not
+  // written again by the next press.
+  const attemptId = useRef(newMovementAttemptId());
 
   const quantity = qtyText === '' ? 0 : Number(qtyText);
   const problem = amountProblem(quantity);
@@ -49,13 +52,19 @@ export function AdjustStockModal({ visible, onClose, productId, productName, cur
     if (!usable || busy) return;
     setBusy(true);
     try {
-      await adjustStock({ productId, delta: signed, type: choice.type, reason: reason === '' ? undefined : reason, performedBy });
+      await adjustStock(
+        { productId, delta: signed, type: choice.type, reason: reason === '' ? undefined : reason, performedBy },
+        { attemptId: attemptId.current },
+      );
+      attemptId.current = newMovementAttemptId();
       setQtyText('');
       setReason('');
       setChoice(MOVEMENT_CHOICES[0]);
       onSuccess();
       onClose();
     } catch (error) {
+      // The earlier save is in the stock; the next press records the changed form as its own movement.
+      if ((error as { code?: string })?.code === 'ALREADY_SAVED') attemptId.current = newMovementAttemptId();
       showAlert('Could not save', messageOf(error, 'The stock was not changed. Try again.'));
     } finally {
       setBusy(false);

@@ -30,6 +30,7 @@ import {
   type Named,
 } from '../product-form-values';
 import { clearProductImage, setTaughtProductImage } from '../product-pictures';
+import { newProductId } from '../products-store';
 import type { Product, ProductInput } from '../types';
 import { BarcodeScanSheet } from './barcode-scan-sheet';
 import { ProductCameraBox } from './product-camera-box';
@@ -40,7 +41,8 @@ type Props = {
   visible: boolean;
   onClose: () => void;
   /** Writes the product; resolves to its id. */
-  onSave: (fields: ProductInput, initialStock: number) => Promise<string | void>;
+  /** `newId`: the id a new product is saved under, kept across the saves of one product. */
+  onSave: (fields: ProductInput, initialStock: number, newId?: string) => Promise<string | void>;
   product?: Product | null;
   categories: readonly Named[];
   suppliers: readonly Named[];
@@ -78,6 +80,9 @@ export function ProductFormModal({ visible, onClose, onSave, product, categories
   const held = useRef<{ shots: string[]; picture: string | null }>({ shots: [], picture: null });
   held.current = { shots, picture };
   const refs = useRef<Partial<Record<FieldKey, TextInput | null>>>({});
+  // Kept across the saves of one new product: a save that landed but answered with an error is
+  // finished by the next press instead of adding the product twice.
+  const newProductKey = useRef(newProductId());
 
   useEffect(() => {
     // Photos that were never taught go with the form they were taken for.
@@ -132,9 +137,12 @@ export function ProductFormModal({ visible, onClose, onSave, product, categories
       const { fields, initialStock } = buildProductInput(values, choice, orgId, item);
       let id: string | undefined;
       try {
-        id = (await onSave(fields, initialStock)) || productId;
+        id = (await onSave(fields, initialStock, newProductKey.current)) || productId;
+        newProductKey.current = newProductId();
       } catch (error) {
         const standing = error as { code?: string; productId?: string };
+        // The landed product is in the list; the next press makes the changed form its own product.
+        if (standing?.code === 'ALREADY_SAVED' || standing?.code === 'OPENING_STOCK_MISSING') newProductKey.current = newProductId();
         if (standing?.code !== 'OPENING_STOCK_MISSING' || !standing.productId) {
           console.warn('[product] save failed:', error);
           showAlert('Could not save', messageOf(error, 'The product was not saved. Try again.'));

@@ -182,13 +182,13 @@ export default function ProductsScreen() {
     void load(shown.current.page, shown.current.search);
   };
 
-  const handleSave = async (fields: ProductInput, initialStock: number): Promise<string> => {
+  const handleSave = async (fields: ProductInput, initialStock: number, newId?: string): Promise<string> => {
     const changedBy = user?.name ?? 'unknown';
     if (editing) {
       await updateProduct(editing._id, editing._rev ?? '', fields, changedBy);
       return editing._id;
     }
-    return createProduct(fields, initialStock, changedBy);
+    return createProduct(fields, initialStock, changedBy, { productId: newId });
   };
 
   const handleDelete = () => {

@@ -1,6 +1,6 @@
 // Requests sent at once that each must not be decided without the others: a retried shop
-// registration still in flight, an older upload of a day arriving after a newer one, curators
-// publishing one barcode at once.
+// registration still in flight, curators publishing one barcode at once; and a day's uploads from
+// one phone, of which the last stands whatever its clock said.
 import { quantisedToB64 } from '../common/quantised-vector';
 import { CATALOG } from './catalog/catalog-data';
 import { startTestCloud, type LinkedPhone, type TestCloud } from './test-server';
